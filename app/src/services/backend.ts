@@ -1,0 +1,137 @@
+// The backend request protocol: builds each request's envelope with exactly the
+// fields its row names, in envelope order, and posts it as compact JSON. It
+// judges nothing and retries nothing; callers read `result` themselves.
+
+import {
+  ENVELOPE_ORDER,
+  PATHS,
+  REQUESTS,
+  type Envelope,
+  type EnvelopeField,
+  type FetchPointsReply,
+  type FetchReply,
+  type FetchTxnReply,
+  type FetchVersionReply,
+  type GeoReply,
+  type LinkStatusReply,
+  type LoginValue,
+  type RedeemReply,
+  type RedeemValue,
+  type RemoteConfig,
+  type RequestKey,
+  type SignupValue,
+  type SupportValue,
+  type UpdateValue,
+  type BaseReply,
+  type VideoListReply,
+} from '../../../protocol/index';
+import type { Http } from '../platform/types';
+import type { Settings } from '../settings';
+
+export interface Identity {
+  app_name: string;
+  uuid: string;
+}
+
+export class Backend {
+  /** Built once, sent with every request, the outside services' included. */
+  readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  readonly url: string;
+  readonly config_url: string;
+
+  constructor(
+    private readonly http: Http,
+    private readonly settings: Settings,
+    private readonly identity: Identity,
+  ) {
+    this.url = settings.baseUrl + PATHS.main;
+    this.config_url = settings.baseUrl + PATHS.config;
+  }
+
+  /** The envelope's JSON text: `key`, then the row's fields in envelope order. */
+  envelope(key: RequestKey, data: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>> = {}): string {
+    const named = REQUESTS[key].fields as readonly EnvelopeField[];
+    const out: Record<string, unknown> = { key };
+    for (const field of ENVELOPE_ORDER) {
+      if (!named.includes(field)) continue;
+      if (field === 'table') out.table = this.identity.app_name;
+      else if (field === 'uuid') out.uuid = this.identity.uuid;
+      else out[field] = data[field];
+    }
+    return JSON.stringify(out);
+  }
+
+  send<R>(key: RequestKey, data?: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>>): Promise<R> {
+    const endpoint = REQUESTS[key].endpoint === 'config' ? this.config_url : this.url;
+    return this.http.postJson(endpoint, this.envelope(key, data), this.headers) as Promise<R>;
+  }
+
+  fetch(): Promise<FetchReply> {
+    return this.send('fetch');
+  }
+  signup(value: SignupValue): Promise<BaseReply> {
+    return this.send('signup', { value });
+  }
+  update(value: UpdateValue): Promise<BaseReply> {
+    return this.send('update', { value });
+  }
+  login(username: string, password: string): Promise<BaseReply> {
+    const value: LoginValue = { username, password };
+    return this.send('login', { value });
+  }
+  reset_password(email: string): Promise<BaseReply> {
+    return this.send('reset', { email });
+  }
+  fetch_points(): Promise<FetchPointsReply> {
+    return this.send('fetch_points');
+  }
+  redeem(value: RedeemValue): Promise<RedeemReply> {
+    return this.send('redeem', { value });
+  }
+  add_points(points: number): Promise<BaseReply> {
+    return this.send('add_points', { points });
+  }
+  fetch_txn(): Promise<FetchTxnReply> {
+    return this.send('fetch_txn');
+  }
+  support_message(value: SupportValue): Promise<BaseReply> {
+    return this.send('support', { value });
+  }
+  email_verification(email: string): Promise<BaseReply> {
+    return this.send('email_verification', { email });
+  }
+  link_status(): Promise<LinkStatusReply> {
+    return this.send('link_status');
+  }
+  unlink_device(): Promise<BaseReply> {
+    return this.send('unlink');
+  }
+  cancel_unlink(): Promise<BaseReply> {
+    return this.send('cancel_unlink');
+  }
+  getVideo(): Promise<VideoListReply> {
+    return this.send('getVideo');
+  }
+  fetch_version(): Promise<FetchVersionReply> {
+    return this.send('fetch_version', { appname: this.identity.app_name });
+  }
+  fetch_app_config(appname: string): Promise<RemoteConfig> {
+    return this.send('fetch_config', { appname });
+  }
+  verify_password(password: string): Promise<BaseReply> {
+    return this.send('verify_password', { value: { password } });
+  }
+
+  fetch_ip(): Promise<GeoReply> {
+    return this.http.postJson(`${this.settings.geoUrl}/json`, '{}', this.headers) as Promise<GeoReply>;
+  }
+
+  /** Succeeds when the explorer answers with a success status and a JSON body. */
+  validate_doge_address(address: string): Promise<unknown> {
+    // Encoded so that typed text can never change which path is asked for.
+    return this.http.getJson(
+      `${this.settings.explorerUrl}/api/v1/address/balance/${encodeURIComponent(address)}`,
+      this.headers,
+    );
+  }
+}

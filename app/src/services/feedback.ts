@@ -1,0 +1,74 @@
+// Every message the app gives and every question it asks: the busy indicator,
+// toasts, the warning confirmation and the password prompt.
+
+import { RESULT, type BaseReply } from '../../../protocol/index';
+import type { LoadingHandle, Overlays } from '../platform/types';
+
+export type ToastPosition = 'bottom' | 'top';
+
+/** A Promise that never settles: the caller's next step does not happen. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+export class Feedback {
+  constructor(
+    private readonly overlays: Overlays,
+    private readonly verifyPassword: (password: string) => Promise<BaseReply>,
+  ) {}
+
+  /** Created, not shown: the caller presents and dismisses it. */
+  myLoading(text: string): LoadingHandle {
+    return this.overlays.loading(text);
+  }
+
+  myToast(message: string, seconds: number, closeButton = true, position: ToastPosition = 'bottom'): Promise<void> {
+    return this.overlays.toast({
+      message,
+      durationMs: seconds * 1000,
+      closeButtonText: closeButton ? 'OK' : undefined,
+      position,
+    });
+  }
+
+  /** True for "OK"; false for "Cancel" or a tap beside the dialog. */
+  async alert(_kind: 'warning', message: string): Promise<boolean> {
+    const outcome = await this.overlays.alert({
+      header: 'Warning!',
+      message,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }],
+      backdropDismiss: true,
+    });
+    return outcome.button === 'OK';
+  }
+
+  /**
+   * Asks for the account password and has the backend check it. Resolves with
+   * the typed text when it is right, rejects when it is wrong, and never
+   * settles when the user cancels or the check cannot be made.
+   */
+  async auth_prompt(): Promise<string> {
+    const outcome = await this.overlays.alert({
+      header: 'Authentication',
+      message: 'Enter Password To Continue',
+      inputs: [{ name: 'password', type: 'password', placeholder: 'Enter Password' }],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Continue' }],
+      backdropDismiss: true,
+    });
+    if (outcome.button !== 'Continue') return never();
+    const typed = outcome.inputs.password ?? '';
+    const busy = this.myLoading('Please Wait...');
+    void busy.present();
+    let reply: BaseReply;
+    try {
+      reply = await this.verifyPassword(typed);
+    } catch {
+      await busy.dismiss();
+      return never();
+    }
+    await busy.dismiss();
+    if (reply?.result === RESULT.verify_password_ok) return typed;
+    if (reply?.result === RESULT.verify_password_wrong) throw new Error('Incorrect Password');
+    return never();
+  }
+}

@@ -1,0 +1,75 @@
+// The app's identity and its remote configuration, loaded once per run.
+
+import { NULL_TEXT, type AdIds, type RemoteConfig, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import type { AppInfo } from '../platform/types';
+
+export interface AppDetail {
+  app_version: string | number;
+  app_name: string;
+  uuid: string;
+}
+
+export type ConfigLoader = (appname: string) => Promise<RemoteConfig>;
+
+export class Identity {
+  app_name: string = NULL_TEXT;
+  uuid: string = NULL_TEXT;
+  share_message: string | undefined = undefined;
+  AdIds: AdIds = {};
+  TaskUrl: Partial<Record<TaskKey, string>> = {};
+  TaskPoints: Partial<TaskPoints> = {};
+  AdCount: number | undefined = undefined;
+  notice: string | undefined = undefined;
+  click_points: number | undefined = undefined;
+  canShowNotice = true;
+
+  /** Settles when the ready sequence has ended, whichever way; for tests and diagnostics. */
+  readonly started: Promise<void>;
+
+  constructor(
+    private readonly app: AppInfo,
+    loadConfig: ConfigLoader,
+    private readonly random: () => number = Math.random,
+  ) {
+    this.started = this.readySequence(loadConfig);
+  }
+
+  /** Asks the platform afresh, one after the other, at every call. */
+  async getAppDetail(): Promise<AppDetail> {
+    const app_version = await this.app.versionCode();
+    const app_name = await this.app.appName();
+    const uuid = await this.app.deviceId();
+    return { app_version, app_name, uuid };
+  }
+
+  /** A countdown length: 10 to 14 seconds, each equally likely. */
+  task_timeout(): number {
+    return 10 + Math.floor(5 * this.random());
+  }
+
+  private async readySequence(loadConfig: ConfigLoader): Promise<void> {
+    try {
+      await this.app.ready();
+      const detail = await this.getAppDetail();
+      this.uuid = detail.uuid;
+      this.app_name = detail.app_name;
+      const config = await loadConfig(this.app_name);
+      this.apply(config);
+    } catch {
+      // A failed step ends the sequence; the fields keep their values.
+    }
+  }
+
+  private apply(config: RemoteConfig): void {
+    if (!config || typeof config !== 'object') return;
+    this.share_message = config.share_message;
+    this.AdIds = config.AdIds ?? {};
+    const c = config.app_config;
+    if (!c || typeof c !== 'object') return;
+    this.TaskUrl = c.TaskUrl ?? {};
+    this.TaskPoints = c.TaskPoints ?? {};
+    this.AdCount = c.AdCount;
+    this.notice = c.notice;
+    this.click_points = c.click_points;
+  }
+}

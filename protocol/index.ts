@@ -1,0 +1,262 @@
+// The wire contract between the app and the backend. Both sides import these
+// shapes; nothing else defines them. This module imports nothing.
+
+/** The four-letter text that stands for a value that has not arrived yet. */
+export const NULL_TEXT = 'null';
+
+/** Endpoint paths, appended to the backend's base address. */
+export const PATHS = {
+  main: 'api_v3.0.php',
+  config: 'app_config.php',
+  upload: 'upload_image.php',
+  pictures: 'user_imgs/',
+} as const;
+
+export type PaymentMethodId = 'paytm' | 'pm' | 'payeer' | 'dogecoin';
+export const PAYMENT_METHOD_IDS: readonly PaymentMethodId[] = ['paytm', 'payeer', 'pm', 'dogecoin'];
+
+/** Numbers and flags may travel as JSON numbers or as texts of digits. */
+export type Numberish = number | string;
+
+export interface UserRecord {
+  username: string;
+  /** Never sent by our backend; the password prompt asks the backend instead. */
+  password?: string;
+  fullname: string;
+  email: string;
+  mobile: string;
+  gender: string;
+  dob: string;
+  points: Numberish;
+  joined: string;
+  is_verified: Numberish;
+}
+
+export interface TransactionRecord {
+  payment_method: string;
+  payment_address: string;
+  points: Numberish;
+  redeem_time: string;
+  status: Numberish;
+}
+
+export interface VideoEntry {
+  video_link: string;
+  video_title: string;
+}
+
+export interface PointsTier {
+  min: number;
+  max: number;
+  points: number;
+}
+
+export interface TaskPoints {
+  min: PointsTier;
+  avg: PointsTier;
+  high: PointsTier;
+  max: PointsTier;
+}
+
+export type TaskKey = 'one' | 'two' | 'three' | 'four' | 'five' | 'six' | 'seven';
+export const TASK_KEYS: readonly TaskKey[] = ['one', 'two', 'three', 'four', 'five', 'six', 'seven'];
+
+export interface AdUnits {
+  Banner?: string;
+  Interstitial?: string;
+}
+
+export type AdPlacement =
+  | 'Home'
+  | 'Task1' | 'Task2' | 'Task3' | 'Task4' | 'Task5' | 'Task6' | 'Task7'
+  | 'Profile' | 'Redeem' | 'Settings' | 'Transaction' | 'Help';
+
+export type AdIds = Partial<Record<AdPlacement, AdUnits>>;
+
+export interface AppConfig {
+  TaskUrl: Partial<Record<TaskKey, string>>;
+  TaskPoints: Partial<TaskPoints>;
+  AdCount: number;
+  notice: string;
+  click_points: number;
+}
+
+export interface RemoteConfig {
+  share_message: string;
+  AdIds: AdIds;
+  app_config?: AppConfig;
+}
+
+// Value records that screens build and send as `value`.
+
+export interface SignupValue {
+  name: string;
+  email: string;
+  mobile: string;
+  username: string;
+  password: string;
+  gender: string;
+  dob: string;
+  refercode: string;
+}
+
+export interface UpdateValue {
+  fullname: string;
+  email: string;
+  mobile: string;
+  gender: string;
+  dob: string;
+  /** Checked again by the backend before it changes anything. */
+  password: string;
+}
+
+export interface LoginValue {
+  username: string;
+  password: string;
+}
+
+export interface RedeemValue {
+  points: string;
+  payment_method: string;
+  payment_address: string;
+  remember: boolean;
+  country: string;
+  impression: number;
+  click: number;
+  /** Checked again by the backend before it pays anything out. */
+  password: string;
+}
+
+export interface SupportValue {
+  subject: string;
+  message: string;
+}
+
+export interface VerifyPasswordValue {
+  password: string;
+}
+
+/**
+ * Every request: its key, the endpoint it goes to and the envelope fields it
+ * carries besides `key`, in envelope order.
+ */
+export const REQUESTS = {
+  fetch: { key: 'fetch', endpoint: 'main', fields: ['table', 'uuid'] },
+  signup: { key: 'signup', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  update: { key: 'update', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  login: { key: 'login', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  reset: { key: 'reset', endpoint: 'main', fields: ['email'] },
+  fetch_points: { key: 'fetch_points', endpoint: 'main', fields: ['table', 'uuid'] },
+  redeem: { key: 'redeem', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  add_points: { key: 'add_points', endpoint: 'main', fields: ['table', 'uuid', 'points'] },
+  fetch_txn: { key: 'fetch_txn', endpoint: 'main', fields: ['table', 'uuid'] },
+  support: { key: 'support', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  email_verification: { key: 'email_verification', endpoint: 'main', fields: ['table', 'uuid', 'email'] },
+  link_status: { key: 'link_status', endpoint: 'main', fields: ['table', 'uuid'] },
+  unlink: { key: 'unlink', endpoint: 'main', fields: ['table', 'uuid'] },
+  cancel_unlink: { key: 'cancel_unlink', endpoint: 'main', fields: ['table', 'uuid'] },
+  getVideo: { key: 'getVideo', endpoint: 'main', fields: [] },
+  fetch_version: { key: 'fetch_version', endpoint: 'main', fields: ['appname'] },
+  fetch_config: { key: 'fetch_config', endpoint: 'config', fields: ['appname'] },
+  verify_password: { key: 'verify_password', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+} as const;
+
+export type RequestKey = keyof typeof REQUESTS;
+export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'email' | 'appname';
+/** The envelope's fields in the order they are written. */
+export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'email', 'appname'];
+
+export interface Envelope {
+  key: RequestKey;
+  table?: string;
+  uuid?: string;
+  value?: unknown;
+  points?: number;
+  email?: string;
+  appname?: string;
+}
+
+/** A request's success code is its key followed by "_ok". */
+export function okCode(key: RequestKey): `${RequestKey}_ok` {
+  return `${key}_ok`;
+}
+
+export const RESULT = {
+  fetch_ok: 'fetch_ok',
+  signup_ok: 'signup_ok',
+  update_ok: 'update_ok',
+  login_ok: 'login_ok',
+  reset_ok: 'reset_ok',
+  fetch_points_ok: 'fetch_points_ok',
+  redeem_ok: 'redeem_ok',
+  redeem_block: 'redeem_block',
+  add_points_ok: 'add_points_ok',
+  fetch_txn_ok: 'fetch_txn_ok',
+  support_ok: 'support_ok',
+  email_verification_ok: 'email_verification_ok',
+  unlink_ok: 'unlink_ok',
+  cancel_unlink_ok: 'cancel_unlink_ok',
+  fetch_version_ok: 'fetch_version_ok',
+  verify_password_ok: 'verify_password_ok',
+  verify_password_wrong: 'verify_password_wrong',
+} as const;
+
+// Replies. Every field is optional on the app's side: it reads what it needs
+// after it has seen the success code.
+
+export interface BaseReply {
+  result?: string;
+}
+
+export interface FetchReply extends BaseReply {
+  row?: UserRecord;
+  referrals?: Numberish;
+  top_news?: string;
+  country_list?: string[] | string;
+}
+
+export interface FetchPointsReply extends BaseReply {
+  min_points?: Numberish;
+  max_points?: Numberish;
+}
+
+export interface RedeemReply extends BaseReply {
+  max_points?: Numberish;
+  err_msg?: string;
+}
+
+export interface FetchTxnReply extends BaseReply {
+  rows?: TransactionRecord[];
+}
+
+export interface LinkStatusReply extends BaseReply {
+  link_status?: Numberish;
+}
+
+export interface FetchVersionReply extends BaseReply {
+  version_code?: Numberish;
+  update_link?: string;
+}
+
+export type VideoListReply = VideoEntry[];
+
+export interface GeoReply {
+  country?: string;
+}
+
+/** Compares numbers and flags by value, so 1 and "1" are equal. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return a === b;
+  if (typeof a === 'boolean' || typeof b === 'boolean') return a === b;
+  const na = Number(a);
+  const nb = Number(b);
+  if (String(a).trim() !== '' && String(b).trim() !== '' && !Number.isNaN(na) && !Number.isNaN(nb)) return na === nb;
+  return String(a) === String(b);
+}
+
+/** A country counts as listed by the rule the backend's list form implies. */
+export function countryListed(country: string, list: string[] | string | undefined): boolean {
+  if (Array.isArray(list)) return list.some((c) => c === country);
+  if (typeof list === 'string') return list.includes(country);
+  return false;
+}
