@@ -1,0 +1,3 @@
+import { titleOnlyPage } from '../shared/title-only';
+
+export const placeholderPage = (title: string) => titleOnlyPage(title);

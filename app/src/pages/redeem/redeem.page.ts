@@ -1,0 +1,3 @@
+import { titleOnlyPage } from '../shared/title-only';
+
+export const page = titleOnlyPage('REDEEM POINTS');

@@ -1,0 +1,3 @@
+import { titleOnlyPage } from '../shared/title-only';
+
+export const taskPage = (n: number) => titleOnlyPage(`Task ${n}`);

@@ -1,0 +1,27 @@
+// The key-value store on Capacitor Preferences. Preferences keeps its entries
+// apart from the device identifier, so emptying it never changes the device.
+
+import { Preferences } from '@capacitor/preferences';
+import type { KeyValueStore } from '../types';
+
+export class PreferencesStore implements KeyValueStore {
+  async ready(): Promise<void> {}
+
+  async get<T>(key: string): Promise<T | null> {
+    const { value } = await Preferences.get({ key });
+    if (value === null) return null;
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  async clear(): Promise<void> {
+    await Preferences.clear();
+  }
+}

@@ -1,0 +1,26 @@
+// The platform as the browser build serves it.
+
+import type { Settings } from '../../settings';
+import { PreferencesStore } from '../capacitor/store';
+import { IonicOverlays } from '../ionic/overlays';
+import type { Platform } from '../types';
+import { WebAds } from './ads';
+import { WebAppInfo } from './app-info';
+import { WebCamera } from './camera';
+import { WebHttp } from './http';
+import { WebSharing } from './sharing';
+import { WebSystem } from './system';
+
+export function webPlatform(settings: Settings): Platform {
+  return {
+    http: new WebHttp(),
+    app: new WebAppInfo(settings.appName, settings.appVersionCode),
+    store: new PreferencesStore(),
+    ads: new WebAds(),
+    camera: new WebCamera(),
+    sharing: new WebSharing(),
+    overlays: new IonicOverlays(),
+    system: new WebSystem(),
+    log: { debug: (line) => console.debug(line) },
+  };
+}

@@ -1,0 +1,135 @@
+// The navigation stack: push, make root and back, each with the entry test of
+// the screen being opened and the leave test of the screen on top. A new
+// screen instance at every opening; navigations run one after another.
+
+import type { Functions } from '../services/functions';
+import type { MenuControl, Navigator, PageDefinition, Params, Screen, ScreenContext, ScreenId } from './screen';
+
+export interface StackEntry {
+  id: ScreenId;
+  params: Params;
+  def: PageDefinition;
+  screen: Screen;
+}
+
+/** Where the stack's screens are drawn; the browser draws them, tests need not. */
+export interface StackView {
+  /** A new screen joins the stack (hidden until shown). */
+  attach(entry: StackEntry): void;
+  /** The screen leaves the stack for good. */
+  detach(entry: StackEntry): void;
+  /** The screen becomes the visible one; `previous` was visible before. */
+  show(entry: StackEntry, previous: StackEntry | undefined, direction: 'forward' | 'back' | 'root'): void;
+  /** The screen's state changed; draw it again. */
+  render(entry: StackEntry): void;
+}
+
+export const nullView: StackView = {
+  attach() {},
+  detach() {},
+  show() {},
+  render() {},
+};
+
+export type PageLoader = (id: ScreenId) => Promise<PageDefinition>;
+
+export class NavStack implements Navigator {
+  private readonly entries: StackEntry[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Called after every navigation that happened, with the new top screen. */
+  onTopChanged: ((top: StackEntry) => void) | undefined;
+
+  constructor(
+    private readonly fn: Functions,
+    private readonly menu: MenuControl,
+    private readonly load: PageLoader,
+    private readonly view: StackView = nullView,
+  ) {}
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The screen identifiers from the root up. */
+  get ids(): ScreenId[] {
+    return this.entries.map((e) => e.id);
+  }
+
+  push(id: ScreenId, params: Params = {}): Promise<boolean> {
+    return this.serial(() => this.open(id, params, 'forward'));
+  }
+
+  setRoot(id: ScreenId, params: Params = {}): Promise<boolean> {
+    return this.serial(() => this.open(id, params, 'root'));
+  }
+
+  back(): Promise<boolean> {
+    return this.serial(() => this.goBack());
+  }
+
+  private serial(task: () => Promise<boolean>): Promise<boolean> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async create(id: ScreenId, params: Params): Promise<StackEntry> {
+    const def = await this.load(id);
+    const entry = { id, params, def } as StackEntry;
+    let scheduled = false;
+    const ctx: ScreenContext = {
+      fn: this.fn,
+      nav: this,
+      menu: this.menu,
+      params,
+      changed: () => {
+        if (scheduled) return;
+        scheduled = true;
+        queueMicrotask(() => {
+          scheduled = false;
+          if (this.entries.includes(entry)) this.view.render(entry);
+        });
+      },
+    };
+    entry.screen = def.create(ctx);
+    return entry;
+  }
+
+  private async open(id: ScreenId, params: Params, direction: 'forward' | 'root'): Promise<boolean> {
+    const entry = await this.create(id, params);
+    if (!(await entry.screen.canEnter())) return false;
+    const previous = this.top;
+    if (previous && !(await previous.screen.canLeave())) return false;
+
+    const dropped = direction === 'root' ? this.entries.splice(0, this.entries.length) : [];
+    this.entries.push(entry);
+    this.view.attach(entry);
+    entry.screen.firstShown();
+    entry.screen.willEnter();
+    this.view.render(entry);
+    this.view.show(entry, previous, direction);
+    previous?.screen.didLeave();
+    for (const old of dropped) this.view.detach(old);
+    this.onTopChanged?.(entry);
+    return true;
+  }
+
+  private async goBack(): Promise<boolean> {
+    if (this.entries.length < 2) return false;
+    const leaving = this.top!;
+    if (!(await leaving.screen.canLeave())) return false;
+    this.entries.pop();
+    const revealed = this.top!;
+    revealed.screen.willEnter();
+    this.view.render(revealed);
+    this.view.show(revealed, leaving, 'back');
+    leaving.screen.didLeave();
+    this.view.detach(leaving);
+    this.onTopChanged?.(revealed);
+    return true;
+  }
+}

@@ -1,0 +1,85 @@
+// The contract between the navigation stack and the screens. A screen is a
+// plain class: its state as fields, the lifecycle hooks the stack calls, and
+// its operations. A sibling view draws it and reads nothing but the screen.
+
+import type { TemplateResult } from 'lit';
+import type { Functions } from '../services/functions';
+
+export const SCREEN_IDS = [
+  'PlayGamesPage', 'EarnMorePage', 'SurveyPage', 'HomePage', 'NotificationPage', 'LoginPage',
+  'ProfilePage', 'RegisterPage', 'ResetPage', 'SettingsPage', 'SupportPage',
+  'Task1Page', 'Task2Page', 'Task3Page', 'Task4Page', 'Task5Page', 'Task6Page', 'Task7Page',
+  'RedeemPage', 'TransactionPage', 'WelcomePage',
+] as const;
+
+export type ScreenId = (typeof SCREEN_IDS)[number];
+export type Params = Record<string, unknown>;
+
+export interface Navigator {
+  /** Each resolves with whether the navigation happened. */
+  push(id: ScreenId, params?: Params): Promise<boolean>;
+  setRoot(id: ScreenId, params?: Params): Promise<boolean>;
+  back(): Promise<boolean>;
+  /** How many screens the stack holds. */
+  readonly length: number;
+}
+
+export interface MenuControl {
+  /** Switches the side menu's swipe-open gesture on or off. */
+  swipeGesture(enabled: boolean): void;
+  toggle(): void;
+}
+
+export interface ScreenContext {
+  fn: Functions;
+  nav: Navigator;
+  menu: MenuControl;
+  params: Params;
+  /** Asks the shell to draw the screen again after its state changed. */
+  changed(): void;
+}
+
+export abstract class Screen {
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  protected get fn(): Functions {
+    return this.ctx.fn;
+  }
+
+  protected get nav(): Navigator {
+    return this.ctx.nav;
+  }
+
+  protected get params(): Params {
+    return this.ctx.params;
+  }
+
+  protected changed(): void {
+    this.ctx.changed();
+  }
+
+  /** Entry test, before the screen is shown; a refusal drops the screen unseen. */
+  canEnter(): boolean | Promise<boolean> {
+    return true;
+  }
+
+  /** The first time the screen is shown. */
+  firstShown(): void {}
+
+  /** Each time the screen is about to become the active one. */
+  willEnter(): void {}
+
+  /** Leave test, before another screen becomes active; a refusal stops the navigation. */
+  canLeave(): boolean | Promise<boolean> {
+    return true;
+  }
+
+  /** After the screen has stopped being the active one. */
+  didLeave(): void {}
+}
+
+/** What each screen's module exports as `page`. */
+export interface PageDefinition<S extends Screen = Screen> {
+  create(ctx: ScreenContext): S;
+  view(screen: S): TemplateResult;
+}

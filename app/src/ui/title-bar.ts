@@ -1,0 +1,31 @@
+// The title bar in the theme colour that most screens show.
+
+import { html, nothing, type TemplateResult } from 'lit';
+import { arrowBack } from 'ionicons/icons';
+import { registerIcons } from './icons';
+
+registerIcons({ arrowBack });
+
+export interface TitleBarOptions {
+  /** Shown when the screen lies on top of another; goes back one screen. */
+  back?: () => void;
+  start?: TemplateResult;
+  end?: TemplateResult;
+}
+
+export function titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      ${options.back || options.start
+        ? html`<ion-buttons slot="start">
+            ${options.back
+              ? html`<ion-button aria-label="Back" @click=${options.back}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`
+              : nothing}
+            ${options.start ?? nothing}
+          </ion-buttons>`
+        : nothing}
+      <ion-title size="small">${title}</ion-title>
+      ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
+    </ion-toolbar>
+  </ion-header>`;
+}
