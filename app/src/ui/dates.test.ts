@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate } from './dates';
+
+describe('formatDate', () => {
+  it.each([
+    ['2018-03-05 10:00:00', 'UTC', '5-Mar-2018'],
+    ['2018-12-25 00:00:00', 'UTC', '25-Dec-2018'],
+    // A backend text is UTC: late evening UTC is the next day in India, the day before in New York.
+    ['2018-03-04 20:00:00', 'Asia/Kolkata', '5-Mar-2018'],
+    ['2018-03-05 02:00:00', 'America/New_York', '4-Mar-2018'],
+    ['2018-03-05', 'UTC', '5-Mar-2018'],
+    ['2018-03-05T23:30:00Z', 'Asia/Tokyo', '6-Mar-2018'],
+    ['2018-03-05T10:00:00+05:30', 'UTC', '5-Mar-2018'],
+    [1520244000, 'UTC', '5-Mar-2018'],
+    [1520244000000, 'UTC', '5-Mar-2018'],
+    ['1520244000', 'UTC', '5-Mar-2018'],
+    ['2018-09-01 12:00:00', 'UTC', '1-Sep-2018'],
+  ] as const)('%s in %s is %s', (value, zone, shown) => {
+    expect(formatDate(value, zone)).toBe(shown);
+  });
+
+  it('shows nothing for a value that is no point in time', () => {
+    expect(formatDate('yesterday', 'UTC')).toBe('');
+    expect(formatDate('', 'UTC')).toBe('');
+    expect(formatDate(undefined as unknown as string, 'UTC')).toBe('');
+  });
+});
