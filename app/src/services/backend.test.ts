@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttp, fakePlatform, flush } from '../platform/fake';
+import { loadSettings } from '../settings';
+import { Functions } from './functions';
+
+const settings = {
+  ...loadSettings(),
+  baseUrl: 'http://api.test/',
+  geoUrl: 'http://geo.test',
+  explorerUrl: 'http://doge.test',
+};
+
+async function service(identity = true) {
+  const platform = fakePlatform({ autoReady: identity });
+  platform.app.name = 'MyApp';
+  platform.app.id = 'dev-9';
+  platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: 'hi', AdIds: {} } : undefined);
+  const fn = new Functions(platform, settings);
+  if (identity) await fn.identity.started;
+  await flush();
+  platform.http.sent.length = 0;
+  return { fn, http: platform.http };
+}
+
+const MAIN = 'http://api.test/api_v3.0.php';
+const CONFIG = 'http://api.test/app_config.php';
+const ID = '"table":"MyApp","uuid":"dev-9"';
+
+describe('request envelopes', () => {
+  const cases: [string, (fn: Functions) => Promise<unknown>, string, string][] = [
+    ['fetch', (fn) => fn.fetch(), MAIN, `{"key":"fetch",${ID}}`],
+    [
+      'signup',
+      (fn) => fn.signup({ name: 'A B', email: 'a@b.c', mobile: '0123456789', username: 'ab', password: 'secret', gender: 'male', dob: '2000-01-02', refercode: '' }),
+      MAIN,
+      `{"key":"signup",${ID},"value":{"name":"A B","email":"a@b.c","mobile":"0123456789","username":"ab","password":"secret","gender":"male","dob":"2000-01-02","refercode":""}}`,
+    ],
+    [
+      'update',
+      (fn) => fn.update({ fullname: 'A', email: 'e', mobile: 'm', gender: 'female', dob: 'd', password: 'pw' }),
+      MAIN,
+      `{"key":"update",${ID},"value":{"fullname":"A","email":"e","mobile":"m","gender":"female","dob":"d","password":"pw"}}`,
+    ],
+    ['login', (fn) => fn.login('ab', ' P w '), MAIN, `{"key":"login",${ID},"value":{"username":"ab","password":" P w "}}`],
+    ['reset', (fn) => fn.reset_password('x@y.z'), MAIN, '{"key":"reset","email":"x@y.z"}'],
+    ['fetch_points', (fn) => fn.fetch_points(), MAIN, `{"key":"fetch_points",${ID}}`],
+    [
+      'redeem',
+      (fn) => fn.redeem({ points: '100', payment_method: 'paytm', payment_address: '0123456789', remember: true, country: 'null', impression: 3, click: 0, password: 'pw' }),
+      MAIN,
+      `{"key":"redeem",${ID},"value":{"points":"100","payment_method":"paytm","payment_address":"0123456789","remember":true,"country":"null","impression":3,"click":0,"password":"pw"}}`,
+    ],
+    ['add_points', (fn) => fn.add_points(42), MAIN, `{"key":"add_points",${ID},"points":42}`],
+    ['fetch_txn', (fn) => fn.fetch_txn(), MAIN, `{"key":"fetch_txn",${ID}}`],
+    ['support', (fn) => fn.support_message({ subject: ' s ', message: 'm' }), MAIN, `{"key":"support",${ID},"value":{"subject":" s ","message":"m"}}`],
+    ['email_verification', (fn) => fn.email_verification('e@f.g'), MAIN, `{"key":"email_verification",${ID},"email":"e@f.g"}`],
+    ['link_status', (fn) => fn.link_status(), MAIN, `{"key":"link_status",${ID}}`],
+    ['unlink', (fn) => fn.unlink_device(), MAIN, `{"key":"unlink",${ID}}`],
+    ['cancel_unlink', (fn) => fn.cancel_unlink(), MAIN, `{"key":"cancel_unlink",${ID}}`],
+    ['getVideo', (fn) => fn.getVideo(), MAIN, '{"key":"getVideo"}'],
+    ['fetch_version', (fn) => fn.fetch_version(), MAIN, '{"key":"fetch_version","appname":"MyApp"}'],
+    ['fetch_config', (fn) => fn.backend.fetch_app_config('Other'), CONFIG, '{"key":"fetch_config","appname":"Other"}'],
+    ['verify_password', (fn) => fn.backend.verify_password('Pw'), MAIN, `{"key":"verify_password",${ID},"value":{"password":"Pw"}}`],
+  ];
+
+  it.each(cases)('%s sends exactly its fields', async (_name, call, url, body) => {
+    const { fn, http } = await service();
+    void call(fn);
+    expect(http.sent).toHaveLength(1);
+    expect(http.sent[0]).toMatchObject({ method: 'POST', url, body, headers: { 'Content-Type': 'application/json' } });
+  });
+
+  it('carries "null" before the identity is known', async () => {
+    const { fn, http } = await service(false);
+    void fn.fetch();
+    void fn.fetch_version();
+    expect(http.sent.map((r) => r.body)).toEqual(['{"key":"fetch","table":"null","uuid":"null"}', '{"key":"fetch_version","appname":"null"}']);
+  });
+
+  it('asks the outside services at their own addresses with the same headers', async () => {
+    const { fn, http } = await service();
+    void fn.fetch_ip();
+    void fn.validate_doge_address('DAbc/../x?y');
+    expect(http.sent[0]).toMatchObject({ method: 'POST', url: 'http://geo.test/json', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    // Typed text stays inside the one path segment it belongs to.
+    expect(http.sent[1]).toMatchObject({ method: 'GET', url: 'http://doge.test/api/v1/address/balance/DAbc%2F..%2Fx%3Fy' });
+  });
+});
+
+describe('replies', () => {
+  it('hands back a negative result as an ordinary reply and a failure as a rejection', async () => {
+    const { fn, http } = await service();
+    const negative = fn.login('a', 'b');
+    http.last('login').reply.resolve({ result: 'login_wrong' });
+    await expect(negative).resolves.toEqual({ result: 'login_wrong' });
+    const failed = fn.fetch();
+    http.last('fetch').reply.reject(FakeHttp.failure('offline'));
+    await expect(failed).rejects.toMatchObject({ message: 'offline' });
+    expect(http.withKey('fetch')).toHaveLength(1);
+  });
+});
