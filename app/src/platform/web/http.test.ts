@@ -44,7 +44,7 @@ describe('WebHttp', () => {
   });
 
   it('rejects when nothing answers', async () => {
-    const error = await http.postJson('http://127.0.0.1:1/', '{}', headers).catch((e) => e);
+    const error = (await http.postJson('http://127.0.0.1:1/', '{}', headers).catch((e: unknown) => e)) as { message: unknown };
     expect(error).toMatchObject({ status: 0 });
     expect(typeof error.message).toBe('string');
   });
