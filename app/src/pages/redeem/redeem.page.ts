@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { RedeemScreen } from './redeem.screen';
+import { redeemView } from './redeem.view';
 
-export const page = titleOnlyPage('REDEEM POINTS');
+export const page: PageDefinition<RedeemScreen> = {
+  create: (ctx) => new RedeemScreen(ctx),
+  view: redeemView,
+};

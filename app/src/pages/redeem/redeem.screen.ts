@@ -1,0 +1,184 @@
+// The Redeem screen: tests a payout entry on the phone, asks for the password
+// and sends the payout request; the backend decides.
+
+import { NULL_TEXT, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
+import { AD_INFO_KEY, type AdCounters } from '../../services/ads';
+import type { ScreenContext } from '../../shell/screen';
+import { InterstitialScreen } from '../shared/interstitial-screen';
+import { paymentMethod, type PaymentMethod } from './payment-methods';
+
+/** A reply's number, or NaN while there is none, so that every comparison with it is false. */
+function limit(value: unknown): number {
+  if (value === undefined || value === null || String(value).trim() === '') return NaN;
+  return Number(value);
+}
+
+function count(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class RedeemScreen extends InterstitialScreen {
+  payment_method = '';
+  enabled = false;
+  input_type: '' | 'text' | 'number' = '';
+  placeholder = '';
+  max_points: Numberish | undefined = undefined;
+  min_points: Numberish | undefined = undefined;
+  country: string = NULL_TEXT;
+
+  // The form; `pay_method` mirrors `payment_method`.
+  points = '';
+  pay_address = '';
+  remember = true;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, 'Redeem');
+  }
+
+  get pay_method(): string {
+    return this.payment_method;
+  }
+
+  get valid(): boolean {
+    return this.pay_method !== '' && this.points !== '' && this.pay_address !== '';
+  }
+
+  override firstShown(): void {
+    super.firstShown();
+    this.fn.fetch_ip().then(
+      (reply) => {
+        if (typeof reply?.country === 'string') {
+          this.country = reply.country;
+          this.changed();
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  override willEnter(): void {
+    this.fn.fetch_points().then(
+      (reply) => {
+        if (reply?.result !== RESULT.fetch_points_ok) return;
+        this.min_points = reply.min_points;
+        this.max_points = reply.max_points;
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  chooseMethod(id: string): void {
+    const method = paymentMethod(id);
+    if (!method) return;
+    this.payment_method = method.id;
+    this.input_type = method.inputType;
+    this.placeholder = method.hint;
+    this.enabled = true;
+    this.changed();
+  }
+
+  setPoints(text: string): void {
+    this.points = text;
+    this.changed();
+  }
+
+  setAddress(text: string): void {
+    this.pay_address = text;
+    this.changed();
+  }
+
+  setRemember(on: boolean): void {
+    this.remember = on;
+    this.changed();
+  }
+
+  /** The redeem flow for the form as it stands; each submission runs its own. */
+  async redeem(): Promise<void> {
+    const method = paymentMethod(this.pay_method);
+    if (!method) return;
+    const entry = { points: this.points, payment_address: this.pay_address, remember: this.remember };
+
+    const min = limit(this.min_points);
+    if (limit(this.max_points) < min || limit(entry.points) < min) {
+      void this.fn.myToast(`Minium Redeem is ${this.min_points}`, 3);
+      return;
+    }
+    if (!(await this.addressAccepted(method, entry.payment_address))) {
+      void this.fn.myToast(method.message, method.seconds);
+      return;
+    }
+
+    let counters: AdCounters;
+    try {
+      counters = await this.storedCounters();
+    } catch {
+      return;
+    }
+    const value: Omit<RedeemValue, 'password'> = {
+      points: entry.points,
+      payment_method: method.id,
+      payment_address: entry.payment_address,
+      remember: entry.remember,
+      country: this.country,
+      impression: counters.view,
+      click: counters.click,
+    };
+
+    let password: string;
+    try {
+      password = await this.fn.auth_prompt();
+    } catch {
+      void this.fn.myToast('Incorrect Password', 2);
+      return;
+    }
+
+    let reply;
+    try {
+      reply = await this.fn.redeem({ ...value, password });
+    } catch {
+      return;
+    }
+    if (reply?.result === RESULT.redeem_ok) {
+      void this.fn.myToast('Redeem Successfull. You Will Get Payment Within 48 Hrs', 5);
+      this.max_points = reply.max_points;
+      this.changed();
+      await this.fn.platform.store.clear().catch(() => undefined);
+    } else if (reply?.result === RESULT.redeem_block) {
+      void this.fn.myToast(String(reply.err_msg ?? ''), 20);
+    } else {
+      void this.fn.myToast('Server Error, Try Later', 5);
+    }
+  }
+
+  /** Read here rather than through the ad control, which turns a failing store into zeros. */
+  private async storedCounters(): Promise<AdCounters> {
+    const store = this.fn.platform.store;
+    await store.ready();
+    const stored = await store.get<Partial<AdCounters>>(AD_INFO_KEY);
+    return { view: count(stored?.view), click: count(stored?.click) };
+  }
+
+  private async addressAccepted(method: PaymentMethod, address: string): Promise<boolean> {
+    if (method.rule.kind === 'local') return method.rule.test(address);
+    const busy = this.fn.myLoading('Validating Address');
+    void busy.present();
+    try {
+      await this.fn.validate_doge_address(address);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await busy.dismiss();
+    }
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  get canGoBack(): boolean {
+    return this.nav.length > 1;
+  }
+}
