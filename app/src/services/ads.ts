@@ -1,5 +1,7 @@
 // Advertising control: banners, interstitials prepared then shown, the pause
 // between interstitials shown on leaving a screen, and the stored counters.
+// A missing advertisement is never an error of the app: every failure of the
+// ad service or the store is swallowed here.
 
 import type { Ads, KeyValueStore } from '../platform/types';
 
@@ -13,8 +15,23 @@ export interface AdCounters {
 
 export type CountKind = 'view' | 'click';
 
+/** Runs a platform call, turning a synchronous throw into a rejection. */
+function attempt(call: () => Promise<void>): Promise<void> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function whole(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 export class AdControl {
   canShowAd = true;
+  private pauseTimer: ReturnType<typeof setTimeout> | undefined;
   /** Each count reads what the previous one wrote. */
   private counting: Promise<void> = Promise.resolve();
 
@@ -25,23 +42,27 @@ export class AdControl {
 
   showBanner(unit: string | undefined, position: 'bottom' | 'top' = 'bottom'): void {
     if (!unit) return;
-    this.ads.showBanner(unit, position).catch(() => undefined);
+    attempt(() => this.ads.showBanner(unit, position)).catch(() => undefined);
   }
 
   loadInterstitial(unit: string | undefined): void {
     if (!unit) return;
-    this.ads.prepareInterstitial(unit).catch(() => undefined);
+    attempt(() => this.ads.prepareInterstitial(unit)).catch(() => undefined);
   }
 
+  /** The ad service's own result; nobody needs to look at it. */
   showInterstitial(): Promise<void> {
-    const shown = this.ads.showInterstitial();
+    const shown = attempt(() => this.ads.showInterstitial());
     shown.catch(() => undefined);
     return shown;
   }
 
   enableAdShow(): void {
     this.canShowAd = false;
-    setTimeout(() => {
+    // A second pause replaces the first, so it always lasts the full minute.
+    clearTimeout(this.pauseTimer);
+    this.pauseTimer = setTimeout(() => {
+      this.pauseTimer = undefined;
       this.canShowAd = true;
     }, AD_PAUSE_MS);
   }
@@ -49,7 +70,7 @@ export class AdControl {
   /** The rule every screen with an interstitial placement applies before it is left. */
   leaveRule(): void {
     if (!this.canShowAd) return;
-    void this.showInterstitial().catch(() => undefined);
+    void this.showInterstitial();
     this.enableAdShow();
   }
 
@@ -58,22 +79,27 @@ export class AdControl {
     return this.counting;
   }
 
-  /** The stored counters, or zeros when none are stored. */
+  /** The stored counters once pending counts are written; zeros when none are stored or the store fails. */
   async readCounters(): Promise<AdCounters> {
-    await this.store.ready();
-    const stored = await this.store.get<AdCounters>(AD_INFO_KEY);
-    return { view: Number(stored?.view ?? 0) || 0, click: Number(stored?.click ?? 0) || 0 };
+    await this.counting;
+    try {
+      await this.store.ready();
+      const stored = await this.store.get<Partial<AdCounters>>(AD_INFO_KEY);
+      return { view: whole(stored?.view), click: whole(stored?.click) };
+    } catch {
+      return { view: 0, click: 0 };
+    }
   }
 
   private async countOnce(kind: string): Promise<void> {
     await this.store.ready();
-    const stored = await this.store.get<AdCounters>(AD_INFO_KEY);
-    if (!stored) {
+    const stored = await this.store.get<Partial<AdCounters>>(AD_INFO_KEY);
+    if (!stored || typeof stored !== 'object') {
       // The first count after the store was emptied is a view, whatever the kind.
       await this.store.set(AD_INFO_KEY, { view: 1, click: 0 });
       return;
     }
-    const next: AdCounters = { view: Number(stored.view) || 0, click: Number(stored.click) || 0 };
+    const next: AdCounters = { view: whole(stored.view), click: whole(stored.click) };
     if (kind === 'view') next.view += 1;
     else if (kind === 'click') next.click += 1;
     await this.store.set(AD_INFO_KEY, next);

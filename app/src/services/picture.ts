@@ -57,7 +57,9 @@ export class Picture {
         fields: { upload_dir: this.ctx.app_name(), table: this.ctx.app_name(), uuid: this.ctx.uuid() },
       });
     } finally {
-      await this.overlays.dismissAllLoading();
+      // An upload that ends before the indicator is up would miss it in "every indicator on screen".
+      await busy.dismiss().catch(() => undefined);
+      await this.overlays.dismissAllLoading().catch(() => undefined);
     }
   }
 
