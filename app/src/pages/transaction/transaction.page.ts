@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { TransactionScreen } from './transaction.screen';
+import { transactionView } from './transaction.view';
 
-export const page = titleOnlyPage('TRANSACTION HISTORY');
+export const page: PageDefinition<TransactionScreen> = {
+  create: (ctx) => new TransactionScreen(ctx),
+  view: transactionView,
+};

@@ -1,0 +1,70 @@
+// The transaction history: the payouts as the backend lists them, fetched once
+// per opening.
+
+import { RESULT, sameValue, type TransactionRecord } from '../../../../protocol/index';
+import type { ScreenContext } from '../../shell/screen';
+import { formatDate } from '../../ui/dates';
+import { paymentMethod } from '../redeem/payment-methods';
+import { InterstitialScreen } from '../shared/interstitial-screen';
+
+export interface TransactionRow {
+  logo: string | undefined;
+  title: string | undefined;
+  address: string;
+  points: string;
+  date: string;
+  state: { word: string; colour: 'red' | 'green' } | undefined;
+}
+
+function stateOf(status: unknown): TransactionRow['state'] {
+  if (sameValue(status, 0)) return { word: 'pending...', colour: 'red' };
+  if (sameValue(status, 1)) return { word: 'complete', colour: 'green' };
+  return undefined;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export class TransactionScreen extends InterstitialScreen {
+  txn_present = false;
+  txns: TransactionRecord[] | undefined = undefined;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, 'Transaction');
+  }
+
+  override firstShown(): void {
+    super.firstShown();
+    this.fn.fetch_txn().then(
+      (reply) => {
+        this.txn_present = reply?.result === RESULT.fetch_txn_ok;
+        if (this.txn_present) this.txns = Array.isArray(reply.rows) ? reply.rows : [];
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  /** The rows as shown, in the backend's order. */
+  get rows(): TransactionRow[] {
+    if (!this.txn_present) return [];
+    return (this.txns ?? []).map((t) => {
+      const method = paymentMethod(t?.payment_method);
+      return {
+        logo: method?.logo,
+        title: method?.title,
+        address: text(t?.payment_address),
+        points: text(t?.points),
+        date: formatDate(t?.redeem_time),
+        state: stateOf(t?.status),
+      };
+    });
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  get canGoBack(): boolean {
+    return this.nav.length > 1;
+  }
+}
