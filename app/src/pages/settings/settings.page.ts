@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { SettingsScreen } from './settings.screen';
+import { settingsView } from './settings.view';
 
-export const page = titleOnlyPage('SETTINGS');
+export const page: PageDefinition<SettingsScreen> = {
+  create: (ctx) => new SettingsScreen(ctx),
+  view: settingsView,
+};

@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { SupportScreen } from './support.screen';
+import { supportView } from './support.view';
 
-export const page = titleOnlyPage('SUPPORT');
+export const page: PageDefinition<SupportScreen> = {
+  create: (ctx) => new SupportScreen(ctx),
+  view: supportView,
+};

@@ -1,0 +1,50 @@
+// The support form: a subject and a message, sent as typed.
+
+import { RESULT } from '../../../../protocol/index';
+import type { ScreenContext } from '../../shell/screen';
+import { InterstitialScreen } from '../shared/interstitial-screen';
+
+export class SupportScreen extends InterstitialScreen {
+  subject = '';
+  message = '';
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, 'Help');
+  }
+
+  /** Any character counts, spaces included. */
+  get valid(): boolean {
+    return this.subject !== '' && this.message !== '';
+  }
+
+  setSubject(text: string): void {
+    this.subject = text;
+    this.changed();
+  }
+
+  setMessage(text: string): void {
+    this.message = text;
+    this.changed();
+  }
+
+  async send(): Promise<void> {
+    try {
+      const reply = await this.fn.support_message({ subject: this.subject, message: this.message });
+      if (reply?.result !== RESULT.support_ok) return;
+    } catch {
+      return;
+    }
+    void this.fn.myToast('Message Sent Sucessfully', 3);
+    this.subject = '';
+    this.message = '';
+    this.changed();
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  get canGoBack(): boolean {
+    return this.nav.length > 1;
+  }
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
+import { testApp } from '../../shell/testing';
+import type { SupportScreen } from './support.screen';
+
+async function openSupport(adIds: object = { Help: { Interstitial: 'unit-help' } }) {
+  const platform = fakePlatform();
+  platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: '', AdIds: adIds } : undefined);
+  const app = await testApp({ platform });
+  await app.fn.identity.started;
+  const screen = await app.open<SupportScreen>('SupportPage');
+  return { app, screen, http: platform.http, overlays: platform.overlays };
+}
+
+describe('Support', () => {
+  it('enables "Send" only when both fields hold a character, spaces included', async () => {
+    const { app, screen } = await openSupport();
+    expect(app.platform.ads.calls).toContainEqual({ op: 'prepare', unit: 'unit-help' });
+    expect(screen.valid).toBe(false);
+    screen.setSubject(' ');
+    expect(screen.valid).toBe(false);
+    screen.setMessage(' ');
+    expect(screen.valid).toBe(true);
+    screen.setSubject('');
+    expect(screen.valid).toBe(false);
+  });
+
+  it('sends the fields untrimmed, then confirms and empties the form', async () => {
+    const { screen, http, overlays } = await openSupport();
+    screen.setSubject('  Payout late ');
+    screen.setMessage('Where is\nmy money?  ');
+    void screen.send();
+    const body = JSON.parse(http.last('support').body);
+    expect(Object.keys(body)).toEqual(['key', 'table', 'uuid', 'value']);
+    expect(Object.entries(body.value)).toEqual([
+      ['subject', '  Payout late '],
+      ['message', 'Where is\nmy money?  '],
+    ]);
+    expect(overlays.loadings).toHaveLength(0);
+    http.last('support').reply.resolve({ result: 'support_ok' });
+    await flush();
+    expect(overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual([['Message Sent Sucessfully', 3000]]);
+    expect([screen.subject, screen.message, screen.valid]).toEqual(['', '', false]);
+  });
+
+  it.each([
+    ['another result', { result: 'support_failed' }],
+    ['a failed request', new Error('down')],
+  ])('keeps the form silently after %s', async (_name, reply) => {
+    const { screen, http, overlays } = await openSupport({});
+    screen.setSubject('s');
+    screen.setMessage('m');
+    void screen.send();
+    if (reply instanceof Error) http.last('support').reply.reject(FakeHttp.failure());
+    else http.last('support').reply.resolve(reply);
+    await flush();
+    expect(overlays.toasts).toHaveLength(0);
+    expect([screen.subject, screen.message, screen.valid]).toEqual(['s', 'm', true]);
+  });
+});
