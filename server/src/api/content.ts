@@ -1,0 +1,51 @@
+// Requests for what the app shows around the account: its version, its remote
+// configuration, the video list, and the support form.
+
+import { RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
+import { Refusal, absolute, appOf, text, valueOf, type Handler } from './context';
+
+export const fetch_version: Handler = async (ctx, call) => {
+  const app = await appOf(ctx, call);
+  return {
+    result: RESULT.fetch_version_ok,
+    version_code: app.version_code,
+    update_link: absolute(call.origin, app.update_link),
+  };
+};
+
+export const fetch_config: Handler = async (ctx, call) => {
+  const app = await appOf(ctx, call);
+  const TaskUrl: Record<string, string> = {};
+  for (const key of TASK_KEYS) {
+    const link = app.app_config.TaskUrl?.[key];
+    if (typeof link === 'string') TaskUrl[key] = absolute(call.origin, link);
+  }
+  const config: RemoteConfig = {
+    share_message: app.share_message,
+    AdIds: app.AdIds,
+    app_config: { ...app.app_config, TaskUrl },
+  };
+  return config as unknown as Record<string, unknown>;
+};
+
+/** The request carries only its key; a `table`, when sent, names the app, else the demo app. */
+export const getVideo: Handler = async (ctx, call) => {
+  const name = call.body.table;
+  const app = await ctx.store.apps.byName(typeof name === 'string' && name !== 'null' ? name : ctx.settings.appName);
+  if (!app) return [];
+  const videos: VideoEntry[] = await ctx.store.apps.videos(app.id);
+  return videos.map((v) => ({ video_link: absolute(call.origin, v.video_link), video_title: v.video_title }));
+};
+
+export const support: Handler = async (ctx, call) => {
+  const app = await appOf(ctx, call);
+  const device = typeof call.body.uuid === 'string' ? call.body.uuid.slice(0, 200) : '';
+  const value = valueOf(call);
+  const subject = text(value, 'subject', 'invalid_subject', 200);
+  const message = text(value, 'message', 'invalid_message', 5000);
+  const account = device === '' ? undefined : await ctx.store.accounts.byDevice(app.id, device);
+  // Kept even without an account: a user locked out of a device writes here.
+  if (!account && device === '') throw new Refusal('no_device');
+  await ctx.store.messages.addSupport(app.id, account?.id ?? null, device, subject, message);
+  return { result: RESULT.support_ok };
+};

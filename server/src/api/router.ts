@@ -1,0 +1,67 @@
+// The protocol endpoints: one POST route for the main endpoint and one for the
+// configuration endpoint, dispatching on the envelope's `key`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
+import { BodyProblem, FormFields } from '../http/bodies';
+import * as account from './account';
+import * as content from './content';
+import { Refusal, TooManyRequests, isObject, type Context, type Handler } from './context';
+import * as device from './device';
+import * as mail from './mailRequests';
+import * as points from './points';
+
+const HANDLERS: Record<RequestKey, Handler> = {
+  fetch: account.fetch,
+  signup: account.signup,
+  update: account.update,
+  login: account.login,
+  verify_password: account.verify_password,
+  reset: mail.reset,
+  email_verification: mail.email_verification,
+  fetch_points: points.fetch_points,
+  add_points: points.add_points,
+  redeem: points.redeem,
+  fetch_txn: points.fetch_txn,
+  link_status: device.link_status,
+  unlink: device.unlink,
+  cancel_unlink: device.cancel_unlink,
+  getVideo: content.getVideo,
+  fetch_version: content.fetch_version,
+  fetch_config: content.fetch_config,
+  support: content.support,
+};
+
+const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The origin the client used, when its Host header is a plain host name; else the public address. */
+function originOf(req: FastifyRequest, fallback: string): string {
+  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : fallback;
+}
+
+export function protocolRoutes(app: FastifyInstance, ctx: Context): void {
+  const answer = async (req: FastifyRequest, reply: FastifyReply, fixedKey?: RequestKey) => {
+    const body: unknown = req.body;
+    if (body instanceof BodyProblem) return reply.code(body.status).send({ result: body.result });
+    if (body instanceof FormFields) return reply.code(415).send({ result: 'unsupported_media_type' });
+    if (!isObject(body)) return reply.code(400).send({ result: 'invalid_request' });
+
+    const key = fixedKey ?? body.key;
+    if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: 'unknown_key' };
+    try {
+      return await HANDLERS[key as RequestKey](ctx, {
+        body,
+        address: req.ip,
+        origin: originOf(req, ctx.settings.publicUrl),
+      });
+    } catch (err) {
+      if (err instanceof Refusal) return { result: err.result, ...err.extra };
+      if (err instanceof TooManyRequests) return reply.code(429).send({ result: 'too_many_requests' });
+      throw err;
+    }
+  };
+
+  const options = { bodyLimit: ctx.settings.bodyLimitBytes };
+  app.post(`/${PATHS.main}`, options, (req, reply) => answer(req, reply));
+  app.post(`/${PATHS.config}`, options, (req, reply) => answer(req, reply, 'fetch_config'));
+}

@@ -1,0 +1,63 @@
+// Pages and pictures that the demo app's configuration points to, so that a
+// fresh install works on one machine: the seven task pages, the video
+// thumbnails, the video and update pages.
+
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, page } from './html';
+
+export const TASK_PAGES: readonly { title: string; text: string }[] = [
+  { title: 'Daily Check-in', text: 'Welcome back! Checking in every day keeps your streak going. Watch the short ads below to collect your first reward of the chain.' },
+  { title: 'Quick Quiz', text: 'Which planet is known as the Red Planet? Think about it while the ad plays; the answer is Mars.' },
+  { title: 'Tip of the Day', text: 'Invite friends with your refer code from the Home screen: every friend who joins counts as a referral on your dashboard.' },
+  { title: 'Fun Fact', text: 'Honey never spoils: jars thousands of years old have been found still edible. Keep going, you are halfway through.' },
+  { title: 'Saving Money', text: 'Put aside a small amount every week. Small steps add up, just like the points you collect here.' },
+  { title: 'Stay Healthy', text: 'Drink a glass of water and stretch for a minute. Two more tasks to go after this one.' },
+  { title: 'Last Task', text: 'Well done! Finish this task and your points for the whole chain are added to your balance.' },
+];
+
+const COLOURS = ['#ff686b', '#5c7cfa', '#20c997', '#fab005', '#845ef7', '#339af0', '#f06595'];
+
+function taskPage(n: number): string {
+  const task = TASK_PAGES[n - 1]!;
+  return page(`Task ${n}: ${task.title}`, `<p>${escapeHtml(task.text)}</p>\n<p>Task ${n} of 7</p>`);
+}
+
+/** A small generated picture in place of the video host's thumbnail. */
+export function thumbnail(id: string): string {
+  const colour = COLOURS[[...id].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % COLOURS.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" viewBox="0 0 480 360">
+<rect width="480" height="360" fill="${colour}"/>
+<circle cx="240" cy="180" r="60" fill="#fff" fill-opacity="0.85"/>
+<path d="M222 150 L222 210 L272 180 Z" fill="${colour}"/>
+<text x="240" y="320" font-family="sans-serif" font-size="28" fill="#fff" text-anchor="middle">${escapeHtml(id)}</text>
+</svg>`;
+}
+
+const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function demoRoutes(app: FastifyInstance, appName: string): void {
+  app.get<{ Params: { page: string } }>('/tasks/:page', async (req, reply) => {
+    const m = /^([1-7])\.html$/.exec(req.params.page);
+    if (!m) return reply.code(404).send({ result: 'not_found' });
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(taskPage(Number(m[1])));
+  });
+
+  app.get<{ Params: { id: string } }>('/vi/:id/0.jpg', async (req, reply) => {
+    if (!VIDEO_ID.test(req.params.id)) return reply.code(404).send({ result: 'not_found' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnail(req.params.id));
+  });
+
+  app.get('/watch', async (req, reply) => {
+    const v = (req.query as { v?: unknown }).v;
+    const id = typeof v === 'string' && VIDEO_ID.test(v) ? v : 'video';
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page(`${appName} video`, `<p><img src="/vi/${escapeHtml(id)}/0.jpg" alt="" width="320"></p><p>${escapeHtml(id)}</p>`));
+  });
+
+  app.get('/download', async (_req, reply) => {
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page(`Update ${appName}`, `<p>A new version of ${escapeHtml(appName)} is available. Install it from your app store to continue.</p>`));
+  });
+}

@@ -1,0 +1,189 @@
+// Accounts: one per device and per user name within an app. Balances change
+// only through the ledger (points.ts); this module never writes `points`.
+
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { isoAt } from '../time';
+import type { AccountsTable, Database } from './schema';
+import { isUniqueViolation } from './db';
+
+export type AccountRow = Selectable<AccountsTable>;
+
+export interface NewAccount {
+  username: string;
+  device: string;
+  password_hash: string;
+  fullname: string;
+  email: string;
+  mobile: string;
+  gender: string;
+  dob: string;
+  referrer_id: number | null;
+}
+
+export interface ProfileChange {
+  fullname: string;
+  email: string;
+  mobile: string;
+  gender: string;
+  dob: string;
+}
+
+export type CreateOutcome = { ok: true; account: AccountRow } | { ok: false; taken: 'device' | 'username' };
+
+export class Accounts {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  byDevice(appId: number, device: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('app_id', '=', appId)
+      .where('device', '=', device)
+      .executeTakeFirst();
+  }
+
+  /** Exact user name, as the login form sends it. */
+  byUsername(appId: number, username: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('app_id', '=', appId)
+      .where('username_key', '=', username.toLowerCase())
+      .where('username', '=', username)
+      .executeTakeFirst();
+  }
+
+  /** A referral code names a user whatever the letter case. */
+  byReferralCode(appId: number, code: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('app_id', '=', appId)
+      .where('username_key', '=', code.toLowerCase())
+      .executeTakeFirst();
+  }
+
+  byId(id: number): Promise<AccountRow | undefined> {
+    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Every account of every app with this address in any letter case, for password resets. */
+  byEmail(email: string): Promise<(AccountRow & { app_name: string })[]> {
+    return this.db
+      .selectFrom('accounts')
+      .innerJoin('apps', 'apps.id', 'accounts.app_id')
+      .selectAll('accounts')
+      .select('apps.name as app_name')
+      .where(sql<string>`lower(accounts.email)`, '=', email.toLowerCase())
+      .execute();
+  }
+
+  async referrals(accountId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('referrer_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async usernameTaken(appId: number, username: string): Promise<boolean> {
+    return (await this.byReferralCode(appId, username)) !== undefined;
+  }
+
+  /**
+   * Inserts the account; `afterInsert` runs in the same transaction (the
+   * referral bonus). Two signups racing for one name or device: one wins.
+   */
+  async create(
+    appId: number,
+    input: NewAccount,
+    afterInsert?: (trx: Kysely<Database>, account: AccountRow) => Promise<void>,
+  ): Promise<CreateOutcome> {
+    const joined = isoAt(this.now());
+    try {
+      const account = await this.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('accounts')
+          .values({
+            ...input,
+            app_id: appId,
+            username_key: input.username.toLowerCase(),
+            is_verified: 0,
+            points: 0,
+            joined,
+            unlink_requested: 0,
+            last_credit_at: joined,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await afterInsert?.(trx, row);
+        return row;
+      });
+      return { ok: true, account };
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (await this.byDevice(appId, input.device)) return { ok: false, taken: 'device' };
+      return { ok: false, taken: 'username' };
+    }
+  }
+
+  /** A changed address is no longer a verified one. */
+  async updateProfile(account: AccountRow, change: ProfileChange): Promise<void> {
+    const emailChanged = change.email !== account.email;
+    await this.db
+      .updateTable('accounts')
+      .set({ ...change, ...(emailChanged ? { is_verified: 0 } : {}) })
+      .where('id', '=', account.id)
+      .execute();
+  }
+
+  async setVerified(accountId: number, verified: boolean): Promise<void> {
+    await this.db.updateTable('accounts').set({ is_verified: verified ? 1 : 0 }).where('id', '=', accountId).execute();
+  }
+
+  /** Marks verified only while the account still has the address that was mailed. */
+  async verifyEmail(accountId: number, email: string): Promise<boolean> {
+    const res = await this.db
+      .updateTable('accounts')
+      .set({ is_verified: 1 })
+      .where('id', '=', accountId)
+      .where('email', '=', email)
+      .executeTakeFirst();
+    return res.numUpdatedRows > 0n;
+  }
+
+  async setPasswordHash(accountId: number, hash: string): Promise<void> {
+    await this.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).execute();
+  }
+
+  async setUnlinkRequested(accountId: number, requested: boolean): Promise<void> {
+    await this.db
+      .updateTable('accounts')
+      .set({ unlink_requested: requested ? 1 : 0 })
+      .where('id', '=', accountId)
+      .execute();
+  }
+
+  /**
+   * Moves the account to a new device, only while its unlink request stands;
+   * false when the request is gone or the new device has meanwhile got an account.
+   */
+  async moveToDevice(accountId: number, device: string): Promise<boolean> {
+    try {
+      const res = await this.db
+        .updateTable('accounts')
+        .set({ device, unlink_requested: 0 })
+        .where('id', '=', accountId)
+        .where('unlink_requested', '=', 1)
+        .executeTakeFirst();
+      return res.numUpdatedRows > 0n;
+    } catch (err) {
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,141 @@
+// The apps that the backend serves side by side, with their settings and
+// remote configuration. An app is looked up by its name as a value.
+
+import type { Kysely, Selectable } from 'kysely';
+import type { AdIds, AppConfig, VideoEntry } from '../../../protocol/index';
+import { isoAt } from '../time';
+import type { AppsTable, Database } from './schema';
+
+export interface AppRecord {
+  id: number;
+  name: string;
+  version_code: string;
+  update_link: string;
+  country_list: string[];
+  min_payout: number;
+  top_news: string;
+  share_message: string;
+  AdIds: AdIds;
+  app_config: AppConfig;
+  referral_bonus: number;
+  min_chain_seconds: number;
+  single_pending_payout: boolean;
+}
+
+/** What an operator or a test may set; `app_config` is merged field by field. */
+export interface AppSettingsPatch {
+  version_code?: string;
+  update_link?: string;
+  country_list?: string[];
+  min_payout?: number;
+  top_news?: string;
+  share_message?: string;
+  AdIds?: AdIds;
+  app_config?: Partial<AppConfig>;
+  referral_bonus?: number;
+  min_chain_seconds?: number;
+  single_pending_payout?: boolean;
+}
+
+export type NewApp = Omit<AppRecord, 'id'>;
+
+interface StoredRemote {
+  AdIds: AdIds;
+  app_config: AppConfig;
+}
+
+function toRecord(row: Selectable<AppsTable>): AppRecord {
+  const remote = JSON.parse(row.remote_config) as StoredRemote;
+  return {
+    id: row.id,
+    name: row.name,
+    version_code: row.version_code,
+    update_link: row.update_link,
+    country_list: JSON.parse(row.country_list) as string[],
+    min_payout: row.min_payout,
+    top_news: row.top_news,
+    share_message: row.share_message,
+    AdIds: remote.AdIds,
+    app_config: remote.app_config,
+    referral_bonus: row.referral_bonus,
+    min_chain_seconds: row.min_chain_seconds,
+    single_pending_payout: row.single_pending_payout === 1,
+  };
+}
+
+function toRow(app: NewApp): Omit<AppsTable, 'id' | 'created_at'> {
+  return {
+    name: app.name,
+    version_code: app.version_code,
+    update_link: app.update_link,
+    country_list: JSON.stringify(app.country_list),
+    min_payout: app.min_payout,
+    top_news: app.top_news,
+    share_message: app.share_message,
+    remote_config: JSON.stringify({ AdIds: app.AdIds, app_config: app.app_config } satisfies StoredRemote),
+    referral_bonus: app.referral_bonus,
+    min_chain_seconds: app.min_chain_seconds,
+    single_pending_payout: app.single_pending_payout ? 1 : 0,
+  };
+}
+
+export class Apps {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  async byName(name: string): Promise<AppRecord | undefined> {
+    const row = await this.db.selectFrom('apps').selectAll().where('name', '=', name).executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db.selectFrom('apps').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async create(app: NewApp, videos: VideoEntry[] = []): Promise<AppRecord> {
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('apps')
+        .values({ ...toRow(app), created_at: isoAt(this.now()) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await replaceVideos(trx, id, videos);
+      return { ...app, id };
+    });
+  }
+
+  async update(name: string, patch: AppSettingsPatch): Promise<AppRecord> {
+    const current = await this.byName(name);
+    if (!current) throw new Error(`no app named ${JSON.stringify(name)}`);
+    const { app_config, ...rest } = patch;
+    const next: AppRecord = { ...current, ...rest, app_config: { ...current.app_config, ...app_config } };
+    const { id, ...fields } = next;
+    await this.db.updateTable('apps').set(toRow(fields)).where('id', '=', id).execute();
+    return next;
+  }
+
+  async videos(appId: number): Promise<VideoEntry[]> {
+    return this.db
+      .selectFrom('videos')
+      .select(['video_link', 'video_title'])
+      .where('app_id', '=', appId)
+      .orderBy('position')
+      .execute();
+  }
+
+  async setVideos(appId: number, videos: VideoEntry[]): Promise<void> {
+    await this.db.transaction().execute((trx) => replaceVideos(trx, appId, videos));
+  }
+}
+
+async function replaceVideos(db: Kysely<Database>, appId: number, videos: VideoEntry[]): Promise<void> {
+  await db.deleteFrom('videos').where('app_id', '=', appId).execute();
+  if (videos.length === 0) return;
+  await db
+    .insertInto('videos')
+    .values(videos.map((v, position) => ({ app_id: appId, position, video_link: v.video_link, video_title: v.video_title })))
+    .execute();
+}

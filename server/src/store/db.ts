@@ -1,0 +1,37 @@
+// The one place that knows which database engine is behind Kysely. Everything
+// else speaks Kysely's query builder, so another dialect is added here alone.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { migrate } from './migrations';
+import type { Database } from './schema';
+
+export type Flavour = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  flavour: Flavour;
+}
+
+export async function openDatabase(databaseUrl: string, dataDir: string): Promise<OpenDatabase> {
+  if (databaseUrl !== '') {
+    throw new Error('DATABASE_URL: only the embedded SQLite database is supported so far; leave it empty');
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const sqlite = new BetterSqlite3(path.join(dataDir, 'rewards.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrate(db as Kysely<unknown>, 'sqlite');
+  return { db, flavour: 'sqlite' };
+}
+
+/** A write refused by a unique index or constraint, in the engine's own words. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,180 @@
+// The backend's store: the database and the operations on it. Request
+// handlers use the parts; operators and tests use the methods by app name and
+// user name below.
+
+import type { Kysely } from 'kysely';
+import type { VideoEntry } from '../../../protocol/index';
+import { hashPassword } from '../passwords';
+import type { Clock } from '../time';
+import { Accounts, type AccountRow } from './accounts';
+import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
+import { openDatabase } from './db';
+import { MailTokens } from './mailTokens';
+import { Messages, type CreditRefusal, type SupportMessage } from './messages';
+import { Points, type LedgerEntry, type PayoutRow } from './points';
+import type { Database } from './schema';
+
+export type { AccountRow } from './accounts';
+export type { AppRecord, AppSettingsPatch, NewApp } from './apps';
+export type { LedgerEntry, PayoutRow } from './points';
+export type { SupportMessage, CreditRefusal } from './messages';
+
+/** An account as operators see it: everything but the password hash. */
+export type AccountView = Omit<AccountRow, 'password_hash'>;
+
+export interface AccountSetup {
+  username: string;
+  password: string;
+  device: string;
+  fullname?: string;
+  email?: string;
+  mobile?: string;
+  gender?: string;
+  dob?: string;
+  verified?: boolean;
+  points?: number;
+}
+
+export type AccountKey = { username: string } | { device: string };
+
+export class Store {
+  readonly apps: Apps;
+  readonly accounts: Accounts;
+  readonly points: Points;
+  readonly tokens: MailTokens;
+  readonly messages: Messages;
+
+  private constructor(
+    readonly db: Kysely<Database>,
+    readonly now: Clock,
+  ) {
+    this.apps = new Apps(db, now);
+    this.accounts = new Accounts(db, now);
+    this.points = new Points(db, now);
+    this.tokens = new MailTokens(db, now);
+    this.messages = new Messages(db, now);
+  }
+
+  static async open(databaseUrl: string, dataDir: string, now: Clock): Promise<Store> {
+    const { db } = await openDatabase(databaseUrl, dataDir);
+    return new Store(db, now);
+  }
+
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
+
+  // Apps
+
+  getApp(appName: string): Promise<AppRecord | undefined> {
+    return this.apps.byName(appName);
+  }
+
+  createApp(app: NewApp, videos: VideoEntry[] = []): Promise<AppRecord> {
+    return this.apps.create(app, videos);
+  }
+
+  /** Changes settings or remote configuration; `app_config` fields are merged. */
+  updateApp(appName: string, patch: AppSettingsPatch): Promise<AppRecord> {
+    return this.apps.update(appName, patch);
+  }
+
+  async setVideos(appName: string, videos: VideoEntry[]): Promise<void> {
+    await this.apps.setVideos((await this.requireApp(appName)).id, videos);
+  }
+
+  // Accounts
+
+  async findAccount(appName: string, key: AccountKey): Promise<AccountView | undefined> {
+    const account = await this.lookup(appName, key);
+    return account && withoutHash(account);
+  }
+
+  /** Creates a ready account without the signup request (for tests and operators). */
+  async createAccount(appName: string, setup: AccountSetup): Promise<AccountView> {
+    const app = await this.requireApp(appName);
+    const outcome = await this.accounts.create(app.id, {
+      username: setup.username,
+      device: setup.device,
+      password_hash: await hashPassword(setup.password),
+      fullname: setup.fullname ?? setup.username,
+      email: setup.email ?? `${setup.username.toLowerCase()}@example.com`,
+      mobile: setup.mobile ?? '9876543210',
+      gender: setup.gender ?? 'male',
+      dob: setup.dob ?? '1990-01-01',
+      referrer_id: null,
+    });
+    if (!outcome.ok) throw new Error(`${outcome.taken} already has an account`);
+    if (setup.verified) await this.accounts.setVerified(outcome.account.id, true);
+    if (setup.points) await this.points.adjust(outcome.account.id, setup.points, 'initial points');
+    return withoutHash((await this.accounts.byId(outcome.account.id))!);
+  }
+
+  async setVerified(appName: string, username: string, verified = true): Promise<void> {
+    await this.accounts.setVerified((await this.requireAccount(appName, { username })).id, verified);
+  }
+
+  // Points
+
+  async balance(appName: string, username: string): Promise<number> {
+    return this.points.balance((await this.requireAccount(appName, { username })).id);
+  }
+
+  async ledger(appName: string, username: string): Promise<LedgerEntry[]> {
+    return this.points.ledger((await this.requireAccount(appName, { username })).id);
+  }
+
+  async ledgerTotal(appName: string, username: string): Promise<number> {
+    return this.points.ledgerTotal((await this.requireAccount(appName, { username })).id);
+  }
+
+  /** Adds (or with a negative delta removes) points; false if the balance would go below zero. */
+  async adjustPoints(appName: string, username: string, delta: number, note = 'adjustment'): Promise<boolean> {
+    return this.points.adjust((await this.requireAccount(appName, { username })).id, delta, note);
+  }
+
+  /** Payouts of the app, oldest first; `status` 0 pending, 1 complete, 2 refunded. */
+  async payouts(appName: string, status?: number): Promise<(PayoutRow & { username: string })[]> {
+    return this.points.payoutsOfApp((await this.requireApp(appName)).id, status);
+  }
+
+  completePayout(payoutId: number): Promise<boolean> {
+    return this.points.completePayout(payoutId);
+  }
+
+  refundPayout(payoutId: number): Promise<boolean> {
+    return this.points.refundPayout(payoutId);
+  }
+
+  // What operators read
+
+  async supportMessages(appName: string): Promise<SupportMessage[]> {
+    return this.messages.support((await this.requireApp(appName)).id);
+  }
+
+  async creditRefusals(appName: string): Promise<(CreditRefusal & { username: string })[]> {
+    return this.messages.creditRefusals((await this.requireApp(appName)).id);
+  }
+
+  private async requireApp(appName: string): Promise<AppRecord> {
+    const app = await this.apps.byName(appName);
+    if (!app) throw new Error(`no app named ${JSON.stringify(appName)}`);
+    return app;
+  }
+
+  private async lookup(appName: string, key: AccountKey): Promise<AccountRow | undefined> {
+    const app = await this.requireApp(appName);
+    return 'username' in key ? this.accounts.byUsername(app.id, key.username) : this.accounts.byDevice(app.id, key.device);
+  }
+
+  private async requireAccount(appName: string, key: AccountKey): Promise<AccountRow> {
+    const account = await this.lookup(appName, key);
+    if (!account) throw new Error(`no such account in ${JSON.stringify(appName)}: ${JSON.stringify(key)}`);
+    return account;
+  }
+}
+
+function withoutHash(account: AccountRow): AccountView {
+  const { password_hash: _hash, ...view } = account;
+  return view;
+}

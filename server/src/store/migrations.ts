@@ -1,0 +1,126 @@
+// Schema migrations, applied in name order at start. A migration never
+// changes once released; later changes are new entries.
+
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Flavour } from './db';
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
+  return flavour === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(flavour: Flavour): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('apps'), flavour)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('version_code', 'text', (c) => c.notNull())
+        .addColumn('update_link', 'text', (c) => c.notNull())
+        .addColumn('country_list', 'text', (c) => c.notNull())
+        .addColumn('min_payout', 'integer', (c) => c.notNull())
+        .addColumn('top_news', 'text', (c) => c.notNull())
+        .addColumn('share_message', 'text', (c) => c.notNull())
+        .addColumn('remote_config', 'text', (c) => c.notNull())
+        .addColumn('referral_bonus', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('min_chain_seconds', 'integer', (c) => c.notNull().defaultTo(70))
+        .addColumn('single_pending_payout', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('accounts'), flavour)
+        .addColumn('app_id', 'integer', (c) => c.notNull().references('apps.id'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('username_key', 'text', (c) => c.notNull())
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('fullname', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('gender', 'text', (c) => c.notNull())
+        .addColumn('dob', 'text', (c) => c.notNull())
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('joined', 'text', (c) => c.notNull())
+        .addColumn('referrer_id', 'integer', (c) => c.references('accounts.id'))
+        .addColumn('unlink_requested', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_credit_at', 'text', (c) => c.notNull())
+        .addCheckConstraint('accounts_points_not_negative', sql`points >= 0`)
+        .addUniqueConstraint('accounts_app_username', ['app_id', 'username_key'])
+        .addUniqueConstraint('accounts_app_device', ['app_id', 'device'])
+        .execute();
+      await db.schema.createIndex('accounts_referrer').on('accounts').column('referrer_id').execute();
+      await db.schema.createIndex('accounts_email').on('accounts').column('email').execute();
+
+      await withId(db.schema.createTable('payouts'), flavour)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('points', 'integer', (c) => c.notNull())
+        .addColumn('requested_at', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('remember', 'integer', (c) => c.notNull())
+        .addColumn('country', 'text', (c) => c.notNull())
+        .addColumn('impression', 'integer', (c) => c.notNull())
+        .addColumn('click', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('payouts_account').on('payouts').columns(['account_id', 'requested_at']).execute();
+
+      await withId(db.schema.createTable('ledger'), flavour)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('delta', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('payout_id', 'integer', (c) => c.references('payouts.id'))
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_account').on('ledger').column('account_id').execute();
+
+      await withId(db.schema.createTable('videos'), flavour)
+        .addColumn('app_id', 'integer', (c) => c.notNull().references('apps.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('video_link', 'text', (c) => c.notNull())
+        .addColumn('video_title', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('support_messages'), flavour)
+        .addColumn('app_id', 'integer', (c) => c.notNull().references('apps.id'))
+        .addColumn('account_id', 'integer', (c) => c.references('accounts.id'))
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('mail_tokens'), flavour)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('credit_refusals'), flavour)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+        .addColumn('points', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly flavour: Flavour) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.flavour) };
+  }
+}
+
+export async function migrate(db: Kysely<unknown>, flavour: Flavour): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(flavour) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
