@@ -1,0 +1,123 @@
+// The profile: the account record, five editable fields saved after the
+// password prompt, the verification email and the picture.
+
+import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
+import { FALLBACK_PICTURE } from '../../services/picture';
+import type { ScreenContext } from '../../shell/screen';
+import { InterstitialScreen } from '../shared/interstitial-screen';
+
+export type ProfileForm = Omit<UpdateValue, 'password'>;
+export type ProfileField = keyof ProfileForm;
+
+/** The form's fields in the order they are shown and sent. */
+export const PROFILE_FIELDS: readonly ProfileField[] = ['fullname', 'email', 'mobile', 'gender', 'dob'];
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export class ProfileScreen extends InterstitialScreen {
+  user: Partial<UserRecord> = {};
+  form: ProfileForm = { fullname: '', email: '', mobile: '', gender: '', dob: '' };
+  private pictureAddress: string | undefined = undefined;
+  private pictureFailed = false;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, 'Profile');
+  }
+
+  get picture(): string {
+    return this.pictureAddress && !this.pictureFailed ? this.pictureAddress : FALLBACK_PICTURE;
+  }
+
+  get showResend(): boolean {
+    return !sameValue(this.user.is_verified, 1);
+  }
+
+  get valid(): boolean {
+    return PROFILE_FIELDS.every((f) => this.form[f] !== '');
+  }
+
+  override firstShown(): void {
+    super.firstShown();
+    // Any reply that carries a record is used, whatever its result.
+    this.fn.fetch().then(
+      (reply) => {
+        const row = reply?.row;
+        if (!row || typeof row !== 'object') return;
+        this.user = row;
+        this.form = {
+          fullname: text(row.fullname),
+          email: text(row.email),
+          mobile: text(row.mobile),
+          gender: text(row.gender),
+          dob: text(row.dob),
+        };
+        this.showPicture(text(row.username));
+      },
+      () => undefined,
+    );
+  }
+
+  setField(field: ProfileField, value: string): void {
+    this.form = { ...this.form, [field]: value };
+    this.changed();
+  }
+
+  async userUpdate(): Promise<void> {
+    const fields = { ...this.form };
+    let password: string;
+    try {
+      password = await this.fn.auth_prompt();
+    } catch {
+      void this.fn.myToast('Incorrect Password', 2);
+      return;
+    }
+    try {
+      const reply = await this.fn.update({ ...fields, password });
+      void this.fn.myToast(reply?.result === RESULT.update_ok ? 'Profile Updated Successfully' : 'Server Error, Try Later', 5);
+    } catch {
+      // No reply: nothing to say.
+    }
+  }
+
+  /** For the address the record holds, not the one being edited. */
+  async resend_verification_email(): Promise<void> {
+    try {
+      const reply = await this.fn.email_verification(text(this.user.email));
+      if (reply?.result === RESULT.email_verification_ok) {
+        void this.fn.myToast('Verification Email Sent To Registered Email', 5);
+      }
+    } catch {
+      void this.fn.myToast('Error in Sending Email Try Again Later', 5);
+    }
+  }
+
+  dp(): void {
+    const username = text(this.user.username);
+    // Without a record there is no name to file the picture under.
+    if (username === '') return;
+    this.fn.upload_image(username).then(
+      () => this.showPicture(username),
+      () => undefined,
+    );
+  }
+
+  upd_src(): void {
+    if (this.pictureFailed) return;
+    this.pictureFailed = true;
+    this.changed();
+  }
+
+  private showPicture(username: string): void {
+    this.pictureAddress = this.fn.user_img(username);
+    this.pictureFailed = false;
+    this.changed();
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  get canGoBack(): boolean {
+    return this.nav.length > 1;
+  }
+}
