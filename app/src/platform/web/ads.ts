@@ -1,19 +1,92 @@
-// Placeholder until the browser's ad stand-in lands: no ad network, every
-// request refused, which the app treats as "no advertisement".
+// The browser's ad stand-in. AdMob has no web implementation, so this behaves
+// like a real network instead: an interstitial is prepared, reports loaded a
+// moment later and is then shown full-screen; a banner takes a bar of its own.
+// Units whose text starts with "fail" never fill; a missing unit is refused.
+// It emits the same events as the native service.
 
-import type { AdListener, Ads } from '../types';
+import type { AdEvent, AdKind, AdListener, Ads } from '../types';
+import { DomAdSurface, type AdSurface } from './ad-surface';
+
+/** How long an ad takes to "arrive" from the network. */
+export const AD_LOAD_DELAY_MS = 300;
+
+function failsToLoad(unit: string): boolean {
+  return unit.startsWith('fail');
+}
 
 export class WebAds implements Ads {
-  async showBanner(): Promise<void> {
-    throw new Error('no ad network');
+  private readonly listeners = new Set<AdListener>();
+  /** The unit of the interstitial that has loaded and not been shown yet. */
+  private loaded: string | undefined;
+  private showing = false;
+
+  constructor(
+    private readonly surface: AdSurface = new DomAdSurface(),
+    private readonly loadDelayMs = AD_LOAD_DELAY_MS,
+  ) {}
+
+  showBanner(unit: string, position: 'bottom' | 'top'): Promise<void> {
+    return this.fetchAd('banner', unit).then(() => {
+      this.surface.showBanner(unit, position, () => this.emit('leftApp', 'banner'));
+      this.emit('loaded', 'banner');
+    });
   }
-  async prepareInterstitial(): Promise<void> {
-    throw new Error('no ad network');
+
+  prepareInterstitial(unit: string): Promise<void> {
+    // A new request replaces an ad that was waiting to be shown, as a network's would.
+    this.loaded = undefined;
+    return this.fetchAd('interstitial', unit).then(() => {
+      this.loaded = unit;
+      this.emit('loaded', 'interstitial');
+    });
   }
+
   async showInterstitial(): Promise<void> {
-    throw new Error('no ad network');
+    if (this.showing) throw new Error('An interstitial is already showing');
+    const unit = this.loaded;
+    if (!unit) throw new Error('No interstitial has loaded');
+    this.loaded = undefined;
+    this.showing = true;
+    this.surface.showInterstitial(unit, {
+      close: () => {
+        if (!this.showing) return;
+        this.showing = false;
+        this.surface.closeInterstitial();
+        this.emit('dismissed', 'interstitial');
+      },
+      follow: () => this.emit('leftApp', 'interstitial'),
+    });
+    this.emit('presented', 'interstitial');
   }
-  on(_listener: AdListener): () => void {
-    return () => undefined;
+
+  on(listener: AdListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private fetchAd(kind: AdKind, unit: string): Promise<void> {
+    if (!unit) return Promise.reject(new Error(`No ${kind} unit given`));
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        if (failsToLoad(unit)) {
+          this.emit('failedToLoad', kind);
+          reject(new Error(`No ${kind} available for ${unit}`));
+        } else {
+          resolve();
+        }
+      }, this.loadDelayMs);
+    });
+  }
+
+  private emit(name: AdEvent['name'], kind: AdKind): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener({ name, kind });
+      } catch {
+        // One listener's fault must not keep the event from the others.
+      }
+    }
   }
 }

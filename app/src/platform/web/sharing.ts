@@ -1,8 +1,80 @@
-// Placeholder until web sharing lands.
-import type { Sharing } from '../types';
+// Sharing on the web: the browser's share sheet where it has one, otherwise
+// each target's own share address. Instagram has no share address, so there
+// it is the share sheet or nothing.
+
+import type { ShareTarget, Sharing } from '../types';
+
+/** The first web address in a text, which a link-only sharer can carry. */
+function firstWebAddress(text: string): string | undefined {
+  return /https?:\/\/[^\s]+/i.exec(text)?.[0];
+}
+
+/** The target's own share address for the text, or undefined where it has none. */
+export function shareAddress(target: ShareTarget, text: string, pageUrl: string): string | undefined {
+  const t = encodeURIComponent(text);
+  switch (target) {
+    case 'whatsapp':
+      return `https://wa.me/?text=${t}`;
+    case 'facebook':
+      return `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(firstWebAddress(text) ?? pageUrl)}&quote=${t}`;
+    case 'twitter':
+      return `https://twitter.com/intent/tweet?text=${t}`;
+    case 'email':
+      return `mailto:?subject=&body=${t}`;
+    case 'sms':
+      return `sms:?body=${t}`;
+    case 'instagram':
+    case 'system':
+      return undefined;
+  }
+}
+
+/** What the page offers of the Web Share API. */
+export interface ShareSheet {
+  share?(data: ShareData): Promise<void>;
+  canShare?(data: ShareData): boolean;
+}
 
 export class WebSharing implements Sharing {
-  async share(): Promise<void> {
-    throw new Error('no sharing');
+  constructor(
+    private readonly sheet: ShareSheet = navigator,
+    private readonly open: (url: string) => void = openAddress,
+    private readonly pageUrl: () => string = () => location.origin + '/',
+    private readonly fetchPicture: (url: string) => Promise<Blob> = (url) => fetch(url).then((r) => r.blob()),
+  ) {}
+
+  async share(target: ShareTarget, text: string, imageUrl?: string): Promise<void> {
+    if (this.sheet.share) {
+      await this.sheet.share(await this.shareData(text, imageUrl));
+      return;
+    }
+    const address = shareAddress(target, text, this.pageUrl());
+    if (!address) throw new Error(`This browser cannot share to ${target}`);
+    this.open(address);
   }
+
+  /** The text, with the picture where one is given and the sheet can take files. */
+  private async shareData(text: string, imageUrl: string | undefined): Promise<ShareData> {
+    if (!imageUrl || !this.sheet.canShare) return { text };
+    try {
+      const blob = await this.fetchPicture(imageUrl);
+      const file = new File([blob], imageUrl.split('/').pop() || 'picture.png', { type: blob.type || 'image/png' });
+      const data = { text, files: [file] };
+      return this.sheet.canShare(data) ? data : { text };
+    } catch {
+      return { text };
+    }
+  }
+}
+
+/** Web addresses open in a new tab; mail and SMS addresses go to the device's handler. */
+function openAddress(url: string): void {
+  if (/^https:\/\//i.test(url)) {
+    window.open(url, '_blank', 'noopener');
+    return;
+  }
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener';
+  link.click();
 }

@@ -1,0 +1,129 @@
+// Where the browser's ad stand-in draws: a banner bar that the app makes room
+// for, and a full-screen interstitial above everything, overlays included.
+
+export interface InterstitialControls {
+  close(): void;
+  /** The user followed the advertiser link, which takes them out of the app. */
+  follow(): void;
+}
+
+export interface AdSurface {
+  /** Shows the banner, replacing any earlier one. */
+  showBanner(unit: string, position: 'bottom' | 'top', follow: () => void): void;
+  showInterstitial(unit: string, controls: InterstitialControls): void;
+  closeInterstitial(): void;
+}
+
+const BANNER_HEIGHT_PX = 50;
+/** A property on the document root that tells the page how tall the banner is. */
+export const BANNER_HEIGHT_PROPERTY = '--ad-banner-height';
+
+const STYLE = `
+.ad-standin-banner {
+  position: fixed; left: 0; right: 0; height: ${BANNER_HEIGHT_PX}px; z-index: 2147483000;
+  display: flex; align-items: center; justify-content: center; gap: 8px;
+  background: #1f2933; color: #f5f7fa; font: 14px/1.2 system-ui, sans-serif; text-decoration: none;
+}
+.ad-standin-banner.bottom { bottom: 0; }
+.ad-standin-banner.top { top: 0; }
+.ad-standin-badge { background: #f0b429; color: #1f2933; border-radius: 3px; padding: 1px 5px; font-weight: 700; font-size: 11px; }
+.ad-standin-interstitial {
+  position: fixed; inset: 0; z-index: 2147483001; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; gap: 24px; padding: 24px; box-sizing: border-box;
+  background: linear-gradient(160deg, #243b53, #102a43); color: #f0f4f8; font: 16px/1.4 system-ui, sans-serif; text-align: center;
+}
+.ad-standin-interstitial h2 { margin: 0; font-size: 26px; }
+.ad-standin-close {
+  position: absolute; top: 12px; right: 12px; width: 40px; height: 40px; border-radius: 50%;
+  border: 0; background: rgba(255, 255, 255, 0.2); color: inherit; font-size: 22px; cursor: pointer;
+}
+.ad-standin-visit {
+  display: inline-block; padding: 12px 28px; border-radius: 24px; background: #f0b429; color: #102a43;
+  font-weight: 700; text-decoration: none;
+}
+`;
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+export class DomAdSurface implements AdSurface {
+  private banner: HTMLElement | undefined;
+  private interstitial: HTMLElement | undefined;
+  private styled = false;
+
+  /** @param advertiserUrl where "Visit advertiser" leads; a blank page keeps the stand-in off the network. */
+  constructor(private readonly advertiserUrl = 'about:blank') {}
+
+  showBanner(unit: string, position: 'bottom' | 'top', follow: () => void): void {
+    this.addStyle();
+    this.banner?.remove();
+    const bar = element('a', `ad-standin-banner ${position}`);
+    bar.href = this.advertiserUrl;
+    bar.target = '_blank';
+    bar.rel = 'noopener';
+    bar.setAttribute('aria-label', 'Banner ad');
+    bar.dataset.unit = unit;
+    bar.append(element('span', 'ad-standin-badge', 'Ad'), element('span', '', 'Sponsored: a stand-in banner'));
+    bar.addEventListener('click', follow);
+    document.body.appendChild(bar);
+    this.banner = bar;
+    this.makeRoom(position);
+  }
+
+  showInterstitial(unit: string, controls: InterstitialControls): void {
+    this.addStyle();
+    this.closeInterstitial();
+    const ad = element('div', 'ad-standin-interstitial');
+    ad.setAttribute('role', 'dialog');
+    ad.setAttribute('aria-modal', 'true');
+    ad.setAttribute('aria-label', 'Advertisement');
+    ad.dataset.unit = unit;
+
+    const close = element('button', 'ad-standin-close', '\u2715');
+    close.type = 'button';
+    close.setAttribute('aria-label', 'Close ad');
+    close.addEventListener('click', () => controls.close());
+
+    const visit = element('a', 'ad-standin-visit', 'Visit advertiser');
+    visit.href = this.advertiserUrl;
+    visit.target = '_blank';
+    visit.rel = 'noopener';
+    visit.addEventListener('click', () => controls.follow());
+
+    ad.append(close, element('h2', '', 'Advertisement'), element('p', '', 'A stand-in for a full-screen ad.'), visit);
+    document.body.appendChild(ad);
+    this.interstitial = ad;
+    close.focus();
+  }
+
+  closeInterstitial(): void {
+    this.interstitial?.remove();
+    this.interstitial = undefined;
+  }
+
+  /** The app's root gives up the banner's strip, as a native banner's margin does. */
+  private makeRoom(position: 'bottom' | 'top'): void {
+    const height = `${BANNER_HEIGHT_PX}px`;
+    document.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, height);
+    const root = document.querySelector<HTMLElement>('ion-app');
+    if (root) {
+      root.style.top = position === 'top' ? height : '';
+      root.style.bottom = position === 'bottom' ? height : '';
+    } else {
+      document.body.style.paddingTop = position === 'top' ? height : '';
+      document.body.style.paddingBottom = position === 'bottom' ? height : '';
+    }
+  }
+
+  private addStyle(): void {
+    if (this.styled) return;
+    this.styled = true;
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    document.head.appendChild(style);
+  }
+}

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdEvent } from '../types';
+import type { AdSurface, InterstitialControls } from './ad-surface';
+import { AD_LOAD_DELAY_MS, WebAds } from './ads';
+
+class FakeSurface implements AdSurface {
+  banners: { unit: string; position: string; follow: () => void }[] = [];
+  interstitial: { unit: string; controls: InterstitialControls } | undefined;
+  showBanner(unit: string, position: 'bottom' | 'top', follow: () => void): void {
+    this.banners.push({ unit, position, follow });
+  }
+  showInterstitial(unit: string, controls: InterstitialControls): void {
+    this.interstitial = { unit, controls };
+  }
+  closeInterstitial(): void {
+    this.interstitial = undefined;
+  }
+}
+
+describe('the browser ad stand-in', () => {
+  let surface: FakeSurface;
+  let ads: WebAds;
+  let events: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    surface = new FakeSurface();
+    ads = new WebAds(surface);
+    events = [];
+    ads.on((e: AdEvent) => events.push(`${e.name}:${e.kind}`));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function prepared(unit: string) {
+    const done = ads.prepareInterstitial(unit);
+    await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS);
+    return done;
+  }
+
+  it('reports an interstitial loaded shortly after preparing, then presents, is left and dismissed', async () => {
+    const done = ads.prepareInterstitial('demo-home-interstitial');
+    await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(done).resolves.toBeUndefined();
+    expect(events).toEqual(['loaded:interstitial']);
+
+    await ads.showInterstitial();
+    expect(surface.interstitial?.unit).toBe('demo-home-interstitial');
+    surface.interstitial!.controls.follow();
+    surface.interstitial!.controls.close();
+    expect(surface.interstitial).toBeUndefined();
+    expect(events).toEqual(['loaded:interstitial', 'presented:interstitial', 'leftApp:interstitial', 'dismissed:interstitial']);
+  });
+
+  it('shows each loaded interstitial once, and refuses to show one that has not loaded', async () => {
+    await expect(ads.showInterstitial()).rejects.toThrow();
+    void ads.prepareInterstitial('demo');
+    await expect(ads.showInterstitial()).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS);
+    await ads.showInterstitial();
+    await expect(ads.showInterstitial()).rejects.toThrow();
+    surface.interstitial!.controls.close();
+    await expect(ads.showInterstitial()).rejects.toThrow();
+    expect(events.filter((e) => e === 'presented:interstitial')).toHaveLength(1);
+  });
+
+  it.each([
+    ['interstitial', (unit: string) => ads.prepareInterstitial(unit)],
+    ['banner', (unit: string) => ads.showBanner(unit, 'bottom')],
+  ] as const)('fails to load a %s whose unit starts with "fail", and refuses a missing unit', async (kind, request) => {
+    const failing = request('fail-no-fill');
+    failing.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS);
+    await expect(failing).rejects.toThrow();
+    expect(events).toEqual([`failedToLoad:${kind}`]);
+
+    await expect(request('')).rejects.toThrow();
+    expect(events).toHaveLength(1);
+    expect(surface.banners).toHaveLength(0);
+    await expect(ads.showInterstitial()).rejects.toThrow();
+  });
+
+  it('loads a banner at the asked position and counts following it as leaving the app', async () => {
+    const done = ads.showBanner('demo-home-banner', 'bottom');
+    await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS);
+    await done;
+    expect(surface.banners.map((b) => [b.unit, b.position])).toEqual([['demo-home-banner', 'bottom']]);
+    surface.banners[0]!.follow();
+    expect(events).toEqual(['loaded:banner', 'leftApp:banner']);
+  });
+
+  it('stops telling a listener once it unsubscribed, and survives a listener that throws', async () => {
+    const seen: AdEvent[] = [];
+    ads.on(() => {
+      throw new Error('broken listener');
+    });
+    const off = ads.on((e) => seen.push(e));
+    await prepared('demo');
+    off();
+    await prepared('demo');
+    expect(seen).toEqual([{ name: 'loaded', kind: 'interstitial' }]);
+    expect(events).toEqual(['loaded:interstitial', 'loaded:interstitial']);
+  });
+});
