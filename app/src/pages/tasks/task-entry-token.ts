@@ -1,0 +1,2 @@
+/** The fixed token without which no task screen lets itself be opened. */
+export const TaskEntryToken = '4826';

@@ -1,0 +1,217 @@
+// One task screen of the chain: the task page, a banner and, one after
+// another, `AdCount` interstitials, each closed one turned into points by the
+// reward popup; then a countdown to the next screen, or on the last screen the
+// crediting of the chain's total. Leaving early loses the points.
+
+import { RESULT, sameValue } from '../../../../protocol/index';
+import type { AdEvent } from '../../platform/types';
+import { openRewardPopup } from '../../popups/open-reward-popup';
+import { Screen, type ScreenContext, type ScreenId } from '../../shell/screen';
+import { TaskEntryToken } from './task-entry-token';
+import type { TaskDefinition } from './task-table';
+
+export const LEAVE_MESSAGE = 'Do You Realy Want To Leave? Points Earned will be Lost';
+export const CHAIN_DONE = 'All Task Completed';
+export const CHAIN_FAILED = 'Somthing wrong Contact Support';
+const TOAST_SECONDS = 5;
+const SECOND_MS = 1000;
+
+/** Only web pages are embedded; any other scheme could run code in the app or reach the phone's files. */
+export function embeddableAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function wholeNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class TaskScreen extends Screen {
+  readonly task_title: string;
+  readonly banner: string | undefined;
+  readonly interstitial: string | undefined;
+  /** The task page, when the configuration names a web page for this screen. */
+  readonly taskUrl: string | undefined;
+  readonly nextTaskComponent: ScreenId | undefined;
+  readonly nextLabel: string;
+
+  earnedPoints: number;
+  adCount = 0;
+  adTime = 0;
+  canGoNext = false;
+  adloadfail = false;
+  nextStart = false;
+  timer: number;
+  /** The leave test passes without a confirmation (the screen's own navigation). */
+  mayLeave = false;
+  isAlertPresented = false;
+
+  private adTimer: ReturnType<typeof setInterval> | undefined;
+  private countdown: ReturnType<typeof setInterval> | undefined;
+  private stopListening: (() => void) | undefined;
+  private left = false;
+
+  constructor(ctx: ScreenContext, task: TaskDefinition) {
+    super(ctx);
+    const units = this.fn.AdIds[task.placement];
+    this.task_title = task.task_title;
+    this.banner = units?.Banner;
+    this.interstitial = units?.Interstitial;
+    this.taskUrl = embeddableAddress(this.fn.TaskUrl[task.taskUrlKey]);
+    this.nextTaskComponent = task.nextTaskComponent;
+    this.nextLabel = task.nextLabel;
+    this.earnedPoints = task.carriesTotal ? wholeNumber(this.params.earnedPoints) : 0;
+    this.timer = this.fn.task_timeout();
+  }
+
+  get isLastTask(): boolean {
+    return this.nextTaskComponent === undefined;
+  }
+
+  override canEnter(): boolean {
+    const token = this.params.token;
+    return token !== undefined && token !== null && String(token) === TaskEntryToken;
+  }
+
+  override firstShown(): void {
+    this.fn.showBanner(this.banner);
+    this.fn.loadInterstitial(this.interstitial);
+    this.stopListening = this.fn.platform.ads.on((event) => this.onAdEvent(event));
+  }
+
+  override canLeave(): boolean {
+    if (this.mayLeave) return true;
+    if (this.isAlertPresented) return false;
+    this.isAlertPresented = true;
+    void this.confirmLeave();
+    return false;
+  }
+
+  override didLeave(): void {
+    this.left = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.stopDisplayCounter();
+    this.stopCountdown();
+  }
+
+  reload(): void {
+    this.fn.showBanner(this.banner);
+    this.fn.loadInterstitial(this.interstitial);
+  }
+
+  nextTask(): void {
+    if (!this.canGoNext || this.nextStart) return;
+    this.nextStart = true;
+    const seconds = this.timer;
+    let passed = 0;
+    this.countdown = setInterval(() => {
+      this.timer -= 1;
+      passed += 1;
+      if (passed >= seconds) {
+        this.stopCountdown();
+        this.mayLeave = true;
+        this.goOn();
+      }
+      this.changed();
+    }, SECOND_MS);
+    this.changed();
+  }
+
+  private onAdEvent(event: AdEvent): void {
+    const interstitial = event.kind === 'interstitial';
+    switch (event.name) {
+      case 'loaded':
+        if (!interstitial) return;
+        this.adloadfail = false;
+        void this.fn.showInterstitial();
+        break;
+      case 'failedToLoad':
+        this.adloadfail = true;
+        this.canGoNext = false;
+        break;
+      case 'presented':
+        if (!interstitial) return;
+        this.startDisplayCounter();
+        this.adCount += 1;
+        // On equality only: a presentation beyond the count does not enable again.
+        if (sameValue(this.adCount, this.fn.AdCount)) this.canGoNext = true;
+        void this.fn.app_count('view');
+        break;
+      case 'dismissed':
+        this.stopDisplayCounter();
+        if (interstitial) void this.award();
+        break;
+      case 'leftApp':
+        void this.fn.app_count('click');
+        break;
+    }
+    this.changed();
+  }
+
+  private startDisplayCounter(): void {
+    this.stopDisplayCounter();
+    // Each presentation is timed on its own, so an award never includes an earlier advertisement's seconds.
+    this.adTime = 0;
+    this.adTimer = setInterval(() => {
+      this.adTime += 1;
+    }, SECOND_MS);
+  }
+
+  private stopDisplayCounter(): void {
+    clearInterval(this.adTimer);
+    this.adTimer = undefined;
+  }
+
+  private async award(): Promise<void> {
+    const result = await openRewardPopup(this.fn.platform.overlays, this.fn, this.adTime).catch(() => undefined);
+    if (this.left) return;
+    this.earnedPoints += wholeNumber(result?.points);
+    if (this.adCount < Number(this.fn.AdCount)) {
+      this.adTime = 0;
+      this.fn.loadInterstitial(this.interstitial);
+    }
+    this.changed();
+  }
+
+  private stopCountdown(): void {
+    clearInterval(this.countdown);
+    this.countdown = undefined;
+  }
+
+  /** The countdown has run out: on to the next screen, or credit the chain. */
+  private goOn(): void {
+    if (this.nextTaskComponent) {
+      void this.nav.push(this.nextTaskComponent, { token: TaskEntryToken, earnedPoints: this.earnedPoints });
+      return;
+    }
+    const credited = this.fn.add_points(this.earnedPoints);
+    void this.nav.setRoot('HomePage');
+    credited.then(
+      (reply) => {
+        void this.fn.myToast(reply?.result === RESULT.add_points_ok ? CHAIN_DONE : CHAIN_FAILED, TOAST_SECONDS);
+      },
+      () => undefined,
+    );
+  }
+
+  private async confirmLeave(): Promise<void> {
+    let confirmed = false;
+    try {
+      confirmed = await this.fn.alert('warning', LEAVE_MESSAGE);
+    } catch {
+      confirmed = false;
+    }
+    this.isAlertPresented = false;
+    if (!confirmed) return;
+    this.stopCountdown();
+    this.mayLeave = true;
+    void this.nav.setRoot('HomePage');
+  }
+}

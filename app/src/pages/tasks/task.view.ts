@@ -1,0 +1,35 @@
+// A task screen: the header with the running total, the task page in a frame
+// filling the space above the controls, "Reload Task", and the next control or
+// the countdown in its place.
+
+import { html, nothing, type TemplateResult } from 'lit';
+import { titleBar } from '../../ui/title-bar';
+import type { TaskScreen } from './task.screen';
+import './task.css';
+
+function countdown(s: TaskScreen): TemplateResult {
+  return s.isLastTask
+    ? html`<div class="task-countdown" role="timer">Task will Finish In <b>${s.timer}</b> Seconds</div>`
+    : html`<div class="task-countdown" role="timer">Next Task will Start In ${s.timer} Seconds</div>`;
+}
+
+export function taskView(s: TaskScreen): TemplateResult {
+  return html`${titleBar(s.task_title, { end: html`<span class="task-total">Total Points : ${s.earnedPoints}</span>` })}
+    <ion-content class="task-content" scroll-y="false">
+      <iframe
+        class="task-frame"
+        title=${s.task_title}
+        src=${s.taskUrl ?? nothing}
+        sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox"
+        referrerpolicy="no-referrer"
+      ></iframe>
+    </ion-content>
+    <ion-footer class="task-controls">
+      ${s.adloadfail
+        ? html`<ion-button expand="block" color="danger" @click=${() => s.reload()}>Reload Task</ion-button>`
+        : nothing}
+      ${s.nextStart
+        ? countdown(s)
+        : html`<ion-button expand="block" ?disabled=${!s.canGoNext} @click=${() => s.nextTask()}>${s.nextLabel}</ion-button>`}
+    </ion-footer>`;
+}
