@@ -1,27 +1,78 @@
-// `AppShell`: the root component. It holds the navigation stack and the side
-// menu, and runs the start-up.
+// `AppShell`: the root component. It holds the navigation stack, the side
+// menu and the back-button policy, and runs the start-up.
 
-import { html, render } from 'lit';
+import { html, nothing, render } from 'lit';
 import type { Functions } from '../services/functions';
 import { defineFrameComponents } from '../ui/components';
+import { BackButtonPolicy } from './back-button';
 import { DomStackView } from './dom-view';
 import { NavStack } from './nav-stack';
 import { loadPage, REGISTRY } from './registry';
 import type { MenuControl, ScreenId } from './screen';
+import { SideMenu, type MenuEntry, type MenuPanel } from './side-menu';
+import type { sideMenuView } from './side-menu.view';
+import { StartUp } from './start-up';
 
 export class AppShell {
-  rootPage: ScreenId = 'WelcomePage';
   readonly nav: NavStack;
+  readonly menu: SideMenu;
+  readonly backButton: BackButtonPolicy;
+  readonly startUp: StartUp;
+  /** The menu's panel is loaded when its list is filled, not before the first screen. */
+  private menuView: typeof sideMenuView | undefined;
+  private panel: HTMLIonMenuElement | undefined;
+  private swipe = false;
 
-  constructor(private readonly fn: Functions, host: HTMLElement) {
+  constructor(fn: Functions, private readonly host: HTMLElement) {
     defineFrameComponents();
-    render(html`<ion-app><div id="main" class="ion-page"></div></ion-app>`, host);
+    this.draw();
     const outlet = host.querySelector<HTMLElement>('#main')!;
-    const menu: MenuControl = { swipeGesture: () => undefined, toggle: () => undefined };
-    this.nav = new NavStack(fn, menu, loadPage, new DomStackView(outlet));
-    this.nav.onTopChanged = (top) => {
-      history.replaceState(history.state, '', `#/${REGISTRY[top.id].segment}`);
+    const control: MenuControl & MenuPanel = {
+      swipeGesture: (enabled) => {
+        this.swipe = enabled;
+        if (this.panel) this.panel.swipeGesture = enabled;
+      },
+      toggle: () => void this.panel?.toggle(),
+      close: () => this.panel?.close() ?? Promise.resolve(false),
     };
-    void this.nav.setRoot(this.rootPage);
+    this.nav = new NavStack(fn, control, loadPage, new DomStackView(outlet));
+    this.nav.onTopChanged = () => this.showAddress();
+    this.menu = new SideMenu(this.nav, control);
+    this.menu.onChange = () => void this.showMenu();
+    this.backButton = new BackButtonPolicy(fn.platform.system, fn.platform.overlays, this.nav);
+    // A back press on the web returns to an older history entry: name the screen shown again.
+    window.addEventListener('popstate', () => {
+      if (this.backButton.state !== 'platform default') this.showAddress();
+    });
+    this.startUp = new StartUp({
+      fn,
+      platform: fn.platform,
+      nav: this.nav,
+      fillMenu: () => this.menu.fill(),
+      backPrompt: () => this.backButton.backPrompt(),
+    });
+    void this.startUp.run();
+  }
+
+  get rootPage(): ScreenId {
+    return this.startUp.rootPage;
+  }
+
+  private async showMenu(): Promise<void> {
+    this.menuView ??= (await import('./side-menu.view')).sideMenuView;
+    this.draw();
+    this.panel = this.host.querySelector<HTMLIonMenuElement>('ion-menu') ?? undefined;
+    if (this.panel) this.panel.swipeGesture = this.swipe;
+  }
+
+  private draw(): void {
+    const choose = (entry: MenuEntry) => void this.menu.choose(entry);
+    const menu = this.menuView ? this.menuView(this.menu.Pages, choose) : nothing;
+    render(html`<ion-app>${menu}<div id="main" class="ion-page"></div></ion-app>`, this.host);
+  }
+
+  private showAddress(): void {
+    const top = this.nav.top;
+    if (top) history.replaceState(history.state, '', `#/${REGISTRY[top.id].segment}`);
   }
 }

@@ -10,6 +10,8 @@ export interface StackEntry {
   params: Params;
   def: PageDefinition;
   screen: Screen;
+  /** Whether this screen wants the side menu's swipe while it is on top. */
+  swipe: boolean;
 }
 
 /** Where the stack's screens are drawn; the browser draws them, tests need not. */
@@ -79,12 +81,12 @@ export class NavStack implements Navigator {
 
   private async create(id: ScreenId, params: Params): Promise<StackEntry> {
     const def = await this.load(id);
-    const entry = { id, params, def } as StackEntry;
+    const entry = { id, params, def, swipe: true } as StackEntry;
     let scheduled = false;
     const ctx: ScreenContext = {
       fn: this.fn,
       nav: this,
-      menu: this.menu,
+      menu: this.menuFor(entry),
       params,
       changed: () => {
         if (scheduled) return;
@@ -97,6 +99,26 @@ export class NavStack implements Navigator {
     };
     entry.screen = def.create(ctx);
     return entry;
+  }
+
+  /**
+   * Each screen's wish for the swipe is its own: the menu follows the screen on
+   * top, so a screen that switches the swipe on as it is left cannot undo the
+   * wish of the screen that replaces it.
+   */
+  private menuFor(entry: StackEntry): MenuControl {
+    return {
+      swipeGesture: (enabled) => {
+        entry.swipe = enabled;
+        if (this.top === entry) this.menu.swipeGesture(enabled);
+      },
+      toggle: () => this.menu.toggle(),
+    };
+  }
+
+  private topChanged(top: StackEntry): void {
+    this.menu.swipeGesture(top.swipe);
+    this.onTopChanged?.(top);
   }
 
   private async open(id: ScreenId, params: Params, direction: 'forward' | 'root'): Promise<boolean> {
@@ -114,7 +136,7 @@ export class NavStack implements Navigator {
     this.view.show(entry, previous, direction);
     previous?.screen.didLeave();
     for (const old of dropped) this.view.detach(old);
-    this.onTopChanged?.(entry);
+    this.topChanged(entry);
     return true;
   }
 
@@ -129,7 +151,7 @@ export class NavStack implements Navigator {
     this.view.show(revealed, leaving, 'back');
     leaving.screen.didLeave();
     this.view.detach(leaving);
-    this.onTopChanged?.(revealed);
+    this.topChanged(revealed);
     return true;
   }
 }

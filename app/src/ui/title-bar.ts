@@ -11,6 +11,8 @@ export interface TitleBarOptions {
   back?: () => void;
   start?: TemplateResult;
   end?: TemplateResult;
+  /** Centres the title on every platform, not only where the platform does. */
+  centered?: boolean;
 }
 
 export function titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
@@ -24,7 +26,7 @@ export function titleBar(title: string, options: TitleBarOptions = {}): Template
             ${options.start ?? nothing}
           </ion-buttons>`
         : nothing}
-      <ion-title size="small">${title}</ion-title>
+      <ion-title size="small" style=${options.centered ? 'text-align: center' : nothing}>${title}</ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;

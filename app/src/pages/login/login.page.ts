@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { LoginScreen } from './login.screen';
+import { loginView } from './login.view';
 
-export const page = titleOnlyPage('LOGIN');
+export const page: PageDefinition<LoginScreen> = {
+  create: (ctx) => new LoginScreen(ctx),
+  view: loginView,
+};

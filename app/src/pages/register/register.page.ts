@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { RegisterScreen } from './register.screen';
+import { registerView } from './register.view';
 
-export const page = titleOnlyPage('CREATE NEW ACCOUNT');
+export const page: PageDefinition<RegisterScreen> = {
+  create: (ctx) => new RegisterScreen(ctx),
+  view: registerView,
+};

@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { ResetScreen } from './reset.screen';
+import { resetView } from './reset.view';
 
-export const page = titleOnlyPage('RESET PASSWORD');
+export const page: PageDefinition<ResetScreen> = {
+  create: (ctx) => new ResetScreen(ctx),
+  view: resetView,
+};

@@ -1,0 +1,64 @@
+// Brings an existing account to this device. A login re-enters through the
+// Welcome screen, which asks the backend again which root comes next.
+
+import { RESULT } from '../../../../protocol/index';
+import { Screen } from '../../shell/screen';
+import { filled } from '../../ui/form-field';
+import { RELOGIN_TOKEN } from '../welcome/welcome.screen';
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+export class LoginScreen extends Screen {
+  readonly form: LoginForm = { username: '', password: '' };
+
+  get valid(): boolean {
+    return filled(this.form.username) && filled(this.form.password);
+  }
+
+  get canGoBack(): boolean {
+    return this.nav.length > 1;
+  }
+
+  set(field: keyof LoginForm, value: string): void {
+    this.form[field] = value;
+    this.changed();
+  }
+
+  override willEnter(): void {
+    this.ctx.menu.swipeGesture(false);
+  }
+
+  override didLeave(): void {
+    this.ctx.menu.swipeGesture(true);
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  openReset(): void {
+    void this.nav.push('ResetPage');
+  }
+
+  async userlogin(): Promise<void> {
+    if (!this.valid) return;
+    const busy = this.fn.myLoading('Please Wait');
+    void busy.present();
+    let result: string | undefined;
+    try {
+      result = (await this.fn.login(this.form.username, this.form.password))?.result;
+    } catch {
+      void busy.dismiss();
+      return;
+    }
+    void busy.dismiss();
+    if (result === RESULT.login_ok) {
+      await this.nav.setRoot('WelcomePage', { token: RELOGIN_TOKEN });
+    } else {
+      void this.fn.myToast('Incorrect Username or Password', 5);
+    }
+  }
+}

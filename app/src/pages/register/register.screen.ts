@@ -1,0 +1,108 @@
+// Creates a new account bound to this device. The input rules run on submit,
+// first broken rule first; the backend's refusals are told apart by the words
+// inside its result text.
+
+import { RESULT, type SignupValue } from '../../../../protocol/index';
+import { Screen } from '../../shell/screen';
+import { filled } from '../../ui/form-field';
+import { isWebAddress } from '../../ui/web-address';
+
+export type RegisterForm = SignupValue;
+
+const REQUIRED: readonly (keyof RegisterForm)[] = ['name', 'email', 'mobile', 'username', 'password', 'gender', 'dob'];
+
+export const GENDERS = [
+  { text: 'Male', value: 'male' },
+  { text: 'Female', value: 'female' },
+] as const;
+
+export class RegisterScreen extends Screen {
+  readonly form: RegisterForm = {
+    name: '',
+    email: '',
+    mobile: '',
+    username: '',
+    password: '',
+    gender: '',
+    dob: '',
+    refercode: '',
+  };
+
+  get valid(): boolean {
+    return REQUIRED.every((field) => filled(this.form[field]));
+  }
+
+  set(field: keyof RegisterForm, value: string): void {
+    this.form[field] = value;
+    this.changed();
+  }
+
+  override willEnter(): void {
+    this.ctx.menu.swipeGesture(false);
+  }
+
+  override didLeave(): void {
+    this.ctx.menu.swipeGesture(true);
+  }
+
+  openLogin(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  openTerms(): void {
+    this.openSitePage('apps/terms.php');
+  }
+
+  openPrivacy(): void {
+    this.openSitePage('apps/privacy.php');
+  }
+
+  show_error(message: string): void {
+    void this.fn.myToast(message, 5);
+  }
+
+  /** The first broken input rule shows its message; true when none is broken. */
+  validation(): boolean {
+    if (this.form.mobile.length !== 10) {
+      void this.fn.myToast('Enter 10 Digit Valid Mobile Number', 2);
+      return false;
+    }
+    const length = this.form.password.length;
+    if (length < 6 || length > 12) {
+      void this.fn.myToast('Password should be 6 to 12 Characters Long', 2);
+      return false;
+    }
+    return true;
+  }
+
+  async userSignup(): Promise<void> {
+    if (!this.valid || !this.validation()) return;
+    const value: SignupValue = { ...this.form };
+    const busy = this.fn.myLoading('Registration in Progress...');
+    void busy.present();
+    let result: unknown;
+    try {
+      result = (await this.fn.signup(value))?.result;
+    } catch {
+      void busy.dismiss();
+      return;
+    }
+    void busy.dismiss();
+    if (result === RESULT.signup_ok) {
+      // The reply to the verification mail is not followed up: the Profile screen can ask again.
+      this.fn.email_verification(value.email).catch(() => undefined);
+      await this.nav.setRoot('HomePage');
+      return;
+    }
+    const text = typeof result === 'string' ? result : '';
+    if (text.includes('uuid')) this.show_error('This Device Is Allready Registered. Contact Support');
+    else if (text.includes('username')) this.show_error('Username Already Exists Please Choose Another');
+    else this.show_error('We Are Facing Technical Issue Right Now Please Try Again Later');
+  }
+
+  /** The site's address is a setting of its own, not the request endpoint's folder. */
+  private openSitePage(path: string): void {
+    const url = this.fn.settings.siteUrl + path;
+    if (isWebAddress(url)) void this.fn.platform.system.openOutside(url);
+  }
+}

@@ -1,0 +1,42 @@
+// Asks the backend to mail a password-reset link. No progress is shown, so
+// every tap sends one more request.
+
+import { RESULT } from '../../../../protocol/index';
+import { Screen } from '../../shell/screen';
+import { filled } from '../../ui/form-field';
+
+export class ResetScreen extends Screen {
+  email = '';
+
+  get canGoBack(): boolean {
+    return this.nav.length > 1;
+  }
+
+  setEmail(value: string): void {
+    this.email = value;
+    this.changed();
+  }
+
+  override willEnter(): void {
+    this.ctx.menu.swipeGesture(false);
+  }
+
+  override didLeave(): void {
+    this.ctx.menu.swipeGesture(true);
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  async reset(): Promise<void> {
+    if (!filled(this.email)) return;
+    let result: string | undefined;
+    try {
+      result = (await this.fn.reset_password(this.email))?.result;
+    } catch {
+      return;
+    }
+    if (result === RESULT.reset_ok) void this.fn.myToast('Reset Link Sent To Email Address Provided By You', 5);
+  }
+}

@@ -1,0 +1,97 @@
+import { html } from 'lit';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fake';
+import { BackButtonPolicy } from './back-button';
+import { Screen, type PageDefinition, type ScreenContext, type ScreenId } from './screen';
+import { testApp } from './testing';
+
+class Plain extends Screen {
+  constructor(ctx: ScreenContext, readonly refuse: () => boolean) {
+    super(ctx);
+  }
+  override canLeave() {
+    return !this.refuse();
+  }
+}
+
+async function setup(...ids: ScreenId[]) {
+  let refuseLeave = false;
+  const plain: PageDefinition = { create: (ctx) => new Plain(ctx, () => refuseLeave), view: () => html`` };
+  const app = await testApp({ pages: Object.fromEntries(ids.map((id) => [id, plain])) });
+  const [root, ...rest] = ids;
+  await app.nav.setRoot(root!);
+  for (const id of rest) await app.nav.push(id);
+  const policy = new BackButtonPolicy(app.platform.system, app.platform.overlays, app.nav);
+  const press = async () => {
+    app.platform.system.pressBack();
+    await flush();
+  };
+  return { ...app, policy, press, refuse: (r: boolean) => (refuseLeave = r) };
+}
+
+describe('back-button policy', () => {
+  it('keeps the platform default until installed', async () => {
+    const { policy, platform } = await setup('WelcomePage');
+    expect(policy.state).toBe('platform default');
+    expect(platform.system.backAction).toBeNull();
+  });
+
+  it.each([['WelcomePage'], ['RegisterPage']] as const)('quits at once on %s as the root', async (id) => {
+    const { policy, press, platform } = await setup(id);
+    policy.backPrompt();
+    await press();
+    expect(platform.system.quitCalls).toBe(1);
+    expect(platform.overlays.alerts).toHaveLength(0);
+  });
+
+  it('goes back one screen from a pushed screen, unless it refuses to be left', async () => {
+    const { policy, press, nav, refuse, platform } = await setup('HomePage', 'RedeemPage', 'ProfilePage');
+    policy.backPrompt();
+    await press();
+    expect(nav.ids).toEqual(['HomePage', 'RedeemPage']);
+    refuse(true);
+    await press();
+    expect(nav.ids).toEqual(['HomePage', 'RedeemPage']);
+    expect(platform.system.quitCalls).toBe(0);
+  });
+
+  it('asks before closing on Home and does nothing more while asking', async () => {
+    const { policy, press, platform } = await setup('HomePage');
+    policy.backPrompt();
+    await press();
+    const [dialog] = platform.overlays.alerts;
+    expect(dialog!.options.header).toBe('Close Application');
+    expect(dialog!.options.message).toBe('Do you want to close the application ?');
+    expect(dialog!.options.buttons.map((b) => b.text)).toEqual(['NO', 'YES']);
+    expect(policy.state).toBe('disabled');
+    await press();
+    expect(platform.overlays.alerts).toHaveLength(1);
+    dialog!.answer('YES');
+    await flush();
+    expect(platform.system.quitCalls).toBe(1);
+  });
+
+  it.each([['NO'], [null]] as const)('answering %s puts the policy back, so back asks again', async (answer) => {
+    const { policy, press, platform } = await setup('HomePage');
+    policy.backPrompt();
+    await press();
+    platform.overlays.alerts[0]!.answer(answer);
+    await flush();
+    expect(policy.state).toBe('policy');
+    await press();
+    expect(platform.overlays.alerts).toHaveLength(2);
+    expect(platform.overlays.openAlerts).toHaveLength(1);
+    expect(platform.system.quitCalls).toBe(0);
+  });
+
+  it('the newest installation is the one that acts', async () => {
+    const { policy, press, platform } = await setup('WelcomePage');
+    policy.backPrompt();
+    policy.disableBackPrompt();
+    await press();
+    expect(platform.system.quitCalls).toBe(0);
+    policy.backPrompt();
+    await press();
+    expect(platform.system.quitCalls).toBe(1);
+  });
+});

@@ -1,0 +1,53 @@
+// The hardware back button's policy: on Home it asks before quitting, on a
+// screen above another it goes back one screen, on any other root it quits.
+// It looks only at the navigation stack, never at dialogs or the menu.
+
+import type { Overlays, System } from '../platform/types';
+import type { ScreenId } from './screen';
+
+export type BackButtonState = 'platform default' | 'policy' | 'disabled';
+
+export interface BackStack {
+  readonly top: { id: ScreenId } | undefined;
+  readonly length: number;
+  back(): Promise<boolean>;
+}
+
+export class BackButtonPolicy {
+  state: BackButtonState = 'platform default';
+
+  constructor(
+    private readonly system: System,
+    private readonly overlays: Overlays,
+    private readonly stack: BackStack,
+  ) {}
+
+  backPrompt(): void {
+    this.state = 'policy';
+    this.system.setBackButtonAction(() => this.pressed());
+  }
+
+  disableBackPrompt(): void {
+    this.state = 'disabled';
+    this.system.setBackButtonAction(() => undefined);
+  }
+
+  private pressed(): void {
+    if (this.stack.top?.id === 'HomePage') void this.askToClose();
+    else if (this.stack.length > 1) void this.stack.back();
+    else this.system.quit();
+  }
+
+  private async askToClose(): Promise<void> {
+    const answered = this.overlays.alert({
+      header: 'Close Application',
+      message: 'Do you want to close the application ?',
+      buttons: [{ text: 'NO', role: 'cancel' }, { text: 'YES' }],
+      backdropDismiss: true,
+    });
+    this.disableBackPrompt();
+    const outcome = await answered;
+    if (outcome.button === 'YES') this.system.quit();
+    else this.backPrompt();
+  }
+}

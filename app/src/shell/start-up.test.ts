@@ -1,0 +1,223 @@
+import { html } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, FakeHttp, flush } from '../platform/fake';
+import { Screen, type PageDefinition, type ScreenId } from './screen';
+import { StartUp, type StartState } from './start-up';
+import { testApp } from './testing';
+
+class Plain extends Screen {}
+const plain: PageDefinition = { create: (ctx) => new Plain(ctx), view: () => html`` };
+const roots: ScreenId[] = ['WelcomePage', 'HomePage', 'RegisterPage'];
+
+async function boot(options: { autoReady?: boolean; installed?: string | number } = {}) {
+  const platform = fakePlatform({ autoReady: options.autoReady });
+  platform.app.version = options.installed ?? '10';
+  const app = await testApp({ platform, pages: Object.fromEntries(roots.map((id) => [id, plain])) });
+  const calls: string[] = [];
+  const startUp = new StartUp({
+    fn: app.fn,
+    platform,
+    nav: app.nav,
+    fillMenu: () => calls.push('fillMenu'),
+    backPrompt: () => calls.push('backPrompt'),
+  });
+  void startUp.run();
+  await flush();
+  const http = platform.http;
+  const reply = async (key: string, value: unknown) => {
+    http.last(key).reply.resolve(value);
+    await flush();
+  };
+  const fail = async (key: string) => {
+    http.last(key).reply.reject(FakeHttp.failure('Connection refused', 0));
+    await flush();
+  };
+  const geo = async (value: unknown) => {
+    const request = http.sent.find((r) => r.url.endsWith('/geo/json'));
+    if (!request) throw new Error('no geolocation lookup');
+    if (value instanceof Error) request.reply.reject(value);
+    else request.reply.resolve(value);
+    await flush();
+  };
+  return { ...app, startUp, calls, http, reply, fail, geo };
+}
+
+const versionOk = { result: 'fetch_version_ok', version_code: '10', update_link: 'https://store.example/app' };
+
+describe('start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows Welcome at once and waits for the platform before anything else', async () => {
+    const s = await boot({ autoReady: false });
+    expect(s.nav.ids).toEqual(['WelcomePage']);
+    expect(s.platform.system.statusBar).toBeUndefined();
+    expect(s.platform.system.splashHidden).toBe(false);
+    expect(s.calls).toEqual([]);
+    expect(s.http.sent).toHaveLength(0);
+
+    s.platform.app.readyGate.resolve();
+    await flush();
+    expect(s.platform.system.statusBar).toBe('#FF686B');
+    expect(s.platform.system.splashHidden).toBe(true);
+    expect(s.calls).toEqual(['fillMenu']);
+    // The service learned its identity first, so the version request names the app.
+    expect(JSON.parse(s.http.last('fetch_version').body)).toEqual({ key: 'fetch_version', appname: 'TestApp' });
+  });
+
+  it('passes the version gate by value and installs the back-button policy while the fetch is in flight', async () => {
+    const s = await boot({ installed: 10 });
+    await s.reply('fetch_version', versionOk);
+    expect(s.startUp.state).toBe('checking account');
+    expect(s.calls).toEqual(['fillMenu', 'backPrompt']);
+    expect(s.http.withKey('fetch')).toHaveLength(1);
+    expect(s.platform.overlays.openLoadings.map((l) => l.text)).toEqual(['Please Wait...']);
+  });
+
+  it.each([
+    ['a lower version', '9'],
+    ['a higher version', '11'],
+    ['a version with other digits', '010a'],
+  ])('holds the start on %s with the update dialog', async (_name, version_code) => {
+    const s = await boot();
+    await s.reply('fetch_version', { ...versionOk, version_code });
+    expect(s.startUp.state).toBe('update held');
+    const [dialog] = s.platform.overlays.alerts;
+    expect(dialog!.options).toMatchObject({ header: 'Update Available!', message: 'Update App To Continue Using App', backdropDismiss: false });
+    dialog!.answer(null);
+    expect(dialog!.closed).toBe(false);
+    dialog!.answer('update now');
+    await flush();
+    expect(dialog!.closed).toBe(true);
+    expect(s.platform.system.opened).toEqual(['https://store.example/app']);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(s.http.withKey('fetch')).toHaveLength(0);
+    expect(s.calls).toEqual(['fillMenu']);
+    expect(s.nav.ids).toEqual(['WelcomePage']);
+  });
+
+  it('opens only a web address from the update dialog', async () => {
+    const s = await boot();
+    const opened: string[] = [];
+    s.platform.system.openOutside = async (url) => void opened.push(url);
+    await s.reply('fetch_version', { ...versionOk, version_code: '11', update_link: 'javascript:alert(1)' });
+    s.platform.overlays.alerts[0]!.answer('update now');
+    await flush();
+    expect(opened).toEqual([]);
+  });
+
+  it('shows the 100-second toast for any other version reply and goes no further', async () => {
+    const s = await boot();
+    await s.reply('fetch_version', { result: 'no_app' });
+    expect(s.startUp.state).toBe('version unavailable');
+    expect(s.platform.overlays.toasts).toEqual([
+      { message: 'unable to fetch detail from server', durationMs: 100_000, closeButtonText: 'OK', position: 'bottom' },
+    ]);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(s.http.withKey('fetch')).toHaveLength(0);
+    expect(s.calls).not.toContain('backPrompt');
+  });
+
+  it('stops silently when the version request fails', async () => {
+    const s = await boot();
+    await s.fail('fetch_version');
+    expect(s.startUp.state).toBe('stopped silently');
+    expect(s.platform.overlays.toasts).toHaveLength(0);
+    expect(s.platform.overlays.alerts).toHaveLength(0);
+    expect(s.platform.log.lines).toEqual([]);
+  });
+
+  it('stops silently when the app detail cannot be read', async () => {
+    const platform = fakePlatform({ autoReady: false });
+    platform.app.fail = true;
+    const app = await testApp({ platform, pages: { WelcomePage: plain } });
+    const startUp = new StartUp({ fn: app.fn, platform, nav: app.nav, fillMenu() {}, backPrompt() {} });
+    void startUp.run();
+    platform.app.readyGate.resolve();
+    await flush();
+    expect(startUp.state).toBe('stopped silently');
+    expect(platform.http.withKey('fetch_version')).toHaveLength(0);
+  });
+
+  describe('after the version gate', () => {
+    async function passed() {
+      const s = await boot();
+      await s.reply('fetch_version', versionOk);
+      return s;
+    }
+
+    it.each<[string, unknown, ScreenId, StartState]>([
+      ['a reply without an account', { result: 'no_account' }, 'RegisterPage', 'registration root'],
+      ['a reply without a result', {}, 'RegisterPage', 'registration root'],
+    ])('makes Registration the root on %s, without a region check', async (_n, fetchReply, root, state) => {
+      const s = await passed();
+      await s.reply('fetch', fetchReply);
+      expect(s.nav.ids).toEqual([root]);
+      expect(s.startUp.rootPage).toBe(root);
+      expect(s.startUp.state).toBe(state);
+      expect(s.http.sent.some((r) => r.url.endsWith('/geo/json'))).toBe(false);
+      expect(s.platform.overlays.openLoadings).toHaveLength(0);
+    });
+
+    it.each([
+      ['listed in a list', ['India', 'United States'], 'India'],
+      ['named inside one text', 'India, United States', 'United States'],
+    ])('makes Home the root when the country is %s', async (_n, country_list, country) => {
+      const s = await passed();
+      await s.reply('fetch', { result: 'fetch_ok', country_list });
+      expect(s.platform.overlays.openLoadings).toHaveLength(0);
+      await s.geo({ country });
+      expect(s.nav.ids).toEqual(['HomePage']);
+      expect(s.startUp.state).toBe('home root');
+    });
+
+    it('refuses a country that is only part of a listed name, and quits on OK', async () => {
+      const s = await passed();
+      await s.reply('fetch', { result: 'fetch_ok', country_list: ['Guinea-Bissau'] });
+      await s.geo({ country: 'Guinea' });
+      expect(s.startUp.state).toBe('region refused');
+      const [dialog] = s.platform.overlays.alerts;
+      expect(dialog!.options.header).toBe('Service Unavailable');
+      expect(dialog!.options.message).toBe(
+        'Our Services Are Not Available At Your Location (Guinea), Try To Use VPN And Connect To Server Like US, Saudi Arabia, Japan, Singapore, Canada etc.',
+      );
+      expect(dialog!.options.buttons.map((b) => b.text)).toEqual(['OK']);
+      dialog!.answer(null);
+      await flush();
+      expect(s.platform.system.quitCalls).toBe(0);
+      dialog!.answer('OK');
+      await flush();
+      expect(s.platform.system.quitCalls).toBe(1);
+      expect(s.nav.ids).toEqual(['WelcomePage']);
+    });
+
+    it('leaves Welcome standing when the geolocation lookup fails', async () => {
+      const s = await passed();
+      await s.reply('fetch', { result: 'fetch_ok', country_list: ['India'] });
+      await s.geo(new Error('offline'));
+      expect(s.nav.ids).toEqual(['WelcomePage']);
+      expect(s.platform.overlays.toasts).toHaveLength(0);
+      expect(s.platform.overlays.alerts).toHaveLength(0);
+    });
+
+    it('logs a failed fetch as JSON, shows one 5-second toast and tries nothing again', async () => {
+      const s = await passed();
+      await s.fail('fetch');
+      expect(s.startUp.state).toBe('fetch failed');
+      expect(s.platform.log.lines).toHaveLength(1);
+      expect(JSON.parse(s.platform.log.lines[0]!)).toEqual({ message: 'Connection refused', status: 0, url: 'fake' });
+      expect(s.platform.overlays.toasts).toEqual([
+        { message: 'Internal Server Error', durationMs: 5000, closeButtonText: 'OK', position: 'bottom' },
+      ]);
+      expect(s.platform.overlays.openLoadings).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(s.http.withKey('fetch')).toHaveLength(1);
+      expect(s.platform.overlays.toasts).toHaveLength(1);
+      expect(s.nav.ids).toEqual(['WelcomePage']);
+    });
+  });
+});

@@ -1,0 +1,167 @@
+// The start-up: status bar and splash, the version gate, the account check and
+// the region gate, then the first real root. Welcome stays the root whenever
+// a gate stops the start; nothing here is repeated within a run.
+
+import { countryListed, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
+import type { Platform } from '../platform/types';
+import type { Functions } from '../services/functions';
+import { isWebAddress } from '../ui/web-address';
+import type { Navigator, ScreenId } from './screen';
+
+export const STATUS_BAR_COLOUR = '#FF686B';
+
+export type StartState =
+  | 'booting'
+  | 'waiting for version'
+  | 'update held'
+  | 'version unavailable'
+  | 'stopped silently'
+  | 'checking account'
+  | 'fetch failed'
+  | 'checking region'
+  | 'region refused'
+  | 'registration root'
+  | 'home root';
+
+export interface StartUpParts {
+  fn: Functions;
+  platform: Platform;
+  nav: Navigator;
+  /** Fills the side menu's entry list. */
+  fillMenu(): void;
+  /** Installs the back-button policy. */
+  backPrompt(): void;
+}
+
+/** The text written to the debug log for a failed request. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return JSON.stringify(String(error));
+  }
+}
+
+export function regionMessage(country: string): string {
+  return (
+    `Our Services Are Not Available At Your Location (${country}), ` +
+    'Try To Use VPN And Connect To Server Like US, Saudi Arabia, Japan, Singapore, Canada etc.'
+  );
+}
+
+export class StartUp {
+  rootPage: ScreenId = 'WelcomePage';
+  state: StartState = 'booting';
+
+  constructor(private readonly parts: StartUpParts) {}
+
+  private get fn(): Functions {
+    return this.parts.fn;
+  }
+
+  private get platform(): Platform {
+    return this.parts.platform;
+  }
+
+  /** Shows Welcome at once, then waits for the platform and runs the gates. */
+  async run(): Promise<void> {
+    void this.parts.nav.setRoot(this.rootPage);
+    await this.platform.app.ready();
+    this.platform.system.styleStatusBar(STATUS_BAR_COLOUR).catch(() => undefined);
+    this.platform.system.hideSplash().catch(() => undefined);
+    this.parts.fillMenu();
+    this.state = 'waiting for version';
+    let installed: string | number;
+    let reply: FetchVersionReply;
+    try {
+      installed = (await this.fn.getAppDetail()).app_version;
+      reply = await this.fn.fetch_version();
+    } catch {
+      this.state = 'stopped silently';
+      return;
+    }
+    await this.versionGate(installed, reply);
+  }
+
+  private async versionGate(installed: string | number, reply: FetchVersionReply): Promise<void> {
+    if (reply?.result !== RESULT.fetch_version_ok) {
+      this.state = 'version unavailable';
+      void this.fn.myToast('unable to fetch detail from server', 100);
+      return;
+    }
+    if (!sameValue(reply.version_code, installed)) {
+      this.state = 'update held';
+      await this.updateDialog(reply.update_link);
+      return;
+    }
+    const checked = this.initializeApp();
+    this.parts.backPrompt();
+    await checked;
+  }
+
+  private async updateDialog(link: unknown): Promise<void> {
+    await this.platform.overlays.alert({
+      header: 'Update Available!',
+      message: 'Update App To Continue Using App',
+      // Opened inside the tap, so that a browser counts it as the user's own action.
+      buttons: [{ text: 'update now', handler: () => void this.openOutside(link) }],
+      backdropDismiss: false,
+    });
+  }
+
+  private async openOutside(link: unknown): Promise<void> {
+    if (isWebAddress(link)) await this.platform.system.openOutside(link).catch(() => undefined);
+  }
+
+  /** The account check, then the region gate; sets the root at most once. */
+  async initializeApp(): Promise<void> {
+    this.state = 'checking account';
+    const busy = this.fn.myLoading('Please Wait...');
+    void busy.present();
+    let reply: FetchReply;
+    try {
+      reply = await this.fn.fetch();
+    } catch (error) {
+      void busy.dismiss();
+      this.state = 'fetch failed';
+      this.platform.log.debug(describeFailure(error));
+      void this.fn.myToast('Internal Server Error', 5);
+      return;
+    }
+    void busy.dismiss();
+    if (reply?.result !== RESULT.fetch_ok) {
+      await this.makeRoot('RegisterPage', 'registration root');
+      return;
+    }
+    await this.regionGate(reply.country_list);
+  }
+
+  private async regionGate(countryList: FetchReply['country_list']): Promise<void> {
+    this.state = 'checking region';
+    let country: unknown;
+    try {
+      country = (await this.fn.fetch_ip())?.country;
+    } catch {
+      return;
+    }
+    if (typeof country === 'string' && countryListed(country, countryList)) {
+      await this.makeRoot('HomePage', 'home root');
+      return;
+    }
+    this.state = 'region refused';
+    await this.platform.overlays.alert({
+      header: 'Service Unavailable',
+      message: regionMessage(typeof country === 'string' ? country : ''),
+      buttons: [{ text: 'OK' }],
+      backdropDismiss: false,
+    });
+    this.platform.system.quit();
+  }
+
+  private async makeRoot(id: ScreenId, state: StartState): Promise<void> {
+    this.state = state;
+    this.rootPage = id;
+    await this.parts.nav.setRoot(id);
+  }
+}
