@@ -52,7 +52,12 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureOption
   });
 
   app.post(`/${PATHS.upload}`, async (req, reply) => {
-    if (!req.isMultipart()) return reply.code(415).send({ result: 'unsupported_media_type' });
+    // Replies are returned, not sent, so that the temporary file is gone before the client hears back.
+    const refuse = (status: number, body: { result: string }) => {
+      void reply.code(status);
+      return body;
+    };
+    if (!req.isMultipart()) return refuse(415, { result: 'unsupported_media_type' });
     const fields: Record<string, string> = {};
     let upload: string | undefined;
     let truncated = false;
@@ -70,18 +75,18 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureOption
         await pipeline(part.file, createWriteStream(upload, { mode: 0o600 }));
         truncated = part.file.truncated;
       }
-      if (!upload) return reply.code(400).send({ result: 'no_file' });
-      if (truncated) return reply.code(413).send({ result: 'picture_too_large' });
+      if (!upload) return refuse(400, { result: 'no_file' });
+      if (truncated) return refuse(413, { result: 'picture_too_large' });
 
       const appName = fields.table ?? fields.upload_dir;
       const appRecord = appName ? await options.store.apps.byName(appName) : undefined;
-      if (!appRecord) return reply.code(400).send({ result: 'unknown_app' });
+      if (!appRecord) return refuse(400, { result: 'unknown_app' });
       const device = fields.uuid;
       const account = device ? await options.store.accounts.byDevice(appRecord.id, device) : undefined;
-      if (!account) return reply.code(403).send({ result: 'no_account' });
+      if (!account) return refuse(403, { result: 'no_account' });
 
       const kind = pictureKind(await readHead(upload));
-      if (!kind) return reply.code(415).send({ result: 'not_an_image' });
+      if (!kind) return refuse(415, { result: 'not_an_image' });
       await fs.mkdir(path.join(root, String(appRecord.id)), { recursive: true });
       await fs.rename(upload, fileOf(appRecord.id, account.id, kind));
       upload = undefined;

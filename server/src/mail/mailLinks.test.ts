@@ -1,0 +1,127 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { simpleParser, type ParsedMail } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP, signedUp, testServer, type TestServer } from '../testServer';
+
+let t: TestServer | undefined;
+let smtp: SMTPServer | undefined;
+afterEach(async () => {
+  await t?.close();
+  await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+  t = smtp = undefined;
+});
+
+function linkPath(mail: ParsedMail, page: 'verify' | 'reset'): string {
+  const m = new RegExp(`http://127\\.0\\.0\\.1:8080(/${page}\\?token=[A-Za-z0-9_-]+)`).exec(mail.text ?? '');
+  if (!m) throw new Error(`no ${page} link in ${mail.text}`);
+  return m[1]!;
+}
+
+async function outbox(server: TestServer): Promise<ParsedMail[]> {
+  await server.app.mailer.settled();
+  const dir = server.app.mailer.outboxDir;
+  const names = (await fs.readdir(dir).catch(() => [] as string[])).sort();
+  return Promise.all(names.map(async (n) => simpleParser(await fs.readFile(path.join(dir, n)))));
+}
+
+/** A real SMTP server on 127.0.0.1 that keeps what it receives. */
+async function startSmtp(): Promise<{ port: number; received: ParsedMail[] }> {
+  const received: ParsedMail[] = [];
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onData(stream, _session, callback) {
+      simpleParser(stream).then((mail) => {
+        received.push(mail);
+        callback();
+      }, callback);
+    },
+  });
+  await new Promise<void>((resolve) => smtp!.listen(0, '127.0.0.1', resolve));
+  return { port: (smtp.server.address() as AddressInfo).port, received };
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/reset',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+describe('email verification', () => {
+  it('mails a single-use link to the stored address that marks the account verified', async () => {
+    t = await testServer();
+    await signedUp(t, 'alice', 'dev-a');
+    const reply = await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a', email: 'someone-else@example.com' });
+    expect(reply.body).toEqual({ result: 'email_verification_ok' });
+
+    const [mail, ...others] = await outbox(t);
+    expect(others).toEqual([]);
+    expect(mail!.to).toMatchObject({ text: 'alice@example.com' });
+    const link = linkPath(mail!, 'verify');
+    expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(0);
+
+    expect((await t.app.inject({ url: link })).statusCode).toBe(200);
+    expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.row.is_verified).toBe(1);
+    expect((await t.app.inject({ url: link })).statusCode).toBe(400);
+    expect((await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' })).body).toEqual({ result: 'already_verified' });
+  });
+
+  it('does not verify an address the account no longer has, nor after the link expired', async () => {
+    t = await testServer();
+    await signedUp(t, 'alice', 'dev-a');
+    await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' });
+    const profile = { fullname: 'A', email: 'new@example.com', mobile: '9876543210', gender: 'female', dob: '1990-01-01', password: 'secret12' };
+    await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: profile });
+    const [first] = await outbox(t);
+    expect((await t.app.inject({ url: linkPath(first!, 'verify') })).statusCode).toBe(409);
+
+    await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' });
+    const second = (await outbox(t))[1]!;
+    expect(second.to).toMatchObject({ text: 'new@example.com' });
+    t.advance(t.settings.mailLinkMinutes * 60 + 1);
+    expect((await t.app.inject({ url: linkPath(second, 'verify') })).statusCode).toBe(400);
+    expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(0);
+  });
+});
+
+describe('password reset through a real SMTP server', () => {
+  it('mails a reset link whose form sets a new password once', async () => {
+    const { port, received } = await startSmtp();
+    t = await testServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    await signedUp(t, 'alice', 'dev-a');
+
+    expect((await t.api({ key: 'reset', email: 'nobody@example.com' })).body).toEqual({ result: 'reset_ok' });
+    expect((await t.api({ key: 'reset', email: 'ALICE@example.com' })).body).toEqual({ result: 'reset_ok' });
+    await t.app.mailer.settled();
+    expect(received).toHaveLength(1);
+    expect(received[0]!.to).toMatchObject({ text: 'alice@example.com' });
+    expect(received[0]!.text).not.toContain('secret12');
+    const link = linkPath(received[0]!, 'reset');
+    const token = new URL(link, 'http://x').searchParams.get('token')!;
+
+    const page = await t.app.inject({ url: link });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post" action="/reset">');
+
+    expect((await t.app.inject(form({ token, password: 'newpass1', repeat: 'newpass2' }))).statusCode).toBe(400);
+    expect((await t.app.inject(form({ token, password: 'short', repeat: 'short' }))).statusCode).toBe(400);
+    expect((await t.app.inject(form({ token, password: 'newpass1', repeat: 'newpass1' }))).statusCode).toBe(200);
+    expect((await t.app.inject(form({ token, password: 'other123', repeat: 'other123' }))).statusCode).toBe(400);
+
+    const login = (password: string) => t!.api({ key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password } });
+    expect((await login('newpass1')).body.result).toBe('login_ok');
+    expect((await login('secret12')).body.result).toBe('login_wrong');
+  });
+
+  it('answers a reset as usual when the mail server is down', async () => {
+    t = await testServer({ smtpUrl: 'smtp://127.0.0.1:1' });
+    await signedUp(t, 'alice', 'dev-a');
+    expect((await t.api({ key: 'reset', email: 'alice@example.com' })).body).toEqual({ result: 'reset_ok' });
+    await t.app.mailer.settled();
+    expect((await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' })).body).toEqual({ result: 'mail_failed' });
+  });
+});

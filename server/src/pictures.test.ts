@@ -1,0 +1,130 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP, signedUp, testServer, type TestServer } from './testServer';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 2)]);
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+
+/** The form the app sends: the file part declared "multipart/form-data". */
+function form(parts: Part[]) {
+  const boundary = '----rewards-test-boundary';
+  const chunks = parts.flatMap((p) =>
+    'data' in p
+      ? [
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+          p.data,
+          '\r\n',
+        ]
+      : [`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`],
+  );
+  chunks.push(`--${boundary}--\r\n`);
+  return {
+    method: 'POST' as const,
+    url: '/upload_image.php',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(chunks.map((c) => (typeof c === 'string' ? Buffer.from(c) : c))),
+  };
+}
+
+function upload(options: { data?: Buffer; filename?: string; uuid?: string; table?: string; upload_dir?: string; fieldsFirst?: boolean }) {
+  const file: Part = { name: 'file', filename: options.filename ?? 'alice.jpg', type: 'multipart/form-data', data: options.data ?? JPEG };
+  const fields: Part[] = [
+    { name: 'upload_dir', value: options.upload_dir ?? APP },
+    ...(options.table === undefined ? [{ name: 'table', value: APP }] : options.table === '' ? [] : [{ name: 'table', value: options.table }]),
+    ...(options.uuid === '' ? [] : [{ name: 'uuid', value: options.uuid ?? 'dev-a' }]),
+  ];
+  return form(options.fieldsFirst ? [...fields, file] : [file, ...fields]);
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name))).sort();
+}
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer({ pictureMaxBytes: 4096 });
+  await signedUp(t, 'alice', 'dev-a');
+  await signedUp(t, 'bob', 'dev-b');
+});
+afterEach(() => t.close());
+
+const picture = (user: string) => t.app.inject({ url: `/user_imgs/${APP}/${user}.jpg?0.123` });
+
+describe('picture upload', () => {
+  it.each([
+    ['a JPEG, file part first', JPEG, false, 'image/jpeg'],
+    ['a PNG, fields first', PNG, true, 'image/png'],
+  ])('stores %s for the account of the device and serves it', async (_case, data, fieldsFirst, type) => {
+    expect((await picture('alice')).statusCode).toBe(404);
+    const res = await t.app.inject(upload({ data, fieldsFirst }));
+    expect(res.statusCode).toBe(200);
+    const shown = await picture('alice');
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toBe(type);
+    expect(shown.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('replaces an earlier picture of the other kind', async () => {
+    await t.app.inject(upload({ data: PNG }));
+    await t.app.inject(upload({ data: JPEG }));
+    expect((await picture('alice')).headers['content-type']).toBe('image/jpeg');
+    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['another user in the file name', { filename: 'bob.jpg' }],
+    ['a path in the file name', { filename: '../../../bob.jpg' }],
+    ['a path as the upload folder', { upload_dir: '../../outbox' }],
+  ])('files the picture under the uploader whatever %s says', async (_case, options) => {
+    expect((await t.app.inject(upload(options))).statusCode).toBe(200);
+    expect((await picture('alice')).statusCode).toBe(200);
+    expect((await picture('bob')).statusCode).toBe(404);
+    expect(await filesUnder(t.settings.dataDir).then((f) => f.filter((n) => !n.startsWith('rewards.sqlite')))).toEqual([
+      path.join('user_imgs', '1', '1.jpeg'),
+    ]);
+  });
+
+  it.each([
+    ['text that is not a picture', { data: Buffer.from('<html><script>alert(1)</script></html>') }, 415],
+    ['a picture over the size limit', { data: Buffer.concat([JPEG, Buffer.alloc(5000)]) }, 413],
+    ['a device without an account', { uuid: 'dev-unknown' }, 403],
+    ['no device', { uuid: '' }, 403],
+    ['an app that is a path', { table: '../..', upload_dir: '../..' }, 400],
+  ])('refuses %s and keeps nothing of it', async (_case, options, status) => {
+    const res = await t.app.inject(upload(options));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ result: expect.any(String) });
+    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toEqual([]);
+    expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  it('refuses a body that is not a form, and a form with two files', async () => {
+    const json = await t.app.inject({ method: 'POST', url: '/upload_image.php', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(json.statusCode).toBe(415);
+    const two = form([
+      { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG },
+      { name: 'file', filename: 'b.jpg', type: 'image/jpeg', data: JPEG },
+      { name: 'table', value: APP },
+      { name: 'uuid', value: 'dev-a' },
+    ]);
+    const res = await t.app.inject(two);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  it.each([
+    `/user_imgs/${APP}/..%2F..%2Frewards.sqlite`,
+    `/user_imgs/${APP}/..%2Frewards.sqlite.jpg`,
+    '/user_imgs/..%2F..%2F/alice.jpg',
+    `/user_imgs/${APP}/ALICE.jpg`,
+    `/user_imgs/${APP}/alice.png`,
+  ])('serves nothing at %s', async (url) => {
+    await t.app.inject(upload({}));
+    expect((await t.app.inject({ url })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,83 @@
+// A server on a temporary data folder for tests, with a clock they move and
+// helpers to send protocol requests through inject.
+
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { SignupValue } from '../../protocol/index';
+import { buildServer } from './app';
+import { loadSettings, type Settings } from './settings';
+
+export const APP = 'EarnRewards';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Posts an envelope (or raw text) to the main endpoint, or to `url`. */
+  api(body: unknown, url?: string): Promise<{ status: number; body: any }>;
+  /** Moves the server's clock forward. */
+  advance(seconds: number): void;
+  close(): Promise<void>;
+}
+
+export async function testServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-server-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    appDir: path.join(dataDir, 'no-build'),
+    logLevel: 'silent',
+    rateLimitPerAddress: 10_000,
+    rateLimitPerAccount: 10_000,
+    ...overrides,
+  };
+  let clock = Date.parse('2025-03-05T10:00:00.000Z');
+  const app = await buildServer(settings, { now: () => clock });
+  return {
+    app,
+    settings,
+    async api(body, url = '/api_v3.0.php') {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      let parsed: unknown;
+      try {
+        parsed = res.json();
+      } catch {
+        parsed = res.body;
+      }
+      return { status: res.statusCode, body: parsed };
+    },
+    advance(seconds) {
+      clock += seconds * 1000;
+    },
+    async close() {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function signupValue(username: string, extra: Partial<SignupValue> = {}): SignupValue {
+  return {
+    name: `${username} Example`,
+    email: `${username}@example.com`,
+    mobile: '9876543210',
+    username,
+    password: 'secret12',
+    gender: 'female',
+    dob: '1994-06-30',
+    refercode: '',
+    ...extra,
+  };
+}
+
+/** Registers `username` on device `uuid` through the protocol; fails the test otherwise. */
+export async function signedUp(t: TestServer, username: string, uuid: string, extra: Partial<SignupValue> = {}): Promise<void> {
+  const res = await t.api({ key: 'signup', table: APP, uuid, value: signupValue(username, extra) });
+  if (res.body?.result !== 'signup_ok') throw new Error(`signup of ${username} failed: ${JSON.stringify(res.body)}`);
+}
