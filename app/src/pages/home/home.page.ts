@@ -1,3 +1,8 @@
-import { titleOnlyPage } from '../shared/title-only';
+import type { PageDefinition } from '../../shell/screen';
+import { HomeScreen } from './home.screen';
+import { homeView } from './home.view';
 
-export const page = titleOnlyPage('HOME');
+export const page: PageDefinition<HomeScreen> = {
+  create: (ctx) => new HomeScreen(ctx),
+  view: homeView,
+};

@@ -1,0 +1,168 @@
+// Home: the user card, the news line, the videos, the four earning options,
+// sharing of the invitation text, and the notice once per run.
+
+import { RESULT, sameValue, type FetchReply, type Numberish, type UserRecord, type VideoEntry } from '../../../../protocol/index';
+import { FALLBACK_PICTURE } from '../../services/picture';
+import type { ScreenContext } from '../../shell/screen';
+import { iconName } from '../../ui/icons';
+import { InterstitialScreen } from '../shared/interstitial-screen';
+import { TaskEntryToken } from '../tasks/task-entry-token';
+import { NoticeModal } from './notice-modal';
+import { SHARE_ENTRIES, SHARE_SHEET_TITLE } from './share-entries';
+import { thumbnailUrl } from './video-thumb';
+
+export const BANNER_DELAY_MS = 6000;
+export const NOTICE_TITLE = 'Important Notice';
+export const NOT_VERIFIED_TOAST =
+  'Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section';
+export const PICTURE_UPDATED_TOAST = 'Profile Picture Updated.';
+
+export interface VideoTile {
+  title: string;
+  link: string;
+  thumb: string;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export class HomeScreen extends InterstitialScreen {
+  user: Partial<UserRecord> = {};
+  referrals: Numberish | undefined = undefined;
+  top_news: string | undefined = undefined;
+  message: string | undefined = undefined;
+  app_name: string | undefined = undefined;
+  thumbs: VideoEntry[] = [];
+  notice: NoticeModal | undefined = undefined;
+  private pictureAddress = '';
+  private pictureFailed = false;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, 'Home');
+  }
+
+  /** The user's picture, or the app's own while there is none to show. */
+  get picture(): string {
+    return this.pictureAddress && !this.pictureFailed ? this.pictureAddress : FALLBACK_PICTURE;
+  }
+
+  get videos(): VideoTile[] {
+    return this.thumbs.map((v) => ({
+      title: text(v.video_title),
+      link: text(v.video_link),
+      thumb: thumbnailUrl(this.fn.settings.thumbUrl, text(v.video_link)),
+    }));
+  }
+
+  override firstShown(): void {
+    super.firstShown();
+    this.notice = new NoticeModal({ title: NOTICE_TITLE, msg: this.fn.notice });
+    if (this.fn.canShowNotice) {
+      this.fn.canShowNotice = false;
+      this.notice.present(this.fn.platform.overlays).catch(() => undefined);
+    }
+    this.fn.getAppDetail().then(
+      (detail) => {
+        this.app_name = detail.app_name;
+        this.changed();
+      },
+      () => undefined,
+    );
+    this.fn.fetch().then(
+      (reply) => this.takeFetch(reply, true),
+      () => undefined,
+    );
+    this.fn.getVideo().then(
+      (list) => {
+        if (!Array.isArray(list)) return;
+        this.thumbs = list.filter((v): v is VideoEntry => !!v && typeof v === 'object');
+        this.changed();
+      },
+      () => undefined,
+    );
+    // Not cancelled on leaving: the banner then lies under whatever screen is showing.
+    setTimeout(() => this.fn.showBanner(this.fn.AdIds.Home?.Banner), BANNER_DELAY_MS);
+  }
+
+  /** A tap on the user card: the record again, quietly. */
+  refresh(): void {
+    this.fn.fetch().then(
+      (reply) => this.takeFetch(reply, false),
+      () => undefined,
+    );
+  }
+
+  /** A tap on the picture: a new one, then a fresh Home that shows it. */
+  uploadPicture(): void {
+    const username = text(this.user.username);
+    // Without a record there is no name to file the picture under.
+    if (username === '') return;
+    this.fn.upload_image(username).then(
+      () => {
+        void this.fn.myToast(PICTURE_UPDATED_TOAST, 2);
+        void this.nav.setRoot('HomePage');
+      },
+      () => undefined,
+    );
+  }
+
+  pictureBroken(): void {
+    if (this.pictureFailed) return;
+    this.pictureFailed = true;
+    this.changed();
+  }
+
+  async share(): Promise<void> {
+    const buttons = [
+      ...SHARE_ENTRIES.map((e) => ({ text: e.text, icon: iconName(e.icon) })),
+      { text: 'Cancel', role: 'cancel' as const },
+    ];
+    const chosen = await this.fn.platform.overlays.actionSheet(SHARE_SHEET_TITLE, buttons);
+    const entry = chosen === null ? undefined : SHARE_ENTRIES[chosen];
+    if (!entry) return;
+    // A missing target app or a user who backs out is not the app's concern.
+    await this.fn.platform.sharing.share(entry.target, this.message ?? '', entry.picture).catch(() => undefined);
+  }
+
+  openVideo(video: VideoTile): void {
+    void this.fn.platform.system.openOutside(video.link);
+  }
+
+  toggleMenu(): void {
+    this.ctx.menu.toggle();
+  }
+
+  openNotifications(): void {
+    void this.nav.push('NotificationPage');
+  }
+
+  openTasks(): void {
+    void this.nav.push('Task1Page', { taskNumber: 1, totalPoints: 0, token: TaskEntryToken });
+  }
+
+  openSurveys(): void {
+    void this.nav.push('SurveyPage');
+  }
+
+  openGames(): void {
+    void this.nav.push('PlayGamesPage');
+  }
+
+  openEarnMore(): void {
+    void this.nav.push('EarnMorePage');
+  }
+
+  private takeFetch(reply: FetchReply | undefined, firstTime: boolean): void {
+    if (reply?.result !== RESULT.fetch_ok || !reply.row || typeof reply.row !== 'object') return;
+    const row = reply.row;
+    this.user = row;
+    this.referrals = reply.referrals;
+    this.pictureAddress = this.fn.user_img(text(row.username));
+    this.pictureFailed = false;
+    if (firstTime) {
+      this.top_news = reply.top_news;
+      this.message = (this.fn.share_message ?? '') + text(row.username);
+      if (!sameValue(row.is_verified, 1)) void this.fn.myToast(NOT_VERIFIED_TOAST, 20, true, 'top');
+    }
+    this.changed();
+  }
+}

@@ -1,0 +1,347 @@
+import { html } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
+import { Screen, type PageDefinition } from '../../shell/screen';
+import { testApp, type TestApp } from '../../shell/testing';
+import { TaskEntryToken } from '../tasks/task-entry-token';
+import { BANNER_DELAY_MS, NOT_VERIFIED_TOAST, type HomeScreen } from './home.screen';
+
+const CONFIG = {
+  share_message: 'Join me on EarnRewards, code: ',
+  AdIds: { Home: { Banner: 'home-banner', Interstitial: 'home-interstitial' } },
+  app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 3, notice: 'Payouts take two days.', click_points: 5 },
+};
+
+const ROW = {
+  username: 'asha_01',
+  fullname: 'Asha Rao',
+  email: 'asha@example.test',
+  mobile: '9876543210',
+  gender: 'female',
+  dob: '1990-04-01',
+  points: '120',
+  joined: '2018-03-05 10:00:00',
+  is_verified: '1',
+};
+
+class StubScreen extends Screen {}
+const stub: PageDefinition = { create: (ctx) => new StubScreen(ctx), view: () => html`` };
+
+async function start(config: object | null = CONFIG) {
+  const platform = fakePlatform();
+  platform.http.autoReply = (r) => {
+    if (!r.url.endsWith('app_config.php')) return undefined;
+    return config ?? new Error('offline');
+  };
+  let n = 0;
+  const app = await testApp({ platform, random: () => (n = (n + 0.125) % 1), pages: { Task1Page: stub } });
+  await app.fn.identity.started;
+  const home = await app.open<HomeScreen>('HomePage');
+  return { app, home, platform };
+}
+
+async function answerFetch(app: TestApp, reply: unknown) {
+  app.platform.http.last('fetch').reply.resolve(reply);
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('Home when first shown', () => {
+  it('prepares the interstitial, shows the notice, asks for the title, the record and the videos, then the banner after six seconds', async () => {
+    const platform = fakePlatform();
+    platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? CONFIG : undefined);
+    const app = await testApp({ platform });
+    await app.fn.identity.started;
+    const spies = [
+      vi.spyOn(app.fn, 'loadInterstitial'),
+      vi.spyOn(platform.overlays, 'modal'),
+      vi.spyOn(app.fn, 'getAppDetail'),
+      vi.spyOn(app.fn, 'fetch'),
+      vi.spyOn(app.fn, 'getVideo'),
+    ];
+    const banner = vi.spyOn(app.fn, 'showBanner');
+    await app.open<HomeScreen>('HomePage');
+
+    const firstCalls = spies.map((s) => s.mock.invocationCallOrder[0]!);
+    expect(firstCalls).toEqual([...firstCalls].sort((a, b) => a - b));
+    expect(spies[0]!.mock.calls).toEqual([['home-interstitial']]);
+
+    vi.advanceTimersByTime(BANNER_DELAY_MS - 1);
+    expect(banner).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(banner.mock.calls).toEqual([['home-banner']]);
+    expect(platform.ads.calls.map((c) => c.op)).toEqual(['prepare', 'banner']);
+  });
+
+  it('shows the notice on the first Home of a run only, with the configured message', async () => {
+    const { app, home, platform } = await start();
+    expect(platform.overlays.modals).toHaveLength(1);
+    expect(platform.overlays.modals[0]!.options).toMatchObject({ backdrop: true, backdropDismiss: true });
+    expect([home.notice?.title, home.notice?.msg]).toEqual(['Important Notice', 'Payouts take two days.']);
+
+    const second = await app.open<HomeScreen>('HomePage');
+    expect(second).not.toBe(home);
+    expect(platform.overlays.modals).toHaveLength(1);
+    expect(app.fn.canShowNotice).toBe(false);
+  });
+
+  it('uses the notice up with an empty message when the configuration never came', async () => {
+    const { app, home, platform } = await start(null);
+    expect(platform.overlays.modals).toHaveLength(1);
+    expect(home.notice?.msg).toBe('');
+    await app.open('HomePage');
+    expect(platform.overlays.modals).toHaveLength(1);
+  });
+
+  it('takes the title from the app detail', async () => {
+    const { home } = await start();
+    await flush();
+    expect(home.app_name).toBe('TestApp');
+  });
+
+  it('starts the banner timer once per Home and keeps it running after Home is left', async () => {
+    const { app, platform } = await start();
+    await app.nav.push('SurveyPage');
+    vi.advanceTimersByTime(BANNER_DELAY_MS);
+    expect(platform.ads.count('banner')).toBe(1);
+  });
+
+  it('opens without any ad when the configuration has no Home placement', async () => {
+    const { app, platform } = await start({ share_message: 'x', AdIds: {} });
+    vi.advanceTimersByTime(BANNER_DELAY_MS);
+    await app.nav.push('SurveyPage');
+    expect(platform.ads.calls.filter((c) => c.op !== 'show')).toEqual([]);
+    expect(app.nav.ids).toEqual(['HomePage', 'SurveyPage']);
+  });
+});
+
+describe('the user card', () => {
+  it('fills from "fetch_ok" and joins the invitation text to the user name without a space', async () => {
+    const { app, home, platform } = await start();
+    expect(home.picture).toBe('assets/imgs/user.png');
+    await answerFetch(app, { result: 'fetch_ok', row: ROW, referrals: 4, top_news: 'Double points today' });
+    expect(home.user).toEqual(ROW);
+    expect([home.referrals, home.top_news]).toEqual([4, 'Double points today']);
+    expect(home.message).toBe('Join me on EarnRewards, code: asha_01');
+    expect(home.picture).toMatch(/^http:\/\/backend\.test\/user_imgs\/TestApp\/asha_01\.jpg\?0\.\d+$/);
+    expect(platform.overlays.toasts).toEqual([]);
+  });
+
+  it.each([[0], ['0'], [undefined]])('shows the 20-second not-verified toast at the top when is_verified is %s', async (flag) => {
+    const { app, platform } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: { ...ROW, is_verified: flag } });
+    expect(platform.overlays.toasts).toEqual([
+      { message: NOT_VERIFIED_TOAST, durationMs: 20_000, closeButtonText: 'OK', position: 'top' },
+    ]);
+  });
+
+  it('stays empty on another result or a failure', async () => {
+    const { app, home, platform } = await start();
+    await answerFetch(app, { result: 'fetch_none', row: ROW, top_news: 'x' });
+    home.refresh();
+    app.platform.http.last('fetch').reply.reject(FakeHttp.failure());
+    await flush();
+    expect([home.user, home.top_news, home.message, home.picture]).toEqual([{}, undefined, undefined, 'assets/imgs/user.png']);
+    expect(platform.overlays.toasts).toEqual([]);
+  });
+
+  it('refreshes the record, referrals and picture, leaving the news line, the invitation text and the toast alone', async () => {
+    const { app, home, platform } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: { ...ROW, is_verified: 0 }, referrals: 4, top_news: 'First news' });
+    const before = { picture: home.picture, message: home.message };
+
+    home.refresh();
+    expect(platform.overlays.loadings).toEqual([]);
+    await answerFetch(app, {
+      result: 'fetch_ok',
+      row: { ...ROW, username: 'asha_02', points: 150, is_verified: 0 },
+      referrals: 5,
+      top_news: 'Second news',
+    });
+    expect([home.user.points, home.referrals, home.top_news, home.message]).toEqual([150, 5, 'First news', before.message]);
+    expect(home.picture).not.toBe(before.picture);
+    expect(home.picture).toContain('/asha_02.jpg?');
+    expect(platform.overlays.toasts).toHaveLength(1);
+  });
+
+  it('falls back to the app picture when the user picture cannot be loaded, until a new address comes', async () => {
+    const { app, home } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW });
+    home.pictureBroken();
+    expect(home.picture).toBe('assets/imgs/user.png');
+    home.refresh();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW });
+    expect(home.picture).toContain('/asha_01.jpg?');
+  });
+});
+
+describe('the picture upload', () => {
+  async function tapPicture(app: TestApp, home: HomeScreen) {
+    home.uploadPicture();
+    await flush();
+    app.platform.overlays.sheets.at(-1)!.choose(0);
+    await flush();
+  }
+
+  it('uploads under the user name, then says so and makes a new Home the root without a second notice', async () => {
+    const { app, home, platform } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW });
+    await tapPicture(app, home);
+    platform.camera.next.resolve(new Blob(['jpeg']));
+    await flush();
+    const upload = platform.http.sent.find((r) => r.method === 'UPLOAD')!;
+    expect(upload.form?.fileName).toBe('asha_01.jpg');
+    upload.reply.resolve(undefined);
+    await flush(30);
+
+    expect(platform.overlays.toasts.at(-1)).toMatchObject({ message: 'Profile Picture Updated.', durationMs: 2000 });
+    expect(app.nav.length).toBe(1);
+    expect(app.top()).not.toBe(home);
+    expect(app.nav.ids).toEqual(['HomePage']);
+    expect(platform.overlays.modals).toHaveLength(1);
+  });
+
+  it('does nothing more when the upload fails or the camera is abandoned', async () => {
+    const { app, home, platform } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW });
+    await tapPicture(app, home);
+    platform.camera.next.reject(new Error('cancelled'));
+    await flush(30);
+    expect(app.top()).toBe(home);
+    expect(platform.overlays.toasts).toEqual([]);
+  });
+});
+
+describe('leaving Home', () => {
+  it('shows the interstitial at most once within 60 s and returns to the same Home', async () => {
+    const { app, home, platform } = await start();
+    await app.nav.push('SurveyPage');
+    expect(platform.ads.count('show')).toBe(1);
+    await app.nav.back();
+    expect(app.top()).toBe(home);
+
+    await app.nav.push('NotificationPage');
+    expect(platform.ads.count('show')).toBe(1);
+    await app.nav.back();
+
+    vi.advanceTimersByTime(60_000);
+    await app.nav.push('PlayGamesPage');
+    expect(platform.ads.count('show')).toBe(2);
+  });
+
+  it.each([
+    ['openTasks', 'Task1Page', { taskNumber: 1, totalPoints: 0, token: TaskEntryToken }],
+    ['openSurveys', 'SurveyPage', {}],
+    ['openGames', 'PlayGamesPage', {}],
+    ['openEarnMore', 'EarnMorePage', {}],
+    ['openNotifications', 'NotificationPage', {}],
+  ] as const)('%s pushes %s', async (operation, id, params) => {
+    const { app, home } = await start();
+    home[operation]();
+    await flush(30);
+    expect(app.nav.ids).toEqual(['HomePage', id]);
+    expect(app.nav.top!.params).toEqual(params);
+  });
+
+  it('toggles the side menu from its button', async () => {
+    const { app, home } = await start();
+    home.toggleMenu();
+    expect(app.menu.toggles).toBe(1);
+  });
+});
+
+describe('a placeholder and Notifications', () => {
+  it.each([['SurveyPage'], ['NotificationPage']] as const)('%s asks for no ad and sends no request however long it stays', async (id) => {
+    const { app, home, platform } = await start();
+    vi.advanceTimersByTime(BANNER_DELAY_MS);
+    await app.nav.push(id);
+    const sent = platform.http.sent.length;
+    const adCalls = platform.ads.calls.length;
+    vi.advanceTimersByTime(10 * 60_000);
+    await app.nav.back();
+    expect(platform.http.sent.length).toBe(sent);
+    expect(platform.ads.calls.length).toBe(adCalls);
+    expect(app.fn.canShowAd).toBe(true);
+    expect(app.top()).toBe(home);
+  });
+});
+
+describe('sharing', () => {
+  it('offers the eight entries in order and hands over the invitation text', async () => {
+    const { app, home, platform } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW });
+    const shared = home.share();
+    await flush();
+    const sheet = platform.overlays.sheets[0]!;
+    expect(sheet.header).toBe('Share App Via');
+    expect(sheet.buttons).toEqual([
+      { text: 'WhatsApp', icon: 'logo-whatsapp' },
+      { text: 'Facebook', icon: 'logo-facebook' },
+      { text: 'Twitter', icon: 'logo-twitter' },
+      { text: 'Instaram', icon: 'logo-instagram' },
+      { text: 'Email', icon: 'mail' },
+      { text: 'SMS', icon: 'chatbubble-ellipses' },
+      { text: 'Others', icon: 'share-social' },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+    sheet.choose(3);
+    await shared;
+    expect(platform.sharing.shared).toEqual([
+      { target: 'instagram', text: 'Join me on EarnRewards, code: asha_01', imageUrl: 'assets/imgs/icon.png' },
+    ]);
+  });
+
+  it.each([
+    [0, 'whatsapp'],
+    [4, 'email'],
+    [5, 'sms'],
+    [6, 'system'],
+  ] as const)('entry %i shares through %s', async (index, target) => {
+    const { home, platform } = await start();
+    const shared = home.share();
+    await flush();
+    platform.overlays.sheets[0]!.choose(index);
+    await shared;
+    expect(platform.sharing.shared).toEqual([{ target, text: '', imageUrl: undefined }]);
+  });
+
+  it('ignores a failing target and shares nothing on cancel', async () => {
+    const { home, platform } = await start();
+    platform.sharing.fail = true;
+    const failing = home.share();
+    await flush();
+    platform.overlays.sheets[0]!.choose(1);
+    await expect(failing).resolves.toBeUndefined();
+    const cancelled = home.share();
+    await flush();
+    platform.overlays.sheets[1]!.choose(null);
+    await cancelled;
+    expect(platform.sharing.shared).toHaveLength(1);
+  });
+});
+
+describe('the video strip', () => {
+  it('fills from the list with thumbnails and opens a link outside', async () => {
+    const { app, home, platform } = await start();
+    app.platform.http.last('getVideo').reply.resolve([
+      { video_link: 'https://videos.test/watch?v=abc123&t=4', video_title: 'How to earn' },
+    ]);
+    await flush();
+    expect(home.videos).toEqual([
+      { title: 'How to earn', link: 'https://videos.test/watch?v=abc123&t=4', thumb: `${app.fn.settings.thumbUrl}/vi/abc123/0.jpg` },
+    ]);
+    home.openVideo(home.videos[0]!);
+    expect(platform.system.opened).toEqual(['https://videos.test/watch?v=abc123&t=4']);
+  });
+
+  it('stays empty when the list fails', async () => {
+    const { app, home } = await start();
+    app.platform.http.last('getVideo').reply.reject(FakeHttp.failure());
+    await flush();
+    expect(home.videos).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+// Draws Home: title bar, news line, user card, video strip, earning options
+// and the footer.
+
+import { html, type TemplateResult } from 'lit';
+import {
+  camera,
+  chatbubbleEllipses,
+  ellipsisHorizontal,
+  gameController,
+  image,
+  listCircle,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoWhatsapp,
+  mail,
+  menu,
+  newspaper,
+  notifications,
+  share,
+  shareSocial,
+} from 'ionicons/icons';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { formatDate } from '../../ui/dates';
+import { iconName, registerIcons } from '../../ui/icons';
+import { titleBar } from '../../ui/title-bar';
+import type { HomeScreen, VideoTile } from './home.screen';
+import './home.css';
+
+if (typeof customElements !== 'undefined') {
+  for (const define of [badge, card]) define();
+}
+// The share sheet's and the picture source sheet's icons are drawn by the overlays.
+registerIcons({
+  camera, chatbubbleEllipses, ellipsisHorizontal, gameController, image, listCircle, logoFacebook, logoInstagram,
+  logoTwitter, logoWhatsapp, mail, menu, newspaper, notifications, share, shareSocial,
+});
+
+const show = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function userCard(s: HomeScreen): TemplateResult {
+  const u = s.user;
+  return html`<ion-card class="home-user" @click=${() => s.refresh()}>
+    <div class="home-user-grid">
+      <img
+        class="home-user-pic"
+        src=${s.picture}
+        alt="Profile picture"
+        @error=${() => s.pictureBroken()}
+        @click=${() => s.uploadPicture()}
+      />
+      <div class="home-user-labels">
+        <div>Name</div>
+        <div>Points</div>
+        <div>Joined</div>
+        <div>Referrals</div>
+        <div>RefCode</div>
+      </div>
+      <div class="home-user-values">
+        <div class="home-ellipsis" data-field="fullname">: ${show(u.fullname)}</div>
+        <div data-field="points">:<b>${show(u.points)}</b></div>
+        <div data-field="joined">: ${u.joined === undefined ? '' : formatDate(u.joined)}</div>
+        <div data-field="referrals">: ${show(s.referrals)}</div>
+        <div data-field="username">: ${show(u.username)}</div>
+      </div>
+    </div>
+  </ion-card>`;
+}
+
+function video(s: HomeScreen, v: VideoTile): TemplateResult {
+  return html`<button class="home-video" type="button" @click=${() => s.openVideo(v)}>
+    <img src=${v.thumb} alt="" loading="lazy" />
+    <span>${v.title}</span>
+  </button>`;
+}
+
+function tile(label: string, icon: string, open: () => void, captionFirst = false): TemplateResult {
+  const caption = html`<span class="home-tile-caption">${label}</span>`;
+  const glyph = html`<ion-icon name=${iconName(icon)} aria-hidden="true"></ion-icon>`;
+  return html`<button class="home-tile" type="button" @click=${open}>
+    ${captionFirst ? html`${caption}${glyph}` : html`${glyph}${caption}`}
+  </button>`;
+}
+
+export function homeView(s: HomeScreen): TemplateResult {
+  const start = html`<ion-button aria-label="Menu" @click=${() => s.toggleMenu()}>
+    <ion-icon slot="icon-only" name="menu"></ion-icon>
+  </ion-button>`;
+  const end = html`<ion-button aria-label="Notifications" @click=${() => s.openNotifications()}>
+      <ion-icon slot="icon-only" name="notifications"></ion-icon>
+      <ion-badge class="home-badge" color="light"></ion-badge>
+    </ion-button>
+    <ion-button aria-label="Share" @click=${() => void s.share()}>
+      <ion-icon slot="icon-only" name="share"></ion-icon>
+    </ion-button>`;
+  return html`${titleBar(s.app_name ?? '', { start, end, centered: true })}
+    <ion-content class="home-content">
+      <ion-card class="home-news">
+        <div class="home-marquee"><b>${show(s.top_news)}</b></div>
+      </ion-card>
+      ${userCard(s)}
+      <div class="home-videos">${s.videos.map((v) => video(s, v))}</div>
+      <h3 class="home-options-heading">Earning Options</h3>
+      <ion-card class="home-tiles">
+        ${tile('Complete Tasks', 'ios-list-box', () => s.openTasks())}
+        ${tile('Complete Surveys', 'ios-paper', () => s.openSurveys())}
+        ${tile('Play Games', 'ios-game-controller-b', () => s.openGames())}
+        ${tile('More Earning Options', 'ios-more', () => s.openEarnMore(), true)}
+      </ion-card>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar color="primary">
+        <div class="home-rights">© 2018 All Rights Reserved</div>
+      </ion-toolbar>
+    </ion-footer>`;
+}
