@@ -1,5 +1,8 @@
-// Boot: the shared service first, then the shell.
+// Boot: the shared service first, then the shell. On a phone the platform is
+// Capacitor's plugins, loaded on demand so that the web bundle does not carry
+// them; in a browser it is the web one, with a service worker for an offline start.
 
+import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -8,10 +11,32 @@ import '@ionic/core/css/typography.css';
 import './theme.css';
 import { Functions } from './services/functions';
 import { AppShell } from './shell/app-shell';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import type { Platform } from './platform/types';
 import { webPlatform } from './platform/web/index';
+
+const production = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === true;
+
+/** After the first start's own downloads, so that keeping the files does not slow them. */
+function registerServiceWorker(): void {
+  const register = () => {
+    navigator.serviceWorker.register('./sw.js').catch((error: unknown) => console.debug(`service worker: ${String(error)}`));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+async function platformFor(settings: Settings): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { nativePlatform } = await import('./platform/native/index');
+    return nativePlatform(settings);
+  }
+  // The dev server's files change under it, so only a build is kept offline.
+  if (production && 'serviceWorker' in navigator) registerServiceWorker();
+  return webPlatform(settings);
+}
 
 const settings = loadSettings();
 initialize({ animated: settings.animated, swipeBackEnabled: false, hardwareBackButton: false });
-const fn = new Functions(webPlatform(settings), settings);
+const fn = new Functions(await platformFor(settings), settings);
 new AppShell(fn, document.getElementById('app')!);

@@ -1,14 +1,18 @@
 // The key-value store on Capacitor Preferences. Preferences keeps its entries
 // apart from the device identifier, so emptying it never changes the device.
 
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../types';
 
+export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'clear'>;
+
 export class PreferencesStore implements KeyValueStore {
+  constructor(private readonly preferences: PreferencesPort = Preferences) {}
+
   async ready(): Promise<void> {}
 
   async get<T>(key: string): Promise<T | null> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.preferences.get({ key });
     if (value === null) return null;
     try {
       return JSON.parse(value) as T;
@@ -18,10 +22,10 @@ export class PreferencesStore implements KeyValueStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.preferences.set({ key, value: JSON.stringify(value) });
   }
 
   async clear(): Promise<void> {
-    await Preferences.clear();
+    await this.preferences.clear();
   }
 }

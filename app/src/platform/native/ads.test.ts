@@ -1,0 +1,155 @@
+import { BannerAdPluginEvents, BannerAdPosition, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../fake';
+import type { AdEvent } from '../types';
+import { NativeAds } from './ads';
+import { FakeAdMob, FakeApp } from './plugin-fakes';
+
+describe('NativeAds', () => {
+  let admob: FakeAdMob;
+  let app: FakeApp;
+  let rooms: [string, number][];
+  let ads: NativeAds;
+  let events: AdEvent[];
+
+  beforeEach(() => {
+    admob = new FakeAdMob();
+    app = new FakeApp();
+    rooms = [];
+    ads = new NativeAds(admob, app, (position, height) => rooms.push([position, height]));
+    events = [];
+    ads.on((event) => events.push(event));
+  });
+
+  describe('requests', () => {
+    it('asks for real ads, the banner at the bottom centre, after starting the SDK once with every listener in place', async () => {
+      await ads.showBanner('ca-app-pub-1/banner', 'bottom');
+      await ads.prepareInterstitial('ca-app-pub-1/inter');
+      await ads.showInterstitial();
+
+      expect(admob.calls.map((c) => c.method)).toEqual(['initialize', 'showBanner', 'prepareInterstitial', 'showInterstitial']);
+      const [init] = admob.of('initialize');
+      expect(init?.options).toEqual({ initializeForTesting: false });
+      // Nine mapped events and the banner's size.
+      expect(init?.listeners).toBe(10);
+      expect(app.listenerCount('appStateChange')).toBe(1);
+      expect(admob.of('showBanner')[0]?.options).toEqual({
+        adId: 'ca-app-pub-1/banner',
+        isTesting: false,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+      });
+      expect(admob.of('prepareInterstitial')[0]?.options).toEqual({ adId: 'ca-app-pub-1/inter', isTesting: false });
+    });
+
+    it('makes room for the banner at the side it is shown, as tall as the plugin reports it', async () => {
+      await ads.showBanner('unit', 'top');
+      expect(admob.of('showBanner')[0]?.options).toMatchObject({ position: BannerAdPosition.TOP_CENTER });
+      admob.emit(BannerAdPluginEvents.SizeChanged, { width: 390, height: 62 });
+      await ads.showBanner('unit', 'bottom');
+      admob.emit(BannerAdPluginEvents.SizeChanged, { width: 390, height: 50 });
+      expect(rooms).toEqual([
+        ['top', 62],
+        ['bottom', 50],
+      ]);
+    });
+
+    it('refuses a missing unit without asking the plugin', async () => {
+      await expect(ads.showBanner('', 'bottom')).rejects.toThrow(/banner/);
+      await expect(ads.prepareInterstitial('')).rejects.toThrow(/interstitial/);
+      expect(admob.calls).toEqual([]);
+    });
+
+    it('starts the SDK again on the next request after it failed to start', async () => {
+      admob.initializeFailures = 1;
+      await expect(ads.prepareInterstitial('unit')).rejects.toThrow('SDK not available');
+      await ads.prepareInterstitial('unit');
+      expect(admob.calls.map((c) => c.method)).toEqual(['initialize', 'initialize', 'prepareInterstitial']);
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'unit' });
+      expect(events).toEqual([{ name: 'loaded', kind: 'interstitial' }]);
+    });
+  });
+
+  describe('events', () => {
+    beforeEach(async () => {
+      await ads.prepareInterstitial('unit');
+    });
+
+    it.each([
+      [BannerAdPluginEvents.Loaded, 'loaded', 'banner'],
+      [BannerAdPluginEvents.FailedToLoad, 'failedToLoad', 'banner'],
+      [BannerAdPluginEvents.Opened, 'presented', 'banner'],
+      [BannerAdPluginEvents.Closed, 'dismissed', 'banner'],
+      [InterstitialAdPluginEvents.Loaded, 'loaded', 'interstitial'],
+      [InterstitialAdPluginEvents.FailedToLoad, 'failedToLoad', 'interstitial'],
+      [InterstitialAdPluginEvents.FailedToShow, 'failedToLoad', 'interstitial'],
+      [InterstitialAdPluginEvents.Showed, 'presented', 'interstitial'],
+      [InterstitialAdPluginEvents.Dismissed, 'dismissed', 'interstitial'],
+    ])('%s is reported as %s of the %s', (pluginEvent, name, kind) => {
+      admob.emit(pluginEvent, { code: 3, message: 'No fill' });
+      expect(events).toEqual([{ name, kind }]);
+    });
+
+    it('reports nothing for the plugin events the app has no use for', () => {
+      for (const event of [BannerAdPluginEvents.AdImpression, BannerAdPluginEvents.SizeChanged, InterstitialAdPluginEvents.AdImpression]) {
+        admob.emit(event, { width: 1, height: 1 });
+      }
+      expect(events).toEqual([]);
+    });
+
+    it('stops telling a listener once it has unsubscribed', () => {
+      const late: AdEvent[] = [];
+      const off = ads.on((event) => late.push(event));
+      off();
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'unit' });
+      expect(late).toEqual([]);
+      expect(events).toHaveLength(1);
+    });
+  });
+
+  describe('leaving the app', () => {
+    const leftApp = () => events.filter((e) => e.name === 'leftApp');
+
+    beforeEach(async () => {
+      await ads.prepareInterstitial('unit');
+      await flush();
+    });
+
+    it('counts going to the background while an interstitial is on screen, once per showing', () => {
+      admob.emit(InterstitialAdPluginEvents.Showed);
+      app.goToBackground();
+      app.comeBack();
+      app.goToBackground();
+      expect(leftApp()).toEqual([{ name: 'leftApp', kind: 'interstitial' }]);
+
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      admob.emit(InterstitialAdPluginEvents.Showed);
+      app.goToBackground();
+      expect(leftApp()).toHaveLength(2);
+    });
+
+    it('counts going to the background from the overlay of a tapped banner as leaving through the banner', () => {
+      admob.emit(BannerAdPluginEvents.Loaded);
+      admob.emit(BannerAdPluginEvents.Opened);
+      app.goToBackground();
+      expect(leftApp()).toEqual([{ name: 'leftApp', kind: 'banner' }]);
+    });
+
+    it.each([
+      ['no ad has been shown', [] as string[]],
+      ['a banner is only on display', [BannerAdPluginEvents.Loaded]],
+      ['the interstitial has been closed', [InterstitialAdPluginEvents.Showed, InterstitialAdPluginEvents.Dismissed]],
+      ['the banner overlay has been closed', [BannerAdPluginEvents.Opened, BannerAdPluginEvents.Closed]],
+    ])('does not count going to the background when %s', (_case, before) => {
+      for (const event of before) admob.emit(event);
+      app.goToBackground();
+      expect(leftApp()).toEqual([]);
+    });
+
+    it('does not count coming back to the foreground', () => {
+      admob.emit(InterstitialAdPluginEvents.Showed);
+      app.comeBack();
+      expect(leftApp()).toEqual([]);
+    });
+  });
+});
