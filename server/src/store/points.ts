@@ -19,7 +19,7 @@ export interface PayoutRequest {
   click: number;
 }
 
-export type CreditOutcome = { ok: true; balance: number } | { ok: false; reason: 'too_soon' };
+export type CreditOutcome = { ok: true } | { ok: false; reason: 'too_soon' };
 export type PayoutOutcome =
   | { ok: true; balance: number; payout: PayoutRow }
   | { ok: false; reason: 'balance' | 'pending' };
@@ -82,12 +82,7 @@ export class Points {
         .insertInto('ledger')
         .values({ account_id: accountId, delta: points, kind: 'task', payout_id: null, note: 'task chain', created_at: isoAt(now) })
         .execute();
-      const { points: balance } = await trx
-        .selectFrom('accounts')
-        .select('points')
-        .where('id', '=', accountId)
-        .executeTakeFirstOrThrow();
-      return { ok: true, balance } as const;
+      return { ok: true } as const;
     });
   }
 
