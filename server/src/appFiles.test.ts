@@ -11,6 +11,8 @@ describe('cache lifetimes of the build', () => {
   it.each([
     ['index.html', 'no-cache'],
     ['index.html.br', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest.gz', 'no-cache'],
     ['assets/index-BQ8k3Zx1.js', IMMUTABLE],
     ['assets/index-B_x-9aZk.css.gz', IMMUTABLE],
     ['assets/chunk-home-Dq1Wc2aQ.js', IMMUTABLE],

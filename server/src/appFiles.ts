@@ -13,7 +13,8 @@ const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 export function cacheControlFor(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
   const name = path.posix.basename(file);
-  if (name === 'index.html') return 'no-cache';
+  // The entry points name the hashed files, so they are checked on every load.
+  if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) return 'no-cache';
   // The app's pictures keep their names from release to release.
   if (!file.startsWith('assets/imgs/') && HASHED.test(name)) {
     return 'public, max-age=31536000, immutable';

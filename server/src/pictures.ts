@@ -43,6 +43,8 @@ export interface PictureOptions {
 export async function pictureRoutes(app: FastifyInstance, options: PictureOptions): Promise<void> {
   const root = path.resolve(options.dataDir, 'user_imgs');
   const tmp = path.resolve(options.dataDir, 'tmp');
+  // Parts left by a stopped server are never finished.
+  await fs.rm(tmp, { recursive: true, force: true });
   await fs.mkdir(tmp, { recursive: true });
   const fileOf = (appId: number, accountId: number, kind: PictureKind) => path.join(root, String(appId), `${accountId}.${kind}`);
 
