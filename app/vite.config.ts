@@ -1,19 +1,49 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = new URL('.', import.meta.url).pathname;
 const outDir = join(root, '../dist/app');
+const publicDir = join(root, 'public');
+
+const walk = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+
+/**
+ * Writes sw.js: the worker in service-worker.js, preceded by the list of the
+ * build's files that it keeps for an offline start and a version of their
+ * content, so that every new build installs a new worker.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string | Uint8Array>();
+      for (const [name, item] of Object.entries(bundle)) files.set(name, item.type === 'chunk' ? item.code : item.source);
+      for (const path of walk(publicDir)) files.set(relative(publicDir, path).split(sep).join('/'), readFileSync(path));
+      const kept = [...files.keys()].filter((name) => !/\.(map|gz|br)$/.test(name)).sort();
+      const version = createHash('sha256');
+      for (const name of kept) version.update(name).update(files.get(name)!);
+      const source = [
+        `const BUILD = ${JSON.stringify(version.digest('hex').slice(0, 16))};`,
+        `const PRECACHE = ${JSON.stringify(kept)};`,
+        readFileSync(join(root, 'service-worker.js'), 'utf8'),
+      ].join('\n');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
 
 /** Writes .gz and .br beside each text file so the server sends them precompressed. */
 function precompress(): Plugin {
   const compressible = /\.(js|css|html|svg|json|webmanifest|txt)$/;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [path];
-    });
   return {
     name: 'precompress',
     apply: 'build',
@@ -48,5 +78,5 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, backend])),
   },
-  plugins: [precompress()],
+  plugins: [serviceWorker(), precompress()],
 });
