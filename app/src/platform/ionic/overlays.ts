@@ -78,7 +78,8 @@ export class IonicOverlays implements Overlays {
       header: options.header,
       message: options.message,
       backdropDismiss: options.backdropDismiss,
-      inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder })),
+      // Ionic's alert reads its inputs as a list; an explicit undefined breaks its rendering.
+      inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder })) ?? [],
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
