@@ -48,9 +48,18 @@ export class HomeScreen extends InterstitialScreen {
   get videos(): VideoTile[] {
     return this.thumbs.map((v) => ({
       title: text(v.video_title),
-      link: text(v.video_link),
+      link: this.absolute(text(v.video_link)),
       thumb: thumbnailUrl(this.fn.settings.thumbUrl, text(v.video_link)),
     }));
+  }
+
+  /** A link given as a path is on the backend's own site. */
+  private absolute(link: string): string {
+    try {
+      return new URL(link, this.fn.settings.baseUrl).href;
+    } catch {
+      return link;
+    }
   }
 
   override firstShown(): void {

@@ -325,17 +325,21 @@ describe('sharing', () => {
 });
 
 describe('the video strip', () => {
-  it('fills from the list with thumbnails and opens a link outside', async () => {
+  it('fills from the list with thumbnails and opens a link outside, a path on the backend\'s site', async () => {
     const { app, home, platform } = await start();
     app.platform.http.last('getVideo').reply.resolve([
       { video_link: 'https://videos.test/watch?v=abc123&t=4', video_title: 'How to earn' },
+      { video_link: '/watch?v=redeem-guide', video_title: 'Redeeming' },
     ]);
     await flush();
+    const thumbs = app.fn.settings.thumbUrl;
     expect(home.videos).toEqual([
-      { title: 'How to earn', link: 'https://videos.test/watch?v=abc123&t=4', thumb: `${app.fn.settings.thumbUrl}/vi/abc123/0.jpg` },
+      { title: 'How to earn', link: 'https://videos.test/watch?v=abc123&t=4', thumb: `${thumbs}/vi/abc123/0.jpg` },
+      { title: 'Redeeming', link: 'http://backend.test/watch?v=redeem-guide', thumb: `${thumbs}/vi/redeem-guide/0.jpg` },
     ]);
     home.openVideo(home.videos[0]!);
-    expect(platform.system.opened).toEqual(['https://videos.test/watch?v=abc123&t=4']);
+    home.openVideo(home.videos[1]!);
+    expect(platform.system.opened).toEqual(['https://videos.test/watch?v=abc123&t=4', 'http://backend.test/watch?v=redeem-guide']);
   });
 
   it('stays empty when the list fails', async () => {
