@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { SignupValue } from '../../protocol/index';
+import { testDatabase } from '../test/testDatabase';
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
 
@@ -23,9 +24,11 @@ export interface TestServer {
 
 export async function testServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-server-'));
+  const database = await testDatabase();
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
+    databaseUrl: database.url,
     appDir: path.join(dataDir, 'no-build'),
     logLevel: 'silent',
     rateLimitPerAddress: 10_000,
@@ -57,6 +60,7 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
     },
     async close() {
       await app.close();
+      await database.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };

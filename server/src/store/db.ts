@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
@@ -15,10 +16,9 @@ export interface OpenDatabase {
   flavour: Flavour;
 }
 
+/** An empty URL is the embedded SQLite file in `dataDir`; a postgres:// URL is a shared PostgreSQL database. */
 export async function openDatabase(databaseUrl: string, dataDir: string): Promise<OpenDatabase> {
-  if (databaseUrl !== '') {
-    throw new Error('DATABASE_URL: only the embedded SQLite database is supported so far; leave it empty');
-  }
+  if (databaseUrl !== '') return openPostgres(databaseUrl);
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(path.join(dataDir, 'rewards.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -28,6 +28,23 @@ export async function openDatabase(databaseUrl: string, dataDir: string): Promis
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db as Kysely<unknown>, 'sqlite');
   return { db, flavour: 'sqlite' };
+}
+
+async function openPostgres(databaseUrl: string): Promise<OpenDatabase> {
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// address');
+  }
+  const pool = new pg.Pool({ connectionString: databaseUrl });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrate(db as Kysely<unknown>, 'postgres');
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, flavour: 'postgres' };
 }
 
 const CACHED_STATEMENTS = 500;

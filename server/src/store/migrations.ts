@@ -120,7 +120,11 @@ class InCodeMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<unknown>, flavour: Flavour): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(flavour) });
+  // Kysely looks for its own tables in every schema; another schema's copy in
+  // the same PostgreSQL database must not count as ours.
+  const migrationTableSchema =
+    flavour === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(flavour), migrationTableSchema });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
