@@ -35,8 +35,8 @@ function field(s: ProfileScreen, name: ProfileField, label: string, type: string
 
 export function profileView(s: ProfileScreen): TemplateResult {
   return html`${titleBar('MY PROFILE', { back: s.canGoBack ? () => s.back() : undefined })}
-    <ion-content class="ion-padding">
-      <div class="ion-text-center">
+    <ion-content style="--padding-start: 16px; --padding-end: 16px; --padding-top: 16px; --padding-bottom: 16px">
+      <div style="text-align: center">
         <img
           src=${s.picture}
           alt="Profile picture"

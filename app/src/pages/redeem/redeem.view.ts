@@ -21,12 +21,12 @@ type Detail<T> = CustomEvent<T>;
 
 export function redeemView(s: RedeemScreen): TemplateResult {
   return html`${titleBar('REDEEM POINTS', { back: s.canGoBack ? () => s.back() : undefined })}
-    <ion-content class="ion-padding">
+    <ion-content style="--padding-start: 16px; --padding-end: 16px; --padding-top: 16px; --padding-bottom: 16px">
       <ion-item lines="none">
         <ion-label>Points Available</ion-label>
         <b slot="end" data-testid="points-available">${s.max_points ?? ''}</b>
       </ion-item>
-      <h5 class="ion-text-center">Reedem Points To Real Money Choose one of The Payment Option below</h5>
+      <h5 style="text-align: center">Reedem Points To Real Money Choose one of The Payment Option below</h5>
       <ion-list>
         <ion-radio-group
           .value=${s.pay_method || undefined}
@@ -34,7 +34,7 @@ export function redeemView(s: RedeemScreen): TemplateResult {
         >
           ${PAYMENT_METHODS.map(
             (m) => html`<ion-item>
-              <ion-thumbnail slot="start"><img src=${m.logo} alt="" /></ion-thumbnail>
+              <ion-thumbnail slot="start"><img src=${m.logo} alt="" style="object-fit: contain" /></ion-thumbnail>
               <ion-radio value=${m.id}>${m.label}</ion-radio>
             </ion-item>`,
           )}

@@ -18,7 +18,7 @@ export function settingsView(s: SettingsScreen): TemplateResult {
   return html`${titleBar('SETTINGS', { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content>
       ${s.link_accepted
-        ? html`<div class="ion-padding ion-text-center">
+        ? html`<div style="padding: 16px; text-align: center">
             <h3>Unlink Accepted</h3>
             <p>Your request to unlink this device is accepted. Now login to another device to compltely unlink this device</p>
             <ion-button expand="block" fill="clear" @click=${() => void s.cancel_unlink()}>Cancel unlink request</ion-button>

@@ -16,8 +16,8 @@ type Typed = CustomEvent<{ value?: string | null }>;
 
 export function supportView(s: SupportScreen): TemplateResult {
   return html`${titleBar('SUPPORT', { back: s.canGoBack ? () => s.back() : undefined })}
-    <ion-content class="ion-padding">
-      <h4 class="ion-text-center">Send Your Query</h4>
+    <ion-content style="--padding-start: 16px; --padding-end: 16px; --padding-top: 16px; --padding-bottom: 16px">
+      <h4 style="text-align: center">Send Your Query</h4>
       <ion-list>
         <ion-item>
           <ion-input

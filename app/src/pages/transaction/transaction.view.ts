@@ -15,13 +15,13 @@ if (typeof customElements !== 'undefined') {
 
 function row(r: TransactionRow): TemplateResult {
   return html`<ion-item class="txn">
-    ${r.logo ? html`<ion-thumbnail slot="start"><img src=${r.logo} alt="" /></ion-thumbnail>` : nothing}
+    ${r.logo ? html`<ion-thumbnail slot="start"><img src=${r.logo} alt="" style="object-fit: contain" /></ion-thumbnail>` : nothing}
     <ion-label class="ion-text-wrap">
       <h2>${r.title ?? ''}</h2>
       <p>${r.address}</p>
       <p>Points : ${r.points}</p>
     </ion-label>
-    <div slot="end" class="ion-text-end">
+    <div slot="end" style="text-align: end">
       <p>${r.date}</p>
       ${r.state ? html`<p class="state" style="color: ${r.state.colour}">${r.state.word}</p>` : nothing}
     </div>
@@ -33,6 +33,6 @@ export function transactionView(s: TransactionScreen): TemplateResult {
     <ion-content>
       ${s.txn_present
         ? html`<ion-list>${s.rows.map(row)}</ion-list>`
-        : html`<h4 class="ion-text-center">No Transactions Found!</h4>`}
+        : html`<h4 style="text-align: center">No Transactions Found!</h4>`}
     </ion-content>`;
 }

@@ -1,0 +1,204 @@
+// The wallet and account screens in the browser, against the real backend:
+// redeem, the history, the profile, the device link and support.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+import { launchBrowser, newPhone, openApp, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+const PASSWORD = 'secret12';
+const root = new URL('..', import.meta.url).pathname;
+
+/** The server in this process, so that the journey can set up accounts through its store. */
+async function startInProcess(): Promise<RunningServer & { app: FastifyInstance }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-wallet-'));
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(root, 'dist/app'),
+    LOG_LEVEL: 'silent',
+  });
+  const app = await buildServer(settings);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url: address,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone whose device identifier is fixed, so that an account can be bound to it beforehand. */
+async function phoneWithDevice(browser: Browser, device: string): Promise<BrowserContext> {
+  const context = await newPhone(browser);
+  await context.addInitScript((id) => {
+    if (!localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
+  }, device);
+  return context;
+}
+
+function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
+}
+
+/** Leaving a screen may bring up an interstitial over everything; close it. */
+async function closeAdIfShown(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' });
+  if (await close.isVisible()) await close.click();
+}
+
+async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await expect.poll(() => screen(page, id).count()).toBe(1);
+  await closeAdIfShown(page);
+}
+
+async function goBack(page: Page, from: string): Promise<void> {
+  await screen(page, from).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => screen(page, from).count()).toBe(0);
+  await closeAdIfShown(page);
+}
+
+async function typePassword(page: Page, password: string): Promise<void> {
+  const prompt = page.getByRole('alertdialog');
+  await prompt.getByPlaceholder('Enter Password').fill(password);
+  await prompt.getByRole('button', { name: 'Continue' }).click();
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+describe('wallet and account screens', () => {
+  let server: RunningServer & { app: FastifyInstance };
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startInProcess();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A verified account spares Home's 20-second reminder over the title bars. */
+  async function signedInPhone(username: string, verified = true): Promise<{ context: BrowserContext; page: Page }> {
+    const device = `phone-${username}`;
+    await server.app.store.createAccount(APP, { username, password: PASSWORD, device, fullname: 'Wallet User', verified });
+    const context = await phoneWithDevice(browser, device);
+    const page = await openApp(context, server);
+    await expect.poll(() => screen(page, 'HomePage').count(), { timeout: 15_000 }).toBe(1);
+    // Home's notice comes once per run, over everything.
+    const notice = page.locator('ion-modal.notice-modal');
+    await notice.getByRole('button', { name: 'close' }).click();
+    await notice.waitFor({ state: 'detached' });
+    return { context, page };
+  }
+
+  it('redeems points to Paytm and shows the payout pending in the history', async () => {
+    const { context, page } = await signedInPhone('redeemer');
+    expect(await server.app.store.adjustPoints(APP, 'redeemer', 1500, 'journey credit')).toBe(true);
+
+    await openFromMenu(page, 'Redeem Points', 'RedeemPage');
+    const redeem = screen(page, 'RedeemPage');
+    await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('1500');
+    const submit = redeem.getByRole('button', { name: 'Redeem Now' });
+    await expect.poll(() => submit.isDisabled()).toBe(true);
+
+    await redeem.getByRole('radio', { name: 'Paytm' }).click();
+    await redeem.getByLabel('Enter Points To Redeem').fill('600');
+    await redeem.getByLabel('10 Digit Mobile Number').fill('987654321');
+    await submit.click();
+    await expect.poll(() => toast(page, 'Enter Valid Mobile Number').count()).toBe(1);
+
+    await redeem.getByLabel('10 Digit Mobile Number').fill('9876543210');
+    await submit.click();
+    await typePassword(page, 'wrong-one');
+    await expect.poll(() => toast(page, 'Incorrect Password').count()).toBe(1);
+    expect(await server.app.store.payouts(APP)).toHaveLength(0);
+
+    await submit.click();
+    await typePassword(page, PASSWORD);
+    await expect.poll(() => toast(page, 'Redeem Successfull. You Will Get Payment Within 48 Hrs').count()).toBe(1);
+    await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('900');
+    const payouts = await server.app.store.payouts(APP);
+    expect(payouts.map((p) => [p.username, p.method, p.address, p.points, p.status])).toEqual([
+      ['redeemer', 'paytm', '9876543210', 600, 0],
+    ]);
+
+    await goBack(page, 'RedeemPage');
+    await openFromMenu(page, 'Transactions', 'TransactionPage');
+    const history = screen(page, 'TransactionPage');
+    const row = history.locator('ion-item.txn');
+    await expect.poll(() => row.count()).toBe(1);
+    const shown = await row.innerText();
+    expect(shown).toContain('PAYTM');
+    expect(shown).toContain('9876543210');
+    expect(shown).toContain('Points : 600');
+    expect(shown).toContain('pending...');
+    expect(shown).toMatch(/\b\d{1,2}-(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{4}\b/);
+    expect(await history.getByText('No Transactions Found!').count()).toBe(0);
+    await context.close();
+  });
+
+  it('changes the profile after the password prompt', async () => {
+    const { context, page } = await signedInPhone('profiler', false);
+    await openFromMenu(page, 'Profile', 'ProfilePage');
+    const profile = screen(page, 'ProfilePage');
+    const fullName = profile.getByLabel('Full Name');
+    await expect.poll(() => fullName.inputValue()).toBe('Wallet User');
+    expect(await profile.getByLabel("Username (Can't Changed)").inputValue()).toBe('profiler');
+    expect(await profile.getByRole('button', { name: 'Resend Verification Email' }).count()).toBe(1);
+
+    await fullName.fill('Wallet User Renamed');
+    await profile.getByRole('button', { name: 'Update My Profile' }).click();
+    await typePassword(page, PASSWORD);
+    await expect.poll(() => toast(page, 'Profile Updated Successfully').count()).toBe(1);
+    expect((await server.app.store.findAccount(APP, { username: 'profiler' }))?.fullname).toBe('Wallet User Renamed');
+    await context.close();
+  });
+
+  it('asks for the device to be unlinked, then withdraws the request', async () => {
+    const { context, page } = await signedInPhone('unlinker');
+    await openFromMenu(page, 'Setting', 'SettingsPage');
+    const settings = screen(page, 'SettingsPage');
+    await settings.getByText('Unlink Device').click();
+
+    const warning = page.getByRole('alertdialog');
+    await expect.poll(() => warning.getByText('Are You Sure Want To unlink This device').count()).toBe(1);
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => settings.getByText('Unlink Accepted').count()).toBe(1);
+    expect((await server.app.store.findAccount(APP, { username: 'unlinker' }))?.unlink_requested).toBeTruthy();
+
+    await settings.getByRole('button', { name: 'Cancel unlink request' }).click();
+    await expect.poll(() => settings.getByText('Unlink Device').count()).toBe(1);
+    expect((await server.app.store.findAccount(APP, { username: 'unlinker' }))?.unlink_requested).toBeFalsy();
+    await context.close();
+  });
+
+  it('sends a support message that the backend keeps', async () => {
+    const { context, page } = await signedInPhone('asker');
+    await openFromMenu(page, 'Help & Support', 'SupportPage');
+    const support = screen(page, 'SupportPage');
+    const send = support.getByRole('button', { name: 'Send' });
+    await expect.poll(() => send.isDisabled()).toBe(true);
+    await support.getByLabel('Subject').fill('Payout question');
+    await support.getByLabel('Message').fill('When is my payout sent?');
+    await send.click();
+    await expect.poll(() => toast(page, 'Message Sent Sucessfully').count()).toBe(1);
+    await expect.poll(() => support.getByLabel('Subject').inputValue()).toBe('');
+    const kept = await server.app.store.supportMessages(APP);
+    expect(kept.map((m) => [m.subject, m.message])).toEqual([['Payout question', 'When is my payout sent?']]);
+    await context.close();
+  });
+});
