@@ -25,13 +25,20 @@ export class Identity {
 
   /** Settles when the ready sequence has ended, whichever way; for tests and diagnostics. */
   readonly started: Promise<void>;
+  /**
+   * Settles once `app_name` and `uuid` are set, or once the sequence has stopped
+   * before setting them, so that a request that names the app can wait for it.
+   */
+  readonly identified: Promise<void>;
+  private markIdentified!: () => void;
 
   constructor(
     private readonly app: AppInfo,
     loadConfig: ConfigLoader,
     private readonly random: () => number = Math.random,
   ) {
-    this.started = this.readySequence(loadConfig);
+    this.identified = new Promise((resolve) => (this.markIdentified = resolve));
+    this.started = this.readySequence(loadConfig).finally(() => this.markIdentified());
   }
 
   /** Asks the platform afresh, one after the other, at every call. */
@@ -53,6 +60,7 @@ export class Identity {
       const detail = await this.getAppDetail();
       this.uuid = detail.uuid;
       this.app_name = detail.app_name;
+      this.markIdentified();
       const config = await loadConfig(this.app_name);
       this.apply(config);
     } catch {

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, FakeHttp, flush } from '../platform/fake';
+import { deferred, fakePlatform, FakeHttp, flush } from '../platform/fake';
 import { Screen, type PageDefinition, type ScreenId } from './screen';
 import { StartUp, type StartState } from './start-up';
 import { testApp } from './testing';
@@ -67,6 +67,22 @@ describe('start-up', () => {
     expect(s.calls).toEqual(['fillMenu']);
     // The service learned its identity first, so the version request names the app.
     expect(JSON.parse(s.http.last('fetch_version').body)).toEqual({ key: 'fetch_version', appname: 'TestApp' });
+  });
+
+  it('sends the version request only once the service knows the app, however slow its own lookup', async () => {
+    const platform = fakePlatform({ autoReady: false });
+    const slow = deferred<string>();
+    let calls = 0;
+    platform.app.deviceId = () => (++calls === 1 ? slow.promise : Promise.resolve('device-1'));
+    const app = await testApp({ platform, pages: { WelcomePage: plain } });
+    void new StartUp({ fn: app.fn, platform, nav: app.nav, fillMenu() {}, backPrompt() {} }).run();
+    platform.app.readyGate.resolve();
+    await flush();
+    expect(calls).toBe(2);
+    expect(platform.http.withKey('fetch_version')).toHaveLength(0);
+    slow.resolve('device-1');
+    await flush();
+    expect(JSON.parse(platform.http.last('fetch_version').body).appname).toBe('TestApp');
   });
 
   it('passes the version gate by value and installs the back-button policy while the fetch is in flight', async () => {

@@ -76,6 +76,8 @@ export class StartUp {
     let reply: FetchVersionReply;
     try {
       installed = (await this.fn.getAppDetail()).app_version;
+      // The version request names the app: it waits for the service to know its name.
+      await this.fn.identity.identified;
       reply = await this.fn.fetch_version();
     } catch {
       this.state = 'stopped silently';

@@ -33,6 +33,7 @@ export interface TextFieldOptions {
   onInput(value: string): void;
 }
 
+// In the item's end slot, not the input's: an input with end content keeps its label floated.
 function endIcon(icon: string | undefined): TemplateResult | typeof nothing {
   return icon ? html`<ion-icon slot="end" color="primary" name=${icon} aria-hidden="true"></ion-icon>` : nothing;
 }
@@ -49,7 +50,8 @@ export function textField(o: TextFieldOptions): TemplateResult {
       ?required=${o.required ?? false}
       .value=${o.value}
       @ionInput=${(e: CustomEvent<{ value?: string | number | null }>) => o.onInput(String(e.detail.value ?? ''))}
-    >${endIcon(o.icon)}</ion-input>
+    ></ion-input>
+    ${endIcon(o.icon)}
   </ion-item>`;
 }
 
