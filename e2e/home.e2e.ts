@@ -185,6 +185,7 @@ describe('Home', () => {
 
     await screen(page, 'HomePage').getByRole('button', { name: 'Complete Surveys' }).click();
     await poll(() => adDialog(page).isVisible()).toBe(true);
+    expect(await adDialog(page).getByRole('link', { name: 'Visit advertiser' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await poll(() => adDialog(page).count()).toBe(0);
     const survey = screen(page, 'SurveyPage');
