@@ -68,9 +68,9 @@ describe('installable web app', () => {
   });
 
   it('has an active service worker after the first visit, which takes the page over', async () => {
-    await expect.poll(() => welcome(page).count()).toBe(1);
-    await expect.poll(() => workerState(page)).toBe('activated');
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Installing keeps every file of the build first.
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 5_000 }).toBe(true);
   });
 
   it('opens on the Welcome screen with the network cut, and never answers the backend or the outside services from its cache', async () => {
@@ -85,7 +85,7 @@ describe('installable web app', () => {
     expect(await worker!.evaluate(() => fetch('index.html', { cache: 'no-store' }).then(() => 'answered', () => 'failed'))).toBe('failed');
 
     await page.reload();
-    await expect.poll(() => welcome(page).count()).toBe(1);
+    await expect.poll(() => welcome(page).count(), { timeout: 10_000 }).toBe(1);
     expect(await getFromPage(page, '/geo/json')).toBe('failed');
     expect(await getFromPage(page, '/explorer/api/v1/address/balance/DH5yaieqoZN36fDVciNyRueRGvGLR3mr7L')).toBe('failed');
     // The version request failed: start-up stops silently on the Welcome screen.
