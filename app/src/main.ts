@@ -8,6 +8,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 import { Functions } from './services/functions';
 import { AppShell } from './shell/app-shell';
