@@ -1,7 +1,7 @@
 // Draws the profile.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { calendarOutline, mailOutline, personAddOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
+import { calendarOutline, camera, image, mailOutline, personAddOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
@@ -14,7 +14,8 @@ import type { ProfileField, ProfileScreen } from './profile.screen';
 if (typeof customElements !== 'undefined') {
   for (const define of [input, item, list, select, selectOption]) define();
 }
-registerIcons({ calendarOutline, mailOutline, personAddOutline, personOutline, phonePortraitOutline });
+// The picture's source sheet draws these too; Profile may open before Home has registered them.
+registerIcons({ calendarOutline, camera, image, mailOutline, personAddOutline, personOutline, phonePortraitOutline });
 
 type Typed = CustomEvent<{ value?: string | null }>;
 
