@@ -1,0 +1,155 @@
+// Apps and what their phones are told: settings, remote configuration,
+// videos and the news line.
+
+import { demoApp } from '../seed';
+import type { AppRecord } from '../store/index';
+import { OperatorError, UsageError, wholeArgument } from './args';
+import { AppFileProblem, appSettingsFrom, isLink } from './appFile';
+import { requireApp, type Command } from './command';
+import { record, table } from './output';
+import { addVideo, appSummaries, removeVideo, videoListing } from './queries';
+
+function appText(app: AppRecord): string {
+  const config = app.app_config;
+  return record([
+    ['app', app.name],
+    ['version_code', app.version_code],
+    ['update_link', app.update_link],
+    ['country_list', app.country_list.join(', ')],
+    ['min_payout', app.min_payout],
+    ['referral_bonus', app.referral_bonus],
+    ['min_chain_seconds', app.min_chain_seconds],
+    ['single_pending_payout', app.single_pending_payout ? 'yes' : 'no'],
+    ['top_news', app.top_news],
+    ['share_message', app.share_message],
+    ['AdIds', JSON.stringify(app.AdIds)],
+    ['app_config', JSON.stringify(config)],
+  ]);
+}
+
+function withoutId({ id: _id, ...app }: AppRecord): Omit<AppRecord, 'id'> {
+  return app;
+}
+
+const MAX_NEWS = 2000;
+const MAX_TITLE = 200;
+
+export const appCommands: Command[] = [
+  {
+    name: 'apps',
+    args: [],
+    summary: 'the apps served, with their accounts and pending payouts',
+    async run({ store }) {
+      const apps = await appSummaries(store.db);
+      return {
+        data: apps,
+        text: table(apps, [
+          ['app', (a) => a.name],
+          ['version', (a) => a.version_code],
+          ['min payout', (a) => a.min_payout],
+          ['accounts', (a) => a.accounts],
+          ['pending payouts', (a) => a.pending_payouts],
+        ], 'No apps yet: start the server once, or create one with app:set APP FILE --create.'),
+      };
+    },
+  },
+  {
+    name: 'app:show',
+    args: ['APP'],
+    summary: "an app's settings and remote configuration",
+    async run({ store, args }) {
+      const app = await requireApp(store, args.APP!);
+      return { data: withoutId(app), text: appText(app) };
+    },
+  },
+  {
+    name: 'app:set',
+    args: ['APP', 'FILE'],
+    flags: { create: 'make the app when it does not exist (unset fields as in the demo app)' },
+    summary:
+      'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout',
+    async run({ store, args, flag, readFile }) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await readFile(args.FILE!));
+      } catch (err) {
+        throw new UsageError(`${args.FILE}: ${err instanceof SyntaxError ? 'not JSON: ' : ''}${(err as Error).message}`);
+      }
+      let patch;
+      try {
+        patch = appSettingsFrom(parsed);
+      } catch (err) {
+        if (err instanceof AppFileProblem) throw new UsageError(`${args.FILE}: ${err.message}; nothing was changed`);
+        throw err;
+      }
+      const name = args.APP!;
+      const existing = await store.getApp(name);
+      if (!existing && !flag('create')) throw new OperatorError(`no app named ${JSON.stringify(name)}; add --create to make it`);
+      let app: AppRecord;
+      if (existing) app = await store.updateApp(name, patch);
+      else {
+        const base = demoApp(name, '1');
+        app = await store.createApp({ ...base, ...patch, app_config: { ...base.app_config, ...patch.app_config } });
+      }
+      const fields = Object.keys(patch);
+      return {
+        data: withoutId(app),
+        text: `${existing ? 'Updated' : 'Created'} ${name}${fields.length ? `: ${fields.join(', ')}` : ''}.\n\n${appText(app)}`,
+      };
+    },
+  },
+  {
+    name: 'news',
+    args: ['APP', 'TEXT'],
+    summary: 'sets the news line shown on the home screen',
+    async run({ store, args }) {
+      await requireApp(store, args.APP!);
+      const text = args.TEXT!;
+      if (text.length > MAX_NEWS) throw new UsageError(`the news line is longer than ${MAX_NEWS} characters`);
+      await store.updateApp(args.APP!, { top_news: text });
+      return { data: { app: args.APP, top_news: text }, text: `News of ${args.APP} set.` };
+    },
+  },
+  {
+    name: 'videos',
+    args: ['APP'],
+    summary: "the app's video list, in the order the app shows it",
+    async run({ store, args }) {
+      const app = await requireApp(store, args.APP!);
+      const videos = await videoListing(store.db, app.id);
+      return {
+        data: videos,
+        text: table(videos, [
+          ['id', (v) => v.id],
+          ['title', (v) => v.video_title],
+          ['link', (v) => v.video_link],
+        ], `${app.name} has no videos.`),
+      };
+    },
+  },
+  {
+    name: 'video:add',
+    args: ['APP', 'LINK', 'TITLE'],
+    summary: 'adds a video at the end of the list (an http(s) address, or a path on this server)',
+    async run({ store, args }) {
+      const app = await requireApp(store, args.APP!);
+      const link = args.LINK!;
+      const title = args.TITLE!.trim();
+      if (!isLink(link) || link.length > 2000) throw new UsageError('LINK must be an http(s) address or a path starting with "/"');
+      if (title === '' || title.length > MAX_TITLE) throw new UsageError(`TITLE must be 1 to ${MAX_TITLE} characters`);
+      const video = await addVideo(store.db, app.id, link, title);
+      return { data: video, text: `Added video ${video.id} to ${app.name}.` };
+    },
+  },
+  {
+    name: 'video:remove',
+    args: ['APP', 'ID'],
+    summary: 'removes a video by the id that "videos" shows',
+    async run({ store, args }) {
+      const app = await requireApp(store, args.APP!);
+      const id = wholeArgument(args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
+      if (!(await removeVideo(store.db, app.id, id))) throw new OperatorError(`${app.name} has no video ${id}`);
+      return { data: { app: app.name, removed: id }, text: `Removed video ${id} from ${app.name}.` };
+    },
+  },
+];

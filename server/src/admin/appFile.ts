@@ -1,0 +1,153 @@
+// The file that `app:set` reads: an app's remote configuration and settings,
+// checked field by field against the protocol's shapes before anything is
+// stored, so a typo never reaches the phones.
+
+import { TASK_KEYS, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import type { AppSettingsPatch } from '../store/index';
+
+const PLACEMENTS = [
+  'Home', 'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7',
+  'Profile', 'Redeem', 'Settings', 'Transaction', 'Help',
+] as const satisfies readonly AdPlacement[];
+// Fails to compile when the protocol gains a placement that is missing above.
+const everyPlacementListed: Exclude<AdPlacement, (typeof PLACEMENTS)[number]> extends never ? true : never = true;
+void everyPlacementListed;
+
+const TIERS = ['min', 'avg', 'high', 'max'] as const satisfies readonly (keyof TaskPoints)[];
+const MAX_TEXT = 2000;
+const MAX_POINTS = 1_000_000_000;
+
+export class AppFileProblem extends Error {}
+
+type Json = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fail(field: string, wanted: string): never {
+  throw new AppFileProblem(`${field}: ${wanted}`);
+}
+
+function onlyKeys(value: Json, field: string, allowed: readonly string[]): void {
+  for (const key of Object.keys(value)) {
+    if (!allowed.includes(key)) fail(field === '' ? key : `${field}.${key}`, `unknown field (known: ${allowed.join(', ')})`);
+  }
+}
+
+function record(v: unknown, field: string): Json {
+  if (!isRecord(v)) fail(field, 'an object');
+  return v;
+}
+
+function shortText(v: unknown, field: string, allowEmpty = true): string {
+  if (typeof v !== 'string' || v.length > MAX_TEXT || (!allowEmpty && v.trim() === '')) {
+    fail(field, `a text of at most ${MAX_TEXT} characters${allowEmpty ? '' : ', not empty'}`);
+  }
+  return v;
+}
+
+function whole(v: unknown, field: string, max = MAX_POINTS): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > max) fail(field, `a whole number from 0 to ${max}`);
+  return v;
+}
+
+/** An address the app may open: http(s), or a path on this server. */
+export function isLink(v: string): boolean {
+  if (v.startsWith('/') && !v.startsWith('//')) return true;
+  try {
+    const url = new URL(v);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function link(v: unknown, field: string): string {
+  const text = shortText(v, field, false);
+  if (!isLink(text)) fail(field, 'an http(s) address or a path on this server starting with "/"');
+  return text;
+}
+
+function adIds(v: unknown): AdIds {
+  const value = record(v, 'AdIds');
+  onlyKeys(value, 'AdIds', PLACEMENTS);
+  const ids: AdIds = {};
+  for (const [placement, units] of Object.entries(value) as [AdPlacement, unknown][]) {
+    const field = `AdIds.${placement}`;
+    const given = record(units, field);
+    onlyKeys(given, field, ['Banner', 'Interstitial']);
+    const checked: AdUnits = {};
+    if (given.Banner !== undefined) checked.Banner = shortText(given.Banner, `${field}.Banner`, false);
+    if (given.Interstitial !== undefined) checked.Interstitial = shortText(given.Interstitial, `${field}.Interstitial`, false);
+    ids[placement] = checked;
+  }
+  return ids;
+}
+
+function tier(v: unknown, field: string): PointsTier {
+  const value = record(v, field);
+  onlyKeys(value, field, ['min', 'max', 'points']);
+  const checked = { min: whole(value.min, `${field}.min`), max: whole(value.max, `${field}.max`), points: whole(value.points, `${field}.points`) };
+  if (checked.min > checked.max) fail(field, 'min no larger than max');
+  return checked;
+}
+
+function appConfig(v: unknown): Partial<AppConfig> {
+  const value = record(v, 'app_config');
+  onlyKeys(value, 'app_config', ['TaskUrl', 'TaskPoints', 'AdCount', 'notice', 'click_points']);
+  const config: Partial<AppConfig> = {};
+  if (value.TaskUrl !== undefined) {
+    const urls = record(value.TaskUrl, 'app_config.TaskUrl');
+    onlyKeys(urls, 'app_config.TaskUrl', TASK_KEYS);
+    config.TaskUrl = {};
+    for (const [key, url] of Object.entries(urls) as [TaskKey, unknown][]) config.TaskUrl[key] = link(url, `app_config.TaskUrl.${key}`);
+  }
+  if (value.TaskPoints !== undefined) {
+    const tiers = record(value.TaskPoints, 'app_config.TaskPoints');
+    onlyKeys(tiers, 'app_config.TaskPoints', TIERS);
+    config.TaskPoints = {};
+    for (const name of TIERS) {
+      if (tiers[name] !== undefined) config.TaskPoints[name] = tier(tiers[name], `app_config.TaskPoints.${name}`);
+    }
+  }
+  if (value.AdCount !== undefined) config.AdCount = whole(value.AdCount, 'app_config.AdCount', 100);
+  if (value.notice !== undefined) config.notice = shortText(value.notice, 'app_config.notice');
+  if (value.click_points !== undefined) config.click_points = whole(value.click_points, 'app_config.click_points');
+  return config;
+}
+
+const FIELDS = [
+  'version_code', 'update_link', 'country_list', 'min_payout', 'referral_bonus', 'top_news', 'share_message',
+  'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout',
+] as const;
+
+/** The settings that a parsed file asks for; throws AppFileProblem naming the first wrong field. */
+export function appSettingsFrom(file: unknown): AppSettingsPatch {
+  const value = record(file, 'the file');
+  onlyKeys(value, '', FIELDS);
+  const patch: AppSettingsPatch = {};
+  if (value.version_code !== undefined) {
+    const code = typeof value.version_code === 'number' ? String(value.version_code) : value.version_code;
+    if (typeof code !== 'string' || !/^\d{1,9}$/.test(code)) fail('version_code', 'a whole number (or a text of digits)');
+    patch.version_code = code;
+  }
+  if (value.update_link !== undefined) patch.update_link = link(value.update_link, 'update_link');
+  if (value.country_list !== undefined) {
+    const list = value.country_list;
+    if (!Array.isArray(list) || list.length > 300) fail('country_list', 'a list of country names');
+    patch.country_list = list.map((c, i) => shortText(c, `country_list[${i}]`, false));
+  }
+  if (value.min_payout !== undefined) patch.min_payout = whole(value.min_payout, 'min_payout');
+  if (value.referral_bonus !== undefined) patch.referral_bonus = whole(value.referral_bonus, 'referral_bonus');
+  if (value.top_news !== undefined) patch.top_news = shortText(value.top_news, 'top_news');
+  if (value.share_message !== undefined) patch.share_message = shortText(value.share_message, 'share_message');
+  if (value.AdIds !== undefined) patch.AdIds = adIds(value.AdIds);
+  if (value.app_config !== undefined) patch.app_config = appConfig(value.app_config);
+  if (value.min_chain_seconds !== undefined) patch.min_chain_seconds = whole(value.min_chain_seconds, 'min_chain_seconds', 86_400);
+  if (value.single_pending_payout !== undefined) {
+    if (typeof value.single_pending_payout !== 'boolean') fail('single_pending_payout', 'true or false');
+    patch.single_pending_payout = value.single_pending_payout;
+  }
+  return patch;
+}

@@ -1,0 +1,167 @@
+// Payouts and balances. Every change of a balance goes through the store's
+// ledger methods, so each balance stays equal to the sum of its ledger.
+
+import { OperatorError, UsageError, wholeArgument } from './args';
+import { DEFAULT_LIMIT, limitOf, requireAccount, requireApp, type Command, type CommandContext } from './command';
+import { record, table, when } from './output';
+import { PAYOUT_STATES, accountListing, payoutById, payoutListing, payoutState, type PayoutState } from './queries';
+
+
+function shownOf(shown: number, total: number): string {
+  return total > shown ? `\n(${shown} of ${total} shown; --limit N shows more)` : '';
+}
+
+async function settle(ctx: CommandContext, action: 'complete' | 'reject') {
+  const id = wholeArgument(ctx.args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
+  const payout = await payoutById(ctx.store.db, id);
+  if (!payout) throw new OperatorError(`no payout ${id}`);
+  const done = action === 'complete' ? await ctx.store.completePayout(id) : await ctx.store.refundPayout(id);
+  // Another operator may have settled it between the look-up and the change.
+  const now = (await payoutById(ctx.store.db, id))!;
+  if (!done) throw new OperatorError(`payout ${id} is ${payoutState(now.status)}, not pending; nothing was changed`);
+  const balance = await ctx.store.balance(payout.app, payout.username);
+  const data = { id, app: payout.app, username: payout.username, points: payout.points, state: payoutState(now.status), balance };
+  const text =
+    action === 'complete'
+      ? `Payout ${id} of ${payout.username} (${payout.app}, ${payout.points} points) marked complete.`
+      : `Payout ${id} of ${payout.username} (${payout.app}) rejected: ${payout.points} points refunded, balance now ${balance}.`;
+  return { data, text };
+}
+
+const limitOption = { limit: `how many rows at most (default ${DEFAULT_LIMIT})` };
+
+export const pointCommands: Command[] = [
+  {
+    name: 'payouts',
+    args: [],
+    options: { app: 'only this app', status: `only payouts in this state: ${PAYOUT_STATES.join(', ')}`, ...limitOption },
+    summary: 'payout requests, oldest first',
+    async run(ctx) {
+      const appName = ctx.option('app');
+      const appId = appName === undefined ? undefined : (await requireApp(ctx.store, appName)).id;
+      const status = ctx.option('status');
+      if (status !== undefined && !(PAYOUT_STATES as readonly string[]).includes(status)) {
+        throw new UsageError(`--status must be one of ${PAYOUT_STATES.join(', ')}`);
+      }
+      const limit = limitOf(ctx);
+      const { rows, total } = await payoutListing(ctx.store.db, { appId, state: status as PayoutState | undefined, limit });
+      return {
+        data: { total, payouts: rows },
+        text:
+          table(rows, [
+            ['id', (p) => p.id],
+            ['app', (p) => p.app],
+            ['user', (p) => p.username],
+            ['method', (p) => p.method],
+            ['address', (p) => p.address],
+            ['points', (p) => p.points],
+            ['requested (UTC)', (p) => when(p.requested_at)],
+            ['state', (p) => p.state],
+          ], 'No payouts.') + shownOf(rows.length, total),
+      };
+    },
+  },
+  {
+    name: 'payout:complete',
+    args: ['ID'],
+    summary: 'marks a pending payout as paid',
+    run: (ctx) => settle(ctx, 'complete'),
+  },
+  {
+    name: 'payout:reject',
+    args: ['ID'],
+    summary: 'refuses a pending payout and gives its points back through the ledger',
+    run: (ctx) => settle(ctx, 'reject'),
+  },
+  {
+    name: 'accounts',
+    args: ['APP'],
+    options: { search: 'only accounts whose user name, full name, email or device contains this text', ...limitOption },
+    summary: 'accounts of an app, oldest first',
+    async run(ctx) {
+      const app = await requireApp(ctx.store, ctx.args.APP!);
+      const { rows, total } = await accountListing(ctx.store.db, app.id, ctx.option('search'), limitOf(ctx));
+      return {
+        data: { total, accounts: rows },
+        text:
+          table(rows, [
+            ['user', (a) => a.username],
+            ['name', (a) => a.fullname],
+            ['email', (a) => a.email],
+            ['verified', (a) => (a.is_verified ? 'yes' : 'no')],
+            ['points', (a) => a.points],
+            ['device', (a) => a.device],
+            ['joined (UTC)', (a) => when(a.joined)],
+          ], 'No accounts.') + shownOf(rows.length, total),
+      };
+    },
+  },
+  {
+    name: 'account:show',
+    args: ['APP', 'USER'],
+    summary: 'one account: balance, ledger, payouts, device and unlink request',
+    async run({ store, args }) {
+      const account = await requireAccount(store, args.APP!, args.USER!);
+      const ledger = await store.points.ledger(account.id);
+      const payouts = await store.points.payouts(account.id);
+      const ledgerTotal = await store.points.ledgerTotal(account.id);
+      const referrals = await store.accounts.referrals(account.id);
+      const data = { account, ledger_total: ledgerTotal, referrals, ledger, payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })) };
+      const text = [
+        record([
+          ['user', account.username],
+          ['app', args.APP],
+          ['name', account.fullname],
+          ['email', `${account.email}${account.is_verified ? ' (verified)' : ' (not verified)'}`],
+          ['mobile', account.mobile],
+          ['balance', `${account.points}${ledgerTotal === account.points ? '' : ` (ledger says ${ledgerTotal}!)`}`],
+          ['referrals', referrals],
+          ['device', account.device],
+          ['unlink request', account.unlink_requested ? 'yes: another phone may log in once' : 'no'],
+          ['joined (UTC)', when(account.joined)],
+        ]),
+        '',
+        'Ledger',
+        table(ledger, [
+          ['id', (l) => l.id],
+          ['when (UTC)', (l) => when(l.created_at)],
+          ['kind', (l) => l.kind],
+          ['points', (l) => (l.delta > 0 ? `+${l.delta}` : l.delta)],
+          ['payout', (l) => l.payout_id ?? ''],
+          ['note', (l) => l.note],
+        ], 'No entries.'),
+        '',
+        'Payouts',
+        table(payouts, [
+          ['id', (p) => p.id],
+          ['requested (UTC)', (p) => when(p.requested_at)],
+          ['method', (p) => p.method],
+          ['address', (p) => p.address],
+          ['points', (p) => p.points],
+          ['state', (p) => payoutState(p.status)],
+        ], 'No payouts.'),
+      ].join('\n');
+      return { data, text };
+    },
+  },
+  {
+    name: 'points:adjust',
+    args: ['APP', 'USER', 'DELTA', 'REASON'],
+    summary: 'adds (or, negative, takes away) points, recorded in the ledger with the reason',
+    async run({ store, args }) {
+      const account = await requireAccount(store, args.APP!, args.USER!);
+      const delta = wholeArgument(args.DELTA!, 'DELTA', -1_000_000_000, 1_000_000_000);
+      if (delta === 0) throw new UsageError('DELTA must not be 0');
+      const reason = args.REASON!.trim();
+      if (reason === '' || reason.length > 500) throw new UsageError('REASON must be 1 to 500 characters');
+      if (!(await store.adjustPoints(args.APP!, account.username, delta, reason))) {
+        throw new OperatorError(`${account.username} has ${account.points} points; taking ${-delta} would go below zero. Nothing was changed`);
+      }
+      const balance = await store.balance(args.APP!, account.username);
+      return {
+        data: { app: args.APP, username: account.username, delta, reason, balance },
+        text: `${delta > 0 ? 'Added' : 'Took'} ${Math.abs(delta)} points ${delta > 0 ? 'to' : 'from'} ${account.username}: balance now ${balance}.`,
+      };
+    },
+  },
+];
