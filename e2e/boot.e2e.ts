@@ -24,3 +24,67 @@ describe('boot', () => {
     await context.close();
   });
 });
+
+describe('the start-up gates', () => {
+  let browser: Browser;
+  const servers: RunningServer[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    for (const s of servers) await s.stop();
+  });
+
+  async function serverWith(env: Record<string, string>): Promise<RunningServer> {
+    const server = await startServer(env);
+    servers.push(server);
+    return server;
+  }
+
+  it('holds the start with the update dialog when the backend names another version', async () => {
+    const server = await serverWith({ APP_VERSION_CODE: '9' });
+    const context = await newPhone(browser);
+    const page = await openApp(context, server);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Update App To Continue Using App').waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe('Update Available!');
+    // A tap beside the dialog leaves it standing.
+    await page.mouse.click(10, 10);
+    expect(await dialog.count()).toBe(1);
+    const [opened] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: 'update now' }).click()]);
+    expect(opened.url()).toBe(`${server.url}/download`);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen="WelcomePage"]:not(.ion-page-hidden)').count()).toBe(1);
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('refuses a device in a country that is not listed, and quits on OK', async () => {
+    const server = await serverWith({ GEO_COUNTRY: 'Atlantis' });
+    const device = 'gate-device-1';
+    const signup = await fetch(`${server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        key: 'signup',
+        table: 'EarnRewards',
+        uuid: device,
+        value: { name: 'Gate Keeper', email: 'gate@example.com', mobile: '9876543210', username: 'gatekeeper', password: 'secret12', gender: 'male', dob: '1990-01-02', refercode: '' },
+      }),
+    });
+    expect(await signup.json()).toMatchObject({ result: 'signup_ok' });
+    const context = await newPhone(browser);
+    // The web build keeps its device identifier in the browser profile.
+    await context.addInitScript((id) => localStorage.setItem('_capuid', id), device);
+    const page = await openApp(context, server);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(/^Our Services Are Not Available At Your Location \(Atlantis\), Try To Use VPN/).waitFor();
+    await page.mouse.click(10, 10);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(0);
+    await context.close();
+  });
+});

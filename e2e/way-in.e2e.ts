@@ -93,15 +93,25 @@ describe('the way in', () => {
     expect(page.url()).toMatch(/#\/home$/);
   });
 
-  it('the same user name on another device is refused with its message', async () => {
+  it('refusals keep the form for another try: a bad e-mail, then a taken user name', async () => {
     const page = await openApp(await phone(), server);
     await register(page, account('takenname'));
     await screen(page, 'HomePage').waitFor();
 
+    // The form leaves the e-mail's format to the backend, which refuses this one.
     const other = await openApp(await phone(), server);
-    await register(other, { ...account('takenname'), email: 'other@example.com' });
+    const [sent] = await Promise.all([
+      other.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'signup'),
+      register(other, { ...account('takenname'), email: 'not-an-address' }),
+    ]);
+    expect(sent.postDataJSON().value.email).toBe('not-an-address');
+    await other.locator('ion-toast').getByText('We Are Facing Technical Issue Right Now Please Try Again Later').waitFor();
+
+    const form = screen(other, 'RegisterPage');
+    await form.getByLabel('Email Address').fill('other@example.com');
+    await form.getByRole('button', { name: 'SIGNUP' }).click();
     await other.locator('ion-toast').getByText('Username Already Exists Please Choose Another').waitFor();
-    expect(await screen(other, 'RegisterPage').getByLabel('UserName').inputValue()).toBe('takenname');
+    expect(await form.getByLabel('UserName').inputValue()).toBe('takenname');
   });
 
   it('an account unlinked on its first device logs in on a second one through Welcome', async () => {

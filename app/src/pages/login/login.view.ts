@@ -13,6 +13,7 @@ export function loginView(s: LoginScreen): TemplateResult {
     <ion-content class="ion-padding">
       <img class="form-picture" src="assets/imgs/user.png" alt="" />
       <form
+        novalidate
         @submit=${(e: Event) => {
           e.preventDefault();
           void s.userlogin();

@@ -6,6 +6,8 @@ import { selectField, textField } from '../../ui/form-field';
 import { titleBar } from '../../ui/title-bar';
 import { GENDERS, type RegisterScreen } from './register.screen';
 
+// The form is `novalidate`: the browser's own checks (an e-mail's format) are not the screen's rules.
+
 registerIcons({ person, mail, phonePortrait, personAdd, key, calendar, code, checkbox });
 
 function link(text: string, action: () => void, bold = false): TemplateResult {
@@ -21,6 +23,7 @@ export function registerView(s: RegisterScreen): TemplateResult {
   return html`${titleBar('CREATE NEW ACCOUNT', { centered: true })}
     <ion-content class="ion-padding">
       <form
+        novalidate
         @submit=${(e: Event) => {
           e.preventDefault();
           void s.userSignup();
