@@ -43,6 +43,8 @@ export class WebSystem implements System {
   quit(): void {
     this.action = null;
     document.body.replaceChildren();
+    // Timers the app left running (a banner due later) must not bring it back.
+    new MutationObserver(() => document.body.replaceChildren()).observe(document.body, { childList: true });
   }
 
   setBackButtonAction(action: (() => void) | null): void {
