@@ -58,6 +58,16 @@ export abstract class Screen {
     this.ctx.changed();
   }
 
+  /** Whether the screen lies on top of another, so its title bar offers a back control. */
+  get canGoBack(): boolean {
+    return this.ctx.nav.length > 1;
+  }
+
+  /** The title bar's back control: the same way back as the hardware button. */
+  back(): void {
+    void this.ctx.nav.back();
+  }
+
   /** Entry test, before the screen is shown; a refusal drops the screen unseen. */
   canEnter(): boolean | Promise<boolean> {
     return true;

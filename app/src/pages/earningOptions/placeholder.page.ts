@@ -12,15 +12,7 @@ registerIcons({ happyOutline });
 
 export const COMING_SOON = 'Comming soon in future updates...';
 
-export class PlaceholderScreen extends Screen {
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
-}
+export class PlaceholderScreen extends Screen {}
 
 function placeholderView(title: string, s: PlaceholderScreen): TemplateResult {
   return html`${titleBar(title, { back: s.canGoBack ? () => s.back() : undefined })}

@@ -18,10 +18,6 @@ export class LoginScreen extends Screen {
     return filled(this.form.username) && filled(this.form.password);
   }
 
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
-
   set(field: keyof LoginForm, value: string): void {
     this.form[field] = value;
     this.changed();
@@ -33,10 +29,6 @@ export class LoginScreen extends Screen {
 
   override didLeave(): void {
     this.ctx.menu.swipeGesture(true);
-  }
-
-  back(): void {
-    void this.nav.back();
   }
 
   openReset(): void {

@@ -5,15 +5,7 @@ import { html } from 'lit';
 import { Screen, type PageDefinition } from '../../shell/screen';
 import { titleBar } from '../../ui/title-bar';
 
-export class NotificationScreen extends Screen {
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
-}
+export class NotificationScreen extends Screen {}
 
 export const page: PageDefinition<NotificationScreen> = {
   create: (ctx) => new NotificationScreen(ctx),

@@ -112,12 +112,4 @@ export class ProfileScreen extends InterstitialScreen {
     this.pictureFailed = false;
     this.changed();
   }
-
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
 }

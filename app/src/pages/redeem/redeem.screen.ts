@@ -173,12 +173,4 @@ export class RedeemScreen extends InterstitialScreen {
       await busy.dismiss();
     }
   }
-
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
 }

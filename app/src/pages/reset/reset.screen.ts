@@ -8,10 +8,6 @@ import { filled } from '../../ui/form-field';
 export class ResetScreen extends Screen {
   email = '';
 
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
-
   setEmail(value: string): void {
     this.email = value;
     this.changed();
@@ -23,10 +19,6 @@ export class ResetScreen extends Screen {
 
   override didLeave(): void {
     this.ctx.menu.swipeGesture(true);
-  }
-
-  back(): void {
-    void this.nav.back();
   }
 
   async reset(): Promise<void> {

@@ -39,12 +39,4 @@ export class SettingsScreen extends InterstitialScreen {
     this.link_accepted = accepted;
     this.changed();
   }
-
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
 }

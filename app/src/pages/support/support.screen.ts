@@ -39,12 +39,4 @@ export class SupportScreen extends InterstitialScreen {
     this.message = '';
     this.changed();
   }
-
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
 }

@@ -59,12 +59,4 @@ export class TransactionScreen extends InterstitialScreen {
       };
     });
   }
-
-  back(): void {
-    void this.nav.back();
-  }
-
-  get canGoBack(): boolean {
-    return this.nav.length > 1;
-  }
 }
