@@ -2,7 +2,7 @@
 // Welcome screen, which asks the backend again which root comes next.
 
 import { RESULT } from '../../../../protocol/index';
-import { Screen } from '../../shell/screen';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { filled } from '../../ui/form-field';
 import { RELOGIN_TOKEN } from '../welcome/welcome.screen';
 
@@ -11,7 +11,7 @@ export interface LoginForm {
   password: string;
 }
 
-export class LoginScreen extends Screen {
+export class LoginScreen extends MenuSwipeOffScreen {
   readonly form: LoginForm = { username: '', password: '' };
 
   get valid(): boolean {
@@ -21,14 +21,6 @@ export class LoginScreen extends Screen {
   set(field: keyof LoginForm, value: string): void {
     this.form[field] = value;
     this.changed();
-  }
-
-  override willEnter(): void {
-    this.ctx.menu.swipeGesture(false);
-  }
-
-  override didLeave(): void {
-    this.ctx.menu.swipeGesture(true);
   }
 
   openReset(): void {

@@ -3,7 +3,7 @@
 // inside its result text.
 
 import { RESULT, type SignupValue } from '../../../../protocol/index';
-import { Screen } from '../../shell/screen';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { filled } from '../../ui/form-field';
 import { isWebAddress } from '../../ui/web-address';
 
@@ -16,7 +16,7 @@ export const GENDERS = [
   { text: 'Female', value: 'female' },
 ] as const;
 
-export class RegisterScreen extends Screen {
+export class RegisterScreen extends MenuSwipeOffScreen {
   readonly form: RegisterForm = {
     name: '',
     email: '',
@@ -35,14 +35,6 @@ export class RegisterScreen extends Screen {
   set(field: keyof RegisterForm, value: string): void {
     this.form[field] = value;
     this.changed();
-  }
-
-  override willEnter(): void {
-    this.ctx.menu.swipeGesture(false);
-  }
-
-  override didLeave(): void {
-    this.ctx.menu.swipeGesture(true);
   }
 
   openLogin(): void {

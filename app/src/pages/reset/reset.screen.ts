@@ -2,23 +2,15 @@
 // every tap sends one more request.
 
 import { RESULT } from '../../../../protocol/index';
-import { Screen } from '../../shell/screen';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { filled } from '../../ui/form-field';
 
-export class ResetScreen extends Screen {
+export class ResetScreen extends MenuSwipeOffScreen {
   email = '';
 
   setEmail(value: string): void {
     this.email = value;
     this.changed();
-  }
-
-  override willEnter(): void {
-    this.ctx.menu.swipeGesture(false);
-  }
-
-  override didLeave(): void {
-    this.ctx.menu.swipeGesture(true);
   }
 
   async reset(): Promise<void> {

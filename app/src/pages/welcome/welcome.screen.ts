@@ -2,11 +2,11 @@
 // the screen that asks the backend which root comes next.
 
 import { RESULT } from '../../../../protocol/index';
-import { Screen } from '../../shell/screen';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 
 export const RELOGIN_TOKEN = 'relogin';
 
-export class WelcomeScreen extends Screen {
+export class WelcomeScreen extends MenuSwipeOffScreen {
   /** Only the exact token starts the re-entry; anything else is the launch role. */
   get relogin(): boolean {
     return this.params.token === RELOGIN_TOKEN;
@@ -14,14 +14,6 @@ export class WelcomeScreen extends Screen {
 
   override firstShown(): void {
     if (this.relogin) void this.reenter();
-  }
-
-  override willEnter(): void {
-    this.ctx.menu.swipeGesture(false);
-  }
-
-  override didLeave(): void {
-    this.ctx.menu.swipeGesture(true);
   }
 
   private async reenter(): Promise<void> {
