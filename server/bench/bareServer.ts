@@ -1,9 +1,11 @@
 // The baseline of the benchmark: node:http and better-sqlite3 with no
-// framework, answering "fetch" and "add_points" with the same queries and
-// checks as the real handlers.
+// framework, answering "fetch", "add_points" and "redeem" with the same
+// queries and checks as the real handlers.
 
 import http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
+import { verifyPassword } from '../src/passwords';
+import { redeemProblem, type RedeemAsk } from './bareRedeem';
 
 interface AppRow {
   id: number;
@@ -11,6 +13,7 @@ interface AppRow {
   country_list: string;
   remote_config: string;
   min_chain_seconds: number;
+  min_payout: number;
 }
 
 interface AccountRow {
@@ -24,15 +27,16 @@ interface AccountRow {
   points: number;
   joined: string;
   is_verified: number;
+  password_hash: string;
 }
 
 export function bareServer(databaseFile: string): http.Server {
   const db = new BetterSqlite3(databaseFile);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  const appByName = db.prepare<[string], AppRow>('select id, top_news, country_list, remote_config, min_chain_seconds from apps where name = ?');
+  const appByName = db.prepare<[string], AppRow>('select id, top_news, country_list, remote_config, min_chain_seconds, min_payout from apps where name = ?');
   const accountByDevice = db.prepare<[number, string], AccountRow>(
-    'select id, username, fullname, email, mobile, gender, dob, points, joined, is_verified from accounts where app_id = ? and device = ?',
+    'select id, username, fullname, email, mobile, gender, dob, points, joined, is_verified, password_hash from accounts where app_id = ? and device = ?',
   );
   const referrals = db.prepare<[number], { n: number }>('select count(*) as n from accounts where referrer_id = ?');
   const credit = db.prepare<[number, string, number, string]>(
@@ -49,7 +53,23 @@ export function bareServer(databaseFile: string): http.Server {
     return true;
   });
 
-  function answer(body: Record<string, unknown>): unknown {
+  const debit = db.prepare<[number, number, number]>('update accounts set points = points - ? where id = ? and points >= ?');
+  const payout = db.prepare<[number, string, string, number, string, number, string, number, number], { id: number }>(
+    'insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, 0, ?, ?, ?, ?) returning id',
+  );
+  const payoutLedger = db.prepare<[number, number, number, string, string]>(
+    "insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)",
+  );
+  const balance = db.prepare<[number], { points: number }>('select points from accounts where id = ?');
+  const requestPayout = db.transaction((accountId: number, ask: RedeemAsk) => {
+    if (debit.run(ask.points, accountId, ask.points).changes === 0) return undefined;
+    const at = new Date().toISOString();
+    const { id } = payout.get(accountId, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click)!;
+    payoutLedger.run(accountId, -ask.points, id, ask.method, at);
+    return balance.get(accountId)!.points;
+  });
+
+  async function answer(body: Record<string, unknown>): Promise<unknown> {
     const app = typeof body.table === 'string' ? appByName.get(body.table) : undefined;
     if (!app) return { result: 'unknown_app' };
     const account = typeof body.uuid === 'string' ? accountByDevice.get(app.id, body.uuid) : undefined;
@@ -72,16 +92,26 @@ export function bareServer(databaseFile: string): http.Server {
       if (points > 7 * config.AdCount * Math.max(config.click_points, ...tiers)) return { result: 'points_refused' };
       return { result: creditChain(account.id, points, app.min_chain_seconds) ? 'add_points_ok' : 'points_too_soon' };
     }
+    if (body.key === 'redeem') {
+      const value = body.value as Record<string, unknown> | undefined;
+      if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, account.password_hash))) {
+        return { result: 'redeem_block', err_msg: 'Incorrect Password' };
+      }
+      const ask = redeemProblem(value, app.min_payout, account.points, JSON.parse(app.country_list) as string[]);
+      if (typeof ask === 'string') return { result: 'redeem_block', err_msg: ask };
+      const left = requestPayout(account.id, ask);
+      return left === undefined ? { result: 'redeem_block', err_msg: 'You do not have enough points' } : { result: 'redeem_ok', max_points: left };
+    }
     return { result: 'unknown_key' };
   }
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       let reply: unknown;
       try {
-        reply = answer(JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>);
+        reply = await answer(JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>);
       } catch {
         reply = { result: 'invalid_json' };
       }

@@ -1,0 +1,108 @@
+// The databases that the measuring runs use: a fresh SQLite data folder, and
+// a fresh database on PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL)
+// when set, else a throwaway server from scripts/postgres.sh when this
+// machine has PostgreSQL installed.
+
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+const SCRIPT = fileURLToPath(new URL('../../scripts/postgres.sh', import.meta.url));
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface Database {
+  engine: EngineName;
+  /** DATA_DIR: pictures and outbox, and the SQLite file. */
+  dataDir: string;
+  /** DATABASE_URL: empty for SQLite. */
+  databaseUrl: string;
+  drop(): Promise<void>;
+}
+
+export interface Engine {
+  name: EngineName;
+  fresh(): Promise<Database>;
+}
+
+async function tempDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bench-'));
+}
+
+const sqlite: Engine = {
+  name: 'sqlite',
+  async fresh() {
+    const dataDir = await tempDir();
+    return { engine: 'sqlite', dataDir, databaseUrl: '', drop: () => fs.rm(dataDir, { recursive: true, force: true }) };
+  },
+};
+
+async function onServer(serverUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+function postgresOn(serverUrl: string): Engine {
+  return {
+    name: 'postgres',
+    async fresh() {
+      const name = `bench_${randomBytes(5).toString('hex')}`;
+      await onServer(serverUrl, `create database ${name}`);
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      const dataDir = await tempDir();
+      return {
+        engine: 'postgres',
+        dataDir,
+        databaseUrl: url.toString(),
+        async drop() {
+          await onServer(serverUrl, `drop database if exists ${name} with (force)`);
+          await fs.rm(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+async function postgresInstalled(): Promise<boolean> {
+  const versions = await fs.readdir('/usr/lib/postgresql').catch(() => []);
+  return versions.length > 0;
+}
+
+export interface Engines {
+  engines: Engine[];
+  /** Why PostgreSQL is missing from `engines`, if it is. */
+  skipped?: string;
+  close(): Promise<void>;
+}
+
+/** The engines named by BENCH_ENGINES ("sqlite,postgres" by default). */
+export async function openEngines(wanted = process.env.BENCH_ENGINES ?? 'sqlite,postgres'): Promise<Engines> {
+  const names = wanted.split(',').map((n) => n.trim());
+  const engines: Engine[] = names.includes('sqlite') ? [sqlite] : [];
+  if (!names.includes('postgres')) return { engines, close: async () => undefined };
+  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (given) return { engines: [...engines, postgresOn(given)], close: async () => undefined };
+  if (!(await postgresInstalled())) {
+    return { engines, skipped: 'PostgreSQL is not installed (apt-get install postgresql) and BENCH_DATABASE_URL is not set', close: async () => undefined };
+  }
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bench-pg-'));
+  const { stdout } = await run('bash', [SCRIPT, 'start', dir]);
+  return {
+    engines: [...engines, postgresOn(stdout.trim())],
+    close: async () => {
+      await run('bash', [SCRIPT, 'stop', dir]);
+    },
+  };
+}
