@@ -3,6 +3,7 @@
 // task pages, videos and update page are served by this server.
 
 import type { AdIds, AdPlacement, VideoEntry } from '../../protocol/index';
+import { isUniqueViolation } from './store/db';
 import type { NewApp, Store } from './store/index';
 
 const WITH_BANNER: readonly AdPlacement[] = ['Home', 'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7'];
@@ -55,5 +56,11 @@ export const DEMO_VIDEOS: readonly VideoEntry[] = [
 /** Seeds the demo app into a database that holds no app yet. */
 export async function seedDemoApp(store: Store, name: string, versionCode: string): Promise<void> {
   if ((await store.apps.count()) > 0) return;
-  await store.createApp(demoApp(name, versionCode), [...DEMO_VIDEOS]);
+  try {
+    await store.createApp(demoApp(name, versionCode), [...DEMO_VIDEOS]);
+  } catch (err) {
+    // Servers started together on one new PostgreSQL database: one of them seeds it.
+    if (isUniqueViolation(err) && (await store.getApp(name))) return;
+    throw err;
+  }
 }
