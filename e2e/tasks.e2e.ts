@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Store } from '../server/src/store/index';
+import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+
+describe('the task chain', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let store: Store;
+
+  beforeAll(async () => {
+    server = await startServer();
+    // The server's own database: one interstitial per screen, and no minimum chain time,
+    // since the journey fast-forwards the phone's clock and not the server's.
+    store = await Store.open('', server.dataDir, Date.now);
+    await store.updateApp(APP, { app_config: { AdCount: 1 }, min_chain_seconds: 0 });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await store?.close();
+    await server?.stop();
+  });
+
+  async function signup(username: string, device: string): Promise<void> {
+    const res = await fetch(`${server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        key: 'signup',
+        table: APP,
+        uuid: device,
+        value: {
+          name: `Player ${username}`,
+          email: `${username}@example.com`,
+          mobile: '9876543210',
+          username,
+          password: 'secret12',
+          gender: 'female',
+          dob: '1995-04-02',
+          refercode: '',
+        },
+      }),
+    });
+    expect(await res.json()).toMatchObject({ result: 'signup_ok' });
+  }
+
+  /** A phone whose device has an account, on Home with its notice closed, with a fake clock. */
+  async function phoneOnHome(username: string): Promise<{ context: BrowserContext; page: Page }> {
+    const device = `device-${username}`;
+    await signup(username, device);
+    // A verified account gets no reminder toast over the task screens' headers.
+    await store.setVerified(APP, username);
+    const context = await newPhone(browser);
+    // The web build keeps its device identifier in the browser profile.
+    await context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('_capuid', id);
+    }, device);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?animations=off`);
+    await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
+    // Installed once Home is up: the start-up's own timing is not what this journey is about.
+    await page.clock.install();
+    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
+    await notice.click();
+    await notice.waitFor({ state: 'detached' });
+    return { context, page };
+  }
+
+  function taskScreen(page: Page, n: number) {
+    return page.locator(`[data-screen="Task${n}Page"]:not(.ion-page-hidden)`);
+  }
+
+  /** Watches the advertisement for six seconds, closes it, and returns the award its popup shows. */
+  async function watchAd(page: Page): Promise<number> {
+    const close = page.getByRole('button', { name: 'Close ad' });
+    await close.waitFor();
+    await page.clock.runFor(6000);
+    await close.click();
+    const award = page.locator('ion-modal.reward-popup .award');
+    await award.waitFor();
+    const points = Number(await award.textContent());
+    await expect.poll(() => page.locator('ion-modal.reward-popup').textContent()).toContain('Points');
+    await page.clock.runFor(2000);
+    await page.locator('ion-modal.reward-popup').waitFor({ state: 'detached' });
+    return points;
+  }
+
+  /** Closes advertisements until the screen's next control is enabled; returns their awards. */
+  async function earnOnTask(page: Page, n: number, label: string): Promise<number> {
+    const screen = taskScreen(page, n);
+    await screen.waitFor();
+    // The screen's own control, not Ionic's inner button, which takes the state a frame later.
+    const next = screen.locator('ion-footer ion-button', { hasText: label });
+    const enabled = () => next.evaluate((el) => !el.hasAttribute('disabled'));
+    // The control is enabled as the last advertisement is presented, while it is still up.
+    const adUp = () => page.getByRole('button', { name: 'Close ad' }).isVisible();
+    let earned = 0;
+    let ads = 0;
+    do {
+      // On Task 1 Home's own interstitial may come first; it earns an award as well.
+      expect(ads++).toBeLessThan(2);
+      earned += await watchAd(page);
+    } while (!(await enabled()) || (await adUp()));
+    return earned;
+  }
+
+  it('credits the running total once after seven screens and returns Home', async () => {
+    const { context, page } = await phoneOnHome('chainer');
+    await page.getByText('Complete Tasks').click();
+
+    let total = 0;
+    for (let n = 1; n <= 7; n++) {
+      const label = n < 7 ? 'Next Task' : 'Finish Task';
+      total += await earnOnTask(page, n, label);
+      const screen = taskScreen(page, n);
+      await expect.poll(() => screen.locator('ion-header').textContent()).toContain(`Total Points : ${total}`);
+      await expect(screen.locator('iframe.task-frame').getAttribute('src')).resolves.toBe(`${server.url}/tasks/${n}.html`);
+
+      await screen.getByRole('button', { name: label }).click();
+      const countdown = screen.getByRole('timer');
+      const text = n < 7 ? /^Next Task will Start In 1[0-4] Seconds$/ : /^Task will Finish In 1[0-4] Seconds$/;
+      await expect.poll(async () => (await countdown.textContent())?.replace(/\s+/g, ' ').trim()).toMatch(text);
+      await page.clock.runFor(15_000);
+    }
+
+    await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
+    await page.locator('ion-toast').getByText('All Task Completed').waitFor();
+    // Home may have fetched the balance before the credit landed; a tap on the card asks again.
+    const home = page.locator('[data-screen="HomePage"]');
+    await expect
+      .poll(async () => {
+        await home.locator('.home-user').click();
+        return home.locator('[data-field="points"]').textContent();
+      })
+      .toBe(`:${total}`);
+    expect(total).toBeGreaterThan(0);
+    const ledger = await store.ledger(APP, 'chainer');
+    expect(ledger.map((e) => [e.kind, e.delta])).toEqual([['task', total]]);
+    expect(await store.balance(APP, 'chainer')).toBe(total);
+    await context.close();
+  });
+
+  it('credits nothing when the chain is left after a confirmation', async () => {
+    const { context, page } = await phoneOnHome('quitter');
+    await page.getByText('Complete Tasks').click();
+    await earnOnTask(page, 1, 'Next Task');
+    await taskScreen(page, 1).getByRole('button', { name: 'Next Task' }).click();
+    await page.clock.runFor(15_000);
+    await earnOnTask(page, 2, 'Next Task');
+
+    // The browser's back action stands in for the hardware back button.
+    await page.goBack();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByText('Do You Realy Want To Leave? Points Earned will be Lost').waitFor();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+
+    await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
+    await page.clock.runFor(20_000);
+    expect(await page.locator('[data-screen^="Task"]').count()).toBe(0);
+    expect(await store.ledger(APP, 'quitter')).toEqual([]);
+    expect(await store.balance(APP, 'quitter')).toBe(0);
+    await context.close();
+  });
+});
