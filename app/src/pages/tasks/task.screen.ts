@@ -7,6 +7,7 @@ import { RESULT, sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
 import { openRewardPopup } from '../../popups/open-reward-popup';
 import { Screen, type ScreenContext, type ScreenId } from '../../shell/screen';
+import { isWebAddress } from '../../ui/web-address';
 import { TaskEntryToken } from './task-entry-token';
 import type { TaskDefinition } from './task-table';
 
@@ -15,17 +16,6 @@ export const CHAIN_DONE = 'All Task Completed';
 export const CHAIN_FAILED = 'Somthing wrong Contact Support';
 const TOAST_SECONDS = 5;
 const SECOND_MS = 1000;
-
-/** Only web pages are embedded; any other scheme could run code in the app or reach the phone's files. */
-export function embeddableAddress(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function wholeNumber(value: unknown): number {
   const n = Number(value);
@@ -63,7 +53,8 @@ export class TaskScreen extends Screen {
     this.task_title = task.task_title;
     this.banner = units?.Banner;
     this.interstitial = units?.Interstitial;
-    this.taskUrl = embeddableAddress(this.fn.TaskUrl[task.taskUrlKey]);
+    const address = this.fn.TaskUrl[task.taskUrlKey];
+    this.taskUrl = isWebAddress(address) ? address : undefined;
     this.nextTaskComponent = task.nextTaskComponent;
     this.nextLabel = task.nextLabel;
     this.earnedPoints = task.carriesTotal ? wholeNumber(this.params.earnedPoints) : 0;
