@@ -117,6 +117,15 @@ describe('picture upload', () => {
     expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
   });
 
+  it('refuses a form cut short in the middle of its picture, keeping nothing of it', async () => {
+    const whole = upload({ fieldsFirst: true });
+    const res = await t.app.inject({ ...whole, payload: whole.payload.subarray(0, whole.payload.length - 60) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: 'malformed_upload' });
+    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toEqual([]);
+    expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
+  });
+
   it.each([
     `/user_imgs/${APP}/..%2F..%2Frewards.sqlite`,
     `/user_imgs/${APP}/..%2Frewards.sqlite.jpg`,

@@ -64,18 +64,26 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureOption
     let upload: string | undefined;
     let truncated = false;
     try {
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (typeof part.value === 'string' && !part.valueTruncated) fields[part.fieldname] = part.value;
-          continue;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string' && !part.valueTruncated) fields[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== 'file' || upload) {
+            part.file.resume();
+            continue;
+          }
+          upload = path.join(tmp, `${randomBytes(12).toString('hex')}.part`);
+          await pipeline(part.file, createWriteStream(upload, { mode: 0o600 }));
+          truncated = part.file.truncated;
         }
-        if (part.fieldname !== 'file' || upload) {
-          part.file.resume();
-          continue;
-        }
-        upload = path.join(tmp, `${randomBytes(12).toString('hex')}.part`);
-        await pipeline(part.file, createWriteStream(upload, { mode: 0o600 }));
-        truncated = part.file.truncated;
+      } catch (err) {
+        // A body cut short or with broken part headers is the client's fault; a
+        // limit (with its own status) or a disk failure is not answered here.
+        const known = err as { statusCode?: number; syscall?: string };
+        if (known.statusCode !== undefined || known.syscall !== undefined) throw err;
+        return refuse(400, { result: 'malformed_upload' });
       }
       if (!upload) return refuse(400, { result: 'no_file' });
       if (truncated) return refuse(413, { result: 'picture_too_large' });
