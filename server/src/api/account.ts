@@ -120,9 +120,9 @@ export const login: Handler = async (ctx, call) => {
 export const verify_password: Handler = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
-  text(value, 'password', 'verify_password_wrong', MAX_PASSWORD, false);
+  const password = text(value, 'password', 'verify_password_wrong', MAX_PASSWORD, false);
   if (!ctx.limits.allow('verify_password', call.address, accountKey(account))) throw new TooManyRequests();
-  const right = await verifyPassword(value.password as string, account.password_hash);
+  const right = await verifyPassword(password, account.password_hash);
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 

@@ -63,6 +63,7 @@ const envelopes: [string, unknown][] = [
   ['redeem with remember as text', { key: 'redeem', ...account, value: { ...redeemValue, remember: 'yes' } }],
   ['redeem without a password', { key: 'redeem', ...account, value: { ...redeemValue, password: undefined } }],
   ['verify_password without a value', { key: 'verify_password', ...account }],
+  ['verify_password whose value has no password', { key: 'verify_password', ...account, value: { pass: 'secret12' } }],
   ['reset with an address that is a list', { key: 'reset', email: ['alice@example.com'] }],
   ['email_verification for the placeholder device', { key: 'email_verification', table: APP, uuid: 'null', email: 'alice@example.com' }],
   ['support with a value that is text', { key: 'support', ...account, value: 'help' }],
