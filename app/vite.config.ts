@@ -44,11 +44,15 @@ function serviceWorker(): Plugin {
 /** Writes .gz and .br beside each text file so the server sends them precompressed. */
 function precompress(): Plugin {
   const compressible = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+  let built = outDir;
   return {
     name: 'precompress',
     apply: 'build',
+    configResolved(config) {
+      built = config.build.outDir;
+    },
     closeBundle() {
-      for (const file of walk(outDir)) {
+      for (const file of walk(built)) {
         if (!compressible.test(file)) continue;
         const data = readFileSync(file);
         if (data.length < 512) continue;
