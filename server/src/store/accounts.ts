@@ -4,7 +4,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { isoAt } from '../time';
 import type { AccountsTable, Database } from './schema';
-import { isUniqueViolation } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
 
 export type AccountRow = Selectable<AccountsTable>;
 
@@ -31,18 +31,25 @@ export interface ProfileChange {
 export type CreateOutcome = { ok: true; account: AccountRow } | { ok: false; taken: 'device' | 'username' };
 
 export class Accounts {
+  private readonly byDeviceQuery: PreparedQuery<AccountRow>;
+  private readonly referralsQuery: PreparedQuery<{ n: number | string | bigint }>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.byDeviceQuery = preparedQuery(
+      db,
+      db.selectFrom('accounts').selectAll().where('app_id', '=', 0).where('device', '=', ''),
+    );
+    this.referralsQuery = preparedQuery(
+      db,
+      db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('n')).where('referrer_id', '=', 0),
+    );
+  }
 
   byDevice(appId: number, device: string): Promise<AccountRow | undefined> {
-    return this.db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('app_id', '=', appId)
-      .where('device', '=', device)
-      .executeTakeFirst();
+    return this.byDeviceQuery.first([appId, device]);
   }
 
   /** Exact user name, as the login form sends it. */
@@ -82,12 +89,8 @@ export class Accounts {
   }
 
   async referrals(accountId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('accounts')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('referrer_id', '=', accountId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const row = await this.referralsQuery.first([accountId]);
+    return Number(row?.n ?? 0);
   }
 
   async usernameTaken(appId: number, username: string): Promise<boolean> {

@@ -4,7 +4,15 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AdIds, AppConfig, VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
+import { preparedQuery, type PreparedQuery } from './db';
 import type { AppsTable, Database } from './schema';
+
+/**
+ * Every request names its app, and apps change rarely: a looked-up app is kept
+ * this long. A change made by this process shows at once, one made by another
+ * server sharing the database within this time.
+ */
+const APP_CACHE_MS = 1000;
 
 export interface AppRecord {
   id: number;
@@ -80,14 +88,33 @@ function toRow(app: NewApp): Omit<AppsTable, 'id' | 'created_at'> {
 }
 
 export class Apps {
+  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>>;
+  private readonly cache = new Map<string, { app: AppRecord; until: number }>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.byNameQuery = preparedQuery(db, db.selectFrom('apps').selectAll().where('name', '=', ''));
+  }
 
+  /** The app, possibly as it stood up to a second ago; frozen, since callers share it. */
   async byName(name: string): Promise<AppRecord | undefined> {
-    const row = await this.db.selectFrom('apps').selectAll().where('name', '=', name).executeTakeFirst();
-    return row && toRecord(row);
+    const cached = this.cache.get(name);
+    if (cached && cached.until > performance.now()) return cached.app;
+    const app = await this.fresh(name);
+    if (!app) {
+      this.cache.delete(name);
+      return undefined;
+    }
+    if (this.cache.size >= 1000) this.cache.clear();
+    this.cache.set(name, { app, until: performance.now() + APP_CACHE_MS });
+    return app;
+  }
+
+  private async fresh(name: string): Promise<AppRecord | undefined> {
+    const row = await this.byNameQuery.first([name]);
+    return row && deepFreeze(toRecord(row));
   }
 
   async count(): Promise<number> {
@@ -96,6 +123,7 @@ export class Apps {
   }
 
   async create(app: NewApp, videos: VideoEntry[] = []): Promise<AppRecord> {
+    this.cache.delete(app.name);
     return this.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('apps')
@@ -108,12 +136,15 @@ export class Apps {
   }
 
   async update(name: string, patch: AppSettingsPatch): Promise<AppRecord> {
-    const current = await this.byName(name);
+    // A change builds on the stored app, never on a kept copy.
+    this.cache.delete(name);
+    const current = await this.fresh(name);
     if (!current) throw new Error(`no app named ${JSON.stringify(name)}`);
     const { app_config, ...rest } = patch;
     const next: AppRecord = { ...current, ...rest, app_config: { ...current.app_config, ...app_config } };
     const { id, ...fields } = next;
     await this.db.updateTable('apps').set(toRow(fields)).where('id', '=', id).execute();
+    this.cache.delete(name);
     return next;
   }
 
@@ -138,4 +169,12 @@ async function replaceVideos(db: Kysely<Database>, appId: number, videos: VideoE
     .insertInto('videos')
     .values(videos.map((v, position) => ({ app_id: appId, position, video_link: v.video_link, video_title: v.video_title })))
     .execute();
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { Database } from './schema';
@@ -74,4 +74,23 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** A query compiled once and run with new parameters, for the lookups every request makes. */
+export interface PreparedQuery<O> {
+  first(parameters: readonly unknown[]): Promise<O | undefined>;
+}
+
+/**
+ * Building and compiling a query costs more than running it on SQLite. The
+ * query is built with stand-in values; `first` passes the real ones in the
+ * same order.
+ */
+export function preparedQuery<O>(db: Kysely<Database>, query: Compilable<O>): PreparedQuery<O> {
+  const { sql } = query.compile();
+  return {
+    async first(parameters) {
+      return (await db.executeQuery<O>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
+    },
+  };
 }
