@@ -22,7 +22,8 @@ const production = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === t
 /** After the first start's own downloads, so that keeping the files does not slow them. */
 function registerServiceWorker(): void {
   const register = () => {
-    navigator.serviceWorker.register('./sw.js').catch((error: unknown) => console.debug(`service worker: ${String(error)}`));
+    // Without the worker the app still runs; it only cannot start offline.
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
