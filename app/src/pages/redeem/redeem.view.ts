@@ -1,6 +1,7 @@
 // Draws the Redeem screen.
 
 import { html, nothing, type TemplateResult } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
@@ -18,6 +19,23 @@ if (typeof customElements !== 'undefined') {
 }
 
 type Detail<T> = CustomEvent<T>;
+
+// A new field for each method: Ionic reads an input's accessible name only once,
+// so a kept field would still be named after the first method chosen.
+function addressField(s: RedeemScreen) {
+  return keyed(
+    s.payment_method,
+    html`<ion-item>
+      <ion-input
+        type=${s.input_type || 'text'}
+        aria-label=${s.placeholder}
+        placeholder=${s.placeholder}
+        .value=${s.pay_address}
+        @ionInput=${(e: Detail<{ value?: string | null }>) => s.setAddress(e.detail.value ?? '')}
+      ></ion-input>
+    </ion-item>`,
+  );
+}
 
 export function redeemView(s: RedeemScreen): TemplateResult {
   return html`${titleBar('REDEEM POINTS', { back: s.canGoBack ? () => s.back() : undefined })}
@@ -50,15 +68,7 @@ export function redeemView(s: RedeemScreen): TemplateResult {
           ></ion-input>
         </ion-item>
         ${s.enabled
-          ? html`<ion-item>
-                <ion-input
-                  type=${s.input_type || 'text'}
-                  aria-label=${s.placeholder}
-                  placeholder=${s.placeholder}
-                  .value=${s.pay_address}
-                  @ionInput=${(e: Detail<{ value?: string | null }>) => s.setAddress(e.detail.value ?? '')}
-                ></ion-input>
-              </ion-item>
+          ? html`${addressField(s)}
               <ion-item lines="none">
                 <ion-checkbox
                   justify="space-between"
