@@ -53,8 +53,9 @@ export class HomeScreen extends InterstitialScreen {
     }));
   }
 
-  /** A link given as a path is on the backend's own site. */
+  /** A link given as a path is on the backend's own site; a blank one leads nowhere. */
   private absolute(link: string): string {
+    if (link.trim() === '') return '';
     try {
       return new URL(link, this.fn.settings.baseUrl).href;
     } catch {

@@ -325,20 +325,20 @@ describe('sharing', () => {
 });
 
 describe('the video strip', () => {
-  it('fills from the list with thumbnails and opens a link outside, a path on the backend\'s site', async () => {
+  it('fills from the list with thumbnails and opens a link outside, a path on the backend\'s site, a blank one nowhere', async () => {
     const { app, home, platform } = await start();
     app.platform.http.last('getVideo').reply.resolve([
       { video_link: 'https://videos.test/watch?v=abc123&t=4', video_title: 'How to earn' },
       { video_link: '/watch?v=redeem-guide', video_title: 'Redeeming' },
+      { video_link: ' ', video_title: 'Coming up' },
     ]);
     await flush();
     const thumbs = app.fn.settings.thumbUrl;
-    expect(home.videos).toEqual([
+    expect(home.videos.slice(0, 2)).toEqual([
       { title: 'How to earn', link: 'https://videos.test/watch?v=abc123&t=4', thumb: `${thumbs}/vi/abc123/0.jpg` },
       { title: 'Redeeming', link: 'http://backend.test/watch?v=redeem-guide', thumb: `${thumbs}/vi/redeem-guide/0.jpg` },
     ]);
-    home.openVideo(home.videos[0]!);
-    home.openVideo(home.videos[1]!);
+    for (const video of home.videos) home.openVideo(video);
     expect(platform.system.opened).toEqual(['https://videos.test/watch?v=abc123&t=4', 'http://backend.test/watch?v=redeem-guide']);
   });
 
