@@ -130,6 +130,9 @@ describe('Home', () => {
     expect(await home.locator('.home-marquee').textContent()).toContain(`Welcome to ${APP}`);
 
     await poll(() => home.locator('.home-video').count()).toBe(3);
+    // The strip starts in line with the cards above it, not under the screen's edge.
+    const left = (el: Element) => el.getBoundingClientRect().left;
+    expect(await home.locator('.home-video').first().evaluate(left)).toBe(await home.locator('.home-user').evaluate(left));
     const thumb = home.locator('.home-video img').first();
     await thumb.scrollIntoViewIfNeeded();
     await poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
