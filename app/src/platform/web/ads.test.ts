@@ -47,6 +47,9 @@ describe('the browser ad stand-in', () => {
 
     await ads.showInterstitial();
     expect(surface.interstitial?.unit).toBe('demo-home-interstitial');
+    // Presented comes after the call, so a screen opened meanwhile hears it.
+    expect(events).toEqual(['loaded:interstitial']);
+    await vi.advanceTimersByTimeAsync(0);
     surface.interstitial!.controls.follow();
     surface.interstitial!.controls.close();
     expect(surface.interstitial).toBeUndefined();
@@ -62,7 +65,9 @@ describe('the browser ad stand-in', () => {
     await expect(ads.showInterstitial()).rejects.toThrow();
     surface.interstitial!.controls.close();
     await expect(ads.showInterstitial()).rejects.toThrow();
-    expect(events.filter((e) => e === 'presented:interstitial')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    // Closed at once, it was still presented before it was dismissed.
+    expect(events.filter((e) => /^(presented|dismissed)/.test(e))).toEqual(['presented:interstitial', 'dismissed:interstitial']);
   });
 
   it.each([

@@ -47,16 +47,26 @@ export class WebAds implements Ads {
     if (!unit) throw new Error('No interstitial has loaded');
     this.loaded = undefined;
     this.showing = true;
+    // A network reports the presentation after the call returns, once its screen
+    // is up; so a screen that opens in the meantime hears it, as on a phone.
+    let presenting: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+      presenting = undefined;
+      this.emit('presented', 'interstitial');
+    }, 0);
     this.surface.showInterstitial(unit, {
       close: () => {
         if (!this.showing) return;
         this.showing = false;
+        if (presenting !== undefined) {
+          clearTimeout(presenting);
+          presenting = undefined;
+          this.emit('presented', 'interstitial');
+        }
         this.surface.closeInterstitial();
         this.emit('dismissed', 'interstitial');
       },
       follow: () => this.emit('leftApp', 'interstitial'),
     });
-    this.emit('presented', 'interstitial');
   }
 
   on(listener: AdListener): () => void {
