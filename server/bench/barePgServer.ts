@@ -1,34 +1,20 @@
-// The benchmark's baseline on PostgreSQL: node:http and a pg pool with no
-// framework and no query builder, answering "fetch", "add_points" and
-// "redeem" with the same statements and checks as the real handlers.
+// The benchmark's baseline on PostgreSQL: a pg pool behind the bare node:http
+// handler, with the same statements as the SQLite one.
 
-import http from 'node:http';
+import type http from 'node:http';
 import pg from 'pg';
-import { verifyPassword } from '../src/passwords';
-import { redeemProblem, type RedeemAsk } from './bareRedeem';
+import { ACCOUNT_BY_DEVICE, APP_BY_NAME, REFERRALS, bareHttpServer, type AccountRow, type AppRow } from './bareHandler';
+import type { RedeemAsk } from './bareRedeem';
 
-interface AppRow {
-  id: number;
-  top_news: string;
-  country_list: string;
-  remote_config: string;
-  min_chain_seconds: number;
-  min_payout: number;
+/** The same statement with PostgreSQL's numbered placeholders. */
+function numbered(statement: string): string {
+  let n = 0;
+  return statement.replace(/\?/g, () => `$${++n}`);
 }
 
-interface AccountRow {
-  id: number;
-  username: string;
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
-  points: number;
-  joined: string;
-  is_verified: number;
-  password_hash: string;
-}
+const APP_BY_NAME_PG = numbered(APP_BY_NAME);
+const ACCOUNT_BY_DEVICE_PG = numbered(ACCOUNT_BY_DEVICE);
+const REFERRALS_PG = numbered(REFERRALS);
 
 export function barePgServer(databaseUrl: string): http.Server {
   const pool = new pg.Pool({ connectionString: databaseUrl });
@@ -86,71 +72,12 @@ export function barePgServer(databaseUrl: string): http.Server {
       return (await client.query<{ points: number }>('select points from accounts where id = $1', [accountId])).rows[0]!.points;
     });
 
-  async function answer(body: Record<string, unknown>): Promise<unknown> {
-    const app =
-      typeof body.table === 'string'
-        ? (await pool.query<AppRow>('select id, top_news, country_list, remote_config, min_chain_seconds, min_payout from apps where name = $1', [body.table])).rows[0]
-        : undefined;
-    if (!app) return { result: 'unknown_app' };
-    const account =
-      typeof body.uuid === 'string'
-        ? (
-            await pool.query<AccountRow>(
-              'select id, username, fullname, email, mobile, gender, dob, points, joined, is_verified, password_hash from accounts where app_id = $1 and device = $2',
-              [app.id, body.uuid],
-            )
-          ).rows[0]
-        : undefined;
-    if (!account) return { result: 'no_account' };
-    if (body.key === 'fetch') {
-      const { id: _id, joined, password_hash: _hash, ...row } = account;
-      const { n } = (await pool.query<{ n: string }>('select count(*) as n from accounts where referrer_id = $1', [account.id])).rows[0]!;
-      return {
-        result: 'fetch_ok',
-        row: { ...row, joined: `${joined.slice(0, 10)} ${joined.slice(11, 19)}` },
-        referrals: Number(n),
-        top_news: app.top_news,
-        country_list: JSON.parse(app.country_list),
-      };
-    }
-    if (body.key === 'add_points') {
-      const points = body.points;
-      if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) return { result: 'invalid_points' };
-      const config = JSON.parse(app.remote_config).app_config;
-      const tiers = Object.values(config.TaskPoints ?? {}).map((t) => Number((t as { points?: number }).points) || 0);
-      if (points > 7 * config.AdCount * Math.max(config.click_points, ...tiers)) return { result: 'points_refused' };
-      return { result: (await creditChain(account.id, points, app.min_chain_seconds)) ? 'add_points_ok' : 'points_too_soon' };
-    }
-    if (body.key === 'redeem') {
-      const value = body.value as Record<string, unknown> | undefined;
-      if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, account.password_hash))) {
-        return { result: 'redeem_block', err_msg: 'Incorrect Password' };
-      }
-      const ask = redeemProblem(value, app.min_payout, account.points, JSON.parse(app.country_list) as string[]);
-      if (typeof ask === 'string') return { result: 'redeem_block', err_msg: ask };
-      const left = await requestPayout(account.id, ask);
-      return left === undefined ? { result: 'redeem_block', err_msg: 'You do not have enough points' } : { result: 'redeem_ok', max_points: left };
-    }
-    return { result: 'unknown_key' };
-  }
-
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      let reply: unknown;
-      let status = 200;
-      try {
-        reply = await answer(JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>);
-      } catch (err) {
-        status = err instanceof SyntaxError ? 200 : 500;
-        reply = { result: err instanceof SyntaxError ? 'invalid_json' : 'server_error' };
-      }
-      const text = JSON.stringify(reply);
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-      res.end(text);
-    });
+  return bareHttpServer({
+    appByName: async (name) => (await pool.query<AppRow>(APP_BY_NAME_PG, [name])).rows[0],
+    accountByDevice: async (appId, device) => (await pool.query<AccountRow>(ACCOUNT_BY_DEVICE_PG, [appId, device])).rows[0],
+    referrals: async (accountId) => Number((await pool.query<{ n: string }>(REFERRALS_PG, [accountId])).rows[0]!.n),
+    creditChain,
+    requestPayout,
+    close: () => void pool.end(),
   });
-  server.on('close', () => void pool.end());
-  return server;
 }
