@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// The server's tests again, each test server on a schema of its own in the
-// PostgreSQL database named by TEST_DATABASE_URL (.ci/run starts one).
+// The server's tests again, each test server on a database of its own beside
+// the PostgreSQL database named by TEST_DATABASE_URL (.ci/run starts one).
 const url = process.env.TEST_DATABASE_URL ?? '';
 if (url === '') console.warn('TEST_DATABASE_URL is not set: the server tests on PostgreSQL are skipped');
 
