@@ -5,7 +5,7 @@
 import { countryListed, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
 import type { Platform } from '../platform/types';
 import type { Functions } from '../services/functions';
-import { isWebAddress } from '../ui/web-address';
+import { isWebAddress } from '../platform/web-address';
 import type { Navigator, ScreenId } from './screen';
 
 export const STATUS_BAR_COLOUR = '#FF686B';

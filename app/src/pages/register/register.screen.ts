@@ -5,7 +5,7 @@
 import { RESULT, type SignupValue } from '../../../../protocol/index';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { filled } from '../../ui/form-field';
-import { isWebAddress } from '../../ui/web-address';
+import { isWebAddress } from '../../platform/web-address';
 
 export type RegisterForm = SignupValue;
 

@@ -7,7 +7,7 @@ import { RESULT, sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
 import { openRewardPopup } from '../../popups/open-reward-popup';
 import { Screen, type ScreenContext, type ScreenId } from '../../shell/screen';
-import { isWebAddress } from '../../ui/web-address';
+import { isWebAddress } from '../../platform/web-address';
 import { TaskEntryToken } from './task-entry-token';
 import type { TaskDefinition } from './task-table';
 

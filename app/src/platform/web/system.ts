@@ -3,10 +3,7 @@
 // extra history entry keeps a back press inside the app.
 
 import type { System } from '../types';
-
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
+import { isWebAddress } from '../web-address';
 
 export class WebSystem implements System {
   private action: (() => void) | null = null;
