@@ -40,6 +40,8 @@ async function platformFor(settings: Settings): Promise<Platform> {
 }
 
 const settings = loadSettings();
+// A browser tab or an installed web app is named like the app itself.
+if (!Capacitor.isNativePlatform()) document.title = settings.appName;
 initialize({ animated: settings.animated, swipeBackEnabled: false, hardwareBackButton: false });
 const fn = new Functions(await platformFor(settings), settings);
 new AppShell(fn, document.getElementById('app')!);
