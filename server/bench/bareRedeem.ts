@@ -2,16 +2,10 @@
 // touch the database, as the real handler makes them.
 
 import { addressProblem, isPaymentMethod } from '../src/rules';
+import type { PayoutRequest } from '../src/store/points';
 
-export interface RedeemAsk {
-  method: string;
-  address: string;
-  points: number;
-  remember: boolean;
-  country: string;
-  impression: number;
-  click: number;
-}
+/** The payout asked for, in the store's own shape. */
+export type RedeemAsk = PayoutRequest;
 
 /** The payout asked for, or the message that blocks it. */
 export function redeemProblem(value: Record<string, unknown>, minPayout: number, balance: number, countries: string[]): RedeemAsk | string {

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { genratePoints, type PointsSource } from './points-table';
+import { POINTS_TABLE } from './points-table.fixture';
 
-const table: PointsSource = {
-  TaskPoints: {
-    min: { min: 2, max: 4, points: 5 },
-    avg: { min: 5, max: 9, points: 10 },
-    high: { min: 10, max: 20, points: 25 },
-    max: { min: 21, max: 30, points: 50 },
-  },
-  click_points: 100,
-};
+const table = POINTS_TABLE;
 
 const withTiers = (tiers: PointsSource['TaskPoints'], click_points: number | undefined = 100): PointsSource => ({
   TaskPoints: { ...table.TaskPoints, ...tiers },

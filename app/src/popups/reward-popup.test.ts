@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOverlays, flush } from '../platform/fake';
 import { openRewardPopup } from './open-reward-popup';
-import type { PointsSource } from './points-table';
+import { POINTS_TABLE } from './points-table.fixture';
 import { HEADING_AWARD, HEADING_NO_AWARD, RewardPopup, type RewardResult } from './reward-popup';
 
-const table: PointsSource = {
-  TaskPoints: {
-    min: { min: 2, max: 4, points: 5 },
-    avg: { min: 5, max: 9, points: 10 },
-    high: { min: 10, max: 20, points: 25 },
-    max: { min: 21, max: 30, points: 50 },
-  },
-  click_points: 100,
-};
+const table = POINTS_TABLE;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
