@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../app/src/ui/dates';
-import { launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
 
 const APP = 'EarnRewards';
 const root = new URL('..', import.meta.url).pathname;

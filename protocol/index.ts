@@ -1,5 +1,7 @@
 // The wire contract between the app and the backend. Both sides import these
-// shapes; nothing else defines them. This module imports nothing.
+// shapes; nothing else defines them. This module imports nothing from outside protocol/.
+
+export * from './rules';
 
 /** The four-letter text that stands for a value that has not arrived yet. */
 export const NULL_TEXT = 'null';

@@ -12,6 +12,8 @@ export interface Printed {
 
 export type Column<Row> = [header: string, cell: (row: Row) => unknown];
 
+// Control characters are what this strips.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 export function plain(value: unknown): string {
