@@ -178,11 +178,6 @@ export interface Envelope {
   appname?: string;
 }
 
-/** A request's success code is its key followed by "_ok". */
-export function okCode(key: RequestKey): `${RequestKey}_ok` {
-  return `${key}_ok`;
-}
-
 export const RESULT = {
   fetch_ok: 'fetch_ok',
   signup_ok: 'signup_ok',
@@ -196,11 +191,14 @@ export const RESULT = {
   fetch_txn_ok: 'fetch_txn_ok',
   support_ok: 'support_ok',
   email_verification_ok: 'email_verification_ok',
+  link_status_ok: 'link_status_ok',
   unlink_ok: 'unlink_ok',
   cancel_unlink_ok: 'cancel_unlink_ok',
   fetch_version_ok: 'fetch_version_ok',
   verify_password_ok: 'verify_password_ok',
   verify_password_wrong: 'verify_password_wrong',
+  /** The picture upload's answer; it is not a protocol request. */
+  upload_ok: 'upload_ok',
 } as const;
 
 // Replies. Every field is optional on the app's side: it reads what it needs

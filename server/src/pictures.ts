@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PATHS } from '../../protocol/index';
+import { PATHS, RESULT } from '../../protocol/index';
 import type { Store } from './store/index';
 
 export type PictureKind = 'jpeg' | 'png';
@@ -101,7 +101,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureOption
       await fs.rename(upload, fileOf(appRecord.id, account.id, kind));
       upload = undefined;
       for (const other of KINDS) if (other !== kind) await fs.rm(fileOf(appRecord.id, account.id, other), { force: true });
-      return { result: 'upload_ok' };
+      return { result: RESULT.upload_ok };
     } finally {
       if (upload) await fs.rm(upload, { force: true });
     }

@@ -1,7 +1,7 @@
 // Requests for what the app shows around the account: its version, its remote
 // configuration, the video list, and the support form.
 
-import { RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
+import { NULL_TEXT, RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
 import { Refusal, absolute, appOf, text, valueOf, type Handler } from './context';
 
 export const fetch_version: Handler = async (ctx, call) => {
@@ -31,7 +31,7 @@ export const fetch_config: Handler = async (ctx, call) => {
 /** The request carries only its key; a `table`, when sent, names the app, else the demo app. */
 export const getVideo: Handler = async (ctx, call) => {
   const name = call.body.table;
-  const app = await ctx.store.apps.byName(typeof name === 'string' && name !== 'null' ? name : ctx.settings.appName);
+  const app = await ctx.store.apps.byName(typeof name === 'string' && name !== NULL_TEXT ? name : ctx.settings.appName);
   if (!app) return [];
   const videos: VideoEntry[] = await ctx.store.apps.videos(app.id);
   return videos.map((v) => ({ video_link: absolute(call.origin, v.video_link), video_title: v.video_title }));

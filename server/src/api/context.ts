@@ -2,6 +2,7 @@
 // outside values into checked ones. A refused value ends the request with a
 // negative result; no handler sees unchecked input.
 
+import { NULL_TEXT } from '../../../protocol/index';
 import type { Settings } from '../settings';
 import type { RateLimits } from '../limits';
 import type { Mailer } from '../mail/mailer';
@@ -79,10 +80,10 @@ export async function appOf(ctx: Context, call: Call): Promise<AppRecord> {
   return app;
 }
 
-/** The device identifier; "null" is the app's placeholder before it knows its identity. */
+/** The device identifier; NULL_TEXT is the app's placeholder before it knows its identity. */
 export function deviceOf(call: Call): string {
   const device = call.body.uuid;
-  if (typeof device !== 'string' || device === '' || device === 'null' || device.length > MAX_DEVICE) {
+  if (typeof device !== 'string' || device === '' || device === NULL_TEXT || device.length > MAX_DEVICE) {
     throw new Refusal('no_device');
   }
   return device;

@@ -1,13 +1,13 @@
 // The account's binding to its device: the unlink request that lets another
 // phone log in once.
 
-import { RESULT, okCode } from '../../../protocol/index';
+import { RESULT } from '../../../protocol/index';
 import { Refusal, accountOf, type Handler } from './context';
 
 export const link_status: Handler = async (ctx, call) => {
   try {
     const { account } = await accountOf(ctx, call);
-    return { result: okCode('link_status'), link_status: account.unlink_requested };
+    return { result: RESULT.link_status_ok, link_status: account.unlink_requested };
   } catch (err) {
     if (err instanceof Refusal) return { result: err.result, link_status: 0 };
     throw err;
