@@ -3,6 +3,7 @@
 
 import type http from 'node:http';
 import pg from 'pg';
+import { PAYOUT_STATUS } from '../../protocol/index';
 import { ACCOUNT_BY_DEVICE, APP_BY_NAME, REFERRALS, bareHttpServer, type AccountRow, type AppRow } from './bareHandler';
 import type { RedeemAsk } from './bareRedeem';
 
@@ -59,7 +60,7 @@ export function barePgServer(databaseUrl: string): http.Server {
       if (debited.rowCount === 0) return undefined;
       const at = new Date().toISOString();
       const { rows } = await client.query<{ id: number }>(
-        'insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values ($1, $2, $3, $4, $5, 0, $6, $7, $8, $9) returning id',
+        `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values ($1, $2, $3, $4, $5, ${PAYOUT_STATUS.pending}, $6, $7, $8, $9) returning id`,
         [accountId, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click],
       );
       await client.query("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values ($1, $2, 'payout', $3, $4, $5)", [

@@ -3,6 +3,7 @@
 
 import type http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
+import { PAYOUT_STATUS } from '../../protocol/index';
 import { ACCOUNT_BY_DEVICE, APP_BY_NAME, REFERRALS, bareHttpServer, type AccountRow, type AppRow } from './bareHandler';
 import type { RedeemAsk } from './bareRedeem';
 
@@ -21,7 +22,7 @@ export function bareServer(databaseFile: string): http.Server {
   );
   const debit = db.prepare<[number, number, number]>('update accounts set points = points - ? where id = ? and points >= ?');
   const payout = db.prepare<[number, string, string, number, string, number, string, number, number], { id: number }>(
-    'insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, 0, ?, ?, ?, ?) returning id',
+    `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?) returning id`,
   );
   const payoutLedger = db.prepare<[number, number, number, string, string]>(
     "insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)",

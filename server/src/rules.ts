@@ -1,7 +1,7 @@
 // Input rules that the server applies itself, whatever the app has checked.
 // Each returns the result code of the first broken rule, or undefined.
 
-import { PAYMENT_METHOD_IDS, type PaymentMethodId } from '../../protocol/index';
+import { PAYMENT_METHOD_IDS, payoutAddressShape, type PaymentMethodId } from '../../protocol/index';
 import { isDogecoinAddress } from './dogecoin';
 
 /** Safe as a file name and inside an address: no separators, no dot names. */
@@ -27,10 +27,6 @@ export function isBirthDate(text: string, nowMs: number): boolean {
   return y >= 1900 && date.getTime() <= nowMs;
 }
 
-export function isPassword(text: string): boolean {
-  return text.length >= 6 && text.length <= 12;
-}
-
 export interface ProfileFields {
   fullname: string;
   email: string;
@@ -53,18 +49,18 @@ export function isPaymentMethod(method: string): method is PaymentMethodId {
   return (PAYMENT_METHOD_IDS as readonly string[]).includes(method);
 }
 
-const WALLET_MESSAGE = 'Enter Valid Wallet Number';
+const ADDRESS_MESSAGE: Record<PaymentMethodId, string> = {
+  paytm: 'Enter Valid Mobile Number',
+  pm: 'Enter Valid Wallet Number',
+  payeer: 'Enter Valid Wallet Number',
+  dogecoin: 'Enter Valid Doge Address',
+};
 
-/** The payout address rules of the app, answered with a text for the user. */
+/**
+ * The payout address rules of the app, answered with a text for the user. The
+ * shared rule leaves Dogecoin addresses to each side; here their checksum decides.
+ */
 export function addressProblem(method: PaymentMethodId, address: string): string | undefined {
-  switch (method) {
-    case 'paytm':
-      return address.length === 10 ? undefined : 'Enter Valid Mobile Number';
-    case 'pm':
-      return address.length === 9 && /^[Uu]/.test(address) ? undefined : WALLET_MESSAGE;
-    case 'payeer':
-      return address.length === 9 && /^[Pp]/.test(address) ? undefined : WALLET_MESSAGE;
-    case 'dogecoin':
-      return isDogecoinAddress(address) ? undefined : 'Enter Valid Doge Address';
-  }
+  const valid = method === 'dogecoin' ? isDogecoinAddress(address) : payoutAddressShape(method, address);
+  return valid ? undefined : ADDRESS_MESSAGE[method];
 }

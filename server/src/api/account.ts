@@ -1,9 +1,9 @@
 // Requests about the account itself: fetch, signup, login, update and the
 // password check behind the app's password prompt.
 
-import { RESULT, type UserRecord } from '../../../protocol/index';
+import { RESULT, isPasswordLength, type UserRecord } from '../../../protocol/index';
 import { hashPassword, verifyPassword } from '../passwords';
-import { isPassword, isUserName, profileProblem, type ProfileFields } from '../rules';
+import { isUserName, profileProblem, type ProfileFields } from '../rules';
 import type { AccountRow } from '../store/index';
 import { displayTime } from '../time';
 import {
@@ -76,7 +76,7 @@ export const signup: Handler = async (ctx, call) => {
   const password = text(value, 'password', 'invalid_password', MAX_PASSWORD);
   const refercode = text(value, 'refercode', 'invalid_refercode', MAX_FIELD, false);
   if (!isUserName(username)) throw new Refusal('invalid_login_name');
-  if (!isPassword(password)) throw new Refusal('invalid_password');
+  if (!isPasswordLength(password)) throw new Refusal('invalid_password');
   const problem = profileProblem(profile, ctx.store.now());
   if (problem) throw new Refusal(problem);
   if (await ctx.store.accounts.usernameTaken(app.id, username)) throw new Refusal('username_taken');

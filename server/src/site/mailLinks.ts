@@ -2,9 +2,9 @@
 // the form where a new password is chosen.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PASSWORD_LENGTH, isPasswordLength } from '../../../protocol/index';
 import { FormFields } from '../http/bodies';
 import { hashPassword } from '../passwords';
-import { isPassword } from '../rules';
 import type { Store } from '../store/index';
 import { escapeHtml, page } from './html';
 
@@ -25,12 +25,15 @@ function tokenOf(query: unknown): string | undefined {
   return typeof token === 'string' && TOKEN.test(token) ? token : undefined;
 }
 
+const { min, max } = PASSWORD_LENGTH;
+const NEW_PASSWORD_ATTRIBUTES = `minlength="${min}" maxlength="${max}" required autocomplete="new-password"`;
+
 function resetForm(token: string, problem?: string): string {
   return `${problem ? `<p><strong>${escapeHtml(problem)}</strong></p>` : ''}
 <form method="post" action="/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password (6 to 12 characters)<input type="password" name="password" minlength="6" maxlength="12" required autocomplete="new-password"></label>
-<label>Repeat the new password<input type="password" name="repeat" minlength="6" maxlength="12" required autocomplete="new-password"></label>
+<label>New password (${min} to ${max} characters)<input type="password" name="password" ${NEW_PASSWORD_ATTRIBUTES}></label>
+<label>Repeat the new password<input type="password" name="repeat" ${NEW_PASSWORD_ATTRIBUTES}></label>
 <button type="submit">Set new password</button>
 </form>`;
 }
@@ -58,7 +61,9 @@ export function mailLinkRoutes(app: FastifyInstance, store: Store): void {
     const token = form && tokenOf({ token: form.get('token') });
     if (!form || !token) return send(reply, 400, 'Reset password', `<p>${EXPIRED}</p>`);
     const password = form.get('password') ?? '';
-    if (!isPassword(password)) return send(reply, 400, 'Reset password', resetForm(token, 'The password must be 6 to 12 characters long.'));
+    if (!isPasswordLength(password)) {
+      return send(reply, 400, 'Reset password', resetForm(token, `The password must be ${min} to ${max} characters long.`));
+    }
     if (password !== form.get('repeat')) return send(reply, 400, 'Reset password', resetForm(token, 'The two passwords differ.'));
     const hash = await hashPassword(password);
     const holder = await store.tokens.consume(token, 'reset');

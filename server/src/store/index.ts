@@ -3,7 +3,7 @@
 // user name below.
 
 import type { Kysely } from 'kysely';
-import type { VideoEntry } from '../../../protocol/index';
+import type { PayoutStatus, VideoEntry } from '../../../protocol/index';
 import { hashPassword } from '../passwords';
 import type { Clock } from '../time';
 import { Accounts, type AccountRow } from './accounts';
@@ -133,8 +133,8 @@ export class Store {
     return this.points.adjust((await this.requireAccount(appName, { username })).id, delta, note);
   }
 
-  /** Payouts of the app, oldest first; `status` 0 pending, 1 complete, 2 refunded. */
-  async payouts(appName: string, status?: number): Promise<(PayoutRow & { username: string })[]> {
+  /** Payouts of the app, oldest first; only those with `status` when given. */
+  async payouts(appName: string, status?: PayoutStatus): Promise<(PayoutRow & { username: string })[]> {
     return this.points.payoutsOfApp((await this.requireApp(appName)).id, status);
   }
 

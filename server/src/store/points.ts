@@ -3,6 +3,7 @@
 // concurrent requests can neither overspend nor lose points.
 
 import type { Kysely, Selectable } from 'kysely';
+import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
 
@@ -104,7 +105,7 @@ export class Points {
             .selectFrom('payouts')
             .select('id')
             .where('account_id', '=', accountId)
-            .where('status', '=', 0)
+            .where('status', '=', PAYOUT_STATUS.pending)
             .executeTakeFirst();
           if (pending) throw new Refused('pending');
         }
@@ -117,7 +118,7 @@ export class Points {
             address: request.address,
             points: request.points,
             requested_at: at,
-            status: 0,
+            status: PAYOUT_STATUS.pending,
             remember: request.remember ? 1 : 0,
             country: request.country,
             impression: request.impression,
@@ -144,7 +145,12 @@ export class Points {
 
   /** Pending to complete; false when the payout is not pending. */
   async completePayout(payoutId: number): Promise<boolean> {
-    const res = await this.db.updateTable('payouts').set({ status: 1 }).where('id', '=', payoutId).where('status', '=', 0).executeTakeFirst();
+    const res = await this.db
+      .updateTable('payouts')
+      .set({ status: PAYOUT_STATUS.complete })
+      .where('id', '=', payoutId)
+      .where('status', '=', PAYOUT_STATUS.pending)
+      .executeTakeFirst();
     return res.numUpdatedRows > 0n;
   }
 
@@ -153,9 +159,9 @@ export class Points {
     return this.db.transaction().execute(async (trx) => {
       const payout = await trx
         .updateTable('payouts')
-        .set({ status: 2 })
+        .set({ status: PAYOUT_STATUS.rejected })
         .where('id', '=', payoutId)
-        .where('status', '=', 0)
+        .where('status', '=', PAYOUT_STATUS.pending)
         .returning(['account_id', 'points'])
         .executeTakeFirst();
       if (!payout) return false;
@@ -180,7 +186,7 @@ export class Points {
       .execute();
   }
 
-  payoutsOfApp(appId: number, status?: number): Promise<(PayoutRow & { username: string })[]> {
+  payoutsOfApp(appId: number, status?: PayoutStatus): Promise<(PayoutRow & { username: string })[]> {
     let query = this.db
       .selectFrom('payouts')
       .innerJoin('accounts', 'accounts.id', 'payouts.account_id')

@@ -65,7 +65,7 @@ export interface PayoutsTable {
   address: string;
   points: number;
   requested_at: string;
-  /** 0 pending, 1 complete, 2 refused and refunded. */
+  /** A `PAYOUT_STATUS`: pending, complete, or refused and refunded. */
   status: number;
   remember: number;
   country: string;
