@@ -2,7 +2,7 @@
 // one transaction, so a balance always equals the sum of its ledger and
 // concurrent requests can neither overspend nor lose points.
 
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
@@ -18,6 +18,36 @@ export interface PayoutRequest {
   country: string;
   impression: number;
   click: number;
+}
+
+/** A payout's status by name, as operators speak of it. */
+export type PayoutState = keyof typeof PAYOUT_STATUS;
+export const PAYOUT_STATES = Object.keys(PAYOUT_STATUS) as PayoutState[];
+
+export function payoutState(status: number): PayoutState | 'unknown' {
+  return PAYOUT_STATES.find((s) => PAYOUT_STATUS[s] === status) ?? 'unknown';
+}
+
+/** A payout as the console lists it. */
+export interface PayoutListing {
+  id: number;
+  app: string;
+  username: string;
+  method: string;
+  address: string;
+  points: number;
+  requested_at: string;
+  state: PayoutState | 'unknown';
+  country: string;
+}
+
+/** A payout with whom it belongs to. */
+export interface PayoutDetail {
+  id: number;
+  app: string;
+  username: string;
+  points: number;
+  status: number;
 }
 
 export type CreditOutcome = { ok: true } | { ok: false; reason: 'too_soon' };
@@ -37,27 +67,36 @@ export class Points {
     private readonly now: () => number,
   ) {}
 
-  /** Adds `delta` (either sign) inside `trx`; false when the balance would go below zero. */
+  /**
+   * Adds `delta` (either sign) inside `trx`; false when the balance would go
+   * below zero, or when `chainGapSeconds` is given and the account's previous
+   * credit is more recent than that (a credit given then becomes the previous one).
+   */
   async move(
     trx: Kysely<Database>,
     accountId: number,
     delta: number,
     kind: LedgerKind,
     note: string,
-    payoutId: number | null = null,
+    options: { payoutId?: number; chainGapSeconds?: number } = {},
   ): Promise<boolean> {
+    const now = this.now();
+    const gap = options.chainGapSeconds;
     let update = trx
       .updateTable('accounts')
-      .set((eb) => ({ points: eb('points', '+', delta) }))
+      .set((eb) => ({ points: eb('points', '+', delta), ...(gap === undefined ? {} : { last_credit_at: isoAt(now) }) }))
       .where('id', '=', accountId);
     if (delta < 0) update = update.where('points', '>=', -delta);
+    // The gap is checked in the same update that credits, so two chains racing cannot both pass it.
+    if (gap !== undefined) update = update.where('last_credit_at', '<=', isoAt(now - gap * 1000));
     const res = await update.executeTakeFirst();
     if (res.numUpdatedRows === 0n) return false;
-    await trx
-      .insertInto('ledger')
-      .values({ account_id: accountId, delta, kind, payout_id: payoutId, note, created_at: isoAt(this.now()) })
-      .execute();
+    await this.enter(trx, { account_id: accountId, delta, kind, payout_id: options.payoutId ?? null, note, created_at: isoAt(now) });
     return true;
+  }
+
+  private async enter(trx: Kysely<Database>, entry: Insertable<LedgerTable>): Promise<void> {
+    await trx.insertInto('ledger').values(entry).execute();
   }
 
   async balance(accountId: number): Promise<number> {
@@ -67,24 +106,13 @@ export class Points {
 
   /**
    * Credits a finished chain, only when at least `minSeconds` have passed since
-   * the previous credit (or the signup); the check and the credit are one update.
+   * the previous credit (or the signup).
    */
   async creditChain(accountId: number, points: number, minSeconds: number): Promise<CreditOutcome> {
-    const now = this.now();
-    return this.db.transaction().execute(async (trx) => {
-      const res = await trx
-        .updateTable('accounts')
-        .set((eb) => ({ points: eb('points', '+', points), last_credit_at: isoAt(now) }))
-        .where('id', '=', accountId)
-        .where('last_credit_at', '<=', isoAt(now - minSeconds * 1000))
-        .executeTakeFirst();
-      if (res.numUpdatedRows === 0n) return { ok: false, reason: 'too_soon' } as const;
-      await trx
-        .insertInto('ledger')
-        .values({ account_id: accountId, delta: points, kind: 'task', payout_id: null, note: 'task chain', created_at: isoAt(now) })
-        .execute();
-      return { ok: true } as const;
-    });
+    const credited = await this.db
+      .transaction()
+      .execute((trx) => this.move(trx, accountId, points, 'task', 'task chain', { chainGapSeconds: minSeconds }));
+    return credited ? { ok: true } : { ok: false, reason: 'too_soon' };
   }
 
   /** Debits the balance and records the payout together, or does neither. */
@@ -126,10 +154,7 @@ export class Points {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('ledger')
-          .values({ account_id: accountId, delta: -request.points, kind: 'payout', payout_id: payout.id, note: request.method, created_at: at })
-          .execute();
+        await this.enter(trx, { account_id: accountId, delta: -request.points, kind: 'payout', payout_id: payout.id, note: request.method, created_at: at });
         const { points: balance } = await trx
           .selectFrom('accounts')
           .select('points')
@@ -165,7 +190,7 @@ export class Points {
         .returning(['account_id', 'points'])
         .executeTakeFirst();
       if (!payout) return false;
-      await this.move(trx, payout.account_id, payout.points, 'refund', 'payout refused', payoutId);
+      await this.move(trx, payout.account_id, payout.points, 'refund', 'payout refused', { payoutId });
       return true;
     });
   }
@@ -195,6 +220,36 @@ export class Points {
       .where('accounts.app_id', '=', appId);
     if (status !== undefined) query = query.where('payouts.status', '=', status);
     return query.orderBy('payouts.id').execute();
+  }
+
+  /** Oldest first, across apps unless `appId` is given; `total` counts beyond the limit. */
+  async listing(filter: { appId?: number; state?: PayoutState; limit: number }): Promise<{ rows: PayoutListing[]; total: number }> {
+    let query = this.db
+      .selectFrom('payouts')
+      .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
+      .innerJoin('apps', 'apps.id', 'accounts.app_id');
+    if (filter.appId !== undefined) query = query.where('accounts.app_id', '=', filter.appId);
+    if (filter.state !== undefined) query = query.where('payouts.status', '=', PAYOUT_STATUS[filter.state]);
+    const rows = await query
+      .select([
+        'payouts.id', 'apps.name as app', 'accounts.username', 'payouts.method', 'payouts.address', 'payouts.points',
+        'payouts.requested_at', 'payouts.status', 'payouts.country',
+      ])
+      .orderBy('payouts.id')
+      .limit(filter.limit)
+      .execute();
+    const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    return { rows: rows.map(({ status, ...p }) => ({ ...p, state: payoutState(status) })), total: Number(n) };
+  }
+
+  byId(payoutId: number): Promise<PayoutDetail | undefined> {
+    return this.db
+      .selectFrom('payouts')
+      .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
+      .innerJoin('apps', 'apps.id', 'accounts.app_id')
+      .select(['payouts.id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
+      .where('payouts.id', '=', payoutId)
+      .executeTakeFirst();
   }
 
   ledger(accountId: number): Promise<LedgerEntry[]> {
