@@ -7,7 +7,6 @@ import { OperatorError, UsageError, wholeArgument } from './args';
 import { AppFileProblem, appSettingsFrom, isLink } from './appFile';
 import { requireApp, type Command } from './command';
 import { record, table } from './output';
-import { addVideo, appSummaries, removeVideo, videoListing } from './queries';
 
 function appText(app: AppRecord): string {
   const config = app.app_config;
@@ -40,7 +39,7 @@ export const appCommands: Command[] = [
     args: [],
     summary: 'the apps served, with their accounts and pending payouts',
     async run({ store }) {
-      const apps = await appSummaries(store.db);
+      const apps = await store.apps.summaries();
       return {
         data: apps,
         text: table(apps, [
@@ -116,7 +115,7 @@ export const appCommands: Command[] = [
     summary: "the app's video list, in the order the app shows it",
     async run({ store, args }) {
       const app = await requireApp(store, args.APP!);
-      const videos = await videoListing(store.db, app.id);
+      const videos = await store.apps.videoListing(app.id);
       return {
         data: videos,
         text: table(videos, [
@@ -137,7 +136,7 @@ export const appCommands: Command[] = [
       const title = args.TITLE!.trim();
       if (!isLink(link) || link.length > 2000) throw new UsageError('LINK must be an http(s) address or a path starting with "/"');
       if (title === '' || title.length > MAX_TITLE) throw new UsageError(`TITLE must be 1 to ${MAX_TITLE} characters`);
-      const video = await addVideo(store.db, app.id, link, title);
+      const video = await store.apps.addVideo(app.id, link, title);
       return { data: video, text: `Added video ${video.id} to ${app.name}.` };
     },
   },
@@ -148,7 +147,7 @@ export const appCommands: Command[] = [
     async run({ store, args }) {
       const app = await requireApp(store, args.APP!);
       const id = wholeArgument(args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
-      if (!(await removeVideo(store.db, app.id, id))) throw new OperatorError(`${app.name} has no video ${id}`);
+      if (!(await store.apps.removeVideo(app.id, id))) throw new OperatorError(`${app.name} has no video ${id}`);
       return { data: { app: app.name, removed: id }, text: `Removed video ${id} from ${app.name}.` };
     },
   },

@@ -4,7 +4,7 @@
 import { OperatorError, UsageError, wholeArgument } from './args';
 import { DEFAULT_LIMIT, limitOf, requireAccount, requireApp, type Command, type CommandContext } from './command';
 import { record, table, when } from './output';
-import { PAYOUT_STATES, accountListing, payoutById, payoutListing, payoutState, type PayoutState } from './queries';
+import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
 
 
 function shownOf(shown: number, total: number): string {
@@ -13,11 +13,11 @@ function shownOf(shown: number, total: number): string {
 
 async function settle(ctx: CommandContext, action: 'complete' | 'reject') {
   const id = wholeArgument(ctx.args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
-  const payout = await payoutById(ctx.store.db, id);
+  const payout = await ctx.store.points.byId(id);
   if (!payout) throw new OperatorError(`no payout ${id}`);
   const done = action === 'complete' ? await ctx.store.completePayout(id) : await ctx.store.refundPayout(id);
   // Another operator may have settled it between the look-up and the change.
-  const now = (await payoutById(ctx.store.db, id))!;
+  const now = (await ctx.store.points.byId(id))!;
   if (!done) throw new OperatorError(`payout ${id} is ${payoutState(now.status)}, not pending; nothing was changed`);
   const balance = await ctx.store.balance(payout.app, payout.username);
   const data = { id, app: payout.app, username: payout.username, points: payout.points, state: payoutState(now.status), balance };
@@ -44,7 +44,7 @@ export const pointCommands: Command[] = [
         throw new UsageError(`--status must be one of ${PAYOUT_STATES.join(', ')}`);
       }
       const limit = limitOf(ctx);
-      const { rows, total } = await payoutListing(ctx.store.db, { appId, state: status as PayoutState | undefined, limit });
+      const { rows, total } = await ctx.store.points.listing({ appId, state: status as PayoutState | undefined, limit });
       return {
         data: { total, payouts: rows },
         text:
@@ -80,7 +80,7 @@ export const pointCommands: Command[] = [
     summary: 'accounts of an app, oldest first',
     async run(ctx) {
       const app = await requireApp(ctx.store, ctx.args.APP!);
-      const { rows, total } = await accountListing(ctx.store.db, app.id, ctx.option('search'), limitOf(ctx));
+      const { rows, total } = await ctx.store.accounts.listing(app.id, ctx.option('search'), limitOf(ctx));
       return {
         data: { total, accounts: rows },
         text:

@@ -3,7 +3,6 @@
 
 import { DEFAULT_LIMIT, limitOf, requireApp, type Command, type CommandContext } from './command';
 import { plain, table, when } from './output';
-import { refusalListing, refusalsByAccount, supportListing } from './queries';
 
 async function appFilter(ctx: CommandContext): Promise<number | undefined> {
   const name = ctx.option('app');
@@ -18,7 +17,7 @@ export const readCommands: Command[] = [
     options: { app: 'only this app', limit: `how many messages at most (default ${DEFAULT_LIMIT})` },
     summary: 'support messages, newest first',
     async run(ctx) {
-      const messages = await supportListing(ctx.store.db, await appFilter(ctx), limitOf(ctx));
+      const messages = await ctx.store.messages.supportListing(await appFilter(ctx), limitOf(ctx));
       const text =
         messages.length === 0
           ? 'No support messages.'
@@ -43,7 +42,7 @@ export const readCommands: Command[] = [
     async run(ctx) {
       const appId = await appFilter(ctx);
       if (ctx.flag('by-account')) {
-        const rows = await refusalsByAccount(ctx.store.db, appId, limitOf(ctx));
+        const rows = await ctx.store.messages.refusalsByAccount(appId, limitOf(ctx));
         return {
           data: rows,
           text: table(rows, [
@@ -55,7 +54,7 @@ export const readCommands: Command[] = [
           ], 'No refused credits.'),
         };
       }
-      const rows = await refusalListing(ctx.store.db, appId, limitOf(ctx));
+      const rows = await ctx.store.messages.refusalListing(appId, limitOf(ctx));
       return {
         data: rows,
         text: table(rows, [

@@ -1,31 +1,30 @@
 // Accounts: one per device and per user name within an app. Balances change
 // only through the ledger (points.ts); this module never writes `points`.
 
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { isoAt } from '../time';
 import type { AccountsTable, Database } from './schema';
 import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
 
 export type AccountRow = Selectable<AccountsTable>;
 
-export interface NewAccount {
-  username: string;
-  device: string;
-  password_hash: string;
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
-  referrer_id: number | null;
-}
+type ProfileColumn = 'fullname' | 'email' | 'mobile' | 'gender' | 'dob';
 
-export interface ProfileChange {
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
+/** What a signup gives; the rest of the row starts the same for everyone. */
+export type NewAccount = Required<Pick<Insertable<AccountsTable>, ProfileColumn | 'username' | 'device' | 'password_hash' | 'referrer_id'>>;
+
+/** What "update" changes: the whole profile at once. */
+export type ProfileChange = Required<Pick<Updateable<AccountsTable>, ProfileColumn>>;
+
+/** An account as the console lists it. */
+export type AccountListing = Pick<
+  AccountRow,
+  'id' | 'username' | 'fullname' | 'email' | 'device' | 'points' | 'is_verified' | 'unlink_requested' | 'joined'
+>;
+
+/** LIKE treats "%" and "_" as wildcards; a search for them means the characters. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export type CreateOutcome = { ok: true; account: AccountRow } | { ok: false; taken: 'device' | 'username' };
@@ -91,6 +90,28 @@ export class Accounts {
   async referrals(accountId: number): Promise<number> {
     const row = await this.referralsQuery.first([accountId]);
     return Number(row?.n ?? 0);
+  }
+
+  /** Oldest first; `search` (a bound value) matches user name, email, full name or device in any letter case. */
+  async listing(appId: number, search: string | undefined, limit: number): Promise<{ rows: AccountListing[]; total: number }> {
+    let query = this.db.selectFrom('accounts').where('app_id', '=', appId);
+    if (search !== undefined && search !== '') {
+      const pattern = containing(search);
+      query = query.where((eb) =>
+        eb.or(
+          (['username_key', 'email', 'fullname', 'device'] as const).map(
+            (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+          ),
+        ),
+      );
+    }
+    const rows = await query
+      .select(['id', 'username', 'fullname', 'email', 'device', 'points', 'is_verified', 'unlink_requested', 'joined'])
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    return { rows, total: Number(n) };
   }
 
   async usernameTaken(appId: number, username: string): Promise<boolean> {

@@ -2,7 +2,7 @@
 // remote configuration. An app is looked up by its name as a value.
 
 import type { Kysely, Selectable } from 'kysely';
-import type { AdIds, AppConfig, VideoEntry } from '../../../protocol/index';
+import { PAYOUT_STATUS, type AdIds, type AppConfig, type VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { preparedQuery, type PreparedQuery } from './db';
 import type { AppsTable, Database } from './schema';
@@ -46,6 +46,22 @@ export interface AppSettingsPatch {
 }
 
 export type NewApp = Omit<AppRecord, 'id'>;
+
+/** An app as the console lists it. */
+export interface AppSummary {
+  name: string;
+  version_code: string;
+  min_payout: number;
+  accounts: number;
+  pending_payouts: number;
+}
+
+/** A video with the id that an operator names it by. */
+export interface VideoListing {
+  id: number;
+  video_link: string;
+  video_title: string;
+}
 
 interface StoredRemote {
   AdIds: AdIds;
@@ -122,6 +138,33 @@ export class Apps {
     return Number(row.n);
   }
 
+  /** Every app by name, with its accounts and pending payouts counted. */
+  async summaries(): Promise<AppSummary[]> {
+    const db = this.db;
+    const apps = await db.selectFrom('apps').select(['id', 'name', 'version_code', 'min_payout']).orderBy('name').execute();
+    const accounts = await db
+      .selectFrom('accounts')
+      .select((eb) => ['app_id', eb.fn.countAll().as('n')])
+      .groupBy('app_id')
+      .execute();
+    const pending = await db
+      .selectFrom('payouts')
+      .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
+      .select((eb) => ['accounts.app_id', eb.fn.countAll().as('n')])
+      .where('payouts.status', '=', PAYOUT_STATUS.pending)
+      .groupBy('accounts.app_id')
+      .execute();
+    // PostgreSQL counts come back as texts.
+    const count = (rows: { app_id: number; n: unknown }[], id: number) => Number(rows.find((r) => r.app_id === id)?.n ?? 0);
+    return apps.map((a) => ({
+      name: a.name,
+      version_code: a.version_code,
+      min_payout: a.min_payout,
+      accounts: count(accounts, a.id),
+      pending_payouts: count(pending, a.id),
+    }));
+  }
+
   async create(app: NewApp, videos: VideoEntry[] = []): Promise<AppRecord> {
     this.cache.delete(app.name);
     return this.db.transaction().execute(async (trx) => {
@@ -159,6 +202,39 @@ export class Apps {
 
   async setVideos(appId: number, videos: VideoEntry[]): Promise<void> {
     await this.db.transaction().execute((trx) => replaceVideos(trx, appId, videos));
+  }
+
+  /** The videos in the order the app shows them, with their ids. */
+  videoListing(appId: number): Promise<VideoListing[]> {
+    return this.db
+      .selectFrom('videos')
+      .select(['id', 'video_link', 'video_title'])
+      .where('app_id', '=', appId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Appends a video after the app's last one. */
+  async addVideo(appId: number, link: string, title: string): Promise<VideoListing> {
+    return this.db.transaction().execute(async (trx) => {
+      const { last } = await trx
+        .selectFrom('videos')
+        .select((eb) => eb.fn.max('position').as('last'))
+        .where('app_id', '=', appId)
+        .executeTakeFirstOrThrow();
+      return trx
+        .insertInto('videos')
+        .values({ app_id: appId, position: last === null ? 0 : Number(last) + 1, video_link: link, video_title: title })
+        .returning(['id', 'video_link', 'video_title'])
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  /** False when the app has no video with this id. */
+  async removeVideo(appId: number, id: number): Promise<boolean> {
+    const res = await this.db.deleteFrom('videos').where('app_id', '=', appId).where('id', '=', id).executeTakeFirst();
+    return res.numDeletedRows > 0n;
   }
 }
 

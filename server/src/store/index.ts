@@ -14,10 +14,10 @@ import { Messages, type CreditRefusal, type SupportMessage } from './messages';
 import { Points, type LedgerEntry, type PayoutRow } from './points';
 import type { Database } from './schema';
 
-export type { AccountRow } from './accounts';
-export type { AppRecord, AppSettingsPatch, NewApp } from './apps';
-export type { LedgerEntry, PayoutRow } from './points';
-export type { SupportMessage, CreditRefusal } from './messages';
+export type { AccountListing, AccountRow } from './accounts';
+export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
+export { PAYOUT_STATES, payoutState, type LedgerEntry, type PayoutDetail, type PayoutListing, type PayoutRow, type PayoutState } from './points';
+export type { SupportMessage, CreditRefusal, RefusalListing, RefusalsByAccount, SupportListing } from './messages';
 
 /** An account as operators see it: everything but the password hash. */
 export type AccountView = Omit<AccountRow, 'password_hash'>;
