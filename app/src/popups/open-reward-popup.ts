@@ -12,7 +12,7 @@ function isElement(host: unknown): host is HTMLElement {
 }
 
 export async function openRewardPopup(
-  overlays: Overlays,
+  overlays: Pick<Overlays, 'modal'>,
   table: PointsSource,
   adTime: number,
 ): Promise<RewardResult | undefined> {

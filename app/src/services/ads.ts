@@ -3,7 +3,8 @@
 // A missing advertisement is never an error of the app: every failure of the
 // ad service or the store is swallowed here.
 
-import type { Ads, KeyValueStore } from '../platform/types';
+import type { AdListener, Ads, KeyValueStore } from '../platform/types';
+import { numberOrZero } from './values';
 
 export const AD_INFO_KEY = 'ad_info';
 export const AD_PAUSE_MS = 60_000;
@@ -22,11 +23,6 @@ function attempt(call: () => Promise<void>): Promise<void> {
   } catch (error) {
     return Promise.reject(error);
   }
-}
-
-function whole(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 export class AdControl {
@@ -79,16 +75,22 @@ export class AdControl {
     return this.counting;
   }
 
-  /** The stored counters once pending counts are written; zeros when none are stored or the store fails. */
-  async readCounters(): Promise<AdCounters> {
+  /** The stored counters once pending counts are written; zeros when none are stored. Rejects when the store fails. */
+  async storedCounters(): Promise<AdCounters> {
     await this.counting;
-    try {
-      await this.store.ready();
-      const stored = await this.store.get<Partial<AdCounters>>(AD_INFO_KEY);
-      return { view: whole(stored?.view), click: whole(stored?.click) };
-    } catch {
-      return { view: 0, click: 0 };
-    }
+    await this.store.ready();
+    const stored = await this.store.get<Partial<AdCounters>>(AD_INFO_KEY);
+    return { view: numberOrZero(stored?.view), click: numberOrZero(stored?.click) };
+  }
+
+  /** The stored counters, or zeros when the store fails. */
+  readCounters(): Promise<AdCounters> {
+    return this.storedCounters().catch(() => ({ view: 0, click: 0 }));
+  }
+
+  /** Subscribes to the ad service's events; returns the unsubscribe function. */
+  onEvent(listener: AdListener): () => void {
+    return this.ads.on(listener);
   }
 
   private async countOnce(kind: string): Promise<void> {
@@ -99,7 +101,7 @@ export class AdControl {
       await this.store.set(AD_INFO_KEY, { view: 1, click: 0 });
       return;
     }
-    const next: AdCounters = { view: whole(stored.view), click: whole(stored.click) };
+    const next: AdCounters = { view: numberOrZero(stored.view), click: numberOrZero(stored.click) };
     if (kind === 'view') next.view += 1;
     else if (kind === 'click') next.click += 1;
     await this.store.set(AD_INFO_KEY, next);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, fakePlatform, flush } from '../platform/fake';
 import { loadSettings } from '../settings';
+import { Backend } from './backend';
 import { Functions } from './functions';
 
 const settings = {
@@ -16,10 +17,12 @@ async function service(identity = true) {
   platform.app.id = 'dev-9';
   platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: 'hi', AdIds: {} } : undefined);
   const fn = new Functions(platform, settings);
-  if (identity) await fn.identity.started;
+  if (identity) await fn.started;
   await flush();
   platform.http.sent.length = 0;
-  return { fn, http: platform.http };
+  // The configuration and the password check are asked for by other modules, not through `functions`.
+  const backend = new Backend(platform.http, settings, fn);
+  return { fn, backend, http: platform.http };
 }
 
 const MAIN = 'http://api.test/api_v3.0.php';
@@ -27,7 +30,7 @@ const CONFIG = 'http://api.test/app_config.php';
 const ID = '"table":"MyApp","uuid":"dev-9"';
 
 describe('request envelopes', () => {
-  const cases: [string, (fn: Functions) => Promise<unknown>, string, string][] = [
+  const cases: [string, (fn: Functions, backend: Backend) => Promise<unknown>, string, string][] = [
     ['fetch', (fn) => fn.fetch(), MAIN, `{"key":"fetch",${ID}}`],
     [
       'signup',
@@ -59,13 +62,13 @@ describe('request envelopes', () => {
     ['cancel_unlink', (fn) => fn.cancel_unlink(), MAIN, `{"key":"cancel_unlink",${ID}}`],
     ['getVideo', (fn) => fn.getVideo(), MAIN, '{"key":"getVideo"}'],
     ['fetch_version', (fn) => fn.fetch_version(), MAIN, '{"key":"fetch_version","appname":"MyApp"}'],
-    ['fetch_config', (fn) => fn.backend.fetch_app_config('Other'), CONFIG, '{"key":"fetch_config","appname":"Other"}'],
-    ['verify_password', (fn) => fn.backend.verify_password('Pw'), MAIN, `{"key":"verify_password",${ID},"value":{"password":"Pw"}}`],
+    ['fetch_config', (_fn, backend) => backend.fetch_app_config('Other'), CONFIG, '{"key":"fetch_config","appname":"Other"}'],
+    ['verify_password', (_fn, backend) => backend.verify_password('Pw'), MAIN, `{"key":"verify_password",${ID},"value":{"password":"Pw"}}`],
   ];
 
   it.each(cases)('%s sends exactly its fields', async (_name, call, url, body) => {
-    const { fn, http } = await service();
-    void call(fn);
+    const { fn, backend, http } = await service();
+    void call(fn, backend);
     expect(http.sent).toHaveLength(1);
     expect(http.sent[0]).toMatchObject({ method: 'POST', url, body, headers: { 'Content-Type': 'application/json' } });
   });

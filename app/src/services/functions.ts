@@ -1,24 +1,37 @@
 // `functions`: the one shared app service, created first and handed to every
-// screen. A facade over small modules, each owning its own state.
+// screen. A facade over small modules, each owning its own state; screens and
+// the shell reach the phone through it alone.
 
-import type { Platform } from '../platform/types';
+import type {
+  ActionSheetButton,
+  AdListener,
+  ModalContent,
+  ModalHandle,
+  ModalOptions,
+  Platform,
+  ShareTarget,
+} from '../platform/types';
+import { isWebAddress } from '../platform/web-address';
 import type { Settings } from '../settings';
-import { AdControl } from './ads';
+import { AdControl, type AdCounters } from './ads';
 import { Backend } from './backend';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
 import { Picture } from './picture';
 
+/** The platform objects the shell drives itself: status bar, splash, back button, its own dialogs, the debug log. */
+export type ShellPlatform = Pick<Platform, 'system' | 'overlays' | 'log'>;
+
 export class Functions {
   readonly settings: Settings;
-  readonly identity: Identity;
-  readonly backend: Backend;
-  readonly feedback: Feedback;
-  readonly adControl: AdControl;
-  readonly picture: Picture;
+  private readonly identity: Identity;
+  private readonly backend: Backend;
+  private readonly feedback: Feedback;
+  private readonly adControl: AdControl;
+  private readonly picture: Picture;
 
   constructor(
-    readonly platform: Platform,
+    private readonly platform: Platform,
     settings: Settings,
     random: () => number = Math.random,
   ) {
@@ -39,6 +52,17 @@ export class Functions {
     );
   }
 
+  /** For the shell only; screens use the operations below. */
+  get shell(): ShellPlatform {
+    const { system, overlays, log } = this.platform;
+    return { system, overlays, log };
+  }
+
+  /** Resolves once the platform is ready; may never resolve. */
+  platformReady(): Promise<void> {
+    return this.platform.app.ready();
+  }
+
   // Identity and configuration.
   get app_name() { return this.identity.app_name; }
   get uuid() { return this.identity.uuid; }
@@ -52,6 +76,10 @@ export class Functions {
   get canShowNotice() { return this.identity.canShowNotice; }
   set canShowNotice(value: boolean) { this.identity.canShowNotice = value; }
   getAppDetail() { return this.identity.getAppDetail(); }
+  /** Settles once `app_name` and `uuid` are known, or once they cannot be learnt. */
+  get identified() { return this.identity.identified; }
+  /** Settles when the identity's ready sequence has ended, whichever way; for tests and diagnostics. */
+  get started() { return this.identity.started; }
   task_timeout() { return this.identity.task_timeout(); }
 
   // Requests.
@@ -84,6 +112,10 @@ export class Functions {
   }
   alert(kind: 'warning', message: string) { return this.feedback.alert(kind, message); }
   auth_prompt() { return this.feedback.auth_prompt(); }
+  actionSheet(header: string, buttons: ActionSheetButton[]) { return this.platform.overlays.actionSheet(header, buttons); }
+  modal<R>(content: ModalContent<R>, options: ModalOptions): Promise<ModalHandle<R>> {
+    return this.platform.overlays.modal(content, options);
+  }
 
   // Advertising.
   get canShowAd() { return this.adControl.canShowAd; }
@@ -92,9 +124,26 @@ export class Functions {
   showInterstitial() { return this.adControl.showInterstitial(); }
   enableAdShow() { this.adControl.enableAdShow(); }
   app_count(kind: 'view' | 'click') { return this.adControl.app_count(kind); }
+  leaveRule() { this.adControl.leaveRule(); }
+  storedCounters(): Promise<AdCounters> { return this.adControl.storedCounters(); }
+  /** Subscribes to the ad events; returns the unsubscribe function. */
+  onAdEvent(listener: AdListener) { return this.adControl.onEvent(listener); }
 
   // Profile picture.
   upload_actionSheet() { return this.picture.upload_actionSheet(); }
   upload_image(name: string) { return this.picture.upload_image(name); }
   user_img(name: string) { return this.picture.user_img(name); }
+
+  // The phone.
+  /** Rejects when the target is missing or the user backs out. */
+  share(target: ShareTarget, text: string, picture?: string) { return this.platform.sharing.share(target, text, picture); }
+  /** The address when it is a web page's, else undefined: only web pages are opened or embedded. */
+  asWebAddress(url: unknown): string | undefined { return isWebAddress(url) ? url : undefined; }
+  /** Opens a web page outside the app; anything else, and a browser that refuses, is passed over. */
+  async openOutside(url: unknown): Promise<void> {
+    if (!isWebAddress(url)) return;
+    await this.platform.system.openOutside(url).catch(() => undefined);
+  }
+  /** Empties the store: the ad counters start again from nothing. */
+  clearStore() { return this.platform.store.clear(); }
 }

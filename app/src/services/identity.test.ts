@@ -33,7 +33,7 @@ describe('ready sequence', () => {
     expect(fn.uuid).toBe('dev-1');
     expect(platform.http.sent.map((r) => r.body)).toEqual(['{"key":"fetch_config","appname":"MyApp"}']);
     platform.http.last('fetch_config').reply.resolve(config);
-    await fn.identity.started;
+    await fn.started;
     expect(fn.share_message).toBe('Join me: ');
     expect(fn.AdIds).toEqual(config.AdIds);
     expect(fn.TaskUrl).toEqual({ one: 'http://t/1' });
@@ -46,7 +46,7 @@ describe('ready sequence', () => {
     const { platform, fn } = start();
     await flush();
     platform.http.last('fetch_config').reply.reject({ message: 'down' });
-    await fn.identity.started;
+    await fn.started;
     expect([fn.AdIds, fn.TaskUrl, fn.TaskPoints]).toEqual([{}, {}, {}]);
     expect([fn.AdCount, fn.notice, fn.click_points, fn.share_message]).toEqual([undefined, undefined, undefined, undefined]);
     expect(fn.canShowNotice).toBe(true);
@@ -56,7 +56,7 @@ describe('ready sequence', () => {
     const { platform, fn } = start();
     await flush();
     platform.http.last('fetch_config').reply.resolve({ share_message: 'S', AdIds: { Help: { Interstitial: 'h' } }, result: 'whatever' });
-    await fn.identity.started;
+    await fn.started;
     expect(fn.share_message).toBe('S');
     expect(fn.AdIds).toEqual({ Help: { Interstitial: 'h' } });
     expect([fn.TaskUrl, fn.AdCount]).toEqual([{}, undefined]);
@@ -71,7 +71,7 @@ describe('ready sequence', () => {
     const platform = fakePlatform();
     platform.app.fail = true;
     const fn = new Functions(platform, settings);
-    await fn.identity.started;
+    await fn.started;
     expect([fn.app_name, fn.uuid]).toEqual(['null', 'null']);
     expect(platform.http.sent).toHaveLength(0);
   });

@@ -39,14 +39,15 @@ export class AppShell {
     this.nav.onTopChanged = () => this.showAddress();
     this.menu = new SideMenu(this.nav, control);
     this.menu.onChange = () => void this.showMenu();
-    this.backButton = new BackButtonPolicy(fn.platform.system, fn.platform.overlays, this.nav);
+    const platform = fn.shell;
+    this.backButton = new BackButtonPolicy(platform.system, platform.overlays, this.nav);
     // A back press on the web returns to an older history entry: name the screen shown again.
     window.addEventListener('popstate', () => {
       if (this.backButton.state !== 'platform default') this.showAddress();
     });
     this.startUp = new StartUp({
       fn,
-      platform: fn.platform,
+      platform,
       nav: this.nav,
       fillMenu: () => this.menu.fill(),
       backPrompt: () => this.backButton.backPrompt(),

@@ -10,6 +10,9 @@ interface Guards {
   leave?: () => boolean | Promise<boolean>;
 }
 
+/** A recorded screen's own state, which a new instance starts afresh. */
+type Stateful = Screen & { state: number };
+
 /** Screens that write each lifecycle call into one shared log. */
 function recorder(guards: Partial<Record<ScreenId, Guards>> = {}) {
   const log: string[] = [];
@@ -41,7 +44,7 @@ function recorder(guards: Partial<Record<ScreenId, Guards>> = {}) {
   const pages = new Proxy({} as Record<ScreenId, PageDefinition>, {
     get: (_t, id: string) => ({ create: (ctx: ScreenContext) => new Recorded(ctx, id as ScreenId), view: () => html`` }),
   });
-  return { log, pages, type: Recorded };
+  return { log, pages };
 }
 
 async function stack(guards?: Partial<Record<ScreenId, Guards>>, view?: StackView) {
@@ -107,14 +110,14 @@ describe('navigation stack', () => {
   it('make-root drops the old screens with their state and their drawn pages', async () => {
     const detached: ScreenId[] = [];
     const view: StackView = { attach() {}, show() {}, render() {}, detach: (e: StackEntry) => void detached.push(e.id) };
-    const { nav, type } = await stack({}, view);
+    const { nav } = await stack({}, view);
     await nav.setRoot('HomePage');
-    (nav.top!.screen as InstanceType<typeof type>).state = 42;
+    (nav.top!.screen as Stateful).state = 42;
     await nav.push('RedeemPage');
     await nav.setRoot('HomePage');
     expect(nav.ids).toEqual(['HomePage']);
     expect(detached).toEqual(['HomePage', 'RedeemPage']);
-    expect((nav.top!.screen as InstanceType<typeof type>).state).toBe(0);
+    expect((nav.top!.screen as Stateful).state).toBe(0);
     expect(await nav.back()).toBe(false);
   });
 

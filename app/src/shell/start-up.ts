@@ -3,9 +3,7 @@
 // a gate stops the start; nothing here is repeated within a run.
 
 import { countryListed, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
-import type { Platform } from '../platform/types';
-import type { Functions } from '../services/functions';
-import { isWebAddress } from '../platform/web-address';
+import type { Functions, ShellPlatform } from '../services/functions';
 import type { Navigator, ScreenId } from './screen';
 
 export const STATUS_BAR_COLOUR = '#FF686B';
@@ -25,7 +23,8 @@ export type StartState =
 
 export interface StartUpParts {
   fn: Functions;
-  platform: Platform;
+  /** What the start-up drives itself: status bar, splash, its dialogs, quitting, the debug log. */
+  platform: ShellPlatform;
   nav: Navigator;
   /** Fills the side menu's entry list. */
   fillMenu(): void;
@@ -60,14 +59,14 @@ export class StartUp {
     return this.parts.fn;
   }
 
-  private get platform(): Platform {
+  private get platform(): ShellPlatform {
     return this.parts.platform;
   }
 
   /** Shows Welcome at once, then waits for the platform and runs the gates. */
   async run(): Promise<void> {
     void this.parts.nav.setRoot(this.rootPage);
-    await this.platform.app.ready();
+    await this.fn.platformReady();
     this.platform.system.styleStatusBar(STATUS_BAR_COLOUR).catch(() => undefined);
     this.platform.system.hideSplash().catch(() => undefined);
     this.parts.fillMenu();
@@ -77,7 +76,7 @@ export class StartUp {
     try {
       installed = (await this.fn.getAppDetail()).app_version;
       // The version request names the app: it waits for the service to know its name.
-      await this.fn.identity.identified;
+      await this.fn.identified;
       reply = await this.fn.fetch_version();
     } catch {
       this.state = 'stopped silently';
@@ -107,13 +106,9 @@ export class StartUp {
       header: 'Update Available!',
       message: 'Update App To Continue Using App',
       // Opened inside the tap, so that a browser counts it as the user's own action.
-      buttons: [{ text: 'update now', handler: () => void this.openOutside(link) }],
+      buttons: [{ text: 'update now', handler: () => void this.fn.openOutside(link) }],
       backdropDismiss: false,
     });
-  }
-
-  private async openOutside(link: unknown): Promise<void> {
-    if (isWebAddress(link)) await this.platform.system.openOutside(link).catch(() => undefined);
   }
 
   /** The account check, then the region gate; sets the root at most once. */

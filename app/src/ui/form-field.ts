@@ -76,8 +76,3 @@ export function selectField(o: SelectFieldOptions): TemplateResult {
     </ion-select>
   </ion-item>`;
 }
-
-/** A required field counts as filled when its value is not empty. */
-export function filled(value: string): boolean {
-  return value !== '';
-}

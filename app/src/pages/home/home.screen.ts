@@ -3,6 +3,7 @@
 
 import { RESULT, sameValue, type FetchReply, type Numberish, type UserRecord, type VideoEntry } from '../../../../protocol/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
+import { text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { iconName } from '../../ui/icons';
 import { InterstitialScreen } from '../shared/interstitial-screen';
@@ -22,8 +23,6 @@ export interface VideoTile {
   link: string;
   thumb: string;
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export class HomeScreen extends InterstitialScreen {
   user: Partial<UserRecord> = {};
@@ -68,7 +67,7 @@ export class HomeScreen extends InterstitialScreen {
     this.notice = new NoticeModal({ title: NOTICE_TITLE, msg: this.fn.notice });
     if (this.fn.canShowNotice) {
       this.fn.canShowNotice = false;
-      this.notice.present(this.fn.platform.overlays).catch(() => undefined);
+      this.notice.present(this.fn).catch(() => undefined);
     }
     this.fn.getAppDetail().then(
       (detail) => {
@@ -126,15 +125,15 @@ export class HomeScreen extends InterstitialScreen {
       ...SHARE_ENTRIES.map((e) => ({ text: e.text, icon: iconName(e.icon) })),
       { text: 'Cancel', role: 'cancel' as const },
     ];
-    const chosen = await this.fn.platform.overlays.actionSheet(SHARE_SHEET_TITLE, buttons);
+    const chosen = await this.fn.actionSheet(SHARE_SHEET_TITLE, buttons);
     const entry = chosen === null ? undefined : SHARE_ENTRIES[chosen];
     if (!entry) return;
     // A missing target app or a user who backs out is not the app's concern.
-    await this.fn.platform.sharing.share(entry.target, this.message ?? '', entry.picture).catch(() => undefined);
+    await this.fn.share(entry.target, this.message ?? '', entry.picture).catch(() => undefined);
   }
 
   openVideo(video: VideoTile): void {
-    void this.fn.platform.system.openOutside(video.link);
+    void this.fn.openOutside(video.link);
   }
 
   toggleMenu(): void {

@@ -35,7 +35,7 @@ async function start(config: object | null = CONFIG) {
   };
   let n = 0;
   const app = await testApp({ platform, random: () => (n = (n + 0.125) % 1), pages: { Task1Page: stub } });
-  await app.fn.identity.started;
+  await app.fn.started;
   const home = await app.open<HomeScreen>('HomePage');
   return { app, home, platform };
 }
@@ -55,7 +55,7 @@ describe('Home when first shown', () => {
     const platform = fakePlatform();
     platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? CONFIG : undefined);
     const app = await testApp({ platform });
-    await app.fn.identity.started;
+    await app.fn.started;
     const spies = [
       vi.spyOn(app.fn, 'loadInterstitial'),
       vi.spyOn(platform.overlays, 'modal'),

@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { text } from '../../services/values';
 import { formatDate } from '../../ui/dates';
 import { iconName, registerIcons } from '../../ui/icons';
 import { titleBar } from '../../ui/title-bar';
@@ -36,8 +37,6 @@ registerIcons({
   camera, chatbubbleEllipses, ellipsisHorizontal, gameController, image, listCircle, logoFacebook, logoInstagram,
   logoTwitter, logoWhatsapp, mail, menu, newspaper, notifications, share, shareSocial,
 });
-
-const show = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function userCard(s: HomeScreen): TemplateResult {
   const u = s.user;
@@ -58,11 +57,11 @@ function userCard(s: HomeScreen): TemplateResult {
         <div>RefCode</div>
       </div>
       <div class="home-user-values">
-        <div class="home-ellipsis" data-field="fullname">: ${show(u.fullname)}</div>
-        <div data-field="points">:<b>${show(u.points)}</b></div>
+        <div class="home-ellipsis" data-field="fullname">: ${text(u.fullname)}</div>
+        <div data-field="points">:<b>${text(u.points)}</b></div>
         <div data-field="joined">: ${u.joined === undefined ? '' : formatDate(u.joined)}</div>
-        <div data-field="referrals">: ${show(s.referrals)}</div>
-        <div data-field="username">: ${show(u.username)}</div>
+        <div data-field="referrals">: ${text(s.referrals)}</div>
+        <div data-field="username">: ${text(u.username)}</div>
       </div>
     </div>
   </ion-card>`;
@@ -97,7 +96,7 @@ export function homeView(s: HomeScreen): TemplateResult {
   return html`${titleBar(s.app_name ?? '', { start, end, centered: true })}
     <ion-content class="home-content">
       <ion-card class="home-news">
-        <div class="home-marquee"><b>${show(s.top_news)}</b></div>
+        <div class="home-marquee"><b>${text(s.top_news)}</b></div>
       </ion-card>
       ${userCard(s)}
       <div class="home-videos">${s.videos.map((v) => video(s, v))}</div>

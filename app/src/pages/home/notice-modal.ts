@@ -19,7 +19,7 @@ export class NoticeModal {
     this.msg = params.msg ?? '';
   }
 
-  present(overlays: Overlays): Promise<ModalHandle<void>> {
+  present(overlays: Pick<Overlays, 'modal'>): Promise<ModalHandle<void>> {
     return overlays.modal<void>((host, close) => this.draw(host, close), {
       backdrop: true,
       backdropDismiss: true,

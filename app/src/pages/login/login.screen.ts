@@ -3,7 +3,7 @@
 
 import { RESULT } from '../../../../protocol/index';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
-import { filled } from '../../ui/form-field';
+import { filled } from '../../services/values';
 import { RELOGIN_TOKEN } from '../welcome/welcome.screen';
 
 export interface LoginForm {

@@ -3,6 +3,7 @@
 
 import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
+import { text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 
@@ -11,8 +12,6 @@ export type ProfileField = keyof ProfileForm;
 
 /** The form's fields in the order they are shown and sent. */
 export const PROFILE_FIELDS: readonly ProfileField[] = ['fullname', 'email', 'mobile', 'gender', 'dob'];
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export class ProfileScreen extends InterstitialScreen {
   user: Partial<UserRecord> = {};

@@ -20,7 +20,7 @@ async function openProfile(adIds: object = { Profile: { Interstitial: 'unit-prof
   platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: '', AdIds: adIds } : undefined);
   let n = 0;
   const app = await testApp({ platform, random: () => (n += 0.125) % 1 });
-  await app.fn.identity.started;
+  await app.fn.started;
   const screen = await app.open<ProfileScreen>('ProfilePage');
   return { app, screen, http: platform.http, overlays: platform.overlays };
 }

@@ -2,7 +2,7 @@
 // and sends the payout request; the backend decides.
 
 import { NULL_TEXT, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
-import { AD_INFO_KEY, type AdCounters } from '../../services/ads';
+import type { AdCounters } from '../../services/ads';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { paymentMethod, type PaymentMethod } from './payment-methods';
@@ -11,11 +11,6 @@ import { paymentMethod, type PaymentMethod } from './payment-methods';
 function limit(value: unknown): number {
   if (value === undefined || value === null || String(value).trim() === '') return NaN;
   return Number(value);
-}
-
-function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 export class RedeemScreen extends InterstitialScreen {
@@ -112,7 +107,8 @@ export class RedeemScreen extends InterstitialScreen {
 
     let counters: AdCounters;
     try {
-      counters = await this.storedCounters();
+      // A store that cannot be read ends the flow: zeros would under-report the counts.
+      counters = await this.fn.storedCounters();
     } catch {
       return;
     }
@@ -144,20 +140,12 @@ export class RedeemScreen extends InterstitialScreen {
       void this.fn.myToast('Redeem Successfull. You Will Get Payment Within 48 Hrs', 5);
       this.max_points = reply.max_points;
       this.changed();
-      await this.fn.platform.store.clear().catch(() => undefined);
+      await this.fn.clearStore().catch(() => undefined);
     } else if (reply?.result === RESULT.redeem_block) {
       void this.fn.myToast(String(reply.err_msg ?? ''), 20);
     } else {
       void this.fn.myToast('Server Error, Try Later', 5);
     }
-  }
-
-  /** Read here rather than through the ad control, which turns a failing store into zeros. */
-  private async storedCounters(): Promise<AdCounters> {
-    const store = this.fn.platform.store;
-    await store.ready();
-    const stored = await store.get<Partial<AdCounters>>(AD_INFO_KEY);
-    return { view: count(stored?.view), click: count(stored?.click) };
   }
 
   private async addressAccepted(method: PaymentMethod, address: string): Promise<boolean> {

@@ -8,7 +8,7 @@ async function openRedeem(adIds: object = { Redeem: { Interstitial: 'unit-redeem
   platform.http.autoReply = (r) =>
     r.url.endsWith('app_config.php') ? { share_message: 'hi', AdIds: adIds } : undefined;
   const app = await testApp({ platform });
-  await app.fn.identity.started;
+  await app.fn.started;
   const screen = await app.open<RedeemScreen>('RedeemPage');
   return { app, screen, http: platform.http, overlays: platform.overlays };
 }

@@ -4,8 +4,7 @@
 
 import { RESULT, type SignupValue } from '../../../../protocol/index';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
-import { filled } from '../../ui/form-field';
-import { isWebAddress } from '../../platform/web-address';
+import { filled } from '../../services/values';
 
 export type RegisterForm = SignupValue;
 
@@ -94,7 +93,6 @@ export class RegisterScreen extends MenuSwipeOffScreen {
 
   /** The site's address is a setting of its own, not the request endpoint's folder. */
   private openSitePage(path: string): void {
-    const url = this.fn.settings.siteUrl + path;
-    if (isWebAddress(url)) void this.fn.platform.system.openOutside(url);
+    void this.fn.openOutside(this.fn.settings.siteUrl + path);
   }
 }

@@ -18,7 +18,7 @@ export abstract class InterstitialScreen extends Screen {
   }
 
   override canLeave(): boolean | Promise<boolean> {
-    this.fn.adControl.leaveRule();
+    this.fn.leaveRule();
     return true;
   }
 }

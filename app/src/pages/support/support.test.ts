@@ -7,7 +7,7 @@ async function openSupport(adIds: object = { Help: { Interstitial: 'unit-help' }
   const platform = fakePlatform();
   platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: '', AdIds: adIds } : undefined);
   const app = await testApp({ platform });
-  await app.fn.identity.started;
+  await app.fn.started;
   const screen = await app.open<SupportScreen>('SupportPage');
   return { app, screen, http: platform.http, overlays: platform.overlays };
 }

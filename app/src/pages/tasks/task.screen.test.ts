@@ -47,7 +47,7 @@ async function start(options: Options = {}): Promise<TestApp> {
     return reply ?? new Error('unreachable');
   };
   const app = await testApp({ platform, random: () => options.random ?? 0.5, pages: { HomePage: standIn, SurveyPage: standIn } });
-  await app.fn.identity.started;
+  await app.fn.started;
   return app;
 }
 

@@ -6,8 +6,8 @@
 import { RESULT, sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
 import { openRewardPopup } from '../../popups/open-reward-popup';
+import { numberOrZero } from '../../services/values';
 import { Screen, type ScreenContext, type ScreenId } from '../../shell/screen';
-import { isWebAddress } from '../../platform/web-address';
 import { TaskEntryToken } from './task-entry-token';
 import type { TaskDefinition } from './task-table';
 
@@ -16,11 +16,6 @@ export const CHAIN_DONE = 'All Task Completed';
 export const CHAIN_FAILED = 'Somthing wrong Contact Support';
 const TOAST_SECONDS = 5;
 const SECOND_MS = 1000;
-
-function wholeNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
 
 export class TaskScreen extends Screen {
   readonly task_title: string;
@@ -53,11 +48,10 @@ export class TaskScreen extends Screen {
     this.task_title = task.task_title;
     this.banner = units?.Banner;
     this.interstitial = units?.Interstitial;
-    const address = this.fn.TaskUrl[task.taskUrlKey];
-    this.taskUrl = isWebAddress(address) ? address : undefined;
+    this.taskUrl = this.fn.asWebAddress(this.fn.TaskUrl[task.taskUrlKey]);
     this.nextTaskComponent = task.nextTaskComponent;
     this.nextLabel = task.nextLabel;
-    this.earnedPoints = task.carriesTotal ? wholeNumber(this.params.earnedPoints) : 0;
+    this.earnedPoints = task.carriesTotal ? numberOrZero(this.params.earnedPoints) : 0;
     this.timer = this.fn.task_timeout();
   }
 
@@ -73,7 +67,7 @@ export class TaskScreen extends Screen {
   override firstShown(): void {
     this.fn.showBanner(this.banner);
     this.fn.loadInterstitial(this.interstitial);
-    this.stopListening = this.fn.platform.ads.on((event) => this.onAdEvent(event));
+    this.stopListening = this.fn.onAdEvent((event) => this.onAdEvent(event));
   }
 
   override canLeave(): boolean {
@@ -161,9 +155,9 @@ export class TaskScreen extends Screen {
   }
 
   private async award(): Promise<void> {
-    const result = await openRewardPopup(this.fn.platform.overlays, this.fn, this.adTime).catch(() => undefined);
+    const result = await openRewardPopup(this.fn, this.fn, this.adTime).catch(() => undefined);
     if (this.left) return;
-    this.earnedPoints += wholeNumber(result?.points);
+    this.earnedPoints += numberOrZero(result?.points);
     if (this.adCount < Number(this.fn.AdCount)) {
       this.adTime = 0;
       this.fn.loadInterstitial(this.interstitial);

@@ -2,6 +2,7 @@
 // per opening.
 
 import { RESULT, sameValue, type TransactionRecord } from '../../../../protocol/index';
+import { text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { formatDate } from '../../ui/dates';
 import { paymentMethod } from '../redeem/payment-methods';
@@ -21,8 +22,6 @@ function stateOf(status: unknown): TransactionRow['state'] {
   if (sameValue(status, 1)) return { word: 'complete', colour: 'green' };
   return undefined;
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export class TransactionScreen extends InterstitialScreen {
   txn_present = false;

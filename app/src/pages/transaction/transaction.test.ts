@@ -18,7 +18,7 @@ async function openTransactions(adIds: object = { Transaction: { Interstitial: '
   const platform = fakePlatform();
   platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: '', AdIds: adIds } : undefined);
   const app = await testApp({ platform });
-  await app.fn.identity.started;
+  await app.fn.started;
   const screen = await app.open<TransactionScreen>('TransactionPage');
   return { app, screen, http: platform.http };
 }

@@ -17,7 +17,7 @@ export class WelcomeScreen extends MenuSwipeOffScreen {
   }
 
   private async reenter(): Promise<void> {
-    await this.fn.platform.app.ready();
+    await this.fn.platformReady();
     const busy = this.fn.myLoading('');
     void busy.present();
     let result: string | undefined;
