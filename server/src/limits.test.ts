@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP, signedUp, signupValue, testServer, type TestServer } from './testServer';
+import { APP, signedUp, signupValue, testServer, type TestServer } from '../test/testServer';
 
 let t: TestServer | undefined;
 afterEach(() => t?.close());

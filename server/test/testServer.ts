@@ -5,18 +5,33 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { SignupValue } from '../../protocol/index';
-import { testDatabase } from '../test/testDatabase';
-import { buildServer } from './app';
-import { loadSettings, type Settings } from './settings';
+import type {
+  FetchPointsReply,
+  FetchReply,
+  FetchTxnReply,
+  FetchVersionReply,
+  LinkStatusReply,
+  RedeemReply,
+  RemoteConfig,
+  SignupValue,
+} from '../../protocol/index';
+import { buildServer } from '../src/app';
+import { loadSettings, type Settings } from '../src/settings';
+import { testDatabase } from './testDatabase';
 
 export const APP = 'EarnRewards';
+
+/** A protocol reply as tests read it: any field of any reply, each of them possibly missing. */
+export type ApiReply = FetchReply & FetchPointsReply & RedeemReply & FetchTxnReply & LinkStatusReply & FetchVersionReply & Partial<RemoteConfig>;
 
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
-  /** Posts an envelope (or raw text) to the main endpoint, or to `url`. */
-  api(body: unknown, url?: string): Promise<{ status: number; body: any }>;
+  /**
+   * Posts an envelope (or raw text) to the main endpoint, or to `url`. The reply
+   * is read as `R`: a protocol reply unless the test names another shape (the video list).
+   */
+  api<R = ApiReply>(body: unknown, url?: string): Promise<{ status: number; body: R }>;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
   close(): Promise<void>;
@@ -40,7 +55,7 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
   return {
     app,
     settings,
-    async api(body, url = '/api_v3.0.php') {
+    async api<R>(body: unknown, url = '/api_v3.0.php') {
       const res = await app.inject({
         method: 'POST',
         url,
@@ -53,7 +68,7 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
       } catch {
         parsed = res.body;
       }
-      return { status: res.statusCode, body: parsed };
+      return { status: res.statusCode, body: parsed as R };
     },
     advance(seconds) {
       clock += seconds * 1000;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP, signedUp, testServer, type TestServer } from '../testServer';
+import type { VideoListReply } from '../../../protocol/index';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runConsole } from './console';
 
 let t: TestServer;
@@ -109,7 +110,7 @@ describe('app:set', () => {
     expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body).toMatchObject({ top_news: 'Double points this week', country_list: ['India', 'Nepal'] });
     const config = (await t.api({ key: 'fetch_config', appname: APP }, '/app_config.php')).body;
     expect(config).toMatchObject({ share_message: 'Join me: ', AdIds: { Home: { Banner: 'unit-b' } }, app_config: { AdCount: 2, click_points: 20 } });
-    expect(config.app_config.TaskUrl).toEqual({ one: 'https://tasks.example.com/1' });
+    expect(config.app_config?.TaskUrl).toEqual({ one: 'https://tasks.example.com/1' });
     expect((await t.api({ key: 'fetch_points', table: APP, uuid: 'dev-a' })).body.min_points).toBe(800);
   });
 
@@ -149,7 +150,7 @@ describe('content', () => {
   it('adds and removes videos and sets the news line that the app reads', async () => {
     const added = await admin('video:add', APP, 'https://videos.example.com/watch?v=abc', 'New video', '--json');
     const { id } = JSON.parse(added.out);
-    expect((await t.api({ key: 'getVideo' })).body.at(-1)).toEqual({ video_link: 'https://videos.example.com/watch?v=abc', video_title: 'New video' });
+    expect((await t.api<VideoListReply>({ key: 'getVideo' })).body.at(-1)).toEqual({ video_link: 'https://videos.example.com/watch?v=abc', video_title: 'New video' });
     expect((await admin('video:remove', APP, String(id))).code).toBe(0);
     expect((await t.api({ key: 'getVideo' })).body).toHaveLength(3);
     expect((await admin('video:remove', APP, String(id))).code).toBe(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP, signedUp, signupValue, testServer, type TestServer } from '../testServer';
+import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -47,7 +47,7 @@ describe('fetch', () => {
     await signedUp(t, 'carol', 'dev-c', { refercode: 'no-such-user' });
     const { body } = await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' });
     expect(body.referrals).toBe(1);
-    expect(body.row.points).toBe(25);
+    expect(body.row?.points).toBe(25);
     expect(await t.app.store.ledger(APP, 'alice')).toMatchObject([{ delta: 25, kind: 'referral' }]);
     expect((await t.app.store.findAccount(APP, { username: 'carol' }))?.referrer_id).toBeNull();
   });

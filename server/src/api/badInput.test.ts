@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP, signedUp, testServer, type TestServer } from '../testServer';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TASK_KEYS } from '../../../protocol/index';
+import { TASK_KEYS, type VideoListReply } from '../../../protocol/index';
 import { base58CheckAddress } from '../dogecoin';
-import { APP, signedUp, testServer, type TestServer } from '../testServer';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -50,7 +50,7 @@ describe('version, configuration and videos of the demo app', () => {
   });
 
   it('lists three videos whose thumbnails this server draws', async () => {
-    const { body } = await t.api({ key: 'getVideo' });
+    const { body } = await t.api<VideoListReply>({ key: 'getVideo' });
     expect(body).toHaveLength(3);
     for (const video of body) {
       const id = /[?&]v=([^&#]*)/.exec(video.video_link)?.[1];
@@ -67,8 +67,8 @@ describe('version, configuration and videos of the demo app', () => {
     await t.app.store.setVideos(APP, [{ video_link: 'https://videos.example/watch?v=x1', video_title: 'One' }]);
     expect((await t.api({ key: 'fetch_version', appname: APP })).body.version_code).toBe('11');
     const config = (await t.api({ key: 'fetch_config', appname: APP }, '/app_config.php')).body;
-    expect(config.app_config.AdCount).toBe(5);
-    expect(config.app_config.TaskPoints.max.points).toBe(15);
+    expect(config.app_config?.AdCount).toBe(5);
+    expect(config.app_config?.TaskPoints.max?.points).toBe(15);
     expect((await t.api({ key: 'getVideo' })).body).toEqual([{ video_link: 'https://videos.example/watch?v=x1', video_title: 'One' }]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base58CheckAddress } from '../dogecoin';
-import { APP, signedUp, testServer, type TestServer } from '../testServer';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { maxChainPoints } from './points';
 
 const DOGE = base58CheckAddress(0x1e, new Uint8Array(20).fill(7));
@@ -132,7 +132,7 @@ describe('fetch_points, redeem and fetch_txn', () => {
   ])('blocks %s with a message for the user', async (_case, value, message) => {
     const { body } = await redeem(value);
     expect(body.result).toBe('redeem_block');
-    expect(body.err_msg.toLowerCase()).toContain(message.toLowerCase());
+    expect(body.err_msg?.toLowerCase()).toContain(message.toLowerCase());
     expect(await t.app.store.balance(APP, 'alice')).toBe(1200);
     expect(await t.app.store.payouts(APP)).toEqual([]);
   });

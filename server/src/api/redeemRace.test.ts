@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { APP, signedUp, testServer, type TestServer } from '../testServer';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -26,7 +26,7 @@ it('lets exactly the affordable ones of many simultaneous redeems spend one bala
   expect(replies.every((r) => r.status === 200)).toBe(true);
   expect(aliceReplies.filter((b) => b.result === 'redeem_ok')).toHaveLength(5);
   expect(aliceReplies.filter((b) => b.result === 'redeem_block')).toHaveLength(19);
-  const balancesSeen = aliceReplies.filter((b) => b.result === 'redeem_ok').map((b) => b.max_points).sort((a, b) => a - b);
+  const balancesSeen = aliceReplies.filter((b) => b.result === 'redeem_ok').map((b) => b.max_points).sort((a, b) => Number(a) - Number(b));
   expect(balancesSeen).toEqual([499, 999, 1499, 1999, 2499]);
   expect(replies.slice(24).filter((r) => r.body.result === 'redeem_ok')).toHaveLength(2);
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP, signedUp, testServer, type TestServer } from '../testServer';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer | undefined;
 let smtp: SMTPServer | undefined;
@@ -65,7 +65,7 @@ describe('email verification', () => {
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(0);
 
     expect((await t.app.inject({ url: link })).statusCode).toBe(200);
-    expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.row.is_verified).toBe(1);
+    expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.row?.is_verified).toBe(1);
     expect((await t.app.inject({ url: link })).statusCode).toBe(400);
     expect((await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' })).body).toEqual({ result: 'already_verified' });
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP, testServer, type TestServer } from '../testServer';
+import { APP, testServer, type TestServer } from '../../test/testServer';
 
 describe('apps as requests see them', () => {
   let server: TestServer;
@@ -8,10 +8,10 @@ describe('apps as requests see them', () => {
   it('shows a change made through the store at once, and shares a copy nobody can change', async () => {
     server = await testServer();
     const before = await server.api({ key: 'fetch_config', appname: APP });
-    expect(before.body.app_config.AdCount).toBe(3);
+    expect(before.body.app_config?.AdCount).toBe(3);
     await server.app.store.updateApp(APP, { app_config: { AdCount: 1 }, top_news: 'Fresh news' });
     const after = await server.api({ key: 'fetch_config', appname: APP });
-    expect(after.body.app_config.AdCount).toBe(1);
+    expect(after.body.app_config?.AdCount).toBe(1);
     const app = await server.app.store.getApp(APP);
     expect(app?.top_news).toBe('Fresh news');
     expect(() => {
