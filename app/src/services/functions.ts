@@ -11,7 +11,7 @@ import type {
   Platform,
   ShareTarget,
 } from '../platform/types';
-import { isWebAddress } from '../platform/web-address';
+import { isWebAddress } from '../platform/shared/web-address';
 import type { Settings } from '../settings';
 import { AdControl, type AdCounters } from './ads';
 import { Backend } from './backend';

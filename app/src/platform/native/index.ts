@@ -12,28 +12,18 @@ import { StatusBar } from '@capacitor/status-bar';
 import type { Settings } from '../../settings';
 import { PreferencesStore } from '../capacitor/store';
 import { IonicOverlays } from '../ionic/overlays';
+import { makeRoomForBanner } from '../shared/banner-room';
+import { FetchHttp } from '../shared/http';
 import type { Platform } from '../types';
-import { BANNER_HEIGHT_PROPERTY } from '../web/ad-surface';
-import { WebHttp } from '../web/http';
 import { NativeAds } from './ads';
 import { NativeAppInfo } from './app-info';
 import { NativeCamera } from './camera';
 import { NativeSharing, openAppUrl } from './sharing';
 import { NativeSystem } from './system';
 
-/** The banner lies over the WebView; the app's root moves out of its way. */
-function makeRoomForBanner(position: 'bottom' | 'top', heightPx: number): void {
-  const height = `${heightPx}px`;
-  document.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, height);
-  const root = document.querySelector<HTMLElement>('ion-app');
-  if (!root) return;
-  root.style.top = position === 'top' ? height : '';
-  root.style.bottom = position === 'bottom' ? height : '';
-}
-
 export function nativePlatform(settings: Settings): Platform {
   return {
-    http: new WebHttp(),
+    http: new FetchHttp(),
     app: new NativeAppInfo(App, Device),
     store: new PreferencesStore(),
     ads: new NativeAds(AdMob, App, makeRoomForBanner),

@@ -5,8 +5,8 @@
 
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { SharePlugin } from '@capacitor/share';
+import { shareAddress } from '../shared/share-address';
 import type { ShareTarget, Sharing } from '../types';
-import { shareAddress } from '../web/sharing';
 
 export type SharePort = Pick<SharePlugin, 'share'>;
 export type BrowserPort = Pick<BrowserPlugin, 'open'>;

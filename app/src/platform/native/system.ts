@@ -9,7 +9,7 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { System } from '../types';
-import { isWebAddress } from '../web-address';
+import { isWebAddress } from '../shared/web-address';
 
 export interface SystemPlugins {
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;

@@ -1,6 +1,8 @@
 // Where the browser's ad stand-in draws: a banner bar that the app makes room
 // for, and a full-screen interstitial above everything, overlays included.
 
+import { makeRoomForBanner } from '../shared/banner-room';
+
 export interface InterstitialControls {
   close(): void;
   /** The user followed the advertiser link, which takes them out of the app. */
@@ -15,8 +17,6 @@ export interface AdSurface {
 }
 
 const BANNER_HEIGHT_PX = 50;
-/** A property on the document root that tells the page how tall the banner is. */
-export const BANNER_HEIGHT_PROPERTY = '--ad-banner-height';
 
 const STYLE = `
 .ad-standin-banner {
@@ -71,7 +71,8 @@ export class DomAdSurface implements AdSurface {
     bar.addEventListener('click', follow);
     document.body.appendChild(bar);
     this.banner = bar;
-    this.makeRoom(position);
+    // As a native banner's margin does.
+    makeRoomForBanner(position, BANNER_HEIGHT_PX);
   }
 
   showInterstitial(unit: string, controls: InterstitialControls): void {
@@ -103,20 +104,6 @@ export class DomAdSurface implements AdSurface {
   closeInterstitial(): void {
     this.interstitial?.remove();
     this.interstitial = undefined;
-  }
-
-  /** The app's root gives up the banner's strip, as a native banner's margin does. */
-  private makeRoom(position: 'bottom' | 'top'): void {
-    const height = `${BANNER_HEIGHT_PX}px`;
-    document.documentElement.style.setProperty(BANNER_HEIGHT_PROPERTY, height);
-    const root = document.querySelector<HTMLElement>('ion-app');
-    if (root) {
-      root.style.top = position === 'top' ? height : '';
-      root.style.bottom = position === 'bottom' ? height : '';
-    } else {
-      document.body.style.paddingTop = position === 'top' ? height : '';
-      document.body.style.paddingBottom = position === 'bottom' ? height : '';
-    }
   }
 
   private addStyle(): void {

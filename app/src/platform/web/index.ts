@@ -3,17 +3,17 @@
 import type { Settings } from '../../settings';
 import { PreferencesStore } from '../capacitor/store';
 import { IonicOverlays } from '../ionic/overlays';
+import { FetchHttp } from '../shared/http';
 import type { Platform } from '../types';
 import { WebAds } from './ads';
 import { WebAppInfo } from './app-info';
 import { WebCamera } from './camera';
-import { WebHttp } from './http';
 import { WebSharing } from './sharing';
 import { WebSystem } from './system';
 
 export function webPlatform(settings: Settings): Platform {
   return {
-    http: new WebHttp(),
+    http: new FetchHttp(),
     app: new WebAppInfo(settings.appName, settings.appVersionCode),
     store: new PreferencesStore(),
     ads: new WebAds(),

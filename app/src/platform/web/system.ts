@@ -3,7 +3,7 @@
 // extra history entry keeps a back press inside the app.
 
 import type { System } from '../types';
-import { isWebAddress } from '../web-address';
+import { isWebAddress } from '../shared/web-address';
 
 export class WebSystem implements System {
   private action: (() => void) | null = null;

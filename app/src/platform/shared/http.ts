@@ -1,5 +1,6 @@
-// HTTP on the browser's fetch. A transport failure, an error status or a body
-// that is not JSON rejects with a description of the failure.
+// HTTP on fetch, which the browser and the phone's WebView both offer. A
+// transport failure, an error status or a body that is not JSON rejects with
+// a description of the failure.
 
 import type { Http, HttpError, UploadForm } from '../types';
 
@@ -23,7 +24,7 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
-export class WebHttp implements Http {
+export class FetchHttp implements Http {
   async postJson(url: string, body: string, headers: Record<string, string>): Promise<unknown> {
     return parse(await send(url, { method: 'POST', body, headers }), url);
   }

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebHttp } from './http';
+import { FetchHttp } from './http';
 
-describe('WebHttp', () => {
+describe('FetchHttp', () => {
   let server: Server;
   let base = '';
   const seen: { method?: string; type?: string; body: string }[] = [];
@@ -27,7 +27,7 @@ describe('WebHttp', () => {
   });
   afterAll(() => new Promise((r) => server.close(r)));
 
-  const http = new WebHttp();
+  const http = new FetchHttp();
   const headers = { 'Content-Type': 'application/json' };
 
   it('posts the JSON text with the header set and parses the reply', async () => {
