@@ -3,19 +3,21 @@
 
 import path from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { protocolRoutes } from './api/router';
-import { appFileRoutes } from './appFiles';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBodyParsers, installErrorReplies } from './http/bodies';
+import { uploadLimits } from './http/upload';
 import { RateLimits } from './limits';
 import { Mailer } from './mail/mailer';
-import { pictureRoutes } from './pictures';
+import { appFileRoutes } from './routes/appFiles';
+import { demoRoutes } from './routes/demo';
+import { legalRoutes } from './routes/legal';
+import { mailLinkRoutes } from './routes/mailLinks';
+import { pictureRoutes } from './routes/pictures';
+import { protocolRoutes } from './routes/protocol';
+import { standInRoutes } from './routes/standIns';
 import { seedDemoApp } from './seed';
 import type { Settings } from './settings';
-import { demoRoutes } from './site/demo';
-import { legalRoutes } from './site/legal';
-import { mailLinkRoutes } from './site/mailLinks';
-import { standInRoutes } from './standins';
 import { Store } from './store/index';
 import { systemClock, type Clock } from './time';
 
@@ -25,11 +27,26 @@ export type { Mailer } from './mail/mailer';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    settings: Settings;
     store: Store;
     mailer: Mailer;
     limits: RateLimits;
   }
 }
+
+/**
+ * Every route is a plugin that reads what it needs from the decorators above.
+ * The app's files come last: their catch-all takes only what the others leave.
+ */
+const ROUTES: readonly FastifyPluginAsync[] = [
+  protocolRoutes,
+  pictureRoutes,
+  legalRoutes,
+  mailLinkRoutes,
+  demoRoutes,
+  standInRoutes,
+  appFileRoutes,
+];
 
 export interface BuildOptions {
   /** The server's clock, in milliseconds; tests move it forward. */
@@ -72,6 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     now,
   );
+  app.decorate('settings', settings);
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.decorate('limits', limits);
@@ -88,14 +106,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
       methods: ['GET', 'POST'],
     });
-
-    protocolRoutes(app, { store, settings, limits, mailer });
-    await pictureRoutes(app, { store, dataDir: settings.dataDir, maxBytes: settings.pictureMaxBytes });
-    legalRoutes(app, settings.dataDir, settings.appName);
-    mailLinkRoutes(app, store);
-    demoRoutes(app, settings.appName);
-    standInRoutes(app, settings.geoCountry);
-    await appFileRoutes(app, settings.appDir);
+    await app.register(multipart, uploadLimits(settings.pictureMaxBytes));
+    for (const routes of ROUTES) await app.register(routes);
     await app.ready();
   } catch (err) {
     await app.close();

@@ -1,20 +1,13 @@
-// Profile pictures: the upload form of the app and the addresses they are
-// shown from. Files are kept under the app's and the account's ids, so no
-// outside text ever becomes part of a path.
+// Profile pictures on disk. Files are kept under the app's and the account's
+// ids, so no outside text ever becomes part of a path.
 
-import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { pipeline } from 'node:stream/promises';
-import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PATHS, RESULT } from '../../protocol/index';
+import { RESULT } from '../../protocol/index';
 import type { Store } from './store/index';
 
 export type PictureKind = 'jpeg' | 'png';
 const KINDS: readonly PictureKind[] = ['jpeg', 'png'];
-const MAX_FIELD = 200;
 
 export function pictureKind(head: Buffer): PictureKind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
@@ -34,97 +27,58 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-export interface PictureOptions {
-  store: Store;
-  dataDir: string;
-  maxBytes: number;
+export interface StoredPicture {
+  file: string;
+  kind: PictureKind;
+  size: number;
 }
 
-export async function pictureRoutes(app: FastifyInstance, options: PictureOptions): Promise<void> {
-  const root = path.resolve(options.dataDir, 'user_imgs');
-  const tmp = path.resolve(options.dataDir, 'tmp');
-  // Parts left by a stopped server are never finished.
-  await fs.rm(tmp, { recursive: true, force: true });
-  await fs.mkdir(tmp, { recursive: true });
-  const fileOf = (appId: number, accountId: number, kind: PictureKind) => path.join(root, String(appId), `${accountId}.${kind}`);
+export class Pictures {
+  private readonly root: string;
 
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: options.maxBytes, files: 1, fields: 10, fieldSize: MAX_FIELD, parts: 12, headerPairs: 50 },
-  });
+  constructor(
+    private readonly store: Store,
+    dataDir: string,
+  ) {
+    this.root = path.resolve(dataDir, 'user_imgs');
+  }
 
-  app.post(`/${PATHS.upload}`, async (req, reply) => {
-    // Replies are returned, not sent, so that the temporary file is gone before the client hears back.
-    const refuse = (status: number, body: { result: string }) => {
-      void reply.code(status);
-      return body;
-    };
-    if (!req.isMultipart()) return refuse(415, { result: 'unsupported_media_type' });
-    const fields: Record<string, string> = {};
-    let upload: string | undefined;
-    let truncated = false;
-    try {
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'field') {
-            if (typeof part.value === 'string' && !part.valueTruncated) fields[part.fieldname] = part.value;
-            continue;
-          }
-          if (part.fieldname !== 'file' || upload) {
-            part.file.resume();
-            continue;
-          }
-          upload = path.join(tmp, `${randomBytes(12).toString('hex')}.part`);
-          await pipeline(part.file, createWriteStream(upload, { mode: 0o600 }));
-          truncated = part.file.truncated;
-        }
-      } catch (err) {
-        // A body cut short or with broken part headers is the client's fault; a
-        // limit (with its own status) or a disk failure is not answered here.
-        const known = err as { statusCode?: number; syscall?: string };
-        if (known.statusCode !== undefined || known.syscall !== undefined) throw err;
-        return refuse(400, { result: 'malformed_upload' });
-      }
-      if (!upload) return refuse(400, { result: 'no_file' });
-      if (truncated) return refuse(413, { result: 'picture_too_large' });
+  private fileOf(appId: number, accountId: number, kind: PictureKind): string {
+    return path.join(this.root, String(appId), `${accountId}.${kind}`);
+  }
 
-      const appName = fields.table ?? fields.upload_dir;
-      const appRecord = appName ? await options.store.apps.byName(appName) : undefined;
-      if (!appRecord) return refuse(400, { result: 'unknown_app' });
-      const device = fields.uuid;
-      const account = device ? await options.store.accounts.byDevice(appRecord.id, device) : undefined;
-      if (!account) return refuse(403, { result: 'no_account' });
+  /**
+   * Moves an uploaded file into place as the picture of the account on the
+   * device that the form's fields name, in the app they name. Whatever else
+   * the form says (a file name, a folder) plays no part. The answer is an
+   * HTTP status and a result; a refused file is left where it was.
+   */
+  async save(fields: Record<string, string>, upload: string): Promise<{ status: number; result: string }> {
+    const appName = fields.table ?? fields.upload_dir;
+    const app = appName ? await this.store.apps.byName(appName) : undefined;
+    if (!app) return { status: 400, result: 'unknown_app' };
+    const device = fields.uuid;
+    const account = device ? await this.store.accounts.byDevice(app.id, device) : undefined;
+    if (!account) return { status: 403, result: 'no_account' };
 
-      const kind = pictureKind(await readHead(upload));
-      if (!kind) return refuse(415, { result: 'not_an_image' });
-      await fs.mkdir(path.join(root, String(appRecord.id)), { recursive: true });
-      await fs.rename(upload, fileOf(appRecord.id, account.id, kind));
-      upload = undefined;
-      for (const other of KINDS) if (other !== kind) await fs.rm(fileOf(appRecord.id, account.id, other), { force: true });
-      return { result: RESULT.upload_ok };
-    } finally {
-      if (upload) await fs.rm(upload, { force: true });
-    }
-  });
+    const kind = pictureKind(await readHead(upload));
+    if (!kind) return { status: 415, result: 'not_an_image' };
+    await fs.mkdir(path.join(this.root, String(app.id)), { recursive: true });
+    await fs.rename(upload, this.fileOf(app.id, account.id, kind));
+    for (const other of KINDS) if (other !== kind) await fs.rm(this.fileOf(app.id, account.id, other), { force: true });
+    return { status: 200, result: RESULT.upload_ok };
+  }
 
-  app.get<{ Params: { app: string; file: string } }>(`/${PATHS.pictures}:app/:file`, async (req, reply) => {
-    const notFound = (r: FastifyReply) => r.code(404).send({ result: 'not_found' });
-    const { app: appName, file } = req.params;
-    if (!file.endsWith('.jpg') || file.length > MAX_FIELD) return notFound(reply);
-    const appRecord = await options.store.apps.byName(appName);
-    const account = appRecord && (await options.store.accounts.byUsername(appRecord.id, file.slice(0, -4)));
-    if (!appRecord || !account) return notFound(reply);
+  /** The picture of the user with exactly this name, if the app has such a user and the user a picture. */
+  async find(appName: string, username: string): Promise<StoredPicture | undefined> {
+    const app = await this.store.apps.byName(appName);
+    const account = app && (await this.store.accounts.byUsername(app.id, username));
+    if (!app || !account) return undefined;
     for (const kind of KINDS) {
-      const stored = fileOf(appRecord.id, account.id, kind);
-      const stat = await fs.stat(stored).catch(() => undefined);
-      if (!stat?.isFile()) continue;
-      return reply
-        .type(`image/${kind}`)
-        .header('Content-Length', stat.size)
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(stored));
+      const file = this.fileOf(app.id, account.id, kind);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat?.isFile()) return { file, kind, size: stat.size };
     }
-    return notFound(reply);
-  });
+    return undefined;
+  }
 }

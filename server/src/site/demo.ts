@@ -1,8 +1,7 @@
 // Pages and pictures that the demo app's configuration points to, so that a
 // fresh install works on one machine: the seven task pages, the video
-// thumbnails, the video and update pages.
+// thumbnails, the video and update pages. routes/demo.ts serves them.
 
-import type { FastifyInstance } from 'fastify';
 import { escapeHtml, page } from './html';
 
 export const TASK_PAGES: readonly { title: string; text: string }[] = [
@@ -17,7 +16,8 @@ export const TASK_PAGES: readonly { title: string; text: string }[] = [
 
 const COLOURS = ['#ff686b', '#5c7cfa', '#20c997', '#fab005', '#845ef7', '#339af0', '#f06595'];
 
-function taskPage(n: number): string {
+/** Task `n`, 1 to 7. */
+export function taskPage(n: number): string {
   const task = TASK_PAGES[n - 1]!;
   return page(`Task ${n}: ${task.title}`, `<p>${escapeHtml(task.text)}</p>\n<p>Task ${n} of 7</p>`);
 }
@@ -33,31 +33,10 @@ export function thumbnail(id: string): string {
 </svg>`;
 }
 
-const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export function videoPage(appName: string, id: string): string {
+  return page(`${appName} video`, `<p><img src="/vi/${escapeHtml(id)}/0.jpg" alt="" width="320"></p><p>${escapeHtml(id)}</p>`);
+}
 
-export function demoRoutes(app: FastifyInstance, appName: string): void {
-  app.get<{ Params: { page: string } }>('/tasks/:page', async (req, reply) => {
-    const m = /^([1-7])\.html$/.exec(req.params.page);
-    if (!m) return reply.code(404).send({ result: 'not_found' });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(taskPage(Number(m[1])));
-  });
-
-  app.get<{ Params: { id: string } }>('/vi/:id/0.jpg', async (req, reply) => {
-    if (!VIDEO_ID.test(req.params.id)) return reply.code(404).send({ result: 'not_found' });
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnail(req.params.id));
-  });
-
-  app.get('/watch', async (req, reply) => {
-    const v = (req.query as { v?: unknown }).v;
-    const id = typeof v === 'string' && VIDEO_ID.test(v) ? v : 'video';
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(page(`${appName} video`, `<p><img src="/vi/${escapeHtml(id)}/0.jpg" alt="" width="320"></p><p>${escapeHtml(id)}</p>`));
-  });
-
-  app.get('/download', async (_req, reply) => {
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(page(`Update ${appName}`, `<p>A new version of ${escapeHtml(appName)} is available. Install it from your app store to continue.</p>`));
-  });
+export function updatePage(appName: string): string {
+  return page(`Update ${appName}`, `<p>A new version of ${escapeHtml(appName)} is available. Install it from your app store to continue.</p>`);
 }

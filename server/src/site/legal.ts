@@ -1,13 +1,11 @@
-// The terms and privacy pages that the registration screen links to. An
-// operator replaces either by putting terms.html or privacy.html into
-// DATA_DIR/site/; until then a plain default is shown.
+// The default terms and privacy pages that the registration screen links to,
+// shown until an operator puts terms.html or privacy.html into DATA_DIR/site/.
 
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { escapeHtml, page } from './html';
 
-function defaults(appName: string): Record<'terms' | 'privacy', { title: string; paragraphs: string[] }> {
+export type LegalPage = 'terms' | 'privacy';
+
+function defaults(appName: string): Record<LegalPage, { title: string; paragraphs: string[] }> {
   return {
     terms: {
       title: `${appName} Terms of Use`,
@@ -29,14 +27,7 @@ function defaults(appName: string): Record<'terms' | 'privacy', { title: string;
   };
 }
 
-export function legalRoutes(app: FastifyInstance, dataDir: string, appName: string): void {
-  const texts = defaults(appName);
-  for (const name of ['terms', 'privacy'] as const) {
-    app.get(`/apps/${name}.php`, async (_req, reply) => {
-      const custom = await fs.readFile(path.join(dataDir, 'site', `${name}.html`), 'utf8').catch(() => undefined);
-      const { title, paragraphs } = texts[name];
-      const html = custom ?? page(title, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n'));
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-  }
+export function defaultLegalPage(name: LegalPage, appName: string): string {
+  const { title, paragraphs } = defaults(appName)[name];
+  return page(title, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n'));
 }

@@ -1,15 +1,16 @@
 // The protocol endpoints: one POST route for the main endpoint and one for the
-// configuration endpoint, dispatching on the envelope's `key`.
+// configuration endpoint, dispatching on the envelope's `key` to the handlers
+// in api/, which get the instance's store, settings, limits and mailer.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
+import * as account from '../api/account';
+import * as content from '../api/content';
+import { Refusal, TooManyRequests, isObject, type Handler } from '../api/context';
+import * as device from '../api/device';
+import * as mail from '../api/mailRequests';
+import * as points from '../api/points';
 import { BodyProblem, FormFields } from '../http/bodies';
-import * as account from './account';
-import * as content from './content';
-import { Refusal, TooManyRequests, isObject, type Context, type Handler } from './context';
-import * as device from './device';
-import * as mail from './mailRequests';
-import * as points from './points';
 
 const HANDLERS: Record<RequestKey, Handler> = {
   fetch: account.fetch,
@@ -39,7 +40,7 @@ function originOf(req: FastifyRequest, fallback: string): string {
   return HOST.test(req.host) ? `${req.protocol}://${req.host}` : fallback;
 }
 
-export function protocolRoutes(app: FastifyInstance, ctx: Context): void {
+export async function protocolRoutes(app: FastifyInstance): Promise<void> {
   const answer = async (req: FastifyRequest, reply: FastifyReply, fixedKey?: RequestKey) => {
     const body: unknown = req.body;
     if (body instanceof BodyProblem) return reply.code(body.status).send({ result: body.result });
@@ -49,10 +50,10 @@ export function protocolRoutes(app: FastifyInstance, ctx: Context): void {
     const key = fixedKey ?? body.key;
     if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: 'unknown_key' };
     try {
-      return await HANDLERS[key as RequestKey](ctx, {
+      return await HANDLERS[key as RequestKey](app, {
         body,
         address: req.ip,
-        origin: originOf(req, ctx.settings.publicUrl),
+        origin: originOf(req, app.settings.publicUrl),
       });
     } catch (err) {
       if (err instanceof Refusal) return { result: err.result, ...err.extra };
@@ -61,7 +62,7 @@ export function protocolRoutes(app: FastifyInstance, ctx: Context): void {
     }
   };
 
-  const options = { bodyLimit: ctx.settings.bodyLimitBytes };
+  const options = { bodyLimit: app.settings.bodyLimitBytes };
   app.post(`/${PATHS.main}`, options, (req, reply) => answer(req, reply));
   app.post(`/${PATHS.config}`, options, (req, reply) => answer(req, reply, 'fetch_config'));
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cacheControlFor } from './appFiles';
-import { testServer, type TestServer } from '../test/testServer';
+import { testServer, type TestServer } from '../../test/testServer';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -2,9 +2,10 @@
 // machine runs everything: IP geolocation and the Dogecoin explorer.
 
 import type { FastifyInstance } from 'fastify';
-import { isDogecoinAddress } from './dogecoin';
+import { isDogecoinAddress } from '../dogecoin';
 
-export function standInRoutes(app: FastifyInstance, geoCountry: string): void {
+export async function standInRoutes(app: FastifyInstance): Promise<void> {
+  const { geoCountry } = app.settings;
   const geo = async () => ({ country: geoCountry });
   app.post('/geo/json', geo);
   app.get('/geo/json', geo);

@@ -1,11 +1,12 @@
 // The built app at "/": precompressed files where the build left them,
 // content-hashed files cached for good, index.html revalidated every time.
+// Registered after every other route: its files answer whatever they leave.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { page } from './site/html';
+import { page } from '../site/html';
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
@@ -22,8 +23,8 @@ export function cacheControlFor(relativePath: string): string {
   return 'public, max-age=3600';
 }
 
-export async function appFileRoutes(app: FastifyInstance, appDir: string): Promise<void> {
-  const root = path.resolve(appDir);
+export async function appFileRoutes(app: FastifyInstance): Promise<void> {
+  const root = path.resolve(app.settings.appDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply

@@ -1,0 +1,74 @@
+// Reading the picture form: its text fields, and its one file part streamed
+// to a temporary file within the size limit. Fields may come before or after
+// the file.
+
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyMultipartOptions } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+
+const MAX_FIELD = 200;
+
+/** The multipart plugin's options: one file of at most `maxBytes`, a few short fields. */
+export function uploadLimits(maxBytes: number): FastifyMultipartOptions {
+  return {
+    throwFileSizeLimit: false,
+    limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: MAX_FIELD, parts: 12, headerPairs: 50 },
+  };
+}
+
+export type Upload =
+  | { ok: true; fields: Record<string, string>; file: string }
+  | { ok: false; status: number; result: string };
+
+/** The folder for files being received, emptied: parts left by a stopped server are never finished. */
+export async function uploadFolder(dataDir: string): Promise<string> {
+  const folder = path.resolve(dataDir, 'tmp');
+  await fs.rm(folder, { recursive: true, force: true });
+  await fs.mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/**
+ * Reads the form into `folder`. The file of an `ok` upload is the caller's to
+ * move or delete; after a refusal or an error nothing of the upload is left.
+ */
+export async function readUpload(req: FastifyRequest, folder: string): Promise<Upload> {
+  if (!req.isMultipart()) return { ok: false, status: 415, result: 'unsupported_media_type' };
+  const fields: Record<string, string> = {};
+  let file: string | undefined;
+  let truncated = false;
+  try {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && !part.valueTruncated) fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          continue;
+        }
+        file = path.join(folder, `${randomBytes(12).toString('hex')}.part`);
+        await pipeline(part.file, createWriteStream(file, { mode: 0o600 }));
+        truncated = part.file.truncated;
+      }
+    } catch (err) {
+      // A body cut short or with broken part headers is the client's fault; a
+      // limit (with its own status) or a disk failure is not answered here.
+      const known = err as { statusCode?: number; syscall?: string };
+      if (known.statusCode !== undefined || known.syscall !== undefined) throw err;
+      return { ok: false, status: 400, result: 'malformed_upload' };
+    }
+    if (!file) return { ok: false, status: 400, result: 'no_file' };
+    if (truncated) return { ok: false, status: 413, result: 'picture_too_large' };
+    const kept = file;
+    file = undefined;
+    return { ok: true, fields, file: kept };
+  } finally {
+    if (file) await fs.rm(file, { force: true });
+  }
+}
