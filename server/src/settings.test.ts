@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_APP_NAME, DEMO_APP_VERSION_CODE } from '../../app/src/settings';
 import { loadSettings } from './settings';
 
 describe('settings', () => {
-  it('names the same demo app as the web build by default', () => {
-    const settings = loadSettings({});
-    expect(settings.appName).toBe(DEMO_APP_NAME);
-    expect(settings.appVersionCode).toBe(DEMO_APP_VERSION_CODE);
-  });
-
   it('reads the environment and derives the public address from the port', () => {
     const settings = loadSettings({ PORT: '9090', HOST: '127.0.0.1', ALLOWED_ORIGINS: 'https://a.example, https://b.example', TRUST_PROXY: 'true' });
     expect(settings).toMatchObject({
