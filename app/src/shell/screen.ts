@@ -58,6 +58,12 @@ export abstract class Screen {
     this.ctx.changed();
   }
 
+  /** Assigns the patch to the screen's state and draws it again; every form field reports through it. */
+  update(patch: Partial<this>): void {
+    Object.assign(this, patch);
+    this.changed();
+  }
+
   /** Whether the screen lies on top of another, so its title bar offers a back control. */
   get canGoBack(): boolean {
     return this.ctx.nav.length > 1;

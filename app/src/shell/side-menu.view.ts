@@ -1,25 +1,24 @@
 // The side menu's panel: the heading "MENU", a line, one row per entry.
 
 import { html, type TemplateResult } from 'lit';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { helpCircle, home, logoUsd, person, settings, statsChart } from 'ionicons/icons';
 import { iconName, registerIcons } from '../ui/icons';
+import { defineTags } from '../ui/tags';
 import type { MenuEntry } from './side-menu';
+import './side-menu.css';
 
-defineMenu();
-defineList();
-defineItem();
-defineLabel();
+defineTags({ 'ion-menu': menu, 'ion-list': list, 'ion-item': item, 'ion-label': label });
 registerIcons({ home, person, logoUsd, statsChart, settings, helpCircle });
 
 export function sideMenuView(pages: readonly MenuEntry[], choose: (entry: MenuEntry) => void): TemplateResult {
   return html`<ion-menu content-id="main" menu-id="main">
     <ion-content>
-      <h2 style="margin: 16px; font-weight: bold">MENU</h2>
-      <hr style="margin: 0 16px; border: 0; border-top: 1px solid var(--ion-color-medium, #999)" />
+      <h2 class="menu-heading">MENU</h2>
+      <hr class="menu-rule" />
       <ion-list lines="none">
         ${pages.map(
           (entry) => html`<ion-item button detail="false" @click=${() => choose(entry)}>

@@ -1,5 +1,5 @@
-// Ionic's components are defined one tag at a time, so that each screen's
-// module brings only what it draws.
+// The tags that every screen's frame uses: the app's root, the title bar, the
+// content and the footer, buttons and icons.
 
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
@@ -10,20 +10,18 @@ import { defineCustomElement as footer } from '@ionic/core/components/ion-footer
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineTags } from './tags';
 
-let defined = false;
-
-/** The tags that every screen's frame uses. */
 export function defineFrameComponents(): void {
-  if (defined) return;
-  defined = true;
-  app();
-  buttons();
-  button();
-  content();
-  header();
-  footer();
-  icon();
-  title();
-  toolbar();
+  defineTags({
+    'ion-app': app,
+    'ion-buttons': buttons,
+    'ion-button': button,
+    'ion-content': content,
+    'ion-header': header,
+    'ion-footer': footer,
+    'ion-icon': icon,
+    'ion-title': title,
+    'ion-toolbar': toolbar,
+  });
 }

@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { arrowBack } from 'ionicons/icons';
 import { registerIcons } from './icons';
+import './title-bar.css';
 
 registerIcons({ arrowBack });
 
@@ -26,7 +27,7 @@ export function titleBar(title: string, options: TitleBarOptions = {}): Template
             ${options.start ?? nothing}
           </ion-buttons>`
         : nothing}
-      <ion-title size="small" style=${options.centered ? 'text-align: center' : nothing}>${title}</ion-title>
+      <ion-title size="small" class=${options.centered ? 'title-centered' : nothing}>${title}</ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;

@@ -25,13 +25,12 @@ import { defineCustomElement as card } from '@ionic/core/components/ion-card.js'
 import { text } from '../../services/values';
 import { formatDate } from '../../ui/dates';
 import { iconName, registerIcons } from '../../ui/icons';
+import { defineTags } from '../../ui/tags';
 import { titleBar } from '../../ui/title-bar';
 import type { HomeScreen, VideoTile } from './home.screen';
 import './home.css';
 
-if (typeof customElements !== 'undefined') {
-  for (const define of [badge, card]) define();
-}
+defineTags({ 'ion-badge': badge, 'ion-card': card });
 // The share sheet's and the picture source sheet's icons are drawn by the overlays.
 registerIcons({
   camera, chatbubbleEllipses, ellipsisHorizontal, gameController, image, listCircle, logoFacebook, logoInstagram,

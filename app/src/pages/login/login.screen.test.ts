@@ -14,8 +14,7 @@ async function open() {
   await app.nav.push('LoginPage');
   const screen = app.top<LoginScreen>();
   const fill = (username: string, password: string) => {
-    screen.set('username', username);
-    screen.set('password', password);
+    screen.update({ username, password });
   };
   return { ...app, screen, fill };
 }

@@ -2,8 +2,8 @@
 // Welcome screen, which asks the backend again which root comes next.
 
 import { RESULT } from '../../../../protocol/index';
-import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { filled } from '../../services/values';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { RELOGIN_TOKEN } from '../welcome/welcome.screen';
 
 export interface LoginForm {
@@ -12,15 +12,15 @@ export interface LoginForm {
 }
 
 export class LoginScreen extends MenuSwipeOffScreen {
-  readonly form: LoginForm = { username: '', password: '' };
+  username = '';
+  password = '';
 
-  get valid(): boolean {
-    return filled(this.form.username) && filled(this.form.password);
+  get form(): LoginForm {
+    return { username: this.username, password: this.password };
   }
 
-  set(field: keyof LoginForm, value: string): void {
-    this.form[field] = value;
-    this.changed();
+  get valid(): boolean {
+    return filled(this.username) && filled(this.password);
   }
 
   openReset(): void {
@@ -33,7 +33,7 @@ export class LoginScreen extends MenuSwipeOffScreen {
     void busy.present();
     let result: string | undefined;
     try {
-      result = (await this.fn.login(this.form.username, this.form.password))?.result;
+      result = (await this.fn.login(this.username, this.password))?.result;
     } catch {
       void busy.dismiss();
       return;

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { key, person } from 'ionicons/icons';
 import '../../ui/forms.css';
 import { registerIcons } from '../../ui/icons';
-import { textField } from '../../ui/form-field';
+import { fieldList, textField } from '../../ui/form-field';
 import { titleBar } from '../../ui/title-bar';
 import type { LoginScreen } from './login.screen';
 
@@ -19,10 +19,10 @@ export function loginView(s: LoginScreen): TemplateResult {
           void s.userlogin();
         }}
       >
-        <ion-list>
-          ${textField({ placeholder: 'Enter Username', value: s.form.username, icon: 'person', required: true, onInput: (v) => s.set('username', v) })}
-          ${textField({ placeholder: 'Enter Password', type: 'password', value: s.form.password, icon: 'key', required: true, onInput: (v) => s.set('password', v) })}
-        </ion-list>
+        ${fieldList([
+          textField({ placeholder: 'Enter Username', value: s.username, icon: 'person', required: true, onInput: (username) => s.update({ username }) }),
+          textField({ placeholder: 'Enter Password', type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),
+        ])}
         <ion-button expand="block" type="submit" ?disabled=${!s.valid}>LOGIN</ion-button>
       </form>
       <p class="form-line">Forgot Password? <a href="#" @click=${(e: Event) => {

@@ -13,9 +13,14 @@ export type ProfileField = keyof ProfileForm;
 /** The form's fields in the order they are shown and sent. */
 export const PROFILE_FIELDS: readonly ProfileField[] = ['fullname', 'email', 'mobile', 'gender', 'dob'];
 
-export class ProfileScreen extends InterstitialScreen {
+export class ProfileScreen extends InterstitialScreen implements ProfileForm {
   user: Partial<UserRecord> = {};
-  form: ProfileForm = { fullname: '', email: '', mobile: '', gender: '', dob: '' };
+  // The form.
+  fullname = '';
+  email = '';
+  mobile = '';
+  gender = '';
+  dob = '';
   private pictureAddress: string | undefined = undefined;
   private pictureFailed = false;
 
@@ -31,8 +36,14 @@ export class ProfileScreen extends InterstitialScreen {
     return !sameValue(this.user.is_verified, 1);
   }
 
+  /** The form as it is sent. */
+  get form(): ProfileForm {
+    const { fullname, email, mobile, gender, dob } = this;
+    return { fullname, email, mobile, gender, dob };
+  }
+
   get valid(): boolean {
-    return PROFILE_FIELDS.every((f) => this.form[f] !== '');
+    return PROFILE_FIELDS.every((f) => this[f] !== '');
   }
 
   override firstShown(): void {
@@ -43,26 +54,15 @@ export class ProfileScreen extends InterstitialScreen {
         const row = reply?.row;
         if (!row || typeof row !== 'object') return;
         this.user = row;
-        this.form = {
-          fullname: text(row.fullname),
-          email: text(row.email),
-          mobile: text(row.mobile),
-          gender: text(row.gender),
-          dob: text(row.dob),
-        };
+        for (const field of PROFILE_FIELDS) this[field] = text(row[field]);
         this.showPicture(text(row.username));
       },
       () => undefined,
     );
   }
 
-  setField(field: ProfileField, value: string): void {
-    this.form = { ...this.form, [field]: value };
-    this.changed();
-  }
-
   async userUpdate(): Promise<void> {
-    const fields = { ...this.form };
+    const fields = this.form;
     let password: string;
     try {
       password = await this.fn.auth_prompt();

@@ -58,7 +58,7 @@ describe('Profile', () => {
     });
     expect(screen.picture).toBe('http://backend.test/user_imgs/TestApp/asha.jpg?0.125');
     expect(screen.valid).toBe(true);
-    screen.setField('mobile', '');
+    screen.update({ mobile: '' });
     expect(screen.valid).toBe(false);
   });
 
@@ -91,7 +91,7 @@ describe('Profile', () => {
   it('asks for a verification email for the address as loaded', async () => {
     const { app, screen, http, overlays } = await openProfile();
     await answerRecord(app, { row: record });
-    screen.setField('email', 'new@example.test');
+    screen.update({ email: 'new@example.test' });
     void screen.resend_verification_email();
     expect(JSON.parse(http.last('email_verification').body)).toMatchObject({ email: 'asha@example.test' });
     http.last('email_verification').reply.resolve({ result: 'email_verification_ok' });
@@ -110,8 +110,8 @@ describe('Profile', () => {
   it('updates the five fields as edited, with the password, after the prompt', async () => {
     const { app, screen, http, overlays } = await openProfile();
     await answerRecord(app, { row: record });
-    screen.setField('fullname', 'Asha R. Rao');
-    screen.setField('gender', 'male');
+    screen.update({ fullname: 'Asha R. Rao' });
+    screen.update({ gender: 'male' });
     void screen.userUpdate();
     await flush();
     await answerPrompt(app, 'right');

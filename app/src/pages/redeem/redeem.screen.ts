@@ -74,21 +74,6 @@ export class RedeemScreen extends InterstitialScreen {
     this.changed();
   }
 
-  setPoints(text: string): void {
-    this.points = text;
-    this.changed();
-  }
-
-  setAddress(text: string): void {
-    this.pay_address = text;
-    this.changed();
-  }
-
-  setRemember(on: boolean): void {
-    this.remember = on;
-    this.changed();
-  }
-
   /** The redeem flow for the form as it stands; each submission runs its own. */
   async redeem(): Promise<void> {
     const method = paymentMethod(this.pay_method);

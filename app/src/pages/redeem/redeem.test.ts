@@ -19,8 +19,7 @@ function answerLimits(app: TestApp, min: unknown, max: unknown) {
 
 function fill(screen: RedeemScreen, method: string, points: string, address: string) {
   screen.chooseMethod(method);
-  screen.setPoints(points);
-  screen.setAddress(address);
+  screen.update({ points, pay_address: address });
 }
 
 /** Answers the password prompt: cancel, a wrong password or the right one. */
@@ -56,9 +55,9 @@ describe('Redeem screen', () => {
 
     screen.chooseMethod('paytm');
     expect([screen.enabled, screen.input_type, screen.placeholder]).toEqual([true, 'number', '10 Digit Mobile Number']);
-    screen.setPoints('100');
+    screen.update({ points: '100' });
     expect(screen.valid).toBe(false);
-    screen.setAddress('9');
+    screen.update({ pay_address: '9' });
     expect(screen.valid).toBe(true);
     screen.chooseMethod('pm');
     expect([screen.enabled, screen.input_type, screen.placeholder]).toEqual([true, 'text', 'perfect money Wallet Number']);
@@ -164,7 +163,7 @@ describe('Redeem screen', () => {
     http.sent.find((r) => r.url.endsWith('/geo/json'))!.reply.resolve({ country: 'India' });
     await flush();
     fill(screen, 'payeer', '150', 'P12345678');
-    screen.setRemember(false);
+    screen.update({ remember: false });
     void screen.redeem();
     await flush();
     await answerPrompt(app, 'right', 'secret1');

@@ -23,7 +23,7 @@ const complete: SignupValue = {
 async function open(form: Partial<SignupValue> = complete) {
   const app = await testApp({ pages: { HomePage: plain, LoginPage: plain } });
   const screen = await app.open<RegisterScreen>('RegisterPage');
-  for (const [field, value] of Object.entries(form)) screen.set(field as keyof SignupValue, value);
+  screen.update(form);
   const submit = async () => {
     void screen.userSignup();
     await flush();

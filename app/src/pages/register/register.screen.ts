@@ -2,38 +2,32 @@
 // first broken rule first; the backend's refusals are told apart by the words
 // inside its result text.
 
-import { RESULT, type SignupValue } from '../../../../protocol/index';
-import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
+import { isPasswordLength, PASSWORD_LENGTH, RESULT, type SignupValue } from '../../../../protocol/index';
 import { filled } from '../../services/values';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 
 export type RegisterForm = SignupValue;
 
 const REQUIRED: readonly (keyof RegisterForm)[] = ['name', 'email', 'mobile', 'username', 'password', 'gender', 'dob'];
 
-export const GENDERS = [
-  { text: 'Male', value: 'male' },
-  { text: 'Female', value: 'female' },
-] as const;
+export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
+  name = '';
+  email = '';
+  mobile = '';
+  username = '';
+  password = '';
+  gender = '';
+  dob = '';
+  refercode = '';
 
-export class RegisterScreen extends MenuSwipeOffScreen {
-  readonly form: RegisterForm = {
-    name: '',
-    email: '',
-    mobile: '',
-    username: '',
-    password: '',
-    gender: '',
-    dob: '',
-    refercode: '',
-  };
-
-  get valid(): boolean {
-    return REQUIRED.every((field) => filled(this.form[field]));
+  /** The form as it is sent. */
+  get form(): RegisterForm {
+    const { name, email, mobile, username, password, gender, dob, refercode } = this;
+    return { name, email, mobile, username, password, gender, dob, refercode };
   }
 
-  set(field: keyof RegisterForm, value: string): void {
-    this.form[field] = value;
-    this.changed();
+  get valid(): boolean {
+    return REQUIRED.every((field) => filled(this[field]));
   }
 
   openLogin(): void {
@@ -54,13 +48,12 @@ export class RegisterScreen extends MenuSwipeOffScreen {
 
   /** The first broken input rule shows its message; true when none is broken. */
   validation(): boolean {
-    if (this.form.mobile.length !== 10) {
+    if (this.mobile.length !== 10) {
       void this.fn.myToast('Enter 10 Digit Valid Mobile Number', 2);
       return false;
     }
-    const length = this.form.password.length;
-    if (length < 6 || length > 12) {
-      void this.fn.myToast('Password should be 6 to 12 Characters Long', 2);
+    if (!isPasswordLength(this.password)) {
+      void this.fn.myToast(`Password should be ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} Characters Long`, 2);
       return false;
     }
     return true;
@@ -68,7 +61,7 @@ export class RegisterScreen extends MenuSwipeOffScreen {
 
   async userSignup(): Promise<void> {
     if (!this.valid || !this.validation()) return;
-    const value: SignupValue = { ...this.form };
+    const value: SignupValue = this.form;
     const busy = this.fn.myLoading('Registration in Progress...');
     void busy.present();
     let result: unknown;

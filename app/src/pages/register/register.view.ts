@@ -2,9 +2,10 @@ import { html, type TemplateResult } from 'lit';
 import { calendar, checkbox, code, key, mail, person, personAdd, phonePortrait } from 'ionicons/icons';
 import '../../ui/forms.css';
 import { registerIcons } from '../../ui/icons';
-import { selectField, textField } from '../../ui/form-field';
+import { fieldList, selectField, textField } from '../../ui/form-field';
 import { titleBar } from '../../ui/title-bar';
-import { GENDERS, type RegisterScreen } from './register.screen';
+import { GENDERS } from '../shared/genders';
+import type { RegisterScreen } from './register.screen';
 
 // The form is `novalidate`: the browser's own checks (an e-mail's format) are not the screen's rules.
 
@@ -19,7 +20,6 @@ function link(text: string, action: () => void, bold = false): TemplateResult {
 }
 
 export function registerView(s: RegisterScreen): TemplateResult {
-  const f = s.form;
   return html`${titleBar('CREATE NEW ACCOUNT', { centered: true })}
     <ion-content class="ion-padding">
       <form
@@ -29,16 +29,16 @@ export function registerView(s: RegisterScreen): TemplateResult {
           void s.userSignup();
         }}
       >
-        <ion-list>
-          ${textField({ label: 'Full Name', value: f.name, icon: 'person', required: true, onInput: (v) => s.set('name', v) })}
-          ${textField({ label: 'Email Address', type: 'email', value: f.email, icon: 'mail', required: true, onInput: (v) => s.set('email', v) })}
-          ${textField({ label: 'Mobile Number', type: 'tel', inputmode: 'numeric', value: f.mobile, icon: 'phone-portrait', required: true, onInput: (v) => s.set('mobile', v) })}
-          ${textField({ label: 'UserName', value: f.username, icon: 'person-add', required: true, onInput: (v) => s.set('username', v) })}
-          ${textField({ label: 'Passsword', type: 'password', value: f.password, icon: 'key', required: true, onInput: (v) => s.set('password', v) })}
-          ${selectField({ label: 'Gender', options: [...GENDERS], value: f.gender, onChange: (v) => s.set('gender', v) })}
-          ${textField({ label: 'Date of Birth', labelPlacement: 'stacked', type: 'date', value: f.dob, icon: 'calendar', required: true, onInput: (v) => s.set('dob', v) })}
-          ${textField({ label: 'Refer Code (Optional)', value: f.refercode, icon: 'code', onInput: (v) => s.set('refercode', v) })}
-        </ion-list>
+        ${fieldList([
+          textField({ label: 'Full Name', value: s.name, icon: 'person', required: true, onInput: (name) => s.update({ name }) }),
+          textField({ label: 'Email Address', type: 'email', value: s.email, icon: 'mail', required: true, onInput: (email) => s.update({ email }) }),
+          textField({ label: 'Mobile Number', type: 'tel', inputmode: 'numeric', value: s.mobile, icon: 'phone-portrait', required: true, onInput: (mobile) => s.update({ mobile }) }),
+          textField({ label: 'UserName', value: s.username, icon: 'person-add', required: true, onInput: (username) => s.update({ username }) }),
+          textField({ label: 'Passsword', type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),
+          selectField({ label: 'Gender', options: GENDERS, value: s.gender, onChange: (gender) => s.update({ gender }) }),
+          textField({ label: 'Date of Birth', labelPlacement: 'stacked', type: 'date', value: s.dob, icon: 'calendar', required: true, onInput: (dob) => s.update({ dob }) }),
+          textField({ label: 'Refer Code (Optional)', value: s.refercode, icon: 'code', onInput: (refercode) => s.update({ refercode }) }),
+        ])}
         <ion-button expand="block" type="submit" ?disabled=${!s.valid}>SIGNUP</ion-button>
       </form>
       <p class="form-line">Existing user? ${link('Click Here', () => s.openLogin())} To Login</p>

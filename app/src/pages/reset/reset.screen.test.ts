@@ -18,7 +18,7 @@ describe('Password reset screen', () => {
 
   it('sends only the key and the text as typed, with no busy indicator', async () => {
     const { screen, platform } = await open();
-    screen.setEmail(' not an address ');
+    screen.update({ email: ' not an address ' });
     void screen.reset();
     await flush();
     expect(platform.http.last('reset').body).toBe('{"key":"reset","email":" not an address "}');
@@ -31,7 +31,7 @@ describe('Password reset screen', () => {
     ['a failed request', FakeHttp.failure(), []],
   ])('%s: toasts %j, no navigation, field kept', async (_n, reply, toasts) => {
     const { screen, platform, nav } = await open();
-    screen.setEmail('a@example.com');
+    screen.update({ email: 'a@example.com' });
     void screen.reset();
     await flush();
     if ('url' in reply) platform.http.last('reset').reply.reject(reply);
@@ -45,7 +45,7 @@ describe('Password reset screen', () => {
   it('sends one request per tap', async () => {
     const { screen, platform } = await open();
     platform.http.autoReply = () => ({ result: 'reset_ok' });
-    screen.setEmail('a@example.com');
+    screen.update({ email: 'a@example.com' });
     await Promise.all([screen.reset(), screen.reset(), screen.reset()]);
     expect(platform.http.withKey('reset')).toHaveLength(3);
     expect(platform.overlays.toasts).toHaveLength(3);

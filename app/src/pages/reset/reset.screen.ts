@@ -2,16 +2,11 @@
 // every tap sends one more request.
 
 import { RESULT } from '../../../../protocol/index';
-import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { filled } from '../../services/values';
+import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 
 export class ResetScreen extends MenuSwipeOffScreen {
   email = '';
-
-  setEmail(value: string): void {
-    this.email = value;
-    this.changed();
-  }
 
   async reset(): Promise<void> {
     if (!filled(this.email)) return;

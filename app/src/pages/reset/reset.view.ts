@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { mail } from 'ionicons/icons';
 import '../../ui/forms.css';
 import { registerIcons } from '../../ui/icons';
-import { textField } from '../../ui/form-field';
+import { fieldList, textField } from '../../ui/form-field';
 import { titleBar } from '../../ui/title-bar';
 import type { ResetScreen } from './reset.screen';
 
@@ -11,9 +11,7 @@ registerIcons({ mail });
 export function resetView(s: ResetScreen): TemplateResult {
   return html`${titleBar('RESET PASSWORD', { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
-      <ion-list>
-        ${textField({ placeholder: 'Enter Email', type: 'email', value: s.email, icon: 'mail', onInput: (v) => s.setEmail(v) })}
-      </ion-list>
+      ${fieldList([textField({ placeholder: 'Enter Email', type: 'email', value: s.email, icon: 'mail', onInput: (email) => s.update({ email }) })])}
       <ion-button expand="block" @click=${() => void s.reset()}>Reset password</ion-button>
     </ion-content>`;
 }

@@ -6,19 +6,18 @@ import { defineCustomElement as item } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { registerIcons } from '../../ui/icons';
+import { defineTags } from '../../ui/tags';
 import { titleBar } from '../../ui/title-bar';
 import type { SettingsScreen } from './settings.screen';
 
-if (typeof customElements !== 'undefined') {
-  for (const define of [item, label, list]) define();
-}
+defineTags({ 'ion-item': item, 'ion-label': label, 'ion-list': list });
 registerIcons({ linkOutline });
 
 export function settingsView(s: SettingsScreen): TemplateResult {
   return html`${titleBar('SETTINGS', { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content>
       ${s.link_accepted
-        ? html`<div style="padding: 16px; text-align: center">
+        ? html`<div class="ion-padding ion-text-center">
             <h3>Unlink Accepted</h3>
             <p>Your request to unlink this device is accepted. Now login to another device to compltely unlink this device</p>
             <ion-button expand="block" fill="clear" @click=${() => void s.cancel_unlink()}>Cancel unlink request</ion-button>

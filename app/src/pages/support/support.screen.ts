@@ -17,16 +17,6 @@ export class SupportScreen extends InterstitialScreen {
     return this.subject !== '' && this.message !== '';
   }
 
-  setSubject(text: string): void {
-    this.subject = text;
-    this.changed();
-  }
-
-  setMessage(text: string): void {
-    this.message = text;
-    this.changed();
-  }
-
   async send(): Promise<void> {
     try {
       const reply = await this.fn.support_message({ subject: this.subject, message: this.message });

@@ -17,18 +17,18 @@ describe('Support', () => {
     const { app, screen } = await openSupport();
     expect(app.platform.ads.calls).toContainEqual({ op: 'prepare', unit: 'unit-help' });
     expect(screen.valid).toBe(false);
-    screen.setSubject(' ');
+    screen.update({ subject: ' ' });
     expect(screen.valid).toBe(false);
-    screen.setMessage(' ');
+    screen.update({ message: ' ' });
     expect(screen.valid).toBe(true);
-    screen.setSubject('');
+    screen.update({ subject: '' });
     expect(screen.valid).toBe(false);
   });
 
   it('sends the fields untrimmed, then confirms and empties the form', async () => {
     const { screen, http, overlays } = await openSupport();
-    screen.setSubject('  Payout late ');
-    screen.setMessage('Where is\nmy money?  ');
+    screen.update({ subject: '  Payout late ' });
+    screen.update({ message: 'Where is\nmy money?  ' });
     void screen.send();
     const body = JSON.parse(http.last('support').body);
     expect(Object.keys(body)).toEqual(['key', 'table', 'uuid', 'value']);
@@ -48,8 +48,8 @@ describe('Support', () => {
     ['a failed request', new Error('down')],
   ])('keeps the form silently after %s', async (_name, reply) => {
     const { screen, http, overlays } = await openSupport({});
-    screen.setSubject('s');
-    screen.setMessage('m');
+    screen.update({ subject: 's' });
+    screen.update({ message: 'm' });
     void screen.send();
     if (reply instanceof Error) http.last('support').reply.reject(FakeHttp.failure());
     else http.last('support').reply.resolve(reply);

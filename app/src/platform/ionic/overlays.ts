@@ -12,6 +12,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineTags } from '../../ui/tags';
 import type {
   ActionSheetButton,
   AlertOptions,
@@ -24,20 +25,15 @@ import type {
   ToastOptions,
 } from '../types';
 
-let defined = false;
-function defineOverlayTags(): void {
-  if (defined) return;
-  defined = true;
-  defineActionSheet();
-  defineAlert();
-  defineLoading();
-  defineModal();
-  defineToast();
-}
-
 export class IonicOverlays implements Overlays {
   constructor() {
-    defineOverlayTags();
+    defineTags({
+      'ion-action-sheet': defineActionSheet,
+      'ion-alert': defineAlert,
+      'ion-loading': defineLoading,
+      'ion-modal': defineModal,
+      'ion-toast': defineToast,
+    });
   }
 
   loading(text: string): LoadingHandle {
