@@ -6,7 +6,7 @@
 import { Store } from '../src/store/index';
 import { systemClock } from '../src/time';
 import { consistency, consistencyLines, inParallel, post, sound } from './checks';
-import { openEngines, type Engine } from './engines';
+import { runOnEachEngine, type Engine } from './engines';
 import { startServer } from './serverProcess';
 
 const APP = 'EarnRewards';
@@ -108,12 +108,4 @@ async function crashRun(engine: Engine): Promise<boolean> {
   }
 }
 
-const { engines, skipped, close } = await openEngines();
-let held = true;
-try {
-  if (skipped) console.log(`postgres: skipped, ${skipped}`);
-  for (const engine of engines) held = (await crashRun(engine)) && held;
-} finally {
-  await close();
-}
-process.exitCode = held ? 0 : 1;
+await runOnEachEngine(crashRun);

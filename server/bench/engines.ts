@@ -106,3 +106,16 @@ export async function openEngines(wanted = process.env.BENCH_ENGINES ?? 'sqlite,
     },
   };
 }
+
+/** Runs a fault run on every engine wanted; the exit code says whether it held on all of them. */
+export async function runOnEachEngine(run: (engine: Engine) => Promise<boolean>): Promise<void> {
+  const { engines, skipped, close } = await openEngines();
+  let held = true;
+  try {
+    if (skipped) console.log(`postgres: skipped, ${skipped}`);
+    for (const engine of engines) held = (await run(engine)) && held;
+  } finally {
+    await close();
+  }
+  process.exitCode = held ? 0 : 1;
+}

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { REQUESTS } from '../../protocol/index';
 import { buildServer } from '../src/app';
 import { loadSettings } from '../src/settings';
-import { openEngines, type Engine } from './engines';
+import { runOnEachEngine, type Engine } from './engines';
 
 const APP = 'EarnRewards';
 const RUNS = Number(process.env.FUZZ_RUNS ?? 3000);
@@ -189,12 +189,4 @@ async function fuzzRun(engine: Engine): Promise<boolean> {
   }
 }
 
-const { engines, skipped, close } = await openEngines();
-let held = true;
-try {
-  if (skipped) console.log(`postgres: skipped, ${skipped}`);
-  for (const engine of engines) held = (await fuzzRun(engine)) && held;
-} finally {
-  await close();
-}
-process.exitCode = held ? 0 : 1;
+await runOnEachEngine(fuzzRun);
