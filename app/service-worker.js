@@ -1,6 +1,7 @@
 // The installable web app's service worker. The build writes it as sw.js,
-// with BUILD (a version of the build's content) and PRECACHE (the build's
-// files, relative to this worker) set above this text.
+// with BUILD (a version of the build's content), PRECACHE (the build's files,
+// relative to this worker) and ENDPOINTS (the backend's paths below the scope,
+// from the protocol) set above this text.
 //
 // It keeps the app's own files so that the app starts without a network:
 // the start page network first, so that a new build is picked up at once,
@@ -8,11 +9,13 @@
 // pictures, the outside services and any other origin, always goes to the
 // network: the worker does not answer for it at all.
 
+/* global ENDPOINTS -- written by the build above this text, like BUILD and PRECACHE */
+
 const CACHE = `app-shell-${BUILD}`;
 const SCOPE = new URL('./', self.location.href);
 const START_PAGE = new URL('index.html', SCOPE).href;
 const KEPT = new Set(PRECACHE.map((file) => new URL(file, SCOPE).href));
-const NEVER_KEPT = ['/api_v3.0.php', '/app_config.php', '/upload_image.php', '/user_imgs/', '/geo/', '/explorer/', '/vi/'];
+const NEVER_KEPT = [...ENDPOINTS, '/geo/', '/explorer/', '/vi/'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

@@ -3,10 +3,14 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { PATHS } from '../protocol/index';
 
 const root = new URL('.', import.meta.url).pathname;
 const outDir = join(root, '../dist/app');
 const publicDir = join(root, 'public');
+
+/** The backend's endpoints as paths below the app's folder: "/api_v3.0.php", "/user_imgs/". */
+const endpoints = Object.values(PATHS).map((path) => `/${path}`);
 
 const walk = (dir: string): string[] =>
   readdirSync(dir).flatMap((name) => {
@@ -16,8 +20,9 @@ const walk = (dir: string): string[] =>
 
 /**
  * Writes sw.js: the worker in service-worker.js, preceded by the list of the
- * build's files that it keeps for an offline start and a version of their
- * content, so that every new build installs a new worker.
+ * build's files that it keeps for an offline start, a version of their
+ * content, so that every new build installs a new worker, and the backend's
+ * endpoints, which it never answers for.
  */
 function serviceWorker(): Plugin {
   return {
@@ -34,6 +39,7 @@ function serviceWorker(): Plugin {
       const source = [
         `const BUILD = ${JSON.stringify(version.digest('hex').slice(0, 16))};`,
         `const PRECACHE = ${JSON.stringify(kept)};`,
+        `const ENDPOINTS = ${JSON.stringify(endpoints)};`,
         readFileSync(join(root, 'service-worker.js'), 'utf8'),
       ].join('\n');
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
@@ -65,7 +71,7 @@ function precompress(): Plugin {
 
 // The backend that `npm run dev` starts beside the dev server.
 const backend = `http://127.0.0.1:${process.env.BACKEND_PORT ?? '8081'}`;
-const proxied = ['/api_v3.0.php', '/app_config.php', '/upload_image.php', '/user_imgs', '/geo', '/explorer', '/apps', '/tasks', '/vi', '/verify', '/reset'];
+const proxied = [...endpoints.map((path) => path.replace(/\/$/, '')), '/geo', '/explorer', '/apps', '/tasks', '/vi', '/verify', '/reset'];
 
 export default defineConfig({
   root,

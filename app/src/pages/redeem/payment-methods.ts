@@ -1,10 +1,8 @@
 // The payment methods: one table that the Redeem and the Transactions screens
-// both read, in the order the options are listed.
+// both read, in the order the options are listed. The address rules are the
+// protocol's (`payoutAddressShape`), which the backend applies too.
 
 import type { PaymentMethodId } from '../../../../protocol/index';
-
-/** A rule tested on the phone, or the block explorer's word on the address. */
-export type AddressRule = { kind: 'local'; test: (address: string) => boolean } | { kind: 'explorer' };
 
 export interface PaymentMethod {
   id: PaymentMethodId;
@@ -13,15 +11,12 @@ export interface PaymentMethod {
   title: string;
   logo: string;
   hint: string;
+  /** The field's kind; a numeric one limits what can be typed, so a mobile number's rule tests only its length. */
   inputType: 'number' | 'text';
-  rule: AddressRule;
-  /** Shown when the rule fails, for `seconds`. */
+  /** Shown when the address rule fails, for `seconds`. */
   message: string;
   seconds: number;
 }
-
-const wallet = (letter: string) => (address: string) =>
-  address.length === 9 && (address[0] === letter || address[0] === letter.toLowerCase());
 
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   {
@@ -31,8 +26,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
     logo: 'assets/imgs/PaytmLogo.png',
     hint: '10 Digit Mobile Number',
     inputType: 'number',
-    // The numeric field limits what can be typed; only the length is tested.
-    rule: { kind: 'local', test: (address) => address.length === 10 },
     message: 'Enter Valid Mobile Number',
     seconds: 2,
   },
@@ -43,7 +36,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
     logo: 'assets/imgs/Payeer.png',
     hint: 'Payeer Wallet Number',
     inputType: 'text',
-    rule: { kind: 'local', test: wallet('P') },
     message: 'Enter Valid Wallet Number',
     seconds: 2,
   },
@@ -54,7 +46,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
     logo: 'assets/imgs/PerfectMoneyLogo.png',
     hint: 'perfect money Wallet Number',
     inputType: 'text',
-    rule: { kind: 'local', test: wallet('U') },
     message: 'Enter Valid Wallet Number',
     seconds: 3,
   },
@@ -65,7 +56,6 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
     logo: 'assets/imgs/DogeCoinLogo.png',
     hint: 'Doge Coin Address',
     inputType: 'text',
-    rule: { kind: 'explorer' },
     message: 'Enter Valid Doge Address',
     seconds: 2,
   },

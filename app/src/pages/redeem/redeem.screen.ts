@@ -1,7 +1,7 @@
 // The Redeem screen: tests a payout entry on the phone, asks for the password
 // and sends the payout request; the backend decides.
 
-import { NULL_TEXT, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
+import { NULL_TEXT, payoutAddressShape, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
 import type { AdCounters } from '../../services/ads';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
@@ -133,8 +133,10 @@ export class RedeemScreen extends InterstitialScreen {
     }
   }
 
+  /** The address's shape where the protocol decides it, else the block explorer's word. */
   private async addressAccepted(method: PaymentMethod, address: string): Promise<boolean> {
-    if (method.rule.kind === 'local') return method.rule.test(address);
+    const shape = payoutAddressShape(method.id, address);
+    if (shape !== undefined) return shape;
     const busy = this.fn.myLoading('Validating Address');
     void busy.present();
     try {

@@ -5,17 +5,20 @@ import { fakePlatform, flush } from '../../platform/fake';
 import { Screen, type PageDefinition, type Params } from '../../shell/screen';
 import { testApp, type TestApp } from '../../shell/testing';
 import { TaskEntryToken } from './task-entry-token';
+import { TASKS } from './task-table';
 import { CHAIN_DONE, CHAIN_FAILED, LEAVE_MESSAGE, TaskScreen } from './task.screen';
 
 class StandInScreen extends Screen {}
 const standIn: PageDefinition = { create: (ctx) => new StandInScreen(ctx), view: () => html`` };
 
 const units = (n: number) => ({ Banner: `banner-${n}`, Interstitial: `inter-${n}` });
+/** The last screen of the chain, which credits the total. */
+const LAST = TASKS.length;
 
 function config(app_config: Partial<NonNullable<RemoteConfig['app_config']>> = {}): RemoteConfig {
   return {
     share_message: 'Join me ',
-    AdIds: { Task1: units(1), Task2: units(2), Task3: units(3), Task4: units(4), Task5: units(5), Task6: units(6), Task7: units(7) },
+    AdIds: Object.fromEntries(TASKS.map((task, i) => [task.placement, units(i + 1)])),
     app_config: {
       TaskUrl: { one: 'https://tasks.test/1', two: 'https://tasks.test/2', seven: 'https://tasks.test/7' },
       // 7 seconds and 8 seconds fall in different tiers, so an award shows the whole seconds counted.
@@ -121,7 +124,7 @@ describe('entering a task screen', () => {
     expect(first.earnedPoints).toBe(0);
     const second = await openTask(await start(), 2, entry({ earnedPoints: 40 }));
     expect(second.earnedPoints).toBe(40);
-    expect((await openTask(await start(), 7, entry({ earnedPoints: 'lots' }))).earnedPoints).toBe(0);
+    expect((await openTask(await start(), LAST, entry({ earnedPoints: 'lots' }))).earnedPoints).toBe(0);
   });
 
   it('embeds only web addresses and leaves the frame empty without one', async () => {
@@ -310,14 +313,14 @@ describe('the countdown', () => {
     expect([s.adloadfail, next.adloadfail]).toEqual([false, true]);
   });
 
-  describe('on Task 7', () => {
+  describe('on the last task screen', () => {
     it.each([
       ['accepted', { result: 'add_points_ok' }, [CHAIN_DONE]],
       ['refused', { result: 'add_points_fail' }, [CHAIN_FAILED]],
       ['lost', new Error('offline'), []],
     ])('credits the total without waiting and makes Home the root; a reply %s', async (_case, reply, toasts) => {
       const app = await start();
-      const s = await readyToGo(app, 7, entry({ earnedPoints: 120 }));
+      const s = await readyToGo(app, LAST, entry({ earnedPoints: 120 }));
       expect(s.nextLabel).toBe('Finish Task');
       s.nextTask();
       await vi.advanceTimersByTimeAsync(12_000);
@@ -337,7 +340,7 @@ describe('the countdown', () => {
 });
 
 describe('leaving the chain', () => {
-  it.each([3, 7])('confirmed during the countdown on Task %i: nothing pushed, nothing credited, Home the root', async (n) => {
+  it.each([3, LAST])('confirmed during the countdown on Task %i: nothing pushed, nothing credited, Home the root', async (n) => {
     const app = await start();
     const s = await readyToGo(app, n, entry({ earnedPoints: 50 }));
     s.nextTask();

@@ -1,7 +1,7 @@
 // The transaction history: the payouts as the backend lists them, fetched once
 // per opening.
 
-import { RESULT, sameValue, type TransactionRecord } from '../../../../protocol/index';
+import { PAYOUT_STATUS, RESULT, sameValue, type TransactionRecord } from '../../../../protocol/index';
 import { text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { formatDate } from '../../ui/dates';
@@ -18,8 +18,8 @@ export interface TransactionRow {
 }
 
 function stateOf(status: unknown): TransactionRow['state'] {
-  if (sameValue(status, 0)) return { word: 'pending...', colour: 'red' };
-  if (sameValue(status, 1)) return { word: 'complete', colour: 'green' };
+  if (sameValue(status, PAYOUT_STATUS.pending)) return { word: 'pending...', colour: 'red' };
+  if (sameValue(status, PAYOUT_STATUS.complete)) return { word: 'complete', colour: 'green' };
   return undefined;
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAYOUT_STATUS } from '../../../../protocol/index';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
 import { testApp } from '../../shell/testing';
 import type { TransactionScreen } from './transaction.screen';
@@ -28,7 +29,7 @@ const txn = (over: object) => ({
   payment_address: '9876543210',
   points: 100,
   redeem_time: '2018-03-05 10:00:00',
-  status: 0,
+  status: PAYOUT_STATUS.pending,
   ...over,
 });
 
@@ -63,11 +64,11 @@ describe('Transaction history', () => {
   });
 
   it.each([
-    ['paytm', 0, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'pending...', colour: 'red' }],
-    ['pm', '0', 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'pending...', colour: 'red' }],
-    ['payeer', 1, 'PAYEER', 'assets/imgs/Payeer.png', { word: 'complete', colour: 'green' }],
-    ['dogecoin', '1', 'DOGE COIN', 'assets/imgs/DogeCoinLogo.png', { word: 'complete', colour: 'green' }],
-    ['bitcoin', 2, undefined, undefined, undefined],
+    ['paytm', PAYOUT_STATUS.pending, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'pending...', colour: 'red' }],
+    ['pm', String(PAYOUT_STATUS.pending), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'pending...', colour: 'red' }],
+    ['payeer', PAYOUT_STATUS.complete, 'PAYEER', 'assets/imgs/Payeer.png', { word: 'complete', colour: 'green' }],
+    ['dogecoin', String(PAYOUT_STATUS.complete), 'DOGE COIN', 'assets/imgs/DogeCoinLogo.png', { word: 'complete', colour: 'green' }],
+    ['bitcoin', PAYOUT_STATUS.rejected, undefined, undefined, undefined],
     ['PAYTM', null, undefined, undefined, undefined],
   ])('method %s with status %s', async (method, status, title, logo, state) => {
     const { screen, http } = await openTransactions();
