@@ -1,4 +1,5 @@
-// What every request handler gets, and the helpers that turn an envelope's
+// What every request handler gets (the instance's decorators, which
+// routes/protocol.ts passes on), and the helpers that turn an envelope's
 // outside values into checked ones. A refused value ends the request with a
 // negative result; no handler sees unchecked input.
 
