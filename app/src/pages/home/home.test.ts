@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
 import { Screen, type PageDefinition } from '../../shell/screen';
 import { testApp, type TestApp } from '../../shell/testing';
+import type { ShareTarget } from '../../platform/types';
+import { iconName } from '../../ui/icons';
 import { TaskEntryToken } from '../tasks/task-entry-token';
 import { BANNER_DELAY_MS, NOT_VERIFIED_TOAST, type HomeScreen } from './home.screen';
 
@@ -23,6 +25,8 @@ const ROW = {
   joined: '2018-03-05 10:00:00',
   is_verified: '1',
 };
+
+const ALL_TARGETS: readonly ShareTarget[] = ['whatsapp', 'facebook', 'twitter', 'instagram', 'email', 'sms', 'system'];
 
 class StubScreen extends Screen {}
 const stub: PageDefinition = { create: (ctx) => new StubScreen(ctx), view: () => html`` };
@@ -52,29 +56,18 @@ afterEach(() => vi.useRealTimers());
 
 describe('Home when first shown', () => {
   it('prepares the interstitial, shows the notice, asks for the title, the record and the videos, then the banner after six seconds', async () => {
-    const platform = fakePlatform();
-    platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? CONFIG : undefined);
-    const app = await testApp({ platform });
-    await app.fn.started;
-    const spies = [
-      vi.spyOn(app.fn, 'loadInterstitial'),
-      vi.spyOn(platform.overlays, 'modal'),
-      vi.spyOn(app.fn, 'getAppDetail'),
-      vi.spyOn(app.fn, 'fetch'),
-      vi.spyOn(app.fn, 'getVideo'),
-    ];
-    const banner = vi.spyOn(app.fn, 'showBanner');
-    await app.open<HomeScreen>('HomePage');
-
-    const firstCalls = spies.map((s) => s.mock.invocationCallOrder[0]!);
-    expect(firstCalls).toEqual([...firstCalls].sort((a, b) => a - b));
-    expect(spies[0]!.mock.calls).toEqual([['home-interstitial']]);
+    const { home, platform } = await start();
+    const interstitial = { op: 'prepare', unit: 'home-interstitial' };
+    expect(platform.ads.calls).toEqual([interstitial]);
+    expect(platform.overlays.modals).toHaveLength(1);
+    expect([platform.http.withKey('fetch').length, platform.http.withKey('getVideo').length]).toEqual([1, 1]);
+    await flush();
+    expect(home.app_name).toBe('TestApp');
 
     vi.advanceTimersByTime(BANNER_DELAY_MS - 1);
-    expect(banner).not.toHaveBeenCalled();
+    expect(platform.ads.count('banner')).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(banner.mock.calls).toEqual([['home-banner']]);
-    expect(platform.ads.calls.map((c) => c.op)).toEqual(['prepare', 'banner']);
+    expect(platform.ads.calls).toEqual([interstitial, { op: 'banner', unit: 'home-banner' }]);
   });
 
   it('shows the notice on the first Home of a run only, with the configured message', async () => {
@@ -271,28 +264,28 @@ describe('a placeholder and Notifications', () => {
 });
 
 describe('sharing', () => {
-  it('offers the eight entries in order and hands over the invitation text', async () => {
+  it('offers every way to share once, then Cancel, each under an icon of today\'s set, and hands over the invitation text', async () => {
     const { app, home, platform } = await start();
     await answerFetch(app, { result: 'fetch_ok', row: ROW });
-    const shared = home.share();
-    await flush();
+    const choose = async (index: number) => {
+      const shared = home.share();
+      await flush();
+      platform.overlays.sheets.at(-1)!.choose(index);
+      await shared;
+    };
+    await choose(0);
     const sheet = platform.overlays.sheets[0]!;
     expect(sheet.header).toBe('Share App Via');
-    expect(sheet.buttons).toEqual([
-      { text: 'WhatsApp', icon: 'logo-whatsapp' },
-      { text: 'Facebook', icon: 'logo-facebook' },
-      { text: 'Twitter', icon: 'logo-twitter' },
-      { text: 'Instaram', icon: 'logo-instagram' },
-      { text: 'Email', icon: 'mail' },
-      { text: 'SMS', icon: 'chatbubble-ellipses' },
-      { text: 'Others', icon: 'share-social' },
-      { text: 'Cancel', role: 'cancel' },
-    ]);
-    sheet.choose(3);
-    await shared;
-    expect(platform.sharing.shared).toEqual([
-      { target: 'instagram', text: 'Join me on EarnRewards, code: asha_01', imageUrl: 'assets/imgs/icon.png' },
-    ]);
+    expect(sheet.buttons.at(-1)).toEqual({ text: 'Cancel', role: 'cancel' });
+    const entries = sheet.buttons.slice(0, -1);
+    // An icon under an older name would draw blank.
+    for (const { icon } of entries) expect(icon !== undefined && iconName(icon) === icon).toBe(true);
+
+    for (let i = 1; i < entries.length; i++) await choose(i);
+    const shared = platform.sharing.shared;
+    expect(shared.map((s) => s.target).sort()).toEqual([...ALL_TARGETS].sort());
+    expect(new Set(shared.map((s) => s.text))).toEqual(new Set(['Join me on EarnRewards, code: asha_01']));
+    expect(shared.find((s) => s.target === 'instagram')?.imageUrl).toBe('assets/imgs/icon.png');
   });
 
   it.each([

@@ -75,19 +75,38 @@ describe('NativeAds', () => {
       await ads.prepareInterstitial('unit');
     });
 
+    it('reports an interstitial that loads, shows and closes as the interstitial loaded, presented and dismissed', () => {
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'unit' });
+      admob.emit(InterstitialAdPluginEvents.Showed);
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      expect(events).toEqual([
+        { name: 'loaded', kind: 'interstitial' },
+        { name: 'presented', kind: 'interstitial' },
+        { name: 'dismissed', kind: 'interstitial' },
+      ]);
+    });
+
+    // A screen waiting for its interstitial hears one that cannot be shown as one that never came.
     it.each([
-      [BannerAdPluginEvents.Loaded, 'loaded', 'banner'],
-      [BannerAdPluginEvents.FailedToLoad, 'failedToLoad', 'banner'],
-      [BannerAdPluginEvents.Opened, 'presented', 'banner'],
-      [BannerAdPluginEvents.Closed, 'dismissed', 'banner'],
-      [InterstitialAdPluginEvents.Loaded, 'loaded', 'interstitial'],
-      [InterstitialAdPluginEvents.FailedToLoad, 'failedToLoad', 'interstitial'],
-      [InterstitialAdPluginEvents.FailedToShow, 'failedToLoad', 'interstitial'],
-      [InterstitialAdPluginEvents.Showed, 'presented', 'interstitial'],
-      [InterstitialAdPluginEvents.Dismissed, 'dismissed', 'interstitial'],
-    ])('%s is reported as %s of the %s', (pluginEvent, name, kind) => {
-      admob.emit(pluginEvent, { code: 3, message: 'No fill' });
-      expect(events).toEqual([{ name, kind }]);
+      ['does not load', [InterstitialAdPluginEvents.FailedToLoad]],
+      ['loads but cannot be shown', [InterstitialAdPluginEvents.Loaded, InterstitialAdPluginEvents.FailedToShow]],
+    ])('reports an interstitial that %s as failed to load, and nothing presented', (_case, pluginEvents) => {
+      for (const event of pluginEvents) admob.emit(event, { code: 3, message: 'No fill' });
+      expect(events.at(-1)).toEqual({ name: 'failedToLoad', kind: 'interstitial' });
+      expect(events.filter((e) => e.name === 'presented')).toEqual([]);
+    });
+
+    it('reports a banner by its own kind: loaded, its overlay opened and closed, or failed', () => {
+      admob.emit(BannerAdPluginEvents.Loaded);
+      admob.emit(BannerAdPluginEvents.Opened);
+      admob.emit(BannerAdPluginEvents.Closed);
+      admob.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
+      expect(events).toEqual([
+        { name: 'loaded', kind: 'banner' },
+        { name: 'presented', kind: 'banner' },
+        { name: 'dismissed', kind: 'banner' },
+        { name: 'failedToLoad', kind: 'banner' },
+      ]);
     });
 
     it('reports nothing for the plugin events the app has no use for', () => {
