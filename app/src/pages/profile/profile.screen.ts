@@ -3,7 +3,7 @@
 
 import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
-import { text } from '../../services/values';
+import { filled, text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 
@@ -43,7 +43,7 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
   }
 
   get valid(): boolean {
-    return PROFILE_FIELDS.every((f) => this[f] !== '');
+    return PROFILE_FIELDS.every((f) => filled(this[f]));
   }
 
   override firstShown(): void {

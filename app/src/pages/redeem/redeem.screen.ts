@@ -3,6 +3,7 @@
 
 import { NULL_TEXT, payoutAddressShape, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
 import type { AdCounters } from '../../services/ads';
+import { filled } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { paymentMethod, type PaymentMethod } from './payment-methods';
@@ -36,7 +37,7 @@ export class RedeemScreen extends InterstitialScreen {
   }
 
   get valid(): boolean {
-    return this.pay_method !== '' && this.points !== '' && this.pay_address !== '';
+    return filled(this.pay_method) && filled(this.points) && filled(this.pay_address);
   }
 
   override firstShown(): void {

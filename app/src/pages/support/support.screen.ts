@@ -1,6 +1,7 @@
 // The support form: a subject and a message, sent as typed.
 
 import { RESULT } from '../../../../protocol/index';
+import { filled } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 
@@ -14,7 +15,7 @@ export class SupportScreen extends InterstitialScreen {
 
   /** Any character counts, spaces included. */
   get valid(): boolean {
-    return this.subject !== '' && this.message !== '';
+    return filled(this.subject) && filled(this.message);
   }
 
   async send(): Promise<void> {
