@@ -8,8 +8,11 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', '.tools/**', 'node_modules/**', 'data/**'] },
   js.configs.recommended,
-  // The build writes BUILD and PRECACHE above the worker's own text.
-  { files: ['app/service-worker.js'], languageOptions: { globals: { BUILD: 'readonly', PRECACHE: 'readonly' } } },
+  // The build writes BUILD, PRECACHE and ENDPOINTS above the worker's own text.
+  {
+    files: ['app/service-worker.js'],
+    languageOptions: { globals: { BUILD: 'readonly', PRECACHE: 'readonly', ENDPOINTS: 'readonly' } },
+  },
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.serviceworker } },

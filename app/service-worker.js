@@ -9,8 +9,6 @@
 // pictures, the outside services and any other origin, always goes to the
 // network: the worker does not answer for it at all.
 
-/* global ENDPOINTS -- written by the build above this text, like BUILD and PRECACHE */
-
 const CACHE = `app-shell-${BUILD}`;
 const SCOPE = new URL('./', self.location.href);
 const START_PAGE = new URL('index.html', SCOPE).href;
