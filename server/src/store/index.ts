@@ -13,6 +13,14 @@ import { MailTokens } from './mailTokens';
 import { Messages, type CreditRefusal, type SupportMessage } from './messages';
 import { Points, type LedgerEntry, type PayoutRow } from './points';
 import type { Database } from './schema';
+import { AuditLog } from './audit';
+import { Blocks } from './blocks';
+import { ConsoleAttempts } from './consoleAttempts';
+import { Operators } from './operators';
+import { Overview } from './overview';
+import { PayoutQueue } from './payoutQueue';
+import { Sightings } from './sightings';
+import { SupportDesk } from './supportDesk';
 
 export type { AccountListing, AccountRow } from './accounts';
 export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
@@ -43,6 +51,15 @@ export class Store {
   readonly points: Points;
   readonly tokens: MailTokens;
   readonly messages: Messages;
+  // The operator's web console.
+  readonly operators: Operators;
+  readonly consoleAttempts: ConsoleAttempts;
+  readonly audit: AuditLog;
+  readonly blocks: Blocks;
+  readonly sightings: Sightings;
+  readonly payoutQueue: PayoutQueue;
+  readonly overview: Overview;
+  readonly supportDesk: SupportDesk;
 
   private constructor(
     readonly db: Kysely<Database>,
@@ -53,6 +70,14 @@ export class Store {
     this.points = new Points(db, now);
     this.tokens = new MailTokens(db, now);
     this.messages = new Messages(db, now);
+    this.operators = new Operators(db, now);
+    this.consoleAttempts = new ConsoleAttempts(db, now);
+    this.audit = new AuditLog(db, now);
+    this.blocks = new Blocks(db, now);
+    this.sightings = new Sightings(db, now);
+    this.payoutQueue = new PayoutQueue(db, now, this.sightings);
+    this.overview = new Overview(db, now);
+    this.supportDesk = new SupportDesk(db, now);
   }
 
   static async open(databaseUrl: string, dataDir: string, now: Clock): Promise<Store> {

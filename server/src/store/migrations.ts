@@ -3,6 +3,7 @@
 
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Flavour } from './db';
+import { consoleTables } from './consoleMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
   return flavour === 'postgres'
@@ -115,7 +116,10 @@ function initial(flavour: Flavour): Migration {
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly flavour: Flavour) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.flavour) };
+    return {
+      '0001_initial': initial(this.flavour),
+      '2026_12_console_operators': consoleTables(this.flavour),
+    };
   }
 }
 

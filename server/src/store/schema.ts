@@ -71,6 +71,10 @@ export interface PayoutsTable {
   country: string;
   impression: number;
   click: number;
+  /** Why an operator refused the payout; the user sees it in the history. */
+  note: Generated<string>;
+  /** The payment's reference, given by the operator who paid it. */
+  paid_reference: Generated<string>;
 }
 
 export interface VideosTable {
@@ -113,6 +117,84 @@ export interface CreditRefusalsTable {
   created_at: string;
 }
 
+export type OperatorRole = 'admin' | 'support';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie's token; the token itself lives only in the browser. */
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Fixed-window counters of the console's sign-in, shared by every server. */
+export interface ConsoleAttemptsTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export type AuditSource = 'console' | 'command line';
+
+/** Written once, never changed: triggers refuse updates and deletes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  source: AuditSource;
+  action: string;
+  /** The app concerned, or '' for actions on operators. */
+  app: string;
+  target: string;
+  /** JSON of the values before and after the action. */
+  before_value: string;
+  after_value: string;
+}
+
+export interface AccountBlocksTable {
+  account_id: number;
+  reason: string;
+  blocked_by: string;
+  blocked_at: string;
+}
+
+export type SupportState = 'open' | 'answered' | 'closed';
+
+export interface SupportRepliesTable {
+  id: Generated<number>;
+  message_id: number;
+  operator: string;
+  body: string;
+  sent_to: string;
+  created_at: string;
+}
+
+/** A message without a row here is open. */
+export interface SupportStatesTable {
+  message_id: number;
+  state: Exclude<SupportState, 'open'>;
+  changed_at: string;
+}
+
+/** Where an account has been seen: the devices and client addresses of its signups, logins and payouts. */
+export interface AccountSightingsTable {
+  id: Generated<number>;
+  account_id: number;
+  device: string;
+  address: string;
+  first_at: string;
+  last_at: string;
+}
+
 export interface Database {
   apps: AppsTable;
   accounts: AccountsTable;
@@ -122,4 +204,12 @@ export interface Database {
   support_messages: SupportMessagesTable;
   mail_tokens: MailTokensTable;
   credit_refusals: CreditRefusalsTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  console_attempts: ConsoleAttemptsTable;
+  audit_log: AuditLogTable;
+  account_blocks: AccountBlocksTable;
+  support_replies: SupportRepliesTable;
+  support_states: SupportStatesTable;
+  account_sightings: AccountSightingsTable;
 }
