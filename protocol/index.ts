@@ -161,12 +161,15 @@ export const REQUESTS = {
   fetch_version: { key: 'fetch_version', endpoint: 'main', fields: ['appname'] },
   fetch_config: { key: 'fetch_config', endpoint: 'config', fields: ['appname'] },
   verify_password: { key: 'verify_password', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  fetch_notifications: { key: 'fetch_notifications', endpoint: 'main', fields: ['table', 'uuid'] },
+  /** `id` is the highest notification id the user has seen. */
+  notifications_read: { key: 'notifications_read', endpoint: 'main', fields: ['table', 'uuid', 'id'] },
 } as const;
 
 export type RequestKey = keyof typeof REQUESTS;
-export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'email' | 'appname';
+export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'email' | 'appname' | 'id';
 /** The envelope's fields in the order they are written. */
-export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'email', 'appname'];
+export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'email', 'appname', 'id'];
 
 export interface Envelope {
   key: RequestKey;
@@ -176,6 +179,7 @@ export interface Envelope {
   points?: number;
   email?: string;
   appname?: string;
+  id?: number;
 }
 
 export const RESULT = {
@@ -197,6 +201,10 @@ export const RESULT = {
   fetch_version_ok: 'fetch_version_ok',
   verify_password_ok: 'verify_password_ok',
   verify_password_wrong: 'verify_password_wrong',
+  fetch_notifications_ok: 'fetch_notifications_ok',
+  notifications_read_ok: 'notifications_read_ok',
+  /** A rate limit was reached: the same request may be tried again a minute later. */
+  too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
   upload_ok: 'upload_ok',
 } as const;
@@ -213,6 +221,8 @@ export interface FetchReply extends BaseReply {
   referrals?: Numberish;
   top_news?: string;
   country_list?: string[] | string;
+  /** How many notifications the account has not seen; missing from an older backend. */
+  unread_notifications?: Numberish;
 }
 
 export interface FetchPointsReply extends BaseReply {
@@ -239,6 +249,20 @@ export interface FetchVersionReply extends BaseReply {
 }
 
 export type VideoListReply = VideoEntry[];
+
+export interface NotificationRecord {
+  id: number;
+  title: string;
+  body: string;
+  /** "YYYY-MM-DD HH:MM:SS", UTC. */
+  time: string;
+  read: boolean;
+}
+
+export interface FetchNotificationsReply extends BaseReply {
+  /** Newest first. */
+  rows?: NotificationRecord[];
+}
 
 export interface GeoReply {
   country?: string;

@@ -61,6 +61,7 @@ export const fetch: Handler = async (ctx, call) => {
     referrals: await ctx.store.accounts.referrals(account.id),
     top_news: app.top_news,
     country_list: app.country_list,
+    unread_notifications: await ctx.store.notifications.unread(account),
   };
 };
 

@@ -9,6 +9,7 @@ import * as content from '../api/content';
 import { Refusal, TooManyRequests, isObject, type Handler } from '../api/context';
 import * as device from '../api/device';
 import * as mail from '../api/mailRequests';
+import * as notifications from '../api/notifications';
 import * as points from '../api/points';
 import { BodyProblem, FormFields } from '../http/bodies';
 
@@ -31,6 +32,8 @@ const HANDLERS: Record<RequestKey, Handler> = {
   fetch_version: content.fetch_version,
   fetch_config: content.fetch_config,
   support: content.support,
+  fetch_notifications: notifications.fetch_notifications,
+  notifications_read: notifications.notifications_read,
 };
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

@@ -21,6 +21,7 @@ import { Overview } from './overview';
 import { PayoutQueue } from './payoutQueue';
 import { Sightings } from './sightings';
 import { SupportDesk } from './supportDesk';
+import { Notifications } from './notifications';
 
 export type { AccountListing, AccountRow } from './accounts';
 export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
@@ -60,6 +61,7 @@ export class Store {
   readonly payoutQueue: PayoutQueue;
   readonly overview: Overview;
   readonly supportDesk: SupportDesk;
+  readonly notifications: Notifications;
 
   private constructor(
     readonly db: Kysely<Database>,
@@ -78,6 +80,7 @@ export class Store {
     this.payoutQueue = new PayoutQueue(db, now, this.sightings);
     this.overview = new Overview(db, now);
     this.supportDesk = new SupportDesk(db, now);
+    this.notifications = new Notifications(db, now);
   }
 
   static async open(databaseUrl: string, dataDir: string, now: Clock): Promise<Store> {

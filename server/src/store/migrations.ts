@@ -4,6 +4,7 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Flavour } from './db';
 import { consoleTables } from './consoleMigration';
+import { notificationTables } from './notificationsMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
   return flavour === 'postgres'
@@ -119,6 +120,7 @@ class InCodeMigrations implements MigrationProvider {
     return {
       '0001_initial': initial(this.flavour),
       '2026_12_console_operators': consoleTables(this.flavour),
+      '2026_12_notifications_tables': notificationTables(this.flavour),
     };
   }
 }

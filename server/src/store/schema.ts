@@ -195,6 +195,22 @@ export interface AccountSightingsTable {
   last_at: string;
 }
 
+/** One account's, or with no account every account's of the app (news). */
+export interface NotificationsTable {
+  id: Generated<number>;
+  app_id: number;
+  account_id: number | null;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+/** The highest notification id an account has seen; the ones up to it are read. */
+export interface NotificationReadsTable {
+  account_id: number;
+  last_read_id: number;
+}
+
 export interface Database {
   apps: AppsTable;
   accounts: AccountsTable;
@@ -212,4 +228,6 @@ export interface Database {
   support_replies: SupportRepliesTable;
   support_states: SupportStatesTable;
   account_sightings: AccountSightingsTable;
+  notifications: NotificationsTable;
+  notification_reads: NotificationReadsTable;
 }

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FetchNotificationsReply } from '../../../protocol/index';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { demoApp } from '../seed';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+});
+afterEach(() => t.close());
+
+const list = (uuid: string, table = APP) => t.api<FetchNotificationsReply>({ key: 'fetch_notifications', table, uuid });
+const markRead = (uuid: string, id: unknown) => t.api({ key: 'notifications_read', table: APP, uuid, id });
+const unread = async (uuid: string) => (await t.api({ key: 'fetch', table: APP, uuid })).body.unread_notifications;
+
+async function accountId(username: string): Promise<number> {
+  return (await t.app.store.findAccount(APP, { username }))!.id;
+}
+
+describe('fetch_notifications', () => {
+  it("lists the account's own notifications and its app's news, newest first, with the time in UTC", async () => {
+    const other = await t.app.store.createApp(demoApp('OtherApp', '10'));
+    const early = await t.app.store.notifications.broadcast((await t.app.store.getApp(APP))!.id, 'Old news', 'before anyone joined');
+    t.advance(60);
+    await signedUp(t, 'alice', 'dev-a');
+    await signedUp(t, 'bob', 'dev-b');
+    const alice = await accountId('alice');
+    const app = (await t.app.store.getApp(APP))!.id;
+    await t.app.store.notifications.add(alice, 'Payout paid', 'Your payout was paid.');
+    t.advance(3600);
+    await t.app.store.notifications.add(await accountId('bob'), 'For Bob', 'not for alice');
+    await t.app.store.notifications.broadcast(other.id, 'Other app', 'not for this app');
+    await t.app.store.notifications.broadcast(app, 'News', 'New tasks every day');
+
+    const { body } = await list('dev-a');
+    expect(body.result).toBe('fetch_notifications_ok');
+    expect(body.rows).toEqual([
+      { id: expect.any(Number), title: 'News', body: 'New tasks every day', time: '2025-03-05 11:01:00', read: false },
+      { id: expect.any(Number), title: 'Payout paid', body: 'Your payout was paid.', time: '2025-03-05 10:01:00', read: false },
+    ]);
+    expect(body.rows!.map((r) => r.id)).not.toContain(early);
+    expect(await unread('dev-a')).toBe(2);
+  });
+
+  it('answers "No New Notifications" material, an empty list, for an account without any', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    expect((await list('dev-a')).body).toEqual({ result: 'fetch_notifications_ok', rows: [] });
+    expect(await unread('dev-a')).toBe(0);
+  });
+
+  it.each([
+    ['an unknown device', 'nobody', APP, 'no_account'],
+    ['an unknown app', 'dev-a', 'NoSuchApp', 'unknown_app'],
+  ])('refuses %s', async (_case, uuid, table, result) => {
+    await signedUp(t, 'alice', 'dev-a');
+    expect((await list(uuid, table)).body).toEqual({ result });
+  });
+});
+
+describe('notifications_read', () => {
+  it('marks what was shown as read, and nothing that came after it', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    const alice = await accountId('alice');
+    const first = await t.app.store.notifications.add(alice, 'One', 'first');
+    const second = await t.app.store.notifications.add(alice, 'Two', 'second');
+    expect((await markRead('dev-a', first)).body).toEqual({ result: 'notifications_read_ok' });
+    expect((await list('dev-a')).body.rows!.map((r) => [r.id, r.read])).toEqual([[second, false], [first, true]]);
+    expect(await unread('dev-a')).toBe(1);
+
+    // An id beyond the newest cannot mark a notification that does not exist yet.
+    await markRead('dev-a', second + 1000);
+    const later = await t.app.store.notifications.add(alice, 'Three', 'third');
+    expect(await unread('dev-a')).toBe(1);
+    // A late request from an older screen never moves the mark back.
+    await markRead('dev-a', first);
+    expect((await list('dev-a')).body.rows!.map((r) => [r.id, r.read])).toEqual([[later, false], [second, true], [first, true]]);
+  });
+
+  it('cannot mark another account as having read', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await signedUp(t, 'bob', 'dev-b');
+    const forBob = await t.app.store.notifications.add(await accountId('bob'), 'Bob', 'only bob');
+    await markRead('dev-a', forBob);
+    expect(await unread('dev-b')).toBe(1);
+  });
+
+  it.each([
+    ['no id', undefined],
+    ['a negative id', -1],
+    ['a text that is no number', 'all'],
+    ['a fraction', 1.5],
+  ])('refuses %s and changes nothing', async (_case, id) => {
+    await signedUp(t, 'alice', 'dev-a');
+    await t.app.store.notifications.add(await accountId('alice'), 'One', 'first');
+    expect((await markRead('dev-a', id)).body).toEqual({ result: 'invalid_id' });
+    expect(await unread('dev-a')).toBe(1);
+  });
+});

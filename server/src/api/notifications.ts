@@ -1,0 +1,25 @@
+// The account's notifications: the list the Notifications screen shows, and
+// the mark it sets once it has shown them.
+
+import { RESULT, type NotificationRecord } from '../../../protocol/index';
+import { displayTime } from '../time';
+import { accountOf, wholeNumber, type Handler } from './context';
+
+export const fetch_notifications: Handler = async (ctx, call) => {
+  const { account } = await accountOf(ctx, call);
+  const entries = await ctx.store.notifications.forAccount(account);
+  const rows: NotificationRecord[] = entries.map((n) => ({
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    time: displayTime(n.created_at),
+    read: n.read,
+  }));
+  return { result: RESULT.fetch_notifications_ok, rows };
+};
+
+export const notifications_read: Handler = async (ctx, call) => {
+  const { account } = await accountOf(ctx, call);
+  await ctx.store.notifications.markRead(account, wholeNumber(call.body.id, 'invalid_id'));
+  return { result: RESULT.notifications_read_ok };
+};

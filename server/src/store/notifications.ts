@@ -1,0 +1,145 @@
+// What the backend has to tell an account: a notification of its own (a payout
+// settled, an answer to a support message) or the operator's news to every
+// account of an app. An account has read everything up to the highest id it
+// has been shown.
+
+import { sql, type Kysely } from 'kysely';
+import { isoAt } from '../time';
+import type { Database } from './schema';
+
+/** How many notifications the app is sent at most, newest first. */
+export const NOTIFICATIONS_SHOWN = 50;
+export const MAX_TITLE = 100;
+export const MAX_BODY = 2000;
+
+/** The account a notification list is for: its app, and news from before it joined is not its news. */
+export interface Reader {
+  id: number;
+  app_id: number;
+  joined: string;
+}
+
+export interface NotificationEntry {
+  id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  read: boolean;
+}
+
+/** Texts are cut to their bounds: a long operator's reason must not keep a payout from being settled. */
+function bounded(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/**
+ * Writes one account's notification, in the caller's transaction when it
+ * passes one, so that the notification and the change it tells of are one write.
+ */
+export async function addNotification(
+  db: Kysely<Database>,
+  now: () => number,
+  accountId: number,
+  title: string,
+  body: string,
+): Promise<number> {
+  const account = await db.selectFrom('accounts').select('app_id').where('id', '=', accountId).executeTakeFirst();
+  if (!account) throw new Error(`no account ${accountId}`);
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      app_id: account.app_id,
+      account_id: accountId,
+      title: bounded(title, MAX_TITLE),
+      body: bounded(body, MAX_BODY),
+      created_at: isoAt(now()),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export class Notifications {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  /** A notification for one account; pass the transaction of the change it tells of. */
+  add(accountId: number, title: string, body: string, trx: Kysely<Database> = this.db): Promise<number> {
+    return addNotification(trx, this.now, accountId, title, body);
+  }
+
+  /** News for every account of the app, those that join later excepted. */
+  async broadcast(appId: number, title: string, body: string): Promise<number> {
+    const row = await this.db
+      .insertInto('notifications')
+      .values({ app_id: appId, account_id: null, title: bounded(title, MAX_TITLE), body: bounded(body, MAX_BODY), created_at: isoAt(this.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private visibleTo(reader: Reader) {
+    return this.db
+      .selectFrom('notifications')
+      .where((eb) =>
+        eb.or([
+          eb('notifications.account_id', '=', reader.id),
+          eb.and([
+            eb('notifications.account_id', 'is', null),
+            eb('notifications.app_id', '=', reader.app_id),
+            eb('notifications.created_at', '>=', reader.joined),
+          ]),
+        ]),
+      );
+  }
+
+  private async lastRead(accountId: number): Promise<number> {
+    const row = await this.db.selectFrom('notification_reads').select('last_read_id').where('account_id', '=', accountId).executeTakeFirst();
+    return row ? Number(row.last_read_id) : 0;
+  }
+
+  /** Newest first. */
+  async forAccount(reader: Reader, limit = NOTIFICATIONS_SHOWN): Promise<NotificationEntry[]> {
+    const lastRead = await this.lastRead(reader.id);
+    const rows = await this.visibleTo(reader)
+      .select(['id', 'title', 'body', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id), read: Number(r.id) <= lastRead }));
+  }
+
+  async unread(reader: Reader): Promise<number> {
+    const lastRead = await this.lastRead(reader.id);
+    const { n } = await this.visibleTo(reader)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('id', '>', lastRead)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /**
+   * Everything up to `upToId` becomes read. The id comes from the app: it is
+   * held to the notifications that exist for the account, and never moves the
+   * mark back, whatever order two phones' requests arrive in.
+   */
+  async markRead(reader: Reader, upToId: number): Promise<void> {
+    const newest = await this.visibleTo(reader)
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('id', '<=', upToId)
+      .executeTakeFirst();
+    const mark = Number(newest?.id ?? 0);
+    if (mark <= 0) return;
+    await this.db
+      .insertInto('notification_reads')
+      .values({ account_id: reader.id, last_read_id: mark })
+      .onConflict((oc) =>
+        oc.column('account_id').doUpdateSet({
+          last_read_id: sql<number>`case when excluded.last_read_id > notification_reads.last_read_id then excluded.last_read_id else notification_reads.last_read_id end`,
+        }),
+      )
+      .execute();
+  }
+}
