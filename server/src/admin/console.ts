@@ -6,12 +6,13 @@ import { appCommands } from './appCommands';
 import { OperatorError, UsageError, parseCommandLine } from './args';
 import type { Command, CommandContext } from './command';
 import type { Printed } from './output';
+import { notifyCommands } from './notifyCommands';
 import { pointCommands } from './pointCommands';
 import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands];
+export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands];
 
 export interface ConsoleIo {
   out(text: string): void;
