@@ -54,6 +54,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       APP_DIR: join(root, 'dist/app'),
+      // The journeys sign up and log in often; a cheap password hash keeps them quick.
+      PASSWORD_COST_LOG2: '10',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

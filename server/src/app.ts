@@ -3,9 +3,11 @@
 
 import path from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBodyParsers, installErrorReplies } from './http/bodies';
+import { securityHeaders } from './http/securityHeaders';
 import { uploadLimits } from './http/upload';
 import { RateLimits } from './limits';
 import { Mailer } from './mail/mailer';
@@ -53,6 +55,14 @@ export interface BuildOptions {
   now?: Clock;
 }
 
+/**
+ * Node looks for overdue requests on a timer (every 30 s by default); looking
+ * ten times per limit cuts a request off within a tenth of it.
+ */
+function overdueCheckInterval(requestTimeoutSeconds: number): number {
+  return requestTimeoutSeconds > 0 ? Math.min(30_000, Math.max(100, requestTimeoutSeconds * 100)) : 30_000;
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
   const app = Fastify({
@@ -72,6 +82,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           },
     trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
+    // A client trickling its request, or holding a silent connection, gives its socket up in the end.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      // Given to Node as well: there the header limit (60 s) is lowered to it, and a
+      // header limit above the request limit keeps Node from cutting off a slow body.
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: overdueCheckInterval(settings.requestTimeoutSeconds),
+    },
   });
 
   const store = await Store.open(settings.databaseUrl, settings.dataDir, now);
@@ -102,6 +121,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await seedDemoApp(store, settings.appName, settings.appVersionCode);
     installBodyParsers(app, settings.bodyLimitBytes);
     installErrorReplies(app);
+    await app.register(helmet, securityHeaders(settings));
     await app.register(cors, {
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
       methods: ['GET', 'POST'],

@@ -32,7 +32,7 @@ describe('rate limits', () => {
   });
 
   it('limits signups per address', async () => {
-    t = await testServer({ rateLimitPerAddress: 2, rateLimitPerAccount: 100 });
+    t = await testServer({ signupsPerAddress: 2, rateLimitPerAccount: 100 });
     const signup = (address: string, n: number) =>
       fromAddress(t!, address, { key: 'signup', table: APP, uuid: `dev-${n}`, value: signupValue(`user${n}`) });
     expect((await signup('10.0.0.1', 1)).statusCode).toBe(200);

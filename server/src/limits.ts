@@ -1,69 +1,125 @@
-// Fixed-window counters for the requests that guess at passwords or send
-// mail: one budget per client address and one per account, per request kind.
+// Fixed-window counters for the requests that guess at passwords, send mail
+// or fill tables. Each kind of request has its own budgets, one per client
+// address and one per account or device, so that guessers from elsewhere
+// spend budgets that the account's own phone never draws on.
 
+import { isIPv6 } from 'node:net';
+import type { Settings } from './settings';
 import type { Clock } from './time';
 
-export type LimitedKind = 'login' | 'verify_password' | 'reset' | 'signup' | 'email_verification';
+/**
+ * "login" is a login from any device but the account's own; "password" is a
+ * password typed on the account's own device (its login, the password prompt,
+ * update and redeem), counted only when wrong.
+ */
+export type LimitedKind = 'login' | 'password' | 'reset' | 'signup' | 'email_verification' | 'support';
+
+/** What an attempt is counted against; a budget that the kind does not have is ignored. */
+export interface Counted {
+  address?: string;
+  account?: string;
+  device?: string;
+}
+
+type Scope = keyof Counted;
+
+interface Rule {
+  windowMs: number;
+  budgets: Partial<Record<Scope, number>>;
+}
+
+export type LimitSettings = Pick<
+  Settings,
+  | 'rateLimitPerAddress'
+  | 'rateLimitPerAccount'
+  | 'rateLimitWindowSeconds'
+  | 'signupsPerAddress'
+  | 'supportMessagesPerDevice'
+  | 'supportMessagesPerAddress'
+>;
 
 interface Window {
   start: number;
+  end: number;
   count: number;
 }
 
-export interface LimitSettings {
-  perAddress: number;
-  perAccount: number;
-  windowSeconds: number;
+const HOUR_MS = 3_600_000;
+
+/**
+ * The budget of an address. An IPv6 client usually holds a whole /64, so the
+ * prefix is what one client is; an IPv4 address written as IPv6 is the IPv4 one.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = address.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 export class RateLimits {
   private readonly windows = new Map<string, Window>();
+  private readonly rules: Record<LimitedKind, Rule>;
   private lastSweep = 0;
 
   constructor(
-    private readonly settings: LimitSettings,
+    settings: LimitSettings,
     private readonly now: Clock,
-  ) {}
-
-  /** Counts one attempt; false when either budget is spent. */
-  allow(kind: LimitedKind, address: string, account?: string): boolean {
-    const byAddress = this.take(`${kind}\u0000ip\u0000${address}`, this.settings.perAddress);
-    const byAccount = account === undefined || this.take(`${kind}\u0000acct\u0000${account}`, this.settings.perAccount);
-    return byAddress && byAccount;
+  ) {
+    const windowMs = settings.rateLimitWindowSeconds * 1000;
+    const guarded = { windowMs, budgets: { address: settings.rateLimitPerAddress, account: settings.rateLimitPerAccount } };
+    this.rules = {
+      login: guarded,
+      password: guarded,
+      reset: guarded,
+      email_verification: guarded,
+      signup: { windowMs, budgets: { address: settings.signupsPerAddress, device: settings.rateLimitPerAccount } },
+      support: {
+        windowMs: HOUR_MS,
+        budgets: { address: settings.supportMessagesPerAddress, device: settings.supportMessagesPerDevice },
+      },
+    };
   }
 
-  /** Whether an account still has budget, without counting an attempt. */
-  remaining(kind: LimitedKind, account: string): boolean {
-    const w = this.current(`${kind}\u0000acct\u0000${account}`);
-    return !w || w.count < this.settings.perAccount;
-  }
-
-  /** Counts an attempt against an account only (a wrong password elsewhere). */
-  spend(kind: LimitedKind, account: string): void {
-    this.take(`${kind}\u0000acct\u0000${account}`, this.settings.perAccount);
-  }
-
-  private current(key: string): Window | undefined {
-    const w = this.windows.get(key);
-    return w && this.now() - w.start < this.settings.windowSeconds * 1000 ? w : undefined;
-  }
-
-  private take(key: string, budget: number): boolean {
+  /** Counts one attempt against each budget; false, and nothing counted, when any of them is spent. */
+  allow(kind: LimitedKind, counted: Counted): boolean {
     const now = this.now();
     this.sweep(now);
-    let w = this.current(key);
-    if (!w) {
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
+    const windows = this.windowsOf(kind, counted, now);
+    if (windows.some(({ window, budget }) => window.count >= budget)) return false;
+    for (const { window } of windows) window.count += 1;
+    return true;
+  }
+
+  /** Gives back an attempt that `allow` counted (a right password on the account's own device). */
+  refund(kind: LimitedKind, counted: Counted): void {
+    for (const { window } of this.windowsOf(kind, counted, this.now())) window.count = Math.max(0, window.count - 1);
+  }
+
+  private windowsOf(kind: LimitedKind, counted: Counted, now: number): { window: Window; budget: number }[] {
+    const rule = this.rules[kind];
+    const found: { window: Window; budget: number }[] = [];
+    for (const scope of Object.keys(rule.budgets) as Scope[]) {
+      const who = counted[scope];
+      if (who === undefined) continue;
+      const key = `${kind}\u0000${scope}\u0000${scope === 'address' ? addressKey(who) : who}`;
+      let window = this.windows.get(key);
+      if (!window || now >= window.end) {
+        window = { start: now, end: now + rule.windowMs, count: 0 };
+        this.windows.set(key, window);
+      }
+      found.push({ window, budget: rule.budgets[scope]! });
     }
-    w.count += 1;
-    return w.count <= budget;
+    return found;
   }
 
   private sweep(now: number): void {
-    const span = this.settings.windowSeconds * 1000;
-    if (now - this.lastSweep < span) return;
+    if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
-    for (const [key, w] of this.windows) if (now - w.start >= span) this.windows.delete(key);
+    for (const [key, w] of this.windows) if (now >= w.end) this.windows.delete(key);
   }
 }

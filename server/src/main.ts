@@ -3,6 +3,12 @@
 import { buildServer } from './app';
 import { loadSettings } from './settings';
 
+// Whatever the server or a library creates (the database, its journal files,
+// pictures, mails, temporary files) is for the server's user alone. The store,
+// the pictures and the mailer also give their files that mode themselves, so
+// this covers the files whose mode no code of ours chooses.
+process.umask(0o077);
+
 const settings = loadSettings();
 const app = await buildServer(settings);
 

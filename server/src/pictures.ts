@@ -1,13 +1,35 @@
 // Profile pictures on disk. Files are kept under the app's and the account's
-// ids, so no outside text ever becomes part of a path.
+// ids, so no outside text ever becomes part of a path. Every upload is decoded
+// and written anew as a JPEG of at most 1024 px a side: what a phone stores in
+// a photo (the place it was taken, the camera) and anything appended after the
+// picture never reach the people who look at it.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { RESULT } from '../../protocol/index';
 import type { Store } from './store/index';
 
 export type PictureKind = 'jpeg' | 'png';
+/** What pictures are stored as; PNGs are those kept from before every picture was re-encoded. */
 const KINDS: readonly PictureKind[] = ['jpeg', 'png'];
+
+/** The longest side of a stored picture. */
+export const PICTURE_SIDE = 1024;
+/**
+ * A few MiB of compressed picture can stand for gigabytes of pixels; larger
+ * pictures are refused before they are decoded.
+ */
+const MAX_INPUT_PIXELS = 50_000_000;
+/**
+ * Decoding runs on libuv's small thread pool, which file access and password
+ * hashing share; a burst of uploads takes at most this many of its threads.
+ */
+const ENCODING_AT_ONCE = 2;
+
+// Every upload is a new picture: libvips' cache of decoded inputs would only hold on to them.
+sharp.cache(false);
 
 export function pictureKind(head: Buffer): PictureKind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
@@ -16,21 +38,61 @@ export function pictureKind(head: Buffer): PictureKind | undefined {
   return undefined;
 }
 
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(8);
-    const { bytesRead } = await handle.read(buf, 0, 8, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 export interface StoredPicture {
   file: string;
   kind: PictureKind;
   size: number;
+}
+
+type Encoded = { ok: true; jpeg: Buffer } | { ok: false; status: number; result: string };
+
+/** A small counting gate: at most `limit` holders at a time, the others wait their turn. */
+class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active++;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+const encoding = new Gate(ENCODING_AT_ONCE);
+
+/**
+ * The upload as the JPEG that is stored: turned upright, flattened onto white
+ * where it was transparent, scaled down to fit PICTURE_SIDE, without metadata.
+ * Only JPEG and PNG are decoded at all; a file that fails to decode, even in
+ * part, is not a picture.
+ */
+export async function reencode(upload: Buffer): Promise<Encoded> {
+  if (!pictureKind(upload)) return { ok: false, status: 415, result: 'not_an_image' };
+  return encoding.run(async () => {
+    const input = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' } as const;
+    try {
+      const { format, width = 0, height = 0 } = await sharp(upload, { limitInputPixels: false }).metadata();
+      if (format !== 'jpeg' && format !== 'png') return { ok: false, status: 415, result: 'not_an_image' };
+      if (width * height > MAX_INPUT_PIXELS) return { ok: false, status: 413, result: 'picture_too_large' };
+      const jpeg = await sharp(upload, input)
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize({ width: PICTURE_SIDE, height: PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      return { ok: true, jpeg };
+    } catch {
+      return { ok: false, status: 415, result: 'not_an_image' };
+    }
+  });
 }
 
 export class Pictures {
@@ -48,10 +110,10 @@ export class Pictures {
   }
 
   /**
-   * Moves an uploaded file into place as the picture of the account on the
-   * device that the form's fields name, in the app they name. Whatever else
-   * the form says (a file name, a folder) plays no part. The answer is an
-   * HTTP status and a result; a refused file is left where it was.
+   * Stores an uploaded file as the picture of the account on the device that
+   * the form's fields name, in the app they name. Whatever else the form says
+   * (a file name, a folder) plays no part. The answer is an HTTP status and a
+   * result; the upload itself is left where it was, for the caller to remove.
    */
   async save(fields: Record<string, string>, upload: string): Promise<{ status: number; result: string }> {
     const appName = fields.table ?? fields.upload_dir;
@@ -61,11 +123,19 @@ export class Pictures {
     const account = device ? await this.store.accounts.byDevice(app.id, device) : undefined;
     if (!account) return { status: 403, result: 'no_account' };
 
-    const kind = pictureKind(await readHead(upload));
-    if (!kind) return { status: 415, result: 'not_an_image' };
-    await fs.mkdir(path.join(this.root, String(app.id)), { recursive: true });
-    await fs.rename(upload, this.fileOf(app.id, account.id, kind));
-    for (const other of KINDS) if (other !== kind) await fs.rm(this.fileOf(app.id, account.id, other), { force: true });
+    const encoded = await reencode(await fs.readFile(upload));
+    if (!encoded.ok) return encoded;
+    const folder = path.join(this.root, String(app.id));
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    // Written beside its place and renamed, so that a reader sees the old picture or the new one, never half of one.
+    const partial = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
+    try {
+      await fs.writeFile(partial, encoded.jpeg, { mode: 0o600 });
+      await fs.rename(partial, this.fileOf(app.id, account.id, 'jpeg'));
+    } finally {
+      await fs.rm(partial, { force: true });
+    }
+    await fs.rm(this.fileOf(app.id, account.id, 'png'), { force: true });
     return { status: 200, result: RESULT.upload_ok };
   }
 

@@ -9,7 +9,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:9090',
       allowedOrigins: ['https://a.example', 'https://b.example'],
-      trustProxy: true,
+      trustProxy: 1,
       dataDir: './data',
       databaseUrl: '',
       smtpUrl: '',
@@ -17,7 +17,26 @@ describe('settings', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://rewards.example/' }).publicUrl).toBe('https://rewards.example');
   });
 
-  it.each([['PORT', 'eighty'], ['RATE_LIMIT_PER_ADDRESS', '-1'], ['PICTURE_MAX_BYTES', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,loopback', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['RATE_LIMIT_PER_ADDRESS', '-1'],
+    ['PICTURE_MAX_BYTES', '1.5'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['TRUST_PROXY', '-1'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -1,6 +1,8 @@
 // Settings of the backend, read from the environment. Every setting has a
 // default that lets `npm start` run the whole system on one machine.
 
+import { isIP } from 'node:net';
+
 export interface Settings {
   /** PORT: port to listen on. Default 8080. */
   port: number;
@@ -31,8 +33,20 @@ export interface Settings {
   rateLimitPerAccount: number;
   /** RATE_LIMIT_WINDOW_SECONDS: length of the rate-limit window. */
   rateLimitWindowSeconds: number;
-  /** TRUST_PROXY: take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: which proxies' X-Forwarded-For to believe: off (the connection's own address),
+   * a number of proxy hops in front of the server ("true" is 1), or a list of proxy addresses.
+   */
+  trustProxy: TrustProxy;
+  /** PASSWORD_COST_LOG2: scrypt cost of new password hashes, as log2 of N. Default 17. */
+  passwordCostLog2: number;
+  /** PASSWORD_HASHES_IN_FLIGHT: password hashes computed at once (128 MiB each at cost 17). Default 4. */
+  passwordHashesInFlight: number;
+  /** SIGNUPS_PER_ADDRESS: signups per rate-limit window and client address. Default 30. */
+  signupsPerAddress: number;
+  /** SUPPORT_MESSAGES_PER_DEVICE and SUPPORT_MESSAGES_PER_ADDRESS: support messages per hour. Defaults 5 and 30. */
+  supportMessagesPerDevice: number;
+  supportMessagesPerAddress: number;
   /** PICTURE_MAX_BYTES: largest accepted profile picture. */
   pictureMaxBytes: number;
   /** BODY_LIMIT_BYTES: largest accepted request body on the protocol endpoints. */
@@ -42,6 +56,9 @@ export interface Settings {
   /** LOG_LEVEL: fastify log level; "silent" turns logging off. */
   logLevel: string;
 }
+
+/** false: no proxy; a number: that many proxy hops; a list: the proxies' addresses or ranges. */
+export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -58,8 +75,28 @@ function whole(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  return /^(1|true|yes|on)$/i.test(text(env, name, ''));
+// The names that proxy-addr (behind Fastify's trustProxy) gives to address ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * "true" once meant every proxy, which let a client name its own address by
+ * sending X-Forwarded-For; now it means the one proxy in front of the server.
+ */
+function proxies(env: Env, name: string): TrustProxy {
+  const raw = text(env, name, '');
+  if (/^(0|false|no|off)?$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const entry of list) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const known = PROXY_RANGE_NAMES.has(entry) || (isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || /^\d{1,3}$/.test(prefix)));
+    if (!known) throw new Error(`${name} must be off, a number of proxy hops, or proxy addresses, not "${entry}"`);
+  }
+  return list;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -83,7 +120,12 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 20),
     rateLimitPerAccount: whole(env, 'RATE_LIMIT_PER_ACCOUNT', 10),
     rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    passwordCostLog2: whole(env, 'PASSWORD_COST_LOG2', 17),
+    passwordHashesInFlight: whole(env, 'PASSWORD_HASHES_IN_FLIGHT', 4),
+    signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 30),
+    supportMessagesPerDevice: whole(env, 'SUPPORT_MESSAGES_PER_DEVICE', 5),
+    supportMessagesPerAddress: whole(env, 'SUPPORT_MESSAGES_PER_ADDRESS', 30),
     pictureMaxBytes: whole(env, 'PICTURE_MAX_BYTES', 2 * 1024 * 1024),
     bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 64 * 1024),
     mailLinkMinutes: whole(env, 'MAIL_LINK_MINUTES', 60),

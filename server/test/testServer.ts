@@ -48,6 +48,11 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
     logLevel: 'silent',
     rateLimitPerAddress: 10_000,
     rateLimitPerAccount: 10_000,
+    signupsPerAddress: 10_000,
+    supportMessagesPerDevice: 10_000,
+    supportMessagesPerAddress: 10_000,
+    // A cheap hash keeps the suite fast; the hashing's cost logic is the same at every cost.
+    passwordCostLog2: 10,
     ...overrides,
   };
   let clock = Date.parse('2025-03-05T10:00:00.000Z');

@@ -113,7 +113,7 @@ describe('login', () => {
     ['the password in another letter case', 'dev-a', 'alice', 'SECRET12', 'login_wrong'],
     ['an unknown user name', 'dev-a', 'nobody', 'secret12', 'login_wrong'],
     ['the user name in another letter case', 'dev-a', 'Alice', 'secret12', 'login_wrong'],
-    ['another device while no unlink request stands', 'dev-b', 'alice', 'secret12', 'device_not_released'],
+    ['the right password on another device while no unlink request stands', 'dev-b', 'alice', 'secret12', 'login_wrong'],
   ])('%s', async (_case, uuid, username, password, result) => {
     expect((await login(uuid, username, password)).body).toEqual({ result });
   });
@@ -126,7 +126,7 @@ describe('login', () => {
     const account = await t.app.store.findAccount(APP, { username: 'alice' });
     expect(account).toMatchObject({ device: 'dev-b', unlink_requested: 0 });
     expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.result).toBe('no_account');
-    expect((await login('dev-c')).body.result).toBe('device_not_released');
+    expect((await login('dev-c')).body.result).toBe('login_wrong');
   });
 
   it('refuses a device that already holds another account', async () => {

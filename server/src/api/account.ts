@@ -2,32 +2,30 @@
 // password check behind the app's password prompt.
 
 import { RESULT, isPasswordLength, type UserRecord } from '../../../protocol/index';
-import { hashPassword, verifyPassword } from '../passwords';
+import type { MailMessage } from '../mail/mailer';
+import { moveMail } from '../mail/messages';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { isUserName, profileProblem, type ProfileFields } from '../rules';
-import type { AccountRow } from '../store/index';
+import type { AccountRow, AppRecord } from '../store/index';
 import { displayTime } from '../time';
 import {
   Refusal,
   TooManyRequests,
-  accountKey,
   accountOf,
   appOf,
   deviceOf,
   text,
   valueOf,
+  type Context,
   type Handler,
 } from './context';
-import { passwordRight } from './password';
+import { ownPasswordRight, passwordRight } from './password';
 
 const MAX_FIELD = 254;
 const MAX_PASSWORD = 200;
 
-/** Hashed once, so that a login for an unknown name costs as long as one for a known name. */
-let decoyHash: Promise<string> | undefined;
-function decoy(): Promise<string> {
-  decoyHash ??= hashPassword(`decoy-${Math.random()}`);
-  return decoyHash;
-}
+/** A phone that asks again and again to take an account over gets the owner one mail in this time. */
+const MOVE_MAIL_GAP_MINUTES = 10;
 
 function userRecord(a: AccountRow): UserRecord {
   return {
@@ -68,7 +66,7 @@ export const fetch: Handler = async (ctx, call) => {
 export const signup: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
-  if (!ctx.limits.allow('signup', call.address, `${app.id}:${device}`)) throw new TooManyRequests();
+  if (!ctx.limits.allow('signup', { address: call.address, device: `${app.id}:${device}` })) throw new TooManyRequests();
   if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('uuid_has_account');
 
   const value = valueOf(call);
@@ -97,33 +95,62 @@ export const signup: Handler = async (ctx, call) => {
   return { result: RESULT.signup_ok };
 };
 
+/** Other phones share one budget per user name; letter case and spaces never open a second one. */
+function nameKey(app: AppRecord, username: string): string {
+  return `${app.id}:${username.trim().toLowerCase()}`;
+}
+
+/** A hash made at a lower cost than today's is replaced once the password is known to be right. */
+async function strengthen(ctx: Context, account: AccountRow, password: string): Promise<void> {
+  if (!needsRehash(account.password_hash)) return;
+  await ctx.store.accounts.replacePasswordHash(account.id, account.password_hash, await hashPassword(password));
+}
+
+/** The mail that lets the owner move the account to the phone that asked. */
+async function moveOffer(ctx: Context, app: AppRecord, account: AccountRow, device: string): Promise<MailMessage | undefined> {
+  if (!(await ctx.store.tokens.claimSend('move', `${account.id}:${device}`, MOVE_MAIL_GAP_MINUTES))) return undefined;
+  const minutes = ctx.settings.mailLinkMinutes;
+  const token = await ctx.store.tokens.issue(account.id, 'move', account.email, minutes, device);
+  return moveMail(account.email, app.name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes);
+}
+
 export const login: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
   const value = valueOf(call);
   const username = text(value, 'username', 'login_wrong', MAX_FIELD);
   const password = text(value, 'password', 'login_wrong', MAX_PASSWORD, false);
-  if (!ctx.limits.allow('login', call.address, `${app.id}:${username.toLowerCase()}`)) throw new TooManyRequests();
-
   const account = await ctx.store.accounts.byUsername(app.id, username);
-  const right = await verifyPassword(password, account?.password_hash ?? (await decoy()));
-  if (!account || !right) throw new Refusal('login_wrong');
-  if (account.device === device) return { result: RESULT.login_ok };
 
-  if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
-  // Another phone may take the account over only while the old one has released it.
-  if (account.unlink_requested !== 1 || !(await ctx.store.accounts.moveToDevice(account.id, device))) {
-    throw new Refusal('device_not_released');
+  if (account?.device === device) {
+    if (!(await ownPasswordRight(ctx, account, password, call.address))) throw new Refusal('login_wrong');
+    await strengthen(ctx, account, password);
+    return { result: RESULT.login_ok };
   }
-  return { result: RESULT.login_ok };
+
+  if (!ctx.limits.allow('login', { address: call.address, account: nameKey(app, username) })) throw new TooManyRequests();
+  const right = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+  if (!account || !right) throw new Refusal('login_wrong');
+  if (account.unlink_requested === 1) {
+    // Released by its phone or by a password reset: the first phone with the password takes it.
+    if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
+    if (await ctx.store.accounts.moveToDevice(account.id, device)) {
+      await strengthen(ctx, account, password);
+      return { result: RESULT.login_ok };
+    }
+  }
+  // The password alone does not move the account: the owner confirms by mail.
+  // The reply is the wrong password's, and the mail is made after it, so that
+  // neither its words nor its timing confirm a guessed password.
+  ctx.mailer.composeLater(() => moveOffer(ctx, app, account, device));
+  throw new Refusal('login_wrong');
 };
 
 export const verify_password: Handler = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
   const password = text(value, 'password', 'verify_password_wrong', MAX_PASSWORD, false);
-  if (!ctx.limits.allow('verify_password', call.address, accountKey(account))) throw new TooManyRequests();
-  const right = await verifyPassword(password, account.password_hash);
+  const right = await ownPasswordRight(ctx, account, password, call.address);
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 
@@ -133,7 +160,7 @@ export const update: Handler = async (ctx, call) => {
   const profile = profileFields(value, 'fullname');
   const problem = profileProblem(profile, ctx.store.now());
   if (problem) throw new Refusal(problem);
-  if (!(await passwordRight(ctx, account, value))) throw new Refusal('wrong_password');
+  if (!(await passwordRight(ctx, account, value, call.address))) throw new Refusal('wrong_password');
   await ctx.store.accounts.updateProfile(account, profile);
   return { result: RESULT.update_ok };
 };

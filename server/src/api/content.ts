@@ -2,7 +2,7 @@
 // configuration, the video list, and the support form.
 
 import { NULL_TEXT, RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
-import { Refusal, absolute, appOf, text, valueOf, type Handler } from './context';
+import { Refusal, TooManyRequests, absolute, appOf, text, valueOf, type Handler } from './context';
 
 export const fetch_version: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
@@ -37,15 +37,17 @@ export const getVideo: Handler = async (ctx, call) => {
   return videos.map((v) => ({ video_link: absolute(call.origin, v.video_link), video_title: v.video_title }));
 };
 
+/** Kept even without an account: a user locked out of a device writes here. */
 export const support: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = typeof call.body.uuid === 'string' ? call.body.uuid.slice(0, 200) : '';
+  if (device === '') throw new Refusal('no_device');
+  // Counted before anything is read, so that a flood is refused, not kept.
+  if (!ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` })) throw new TooManyRequests();
   const value = valueOf(call);
   const subject = text(value, 'subject', 'invalid_subject', 200);
   const message = text(value, 'message', 'invalid_message', 5000);
-  const account = device === '' ? undefined : await ctx.store.accounts.byDevice(app.id, device);
-  // Kept even without an account: a user locked out of a device writes here.
-  if (!account && device === '') throw new Refusal('no_device');
+  const account = await ctx.store.accounts.byDevice(app.id, device);
   await ctx.store.messages.addSupport(app.id, account?.id ?? null, device, subject, message);
   return { result: RESULT.support_ok };
 };

@@ -28,7 +28,7 @@ export type Upload =
 export async function uploadFolder(dataDir: string): Promise<string> {
   const folder = path.resolve(dataDir, 'tmp');
   await fs.rm(folder, { recursive: true, force: true });
-  await fs.mkdir(folder, { recursive: true });
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   return folder;
 }
 

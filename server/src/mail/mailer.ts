@@ -38,7 +38,8 @@ export class Mailer {
   async send(message: MailMessage): Promise<void> {
     const info = await this.transport.sendMail({ from: this.options.from, ...message });
     if (this.options.smtpUrl) return;
-    await fs.mkdir(this.options.outboxDir, { recursive: true });
+    // Mails carry one-time links: only the server's user reads them.
+    await fs.mkdir(this.options.outboxDir, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     await fs.writeFile(path.join(this.options.outboxDir, name), (info as { message: Buffer }).message, { mode: 0o600 });
   }

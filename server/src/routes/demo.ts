@@ -2,6 +2,7 @@
 // addresses its configuration names.
 
 import type { FastifyInstance } from 'fastify';
+import { framedByApp } from '../http/securityHeaders';
 import { taskPage, thumbnail, updatePage, videoPage } from '../site/demo';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -9,7 +10,8 @@ const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export async function demoRoutes(app: FastifyInstance): Promise<void> {
   const { appName } = app.settings;
 
-  app.get<{ Params: { page: string } }>('/tasks/:page', async (req, reply) => {
+  // The app shows these pages in its task frame; other pages may not be framed at all.
+  app.get<{ Params: { page: string } }>('/tasks/:page', { helmet: framedByApp(app.settings) }, async (req, reply) => {
     const m = /^([1-7])\.html$/.exec(req.params.page);
     if (!m) return reply.code(404).send({ result: 'not_found' });
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(taskPage(Number(m[1])));

@@ -1,12 +1,16 @@
-// The pages that the one-time links in mails open: email confirmation, and
-// the form where a new password is chosen.
+// The pages that the one-time links in mails open: email confirmation, the
+// form where a new password is chosen, and the confirmation that moves an
+// account to a new phone. A GET only shows a page; what a link does happens
+// on the page's POST, so that a mail scanner opening the link changes nothing.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isPasswordLength } from '../../../protocol/index';
 import { FormFields } from '../http/bodies';
 import { hashPassword } from '../passwords';
+import { isUniqueViolation } from '../store/db';
 import { escapeHtml, page } from '../site/html';
-import { EXPIRED_LINK, PASSWORD_LENGTH_PROBLEM, resetForm } from '../site/mailLinks';
+import { EXPIRED_LINK, MOVE_NOT_POSSIBLE, PASSWORD_LENGTH_PROBLEM, moveForm, moved, resetForm } from '../site/mailLinks';
+import { displayTime } from '../time';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 
@@ -53,9 +57,48 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     if (!isPasswordLength(password)) return send(reply, 400, 'Reset password', resetForm(token, PASSWORD_LENGTH_PROBLEM));
     if (password !== form.get('repeat')) return send(reply, 400, 'Reset password', resetForm(token, 'The two passwords differ.'));
     const hash = await hashPassword(password);
-    const holder = await store.tokens.consume(token, 'reset');
-    if (!holder) return send(reply, 400, 'Reset password', EXPIRED_LINK);
-    await store.accounts.setPasswordHash(holder.account_id, hash);
-    return send(reply, 200, 'Password changed', '<p>Your new password is set. Log in with it in the app.</p>');
+    const used = await store.tokens.use(token, 'reset', async (trx, holder) => {
+      await store.accounts.finishReset(holder.account_id, hash, trx);
+      return true;
+    });
+    if (!used) return send(reply, 400, 'Reset password', EXPIRED_LINK);
+    return send(reply, 200, 'Password changed', '<p>Your new password is set. Log in with it in the app, on this phone or a new one.</p>');
+  });
+
+  /** The account the link would move, or why it cannot be moved. */
+  const moveRequest = async (token: string) => {
+    const holder = await store.tokens.peek(token, 'move');
+    const account = holder && (await store.accounts.byIdWithApp(holder.account_id));
+    if (!holder?.device || !account) return undefined;
+    const other = await store.accounts.byDevice(account.app_id, holder.device);
+    return { holder, account, free: !other || other.id === account.id };
+  };
+
+  app.get('/move', async (req, reply) => {
+    const token = tokenOf(req.query);
+    const request = token && (await moveRequest(token));
+    if (!token || !request) return send(reply, 400, 'Move account', EXPIRED_LINK);
+    if (!request.free) return send(reply, 409, 'Move account', MOVE_NOT_POSSIBLE);
+    return send(reply, 200, 'Move account', moveForm(token, request.account.username, request.account.app_name, displayTime(request.holder.created_at)));
+  });
+
+  app.post('/move', async (req, reply) => {
+    const form = req.body instanceof FormFields ? req.body : undefined;
+    const token = form && tokenOf({ token: form.get('token') });
+    if (!token) return send(reply, 400, 'Move account', EXPIRED_LINK);
+    let used;
+    try {
+      used = await store.tokens.use(token, 'move', (trx, holder) =>
+        holder.device ? store.accounts.moveByMail(holder.account_id, holder.device, trx) : Promise.resolve(false),
+      );
+    } catch (err) {
+      // The new phone got an account of its own between the check and the move.
+      if (!isUniqueViolation(err)) throw err;
+      return send(reply, 409, 'Move account', MOVE_NOT_POSSIBLE);
+    }
+    if (!used) return send(reply, 400, 'Move account', EXPIRED_LINK);
+    if (!used.done) return send(reply, 409, 'Move account', MOVE_NOT_POSSIBLE);
+    const account = await store.accounts.byId(used.holder.account_id);
+    return send(reply, 200, 'Account moved', moved(account?.username ?? ''));
   });
 }

@@ -1,33 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { uploadForm as form, type FormPart as Part } from '../../test/uploadForm';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 2)]);
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
-
-/** The form the app sends: the file part declared "multipart/form-data". */
-function form(parts: Part[]) {
-  const boundary = '----rewards-test-boundary';
-  const chunks = parts.flatMap((p) =>
-    'data' in p
-      ? [
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-          p.data,
-          '\r\n',
-        ]
-      : [`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`],
-  );
-  chunks.push(`--${boundary}--\r\n`);
-  return {
-    method: 'POST' as const,
-    url: '/upload_image.php',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(chunks.map((c) => (typeof c === 'string' ? Buffer.from(c) : c))),
-  };
-}
+const square = (side: number) => sharp({ create: { width: side, height: side, channels: 3, background: '#ff686b' } });
+const JPEG = await square(16).jpeg().toBuffer();
+const PNG = await square(12).png().toBuffer();
+/** A JPEG's first bytes on something that is no picture at all. */
+const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])]);
 
 function upload(options: { data?: Buffer; filename?: string; uuid?: string; table?: string; upload_dir?: string; fieldsFirst?: boolean }) {
   const file: Part = { name: 'file', filename: options.filename ?? 'alice.jpg', type: 'multipart/form-data', data: options.data ?? JPEG };
@@ -56,23 +38,27 @@ const picture = (user: string) => t.app.inject({ url: `/user_imgs/${APP}/${user}
 
 describe('picture upload', () => {
   it.each([
-    ['a JPEG, file part first', JPEG, false, 'image/jpeg'],
-    ['a PNG, fields first', PNG, true, 'image/png'],
-  ])('stores %s for the account of the device and serves it', async (_case, data, fieldsFirst, type) => {
+    ['a JPEG, file part first', JPEG, false, 16],
+    ['a PNG, fields first', PNG, true, 12],
+  ])('stores %s for the account of the device and serves it as a JPEG', async (_case, data, fieldsFirst, side) => {
     expect((await picture('alice')).statusCode).toBe(404);
     const res = await t.app.inject(upload({ data, fieldsFirst }));
     expect(res.statusCode).toBe(200);
     const shown = await picture('alice');
     expect(shown.statusCode).toBe(200);
-    expect(shown.headers['content-type']).toBe(type);
-    expect(shown.rawPayload.equals(data)).toBe(true);
+    expect(shown.headers['content-type']).toBe('image/jpeg');
+    expect(shown.headers['content-length']).toBe(String(shown.rawPayload.length));
+    expect(await sharp(shown.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: side, height: side });
   });
 
-  it('replaces an earlier picture of the other kind', async () => {
-    await t.app.inject(upload({ data: PNG }));
+  it('replaces a PNG kept from before pictures were re-encoded', async () => {
+    const folder = path.join(t.settings.dataDir, 'user_imgs', '1');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, '1.png'), PNG);
+    expect((await picture('alice')).headers['content-type']).toBe('image/png');
     await t.app.inject(upload({ data: JPEG }));
     expect((await picture('alice')).headers['content-type']).toBe('image/jpeg');
-    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toHaveLength(1);
+    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toEqual([path.join('1', '1.jpeg')]);
   });
 
   it.each([
@@ -90,6 +76,8 @@ describe('picture upload', () => {
 
   it.each([
     ['text that is not a picture', { data: Buffer.from('<html><script>alert(1)</script></html>') }, 415],
+    ["a JPEG's first bytes on something else", { data: FAKE_JPEG }, 415],
+    ['a JPEG cut short', { data: JPEG.subarray(0, JPEG.length - 40) }, 415],
     ['a picture over the size limit', { data: Buffer.concat([JPEG, Buffer.alloc(5000)]) }, 413],
     ['a device without an account', { uuid: 'dev-unknown' }, 403],
     ['no device', { uuid: '' }, 403],

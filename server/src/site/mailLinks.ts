@@ -21,3 +21,22 @@ export function resetForm(token: string, problem?: string): string {
 <button type="submit">Set new password</button>
 </form>`;
 }
+
+/** What the owner sees before confirming that another phone takes the account; `askedAt` is shown as the request's time. */
+export function moveForm(token: string, username: string, appName: string, askedAt: string): string {
+  return `<p>On ${escapeHtml(askedAt)} (UTC) a phone that is not the one your ${escapeHtml(appName)} account
+<strong>${escapeHtml(username)}</strong> is on logged in with your password and asked to take the account over.</p>
+<p>If that was you, confirm below. The account then moves to the new phone and your current phone no longer has it.
+If it was not you, do not confirm, and choose a new password in the app.</p>
+<form method="post" action="/move">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Move my account to the new phone</button>
+</form>`;
+}
+
+export const MOVE_NOT_POSSIBLE =
+  '<p>The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.</p>';
+
+export function moved(username: string): string {
+  return `<p>${escapeHtml(username)} is now on the new phone. Log in there with your password.</p>`;
+}

@@ -76,6 +76,17 @@ export class Accounts {
     return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The account with its app's name, for pages that name both. */
+  byIdWithApp(id: number): Promise<(AccountRow & { app_name: string }) | undefined> {
+    return this.db
+      .selectFrom('accounts')
+      .innerJoin('apps', 'apps.id', 'accounts.app_id')
+      .selectAll('accounts')
+      .select('apps.name as app_name')
+      .where('accounts.id', '=', id)
+      .executeTakeFirst();
+  }
+
   /** Every account of every app with this address in any letter case, for password resets. */
   byEmail(email: string): Promise<(AccountRow & { app_name: string })[]> {
     return this.db
@@ -180,8 +191,41 @@ export class Accounts {
     return res.numUpdatedRows > 0n;
   }
 
-  async setPasswordHash(accountId: number, hash: string): Promise<void> {
-    await this.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).execute();
+  /** A stronger hash of the same password, unless the password changed meanwhile. */
+  async replacePasswordHash(accountId: number, oldHash: string, newHash: string): Promise<void> {
+    await this.db
+      .updateTable('accounts')
+      .set({ password_hash: newHash })
+      .where('id', '=', accountId)
+      .where('password_hash', '=', oldHash)
+      .execute();
+  }
+
+  /**
+   * A reset through the mailed link sets the new password and releases the
+   * device, so that an owner who lost the phone logs in on another one.
+   */
+  async finishReset(accountId: number, hash: string, db: Kysely<Database> = this.db): Promise<void> {
+    await db.updateTable('accounts').set({ password_hash: hash, unlink_requested: 1 }).where('id', '=', accountId).execute();
+  }
+
+  /**
+   * Binds the account to the phone that the owner confirmed by mail; false
+   * when that phone has meanwhile got another account of the app.
+   */
+  async moveByMail(accountId: number, device: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    const account = await db.selectFrom('accounts').select('app_id').where('id', '=', accountId).executeTakeFirst();
+    if (!account) return false;
+    const other = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('app_id', '=', account.app_id)
+      .where('device', '=', device)
+      .where('id', '!=', accountId)
+      .executeTakeFirst();
+    if (other) return false;
+    await db.updateTable('accounts').set({ device, unlink_requested: 0 }).where('id', '=', accountId).execute();
+    return true;
   }
 
   async setUnlinkRequested(accountId: number, requested: boolean): Promise<void> {

@@ -19,8 +19,9 @@ export interface OpenDatabase {
 /** An empty URL is the embedded SQLite file in `dataDir`; a postgres:// URL is a shared PostgreSQL database. */
 export async function openDatabase(databaseUrl: string, dataDir: string): Promise<OpenDatabase> {
   if (databaseUrl !== '') return openPostgres(databaseUrl);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(dataDir, 'rewards.sqlite'));
+  const file = path.join(dataDir, 'rewards.sqlite');
+  createPrivately(dataDir, file);
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -28,6 +29,26 @@ export async function openDatabase(databaseUrl: string, dataDir: string): Promis
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db as Kysely<unknown>, 'sqlite');
   return { db, flavour: 'sqlite' };
+}
+
+/**
+ * The database is readable by the server's user alone. SQLite creates its -wal
+ * and -shm files with the mode of the database file, so the file is created
+ * with that mode before SQLite opens it, whatever the process's umask; files
+ * from a run before this rule are narrowed too.
+ */
+function createPrivately(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(part, 0o600);
+    } catch (err) {
+      // Not there yet, or another user's file, whose owner chose its mode.
+      const code = (err as { code?: string }).code;
+      if (code !== 'ENOENT' && code !== 'EPERM') throw err;
+    }
+  }
 }
 
 async function openPostgres(databaseUrl: string): Promise<OpenDatabase> {

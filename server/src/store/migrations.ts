@@ -5,6 +5,7 @@ import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, ty
 import type { Flavour } from './db';
 import { consoleTables } from './consoleMigration';
 import { notificationTables } from './notificationsMigration';
+import { accountMailTables } from './accountMailMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
   return flavour === 'postgres'
@@ -121,6 +122,7 @@ class InCodeMigrations implements MigrationProvider {
       '0001_initial': initial(this.flavour),
       '2026_12_console_operators': consoleTables(this.flavour),
       '2026_12_notifications_tables': notificationTables(this.flavour),
+      '2026_12_accounts_mail_links': accountMailTables(),
     };
   }
 }

@@ -95,7 +95,8 @@ export interface SupportMessagesTable {
   created_at: string;
 }
 
-export type MailTokenPurpose = 'verify' | 'reset';
+/** "move": the owner's confirmation that another phone may take the account. */
+export type MailTokenPurpose = 'verify' | 'reset' | 'move';
 
 export interface MailTokensTable {
   id: Generated<number>;
@@ -107,6 +108,15 @@ export interface MailTokensTable {
   expires_at: string;
   used_at: string | null;
   created_at: string;
+  /** The phone that asked for a "move" link; null for the other purposes. */
+  device: string | null;
+}
+
+/** When a mail of a kind last went to a recipient (an address, or an account and phone). */
+export interface MailSendsTable {
+  purpose: string;
+  recipient: string;
+  sent_at: string;
 }
 
 export interface CreditRefusalsTable {
@@ -219,6 +229,7 @@ export interface Database {
   videos: VideosTable;
   support_messages: SupportMessagesTable;
   mail_tokens: MailTokensTable;
+  mail_sends: MailSendsTable;
   credit_refusals: CreditRefusalsTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
