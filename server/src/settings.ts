@@ -55,6 +55,12 @@ export interface Settings {
   mailLinkMinutes: number;
   /** LOG_LEVEL: fastify log level; "silent" turns logging off. */
   logLevel: string;
+  /** CSP_ORIGINS: comma-separated origins beyond this server's own that the web app here may call and show pictures from. */
+  cspOrigins: string[];
+  /** REQUEST_TIMEOUT_SECONDS: longest time a client may take to send a whole request; 0 for no limit. */
+  requestTimeoutSeconds: number;
+  /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed; 0 for no limit. */
+  connectionTimeoutSeconds: number;
 }
 
 /** false: no proxy; a number: that many proxy hops; a list: the proxies' addresses or ranges. */
@@ -73,6 +79,21 @@ function whole(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
+}
+
+/** Web origins (scheme, host, port) only: each one becomes a source in the Content-Security-Policy. */
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      const url = URL.canParse(o) ? new URL(o) : undefined;
+      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== o.replace(/\/+$/, '').toLowerCase()) {
+        throw new Error(`${name} must list http(s) origins such as https://api.example, not "${o}"`);
+      }
+      return url.origin;
+    });
 }
 
 // The names that proxy-addr (behind Fastify's trustProxy) gives to address ranges.
@@ -130,5 +151,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 64 * 1024),
     mailLinkMinutes: whole(env, 'MAIL_LINK_MINUTES', 60),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    cspOrigins: origins(env, 'CSP_ORIGINS'),
+    requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30),
+    connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 10),
   };
 }
