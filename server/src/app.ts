@@ -11,6 +11,7 @@ import { securityHeaders } from './http/securityHeaders';
 import { uploadLimits } from './http/upload';
 import { RateLimits } from './limits';
 import { Mailer } from './mail/mailer';
+import { configurePasswords } from './passwords';
 import { appFileRoutes } from './routes/appFiles';
 import { demoRoutes } from './routes/demo';
 import { legalRoutes } from './routes/legal';
@@ -63,6 +64,15 @@ function overdueCheckInterval(requestTimeoutSeconds: number): number {
   return requestTimeoutSeconds > 0 ? Math.min(30_000, Math.max(100, requestTimeoutSeconds * 100)) : 30_000;
 }
 
+/**
+ * Fastify counts hops itself when given a number, but its types leave the
+ * number out; the same rule as a function: the `hops` nearest addresses are
+ * proxies, and whatever a client wrote in front of theirs is never believed.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
   const app = Fastify({
@@ -80,7 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
               }),
             },
           },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     // A client trickling its request, or holding a silent connection, gives its socket up in the end.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
@@ -100,14 +110,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     outboxDir: path.join(settings.dataDir, 'outbox'),
     onError: (to, err) => app.log.error({ to, err: err instanceof Error ? err.message : String(err) }, 'mail not sent'),
   });
-  const limits = new RateLimits(
-    {
-      perAddress: settings.rateLimitPerAddress,
-      perAccount: settings.rateLimitPerAccount,
-      windowSeconds: settings.rateLimitWindowSeconds,
-    },
-    now,
-  );
+  const limits = new RateLimits(settings, now);
+  configurePasswords({ costLog2: settings.passwordCostLog2, hashesInFlight: settings.passwordHashesInFlight });
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.decorate('mailer', mailer);

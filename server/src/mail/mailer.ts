@@ -46,8 +46,27 @@ export class Mailer {
 
   /** Sends without making the caller wait, so a reply's timing tells nothing. */
   sendLater(message: MailMessage): void {
-    const job = this.send(message)
-      .catch((err: unknown) => this.report(message.to, err))
+    this.composeLater(async () => message);
+  }
+
+  /**
+   * Looks up, writes and sends a mail after the current reply has gone out:
+   * even the database work of composing it (finding the accounts, issuing
+   * links) must not show in the reply's timing. `compose` may decide that
+   * nothing is to be sent.
+   */
+  composeLater(compose: () => Promise<MailMessage | undefined>): void {
+    const job = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(compose)
+      .then(async (message) => {
+        if (!message) return;
+        try {
+          await this.send(message);
+        } catch (err) {
+          this.report(message.to, err);
+        }
+      })
+      .catch((err: unknown) => this.report('', err))
       .finally(() => this.pending.delete(job));
     this.pending.add(job);
   }
