@@ -160,7 +160,7 @@ export class FakeStore implements KeyValueStore {
 }
 
 export class FakeAds implements Ads {
-  readonly calls: { op: 'banner' | 'prepare' | 'show'; unit?: string }[] = [];
+  readonly calls: { op: 'banner' | 'prepare' | 'show' | 'close'; unit?: string }[] = [];
   private listeners = new Set<AdListener>();
 
   async showBanner(unit: string): Promise<void> {
@@ -179,10 +179,18 @@ export class FakeAds implements Ads {
   emit(event: AdEvent): void {
     for (const l of [...this.listeners]) l(event);
   }
+  /** Whether a full-screen ad is up, for the back button; a test sets it. */
+  adUp = false;
+  takeBackPress(): boolean {
+    if (!this.adUp) return false;
+    this.calls.push({ op: 'close' });
+    this.adUp = false;
+    return true;
+  }
   get listenerCount(): number {
     return this.listeners.size;
   }
-  count(op: 'banner' | 'prepare' | 'show'): number {
+  count(op: 'banner' | 'prepare' | 'show' | 'close'): number {
     return this.calls.filter((c) => c.op === op).length;
   }
 }
@@ -349,6 +357,18 @@ export class FakeSystem implements System {
   }
   setActive(active: boolean): void {
     for (const l of [...this.appState]) l(active);
+  }
+  private online = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.online.add(listener);
+    return () => this.online.delete(listener);
+  }
+  /** The network comes back. */
+  goOnline(): void {
+    for (const l of [...this.online]) l();
+  }
+  get onlineListeners(): number {
+    return this.online.size;
   }
 }
 

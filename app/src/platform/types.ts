@@ -52,7 +52,10 @@ export type AdListener = (event: AdEvent) => void;
 export interface Ads {
   showBanner(unit: string, position: 'bottom' | 'top'): Promise<void>;
   prepareInterstitial(unit: string): Promise<void>;
+  /** One full-screen ad at a time: asked for while another is up, the show waits until that one is dismissed. */
   showInterstitial(): Promise<void>;
+  /** A back press while a full-screen ad is up is the ad's: true when one was up (it closes, as a phone's does). */
+  takeBackPress(): boolean;
   /** Subscribes to the ad events; returns the unsubscribe function. */
   on(listener: AdListener): () => void;
 }
@@ -155,6 +158,8 @@ export interface System {
   setBackButtonAction(action: (() => void) | null): void;
   /** Calls the listener when the app goes to the background or comes back. */
   onAppState(listener: (active: boolean) => void): () => void;
+  /** Calls the listener each time the device's network connection comes back. */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface DebugLog {

@@ -30,7 +30,7 @@ describe('NativeAds', () => {
       expect(admob.calls.map((c) => c.method)).toEqual(['initialize', 'showBanner', 'prepareInterstitial', 'showInterstitial']);
       const [init] = admob.of('initialize');
       expect(init?.options).toEqual({ initializeForTesting: false });
-      // Nine mapped events and the banner's size.
+      // Eight mapped events, the banner's size and the failed show.
       expect(init?.listeners).toBe(10);
       expect(app.listenerCount('appStateChange')).toBe(1);
       expect(admob.of('showBanner')[0]?.options).toEqual({
@@ -86,14 +86,9 @@ describe('NativeAds', () => {
       ]);
     });
 
-    // A screen waiting for its interstitial hears one that cannot be shown as one that never came.
-    it.each([
-      ['does not load', [InterstitialAdPluginEvents.FailedToLoad]],
-      ['loads but cannot be shown', [InterstitialAdPluginEvents.Loaded, InterstitialAdPluginEvents.FailedToShow]],
-    ])('reports an interstitial that %s as failed to load, and nothing presented', (_case, pluginEvents) => {
-      for (const event of pluginEvents) admob.emit(event, { code: 3, message: 'No fill' });
-      expect(events.at(-1)).toEqual({ name: 'failedToLoad', kind: 'interstitial' });
-      expect(events.filter((e) => e.name === 'presented')).toEqual([]);
+    it('reports an interstitial that does not load as failed to load, and nothing presented', () => {
+      admob.emit(InterstitialAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
+      expect(events).toEqual([{ name: 'failedToLoad', kind: 'interstitial' }]);
     });
 
     it('reports a banner by its own kind: loaded, its overlay opened and closed, or failed', () => {
@@ -169,6 +164,91 @@ describe('NativeAds', () => {
       admob.emit(InterstitialAdPluginEvents.Showed);
       app.comeBack();
       expect(leftApp()).toEqual([]);
+    });
+  });
+
+  describe('one full-screen ad at a time', () => {
+    const shows = () => admob.of('showInterstitial').length;
+    const prepares = () => admob.of('prepareInterstitial').map((c) => (c.options as { adId: string }).adId);
+    const names = () => events.filter((e) => e.kind === 'interstitial').map((e) => e.name);
+
+    beforeEach(async () => {
+      // Home's ad is up as Task 1 opens.
+      await ads.prepareInterstitial('home');
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'home' });
+      await ads.showInterstitial();
+      admob.emit(InterstitialAdPluginEvents.Showed);
+    });
+
+    it("holds a show asked for while another ad is up until that one is dismissed", async () => {
+      await ads.prepareInterstitial('task1');
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'task1' });
+      await ads.showInterstitial();
+      expect(shows()).toBe(1);
+
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      await flush();
+      expect(shows()).toBe(2);
+      admob.emit(InterstitialAdPluginEvents.Showed);
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      expect(names()).toEqual(['loaded', 'presented', 'loaded', 'dismissed', 'presented', 'dismissed']);
+    });
+
+    it('holds a show while a tapped banner\'s overlay is open', async () => {
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      admob.emit(BannerAdPluginEvents.Opened);
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'task1' });
+      await ads.showInterstitial();
+      expect(shows()).toBe(1);
+      admob.emit(BannerAdPluginEvents.Closed);
+      await flush();
+      expect(shows()).toBe(2);
+    });
+
+    it('drops a held show when no ad has loaded by the dismissal', async () => {
+      await ads.showInterstitial();
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      await flush();
+      expect(shows()).toBe(1);
+    });
+
+    // The SDK refused the show anyway, and the plugin dropped the ad with it.
+    it('loads a refused ad again and shows it once, never telling the screen of a failed load', async () => {
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      await ads.prepareInterstitial('task1');
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'task1' });
+      await ads.showInterstitial();
+      admob.emit(InterstitialAdPluginEvents.FailedToShow, { code: 3, message: 'The ad is already showing' });
+      await flush();
+      expect(prepares()).toEqual(['home', 'task1', 'task1']);
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'task1' });
+      await flush();
+      expect(shows()).toBe(3);
+      admob.emit(InterstitialAdPluginEvents.Showed);
+      expect(names()).toEqual(['loaded', 'presented', 'dismissed', 'loaded', 'presented']);
+    });
+
+    it('retries a show refused while another ad is up once that one is dismissed, and only once', async () => {
+      // The refusal arrives before the dismissal of the ad that caused it.
+      admob.emit(BannerAdPluginEvents.Opened);
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      admob.emit(InterstitialAdPluginEvents.FailedToShow, { code: 3, message: 'refused' });
+      expect(prepares()).toEqual(['home']);
+      admob.emit(BannerAdPluginEvents.Closed);
+      await flush();
+      expect(prepares()).toEqual(['home', 'home']);
+      admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'home' });
+      await flush();
+      admob.emit(InterstitialAdPluginEvents.FailedToShow, { code: 3, message: 'refused again' });
+      await flush();
+      expect(prepares()).toEqual(['home', 'home']);
+      expect(events.filter((e) => e.name === 'failedToLoad')).toEqual([]);
+    });
+
+    it('lets the SDK take a back press while its ad is up', () => {
+      expect(ads.takeBackPress()).toBe(true);
+      admob.emit(InterstitialAdPluginEvents.Dismissed);
+      expect(ads.takeBackPress()).toBe(false);
     });
   });
 });

@@ -2,6 +2,11 @@
 // its kind. The plugin reports no click, so "left the app" is the app going to
 // the background while an ad is up: an interstitial on screen, or the overlay
 // that a tapped banner opens.
+//
+// The SDK shows one full-screen ad at a time and refuses the next while one is
+// up, so a show asked for meanwhile waits for the dismissal. A show the SDK
+// still refuses has lost its ad (the plugin drops it), so it is loaded again
+// and shown once more; to the screen it is neither a failed load nor a second ad.
 
 import {
   BannerAdPluginEvents,
@@ -27,8 +32,6 @@ const EVENTS: [PluginEvent, AdEventName, AdKind][] = [
   [BannerAdPluginEvents.Closed, 'dismissed', 'banner'],
   [InterstitialAdPluginEvents.Loaded, 'loaded', 'interstitial'],
   [InterstitialAdPluginEvents.FailedToLoad, 'failedToLoad', 'interstitial'],
-  // A loaded ad that cannot be shown is, to the screen waiting for it, one that never came.
-  [InterstitialAdPluginEvents.FailedToShow, 'failedToLoad', 'interstitial'],
   [InterstitialAdPluginEvents.Showed, 'presented', 'interstitial'],
   [InterstitialAdPluginEvents.Dismissed, 'dismissed', 'interstitial'],
 ];
@@ -40,6 +43,16 @@ export class NativeAds implements Ads {
   private position: 'bottom' | 'top' = 'bottom';
   /** The ad on screen, if any, and whether leaving the app has been counted for it. */
   private up: { kind: AdKind; left: boolean } | undefined;
+  /** A show call has gone to the SDK and its ad has neither come up nor failed. */
+  private asked = false;
+  /** A show asked for while another ad was up, made at its dismissal. */
+  private waiting = false;
+  /** An interstitial has loaded and has not been shown. */
+  private ready = false;
+  /** The unit last prepared, loaded again for a show that failed. */
+  private unit: string | undefined;
+  /** The retry of a failed show: waiting for the ad on screen to go, loading, or done for this show. */
+  private retry: 'due' | 'loading' | 'used' | undefined;
 
   constructor(
     private readonly admob: AdMobPort,
@@ -62,12 +75,23 @@ export class NativeAds implements Ads {
   async prepareInterstitial(unit: string): Promise<void> {
     refuseMissing('interstitial', unit);
     await this.start();
+    this.unit = unit;
     await this.admob.prepareInterstitial({ adId: unit, isTesting: false });
   }
 
   async showInterstitial(): Promise<void> {
     await this.start();
-    await this.admob.showInterstitial();
+    if (this.retry !== 'loading') this.retry = undefined;
+    if (this.fullScreen) {
+      this.waiting = true;
+      return;
+    }
+    await this.present();
+  }
+
+  /** The SDK's own screen takes the back press while its ad is up. */
+  takeBackPress(): boolean {
+    return this.fullScreen;
   }
 
   on(listener: AdListener): () => void {
@@ -95,6 +119,7 @@ export class NativeAds implements Ads {
         this.admob.addListener(event as InterstitialAdPluginEvents.Dismissed, () => this.pluginEvent(name, kind)),
       ),
       this.admob.addListener(BannerAdPluginEvents.SizeChanged, (size: AdMobBannerSize) => this.makeRoom(this.position, size.height)),
+      this.admob.addListener(InterstitialAdPluginEvents.FailedToShow, () => this.failedToShow()),
       this.app.addListener('appStateChange', ({ isActive }) => {
         if (!isActive) this.wentToBackground();
       }),
@@ -102,10 +127,64 @@ export class NativeAds implements Ads {
     return this.listening;
   }
 
+  private get fullScreen(): boolean {
+    return this.asked || this.up !== undefined;
+  }
+
+  private async present(): Promise<void> {
+    this.asked = true;
+    this.ready = false;
+    try {
+      await this.admob.showInterstitial();
+    } catch (error) {
+      this.asked = false;
+      throw error;
+    }
+  }
+
   private pluginEvent(name: AdEventName, kind: AdKind): void {
-    if (name === 'presented') this.up = { kind, left: false };
-    else if (name === 'dismissed' && this.up?.kind === kind) this.up = undefined;
+    if (kind === 'interstitial' && name === 'loaded') {
+      this.ready = true;
+      if (this.retry === 'loading') {
+        // The screen asked for one show: the ad loaded again for it is shown, not announced.
+        this.retry = 'used';
+        this.present().catch(() => undefined);
+        return;
+      }
+    }
+    if (kind === 'interstitial' && name === 'failedToLoad' && this.retry === 'loading') this.retry = 'used';
+    if (name === 'presented') {
+      if (kind === 'interstitial') this.asked = false;
+      this.up = { kind, left: false };
+    } else if (name === 'dismissed' && this.up?.kind === kind) {
+      this.up = undefined;
+    }
     this.emit(name, kind);
+    if (name === 'dismissed') this.nextFullScreen();
+  }
+
+  private failedToShow(): void {
+    this.asked = false;
+    if (this.retry === undefined) this.retry = 'due';
+    this.nextFullScreen();
+  }
+
+  /** Once nothing is up: the show that waited, else the retry of the one that failed. */
+  private nextFullScreen(): void {
+    if (this.fullScreen) return;
+    if (this.waiting) {
+      this.waiting = false;
+      if (this.ready) {
+        this.present().catch(() => undefined);
+        return;
+      }
+    }
+    if (this.retry === 'due' && this.unit) {
+      this.retry = 'loading';
+      this.admob.prepareInterstitial({ adId: this.unit, isTesting: false }).catch(() => {
+        this.retry = 'used';
+      });
+    }
   }
 
   private wentToBackground(): void {

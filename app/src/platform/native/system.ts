@@ -9,6 +9,7 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { System } from '../types';
+import { listenToOnline } from '../shared/online';
 import { isWebAddress } from '../shared/web-address';
 
 export interface SystemPlugins {
@@ -57,6 +58,11 @@ export class NativeSystem implements System {
 
   setBackButtonAction(action: (() => void) | null): void {
     this.action = action;
+  }
+
+  /** The WebView reports the phone's connection to the page as the browser does. */
+  onOnline(listener: () => void): () => void {
+    return listenToOnline(listener);
   }
 
   onAppState(listener: (active: boolean) => void): () => void {

@@ -62,12 +62,54 @@ describe('the browser ad stand-in', () => {
     await expect(ads.showInterstitial()).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS);
     await ads.showInterstitial();
-    await expect(ads.showInterstitial()).rejects.toThrow();
     surface.interstitial!.controls.close();
     await expect(ads.showInterstitial()).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(10);
     // Closed at once, it was still presented before it was dismissed.
     expect(events.filter((e) => /^(presented|dismissed)/.test(e))).toEqual(['presented:interstitial', 'dismissed:interstitial']);
+  });
+
+  describe('one full-screen ad at a time', () => {
+    it("shows an ad asked for while another is up once that one is closed, each presentation in its turn", async () => {
+      await prepared('home');
+      await ads.showInterstitial();
+      await vi.advanceTimersByTimeAsync(0);
+      // The next screen's ad loads and is asked for while the first is still up.
+      await prepared('task1');
+      await ads.showInterstitial();
+      expect(surface.interstitial?.unit).toBe('home');
+      expect(events.filter((e) => e === 'presented:interstitial')).toHaveLength(1);
+
+      surface.interstitial!.controls.close();
+      expect(surface.interstitial?.unit).toBe('task1');
+      await vi.advanceTimersByTimeAsync(0);
+      surface.interstitial!.controls.close();
+      expect(surface.interstitial).toBeUndefined();
+      expect(events.filter((e) => !e.startsWith('loaded'))).toEqual([
+        'presented:interstitial', 'dismissed:interstitial', 'presented:interstitial', 'dismissed:interstitial',
+      ]);
+    });
+
+    it('drops a waiting show when no ad is left to show at the dismissal', async () => {
+      await prepared('home');
+      await ads.showInterstitial();
+      await ads.showInterstitial();
+      surface.interstitial!.controls.close();
+      await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS);
+      await prepared('later');
+      expect(surface.interstitial).toBeUndefined();
+      expect(events.filter((e) => e === 'presented:interstitial')).toHaveLength(1);
+    });
+
+    it('takes a back press while an ad is up by closing the ad, and leaves the press alone otherwise', async () => {
+      expect(ads.takeBackPress()).toBe(false);
+      await prepared('home');
+      await ads.showInterstitial();
+      expect(ads.takeBackPress()).toBe(true);
+      expect(surface.interstitial).toBeUndefined();
+      expect(events).toEqual(['loaded:interstitial', 'presented:interstitial', 'dismissed:interstitial']);
+      expect(ads.takeBackPress()).toBe(false);
+    });
   });
 
   it.each([

@@ -19,6 +19,9 @@ export class WebAds implements Ads {
   /** The unit of the interstitial that has loaded and not been shown yet. */
   private loaded: string | undefined;
   private showing = false;
+  /** A show asked for while another ad was up. */
+  private waiting = false;
+  private presenting: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly surface: AdSurface = new DomAdSurface(),
@@ -42,31 +45,51 @@ export class WebAds implements Ads {
   }
 
   async showInterstitial(): Promise<void> {
-    if (this.showing) throw new Error('An interstitial is already showing');
+    // One full-screen ad at a time: the next waits until this one is closed.
+    if (this.showing) {
+      this.waiting = true;
+      return;
+    }
+    this.present();
+  }
+
+  takeBackPress(): boolean {
+    if (!this.showing) return false;
+    this.dismiss();
+    return true;
+  }
+
+  private present(): void {
     const unit = this.loaded;
     if (!unit) throw new Error('No interstitial has loaded');
     this.loaded = undefined;
     this.showing = true;
     // A network reports the presentation after the call returns, once its screen
     // is up; so a screen that opens in the meantime hears it, as on a phone.
-    let presenting: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      presenting = undefined;
+    this.presenting = setTimeout(() => {
+      this.presenting = undefined;
       this.emit('presented', 'interstitial');
     }, 0);
     this.surface.showInterstitial(unit, {
-      close: () => {
-        if (!this.showing) return;
-        this.showing = false;
-        if (presenting !== undefined) {
-          clearTimeout(presenting);
-          presenting = undefined;
-          this.emit('presented', 'interstitial');
-        }
-        this.surface.closeInterstitial();
-        this.emit('dismissed', 'interstitial');
-      },
+      close: () => this.dismiss(),
       follow: () => this.emit('leftApp', 'interstitial'),
     });
+  }
+
+  private dismiss(): void {
+    if (!this.showing) return;
+    this.showing = false;
+    if (this.presenting !== undefined) {
+      clearTimeout(this.presenting);
+      this.presenting = undefined;
+      this.emit('presented', 'interstitial');
+    }
+    this.surface.closeInterstitial();
+    this.emit('dismissed', 'interstitial');
+    if (!this.waiting) return;
+    this.waiting = false;
+    // A show that waited for an ad which has gone meanwhile has nothing to show.
+    if (this.loaded && !this.showing) this.present();
   }
 
   on(listener: AdListener): () => void {

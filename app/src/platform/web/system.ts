@@ -3,6 +3,7 @@
 // extra history entry keeps a back press inside the app.
 
 import type { System } from '../types';
+import { listenToOnline } from '../shared/online';
 import { isWebAddress } from '../shared/web-address';
 
 export class WebSystem implements System {
@@ -56,5 +57,9 @@ export class WebSystem implements System {
     const handler = () => listener(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
+  }
+
+  onOnline(listener: () => void): () => void {
+    return listenToOnline(listener);
   }
 }
