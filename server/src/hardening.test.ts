@@ -55,7 +55,7 @@ describe('security headers', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:', 'https://api.rewards.example'],
+      'img-src': ["'self'", 'https://api.rewards.example'],
       'connect-src': ["'self'", 'https://api.rewards.example'],
       'frame-src': ['http:', 'https:'],
       'object-src': ["'none'"],

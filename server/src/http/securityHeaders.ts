@@ -14,8 +14,8 @@ function appDirectives(extraOrigins: readonly string[]): Directives {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    // Ionic draws some of its controls with data: pictures; a picked photo is previewed from a blob.
-    'img-src': ["'self'", 'data:', 'blob:', ...extraOrigins],
+    // No data: or blob: pictures: icons are parsed into the page, and a picked photo is shown from the backend once uploaded.
+    'img-src': ["'self'", ...extraOrigins],
     'connect-src': ["'self'", ...extraOrigins],
     // The operator's task pages may live on any web site, over http too.
     'frame-src': ['http:', 'https:'],

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { Store } from '../server/src/store/index';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+
+describe("the app under the server's Content-Security-Policy", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let store: Store;
+
+  beforeAll(async () => {
+    server = await startServer();
+    store = await Store.open('', server.dataDir, Date.now);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await store?.close();
+    await server?.stop();
+  });
+
+  it('starts, shows Home and a task page with its advertisement, and breaks no rule of the policy', async () => {
+    const device = 'device-headers';
+    const signup = await fetch(`${server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        key: 'signup',
+        table: APP,
+        uuid: device,
+        value: { name: 'Policy Reader', email: 'policy@example.com', mobile: '9876543210', username: 'policy', password: 'secret12', gender: 'female', dob: '1993-02-11', refercode: '' },
+      }),
+    });
+    expect(await signup.json()).toMatchObject({ result: 'signup_ok' });
+    await store.setVerified(APP, 'policy');
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    // Every frame, the task page's too, reports what the policy refused.
+    await context.addInitScript((id) => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+      });
+      if (window === window.top) localStorage.setItem('_capuid', id);
+    }, device);
+    const refused: string[] = [];
+    const page = await context.newPage();
+    page.on('console', (msg) => {
+      if (/policy violation|Content Security Policy|Refused to/i.test(msg.text())) refused.push(msg.text());
+    });
+    page.on('pageerror', (err) => refused.push(`page error: ${err.message}`));
+
+    await page.goto(`${server.url}/?animations=off`);
+    const home = page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)');
+    await home.waitFor();
+    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
+    await notice.click();
+    await notice.waitFor({ state: 'detached' });
+    expect(refused).toEqual([]);
+    // Icons are drawn from data: pictures: a refused one would be an empty box.
+    await expect.poll(() => home.locator('ion-icon').first().evaluate((el) => el.shadowRoot?.querySelector('svg') !== null)).toBe(true);
+
+    await page.getByText('Complete Tasks').click();
+    const task = page.locator('[data-screen="Task1Page"]:not(.ion-page-hidden)');
+    await task.waitFor();
+    await page.frameLocator('iframe.task-frame').getByText('Task 1 of 7').waitFor();
+    const close = page.getByRole('button', { name: 'Close ad' });
+    await close.waitFor({ timeout: 20_000 });
+    await close.click();
+
+    expect(refused).toEqual([]);
+    await context.close();
+  });
+});
