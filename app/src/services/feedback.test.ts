@@ -77,16 +77,22 @@ describe('auth_prompt', () => {
     expect(p.overlays.openLoadings).toHaveLength(0);
   });
 
-  it.each([
-    ['a failed request', (p: Awaited<ReturnType<typeof prompt>>) => p.http.last('verify_password').reply.reject({ message: 'x' })],
-    ['another result', (p: Awaited<ReturnType<typeof prompt>>) => p.http.last('verify_password').reply.resolve({ result: 'no_account' })],
-  ])('ends without an outcome after %s, with no busy indicator left', async (_name, answer) => {
+  type Prompt = Awaited<ReturnType<typeof prompt>>;
+  const NO_CONNECTION = ['No connection. Please try again.', 3000];
+  const TOO_MANY = ['Too many attempts. Please wait a minute and try again.', 5000];
+  it.each<[string, (p: Prompt) => void, (string | number)[][]]>([
+    ['a request without a reply', (p) => p.http.last('verify_password').reply.reject({ message: 'offline', status: 0 }), [NO_CONNECTION]],
+    ['an error status', (p) => p.http.last('verify_password').reply.reject({ message: 'x', status: 502 }), [NO_CONNECTION]],
+    ['the rate limit as a result', (p) => p.http.last('verify_password').reply.resolve({ result: 'too_many_requests' }), [TOO_MANY]],
+    ['the rate limit as an older backend\'s status', (p) => p.http.last('verify_password').reply.reject({ message: 'x', status: 429 }), [TOO_MANY]],
+    ['another result', (p) => p.http.last('verify_password').reply.resolve({ result: 'no_account' }), []],
+  ])('ends without an outcome after %s, with no busy indicator left', async (_name, answer, toasts) => {
     const p = await prompt('pw');
     answer(p);
     await flush();
     expect(p.outcome()).toBe('pending');
     expect(p.overlays.openLoadings).toHaveLength(0);
-    expect(p.overlays.toasts).toHaveLength(0);
+    expect(p.overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual(toasts);
   });
 
   it.each(['Cancel', null])('closed with %s sends nothing and never completes', async (button) => {

@@ -6,6 +6,22 @@ import type { LoadingHandle, Overlays } from '../platform/types';
 
 export type ToastPosition = 'bottom' | 'top';
 
+/** Said when a tap's request got no reply; what the user typed stays. */
+export const NO_CONNECTION = 'No connection. Please try again.';
+export const NO_CONNECTION_SECONDS = 3;
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+export const TOO_MANY_ATTEMPTS_SECONDS = 5;
+
+/**
+ * A reply or a failure that says a rate limit was reached: the result, or
+ * the HTTP status an older backend answered with instead.
+ */
+export function rateLimited(replyOrFailure: unknown): boolean {
+  if (typeof replyOrFailure !== 'object' || replyOrFailure === null) return false;
+  const { result, status } = replyOrFailure as { result?: unknown; status?: unknown };
+  return result === RESULT.too_many_requests || status === 429;
+}
+
 /** A Promise that never settles: the caller's next step does not happen. */
 export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -31,6 +47,19 @@ export class Feedback {
     });
   }
 
+  noConnection(): Promise<void> {
+    return this.myToast(NO_CONNECTION, NO_CONNECTION_SECONDS);
+  }
+
+  tooManyAttempts(): Promise<void> {
+    return this.myToast(TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_SECONDS);
+  }
+
+  /** For a request that failed without a reply: the rate limit's message when that is why, else no connection. */
+  requestFailed(failure: unknown): Promise<void> {
+    return rateLimited(failure) ? this.tooManyAttempts() : this.noConnection();
+  }
+
   /** True for "OK"; false for "Cancel" or a tap beside the dialog. */
   async alert(_kind: 'warning', message: string): Promise<boolean> {
     const outcome = await this.overlays.alert({
@@ -45,7 +74,8 @@ export class Feedback {
   /**
    * Asks for the account password and has the backend check it. Resolves with
    * the typed text when it is right, rejects when it is wrong, and never
-   * settles when the user cancels or the check cannot be made.
+   * settles when the user cancels or the check cannot be made; a check that
+   * got no reply, or was refused by the rate limit, says so in a toast.
    */
   async auth_prompt(): Promise<string> {
     const outcome = await this.overlays.alert({
@@ -62,13 +92,15 @@ export class Feedback {
     let reply: BaseReply;
     try {
       reply = await this.verifyPassword(typed);
-    } catch {
+    } catch (failure) {
       await busy.dismiss();
+      void this.requestFailed(failure);
       return never();
     }
     await busy.dismiss();
     if (reply?.result === RESULT.verify_password_ok) return typed;
     if (reply?.result === RESULT.verify_password_wrong) throw new Error('Incorrect Password');
+    if (rateLimited(reply)) void this.tooManyAttempts();
     return never();
   }
 }

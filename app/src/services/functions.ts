@@ -2,6 +2,7 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
+import type { BaseReply, FetchNotificationsReply } from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -18,6 +19,7 @@ import { Backend } from './backend';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
 import { Picture } from './picture';
+import { StartStatus } from './start-status';
 
 /** The platform objects the shell drives itself: status bar, splash, back button, its own dialogs, the debug log. */
 export type ShellPlatform = Pick<Platform, 'system' | 'overlays' | 'log'>;
@@ -29,6 +31,8 @@ export class Functions {
   private readonly feedback: Feedback;
   private readonly adControl: AdControl;
   private readonly picture: Picture;
+  /** Whether the start-up reached the server; the shell reports, Welcome shows. */
+  readonly startStatus = new StartStatus();
 
   constructor(
     private readonly platform: Platform,
@@ -104,6 +108,8 @@ export class Functions {
   fetch_version() { return this.backend.fetch_version(); }
   fetch_ip() { return this.backend.fetch_ip(); }
   validate_doge_address(address: string) { return this.backend.validate_doge_address(address); }
+  fetch_notifications(): Promise<FetchNotificationsReply> { return this.backend.send('fetch_notifications'); }
+  notifications_read(id: number): Promise<BaseReply> { return this.backend.send('notifications_read', { id }); }
 
   // Feedback and prompts.
   myLoading(text: string) { return this.feedback.myLoading(text); }
@@ -112,6 +118,9 @@ export class Functions {
   }
   alert(kind: 'warning', message: string) { return this.feedback.alert(kind, message); }
   auth_prompt() { return this.feedback.auth_prompt(); }
+  /** "No connection", or the rate limit's message when that is why the request failed. */
+  requestFailed(failure: unknown) { return this.feedback.requestFailed(failure); }
+  tooManyAttempts() { return this.feedback.tooManyAttempts(); }
   actionSheet(header: string, buttons: ActionSheetButton[]) { return this.platform.overlays.actionSheet(header, buttons); }
   modal<R>(content: ModalContent<R>, options: ModalOptions): Promise<ModalHandle<R>> {
     return this.platform.overlays.modal(content, options);
@@ -128,6 +137,14 @@ export class Functions {
   storedCounters(): Promise<AdCounters> { return this.adControl.storedCounters(); }
   /** Subscribes to the ad events; returns the unsubscribe function. */
   onAdEvent(listener: AdListener) { return this.adControl.onEvent(listener); }
+  /** A back press while a full-screen ad is up is the ad's: true when it took it. */
+  adTakesBackPress(): boolean {
+    try {
+      return this.platform.ads.takeBackPress();
+    } catch {
+      return false;
+    }
+  }
 
   // Profile picture.
   upload_actionSheet() { return this.picture.upload_actionSheet(); }
@@ -144,6 +161,8 @@ export class Functions {
     if (!isWebAddress(url)) return;
     await this.platform.system.openOutside(url).catch(() => undefined);
   }
+  /** Calls the listener each time the network comes back; returns the unsubscribe function. */
+  onOnline(listener: () => void) { return this.platform.system.onOnline(listener); }
   /** Empties the store: the ad counters start again from nothing. */
   clearStore() { return this.platform.store.clear(); }
 }

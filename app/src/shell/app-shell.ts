@@ -40,7 +40,9 @@ export class AppShell {
     this.menu = new SideMenu(this.nav, control);
     this.menu.onChange = () => void this.showMenu();
     const platform = fn.shell;
-    this.backButton = new BackButtonPolicy(platform.system, platform.overlays, this.nav);
+    this.backButton = new BackButtonPolicy(platform.system, platform.overlays, this.nav, {
+      takeBackPress: () => fn.adTakesBackPress(),
+    });
     // A back press on the web returns to an older history entry: name the screen shown again.
     window.addEventListener('popstate', () => {
       if (this.backButton.state !== 'platform default') this.showAddress();

@@ -21,7 +21,9 @@ async function setup(...ids: ScreenId[]) {
   const [root, ...rest] = ids;
   await app.nav.setRoot(root!);
   for (const id of rest) await app.nav.push(id);
-  const policy = new BackButtonPolicy(app.platform.system, app.platform.overlays, app.nav);
+  const policy = new BackButtonPolicy(app.platform.system, app.platform.overlays, app.nav, {
+    takeBackPress: () => app.fn.adTakesBackPress(),
+  });
   const press = async () => {
     app.platform.system.pressBack();
     await flush();
@@ -42,6 +44,25 @@ describe('back-button policy', () => {
     await press();
     expect(platform.system.quitCalls).toBe(1);
     expect(platform.overlays.alerts).toHaveLength(0);
+  });
+
+  it.each<[string, ScreenId[], string]>([
+    ['a task screen', ['HomePage', 'Task1Page'], 'back'],
+    ['Home', ['HomePage'], 'close-app dialog'],
+    ['Welcome as the root', ['WelcomePage'], 'quit'],
+  ])('closes the full-screen ad over %s and leaves the screens as they are', async (_n, ids, next) => {
+    const { policy, press, nav, platform } = await setup(...ids);
+    policy.backPrompt();
+    platform.ads.adUp = true;
+    await press();
+    expect(platform.ads.count('close')).toBe(1);
+    expect(nav.ids).toEqual(ids);
+    expect(platform.overlays.alerts).toHaveLength(0);
+    expect(platform.system.quitCalls).toBe(0);
+    // The ad gone, the next press is the screen's again.
+    await press();
+    const outcome = platform.system.quitCalls ? 'quit' : platform.overlays.alerts.length ? 'close-app dialog' : nav.length < ids.length ? 'back' : 'nothing';
+    expect(outcome).toBe(next);
   });
 
   it('goes back one screen from a pushed screen, unless it refuses to be left', async () => {

@@ -1,6 +1,7 @@
 // The hardware back button's policy: on Home it asks before quitting, on a
 // screen above another it goes back one screen, on any other root it quits.
-// It looks only at the navigation stack, never at dialogs or the menu.
+// It looks only at the navigation stack, never at dialogs or the menu; only a
+// full-screen ad takes the press first, as a phone's own ad screen does.
 
 import type { Overlays, System } from '../platform/types';
 import type { ScreenId } from './screen';
@@ -13,6 +14,11 @@ export interface BackStack {
   back(): Promise<boolean>;
 }
 
+/** The full-screen ad that takes a back press while it is up. */
+export interface FullScreenAd {
+  takeBackPress(): boolean;
+}
+
 export class BackButtonPolicy {
   state: BackButtonState = 'platform default';
 
@@ -20,6 +26,7 @@ export class BackButtonPolicy {
     private readonly system: System,
     private readonly overlays: Overlays,
     private readonly stack: BackStack,
+    private readonly ad: FullScreenAd = { takeBackPress: () => false },
   ) {}
 
   backPrompt(): void {
@@ -33,6 +40,7 @@ export class BackButtonPolicy {
   }
 
   private pressed(): void {
+    if (this.ad.takeBackPress()) return;
     if (this.stack.top?.id === 'HomePage') void this.askToClose();
     else if (this.stack.length > 1) void this.stack.back();
     else this.system.quit();

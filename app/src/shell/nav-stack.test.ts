@@ -63,9 +63,9 @@ describe('navigation stack', () => {
     expect(await nav.setRoot('WelcomePage')).toBe(true);
     expect(log).toEqual([
       'HomePage#1 created', 'HomePage#1 firstShown', 'HomePage#1 willEnter',
-      'ProfilePage#2 created', 'HomePage#1 canLeave', 'ProfilePage#2 firstShown', 'ProfilePage#2 willEnter', 'HomePage#1 didLeave',
+      'HomePage#1 canLeave', 'ProfilePage#2 created', 'ProfilePage#2 firstShown', 'ProfilePage#2 willEnter', 'HomePage#1 didLeave',
       'ProfilePage#2 canLeave', 'HomePage#1 willEnter', 'ProfilePage#2 didLeave',
-      'WelcomePage#3 created', 'HomePage#1 canLeave', 'WelcomePage#3 firstShown', 'WelcomePage#3 willEnter', 'HomePage#1 didLeave',
+      'HomePage#1 canLeave', 'WelcomePage#3 created', 'WelcomePage#3 firstShown', 'WelcomePage#3 willEnter', 'HomePage#1 didLeave',
     ]);
   });
 
@@ -80,6 +80,14 @@ describe('navigation stack', () => {
     expect(nav.ids).toEqual(['HomePage']);
     expect(log.filter((l) => l.startsWith('ProfilePage') && !l.endsWith('created'))).toEqual([]);
     expect(log).not.toContain('HomePage#1 didLeave');
+  });
+
+  it('makes nothing of the next screen while the screen on top refuses to be left', async () => {
+    const { nav, log } = await stack({ Task1Page: { leave: () => false } });
+    await nav.setRoot('Task1Page');
+    expect(await nav.push('SettingsPage')).toBe(false);
+    expect(await nav.setRoot('HomePage')).toBe(false);
+    expect(log.filter((l) => !l.startsWith('Task1Page'))).toEqual([]);
   });
 
   it('a refused back keeps the screen on top; back on a single screen does not happen', async () => {

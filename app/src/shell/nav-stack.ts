@@ -1,6 +1,8 @@
-// The navigation stack: push, make root and back, each with the entry test of
-// the screen being opened and the leave test of the screen on top. A new
-// screen instance at every opening; navigations run one after another.
+// The navigation stack: push, make root and back, each with the leave test of
+// the screen on top and then the entry test of the screen being opened. A new
+// screen instance at every opening, made only once the leave test has passed,
+// since a screen may send its first request as it is made; navigations run
+// one after another.
 
 import type { Functions } from '../services/functions';
 import type { MenuControl, Navigator, PageDefinition, Params, Screen, ScreenContext, ScreenId } from './screen';
@@ -79,8 +81,7 @@ export class NavStack implements Navigator {
     return run;
   }
 
-  private async create(id: ScreenId, params: Params): Promise<StackEntry> {
-    const def = await this.load(id);
+  private create(id: ScreenId, params: Params, def: PageDefinition): StackEntry {
     const entry = { id, params, def, swipe: true } as StackEntry;
     let scheduled = false;
     const ctx: ScreenContext = {
@@ -122,10 +123,11 @@ export class NavStack implements Navigator {
   }
 
   private async open(id: ScreenId, params: Params, direction: 'forward' | 'root'): Promise<boolean> {
-    const entry = await this.create(id, params);
-    if (!(await entry.screen.canEnter())) return false;
+    const def = await this.load(id);
     const previous = this.top;
     if (previous && !(await previous.screen.canLeave())) return false;
+    const entry = this.create(id, params, def);
+    if (!(await entry.screen.canEnter())) return false;
 
     const dropped = direction === 'root' ? this.entries.splice(0, this.entries.length) : [];
     this.entries.push(entry);

@@ -236,4 +236,68 @@ describe('start-up', () => {
       expect(s.nav.ids).toEqual(['WelcomePage']);
     });
   });
+
+  describe('a start that got no reply', () => {
+    const versionRequests = (s: Awaited<ReturnType<typeof boot>>) => s.http.withKey('fetch_version').length;
+
+    it.each<[string, (s: Awaited<ReturnType<typeof boot>>) => Promise<void>]>([
+      ['the version request', (s) => s.fail('fetch_version')],
+      ['the first fetch', async (s) => { await s.reply('fetch_version', versionOk); await s.fail('fetch'); }],
+      ['the geolocation lookup', async (s) => {
+        await s.reply('fetch_version', versionOk);
+        await s.reply('fetch', { result: 'fetch_ok', country_list: ['India'] });
+        await s.geo(new Error('offline'));
+      }],
+    ])('after %s is reported to Welcome, and "Try again" starts over from the version request', async (_n, failing) => {
+      const s = await boot();
+      await failing(s);
+      expect(s.fn.startStatus.unreachable).toBe(true);
+      s.fn.startStatus.tryAgain();
+      s.fn.startStatus.tryAgain();
+      await flush();
+      expect(s.fn.startStatus.unreachable).toBe(false);
+      expect(versionRequests(s)).toBe(2);
+      await s.reply('fetch_version', versionOk);
+      await s.reply('fetch', { result: 'fetch_ok', country_list: ['India'] });
+      const lookups = s.http.sent.filter((r) => r.url.endsWith('/geo/json'));
+      lookups.at(-1)!.reply.resolve({ country: 'India' });
+      await flush();
+      expect(s.nav.ids).toEqual(['HomePage']);
+    });
+
+    it('starts over once by itself when the network comes back', async () => {
+      const s = await boot();
+      await s.fail('fetch_version');
+      s.platform.system.goOnline();
+      await flush();
+      expect(versionRequests(s)).toBe(2);
+      s.platform.system.goOnline();
+      await flush();
+      expect(versionRequests(s)).toBe(2);
+      // Failing again, it waits for the network anew.
+      await s.fail('fetch_version');
+      expect(s.platform.system.onlineListeners).toBe(1);
+      s.platform.system.goOnline();
+      await flush();
+      expect(versionRequests(s)).toBe(3);
+    });
+
+    it.each([
+      ['a definite reply without the version', { result: 'no_app' }],
+      ['a held update', { ...versionOk, version_code: '11' }],
+    ])('is not what %s is', async (_n, reply) => {
+      const s = await boot();
+      await s.reply('fetch_version', reply);
+      expect(s.fn.startStatus.unreachable).toBe(false);
+      expect(s.platform.system.onlineListeners).toBe(0);
+    });
+
+    it('is not what an unreadable app detail is', async () => {
+      const platform = fakePlatform();
+      platform.app.fail = true;
+      const app = await testApp({ platform, pages: { WelcomePage: plain } });
+      await new StartUp({ fn: app.fn, platform, nav: app.nav, fillMenu() {}, backPrompt() {} }).run();
+      expect(app.fn.startStatus.unreachable).toBe(false);
+    });
+  });
 });

@@ -1,6 +1,8 @@
 // The start-up: status bar and splash, the version gate, the account check and
 // the region gate, then the first real root. Welcome stays the root whenever
-// a gate stops the start; nothing here is repeated within a run.
+// a gate stops the start. A start that stopped because a request got no reply
+// is reported to Welcome, which offers to run it again from the version
+// request; the network's return runs it again once by itself.
 
 import { countryListed, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
 import type { Functions, ShellPlatform } from '../services/functions';
@@ -52,6 +54,7 @@ export function regionMessage(country: string): string {
 export class StartUp {
   rootPage: ScreenId = 'WelcomePage';
   state: StartState = 'booting';
+  private stopWaitingForNetwork: (() => void) | undefined;
 
   constructor(private readonly parts: StartUpParts) {}
 
@@ -70,6 +73,10 @@ export class StartUp {
     this.platform.system.styleStatusBar(STATUS_BAR_COLOUR).catch(() => undefined);
     this.platform.system.hideSplash().catch(() => undefined);
     this.parts.fillMenu();
+    await this.fromVersion();
+  }
+
+  private async fromVersion(): Promise<void> {
     this.state = 'waiting for version';
     let installed: string | number;
     let reply: FetchVersionReply;
@@ -77,12 +84,30 @@ export class StartUp {
       installed = (await this.fn.getAppDetail()).app_version;
       // The version request names the app: it waits for the service to know its name.
       await this.fn.identified;
-      reply = await this.fn.fetch_version();
     } catch {
       this.state = 'stopped silently';
       return;
     }
+    try {
+      reply = await this.fn.fetch_version();
+    } catch {
+      this.state = 'stopped silently';
+      this.unreachable();
+      return;
+    }
     await this.versionGate(installed, reply);
+  }
+
+  /** Welcome offers to start again; so does the network once it is back. */
+  private unreachable(): void {
+    const status = this.fn.startStatus;
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = this.fn.onOnline(() => status.tryAgain());
+    status.stoppedUnreachable(() => {
+      this.stopWaitingForNetwork?.();
+      this.stopWaitingForNetwork = undefined;
+      void this.fromVersion();
+    });
   }
 
   private async versionGate(installed: string | number, reply: FetchVersionReply): Promise<void> {
@@ -124,6 +149,7 @@ export class StartUp {
       this.state = 'fetch failed';
       this.platform.log.debug(describeFailure(error));
       void this.fn.myToast('Internal Server Error', 5);
+      this.unreachable();
       return;
     }
     void busy.dismiss();
@@ -140,6 +166,7 @@ export class StartUp {
     try {
       country = (await this.fn.fetch_ip())?.country;
     } catch {
+      this.unreachable();
       return;
     }
     if (typeof country === 'string' && countryListed(country, countryList)) {

@@ -58,13 +58,44 @@ describe('Welcome screen', () => {
     expect(platform.http.withKey('fetch')).toHaveLength(1);
   });
 
-  it('re-entry that fails shows one toast and stays', async () => {
-    const { platform, nav } = await open({ token: 'relogin' });
+  it('re-entry that fails shows one toast and stays, saying the server cannot be reached', async () => {
+    const { platform, nav, screen } = await open({ token: 'relogin' });
+    expect(screen.unreachable).toBe(false);
     platform.http.last('fetch').reply.reject(FakeHttp.failure());
     await flush();
     expect(platform.overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual([['Error in fetching from Server', 5000]]);
     expect(platform.overlays.openLoadings).toHaveLength(0);
     expect(platform.http.withKey('fetch')).toHaveLength(1);
     expect(nav.ids).toEqual(['WelcomePage']);
+    expect(screen.unreachable).toBe(true);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof open>>) => void]>([
+    ['"Try again"', (s) => s.screen.tryAgain()],
+    ['the network coming back', (s) => s.platform.system.goOnline()],
+  ])('re-entry that failed is tried again on %s, once', async (_n, again) => {
+    const s = await open({ token: 'relogin' });
+    s.platform.http.last('fetch').reply.reject(FakeHttp.failure());
+    await flush();
+    again(s);
+    again(s);
+    await flush();
+    expect(s.screen.unreachable).toBe(false);
+    expect(s.platform.http.withKey('fetch')).toHaveLength(2);
+    s.platform.http.last('fetch').reply.resolve({ result: 'fetch_ok', row: {} });
+    await flush();
+    expect(s.nav.ids).toEqual(['HomePage']);
+  });
+
+  it("in the launch role shows the start-up's report and hands \"Try again\" back to it", async () => {
+    const { fn, screen } = await open();
+    let runs = 0;
+    expect(screen.unreachable).toBe(false);
+    fn.startStatus.stoppedUnreachable(() => runs++);
+    expect(screen.unreachable).toBe(true);
+    screen.tryAgain();
+    screen.tryAgain();
+    expect(runs).toBe(1);
+    expect(screen.unreachable).toBe(false);
   });
 });
