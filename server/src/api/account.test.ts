@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurePasswords } from '../passwords';
 import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
@@ -127,6 +128,23 @@ describe('login', () => {
     expect(account).toMatchObject({ device: 'dev-b', unlink_requested: 0 });
     expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.result).toBe('no_account');
     expect((await login('dev-c')).body.result).toBe('login_wrong');
+  });
+
+  it('replaces a hash of a lower cost at the next successful login, and only then', async () => {
+    const hashOf = async () =>
+      (await t.app.store.db.selectFrom('accounts').select('password_hash').where('username', '=', 'carol').executeTakeFirstOrThrow()).password_hash;
+    configurePasswords({ costLog2: 9, hashesInFlight: 4 });
+    await signedUp(t, 'carol', 'dev-c');
+    configurePasswords({ costLog2: 10, hashesInFlight: 4 });
+    const weak = await hashOf();
+    expect(weak).toMatch(/^scrypt\$512\$/);
+
+    expect((await login('dev-c', 'carol', 'wrong-pw')).body.result).toBe('login_wrong');
+    expect((await login('dev-x', 'carol', 'secret12')).body.result).toBe('login_wrong');
+    expect(await hashOf()).toBe(weak);
+    expect((await login('dev-c', 'carol', 'secret12')).body.result).toBe('login_ok');
+    expect(await hashOf()).toMatch(/^scrypt\$1024\$/);
+    expect((await login('dev-c', 'carol', 'secret12')).body.result).toBe('login_ok');
   });
 
   it('refuses a device that already holds another account', async () => {

@@ -95,6 +95,7 @@ export class Accounts {
       .selectAll('accounts')
       .select('apps.name as app_name')
       .where(sql<string>`lower(accounts.email)`, '=', email.toLowerCase())
+      .orderBy('accounts.id')
       .execute();
   }
 
@@ -253,5 +254,14 @@ export class Accounts {
       if (isUniqueViolation(err)) return false;
       throw err;
     }
+  }
+
+  /**
+   * An operator's release for a lost phone: the account leaves its device for
+   * `placeholder` (which no phone sends) with its unlink request standing, so
+   * the next login from any phone takes it over.
+   */
+  async releaseDevice(accountId: number, placeholder: string): Promise<void> {
+    await this.db.updateTable('accounts').set({ device: placeholder, unlink_requested: 1 }).where('id', '=', accountId).execute();
   }
 }
