@@ -3,7 +3,7 @@
 
 import { RESULT, sameValue, type FetchReply, type Numberish, type UserRecord, type VideoEntry } from '../../../../protocol/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
-import { text } from '../../services/values';
+import { numberOrZero, text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { iconName } from '../../ui/icons';
 import { InterstitialScreen } from '../shared/interstitial-screen';
@@ -32,6 +32,8 @@ export class HomeScreen extends InterstitialScreen {
   app_name: string | undefined = undefined;
   thumbs: VideoEntry[] = [];
   notice: NoticeModal | undefined = undefined;
+  /** Notifications not yet seen, as the account's record told; the bell shows a dot while there are any. */
+  unread = 0;
   private pictureAddress = '';
   private pictureFailed = false;
 
@@ -141,7 +143,10 @@ export class HomeScreen extends InterstitialScreen {
   }
 
   openNotifications(): void {
-    void this.nav.push('NotificationPage');
+    // The screen marks what it shows as read: the dot is out when Home shows again.
+    void this.nav.push('NotificationPage').then((opened) => {
+      if (opened && this.unread > 0) this.update({ unread: 0 });
+    });
   }
 
   openTasks(): void {
@@ -165,6 +170,7 @@ export class HomeScreen extends InterstitialScreen {
     const row = reply.row;
     this.user = row;
     this.referrals = reply.referrals;
+    this.unread = numberOrZero(reply.unread_notifications);
     this.pictureAddress = this.fn.user_img(text(row.username));
     this.pictureFailed = false;
     if (firstTime) {

@@ -248,10 +248,16 @@ describe('leaving Home', () => {
 });
 
 describe('a placeholder and Notifications', () => {
-  it.each([['SurveyPage'], ['NotificationPage']] as const)('%s asks for no ad and sends no request however long it stays', async (id) => {
+  it.each([
+    ['SurveyPage', []],
+    ['NotificationPage', ['fetch_notifications']],
+  ] as const)('%s asks for no ad and sends no request of its own after its first, however long it stays', async (id, own) => {
     const { app, home, platform } = await start();
     vi.advanceTimersByTime(BANNER_DELAY_MS);
+    const before = platform.http.sent.length;
     await app.nav.push(id);
+    await flush();
+    expect(platform.http.bodies().slice(before).map((b) => b.key)).toEqual(own);
     const sent = platform.http.sent.length;
     const adCalls = platform.ads.calls.length;
     vi.advanceTimersByTime(10 * 60_000);
@@ -260,6 +266,29 @@ describe('a placeholder and Notifications', () => {
     expect(platform.ads.calls.length).toBe(adCalls);
     expect(app.fn.canShowAd).toBe(true);
     expect(app.top()).toBe(home);
+  });
+});
+
+describe("the bell's dot", () => {
+  it.each([
+    ['a count', 2, 2],
+    ['a count as text', '3', 3],
+    ['no count (an older backend)', undefined, 0],
+    ['a count that is no number', 'many', 0],
+  ])('follows %s in the record\'s reply, with no request of its own', async (_n, count, unread) => {
+    const { app, home, platform } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW, unread_notifications: count });
+    expect(home.unread).toBe(unread);
+    expect(platform.http.withKey('fetch_notifications')).toHaveLength(0);
+  });
+
+  it('goes out once Notifications has opened', async () => {
+    const { app, home } = await start();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW, unread_notifications: 1 });
+    home.openNotifications();
+    await flush(30);
+    await app.nav.back();
+    expect(home.unread).toBe(0);
   });
 });
 

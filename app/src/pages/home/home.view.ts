@@ -1,7 +1,7 @@
 // Draws Home: title bar, news line, user card, video strip, earning options
 // and the footer.
 
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import {
   camera,
   chatbubbleEllipses,
@@ -20,7 +20,6 @@ import {
   share,
   shareSocial,
 } from 'ionicons/icons';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { text } from '../../services/values';
 import { formatDate } from '../../ui/dates';
@@ -30,7 +29,7 @@ import { titleBar } from '../../ui/title-bar';
 import type { HomeScreen, VideoTile } from './home.screen';
 import './home.css';
 
-defineTags({ 'ion-badge': badge, 'ion-card': card });
+defineTags({ 'ion-card': card });
 // The share sheet's and the picture source sheet's icons are drawn by the overlays.
 registerIcons({
   camera, chatbubbleEllipses, ellipsisHorizontal, gameController, image, listCircle, logoFacebook, logoInstagram,
@@ -85,9 +84,13 @@ export function homeView(s: HomeScreen): TemplateResult {
   const start = html`<ion-button aria-label="Menu" @click=${() => s.toggleMenu()}>
     <ion-icon slot="icon-only" name="menu"></ion-icon>
   </ion-button>`;
-  const end = html`<ion-button aria-label="Notifications" @click=${() => s.openNotifications()}>
+  const end = html`<ion-button
+      aria-label=${s.unread > 0 ? 'Notifications, new ones unread' : 'Notifications'}
+      class="home-bell"
+      @click=${() => s.openNotifications()}
+    >
       <ion-icon slot="icon-only" name="notifications"></ion-icon>
-      <ion-badge class="home-badge" color="light"></ion-badge>
+      ${s.unread > 0 ? html`<span class="home-bell-dot" data-unread=${s.unread}></span>` : nothing}
     </ion-button>
     <ion-button aria-label="Share" @click=${() => void s.share()}>
       <ion-icon slot="icon-only" name="share"></ion-icon>
