@@ -40,6 +40,8 @@ export interface TransactionRecord {
   points: Numberish;
   redeem_time: string;
   status: Numberish;
+  /** Why a refused payout was refused (status 2), in the operator's words; absent otherwise. */
+  note?: string;
 }
 
 export interface VideoEntry {

@@ -12,6 +12,8 @@ import { uploadLimits } from './http/upload';
 import { RateLimits } from './limits';
 import { Mailer } from './mail/mailer';
 import { configurePasswords } from './passwords';
+import { adminApiRoutes } from './routes/adminApi';
+import { adminPageRoutes } from './routes/adminPage';
 import { appFileRoutes } from './routes/appFiles';
 import { demoRoutes } from './routes/demo';
 import { legalRoutes } from './routes/legal';
@@ -48,6 +50,8 @@ const ROUTES: readonly FastifyPluginAsync[] = [
   mailLinkRoutes,
   demoRoutes,
   standInRoutes,
+  adminApiRoutes,
+  adminPageRoutes,
   appFileRoutes,
 ];
 

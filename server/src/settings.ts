@@ -55,6 +55,10 @@ export interface Settings {
   mailLinkMinutes: number;
   /** LOG_LEVEL: fastify log level; "silent" turns logging off. */
   logLevel: string;
+  /** CONSOLE_DIR: the built operator's console served at "/admin/". Default dist/admin. */
+  consoleDir: string;
+  /** CONSOLE_IDLE_MINUTES: an operator's console session ends after this long without a request. Default 30. */
+  consoleIdleMinutes: number;
   /** CSP_ORIGINS: comma-separated origins beyond this server's own that the web app here may call and show pictures from. */
   cspOrigins: string[];
   /** REQUEST_TIMEOUT_SECONDS: longest time a client may take to send a whole request; 0 for no limit. */
@@ -151,6 +155,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 64 * 1024),
     mailLinkMinutes: whole(env, 'MAIL_LINK_MINUTES', 60),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    consoleDir: text(env, 'CONSOLE_DIR', 'dist/admin'),
+    consoleIdleMinutes: whole(env, 'CONSOLE_IDLE_MINUTES', 30),
     cspOrigins: origins(env, 'CSP_ORIGINS'),
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 10),

@@ -2,10 +2,12 @@
 // videos and the news line.
 
 import { demoApp } from '../seed';
-import type { AppRecord } from '../store/index';
+import type { AppRecord, AppSettingsPatch } from '../store/index';
 import { OperatorError, UsageError, wholeArgument } from './args';
-import { AppFileProblem, appSettingsFrom, isLink } from './appFile';
-import { requireApp, type Command } from './command';
+import { appSettingsFrom, isLink } from './appFile';
+import { addVideo, checkedSettings, removeVideo, updateSettings } from '../operations/apps';
+import { ActionRefused, audit } from '../operations/context';
+import { acting, requireApp, type Command } from './command';
 import { record, table } from './output';
 
 function appText(app: AppRecord): string {
@@ -67,28 +69,31 @@ export const appCommands: Command[] = [
     flags: { create: 'make the app when it does not exist (unset fields as in the demo app)' },
     summary:
       'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout',
-    async run({ store, args, flag, readFile }) {
+    async run({ store, args, flag, readFile, actor }) {
       let parsed: unknown;
       try {
         parsed = JSON.parse(await readFile(args.FILE!));
       } catch (err) {
         throw new UsageError(`${args.FILE}: ${err instanceof SyntaxError ? 'not JSON: ' : ''}${(err as Error).message}`);
       }
-      let patch;
-      try {
-        patch = appSettingsFrom(parsed);
-      } catch (err) {
-        if (err instanceof AppFileProblem) throw new UsageError(`${args.FILE}: ${err.message}; nothing was changed`);
-        throw err;
-      }
       const name = args.APP!;
       const existing = await store.getApp(name);
       if (!existing && !flag('create')) throw new OperatorError(`no app named ${JSON.stringify(name)}; add --create to make it`);
       let app: AppRecord;
-      if (existing) app = await store.updateApp(name, patch);
-      else {
-        const base = demoApp(name, '1');
-        app = await store.createApp({ ...base, ...patch, app_config: { ...base.app_config, ...patch.app_config } });
+      let patch: AppSettingsPatch;
+      try {
+        if (existing) {
+          app = await updateSettings({ store, actor }, name, parsed);
+          patch = appSettingsFrom(parsed);
+        } else {
+          const base = demoApp(name, '1');
+          patch = checkedSettings(base, parsed);
+          app = await store.createApp({ ...base, ...patch, app_config: { ...base.app_config, ...patch.app_config } });
+          await audit({ store, actor }, { action: 'app.created', app: name, target: `app ${name}`, before: null, after: withoutId(app) });
+        }
+      } catch (err) {
+        if (err instanceof ActionRefused && err.kind === 'invalid') throw new UsageError(`${args.FILE}: ${err.message}; nothing was changed`);
+        throw err;
       }
       const fields = Object.keys(patch);
       return {
@@ -101,11 +106,11 @@ export const appCommands: Command[] = [
     name: 'news',
     args: ['APP', 'TEXT'],
     summary: 'sets the news line shown on the home screen',
-    async run({ store, args }) {
+    async run({ store, args, actor }) {
       await requireApp(store, args.APP!);
       const text = args.TEXT!;
       if (text.length > MAX_NEWS) throw new UsageError(`the news line is longer than ${MAX_NEWS} characters`);
-      await store.updateApp(args.APP!, { top_news: text });
+      await acting(() => updateSettings({ store, actor }, args.APP!, { top_news: text }));
       return { data: { app: args.APP, top_news: text }, text: `News of ${args.APP} set.` };
     },
   },
@@ -130,13 +135,13 @@ export const appCommands: Command[] = [
     name: 'video:add',
     args: ['APP', 'LINK', 'TITLE'],
     summary: 'adds a video at the end of the list (an http(s) address, or a path on this server)',
-    async run({ store, args }) {
+    async run({ store, args, actor }) {
       const app = await requireApp(store, args.APP!);
       const link = args.LINK!;
       const title = args.TITLE!.trim();
       if (!isLink(link) || link.length > 2000) throw new UsageError('LINK must be an http(s) address or a path starting with "/"');
       if (title === '' || title.length > MAX_TITLE) throw new UsageError(`TITLE must be 1 to ${MAX_TITLE} characters`);
-      const video = await store.apps.addVideo(app.id, link, title);
+      const video = await acting(() => addVideo({ store, actor }, app.name, link, title));
       return { data: video, text: `Added video ${video.id} to ${app.name}.` };
     },
   },
@@ -144,10 +149,10 @@ export const appCommands: Command[] = [
     name: 'video:remove',
     args: ['APP', 'ID'],
     summary: 'removes a video by the id that "videos" shows',
-    async run({ store, args }) {
+    async run({ store, args, actor }) {
       const app = await requireApp(store, args.APP!);
       const id = wholeArgument(args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
-      if (!(await store.apps.removeVideo(app.id, id))) throw new OperatorError(`${app.name} has no video ${id}`);
+      await acting(() => removeVideo({ store, actor }, app.name, id));
       return { data: { app: app.name, removed: id }, text: `Removed video ${id} from ${app.name}.` };
     },
   },

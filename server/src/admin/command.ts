@@ -1,7 +1,8 @@
 // The shape every console command has, and the lookups they share.
 
+import { ActionRefused, type Actor } from '../operations/context';
 import type { AppRecord, AccountView, Store } from '../store/index';
-import { OperatorError, wholeArgument } from './args';
+import { OperatorError, UsageError, wholeArgument } from './args';
 import type { Printed } from './output';
 
 export interface CommandContext {
@@ -11,11 +12,17 @@ export interface CommandContext {
   option(name: string): string | undefined;
   flag(name: string): boolean;
   readFile(file: string): Promise<string>;
+  /** A secret typed by the operator or piped in on standard input. */
+  readPassword(prompt: string): Promise<string>;
+  /** Who runs the command, for the audit log. */
+  actor: Actor;
 }
 
 export interface Command {
   name: string;
   args: string[];
+  /** Positional arguments that may be left off, after `args`. */
+  optionalArgs?: string[];
   /** Options that take a value, as "--name VALUE" in the help. */
   options?: Record<string, string>;
   /** Options that stand alone. */
@@ -43,4 +50,14 @@ export const DEFAULT_LIMIT = 100;
 export function limitOf(ctx: CommandContext): number {
   const given = ctx.option('limit');
   return given === undefined ? DEFAULT_LIMIT : wholeArgument(given, '--limit', 1, 100_000);
+}
+
+/** Runs an operator action; its refusal exits with 2 for a wrong argument, else with 1. */
+export async function acting<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (err) {
+    if (!(err instanceof ActionRefused)) throw err;
+    throw err.kind === 'invalid' ? new UsageError(err.message) : new OperatorError(err.message);
+  }
 }

@@ -5,6 +5,7 @@
 import { appCommands } from './appCommands';
 import { OperatorError, UsageError, parseCommandLine } from './args';
 import type { Command, CommandContext } from './command';
+import { consoleCommands } from './consoleCommands';
 import type { Printed } from './output';
 import { notifyCommands } from './notifyCommands';
 import { pointCommands } from './pointCommands';
@@ -12,12 +13,16 @@ import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands];
+export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands];
 
 export interface ConsoleIo {
   out(text: string): void;
   err: ProgressSink;
   readFile(file: string): Promise<string>;
+  /** Reads a secret without showing it; commands that need none run without it. */
+  readPassword?(prompt: string): Promise<string>;
+  /** The operator's name in the audit log; "command line" when unknown. */
+  operator?: string;
 }
 
 const GLOBAL_FLAGS = ['json', 'help'];
@@ -25,7 +30,12 @@ const GLOBAL_FLAGS = ['json', 'help'];
 function usageLine(c: Command): string {
   const options = Object.keys(c.options ?? {}).map((o) => `[--${o} ${o.toUpperCase()}]`);
   const flags = Object.keys(c.flags ?? {}).map((f) => `[--${f}]`);
-  return ['npm run admin --', c.name, ...c.args, ...options, ...flags].join(' ');
+  const optional = (c.optionalArgs ?? []).map((a) => `[${a}]`);
+  return ['npm run admin --', c.name, ...c.args, ...optional, ...options, ...flags].join(' ');
+}
+
+function signature(c: Command): string {
+  return [c.name, ...c.args, ...(c.optionalArgs ?? []).map((a) => `[${a}]`)].join(' ');
 }
 
 export function helpText(command?: Command): string {
@@ -37,14 +47,14 @@ export function helpText(command?: Command): string {
     lines.push(`  --${'json'.padEnd(12)} print JSON instead of a table`);
     return lines.join('\n');
   }
-  const width = Math.max(...COMMANDS.map((c) => [c.name, ...c.args].join(' ').length));
+  const width = Math.max(...COMMANDS.map((c) => signature(c).length));
   return [
     'Usage: npm run admin -- COMMAND [ARGUMENTS] [--json]',
     '',
     'Works on the same store as the server: the SQLite file in DATA_DIR (default ./data), or DATABASE_URL.',
     'Add --json for output that scripts read; --help after a command tells more about it.',
     '',
-    ...COMMANDS.map((c) => `  ${[c.name, ...c.args].join(' ').padEnd(width)}  ${c.summary}`),
+    ...COMMANDS.map((c) => `  ${signature(c).padEnd(width)}  ${c.summary}`),
   ].join('\n');
 }
 
@@ -75,10 +85,13 @@ export async function runConsole(argv: readonly string[], io: ConsoleIo, openSto
       if (isFlag && value !== true) throw new UsageError(`--${name} takes no value`);
       if (!isFlag && value === true) throw new UsageError(`--${name} needs a value`);
     }
-    if (line.positional.length !== command.args.length) {
-      throw new UsageError(`${command.name} takes ${command.args.length ? command.args.join(' ') : 'no arguments'} (quote a text with spaces)`);
+    const optional = command.optionalArgs ?? [];
+    if (line.positional.length < command.args.length || line.positional.length > command.args.length + optional.length) {
+      const wanted = signature(command).slice(command.name.length + 1);
+      throw new UsageError(`${command.name} takes ${wanted || 'no arguments'} (quote a text with spaces)`);
     }
-    const args = Object.fromEntries(command.args.map((name, i) => [name, line.positional[i]!]));
+    const names = [...command.args, ...optional];
+    const args = Object.fromEntries(line.positional.map((value, i) => [names[i]!, value]));
     const ctx: CommandContext = {
       store: await openStore(),
       args,
@@ -88,6 +101,11 @@ export async function runConsole(argv: readonly string[], io: ConsoleIo, openSto
       },
       flag: (name) => line.options.get(name) === true,
       readFile: io.readFile,
+      readPassword: async (prompt) => {
+        if (!io.readPassword) throw new UsageError(`${command?.name} reads a password from standard input`);
+        return io.readPassword(prompt);
+      },
+      actor: { name: io.operator ?? 'command line', source: 'command line' },
     };
     const run = command.run;
     const printed = await withProgress(io.err, command.name, () => run(ctx));

@@ -2,11 +2,58 @@
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../settings';
 import { Store } from '../store/index';
 import { systemClock } from '../time';
 import { runConsole } from './console';
+
+/** The first line of standard input; typed without echo when it is a terminal. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = '';
+    for await (const chunk of input) text += String(chunk);
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n' || c === '\u0004') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (c === '\u0003') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          reject(new Error('cancelled'));
+          return;
+        }
+        typed = c === '\u007f' ? typed.slice(0, -1) : typed + c;
+      }
+    };
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+function operatorName(): string {
+  try {
+    return process.env.SUDO_USER || os.userInfo().username;
+  } catch {
+    return 'command line';
+  }
+}
 
 async function openStore(): Promise<Store> {
   const settings = loadSettings();
@@ -27,6 +74,8 @@ try {
       err: { write: (text) => process.stderr.write(text), isTTY: process.stderr.isTTY === true },
       // npm runs scripts from the package folder; a relative FILE means the operator's own folder.
       readFile: (file) => fsp.readFile(path.resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8'),
+      readPassword,
+      operator: operatorName(),
     },
     async () => (store = await openStore()),
   );

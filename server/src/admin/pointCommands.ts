@@ -1,8 +1,10 @@
 // Payouts and balances. Every change of a balance goes through the store's
 // ledger methods, so each balance stays equal to the sum of its ledger.
 
-import { OperatorError, UsageError, wholeArgument } from './args';
-import { DEFAULT_LIMIT, limitOf, requireAccount, requireApp, type Command, type CommandContext } from './command';
+import { UsageError, wholeArgument } from './args';
+import { DEFAULT_LIMIT, acting, limitOf, requireAccount, requireApp, type Command, type CommandContext } from './command';
+import { adjustPoints } from '../operations/accounts';
+import { markPaid, rejectPayout } from '../operations/payouts';
 import { record, table, when } from './output';
 import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
 
@@ -13,19 +15,16 @@ function shownOf(shown: number, total: number): string {
 
 async function settle(ctx: CommandContext, action: 'complete' | 'reject') {
   const id = wholeArgument(ctx.args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
-  const payout = await ctx.store.points.byId(id);
-  if (!payout) throw new OperatorError(`no payout ${id}`);
-  const done = action === 'complete' ? await ctx.store.completePayout(id) : await ctx.store.refundPayout(id);
-  // Another operator may have settled it between the look-up and the change.
-  const now = (await ctx.store.points.byId(id))!;
-  if (!done) throw new OperatorError(`payout ${id} is ${payoutState(now.status)}, not pending; nothing was changed`);
-  const balance = await ctx.store.balance(payout.app, payout.username);
-  const data = { id, app: payout.app, username: payout.username, points: payout.points, state: payoutState(now.status), balance };
+  const operation = { store: ctx.store, actor: ctx.actor };
+  // Through the same actions as the web console, so the audit log has them; a reason is optional here.
+  const done = await acting(() =>
+    action === 'complete' ? markPaid(operation, id, ctx.option('reference')) : rejectPayout(operation, id, ctx.args.REASON, false),
+  );
   const text =
     action === 'complete'
-      ? `Payout ${id} of ${payout.username} (${payout.app}, ${payout.points} points) marked complete.`
-      : `Payout ${id} of ${payout.username} (${payout.app}) rejected: ${payout.points} points refunded, balance now ${balance}.`;
-  return { data, text };
+      ? `Payout ${id} of ${done.username} (${done.app}, ${done.points} points) marked complete.`
+      : `Payout ${id} of ${done.username} (${done.app}) rejected: ${done.points} points refunded, balance now ${done.balance}.`;
+  return { data: { ...done, state: action === 'complete' ? 'complete' : 'rejected' }, text };
 }
 
 const limitOption = { limit: `how many rows at most (default ${DEFAULT_LIMIT})` };
@@ -64,13 +63,15 @@ export const pointCommands: Command[] = [
   {
     name: 'payout:complete',
     args: ['ID'],
+    options: { reference: "the payment's reference, kept with the payout" },
     summary: 'marks a pending payout as paid',
     run: (ctx) => settle(ctx, 'complete'),
   },
   {
     name: 'payout:reject',
     args: ['ID'],
-    summary: 'refuses a pending payout and gives its points back through the ledger',
+    optionalArgs: ['REASON'],
+    summary: 'refuses a pending payout and gives its points back through the ledger; the user reads the REASON in the app',
     run: (ctx) => settle(ctx, 'reject'),
   },
   {
@@ -148,16 +149,13 @@ export const pointCommands: Command[] = [
     name: 'points:adjust',
     args: ['APP', 'USER', 'DELTA', 'REASON'],
     summary: 'adds (or, negative, takes away) points, recorded in the ledger with the reason',
-    async run({ store, args }) {
+    async run({ store, args, actor }) {
       const account = await requireAccount(store, args.APP!, args.USER!);
       const delta = wholeArgument(args.DELTA!, 'DELTA', -1_000_000_000, 1_000_000_000);
       if (delta === 0) throw new UsageError('DELTA must not be 0');
       const reason = args.REASON!.trim();
       if (reason === '' || reason.length > 500) throw new UsageError('REASON must be 1 to 500 characters');
-      if (!(await store.adjustPoints(args.APP!, account.username, delta, reason))) {
-        throw new OperatorError(`${account.username} has ${account.points} points; taking ${-delta} would go below zero. Nothing was changed`);
-      }
-      const balance = await store.balance(args.APP!, account.username);
+      const { balance } = await acting(() => adjustPoints({ store, actor }, account.id, delta, reason));
       return {
         data: { app: args.APP, username: account.username, delta, reason, balance },
         text: `${delta > 0 ? 'Added' : 'Took'} ${Math.abs(delta)} points ${delta > 0 ? 'to' : 'from'} ${account.username}: balance now ${balance}.`,

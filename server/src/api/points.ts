@@ -5,6 +5,7 @@ import { addressProblem, isPaymentMethod } from '../rules';
 import { displayTime } from '../time';
 import { Refusal, accountOf, text, valueOf, wholeNumber, type Handler } from './context';
 import { passwordRight } from './password';
+import { refuseIfSuspended } from './suspension';
 
 const CHAIN_SCREENS = 7;
 
@@ -27,6 +28,7 @@ export const add_points: Handler = async (ctx, call) => {
   const points = call.body.points;
   if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw new Refusal('invalid_points');
   if (points === 0) return { result: RESULT.add_points_ok };
+  await refuseIfSuspended(ctx, account, points);
 
   const most = maxChainPoints(app.app_config);
   if (points > most) {
@@ -47,6 +49,7 @@ function blocked(err_msg: string): Refusal {
 
 export const redeem: Handler = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
+  await refuseIfSuspended(ctx, account);
   const value = valueOf(call);
   if (!(await passwordRight(ctx, account, value))) throw blocked('Incorrect Password');
 
@@ -97,6 +100,7 @@ export const fetch_txn: Handler = async (ctx, call) => {
     points: p.points,
     redeem_time: displayTime(p.requested_at),
     status: p.status,
+    ...(p.note === '' ? {} : { note: p.note }),
   }));
   // With nothing to list, a negative result lets the app say "No Transactions Found!".
   if (rows.length === 0) return { result: 'no_transactions', rows };

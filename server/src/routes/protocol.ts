@@ -11,6 +11,7 @@ import * as device from '../api/device';
 import * as mail from '../api/mailRequests';
 import * as notifications from '../api/notifications';
 import * as points from '../api/points';
+import { noteSighting } from '../api/sightings';
 import { BodyProblem, FormFields } from '../http/bodies';
 
 const HANDLERS: Record<RequestKey, Handler> = {
@@ -53,11 +54,13 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
     const key = fixedKey ?? body.key;
     if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: 'unknown_key' };
     try {
-      return await HANDLERS[key as RequestKey](app, {
+      const answered = await HANDLERS[key as RequestKey](app, {
         body,
         address: req.ip,
         origin: originOf(req, app.settings.publicUrl),
       });
+      await noteSighting(app, key, body, answered, req.ip);
+      return answered;
     } catch (err) {
       if (err instanceof Refusal) return { result: err.result, ...err.extra };
       if (err instanceof TooManyRequests) return reply.code(429).send({ result: 'too_many_requests' });

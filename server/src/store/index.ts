@@ -13,6 +13,7 @@ import { MailTokens } from './mailTokens';
 import { Messages, type CreditRefusal, type SupportMessage } from './messages';
 import { Points, type LedgerEntry, type PayoutRow } from './points';
 import type { Database } from './schema';
+import { AccountPages } from './accountPages';
 import { AuditLog } from './audit';
 import { Blocks } from './blocks';
 import { ConsoleAttempts } from './consoleAttempts';
@@ -61,6 +62,7 @@ export class Store {
   readonly payoutQueue: PayoutQueue;
   readonly overview: Overview;
   readonly supportDesk: SupportDesk;
+  readonly accountPages: AccountPages;
   readonly notifications: Notifications;
 
   private constructor(
@@ -80,6 +82,7 @@ export class Store {
     this.payoutQueue = new PayoutQueue(db, now, this.sightings);
     this.overview = new Overview(db, now);
     this.supportDesk = new SupportDesk(db, now);
+    this.accountPages = new AccountPages(db);
     this.notifications = new Notifications(db, now);
   }
 

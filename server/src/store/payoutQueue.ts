@@ -135,6 +135,17 @@ export class PayoutQueue {
     };
   }
 
+  /** Notes how a paid payout was paid; false unless it is complete. */
+  async setPaidReference(payoutId: number, reference: string): Promise<boolean> {
+    const res = await this.db
+      .updateTable('payouts')
+      .set({ paid_reference: reference })
+      .where('id', '=', payoutId)
+      .where('status', '=', PAYOUT_STATUS.complete)
+      .executeTakeFirst();
+    return res.numUpdatedRows > 0n;
+  }
+
   /** Points earned by tasks and referrals, never counting payouts, refunds or corrections. */
   private async lifetimeCredits(accountIds: number[]): Promise<Map<number, number>> {
     if (accountIds.length === 0) return new Map();

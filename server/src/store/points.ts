@@ -179,12 +179,13 @@ export class Points {
     return res.numUpdatedRows > 0n;
   }
 
-  /** Pending to refused, with the points given back; false when the payout is not pending. */
-  async refundPayout(payoutId: number): Promise<boolean> {
+  /** Pending to refused, with the points given back and the reason kept; false when the payout is not pending. */
+  async refundPayout(payoutId: number, note = ''): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const payout = await trx
         .updateTable('payouts')
-        .set({ status: PAYOUT_STATUS.rejected })
+        // The note is the operator's reason, which the user reads in the history.
+        .set({ status: PAYOUT_STATUS.rejected, note })
         .where('id', '=', payoutId)
         .where('status', '=', PAYOUT_STATUS.pending)
         .returning(['account_id', 'points'])

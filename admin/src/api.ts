@@ -1,0 +1,105 @@
+// The console's side of /admin/api/: JSON in and out, the session's CSRF token
+// on every request that changes something, and one signal when the session
+// has gone (expired, or signed out elsewhere), so the page shows the sign-in.
+
+export type Role = 'admin' | 'support';
+
+export interface SessionInfo {
+  name: string;
+  role: Role;
+  csrf: string;
+  idle_minutes: number;
+}
+
+/** A refusal from the console API, with the field of the form it is about. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const API = '/admin/api';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export class ConsoleApi {
+  private csrf = '';
+  private readonly signedOutListeners = new Set<() => void>();
+
+  constructor(private readonly fetcher: Fetch = (input, init) => fetch(input, init)) {}
+
+  /** Called whenever a request finds no session. */
+  onSignedOut(listener: () => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
+  }
+
+  /** The current session, or undefined when there is none. */
+  async session(): Promise<SessionInfo | undefined> {
+    try {
+      const info = await this.get<SessionInfo>('/session');
+      this.csrf = info.csrf;
+      return info;
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 401) return undefined;
+      throw err;
+    }
+  }
+
+  async signIn(name: string, password: string): Promise<SessionInfo> {
+    const info = await this.send<SessionInfo>('POST', '/sign-in', { name, password }, false);
+    this.csrf = info.csrf;
+    return info;
+  }
+
+  async signOut(): Promise<void> {
+    await this.post('/sign-out', {});
+    this.csrf = '';
+  }
+
+  get<T>(path: string, query: Record<string, string | undefined> = {}): Promise<T> {
+    return this.send<T>('GET', withQuery(path, query));
+  }
+
+  post<T>(path: string, body: unknown): Promise<T> {
+    return this.send<T>('POST', path, body);
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, signedOutOn401 = true): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/json';
+      headers['X-CSRF-Token'] = this.csrf;
+    }
+    let res: Response;
+    try {
+      res = await this.fetcher(API + path, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new ApiError(0, 'network', 'The server cannot be reached; check the connection and try again');
+    }
+    const parsed = (await res.json().catch(() => ({}))) as { error?: string; message?: string; field?: string };
+    if (res.ok) return parsed as T;
+    if (res.status === 401 && signedOutOn401) for (const listener of this.signedOutListeners) listener();
+    throw new ApiError(res.status, parsed.error ?? 'error', parsed.message ?? `The server answered ${res.status}`, parsed.field);
+  }
+}
+
+/** The path with the query's non-empty values, in the order given. */
+export function withQuery(path: string, query: Record<string, string | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, value);
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+export const api = new ConsoleApi();

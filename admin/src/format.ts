@@ -1,0 +1,30 @@
+// How the console writes times, points and recorded values.
+
+/** "2025-03-05T10:00:00.000Z" as "2025-03-05 10:00 UTC". */
+export function when(iso: string | null | undefined): string {
+  if (!iso) return '';
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+}
+
+const NUMBER = new Intl.NumberFormat('en-US');
+
+export function points(n: number): string {
+  return NUMBER.format(n);
+}
+
+export function signed(n: number): string {
+  return n > 0 ? `+${NUMBER.format(n)}` : NUMBER.format(n);
+}
+
+/** A value from the audit log on one line; nothing for none. */
+export function recorded(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'object') return String(value);
+  return Object.entries(value as Record<string, unknown>)
+    .map(([key, v]) => `${key}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
+    .join(', ');
+}
+
+export function days(n: number): string {
+  return n === 1 ? '1 day' : `${NUMBER.format(n)} days`;
+}

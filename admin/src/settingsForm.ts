@@ -1,0 +1,122 @@
+// The app settings form: its fields, named by their path in the settings file
+// ("app_config.AdCount"), filled from an app and read back into the file's
+// shape. The server checks what the form sends against the protocol's types
+// and the app's rules and names the field it refuses, which the form marks.
+
+import { TASK_KEYS, type AdPlacement, type TaskPoints } from '../../protocol/index';
+import type { AppRecord } from './types';
+
+export type FieldKind = 'text' | 'whole' | 'lines' | 'flag' | 'long';
+
+export interface FieldSpec {
+  path: string;
+  label: string;
+  kind: FieldKind;
+  hint?: string;
+}
+
+export type FormValues = Record<string, string | boolean>;
+
+export const PLACEMENTS = [
+  'Home', 'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7',
+  'Profile', 'Redeem', 'Settings', 'Transaction', 'Help',
+] as const satisfies readonly AdPlacement[];
+// Fails to compile when the protocol gains a placement that is missing above.
+const everyPlacementListed: Exclude<AdPlacement, (typeof PLACEMENTS)[number]> extends never ? true : never = true;
+void everyPlacementListed;
+
+export const TIERS = ['min', 'avg', 'high', 'max'] as const satisfies readonly (keyof TaskPoints)[];
+const TIER_PARTS = ['min', 'max', 'points'] as const;
+const UNITS = ['Banner', 'Interstitial'] as const;
+
+export const GENERAL: readonly FieldSpec[] = [
+  { path: 'version_code', label: 'version_code', kind: 'text', hint: 'phones with another version code are asked to update' },
+  { path: 'update_link', label: 'update_link', kind: 'text', hint: 'an http(s) address, or a path on this server' },
+  { path: 'min_payout', label: 'min_payout', kind: 'whole', hint: 'smallest redeem, in points; at least 1' },
+  { path: 'referral_bonus', label: 'referral_bonus', kind: 'whole', hint: 'points for the referrer of a new account' },
+  { path: 'min_chain_seconds', label: 'min_chain_seconds', kind: 'whole', hint: 'shortest time between two credits of one account' },
+  { path: 'single_pending_payout', label: 'single_pending_payout', kind: 'flag', hint: 'refuse a payout while another one is pending' },
+  { path: 'country_list', label: 'country_list', kind: 'lines', hint: 'one country a line, as the geolocation service spells it' },
+];
+
+export const TEXTS: readonly FieldSpec[] = [
+  { path: 'top_news', label: 'top_news', kind: 'long', hint: 'the news line on Home' },
+  { path: 'share_message', label: 'share_message', kind: 'long', hint: 'the referral code is added at its end' },
+  { path: 'app_config.notice', label: 'notice', kind: 'long', hint: 'shown over Home once per start' },
+];
+
+export const TASKS: readonly FieldSpec[] = [
+  { path: 'app_config.AdCount', label: 'AdCount', kind: 'whole', hint: 'ads to watch on each task screen; at least 1' },
+  { path: 'app_config.click_points', label: 'click_points', kind: 'whole', hint: 'points for an ad that was followed' },
+  ...TASK_KEYS.map((key, i): FieldSpec => ({ path: `app_config.TaskUrl.${key}`, label: `Task ${i + 1} page`, kind: 'text' })),
+];
+
+export const TIER_FIELDS: readonly FieldSpec[] = TIERS.flatMap((tier) =>
+  TIER_PARTS.map((part): FieldSpec => ({ path: `app_config.TaskPoints.${tier}.${part}`, label: `${tier} tier ${part}`, kind: 'whole' })),
+);
+
+export const AD_FIELDS: readonly FieldSpec[] = PLACEMENTS.flatMap((placement) =>
+  UNITS.map((unit): FieldSpec => ({ path: `AdIds.${placement}.${unit}`, label: `${placement} ${unit}`, kind: 'text' })),
+);
+
+export const ALL_FIELDS: readonly FieldSpec[] = [...GENERAL, ...TEXTS, ...TASKS, ...TIER_FIELDS, ...AD_FIELDS];
+
+function at(value: unknown, path: string): unknown {
+  let here = value;
+  for (const part of path.split('.')) {
+    if (typeof here !== 'object' || here === null) return undefined;
+    here = (here as Record<string, unknown>)[part];
+  }
+  return here;
+}
+
+/** The form's values for an app as it is stored. */
+export function formValues(app: Omit<AppRecord, 'id'>): FormValues {
+  const values: FormValues = {};
+  for (const field of ALL_FIELDS) {
+    const v = at(app, field.path);
+    if (field.kind === 'flag') values[field.path] = v === true;
+    else if (field.kind === 'lines') values[field.path] = Array.isArray(v) ? v.join('\n') : '';
+    else values[field.path] = v === undefined || v === null ? '' : String(v);
+  }
+  return values;
+}
+
+/** A whole number where the text is one; else the text, for the server to refuse by name. */
+function wholeOf(text: string): number | string {
+  const trimmed = text.trim();
+  return /^-?\d{1,15}$/.test(trimmed) ? Number(trimmed) : trimmed;
+}
+
+function put(target: Record<string, unknown>, path: string, value: unknown): void {
+  const parts = path.split('.');
+  let here = target;
+  for (const part of parts.slice(0, -1)) {
+    here[part] ??= {};
+    here = here[part] as Record<string, unknown>;
+  }
+  here[parts.at(-1)!] = value;
+}
+
+/**
+ * The settings file that the form's values make. Task pages, ad units and
+ * points tiers left empty are left out, as the file would leave them out.
+ */
+export function settingsFrom(values: FormValues): Record<string, unknown> {
+  const settings: Record<string, unknown> = { app_config: { TaskUrl: {}, TaskPoints: {} }, AdIds: {} };
+  for (const field of ALL_FIELDS) {
+    const value = values[field.path] ?? (field.kind === 'flag' ? false : '');
+    if (field.kind === 'flag') {
+      put(settings, field.path, value === true);
+      continue;
+    }
+    const text = typeof value === 'string' ? value : '';
+    const optional = field.path.startsWith('AdIds.') || field.path.startsWith('app_config.TaskUrl.') || field.path.startsWith('app_config.TaskPoints.');
+    if (optional && text.trim() === '') continue;
+    if (field.kind === 'whole') put(settings, field.path, wholeOf(text));
+    else if (field.kind === 'lines') put(settings, field.path, text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== ''));
+    else if (field.kind === 'long') put(settings, field.path, text);
+    else put(settings, field.path, text.trim());
+  }
+  return settings;
+}

@@ -1,0 +1,243 @@
+// One app's settings and remote configuration in a form that the server
+// checks as a whole before anything is stored (the field it refuses is
+// marked), and its videos.
+
+import { html, nothing, type TemplateResult } from 'lit';
+import { api, ApiError, type SessionInfo } from '../api';
+import {
+  ALL_FIELDS, GENERAL, PLACEMENTS, TASKS, TEXTS, TIERS, formValues, settingsFrom,
+  type FieldSpec, type FormValues,
+} from '../settingsForm';
+import type { AppRecord, VideoListing } from '../types';
+import { LightElement } from './light-element';
+
+type StoredApp = Omit<AppRecord, 'id'>;
+
+function inputId(path: string): string {
+  return `setting-${path.replace(/\./g, '-')}`;
+}
+
+export class AppView extends LightElement {
+  static override properties = {
+    session: { attribute: false },
+    appName: { attribute: false },
+    values: { state: true },
+    videos: { state: true },
+    problem: { state: true },
+    message: { state: true },
+    videoError: { state: true },
+    error: { state: true },
+    busy: { state: true },
+  };
+
+  declare session: SessionInfo;
+  declare appName: string;
+  declare values: FormValues | undefined;
+  declare videos: VideoListing[];
+  declare problem: { field?: string; message: string } | undefined;
+  declare message: string;
+  declare videoError: string;
+  declare error: string;
+  declare busy: boolean;
+
+  constructor() {
+    super();
+    this.values = undefined;
+    this.videos = [];
+    this.problem = undefined;
+    this.message = '';
+    this.videoError = '';
+    this.error = '';
+    this.busy = false;
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('appName')) void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const reply = await api.get<{ app: StoredApp; videos: VideoListing[] }>(`/apps/${encodeURIComponent(this.appName)}`);
+      this.values = formValues(reply.app);
+      this.videos = reply.videos;
+      this.error = '';
+    } catch (err) {
+      this.error = err instanceof ApiError ? err.message : 'The app could not be loaded';
+    }
+  }
+
+  private readForm(form: HTMLFormElement): FormValues {
+    const values: FormValues = {};
+    for (const field of ALL_FIELDS) {
+      const element = form.elements.namedItem(field.path);
+      if (element instanceof HTMLInputElement && element.type === 'checkbox') values[field.path] = element.checked;
+      else if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) values[field.path] = element.value;
+    }
+    return values;
+  }
+
+  private async save(event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const values = this.readForm(event.target as HTMLFormElement);
+    this.busy = true;
+    this.message = '';
+    try {
+      const reply = await api.post<{ app: StoredApp }>(`/apps/${encodeURIComponent(this.appName)}/settings`, { settings: settingsFrom(values) });
+      this.values = formValues(reply.app);
+      this.problem = undefined;
+      this.message = 'Settings saved. Phones read them on their next start.';
+    } catch (err) {
+      this.values = values;
+      this.problem = err instanceof ApiError ? { field: err.field, message: err.message } : { message: 'The settings could not be saved' };
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async addVideo(event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const form = event.target as HTMLFormElement;
+    const data = new FormData(form);
+    try {
+      await api.post(`/apps/${encodeURIComponent(this.appName)}/videos`, { link: data.get('link'), title: data.get('title') });
+      form.reset();
+      this.videoError = '';
+      await this.load();
+    } catch (err) {
+      this.videoError = err instanceof ApiError ? err.message : 'The video could not be added';
+    }
+  }
+
+  private async removeVideo(video: VideoListing): Promise<void> {
+    try {
+      await api.post(`/apps/${encodeURIComponent(this.appName)}/videos/${video.id}/remove`, {});
+      this.videoError = '';
+      await this.load();
+    } catch (err) {
+      this.videoError = err instanceof ApiError ? err.message : 'The video could not be removed';
+    }
+  }
+
+  private fieldError(path: string): TemplateResult | typeof nothing {
+    return this.problem?.field === path ? html`<p class="error" id="${inputId(path)}-error">${this.problem.message}</p>` : nothing;
+  }
+
+  private field(f: FieldSpec, values: FormValues): TemplateResult {
+    const id = inputId(f.path);
+    const value = values[f.path];
+    const invalid = this.problem?.field === f.path;
+    const described = invalid ? `${id}-error` : f.hint ? `${id}-hint` : undefined;
+    let input: TemplateResult;
+    if (f.kind === 'flag') {
+      input = html`<input id=${id} name=${f.path} type="checkbox" .checked=${value === true} aria-invalid=${invalid ? 'true' : 'false'} />`;
+    } else if (f.kind === 'long' || f.kind === 'lines') {
+      input = html`<textarea id=${id} name=${f.path} rows=${f.kind === 'lines' ? 6 : 3} .value=${String(value ?? '')}
+        aria-invalid=${invalid ? 'true' : 'false'} aria-describedby=${described ?? nothing}></textarea>`;
+    } else {
+      input = html`<input id=${id} name=${f.path} .value=${String(value ?? '')} inputmode=${f.kind === 'whole' ? 'numeric' : nothing}
+        aria-invalid=${invalid ? 'true' : 'false'} aria-describedby=${described ?? nothing} autocomplete="off" />`;
+    }
+    return html`<div class="setting ${f.kind === 'flag' ? 'flag' : ''}">
+      <label for=${id}>${f.label}</label>
+      ${input}
+      ${f.hint ? html`<p class="hint" id="${id}-hint">${f.hint}</p>` : nothing}
+      ${this.fieldError(f.path)}
+    </div>`;
+  }
+
+  /** A table cell with an input whose label only screen readers need. */
+  private cell(path: string, label: string, values: FormValues): TemplateResult {
+    const id = inputId(path);
+    const invalid = this.problem?.field === path;
+    return html`<td>
+      <label class="visually-hidden" for=${id}>${label}</label>
+      <input id=${id} name=${path} .value=${String(values[path] ?? '')} aria-invalid=${invalid ? 'true' : 'false'} autocomplete="off" />
+      ${this.fieldError(path)}
+    </td>`;
+  }
+
+  private form(values: FormValues, admin: boolean): TemplateResult {
+    return html`<form class="settings" @submit=${this.save} novalidate>
+      <fieldset ?disabled=${!admin || this.busy}>
+        ${this.problem ? html`<p class="error" role="alert">Not saved: ${this.problem.message}</p>` : nothing}
+        ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
+        <section>
+          <h2>App</h2>
+          <div class="grid">${GENERAL.map((f) => this.field(f, values))}</div>
+        </section>
+        <section>
+          <h2>Texts</h2>
+          <div class="grid">${TEXTS.map((f) => this.field(f, values))}</div>
+        </section>
+        <section>
+          <h2>Tasks</h2>
+          <div class="grid">${TASKS.map((f) => this.field(f, values))}</div>
+          <h3>Points tiers</h3>
+          <p class="hint">Seconds an ad stayed on screen and the points they earn. The tiers are tried in this order and must not overlap; the max tier starts at its max.</p>
+          <table class="compact">
+            <thead><tr><th scope="col">Tier</th><th scope="col">min (s)</th><th scope="col">max (s)</th><th scope="col">points</th></tr></thead>
+            <tbody>
+              ${TIERS.map(
+                (tier) => html`<tr>
+                  <th scope="row">${tier}</th>
+                  ${(['min', 'max', 'points'] as const).map((part) => this.cell(`app_config.TaskPoints.${tier}.${part}`, `${tier} tier ${part}`, values))}
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+        </section>
+        <section>
+          <h2>Ad units</h2>
+          <table class="compact">
+            <thead><tr><th scope="col">Placement</th><th scope="col">Banner</th><th scope="col">Interstitial</th></tr></thead>
+            <tbody>
+              ${PLACEMENTS.map(
+                (placement) => html`<tr>
+                  <th scope="row">${placement}</th>
+                  ${(['Banner', 'Interstitial'] as const).map((unit) => this.cell(`AdIds.${placement}.${unit}`, `${placement} ${unit}`, values))}
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+          <p class="hint">A placement left empty shows no ad there.</p>
+        </section>
+        ${admin ? html`<div class="buttons sticky"><button type="submit">Save settings</button></div>` : html`<p class="muted">Only an admin changes apps.</p>`}
+      </fieldset>
+    </form>`;
+  }
+
+  private videoSection(admin: boolean): TemplateResult {
+    return html`<section>
+      <h2>Videos</h2>
+      ${this.videos.length === 0
+        ? html`<p class="muted">No videos.</p>`
+        : html`<table>
+            <thead><tr><th scope="col">Id</th><th scope="col">Title</th><th scope="col">Link</th>${admin ? html`<th scope="col"></th>` : nothing}</tr></thead>
+            <tbody>
+              ${this.videos.map(
+                (v) => html`<tr>
+                  <td>${v.id}</td><td>${v.video_title}</td><td><code>${v.video_link}</code></td>
+                  ${admin ? html`<td><button type="button" class="secondary" @click=${() => this.removeVideo(v)}>Remove</button></td>` : nothing}
+                </tr>`,
+              )}
+            </tbody>
+          </table>`}
+      ${admin
+        ? html`<form class="toolbar" @submit=${this.addVideo}>
+            <span class="field"><label for="video-link">Link</label><input id="video-link" name="link" required /></span>
+            <span class="field"><label for="video-title">Title</label><input id="video-title" name="title" required /></span>
+            <button type="submit">Add video</button>
+          </form>`
+        : nothing}
+      ${this.videoError ? html`<p class="error" role="alert">${this.videoError}</p>` : nothing}
+    </section>`;
+  }
+
+  protected override render() {
+    const admin = this.session.role === 'admin';
+    if (this.error) return html`<h1>${this.appName}</h1><p class="error" role="alert">${this.error}</p>`;
+    if (!this.values) return html`<h1>${this.appName}</h1><p class="muted">Loading…</p>`;
+    return html`<h1>${this.appName}</h1>
+      ${this.form(this.values, admin)} ${this.videoSection(admin)}`;
+  }
+}

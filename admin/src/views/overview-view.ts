@@ -1,0 +1,66 @@
+// The first page: per app, the payouts waiting and the last 24 hours.
+
+import { html, nothing } from 'lit';
+import { api, ApiError } from '../api';
+import { points } from '../format';
+import { BASE } from '../router';
+import type { AppOverview } from '../types';
+import { LightElement } from './light-element';
+
+export class OverviewView extends LightElement {
+  static override properties = { apps: { state: true }, error: { state: true } };
+
+  declare apps: AppOverview[] | undefined;
+  declare error: string;
+
+  constructor() {
+    super();
+    this.apps = undefined;
+    this.error = '';
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    api.get<{ apps: AppOverview[] }>('/overview').then(
+      (reply) => (this.apps = reply.apps),
+      (err: unknown) => (this.error = err instanceof ApiError ? err.message : 'The overview could not be loaded'),
+    );
+  }
+
+  protected override render() {
+    return html`<h1>Overview</h1>
+      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${this.apps
+        ? html`<table>
+            <thead>
+              <tr>
+                <th scope="col">App</th>
+                <th scope="col" class="number">Pending payouts</th>
+                <th scope="col" class="number">Pending points</th>
+                <th scope="col" class="number">Credits (24 h)</th>
+                <th scope="col" class="number">Credited points (24 h)</th>
+                <th scope="col" class="number">Signups (24 h)</th>
+                <th scope="col" class="number">Refused credits (24 h)</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${this.apps.map(
+                (a) => html`<tr>
+                  <th scope="row">${a.app}</th>
+                  <td class="number">
+                    <a href="${BASE}/payouts?app=${encodeURIComponent(a.app)}&status=pending">${points(a.pending_payouts)}</a>
+                  </td>
+                  <td class="number">${points(a.pending_points)}</td>
+                  <td class="number">${points(a.credits)}</td>
+                  <td class="number">${points(a.credited_points)}</td>
+                  <td class="number">${points(a.signups)}</td>
+                  <td class="number ${a.refused_credits > 0 ? 'warn' : ''}">${points(a.refused_credits)}</td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>`
+        : this.error
+          ? nothing
+          : html`<p class="muted">Loading…</p>`}`;
+  }
+}

@@ -1,0 +1,48 @@
+// What every operator action gets: the store, the mailer where one is needed,
+// and who acts, for the audit log. The web console and the command line call
+// the same actions, so both leave the same audit entries.
+
+import type { Mailer } from '../mail/mailer';
+import type { AuditSource } from '../store/audit';
+import type { Store } from '../store/index';
+
+export interface Actor {
+  name: string;
+  source: AuditSource;
+}
+
+export interface OperationContext {
+  store: Store;
+  actor: Actor;
+  mailer?: Mailer;
+}
+
+export type RefusalKind = 'invalid' | 'not_found' | 'conflict' | 'failed';
+
+/** An action that was not done, with a message an operator reads; nothing was changed. */
+export class ActionRefused extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+    /** The field of a form or file that is wrong. */
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MAX_REASON = 500;
+
+/** A reason given with an action: required, trimmed, bounded. */
+export function reasonText(value: unknown, field = 'reason'): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '' || text.length > MAX_REASON) throw new ActionRefused('invalid', `give a reason of 1 to ${MAX_REASON} characters`, field);
+  return text;
+}
+
+export async function audit(
+  ctx: OperationContext,
+  entry: { action: string; app?: string; target: string; before?: unknown; after?: unknown },
+): Promise<void> {
+  await ctx.store.audit.record({ actor: ctx.actor.name, source: ctx.actor.source, ...entry });
+}
