@@ -19,6 +19,17 @@ describe('formatDate', () => {
     expect(formatDate(value, zone)).toBe(shown);
   });
 
+  // A bare date is the day itself, not UTC midnight, which lies on the day before west of UTC.
+  it.each(['America/New_York', 'America/Los_Angeles', 'Pacific/Honolulu', 'UTC', 'Asia/Kolkata', 'Pacific/Kiritimati'])(
+    'shows a date without a time as that day in %s',
+    (zone) => {
+      expect(formatDate('2018-03-05', zone)).toBe('5-Mar-2018');
+      expect(formatDate(' 2018-12-31 ', zone)).toBe('31-Dec-2018');
+      // With a time it is still a moment in UTC.
+      expect(formatDate('2018-03-05 00:30:00', 'America/New_York')).toBe('4-Mar-2018');
+    },
+  );
+
   it('shows nothing for a value that is no point in time', () => {
     expect(formatDate('yesterday', 'UTC')).toBe('');
     expect(formatDate('', 'UTC')).toBe('');

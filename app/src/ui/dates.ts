@@ -1,5 +1,6 @@
 // Dates as the screens show them: "d-MMM-yyyy" (5-Mar-2018), in the device's
-// time zone unless one is named.
+// time zone unless one is named. A date without a time is a calendar date,
+// the same day in every zone.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -9,6 +10,7 @@ const SECONDS_LIMIT = 1e11;
 
 /** The backend's "YYYY-MM-DD HH:MM:SS" texts carry no zone; they are UTC. */
 const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+const CALENDAR_DATE = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/;
 
 /** The point in time a reply's date stands for, or undefined when it is none. */
 export function parseDate(value: string | number): Date | undefined {
@@ -28,6 +30,12 @@ export function parseDate(value: string | number): Date | undefined {
 
 /** "d-MMM-yyyy"; an empty text for a value that is no point in time. */
 export function formatDate(value: string | number, timeZone?: string): string {
+  const calendar = typeof value === 'string' ? CALENDAR_DATE.exec(value) : null;
+  if (calendar) {
+    // Built and read in UTC, so no zone can move it to another day.
+    const day = new Date(Date.UTC(+calendar[1]!, +calendar[2]! - 1, +calendar[3]!));
+    return `${day.getUTCDate()}-${MONTHS[day.getUTCMonth()]}-${day.getUTCFullYear()}`;
+  }
   const date = parseDate(value);
   if (!date) return '';
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })

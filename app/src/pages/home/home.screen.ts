@@ -145,7 +145,9 @@ export class HomeScreen extends InterstitialScreen {
   openNotifications(): void {
     // The screen marks what it shows as read: the dot is out when Home shows again.
     void this.nav.push('NotificationPage').then((opened) => {
-      if (opened && this.unread > 0) this.update({ unread: 0 });
+      if (!opened || this.unread === 0) return;
+      this.unread = 0;
+      this.changed();
     });
   }
 

@@ -58,10 +58,13 @@ describe('Login screen', () => {
     expect(platform.overlays.toasts).toHaveLength(0);
   });
 
+  const INCORRECT = ['Incorrect Username or Password', 5000];
   it.each([
-    ['a refusal', { result: 'login_failed' }, ['Incorrect Username or Password']],
-    ['a reply without a result', {}, ['Incorrect Username or Password']],
-    ['a failed request', FakeHttp.failure(), []],
+    ['a refusal', { result: 'login_failed' }, [INCORRECT]],
+    ['a reply without a result', {}, [INCORRECT]],
+    ['a failed request', FakeHttp.failure('offline', 0), [['No connection. Please try again.', 3000]]],
+    ['the rate limit', { result: 'too_many_requests' }, [['Too many attempts. Please wait a minute and try again.', 5000]]],
+    ["an older backend's rate limit", FakeHttp.failure('Too Many Requests', 429), [['Too many attempts. Please wait a minute and try again.', 5000]]],
   ])('%s keeps the screen and its fields', async (_n, reply, toasts) => {
     const { screen, fill, platform, nav } = await open();
     fill('alice', 'secret1');
@@ -70,8 +73,7 @@ describe('Login screen', () => {
     if ('url' in reply) platform.http.last('login').reply.reject(reply);
     else platform.http.last('login').reply.resolve(reply);
     await flush();
-    expect(platform.overlays.toasts.map((t) => t.message)).toEqual(toasts);
-    expect(platform.overlays.toasts.every((t) => t.durationMs === 5000)).toBe(true);
+    expect(platform.overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual(toasts);
     expect(platform.overlays.openLoadings).toHaveLength(0);
     expect(screen.form).toEqual({ username: 'alice', password: 'secret1' });
     expect(nav.ids).toEqual(['RegisterPage', 'LoginPage']);

@@ -2,6 +2,7 @@
 // Welcome screen, which asks the backend again which root comes next.
 
 import { RESULT } from '../../../../protocol/index';
+import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 import { RELOGIN_TOKEN } from '../welcome/welcome.screen';
@@ -34,13 +35,16 @@ export class LoginScreen extends MenuSwipeOffScreen {
     let result: string | undefined;
     try {
       result = (await this.fn.login(this.username, this.password))?.result;
-    } catch {
+    } catch (failure) {
       void busy.dismiss();
+      void this.fn.requestFailed(failure);
       return;
     }
     void busy.dismiss();
     if (result === RESULT.login_ok) {
       await this.nav.setRoot('WelcomePage', { token: RELOGIN_TOKEN });
+    } else if (rateLimited({ result })) {
+      void this.fn.tooManyAttempts();
     } else {
       void this.fn.myToast('Incorrect Username or Password', 5);
     }

@@ -3,7 +3,9 @@
 
 import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
+import { rateLimited } from '../../services/feedback';
 import { filled, text } from '../../services/values';
+import { fieldRefusal } from '../register/refusals';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 
@@ -72,9 +74,14 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
     }
     try {
       const reply = await this.fn.update({ ...fields, password });
-      void this.fn.myToast(reply?.result === RESULT.update_ok ? 'Profile Updated Successfully' : 'Server Error, Try Later', 5);
-    } catch {
-      // No reply: nothing to say.
+      if (rateLimited(reply)) {
+        void this.fn.tooManyAttempts();
+        return;
+      }
+      const refused = fieldRefusal(reply?.result);
+      void this.fn.myToast(reply?.result === RESULT.update_ok ? 'Profile Updated Successfully' : (refused ?? 'Server Error, Try Later'), 5);
+    } catch (failure) {
+      void this.fn.requestFailed(failure);
     }
   }
 
@@ -84,9 +91,12 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
       const reply = await this.fn.email_verification(text(this.user.email));
       if (reply?.result === RESULT.email_verification_ok) {
         void this.fn.myToast('Verification Email Sent To Registered Email', 5);
+      } else if (rateLimited(reply)) {
+        void this.fn.tooManyAttempts();
       }
-    } catch {
-      void this.fn.myToast('Error in Sending Email Try Again Later', 5);
+    } catch (failure) {
+      if (rateLimited(failure)) void this.fn.tooManyAttempts();
+      else void this.fn.myToast('Error in Sending Email Try Again Later', 5);
     }
   }
 

@@ -135,7 +135,12 @@ describe('Profile', () => {
     ['wrong', undefined, ['Incorrect Password'], 0],
     ['cancel', undefined, [], 0],
     ['right', { result: 'update_failed' }, ['Server Error, Try Later'], 1],
-    ['right', new Error('down'), [], 1],
+    ['right', new Error('down'), ['No connection. Please try again.'], 1],
+    ['right', { result: 'too_many_requests' }, ['Too many attempts. Please wait a minute and try again.'], 1],
+    ['right', { result: 'invalid_email' }, ['Enter A Valid Email Address'], 1],
+    ['right', { result: 'invalid_dob' }, ['Enter A Valid Date Of Birth'], 1],
+    ['right', { result: 'invalid_name' }, ['Enter Your Full Name'], 1],
+    ['right', { result: 'invalid_gender' }, ['Choose Your Gender'], 1],
   ] as const)('prompt %s, reply %o', async (outcome, reply, toasts, updates) => {
     const { app, screen, http, overlays } = await openProfile();
     await answerRecord(app, { row: record });

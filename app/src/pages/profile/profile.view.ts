@@ -25,8 +25,10 @@ export function profileView(s: ProfileScreen): TemplateResult {
       ${fieldList([
         textField({ label: "Username (Can't Changed)", labelPlacement: 'stacked', readonly: true, value: text(s.user.username), icon: 'person-add-outline' }),
         textField({ label: 'Full Name', value: s.fullname, icon: 'person-outline', onInput: (fullname) => s.update({ fullname }) }),
-        textField({ label: 'Email Address', type: 'email', value: s.email, icon: 'mail-outline', onInput: (email) => s.update({ email }) }),
-        textField({ label: 'Mobile Number', type: 'number', value: s.mobile, icon: 'phone-portrait-outline', onInput: (mobile) => s.update({ mobile }) }),
+        // A text field with the e-mail keypad: an e-mail input would trim what was typed.
+        textField({ label: 'Email Address', inputmode: 'email', value: s.email, icon: 'mail-outline', onInput: (email) => s.update({ email }) }),
+        // As on Registration: a number field would show a stored "98765-4321" as empty.
+        textField({ label: 'Mobile Number', type: 'tel', inputmode: 'numeric', value: s.mobile, icon: 'phone-portrait-outline', onInput: (mobile) => s.update({ mobile }) }),
         selectField({ label: 'Gender', options: GENDERS, value: s.gender, interface: 'alert', onChange: (gender) => s.update({ gender }) }),
         textField({
           label: 'Date of Birth',

@@ -100,6 +100,12 @@ describe('Registration screen', () => {
     ['any other result', 'signup_failed', 'We Are Facing Technical Issue Right Now Please Try Again Later'],
     ['no result', undefined, 'We Are Facing Technical Issue Right Now Please Try Again Later'],
     ['a result that is not text', 7, 'We Are Facing Technical Issue Right Now Please Try Again Later'],
+    ['a refused e-mail address', 'invalid_email', 'Enter A Valid Email Address'],
+    ['a refused user name', 'invalid_login_name', 'Username May Have Only Letters, Digits, Dots, Dashes And Underscores, Starting With A Letter Or Digit (Up To 32)'],
+    ['a refused date of birth', 'invalid_dob', 'Enter A Valid Date Of Birth'],
+    ['a refused name', 'invalid_name', 'Enter Your Full Name'],
+    ['a refused gender', 'invalid_gender', 'Choose Your Gender'],
+    ['the rate limit', 'too_many_requests', 'Too many attempts. Please wait a minute and try again.'],
   ])('on %s shows its 5-second message and keeps the form', async (_n, result, message) => {
     const { submit, answer, platform, nav, screen } = await open();
     await submit();
@@ -110,11 +116,11 @@ describe('Registration screen', () => {
     expect(platform.http.withKey('email_verification')).toHaveLength(0);
   });
 
-  it('on a failed request takes the busy indicator down and says nothing', async () => {
+  it('on a failed request takes the busy indicator down and says there is no connection', async () => {
     const { submit, answer, platform, screen } = await open();
     await submit();
     await answer(FakeHttp.failure());
-    expect(platform.overlays.toasts).toHaveLength(0);
+    expect(platform.overlays.toastTexts).toEqual(['No connection. Please try again.']);
     expect(platform.overlays.openLoadings).toHaveLength(0);
     expect(screen.form).toEqual(complete);
   });

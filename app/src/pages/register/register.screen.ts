@@ -3,8 +3,10 @@
 // inside its result text.
 
 import { isPasswordLength, PASSWORD_LENGTH, RESULT, type SignupValue } from '../../../../protocol/index';
+import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
+import { fieldRefusal } from './refusals';
 
 export type RegisterForm = SignupValue;
 
@@ -67,8 +69,9 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
     let result: unknown;
     try {
       result = (await this.fn.signup(value))?.result;
-    } catch {
+    } catch (failure) {
       void busy.dismiss();
+      void this.fn.requestFailed(failure);
       return;
     }
     void busy.dismiss();
@@ -76,6 +79,15 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
       // The reply to the verification mail is not followed up: the Profile screen can ask again.
       this.fn.email_verification(value.email).catch(() => undefined);
       await this.nav.setRoot('HomePage');
+      return;
+    }
+    if (rateLimited({ result })) {
+      void this.fn.tooManyAttempts();
+      return;
+    }
+    const refused = fieldRefusal(result);
+    if (refused) {
+      this.show_error(refused);
       return;
     }
     const text = typeof result === 'string' ? result : '';

@@ -31,7 +31,7 @@ export function registerView(s: RegisterScreen): TemplateResult {
       >
         ${fieldList([
           textField({ label: 'Full Name', value: s.name, icon: 'person', required: true, onInput: (name) => s.update({ name }) }),
-          textField({ label: 'Email Address', type: 'email', value: s.email, icon: 'mail', required: true, onInput: (email) => s.update({ email }) }),
+          textField({ label: 'Email Address', inputmode: 'email', value: s.email, icon: 'mail', required: true, onInput: (email) => s.update({ email }) }),
           textField({ label: 'Mobile Number', type: 'tel', inputmode: 'numeric', value: s.mobile, icon: 'phone-portrait', required: true, onInput: (mobile) => s.update({ mobile }) }),
           textField({ label: 'UserName', value: s.username, icon: 'person-add', required: true, onInput: (username) => s.update({ username }) }),
           textField({ label: 'Passsword', type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),

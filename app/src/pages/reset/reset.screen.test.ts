@@ -26,9 +26,10 @@ describe('Password reset screen', () => {
   });
 
   it.each([
-    ['"reset_ok"', { result: 'reset_ok' }, ['Reset Link Sent To Email Address Provided By You']],
+    ['"reset_ok"', { result: 'reset_ok' }, [['Reset Link Sent To Email Address Provided By You', 5000]]],
     ['another result', { result: 'reset_failed' }, []],
-    ['a failed request', FakeHttp.failure(), []],
+    ['a failed request', FakeHttp.failure(), [['No connection. Please try again.', 3000]]],
+    ['the rate limit', { result: 'too_many_requests' }, [['Too many attempts. Please wait a minute and try again.', 5000]]],
   ])('%s: toasts %j, no navigation, field kept', async (_n, reply, toasts) => {
     const { screen, platform, nav } = await open();
     screen.update({ email: 'a@example.com' });
@@ -37,7 +38,7 @@ describe('Password reset screen', () => {
     if ('url' in reply) platform.http.last('reset').reply.reject(reply);
     else platform.http.last('reset').reply.resolve(reply);
     await flush();
-    expect(platform.overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual(toasts.map((t) => [t, 5000]));
+    expect(platform.overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual(toasts);
     expect(screen.email).toBe('a@example.com');
     expect(nav.ids).toEqual(['ResetPage']);
   });

@@ -2,6 +2,7 @@
 // every tap sends one more request.
 
 import { RESULT } from '../../../../protocol/index';
+import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 
@@ -13,9 +14,11 @@ export class ResetScreen extends MenuSwipeOffScreen {
     let result: string | undefined;
     try {
       result = (await this.fn.reset_password(this.email))?.result;
-    } catch {
+    } catch (failure) {
+      void this.fn.requestFailed(failure);
       return;
     }
     if (result === RESULT.reset_ok) void this.fn.myToast('Reset Link Sent To Email Address Provided By You', 5);
+    else if (rateLimited({ result })) void this.fn.tooManyAttempts();
   }
 }

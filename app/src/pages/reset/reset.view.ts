@@ -11,7 +11,7 @@ registerIcons({ mail });
 export function resetView(s: ResetScreen): TemplateResult {
   return html`${titleBar('RESET PASSWORD', { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
-      ${fieldList([textField({ placeholder: 'Enter Email', type: 'email', value: s.email, icon: 'mail', onInput: (email) => s.update({ email }) })])}
+      ${fieldList([textField({ placeholder: 'Enter Email', inputmode: 'email', value: s.email, icon: 'mail', onInput: (email) => s.update({ email }) })])}
       <ion-button expand="block" @click=${() => void s.reset()}>Reset password</ion-button>
     </ion-content>`;
 }

@@ -21,8 +21,9 @@ export class SettingsScreen extends InterstitialScreen {
     try {
       const reply = await this.fn.unlink_device();
       if (reply?.result === RESULT.unlink_ok) this.setAccepted(true);
-    } catch {
+    } catch (failure) {
       // The user may tap again.
+      void this.fn.requestFailed(failure);
     }
   }
 
@@ -30,8 +31,8 @@ export class SettingsScreen extends InterstitialScreen {
     try {
       const reply = await this.fn.cancel_unlink();
       if (reply?.result === RESULT.cancel_unlink_ok) this.setAccepted(false);
-    } catch {
-      // The user may tap again.
+    } catch (failure) {
+      void this.fn.requestFailed(failure);
     }
   }
 

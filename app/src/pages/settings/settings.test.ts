@@ -29,12 +29,12 @@ describe('Device link settings', () => {
   });
 
   it.each([
-    ['OK', { result: 'unlink_ok' }, true],
-    ['OK', { result: 'unlink_refused' }, false],
-    ['OK', new Error('down'), false],
-    ['Cancel', undefined, false],
-    [null, undefined, false],
-  ] as const)('unlink confirmed with %s, reply %o', async (button, reply, accepted) => {
+    ['OK', { result: 'unlink_ok' }, true, []],
+    ['OK', { result: 'unlink_refused' }, false, []],
+    ['OK', new Error('down'), false, ['No connection. Please try again.']],
+    ['Cancel', undefined, false, []],
+    [null, undefined, false, []],
+  ] as const)('unlink confirmed with %s, reply %o', async (button, reply, accepted, toasts) => {
     const { screen, http, overlays } = await openSettings();
     void screen.unlink_device();
     await flush();
@@ -46,7 +46,7 @@ describe('Device link settings', () => {
     else if (reply) http.last('unlink').reply.resolve(reply);
     await flush();
     expect(screen.link_accepted).toBe(accepted);
-    expect(overlays.toasts).toHaveLength(0);
+    expect(overlays.toastTexts).toEqual(toasts);
     expect(overlays.loadings).toHaveLength(0);
   });
 

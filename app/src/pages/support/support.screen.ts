@@ -1,6 +1,7 @@
 // The support form: a subject and a message, sent as typed.
 
 import { RESULT } from '../../../../protocol/index';
+import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
@@ -18,11 +19,14 @@ export class SupportScreen extends InterstitialScreen {
     return filled(this.subject) && filled(this.message);
   }
 
+  /** Without a reply the form keeps what was typed, so the user can send it again. */
   async send(): Promise<void> {
     try {
       const reply = await this.fn.support_message({ subject: this.subject, message: this.message });
+      if (rateLimited(reply)) void this.fn.tooManyAttempts();
       if (reply?.result !== RESULT.support_ok) return;
-    } catch {
+    } catch (failure) {
+      void this.fn.requestFailed(failure);
       return;
     }
     void this.fn.myToast('Message Sent Sucessfully', 3);

@@ -44,9 +44,10 @@ describe('Support', () => {
   });
 
   it.each([
-    ['another result', { result: 'support_failed' }],
-    ['a failed request', new Error('down')],
-  ])('keeps the form silently after %s', async (_name, reply) => {
+    ['another result', { result: 'support_failed' }, []],
+    ['a failed request', new Error('down'), ['No connection. Please try again.']],
+    ['the rate limit', { result: 'too_many_requests' }, ['Too many attempts. Please wait a minute and try again.']],
+  ])('keeps the form after %s', async (_name, reply, toasts) => {
     const { screen, http, overlays } = await openSupport({});
     screen.update({ subject: 's' });
     screen.update({ message: 'm' });
@@ -54,7 +55,7 @@ describe('Support', () => {
     if (reply instanceof Error) http.last('support').reply.reject(FakeHttp.failure());
     else http.last('support').reply.resolve(reply);
     await flush();
-    expect(overlays.toasts).toHaveLength(0);
+    expect(overlays.toastTexts).toEqual(toasts);
     expect([screen.subject, screen.message, screen.valid]).toEqual(['s', 'm', true]);
   });
 });
