@@ -80,6 +80,8 @@ export class Functions {
   get canShowNotice() { return this.identity.canShowNotice; }
   set canShowNotice(value: boolean) { this.identity.canShowNotice = value; }
   getAppDetail() { return this.identity.getAppDetail(); }
+  /** Asks for the configuration again if it did not arrive; for a start run anew. */
+  reloadMissingConfig() { return this.identity.reloadMissingConfig(); }
   /** Settles once `app_name` and `uuid` are known, or once they cannot be learnt. */
   get identified() { return this.identity.identified; }
   /** Settles when the identity's ready sequence has ended, whichever way; for tests and diagnostics. */

@@ -31,10 +31,12 @@ export class Identity {
    */
   readonly identified: Promise<void>;
   private markIdentified!: () => void;
+  private configArrived = false;
+  private configAgain: Promise<void> | undefined;
 
   constructor(
     private readonly app: AppInfo,
-    loadConfig: ConfigLoader,
+    private readonly loadConfig: ConfigLoader,
     private readonly random: () => number = Math.random,
   ) {
     this.identified = new Promise((resolve) => (this.markIdentified = resolve));
@@ -47,6 +49,19 @@ export class Identity {
     const app_name = await this.app.appName();
     const uuid = await this.app.deviceId();
     return { app_version, app_name, uuid };
+  }
+
+  /**
+   * Asks for the configuration again when it did not arrive at launch (the
+   * server was out of reach), so that a start run anew has it; once at a time.
+   */
+  reloadMissingConfig(): Promise<void> {
+    if (this.configArrived || this.app_name === NULL_TEXT) return Promise.resolve();
+    this.configAgain ??= this.loadConfig(this.app_name)
+      .then((config) => this.apply(config))
+      .catch(() => undefined)
+      .finally(() => (this.configAgain = undefined));
+    return this.configAgain;
   }
 
   /** A countdown length: 10 to 14 seconds, each equally likely. */
@@ -70,6 +85,7 @@ export class Identity {
 
   private apply(config: RemoteConfig): void {
     if (!config || typeof config !== 'object') return;
+    this.configArrived = true;
     this.share_message = config.share_message;
     this.AdIds = config.AdIds ?? {};
     const c = config.app_config;

@@ -265,6 +265,23 @@ describe('start-up', () => {
       expect(s.nav.ids).toEqual(['HomePage']);
     });
 
+    it('asks again for a configuration that did not arrive, and not for one that did', async () => {
+      const s = await boot();
+      const configs = () => s.http.sent.filter((r) => r.url.endsWith('app_config.php'));
+      configs()[0]!.reply.reject(FakeHttp.failure('offline', 0));
+      await s.fail('fetch_version');
+      s.fn.startStatus.tryAgain();
+      await flush();
+      expect(configs()).toHaveLength(2);
+      configs()[1]!.reply.resolve({ share_message: 'Join: ', AdIds: {}, app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 2, notice: '', click_points: 1 } });
+      await flush();
+      expect(s.fn.AdCount).toBe(2);
+      await s.fail('fetch_version');
+      s.fn.startStatus.tryAgain();
+      await flush();
+      expect(configs()).toHaveLength(2);
+    });
+
     it('starts over once by itself when the network comes back', async () => {
       const s = await boot();
       await s.fail('fetch_version');

@@ -106,6 +106,8 @@ export class StartUp {
     status.stoppedUnreachable(() => {
       this.stopWaitingForNetwork?.();
       this.stopWaitingForNetwork = undefined;
+      // Home and the task chain need the configuration; as at launch, the start does not wait for it.
+      void this.fn.reloadMissingConfig();
       void this.fromVersion();
     });
   }
