@@ -23,7 +23,12 @@ const TABLES = ['apps', 'accounts', 'ledger', 'payouts', 'videos', 'support_mess
 async function snapshot(app: FastifyInstance, dataDir: string): Promise<string> {
   const db = app.store.db;
   const parts: unknown[] = [];
-  for (const table of TABLES) parts.push(await db.selectFrom(table).selectAll().orderBy('id').execute());
+  for (const table of TABLES) {
+    const rows = await db.selectFrom(table).selectAll().orderBy('id').execute();
+    // The one write that a refusal makes on purpose: a right password from another
+    // phone is answered as a wrong one, and the owner is mailed a move link.
+    parts.push(table === 'mail_tokens' ? rows.filter((row) => (row as { purpose?: string }).purpose !== 'move') : rows);
+  }
   const pictures = await fs.readdir(path.join(dataDir, 'user_imgs'), { recursive: true }).catch(() => []);
   for (const file of pictures.sort()) {
     const stat = await fs.stat(path.join(dataDir, 'user_imgs', String(file)));
