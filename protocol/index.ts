@@ -2,9 +2,16 @@
 // shapes; nothing else defines them. This module imports nothing from outside protocol/.
 
 export * from './rules';
+export * from './pointsTable';
 
 /** The four-letter text that stands for a value that has not arrived yet. */
 export const NULL_TEXT = 'null';
+
+/**
+ * The header that makes a request that moves points happen at most once: a
+ * repeated key gets the first reply again and changes nothing.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** Endpoint paths, appended to the backend's base address. */
 export const PATHS = {

@@ -1,6 +1,7 @@
 // Apps and what their phones are told: settings, remote configuration,
 // videos and the news line.
 
+import { dailyCap } from '../api/creditBound';
 import { demoApp } from '../seed';
 import type { AppRecord, AppSettingsPatch } from '../store/index';
 import { OperatorError, UsageError, wholeArgument } from './args';
@@ -21,6 +22,8 @@ function appText(app: AppRecord): string {
     ['referral_bonus', app.referral_bonus],
     ['min_chain_seconds', app.min_chain_seconds],
     ['single_pending_payout', app.single_pending_payout ? 'yes' : 'no'],
+    ['daily_credit_cap', app.daily_credit_cap === null ? `${dailyCap(null, config)} (unset: four chains)` : app.daily_credit_cap || 'none'],
+    ['time_zone', app.time_zone],
     ['top_news', app.top_news],
     ['share_message', app.share_message],
     ['AdIds', JSON.stringify(app.AdIds)],
@@ -68,7 +71,7 @@ export const appCommands: Command[] = [
     args: ['APP', 'FILE'],
     flags: { create: 'make the app when it does not exist (unset fields as in the demo app)' },
     summary:
-      'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout',
+      'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout, daily_credit_cap (null: four chains, 0: none), time_zone',
     async run({ store, args, flag, readFile, actor }) {
       let parsed: unknown;
       try {

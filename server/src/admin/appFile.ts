@@ -52,6 +52,16 @@ function whole(v: unknown, field: string, max = MAX_POINTS): number {
   return v;
 }
 
+function isTimeZone(v: unknown): v is string {
+  if (typeof v !== 'string' || v === '' || v.length > 100) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** An address the app may open: http(s), or a path on this server. */
 export function isLink(v: string): boolean {
   if (v.startsWith('/') && !v.startsWith('//')) return true;
@@ -119,7 +129,7 @@ function appConfig(v: unknown): Partial<AppConfig> {
 
 const FIELDS = [
   'version_code', 'update_link', 'country_list', 'min_payout', 'referral_bonus', 'top_news', 'share_message',
-  'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout',
+  'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout', 'daily_credit_cap', 'time_zone',
 ] as const;
 
 /** The settings that a parsed file asks for; throws AppFileProblem naming the first wrong field. */
@@ -148,6 +158,14 @@ export function appSettingsFrom(file: unknown): AppSettingsPatch {
   if (value.single_pending_payout !== undefined) {
     if (typeof value.single_pending_payout !== 'boolean') fail('single_pending_payout', 'true or false');
     patch.single_pending_payout = value.single_pending_payout;
+  }
+  if (value.daily_credit_cap !== undefined) {
+    // null goes back to the default, what four chains can earn.
+    patch.daily_credit_cap = value.daily_credit_cap === null ? null : whole(value.daily_credit_cap, 'daily_credit_cap');
+  }
+  if (value.time_zone !== undefined) {
+    if (!isTimeZone(value.time_zone)) fail('time_zone', 'an IANA time zone name such as "Asia/Kolkata"');
+    patch.time_zone = value.time_zone;
   }
   return patch;
 }

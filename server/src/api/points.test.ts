@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base58CheckAddress } from '../dogecoin';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { maxChainPoints } from './points';
 
 const DOGE = base58CheckAddress(0x1e, new Uint8Array(20).fill(7));
 
@@ -15,25 +14,19 @@ afterEach(() => t.close());
 const addPoints = (points: unknown) => t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points });
 
 describe('add_points', () => {
-  // The demo: AdCount 3, largest award 20 (click_points), so 7 * 3 * 20.
-  it('bounds a chain by the configuration', async () => {
-    const app = await t.app.store.getApp(APP);
-    expect(maxChainPoints(app!.app_config)).toBe(420);
-    await t.app.store.updateApp(APP, { app_config: { AdCount: 2, click_points: 1 } });
-    expect(maxChainPoints((await t.app.store.getApp(APP))!.app_config)).toBe(7 * 2 * 15);
-  });
-
-  it('credits a plausible chain once a chain could have run, and records it in the ledger', async () => {
-    t.advance(70);
-    expect((await addPoints(420)).body).toEqual({ result: 'add_points_ok' });
-    expect(await t.app.store.balance(APP, 'alice')).toBe(420);
-    expect(await t.app.store.ledger(APP, 'alice')).toMatchObject([{ delta: 420, kind: 'task' }]);
+  // The demo: 21 ads a chain, 15 points from 15 s on screen; seven 10 s countdowns and 21 popups of 1.7 s come first.
+  it('credits a chain once its time could have earned it, and records it in the ledger', async () => {
+    t.advance(421);
+    expect((await addPoints(315)).body).toEqual({ result: 'add_points_ok' });
+    expect(await t.app.store.balance(APP, 'alice')).toBe(315);
+    expect(await t.app.store.ledger(APP, 'alice')).toMatchObject([{ delta: 315, kind: 'task' }]);
   });
 
   it.each([
     ['more than a chain can earn', 0, 421, 70, 'points_refused'],
     ['a chain sooner after signup than seven countdowns', 0, 10, 69, 'points_too_soon'],
-    ['a second chain too soon after the first', 70, 10, 30, 'points_too_soon'],
+    ['more than the time since signup can earn', 0, 200, 130, 'points_too_soon'],
+    ['a second chain too soon after the first', 120, 10, 30, 'points_too_soon'],
   ])('refuses %s and records the refusal', async (_case, firstAfter, points, after, result) => {
     if (firstAfter) {
       t.advance(firstAfter);
@@ -47,17 +40,20 @@ describe('add_points', () => {
   });
 
   it('lets only one of two simultaneous chains through', async () => {
-    t.advance(70);
+    t.advance(300);
     const results = await Promise.all([addPoints(100), addPoints(100)]);
     expect(results.map((r) => r.body.result).sort()).toEqual(['add_points_ok', 'points_too_soon']);
     expect(await t.app.store.balance(APP, 'alice')).toBe(100);
   });
 
-  it('takes the shortest chain time from the app setting', async () => {
-    await t.app.store.updateApp(APP, { min_chain_seconds: 0 });
+  it('takes the floor between two credits from the app setting', async () => {
+    await t.app.store.updateApp(APP, { min_chain_seconds: 300 });
+    t.advance(200);
+    expect((await addPoints(5)).body.result).toBe('points_too_soon');
+    expect((await t.app.store.creditRefusals(APP))[0]?.reason).toContain('300 s');
+    t.advance(100);
     expect((await addPoints(5)).body.result).toBe('add_points_ok');
-    expect((await addPoints(5)).body.result).toBe('add_points_ok');
-    expect(await t.app.store.balance(APP, 'alice')).toBe(10);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(5);
   });
 
   it.each([[-5], [2.5], ['100'], [null], [1e300], [Number.MAX_SAFE_INTEGER + 2]])('refuses %j as points', async (points) => {

@@ -1,21 +1,37 @@
 // Requests that read or move points: balance, chain credit, payout, history.
+// The two that move points may carry an Idempotency-Key header: a repeated
+// key gets the first reply again and changes nothing.
 
-import { RESULT, countryListed, type AppConfig, type TransactionRecord } from '../../../protocol/index';
+import { RESULT, countryListed, type TransactionRecord } from '../../../protocol/index';
 import { addressProblem, isPaymentMethod } from '../rules';
+import { fingerprintOf, type Replay, type StoredReply } from '../store/idempotency';
 import { displayTime } from '../time';
-import { Refusal, accountOf, text, valueOf, wholeNumber, type Handler } from './context';
+import { Refusal, accountOf, text, valueOf, wholeNumber, type Call, type Context, type Handler, type Reply } from './context';
+import { dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
 import { passwordRight } from './password';
 import { refuseIfSuspended } from './suspension';
 
-const CHAIN_SCREENS = 7;
+/** A protocol call with its Idempotency-Key header as it came, for the requests that move points. */
+export interface MoneyCall extends Call {
+  idempotencyKey?: string | string[];
+}
 
-/** The most that one chain of seven screens can earn with this configuration. */
-export function maxChainPoints(config: Partial<AppConfig>): number {
-  const tiers = config.TaskPoints ?? {};
-  const awards = [tiers.min, tiers.avg, tiers.high, tiers.max].map((t) => Number(t?.points) || 0);
-  const largest = Math.max(0, Number(config.click_points) || 0, ...awards);
-  const adCount = Math.max(0, Math.floor(Number(config.AdCount) || 0));
-  return CHAIN_SCREENS * adCount * largest;
+type MoneyHandler = (ctx: Context, call: MoneyCall) => Promise<Reply>;
+
+const KEY = /^[\x21-\x7e]{1,100}$/;
+
+/** The call's key and what the request asks, or undefined when it came without a key. */
+function keyOf(call: MoneyCall, asked: unknown): { key: string; fingerprint: string } | undefined {
+  const key = call.idempotencyKey;
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !KEY.test(key)) throw new Refusal('invalid_idempotency_key');
+  return { key, fingerprint: fingerprintOf(asked) };
+}
+
+/** The reply a key got before; a key that came with another request is refused. */
+function answerOf(replay: Replay): StoredReply {
+  if ('reused' in replay) throw new Refusal('idempotency_key_reused');
+  return replay.replay;
 }
 
 export const fetch_points: Handler = async (ctx, call) => {
@@ -23,35 +39,61 @@ export const fetch_points: Handler = async (ctx, call) => {
   return { result: RESULT.fetch_points_ok, min_points: app.min_payout, max_points: account.points };
 };
 
-export const add_points: Handler = async (ctx, call) => {
+/** The key is the chain's id: a chain is credited at most once. */
+export const add_points: MoneyHandler = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const points = call.body.points;
   if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw new Refusal('invalid_points');
+  const keyed = keyOf(call, { key: 'add_points', points });
+  const before = keyed && (await ctx.store.points.replay(account.id, keyed));
+  if (before) return answerOf(before);
   if (points === 0) return { result: RESULT.add_points_ok };
-  await refuseIfSuspended(ctx, account, points);
 
-  const most = maxChainPoints(app.app_config);
-  if (points > most) {
-    await ctx.store.messages.refuseCredit(account.id, points, `more than a chain can earn (${most})`);
-    throw new Refusal('points_refused');
+  const refuse = async (code: string, result: string, reason: string): Promise<never> => {
+    await ctx.store.messages.refuseCredit(account.id, points, code, reason);
+    throw new Refusal(result);
+  };
+  const config = app.app_config;
+  const most = maxChainPoints(config);
+  if (points > most) return refuse('chain_max', 'points_refused', `more than a chain can earn (${most})`);
+  const outcome = await ctx.store.points.creditChain(
+    account.id,
+    points,
+    {
+      minSeconds: app.min_chain_seconds,
+      earnable: (elapsedMs) => earnableIn(elapsedMs, config),
+      dailyCap: dailyCap(app.daily_credit_cap, config),
+      dayStart: dayStart(ctx.store.now(), app.time_zone),
+    },
+    keyed && { ...keyed, reply: () => ({ result: RESULT.add_points_ok }) },
+  );
+  if ('replay' in outcome || 'reused' in outcome) return answerOf(outcome);
+  if (outcome.ok) return { result: RESULT.add_points_ok };
+  switch (outcome.reason) {
+    case 'too_soon':
+      return refuse('too_soon', 'points_too_soon', `sooner than a chain takes (${outcome.minSeconds} s)`);
+    case 'too_early':
+      return refuse('too_early', 'points_too_soon', `more than ${outcome.elapsedSeconds} s since the last credit can earn (${outcome.earnable})`);
+    case 'daily_cap':
+      return refuse('daily_cap', 'daily_cap_reached', `over the daily cap (${outcome.today} of ${outcome.cap} credited today)`);
   }
-  const credit = await ctx.store.points.creditChain(account.id, points, app.min_chain_seconds);
-  if (!credit.ok) {
-    await ctx.store.messages.refuseCredit(account.id, points, `sooner than a chain takes (${app.min_chain_seconds} s)`);
-    throw new Refusal('points_too_soon');
-  }
-  return { result: RESULT.add_points_ok };
 };
 
 function blocked(err_msg: string): Refusal {
   return new Refusal(RESULT.redeem_block, { err_msg });
 }
 
-export const redeem: Handler = async (ctx, call) => {
+export const redeem: MoneyHandler = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   await refuseIfSuspended(ctx, account);
   const value = valueOf(call);
+  // The password is checked, never kept, not even inside a fingerprint.
+  const { password: _password, ...asked } = value;
+  const keyed = keyOf(call, { key: 'redeem', value: asked });
   if (!(await passwordRight(ctx, account, value))) throw blocked('Incorrect Password');
+  // Before the checks against the balance, which the payout made under this key has changed.
+  const before = keyed && (await ctx.store.points.replay(account.id, keyed));
+  if (before) return answerOf(before);
 
   const method = text(value, 'payment_method', 'invalid_value', 20, false);
   if (!isPaymentMethod(method)) throw blocked('Choose one of the payment options');
@@ -81,7 +123,9 @@ export const redeem: Handler = async (ctx, call) => {
     account.id,
     { method, address, points, remember, country, impression, click },
     app.single_pending_payout,
+    keyed && { ...keyed, reply: ({ balance }) => ({ result: RESULT.redeem_ok, max_points: balance }) },
   );
+  if ('replay' in outcome || 'reused' in outcome) return answerOf(outcome);
   if (!outcome.ok) {
     throw blocked(
       outcome.reason === 'pending'

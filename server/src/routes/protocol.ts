@@ -3,7 +3,7 @@
 // in api/, which get the instance's store, settings, limits and mailer.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
+import { IDEMPOTENCY_HEADER, PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
 import * as account from '../api/account';
 import * as content from '../api/content';
 import { Refusal, TooManyRequests, isObject, type Handler } from '../api/context';
@@ -11,6 +11,7 @@ import * as device from '../api/device';
 import * as mail from '../api/mailRequests';
 import * as notifications from '../api/notifications';
 import * as points from '../api/points';
+import type { MoneyCall } from '../api/points';
 import { noteSighting } from '../api/sightings';
 import { BodyProblem, FormFields } from '../http/bodies';
 
@@ -54,11 +55,13 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
     const key = fixedKey ?? body.key;
     if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: 'unknown_key' };
     try {
-      const answered = await HANDLERS[key as RequestKey](app, {
+      const call: MoneyCall = {
         body,
         address: req.ip,
         origin: originOf(req, app.settings.publicUrl),
-      });
+        idempotencyKey: req.headers[IDEMPOTENCY_HEADER.toLowerCase()],
+      };
+      const answered = await HANDLERS[key as RequestKey](app, call);
       await noteSighting(app, key, body, answered, req.ip);
       return answered;
     } catch (err) {

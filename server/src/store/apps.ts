@@ -28,6 +28,10 @@ export interface AppRecord {
   referral_bonus: number;
   min_chain_seconds: number;
   single_pending_payout: boolean;
+  /** Points that chains may credit an account per day; null: what four chains can earn; 0: no cap. */
+  daily_credit_cap: number | null;
+  /** The IANA time zone whose calendar days the daily cap counts. */
+  time_zone: string;
 }
 
 /** What an operator or a test may set; `app_config` is merged field by field. */
@@ -43,9 +47,14 @@ export interface AppSettingsPatch {
   referral_bonus?: number;
   min_chain_seconds?: number;
   single_pending_payout?: boolean;
+  daily_credit_cap?: number | null;
+  time_zone?: string;
 }
 
-export type NewApp = Omit<AppRecord, 'id'>;
+/** The app's calendar unless an operator names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+export type NewApp = Omit<AppRecord, 'id' | 'daily_credit_cap' | 'time_zone'> & Partial<Pick<AppRecord, 'daily_credit_cap' | 'time_zone'>>;
 
 /** An app as the console lists it. */
 export interface AppSummary {
@@ -84,6 +93,8 @@ function toRecord(row: Selectable<AppsTable>): AppRecord {
     referral_bonus: row.referral_bonus,
     min_chain_seconds: row.min_chain_seconds,
     single_pending_payout: row.single_pending_payout === 1,
+    daily_credit_cap: row.daily_credit_cap,
+    time_zone: row.time_zone,
   };
 }
 
@@ -100,6 +111,8 @@ function toRow(app: NewApp): Omit<AppsTable, 'id' | 'created_at'> {
     referral_bonus: app.referral_bonus,
     min_chain_seconds: app.min_chain_seconds,
     single_pending_payout: app.single_pending_payout ? 1 : 0,
+    daily_credit_cap: app.daily_credit_cap ?? null,
+    time_zone: app.time_zone ?? DEFAULT_TIME_ZONE,
   };
 }
 
@@ -174,7 +187,7 @@ export class Apps {
         .returning('id')
         .executeTakeFirstOrThrow();
       await replaceVideos(trx, id, videos);
-      return { ...app, id };
+      return { ...app, daily_credit_cap: app.daily_credit_cap ?? null, time_zone: app.time_zone ?? DEFAULT_TIME_ZONE, id };
     });
   }
 

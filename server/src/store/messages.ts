@@ -53,10 +53,16 @@ export class Messages {
     return this.db.selectFrom('support_messages').selectAll().where('app_id', '=', appId).orderBy('id').execute();
   }
 
-  async refuseCredit(accountId: number, points: number, reason: string): Promise<void> {
+  /**
+   * Keeps a refused credit, once per account, `code` and minute: a client that
+   * repeats a refused credit cannot fill the table, and operators still see it.
+   */
+  async refuseCredit(accountId: number, points: number, code: string, reason: string): Promise<void> {
+    const at = isoAt(this.now());
     await this.db
       .insertInto('credit_refusals')
-      .values({ account_id: accountId, points, reason, created_at: isoAt(this.now()) })
+      .values({ account_id: accountId, points, reason, code, minute: at.slice(0, 16), created_at: at })
+      .onConflict((oc) => oc.doNothing())
       .execute();
   }
 

@@ -4,6 +4,7 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Flavour } from './db';
 import { consoleTables } from './consoleMigration';
+import { moneyTables } from './moneyMigration';
 import { notificationTables } from './notificationsMigration';
 import { accountMailTables } from './accountMailMigration';
 
@@ -121,6 +122,7 @@ class InCodeMigrations implements MigrationProvider {
     return {
       '0001_initial': initial(this.flavour),
       '2026_12_console_operators': consoleTables(this.flavour),
+      '2026_12_money_exactly_once': moneyTables(),
       '2026_12_notifications_tables': notificationTables(this.flavour),
       '2026_12_accounts_mail_links': accountMailTables(),
     };

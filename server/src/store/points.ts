@@ -5,6 +5,8 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
+import { isUniqueViolation } from './db';
+import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
 
 export type LedgerEntry = Selectable<LedgerTable>;
@@ -50,10 +52,32 @@ export interface PayoutDetail {
   status: number;
 }
 
-export type CreditOutcome = { ok: true } | { ok: false; reason: 'too_soon' };
+/** Kinds of credit that the daily cap counts; a daily bonus joins them once there is one. */
+export const DAILY_CAPPED_KINDS: readonly LedgerKind[] = ['task'];
+
+/** What a chain's credit is checked against, from the app's settings. */
+export interface CreditRules {
+  /** The operator's floor between two credits of an account. */
+  minSeconds: number;
+  /** The most that a chain finished this long after the previous credit (or the signup) can have earned. */
+  earnable(elapsedMs: number): number;
+  /** Points a day from the capped kinds; 0: no cap. */
+  dailyCap: number;
+  /** When today began in the app's calendar. */
+  dayStart: number;
+}
+
+/** Why a credit was refused, with what it was measured against. */
+export type CreditRefusalReason =
+  | { reason: 'too_soon'; minSeconds: number }
+  | { reason: 'too_early'; earnable: number; elapsedSeconds: number }
+  | { reason: 'daily_cap'; cap: number; today: number };
+
+export type CreditOutcome = { ok: true } | ({ ok: false } & CreditRefusalReason) | Replay;
 export type PayoutOutcome =
   | { ok: true; balance: number; payout: PayoutRow }
-  | { ok: false; reason: 'balance' | 'pending' };
+  | { ok: false; reason: 'balance' | 'pending' }
+  | Replay;
 
 class Refused extends Error {
   constructor(readonly reason: 'balance' | 'pending') {
@@ -61,11 +85,50 @@ class Refused extends Error {
   }
 }
 
+class CreditRefused extends Error {
+  constructor(readonly why: CreditRefusalReason) {
+    super(why.reason);
+  }
+}
+
 export class Points {
+  private readonly keys: IdempotencyKeys;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.keys = new IdempotencyKeys(db, now);
+  }
+
+  /** The reply a key got before, or its refusal for another request; undefined for a new key. */
+  replay(accountId: number, once: Pick<Once<unknown>, 'key' | 'fingerprint'>): Promise<Replay | undefined> {
+    return this.keys.find(accountId, once);
+  }
+
+  /**
+   * Runs `work` in a transaction that first takes the request's key, and
+   * stores the reply with it; a key taken by a request that committed first
+   * gives that request's stored reply, and nothing of `work` survives.
+   */
+  private async exactlyOnce<T>(accountId: number, once: Once<T> | undefined, work: (trx: Kysely<Database>) => Promise<T>): Promise<T | Replay> {
+    if (!once) return this.db.transaction().execute(work);
+    await this.keys.sweepNow();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        await this.keys.claim(trx, accountId, once);
+        const done = await work(trx);
+        await this.keys.settle(trx, accountId, once.key, once.reply(done));
+        return done;
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) {
+        const replay = await this.keys.find(accountId, once);
+        if (replay) return replay;
+      }
+      throw err;
+    }
+  }
 
   /**
    * Adds `delta` (either sign) inside `trx`; false when the balance would go
@@ -105,20 +168,65 @@ export class Points {
   }
 
   /**
-   * Credits a finished chain, only when at least `minSeconds` have passed since
-   * the previous credit (or the signup).
+   * Credits a finished chain when the time since the previous credit (or the
+   * signup) is at least the operator's floor and could have earned it, and
+   * today's capped credits stay within the cap.
    */
-  async creditChain(accountId: number, points: number, minSeconds: number): Promise<CreditOutcome> {
-    const credited = await this.db
-      .transaction()
-      .execute((trx) => this.move(trx, accountId, points, 'task', 'task chain', { chainGapSeconds: minSeconds }));
-    return credited ? { ok: true } : { ok: false, reason: 'too_soon' };
+  async creditChain(accountId: number, points: number, rules: CreditRules, once?: Once<{ ok: true }>): Promise<CreditOutcome> {
+    try {
+      return await this.exactlyOnce(accountId, once, async (trx) => {
+        const { last_credit_at: previous } = await trx
+          .selectFrom('accounts')
+          .select('last_credit_at')
+          .where('id', '=', accountId)
+          .executeTakeFirstOrThrow();
+        const now = this.now();
+        const elapsedMs = now - Date.parse(previous);
+        if (elapsedMs < rules.minSeconds * 1000) throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds });
+        const earnable = rules.earnable(elapsedMs);
+        if (points > earnable) throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
+        if (rules.dailyCap > 0) {
+          const today = await this.creditedSince(trx, accountId, rules.dayStart);
+          if (today + points > rules.dailyCap) throw new CreditRefused({ reason: 'daily_cap', cap: rules.dailyCap, today });
+        }
+        // Only while no other credit came in since the read: two chains racing cannot both be measured from it.
+        const taken = await trx
+          .updateTable('accounts')
+          .set({ last_credit_at: isoAt(now) })
+          .where('id', '=', accountId)
+          .where('last_credit_at', '=', previous)
+          .executeTakeFirst();
+        if (taken.numUpdatedRows === 0n) throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds });
+        await this.move(trx, accountId, points, 'task', 'task chain');
+        return { ok: true } as const;
+      });
+    } catch (err) {
+      if (err instanceof CreditRefused) return { ok: false, ...err.why };
+      throw err;
+    }
+  }
+
+  private async creditedSince(trx: Kysely<Database>, accountId: number, since: number): Promise<number> {
+    const row = await trx
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
+      .where('account_id', '=', accountId)
+      .where('kind', 'in', [...DAILY_CAPPED_KINDS])
+      .where('created_at', '>=', isoAt(since))
+      .executeTakeFirstOrThrow();
+    // PostgreSQL sums come back as texts.
+    return Number(row.total);
   }
 
   /** Debits the balance and records the payout together, or does neither. */
-  async requestPayout(accountId: number, request: PayoutRequest, singlePending: boolean): Promise<PayoutOutcome> {
+  async requestPayout(
+    accountId: number,
+    request: PayoutRequest,
+    singlePending: boolean,
+    once?: Once<{ balance: number }>,
+  ): Promise<PayoutOutcome> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await this.exactlyOnce<{ ok: true; balance: number; payout: PayoutRow }>(accountId, once, async (trx) => {
         // The debit comes first: it locks the account row, so the pending check
         // below cannot race another payout of the same account.
         const debited = await trx
@@ -168,15 +276,39 @@ export class Points {
     }
   }
 
-  /** Pending to complete; false when the payout is not pending. */
+  /** Pending to complete, paying the referrer's bonus at the account's first; false when the payout is not pending. */
   async completePayout(payoutId: number): Promise<boolean> {
-    const res = await this.db
-      .updateTable('payouts')
-      .set({ status: PAYOUT_STATUS.complete })
-      .where('id', '=', payoutId)
-      .where('status', '=', PAYOUT_STATUS.pending)
+    return this.db.transaction().execute(async (trx) => {
+      const payout = await trx
+        .updateTable('payouts')
+        .set({ status: PAYOUT_STATUS.complete })
+        .where('id', '=', payoutId)
+        .where('status', '=', PAYOUT_STATUS.pending)
+        .returning('account_id')
+        .executeTakeFirst();
+      if (!payout) return false;
+      await this.payReferrer(trx, payout.account_id, payoutId);
+      return true;
+    });
+  }
+
+  /**
+   * An account's first completed payout earns its referrer the app's bonus.
+   * The account is marked paid in the same conditional update that finds the
+   * bonus owed, so of two payouts completed at once only one pays it.
+   */
+  private async payReferrer(trx: Kysely<Database>, accountId: number, payoutId: number): Promise<void> {
+    const owed = await trx
+      .updateTable('accounts')
+      .set({ referral_paid_at: isoAt(this.now()) })
+      .where('id', '=', accountId)
+      .where('referrer_id', 'is not', null)
+      .where('referral_paid_at', 'is', null)
+      .returning(['referrer_id', 'username', 'app_id'])
       .executeTakeFirst();
-    return res.numUpdatedRows > 0n;
+    if (!owed || owed.referrer_id === null) return;
+    const { referral_bonus: bonus } = await trx.selectFrom('apps').select('referral_bonus').where('id', '=', owed.app_id).executeTakeFirstOrThrow();
+    if (bonus > 0) await this.move(trx, owed.referrer_id, bonus, 'referral', `referred ${owed.username}, whose first payout ${payoutId} was paid`);
   }
 
   /** Pending to refused, with the points given back and the reason kept; false when the payout is not pending. */

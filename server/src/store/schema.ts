@@ -22,6 +22,10 @@ export interface AppsTable {
   /** 1: refuse a payout while another one of the account is pending. */
   single_pending_payout: number;
   created_at: string;
+  /** Points that `add_points` may credit an account per day; NULL: what four chains can earn; 0: no cap. */
+  daily_credit_cap: number | null;
+  /** The IANA time zone whose calendar days the daily cap counts. */
+  time_zone: string;
 }
 
 export interface AccountsTable {
@@ -44,6 +48,8 @@ export interface AccountsTable {
   unlink_requested: number;
   /** Start of the time that the next chain must take. */
   last_credit_at: string;
+  /** When the referrer's bonus for this account was paid; NULL while it is owed (or there is no referrer). */
+  referral_paid_at: string | null;
 }
 
 export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral';
@@ -124,6 +130,21 @@ export interface CreditRefusalsTable {
   account_id: number;
   points: number;
   reason: string;
+  created_at: string;
+  /** Why, as a code: one refusal per account, code and minute is kept. '' on older rows. */
+  code: Generated<string>;
+  /** The minute of `created_at` ("2024-05-01T10:00"), for that rule. */
+  minute: Generated<string>;
+}
+
+/** The reply to a request that moved points, under the key the client sent with it. */
+export interface IdempotencyKeysTable {
+  account_id: number;
+  idempotency_key: string;
+  /** SHA-256 of what the request asked, so the key cannot be reused for another request. */
+  fingerprint: string;
+  /** JSON of the reply. */
+  reply: string;
   created_at: string;
 }
 
@@ -231,6 +252,7 @@ export interface Database {
   mail_tokens: MailTokensTable;
   mail_sends: MailSendsTable;
   credit_refusals: CreditRefusalsTable;
+  idempotency_keys: IdempotencyKeysTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   console_attempts: ConsoleAttemptsTable;

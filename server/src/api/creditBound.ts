@@ -1,0 +1,144 @@
+// What a chain can earn, as the app earns it: seven screens, each showing
+// `AdCount` advertisements one after another, each followed by the reward
+// popup that turns its display seconds into points by the points table, and a
+// countdown after each screen. A credit above what the time since the
+// account's previous credit allows was not earned in the app.
+
+import { awardEdges, genratePoints, type AppConfig } from '../../../protocol/index';
+
+export const CHAIN_SCREENS = 7;
+/** The shortest countdown after a screen: the app draws 10 to 14 seconds. */
+export const COUNTDOWN_MS = 10_000;
+/** The reward popup after each advertisement: 1.2 s standing, then 0.5 s closing. */
+export const POPUP_MS = 1_700;
+/** Chains of this many points a day, unless the app sets its own cap. */
+export const DEFAULT_CAP_CHAINS = 4;
+
+export type ChainConfig = Partial<Pick<AppConfig, 'TaskPoints' | 'AdCount' | 'click_points'>>;
+
+/** A display time and its award, worth taking: it earns more than every shorter one. */
+interface Choice {
+  seconds: number;
+  points: number;
+}
+
+function adsPerChain(config: ChainConfig): number {
+  return CHAIN_SCREENS * Math.max(0, Math.floor(Number(config.AdCount) || 0));
+}
+
+function choices(config: ChainConfig): Choice[] {
+  const table = { TaskPoints: config.TaskPoints ?? {}, click_points: config.click_points };
+  const worth: Choice[] = [];
+  for (const seconds of awardEdges(table)) {
+    const points = genratePoints(seconds, table);
+    if (worth.length === 0 || points > worth[worth.length - 1]!.points) worth.push({ seconds, points });
+  }
+  return worth;
+}
+
+/** The most that one chain can earn with this configuration, however long it takes. */
+export function maxChainPoints(config: ChainConfig): number {
+  const best = choices(config).at(-1)?.points ?? 0;
+  return adsPerChain(config) * best;
+}
+
+/** What an account may be credited per day: the app's cap, or by default four best chains; 0 means none. */
+export function dailyCap(cap: number | null, config: ChainConfig): number {
+  return cap ?? DEFAULT_CAP_CHAINS * maxChainPoints(config);
+}
+
+/** Table cells above which the exact sharing gives way to a bound that is never below it. */
+const EXACT_CELLS = 20_000_000;
+const tables = new Map<string, Float64Array>();
+
+/**
+ * The best total of `ads` awards whose display seconds add up to at most
+ * `seconds`. Exact by a table over ads and seconds, kept per configuration;
+ * for configurations too large for a table, the straight-line bound between
+ * the choices, which is never below the exact total.
+ */
+function bestSharing(ads: number, worth: Choice[], seconds: number): number {
+  const best = worth[worth.length - 1]!;
+  const enough = ads * best.seconds;
+  if (seconds >= enough) return ads * best.points;
+  if (ads * worth.length * (enough + 1) > EXACT_CELLS) return Math.floor(ads * hull(worth, seconds / ads));
+  const key = JSON.stringify([ads, worth]);
+  let row = tables.get(key);
+  if (!row) {
+    row = sharingTable(ads, worth, enough);
+    if (tables.size >= 64) tables.clear();
+    tables.set(key, row);
+  }
+  return row[seconds]!;
+}
+
+/** Entry s: the best total of `ads` awards within s seconds, for s up to `upTo`. */
+function sharingTable(ads: number, worth: Choice[], upTo: number): Float64Array {
+  let before = new Float64Array(upTo + 1);
+  let after = new Float64Array(upTo + 1);
+  for (let ad = 0; ad < ads; ad++) {
+    for (let s = 0; s <= upTo; s++) {
+      let most = -1;
+      for (const c of worth) {
+        if (c.seconds > s) break;
+        const total = before[s - c.seconds]! + c.points;
+        if (total > most) most = total;
+      }
+      after[s] = most;
+    }
+    [before, after] = [after, before];
+  }
+  return before;
+}
+
+/** The upper concave line through the choices at an average of `perAd` seconds. */
+function hull(worth: Choice[], perAd: number): number {
+  let most = worth[0]!.points;
+  for (const low of worth) {
+    for (const high of worth) {
+      if (high.seconds <= low.seconds || perAd < low.seconds) continue;
+      if (perAd >= high.seconds) {
+        most = Math.max(most, high.points);
+        continue;
+      }
+      const share = (perAd - low.seconds) / (high.seconds - low.seconds);
+      most = Math.max(most, low.points + share * (high.points - low.points));
+    }
+  }
+  return most;
+}
+
+/** The most that a chain finished `elapsedMs` after the previous credit can have earned. */
+export function earnableIn(elapsedMs: number, config: ChainConfig): number {
+  const ads = adsPerChain(config);
+  const worth = choices(config);
+  const spare = elapsedMs - CHAIN_SCREENS * COUNTDOWN_MS - ads * POPUP_MS;
+  if (ads === 0 || worth.length === 0 || spare < 0) return 0;
+  // The app counts an advertisement's seconds whole.
+  return bestSharing(ads, worth, Math.floor(spare / 1000));
+}
+
+/** The start of the calendar day around `ms` in `timeZone`, as a time. */
+export function dayStart(ms: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  // The zone's wall clock read as if it were UTC: its distance from `at` is the zone's offset then.
+  const wall = (at: number) => {
+    const p = Object.fromEntries(parts.formatToParts(at).map((x) => [x.type, Number(x.value)]));
+    return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  };
+  const wallNow = wall(ms);
+  const midnight = wallNow - (((wallNow % 86_400_000) + 86_400_000) % 86_400_000);
+  const offset = wallNow - Math.floor(ms / 1000) * 1000;
+  const guess = midnight - offset;
+  // A change of offset during the night (summer time) moves midnight by that change.
+  return midnight - (wall(guess) - Math.floor(guess / 1000) * 1000);
+}
