@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError, ConsoleApi, withQuery } from './api';
+
+interface Sent {
+  url: string;
+  init: RequestInit | undefined;
+}
+
+function fakeServer(replies: [status: number, body: unknown][]) {
+  const sent: Sent[] = [];
+  const api = new ConsoleApi(async (url, init) => {
+    sent.push({ url, init });
+    const [status, body] = replies.shift() ?? [500, {}];
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  });
+  return { api, sent };
+}
+
+const headerOf = (s: Sent, name: string) => (s.init?.headers as Record<string, string> | undefined)?.[name];
+
+describe('the console API client', () => {
+  it("sends the session's CSRF token with every change, and only then", async () => {
+    const { api, sent } = fakeServer([
+      [200, { name: 'ada', role: 'admin', csrf: 'token-1', idle_minutes: 30 }],
+      [200, { rows: [] }],
+      [200, { results: [] }],
+    ]);
+    await api.signIn('ada', 'pw');
+    await api.get('/payouts', { status: 'pending', app: '' });
+    await api.post('/payouts/paid', { ids: [1] });
+    expect(sent.map((s) => [s.init?.method, s.url])).toEqual([
+      ['POST', '/admin/api/sign-in'],
+      ['GET', '/admin/api/payouts?status=pending'],
+      ['POST', '/admin/api/payouts/paid'],
+    ]);
+    expect(headerOf(sent[1]!, 'X-CSRF-Token')).toBeUndefined();
+    expect(headerOf(sent[2]!, 'X-CSRF-Token')).toBe('token-1');
+    expect(JSON.parse(String(sent[2]!.init?.body))).toEqual({ ids: [1] });
+  });
+
+  it('tells the page when the session is gone, but not for a refused sign-in', async () => {
+    const { api } = fakeServer([
+      [401, { error: 'wrong_sign_in', message: 'Wrong operator name or password' }],
+      [401, { error: 'sign_in', message: 'Sign in first' }],
+    ]);
+    let signedOut = 0;
+    api.onSignedOut(() => signedOut++);
+    await expect(api.signIn('ada', 'wrong')).rejects.toMatchObject({ status: 401, message: 'Wrong operator name or password' });
+    expect(signedOut).toBe(0);
+    await expect(api.get('/overview')).rejects.toBeInstanceOf(ApiError);
+    expect(signedOut).toBe(1);
+  });
+
+  it('passes on the field that the server refused', async () => {
+    const { api } = fakeServer([[400, { error: 'invalid', message: 'app_config.AdCount: must be at least 1', field: 'app_config.AdCount' }]]);
+    await expect(api.post('/apps/X/settings', {})).rejects.toMatchObject({ status: 400, field: 'app_config.AdCount' });
+  });
+
+  it('builds queries from the values that are set', () => {
+    expect(withQuery('/p', { a: 'x y', b: '', c: undefined })).toBe('/p?a=x+y');
+    expect(withQuery('/p', {})).toBe('/p');
+  });
+});

@@ -1,0 +1,405 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { hashPassword } from '../passwords';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { API_PREFIX, CONSOLE_API } from './adminApi';
+
+const PASSWORD = 'operator-secret-1';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD));
+});
+afterEach(() => t.close());
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+}
+
+async function signIn(name = 'ada', password = PASSWORD, server = t.app, address = '127.0.0.1') {
+  return server.inject({ method: 'POST', url: `${API_PREFIX}/sign-in`, payload: { name, password }, remoteAddress: address });
+}
+
+async function session(name = 'ada'): Promise<Signed> {
+  const res = await signIn(name);
+  expect(res.statusCode).toBe(200);
+  const cookie = String(res.headers['set-cookie']).split(';')[0]!;
+  return { cookie, csrf: res.json<{ csrf: string }>().csrf };
+}
+
+function call(s: Signed | undefined, method: 'GET' | 'POST', url: string, payload?: object, csrf = s?.csrf, server = t.app) {
+  return server.inject({
+    method,
+    url: API_PREFIX + url,
+    headers: { ...(s ? { cookie: s.cookie } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
+    ...(method === 'POST' ? { payload: payload ?? {} } : {}),
+  });
+}
+
+/** Every route of the API, with its parameters filled in. */
+const ROUTES = CONSOLE_API.map((r) => ({ ...r, path: r.url.replace(':id', '1').replace(':name', APP) }));
+
+const redeemValue = (address = '9876543210') => ({
+  points: '600', payment_method: 'paytm', payment_address: address, remember: false, country: 'India', impression: 7, click: 2, password: 'secret12',
+});
+
+/** alice on dev-a with a pending payout of 600 of her 1500 points. */
+async function pendingPayout(user = 'alice', device = 'dev-a', address?: string): Promise<number> {
+  await signedUp(t, user, device);
+  await t.app.store.adjustPoints(APP, user, 1500, 'test balance');
+  const res = await t.api({ key: 'redeem', table: APP, uuid: device, value: redeemValue(address) });
+  expect(res.body.result).toBe('redeem_ok');
+  return (await t.app.store.payouts(APP)).at(-1)!.id;
+}
+
+describe('without a session', () => {
+  it('answers 401 on every route and every console page', async () => {
+    for (const route of ROUTES) {
+      const res = await call(undefined, route.method, route.path);
+      expect([route.url, res.statusCode]).toEqual([route.url, 401]);
+    }
+    expect((await call(undefined, 'GET', '/no-such-thing')).statusCode).toBe(401);
+    // An expired or made-up cookie is no session either.
+    expect((await call({ cookie: 'console_session=made-up-token', csrf: 'x' }, 'GET', '/overview')).statusCode).toBe(401);
+  });
+
+  it('serves the console page with 401 until signed in, and never the phone app', async () => {
+    const dataDir = await fs.mkdtemp(path.join(t.settings.dataDir, 'console-'));
+    await fs.writeFile(path.join(dataDir, 'index.html'), '<!doctype html><title>Operator console</title><console-app></console-app>');
+    const server = await buildServer({ ...t.settings, consoleDir: dataDir }, { now: t.app.store.now });
+    try {
+      for (const url of ['/admin/', '/admin/payouts', '/admin/accounts/3']) {
+        const res = await server.inject({ url });
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 401, 'no-store']);
+        expect(res.body).toContain('<console-app>');
+      }
+      const signed = await signIn('ada', PASSWORD, server);
+      const cookie = String(signed.headers['set-cookie']).split(';')[0]!;
+      expect((await server.inject({ url: '/admin/audit', headers: { cookie } })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for /admin, Secure behind HTTPS', async () => {
+    const res = await signIn();
+    expect(res.statusCode).toBe(200);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^console_session=[A-Za-z0-9_-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    expect(res.json()).toMatchObject({ name: 'ada', role: 'admin', csrf: expect.any(String) });
+
+    const proxied = await buildServer({ ...t.settings, trustProxy: 1 }, { now: t.app.store.now });
+    try {
+      const behindTls = await proxied.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/sign-in`,
+        payload: { name: 'ada', password: PASSWORD },
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      expect(String(behindTls.headers['set-cookie'])).toMatch(/; Secure$/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('refuses a wrong password and an unknown operator alike', async () => {
+    for (const [name, password] of [['ada', 'not-the-password'], ['nobody', PASSWORD], ['', '']]) {
+      const res = await signIn(name, password);
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      expect(res.json().message).toBe('Wrong operator name or password');
+    }
+  });
+
+  it('ends after the idle time, and each request restarts it', async () => {
+    const s = await session();
+    const idle = t.settings.consoleIdleMinutes * 60;
+    t.advance(idle - 5);
+    expect((await call(s, 'GET', '/overview')).statusCode).toBe(200);
+    t.advance(idle - 5);
+    expect((await call(s, 'GET', '/overview')).statusCode).toBe(200);
+    t.advance(idle + 1);
+    expect((await call(s, 'GET', '/overview')).statusCode).toBe(401);
+  });
+
+  it('is known to every server on the database, and sign-out ends it on all of them', async () => {
+    const s = await session();
+    const other = await buildServer(t.settings, { now: t.app.store.now });
+    try {
+      expect((await call(s, 'GET', '/session', undefined, undefined, other)).json()).toMatchObject({ name: 'ada', csrf: s.csrf });
+      expect((await call(s, 'POST', '/sign-out', {}, s.csrf, other)).statusCode).toBe(200);
+      expect((await call(s, 'GET', '/overview')).statusCode).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('ends when the operator is removed', async () => {
+    const s = await session('sam');
+    await t.app.store.operators.remove('sam');
+    expect((await call(s, 'GET', '/overview')).statusCode).toBe(401);
+  });
+});
+
+describe('CSRF', () => {
+  it('refuses every state-changing request without the session token, changing nothing', async () => {
+    const id = await pendingPayout();
+    const s = await session();
+    const posts = ROUTES.filter((r) => r.method === 'POST');
+    expect(posts.length).toBeGreaterThan(5);
+    for (const route of posts) {
+      // '' sends no token at all; another session's token is no better than a forged one.
+      for (const csrf of ['', 'forged-token', (await session()).csrf]) {
+        const res = await call(s, 'POST', route.path, { ids: [id], reason: 'r', delta: 5 }, csrf);
+        expect([route.url, csrf, res.statusCode]).toEqual([route.url, csrf, 403]);
+      }
+    }
+    expect((await t.app.store.payouts(APP))[0]!.status).toBe(0);
+    expect(await t.app.store.audit.listing({ limit: 10 })).toEqual([]);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('throttles guesses per operator name, then per address, in the store that every server reads', async () => {
+    const limited = await testServer({ rateLimitPerAccount: 3, rateLimitPerAddress: 4, rateLimitWindowSeconds: 60 });
+    await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+    const other = await buildServer(limited.settings, { now: limited.app.store.now });
+    try {
+      const statuses = [];
+      for (const server of [limited.app, other, limited.app]) statuses.push((await signIn('ada', 'wrong', server, '10.0.0.1')).statusCode);
+      expect(statuses).toEqual([401, 401, 401]);
+      // The budget of the name is spent: even the right password waits, from any address and server.
+      expect((await signIn('ada', PASSWORD, other, '10.0.0.2')).statusCode).toBe(429);
+      // Another name from the same address is still let in, until the address's own budget runs out.
+      expect((await signIn('bob', 'x', limited.app, '10.0.0.1')).statusCode).toBe(401);
+      expect((await signIn('carl', 'x', other, '10.0.0.1')).statusCode).toBe(429);
+      limited.advance(61);
+      expect((await signIn('ada', PASSWORD, other, '10.0.0.1')).statusCode).toBe(200);
+    } finally {
+      await other.close();
+      await limited.close();
+    }
+  });
+});
+
+describe('roles', () => {
+  it('lets a support operator read and answer support, and nothing that moves points or changes apps', async () => {
+    const id = await pendingPayout();
+    const s = await session('sam');
+    for (const route of ROUTES.filter((r) => r.admin)) {
+      const res = await call(s, 'POST', route.path, { ids: [id], reason: 'r', delta: 5, settings: { top_news: 'x' } });
+      expect([route.url, res.statusCode]).toEqual([route.url, 403]);
+    }
+    expect((await t.app.store.payouts(APP))[0]!.status).toBe(0);
+    for (const route of ROUTES.filter((r) => r.method === 'GET')) {
+      const res = await call(s, 'GET', route.path);
+      expect([route.url, res.statusCode]).toEqual([route.url, 200]);
+    }
+    await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Where is my money', message: 'Paid yet?' } });
+    const [message] = (await call(s, 'GET', '/support?state=open')).json().messages;
+    expect((await call(s, 'POST', `/support/${message.id}/answer`, { answer: 'Tomorrow.' })).statusCode).toBe(200);
+  });
+});
+
+describe('payouts', () => {
+  it('rejects with a reason that the user reads in fetch_txn, and the points come back', async () => {
+    const id = await pendingPayout();
+    const s = await session();
+    expect((await call(s, 'POST', '/payouts/rejected', { ids: [id] })).statusCode).toBe(400);
+    const res = await call(s, 'POST', '/payouts/rejected', { ids: [id], reason: 'Address belongs to another account' });
+    expect(res.json()).toEqual({ results: [{ id, ok: true }] });
+    const txn = await t.api({ key: 'fetch_txn', table: APP, uuid: 'dev-a' });
+    expect(txn.body.rows).toMatchObject([{ status: 2, note: 'Address belongs to another account', points: 600 }]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(1500);
+    // A second settling of the same payout is refused for that payout alone.
+    const again = await call(s, 'POST', '/payouts/paid', { ids: [id] });
+    expect(again.json().results).toMatchObject([{ id, ok: false, message: expect.stringContaining('is rejected, not pending') }]);
+    const [entry] = await t.app.store.audit.listing({ limit: 5 });
+    expect(entry).toMatchObject({
+      actor: 'ada',
+      source: 'console',
+      action: 'payout.rejected',
+      before: { state: 'pending', balance: 900 },
+      after: { state: 'rejected', reason: 'Address belongs to another account', balance: 1500 },
+    });
+  });
+
+  it('marks several paid at once, with a reference, and keeps fetch_txn rows without a note', async () => {
+    const first = await pendingPayout('alice', 'dev-a');
+    const second = await pendingPayout('bob', 'dev-b');
+    const s = await session();
+    const res = await call(s, 'POST', '/payouts/paid', { ids: [first, second], reference: 'TX-991' });
+    expect(res.json().results).toEqual([{ id: first, ok: true }, { id: second, ok: true }]);
+    const listed = (await call(s, 'GET', '/payouts?status=complete')).json();
+    expect(listed.rows.map((p: { id: number; paid_reference: string }) => [p.id, p.paid_reference])).toEqual([
+      [second, 'TX-991'],
+      [first, 'TX-991'],
+    ]);
+    const txn = await t.api({ key: 'fetch_txn', table: APP, uuid: 'dev-b' });
+    expect(txn.body.rows?.[0]).not.toHaveProperty('note');
+  });
+
+  it('lists pending first with the signals that reveal one person behind several accounts', async () => {
+    // carol pays out to alice's address from alice's client address; dave is new and clean but for refused credits.
+    const alices = await pendingPayout('alice', 'dev-a', '9000000001');
+    const s = await session();
+    await call(s, 'POST', '/payouts/paid', { ids: [alices] });
+    await pendingPayout('alice2', 'dev-a2', '9000000009');
+    const carols = await pendingPayout('carol', 'dev-c', '9000000001');
+    await signedUp(t, 'dave', 'dev-d');
+    await t.app.store.adjustPoints(APP, 'dave', 700, 'test balance');
+    await t.api({ key: 'add_points', table: APP, uuid: 'dev-d', points: 999_999 });
+    await t.api({ key: 'redeem', table: APP, uuid: 'dev-d', value: redeemValue('9000000004') });
+    const daves = (await t.app.store.payouts(APP)).at(-1)!.id;
+
+    type Row = { id: number; state: string; signals: Record<string, unknown>; warnings: string[] };
+    const rows: Row[] = (await call(s, 'GET', '/payouts')).json().rows;
+    expect(rows.map((r) => r.state)).toEqual(['pending', 'pending', 'pending', 'complete']);
+    const byId = (id: number) => rows.find((r) => r.id === id)!;
+    expect(byId(carols)).toMatchObject({ signals: { address_shared_with: 1, first_payout: true }, impression: 7, click: 2, country: 'India', balance: 900 });
+    expect(byId(carols).warnings).toContain('address also used by 1 other account');
+    expect(byId(daves).signals).toMatchObject({ address_shared_with: 0, refused_credits: 1, first_payout: true });
+    // Every account here came from one client address.
+    expect(byId(daves).signals.same_address).toBe(3);
+    expect(byId(alices).signals.first_payout).toBe(true);
+    const filtered = (await call(s, 'GET', '/payouts?status=pending&method=paytm&app=' + APP)).json();
+    expect(filtered.total).toBe(3);
+    expect((await call(s, 'GET', '/payouts?status=paid')).statusCode).toBe(400);
+  });
+
+  it('exports the filtered list as CSV whose formulas a spreadsheet never runs', async () => {
+    await pendingPayout('alice', 'dev-a', '=HYPERLINK');
+    const s = await session();
+    const res = await call(s, 'GET', '/payouts.csv?status=pending');
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="payouts.csv"');
+    const [header, row, ...rest] = res.body.split('\r\n');
+    expect(header).toMatch(/^id,app,user,method,address,points,/);
+    expect(row).toContain(`,alice,paytm,"'=HYPERLINK",600,`);
+    expect(rest).toEqual(['']);
+    expect((await call(s, 'GET', '/payouts.csv?status=complete')).body.split('\r\n')).toHaveLength(2);
+  });
+});
+
+describe('accounts', () => {
+  it('blocks an account, whose credits and redeems are then refused, and unblocks it', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+    const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    expect((await call(s, 'POST', `/accounts/${id}/block`, { reason: ' ' })).statusCode).toBe(400);
+    expect((await call(s, 'POST', `/accounts/${id}/block`, { reason: 'one person, five accounts' })).statusCode).toBe(200);
+    expect((await call(s, 'POST', `/accounts/${id}/block`, { reason: 'again' })).statusCode).toBe(409);
+
+    const suspended = { result: 'redeem_block', err_msg: 'Your account is suspended. Contact Support' };
+    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue() })).body).toEqual(suspended);
+    t.advance(600);
+    expect((await t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points: 10 })).body).toEqual(suspended);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(1500);
+    expect((await call(s, 'GET', `/accounts/${id}`)).json().block).toMatchObject({ reason: 'one person, five accounts', blocked_by: 'ada' });
+
+    expect((await call(s, 'POST', `/accounts/${id}/unblock`, { reason: 'explained by mail' })).statusCode).toBe(200);
+    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue() })).body.result).toBe('redeem_ok');
+  });
+
+  it('releases the device: the old phone loses the account, the next login from any phone takes it', async () => {
+    await signedUp(t, 'alice', 'lost-phone');
+    const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    expect((await call(s, 'POST', `/accounts/${id}/release-device`)).statusCode).toBe(200);
+    expect((await call(s, 'POST', `/accounts/${id}/release-device`)).statusCode).toBe(409);
+    expect((await t.api({ key: 'fetch', table: APP, uuid: 'lost-phone' })).body.result).toBe('no_account');
+    const login = await t.api({ key: 'login', table: APP, uuid: 'new-phone', value: { username: 'alice', password: 'secret12' } });
+    expect(login.body.result).toBe('login_ok');
+    expect((await t.api({ key: 'fetch', table: APP, uuid: 'new-phone' })).body.row).toMatchObject({ username: 'alice' });
+    const page = (await call(s, 'GET', `/accounts/${id}`)).json();
+    expect(page.account).toMatchObject({ device: 'new-phone', device_released: false, unlink_requested: 0 });
+    expect(page.account).not.toHaveProperty('password_hash');
+    expect(page.sightings.map((x: { device: string }) => x.device).sort()).toEqual(['lost-phone', 'new-phone']);
+  });
+
+  it('adjusts points through the ledger with a reason, never below zero', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: '250', reason: 'lost credit' })).json()).toMatchObject({ balance: 250 });
+    expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: -251, reason: 'too much' })).statusCode).toBe(409);
+    expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: 1.5, reason: 'half' })).json()).toMatchObject({ field: 'delta' });
+    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(250);
+  });
+
+  it('finds accounts by user name, e-mail or device id across apps', async () => {
+    await signedUp(t, 'alice', 'phone-one');
+    await signedUp(t, 'bob', 'phone-two', { email: 'robert@example.org' });
+    const s = await session();
+    const found = async (q: string) => (await call(s, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json().accounts.map((a: { username: string }) => a.username);
+    expect(await found('ALI')).toEqual(['alice']);
+    expect(await found('robert@')).toEqual(['bob']);
+    expect(await found('phone-')).toEqual(['bob', 'alice']);
+    expect(await found('%')).toEqual([]);
+  });
+});
+
+describe('support', () => {
+  it('answers by mail to the account address, and the message becomes answered', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout late', message: 'Where is it?' } });
+    await t.api({ key: 'support', table: APP, uuid: 'no-account-phone', value: { subject: 'Locked out', message: 'Help' } });
+    const s = await session('sam');
+    const open = (await call(s, 'GET', '/support?state=open')).json().messages;
+    expect(open.map((m: { subject: string; username: string | null }) => [m.subject, m.username])).toEqual([
+      ['Payout late', 'alice'],
+      ['Locked out', null],
+    ]);
+    expect((await call(s, 'POST', `/support/${open[1].id}/answer`, { answer: 'Hello' })).statusCode).toBe(409);
+    expect((await call(s, 'POST', `/support/${open[0].id}/answer`, { answer: 'It was sent today.' })).json()).toEqual({ sent_to: 'alice@example.com' });
+
+    const outbox = path.join(t.settings.dataDir, 'outbox');
+    const mails = await Promise.all((await fs.readdir(outbox)).map((f) => fs.readFile(path.join(outbox, f), 'utf8')));
+    const answer = mails.find((m) => m.includes('Re: Payout late'));
+    expect(answer).toContain('To: alice@example.com');
+    expect(answer).toContain('It was sent today.');
+
+    const answered = (await call(s, 'GET', '/support?state=answered')).json().messages;
+    expect(answered).toMatchObject([{ subject: 'Payout late', state: 'answered', replies: [{ operator: 'sam', body: 'It was sent today.' }] }]);
+    expect((await call(s, 'POST', `/support/${open[1].id}/state`, { state: 'closed' })).statusCode).toBe(200);
+    expect((await call(s, 'GET', '/support?state=open')).json().messages).toEqual([]);
+  });
+});
+
+describe('apps', () => {
+  it.each([
+    ['AdCount 0', { app_config: { AdCount: 0 } }, 'app_config.AdCount'],
+    ['overlapping tiers', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, avg: { min: 1, max: 5, points: 5 } } } }, 'app_config.TaskPoints.avg'],
+    ['a minimum payout of 0', { min_payout: 0 }, 'min_payout'],
+    ['a script address', { update_link: 'javascript:alert(1)' }, 'update_link'],
+    ['an unknown field', { min_payot: 5 }, 'min_payot'],
+  ])('refuses %s, naming the field, and stores nothing', async (_case, settings, field) => {
+    const s = await session();
+    const before = await t.app.store.getApp(APP);
+    const res = await call(s, 'POST', `/apps/${APP}/settings`, { settings });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().field).toBe(field);
+    expect(await t.app.store.getApp(APP)).toEqual(before);
+    expect(await t.app.store.audit.listing({ limit: 5 })).toEqual([]);
+  });
+
+  it('stores a change that the phones then read, with the values before and after in the audit log', async () => {
+    const s = await session();
+    const res = await call(s, 'POST', `/apps/${APP}/settings`, { settings: { app_config: { AdCount: 5 }, top_news: 'Double points' } });
+    expect(res.statusCode).toBe(200);
+    const config = (await t.api({ key: 'fetch_config', appname: APP }, '/app_config.php')).body;
+    expect(config.app_config).toMatchObject({ AdCount: 5, click_points: 20 });
+    const [entry] = await t.app.store.audit.listing({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'app.settings_changed', app: APP, before: { top_news: expect.stringContaining('Welcome') } });
+    expect((entry!.before as { app_config: { AdCount: number } }).app_config.AdCount).toBe(3);
+    expect((entry!.after as { app_config: { AdCount: number } }).app_config.AdCount).toBe(5);
+  });
+});
