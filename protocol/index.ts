@@ -84,12 +84,18 @@ export type AdPlacement =
 
 export type AdIds = Partial<Record<AdPlacement, AdUnits>>;
 
+/** Home's earning tiles that can list an offer provider's offers. */
+export type OfferTile = 'survey' | 'earn_more';
+export const OFFER_TILES: readonly OfferTile[] = ['survey', 'earn_more'];
+
 export interface AppConfig {
   TaskUrl: Partial<Record<TaskKey, string>>;
   TaskPoints: Partial<TaskPoints>;
   AdCount: number;
   notice: string;
   click_points: number;
+  /** The offer provider whose offers each tile lists; a tile without one stays a placeholder. */
+  OfferWalls?: Partial<Record<OfferTile, string>>;
 }
 
 export interface RemoteConfig {
@@ -147,6 +153,10 @@ export interface VerifyPasswordValue {
   password: string;
 }
 
+export interface FetchOffersValue {
+  tile: OfferTile;
+}
+
 /**
  * Every request: its key, the endpoint it goes to and the envelope fields it
  * carries besides `key`, in envelope order.
@@ -173,6 +183,7 @@ export const REQUESTS = {
   fetch_notifications: { key: 'fetch_notifications', endpoint: 'main', fields: ['table', 'uuid'] },
   /** `id` is the highest notification id the user has seen. */
   notifications_read: { key: 'notifications_read', endpoint: 'main', fields: ['table', 'uuid', 'id'] },
+  fetch_offers: { key: 'fetch_offers', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
 } as const;
 
 export type RequestKey = keyof typeof REQUESTS;
@@ -212,6 +223,7 @@ export const RESULT = {
   verify_password_wrong: 'verify_password_wrong',
   fetch_notifications_ok: 'fetch_notifications_ok',
   notifications_read_ok: 'notifications_read_ok',
+  fetch_offers_ok: 'fetch_offers_ok',
   /** A rate limit was reached: the same request may be tried again a minute later. */
   too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
@@ -271,6 +283,21 @@ export interface NotificationRecord {
 export interface FetchNotificationsReply extends BaseReply {
   /** Newest first. */
   rows?: NotificationRecord[];
+}
+
+/** An offer as the app lists it; `url` already names the account to the provider. */
+export interface OfferRecord {
+  id: string;
+  title: string;
+  points: number;
+  /** An http(s) address, or '' when the provider gives none. */
+  picture: string;
+  instructions: string;
+  url: string;
+}
+
+export interface FetchOffersReply extends BaseReply {
+  offers?: OfferRecord[];
 }
 
 export interface GeoReply {

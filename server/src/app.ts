@@ -15,9 +15,11 @@ import { configurePasswords } from './passwords';
 import { adminApiRoutes } from './routes/adminApi';
 import { adminPageRoutes } from './routes/adminPage';
 import { appFileRoutes } from './routes/appFiles';
+import { callbackRoutes } from './routes/callbacks';
 import { demoRoutes } from './routes/demo';
 import { legalRoutes } from './routes/legal';
 import { mailLinkRoutes } from './routes/mailLinks';
+import { offerDemoRoutes } from './routes/offerDemo';
 import { pictureRoutes } from './routes/pictures';
 import { protocolRoutes } from './routes/protocol';
 import { standInRoutes } from './routes/standIns';
@@ -50,6 +52,8 @@ const ROUTES: readonly FastifyPluginAsync[] = [
   mailLinkRoutes,
   demoRoutes,
   standInRoutes,
+  callbackRoutes,
+  offerDemoRoutes,
   adminApiRoutes,
   adminPageRoutes,
   appFileRoutes,
@@ -107,7 +111,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
 
-  const store = await Store.open(settings.databaseUrl, settings.dataDir, now);
+  const store = await Store.open(settings.databaseUrl, settings.dataDir, now, { secretsKey: settings.secretsKey });
   const mailer = new Mailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,

@@ -3,6 +3,7 @@
 // task pages, videos and update page are served by this server.
 
 import type { AdIds, AdPlacement, VideoEntry } from '../../protocol/index';
+import { DEMO_PROVIDER } from './offers/demoProvider';
 import { isUniqueViolation } from './store/db';
 import type { NewApp, Store } from './store/index';
 
@@ -44,6 +45,7 @@ export function demoApp(name: string, versionCode: string): NewApp {
     referral_bonus: 0,
     min_chain_seconds: 70,
     single_pending_payout: false,
+    demo_provider: false,
   };
 }
 
@@ -53,11 +55,20 @@ export const DEMO_VIDEOS: readonly VideoEntry[] = [
   { video_link: '/watch?v=invite-friends', video_title: 'Invite friends with your code' },
 ];
 
+/**
+ * Only the seeded app acts as the demo offer provider and lists its offers on
+ * "More Earning Options"; an app an operator creates starts with both off.
+ */
+function seededApp(name: string, versionCode: string): NewApp {
+  const app = demoApp(name, versionCode);
+  return { ...app, demo_provider: true, app_config: { ...app.app_config, OfferWalls: { earn_more: DEMO_PROVIDER } } };
+}
+
 /** Seeds the demo app into a database that holds no app yet. */
 export async function seedDemoApp(store: Store, name: string, versionCode: string): Promise<void> {
   if ((await store.apps.count()) > 0) return;
   try {
-    await store.createApp(demoApp(name, versionCode), [...DEMO_VIDEOS]);
+    await store.createApp(seededApp(name, versionCode), [...DEMO_VIDEOS]);
   } catch (err) {
     // Servers started together on one new PostgreSQL database: one of them seeds it.
     if (isUniqueViolation(err) && (await store.getApp(name))) return;

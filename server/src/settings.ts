@@ -2,6 +2,7 @@
 // default that lets `npm start` run the whole system on one machine.
 
 import { isIP } from 'node:net';
+import { parseSecretsKey } from './secrets';
 
 export interface Settings {
   /** PORT: port to listen on. Default 8080. */
@@ -65,6 +66,12 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed; 0 for no limit. */
   connectionTimeoutSeconds: number;
+  /**
+   * SECRETS_KEY: the key that seals offer providers' secrets, 64 hex digits or
+   * base64 of 32 bytes. Empty: a key made once and kept in DATA_DIR/secrets.key
+   * (mode 0600); servers sharing a database need the same key, so set it there.
+   */
+  secretsKey: string;
 }
 
 /** false: no proxy; a number: that many proxy hops; a list: the proxies' addresses or ranges. */
@@ -124,6 +131,13 @@ function proxies(env: Env, name: string): TrustProxy {
   return list;
 }
 
+/** Checked at start, so a mistyped key stops the server before it seals anything with it. */
+function secretsKey(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw !== '' && !parseSecretsKey(raw)) throw new Error(`${name} must be 64 hex digits or the base64 of 32 bytes`);
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = whole(env, 'PORT', 8080);
   return {
@@ -160,5 +174,6 @@ export function loadSettings(env: Env = process.env): Settings {
     cspOrigins: origins(env, 'CSP_ORIGINS'),
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 10),
+    secretsKey: secretsKey(env, 'SECRETS_KEY'),
   };
 }

@@ -24,6 +24,7 @@ function appText(app: AppRecord): string {
     ['single_pending_payout', app.single_pending_payout ? 'yes' : 'no'],
     ['daily_credit_cap', app.daily_credit_cap === null ? `${dailyCap(null, config)} (unset: four chains)` : app.daily_credit_cap || 'none'],
     ['time_zone', app.time_zone],
+    ['demo_provider', app.demo_provider ? `on: ${DEMO_PROVIDER_WARNING}` : 'off'],
     ['top_news', app.top_news],
     ['share_message', app.share_message],
     ['AdIds', JSON.stringify(app.AdIds)],
@@ -33,6 +34,13 @@ function appText(app: AppRecord): string {
 
 function withoutId({ id: _id, ...app }: AppRecord): Omit<AppRecord, 'id'> {
   return app;
+}
+
+export const DEMO_PROVIDER_WARNING =
+  'anyone can complete the demo provider\'s offers; turn it off with app:set APP FILE and {"demo_provider": false} before real users arrive';
+
+function demoWarning(apps: string[]): string {
+  return apps.length === 0 ? '' : `\n\nThe demo offer provider is on for ${apps.join(', ')}: ${DEMO_PROVIDER_WARNING}.`;
 }
 
 const MAX_NEWS = 2000;
@@ -53,7 +61,9 @@ export const appCommands: Command[] = [
           ['min payout', (a) => a.min_payout],
           ['accounts', (a) => a.accounts],
           ['pending payouts', (a) => a.pending_payouts],
-        ], 'No apps yet: start the server once, or create one with app:set APP FILE --create.'),
+          ['demo provider', (a) => (a.demo_provider ? 'ON' : 'off')],
+        ], 'No apps yet: start the server once, or create one with app:set APP FILE --create.') +
+          demoWarning(apps.filter((a) => a.demo_provider).map((a) => a.name)),
       };
     },
   },

@@ -2,7 +2,8 @@
 // checked field by field against the protocol's shapes before anything is
 // stored, so a typo never reaches the phones.
 
-import { TASK_KEYS, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import { OFFER_TILES, TASK_KEYS, type OfferTile, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import { PROVIDER_NAME } from '../offers/callback';
 import type { AppSettingsPatch } from '../store/index';
 
 const PLACEMENTS = [
@@ -105,7 +106,7 @@ function tier(v: unknown, field: string): PointsTier {
 
 function appConfig(v: unknown): Partial<AppConfig> {
   const value = record(v, 'app_config');
-  onlyKeys(value, 'app_config', ['TaskUrl', 'TaskPoints', 'AdCount', 'notice', 'click_points']);
+  onlyKeys(value, 'app_config', ['TaskUrl', 'TaskPoints', 'AdCount', 'notice', 'click_points', 'OfferWalls']);
   const config: Partial<AppConfig> = {};
   if (value.TaskUrl !== undefined) {
     const urls = record(value.TaskUrl, 'app_config.TaskUrl');
@@ -124,12 +125,22 @@ function appConfig(v: unknown): Partial<AppConfig> {
   if (value.AdCount !== undefined) config.AdCount = whole(value.AdCount, 'app_config.AdCount', 100);
   if (value.notice !== undefined) config.notice = shortText(value.notice, 'app_config.notice');
   if (value.click_points !== undefined) config.click_points = whole(value.click_points, 'app_config.click_points');
+  if (value.OfferWalls !== undefined) {
+    const walls = record(value.OfferWalls, 'app_config.OfferWalls');
+    onlyKeys(walls, 'app_config.OfferWalls', OFFER_TILES);
+    config.OfferWalls = {};
+    for (const [tile, name] of Object.entries(walls) as [OfferTile, unknown][]) {
+      if (typeof name !== 'string' || !PROVIDER_NAME.test(name)) fail(`app_config.OfferWalls.${tile}`, 'a provider\'s name (npm run admin -- providers APP lists them)');
+      config.OfferWalls[tile] = name;
+    }
+  }
   return config;
 }
 
 const FIELDS = [
   'version_code', 'update_link', 'country_list', 'min_payout', 'referral_bonus', 'top_news', 'share_message',
   'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout', 'daily_credit_cap', 'time_zone',
+  'demo_provider',
 ] as const;
 
 /** The settings that a parsed file asks for; throws AppFileProblem naming the first wrong field. */
@@ -166,6 +177,10 @@ export function appSettingsFrom(file: unknown): AppSettingsPatch {
   if (value.time_zone !== undefined) {
     if (!isTimeZone(value.time_zone)) fail('time_zone', 'an IANA time zone name such as "Asia/Kolkata"');
     patch.time_zone = value.time_zone;
+  }
+  if (value.demo_provider !== undefined) {
+    if (typeof value.demo_provider !== 'boolean') fail('demo_provider', 'true or false');
+    patch.demo_provider = value.demo_provider;
   }
   return patch;
 }

@@ -9,11 +9,12 @@ import { consoleCommands } from './consoleCommands';
 import type { Printed } from './output';
 import { notifyCommands } from './notifyCommands';
 import { pointCommands } from './pointCommands';
+import { providerCommands } from './providerCommands';
 import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands];
+export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands];
 
 export interface ConsoleIo {
   out(text: string): void;

@@ -10,6 +10,7 @@ import { Refusal, TooManyRequests, isObject, type Handler } from '../api/context
 import * as device from '../api/device';
 import * as mail from '../api/mailRequests';
 import * as notifications from '../api/notifications';
+import * as offers from '../api/offers';
 import * as points from '../api/points';
 import type { MoneyCall } from '../api/points';
 import { noteSighting } from '../api/sightings';
@@ -36,6 +37,7 @@ const HANDLERS: Record<RequestKey, Handler> = {
   support: content.support,
   fetch_notifications: notifications.fetch_notifications,
   notifications_read: notifications.notifications_read,
+  fetch_offers: offers.fetch_offers,
 };
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

@@ -1,7 +1,7 @@
 // The apps that the backend serves side by side, with their settings and
 // remote configuration. An app is looked up by its name as a value.
 
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type AdIds, type AppConfig, type VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { preparedQuery, type PreparedQuery } from './db';
@@ -32,6 +32,8 @@ export interface AppRecord {
   daily_credit_cap: number | null;
   /** The IANA time zone whose calendar days the daily cap counts. */
   time_zone: string;
+  /** The server acts as the demo offer provider "demo" for this app; anyone can complete its offers. */
+  demo_provider: boolean;
 }
 
 /** What an operator or a test may set; `app_config` is merged field by field. */
@@ -47,6 +49,7 @@ export interface AppSettingsPatch {
   referral_bonus?: number;
   min_chain_seconds?: number;
   single_pending_payout?: boolean;
+  demo_provider?: boolean;
   daily_credit_cap?: number | null;
   time_zone?: string;
 }
@@ -63,6 +66,7 @@ export interface AppSummary {
   min_payout: number;
   accounts: number;
   pending_payouts: number;
+  demo_provider: boolean;
 }
 
 /** A video with the id that an operator names it by. */
@@ -93,12 +97,13 @@ function toRecord(row: Selectable<AppsTable>): AppRecord {
     referral_bonus: row.referral_bonus,
     min_chain_seconds: row.min_chain_seconds,
     single_pending_payout: row.single_pending_payout === 1,
+    demo_provider: row.demo_provider === 1,
     daily_credit_cap: row.daily_credit_cap,
     time_zone: row.time_zone,
   };
 }
 
-function toRow(app: NewApp): Omit<AppsTable, 'id' | 'created_at'> {
+function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
   return {
     name: app.name,
     version_code: app.version_code,
@@ -111,6 +116,7 @@ function toRow(app: NewApp): Omit<AppsTable, 'id' | 'created_at'> {
     referral_bonus: app.referral_bonus,
     min_chain_seconds: app.min_chain_seconds,
     single_pending_payout: app.single_pending_payout ? 1 : 0,
+    demo_provider: app.demo_provider ? 1 : 0,
     daily_credit_cap: app.daily_credit_cap ?? null,
     time_zone: app.time_zone ?? DEFAULT_TIME_ZONE,
   };
@@ -154,7 +160,7 @@ export class Apps {
   /** Every app by name, with its accounts and pending payouts counted. */
   async summaries(): Promise<AppSummary[]> {
     const db = this.db;
-    const apps = await db.selectFrom('apps').select(['id', 'name', 'version_code', 'min_payout']).orderBy('name').execute();
+    const apps = await db.selectFrom('apps').select(['id', 'name', 'version_code', 'min_payout', 'demo_provider']).orderBy('name').execute();
     const accounts = await db
       .selectFrom('accounts')
       .select((eb) => ['app_id', eb.fn.countAll().as('n')])
@@ -175,6 +181,7 @@ export class Apps {
       min_payout: a.min_payout,
       accounts: count(accounts, a.id),
       pending_payouts: count(pending, a.id),
+      demo_provider: a.demo_provider === 1,
     }));
   }
 

@@ -23,6 +23,12 @@ import { PayoutQueue } from './payoutQueue';
 import { Sightings } from './sightings';
 import { SupportDesk } from './supportDesk';
 import { Notifications } from './notifications';
+import { loadSecretsKey, SecretBox } from '../secrets';
+import { CallbackRefusals } from './callbackRefusals';
+import { OfferCredits } from './offerCredits';
+import { OfferUsers } from './offerUsers';
+import { OwedPoints } from './owedPoints';
+import { Providers } from './providers';
 
 export type { AccountListing, AccountRow } from './accounts';
 export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
@@ -62,12 +68,19 @@ export class Store {
   readonly payoutQueue: PayoutQueue;
   readonly overview: Overview;
   readonly supportDesk: SupportDesk;
-  readonly accountPages: AccountPages;
   readonly notifications: Notifications;
+  readonly accountPages: AccountPages;
+  // Offerwalls.
+  readonly providers: Providers;
+  readonly offerUsers: OfferUsers;
+  readonly owedPoints: OwedPoints;
+  readonly offerCredits: OfferCredits;
+  readonly callbackRefusals: CallbackRefusals;
 
   private constructor(
     readonly db: Kysely<Database>,
     readonly now: Clock,
+    secrets: () => SecretBox,
   ) {
     this.apps = new Apps(db, now);
     this.accounts = new Accounts(db, now);
@@ -82,13 +95,20 @@ export class Store {
     this.payoutQueue = new PayoutQueue(db, now, this.sightings);
     this.overview = new Overview(db, now);
     this.supportDesk = new SupportDesk(db, now);
-    this.accountPages = new AccountPages(db);
     this.notifications = new Notifications(db, now);
+    this.accountPages = new AccountPages(db);
+    this.providers = new Providers(db, now, secrets);
+    this.offerUsers = new OfferUsers(db, now);
+    this.owedPoints = new OwedPoints(db, now);
+    this.offerCredits = new OfferCredits(db, now, this.points, this.owedPoints);
+    this.callbackRefusals = new CallbackRefusals(db, now);
   }
 
-  static async open(databaseUrl: string, dataDir: string, now: Clock): Promise<Store> {
+  /** `secretsKey` is the SECRETS_KEY setting; the key is read (or made) when a secret is first sealed or opened. */
+  static async open(databaseUrl: string, dataDir: string, now: Clock, options: { secretsKey?: string } = {}): Promise<Store> {
     const { db } = await openDatabase(databaseUrl, dataDir);
-    return new Store(db, now);
+    let box: SecretBox | undefined;
+    return new Store(db, now, () => (box ??= new SecretBox(loadSecretsKey(options.secretsKey ?? '', dataDir))));
   }
 
   close(): Promise<void> {

@@ -7,6 +7,7 @@ import { consoleTables } from './consoleMigration';
 import { moneyTables } from './moneyMigration';
 import { notificationTables } from './notificationsMigration';
 import { accountMailTables } from './accountMailMigration';
+import { offerTables } from './offersMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
   return flavour === 'postgres'
@@ -125,6 +126,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_money_exactly_once': moneyTables(),
       '2026_12_notifications_tables': notificationTables(this.flavour),
       '2026_12_accounts_mail_links': accountMailTables(),
+      '2026_12_offers_tables': offerTables(this.flavour),
     };
   }
 }

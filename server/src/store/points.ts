@@ -7,6 +7,7 @@ import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { isUniqueViolation } from './db';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
+import { payOffDebt, paysOffDebt } from './owedPoints';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
 
 export type LedgerEntry = Selectable<LedgerTable>;
@@ -155,6 +156,13 @@ export class Points {
     const res = await update.executeTakeFirst();
     if (res.numUpdatedRows === 0n) return false;
     await this.enter(trx, { account_id: accountId, delta, kind, payout_id: options.payoutId ?? null, note, created_at: isoAt(now) });
+    // What a reversed offer left owing comes out of the next credit; the row is locked by the update above.
+    if (delta > 0 && paysOffDebt(kind)) {
+      const owed = await payOffDebt(trx, accountId, delta, isoAt(now));
+      if (owed > 0 && !(await this.move(trx, accountId, -owed, 'offer_reversal', 'owed for a reversed offer'))) {
+        throw new Error('a debt larger than the credit that pays it');
+      }
+    }
     return true;
   }
 

@@ -26,6 +26,8 @@ export interface AppsTable {
   daily_credit_cap: number | null;
   /** The IANA time zone whose calendar days the daily cap counts. */
   time_zone: string;
+  /** 1: the server acts as the demo offer provider for this app; anyone can complete its offers. */
+  demo_provider: Generated<number>;
 }
 
 export interface AccountsTable {
@@ -52,7 +54,8 @@ export interface AccountsTable {
   referral_paid_at: string | null;
 }
 
-export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral';
+/** "offer": a credit that a provider's signed callback proved; "offer_reversal": one it took back. */
+export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal';
 
 export interface LedgerTable {
   id: Generated<number>;
@@ -242,6 +245,74 @@ export interface NotificationReadsTable {
   last_read_id: number;
 }
 
+export type SignatureRule = 'hmac-sha256' | 'md5';
+export type CallbackAnswer = 'text' | 'json';
+
+/** An offerwall connected to an app; the names are those of the provider's callback parameters. */
+export interface OfferProvidersTable {
+  id: Generated<number>;
+  app_id: number;
+  name: string;
+  /** The shared secret, sealed with SECRETS_KEY. */
+  secret_sealed: string;
+  user_param: string;
+  txn_param: string;
+  points_param: string;
+  /** '' when the provider sends no status: every callback is a completion. */
+  status_param: string;
+  sig_param: string;
+  signature: SignatureRule;
+  credit_status: string;
+  reversal_status: string;
+  /** JSON list of the addresses or ranges the provider calls from; empty: any. */
+  addresses: string;
+  /** '' when the provider has no offer feed. */
+  feed_url: string;
+  answer: CallbackAnswer;
+  created_at: string;
+  secret_set_at: string;
+}
+
+/** What an account is called at providers: random, so it tells them nothing else. */
+export interface OfferUsersTable {
+  account_id: number;
+  reference: string;
+  created_at: string;
+}
+
+/** One per provider and transaction: the unique key is what makes a repeated callback change nothing. */
+export interface OfferCreditsTable {
+  id: Generated<number>;
+  app_id: number;
+  provider: string;
+  txn: string;
+  account_id: number;
+  points: number;
+  credited_at: string;
+  reversed_at: string | null;
+  /** Of a reversal: what came off the balance, and what was left owing. */
+  taken_back: Generated<number>;
+  owed: Generated<number>;
+}
+
+/** Points a reversal could not take from the balance; later credits pay them off. */
+export interface OwedPointsTable {
+  account_id: number;
+  points: number;
+  updated_at: string;
+}
+
+export interface CallbackRefusalsTable {
+  id: Generated<number>;
+  /** Null when the callback named no provider of any app. */
+  app_id: number | null;
+  provider: string;
+  reason: string;
+  address: string;
+  detail: string;
+  created_at: string;
+}
+
 export interface Database {
   apps: AppsTable;
   accounts: AccountsTable;
@@ -263,4 +334,9 @@ export interface Database {
   account_sightings: AccountSightingsTable;
   notifications: NotificationsTable;
   notification_reads: NotificationReadsTable;
+  offer_providers: OfferProvidersTable;
+  offer_users: OfferUsersTable;
+  offer_credits: OfferCreditsTable;
+  owed_points: OwedPointsTable;
+  callback_refusals: CallbackRefusalsTable;
 }

@@ -1,0 +1,106 @@
+// A provider's callback, judged: which app's provider it is (its user says,
+// since the address names only the provider), whether its signature holds,
+// whether it came from the provider's addresses, and then the completion or
+// reversal it reports. Refusals are recorded for the operator.
+
+import type { Store } from '../store/index';
+import type { Provider } from '../store/providers';
+import { addressAllowed, signatureRight, type SignedCallback } from './signatures';
+
+export const PROVIDER_NAME = /^[a-z0-9][a-z0-9_-]{0,39}$/;
+/** The most points one offer may credit: far above any real offer, far below what overflows. */
+export const MAX_OFFER_POINTS = 1_000_000;
+const MAX_TXN = 128;
+// Control characters are what this refuses.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export interface Callback extends SignedCallback {
+  provider: string;
+  address: string;
+}
+
+export type Verdict =
+  | { ok: true; provider: Provider; outcome: 'credited' | 'known' | 'reversed' }
+  | { ok: false; provider?: Provider; reason: string };
+
+class Refused extends Error {
+  constructor(
+    readonly reason: string,
+    readonly provider?: Provider,
+  ) {
+    super(reason);
+  }
+}
+
+/** The provider of the app whose account the callback's user names, with that account. */
+async function providerOf(store: Store, callback: Callback): Promise<{ provider: Provider; accountId: number }> {
+  if (!PROVIDER_NAME.test(callback.provider)) throw new Refused('unknown provider');
+  const candidates = await store.providers.named(callback.provider);
+  if (candidates.length === 0) throw new Refused('unknown provider');
+  for (const provider of candidates) {
+    const user = callback.params.get(provider.user_param);
+    if (!user) continue;
+    const account = await store.offerUsers.accountOf(user);
+    if (account && account.app_id === provider.app_id) return { provider, accountId: account.account_id };
+  }
+  // One provider of the name: its app's refusals are where an operator looks.
+  throw new Refused('unknown user', candidates.length === 1 ? candidates[0] : undefined);
+}
+
+function transactionOf(provider: Provider, callback: Callback): string {
+  const txn = callback.params.get(provider.txn_param) ?? '';
+  if (txn === '' || txn.length > MAX_TXN || CONTROL.test(txn)) throw new Refused('missing or malformed transaction id', provider);
+  return txn;
+}
+
+function pointsOf(provider: Provider, callback: Callback): number {
+  const text = callback.params.get(provider.points_param) ?? '';
+  const points = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(points >= 1 && points <= MAX_OFFER_POINTS)) throw new Refused('points missing or out of range', provider);
+  return points;
+}
+
+function isReversal(provider: Provider, callback: Callback): boolean {
+  if (provider.status_param === '') return false;
+  const status = callback.params.get(provider.status_param) ?? '';
+  if (status === provider.credit_status) return false;
+  if (status === provider.reversal_status) return true;
+  throw new Refused('unknown status', provider);
+}
+
+async function judge(store: Store, callback: Callback): Promise<Verdict> {
+  const { provider, accountId } = await providerOf(store, callback);
+  // The signature first: until it holds, nothing in the callback is the provider's word.
+  if (!signatureRight(provider, await store.providers.secretOf(provider), callback)) throw new Refused('bad signature', provider);
+  if (!addressAllowed(provider.addresses, callback.address)) throw new Refused('foreign address', provider);
+  if (await store.blocks.isBlocked(accountId)) throw new Refused('account blocked', provider);
+  const txn = transactionOf(provider, callback);
+  const key = { appId: provider.app_id, provider: provider.name, txn };
+  if (isReversal(provider, callback)) {
+    const reversal = await store.offerCredits.reverse(key);
+    if (reversal.outcome === 'unknown') throw new Refused('reversal of a transaction never credited', provider);
+    return { ok: true, provider, outcome: reversal.outcome };
+  }
+  const outcome = await store.offerCredits.complete({ ...key, accountId, points: pointsOf(provider, callback) });
+  return { ok: true, provider, outcome };
+}
+
+/** The verdict on a callback; a refusal is recorded unless `record` declines it (a flood from one address). */
+export async function handleCallback(store: Store, callback: Callback, record: (address: string) => boolean = () => true): Promise<Verdict> {
+  try {
+    return await judge(store, callback);
+  } catch (err) {
+    if (!(err instanceof Refused)) throw err;
+    if (record(callback.address)) {
+      await store.callbackRefusals.record({
+        appId: err.provider?.app_id ?? null,
+        provider: callback.provider,
+        reason: err.reason,
+        address: callback.address,
+        detail: callback.raw,
+      });
+    }
+    return { ok: false, provider: err.provider, reason: err.reason };
+  }
+}

@@ -1,0 +1,183 @@
+import { createHash, createHmac } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { addProvider } from '../operations/providers';
+import type { AccountView } from '../store/index';
+
+let t: TestServer;
+let alice: AccountView;
+let aliceRef: string;
+let acme: string;
+let beta: string;
+
+const actor = { name: 'tester', source: 'command line' as const };
+
+beforeEach(async () => {
+  t = await testServer();
+  await signedUp(t, 'alice', 'dev-a');
+  alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+  aliceRef = await t.app.store.offerUsers.referenceOf(alice.id);
+  const ctx = { store: t.app.store, actor };
+  // acme calls from one range and is answered "1"/"0"; beta is a second provider of the same app.
+  acme = (await addProvider(ctx, APP, 'acme', { addresses: '127.0.0.1, 198.51.100.0/24' }))!.secret!;
+  beta = (await addProvider(ctx, APP, 'beta', {}))!.secret!;
+});
+afterEach(() => t.close());
+
+function signed(secret: string, fields: Record<string, string>): string {
+  const query = new URLSearchParams(fields).toString();
+  return `${query}&sig=${createHmac('sha256', secret).update(query).digest('hex')}`;
+}
+
+const completion = (txn = 't-1', points = '40') => ({ user: aliceRef, txn, points, status: '1' });
+
+function call(provider: string, query: string, remoteAddress = '127.0.0.1') {
+  return t.app.inject({ method: 'GET', url: `/callbacks/${provider}?${query}`, remoteAddress });
+}
+
+/** What a refused callback must leave as it was. */
+async function state() {
+  const db = t.app.store.db;
+  return {
+    balance: await t.app.store.balance(APP, 'alice'),
+    ledger: (await t.app.store.ledger(APP, 'alice')).length,
+    credits: (await db.selectFrom('offer_credits').selectAll().execute()).length,
+    owed: await t.app.store.owedPoints.owed(alice.id),
+    notifications: (await db.selectFrom('notifications').selectAll().where('account_id', '=', alice.id).execute()).length,
+  };
+}
+
+async function refusals() {
+  return t.app.store.callbackRefusals.listing({ limit: 100 });
+}
+
+async function ledgerMatches(): Promise<void> {
+  expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
+}
+
+describe('a completion', () => {
+  it('is credited through the ledger once, told in Notifications, and a repeat answers success and changes nothing', async () => {
+    const first = await call('acme', signed(acme, completion()));
+    expect([first.statusCode, first.body]).toEqual([200, '1']);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(40);
+    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: 40, kind: 'offer', note: 'acme offer t-1' });
+    const [note] = await t.app.store.db.selectFrom('notifications').selectAll().where('account_id', '=', alice.id).execute();
+    expect(note).toMatchObject({ title: 'Offer credited', body: '40 points for an offer you completed with acme.' });
+
+    const before = await state();
+    const again = await call('acme', signed(acme, completion()));
+    expect([again.statusCode, again.body]).toEqual([200, '1']);
+    expect(await state()).toEqual(before);
+    await ledgerMatches();
+  });
+
+  it('repeated in parallel is credited once', async () => {
+    const query = signed(acme, completion('t-race', '25'));
+    const replies = await Promise.all(Array.from({ length: 16 }, () => call('acme', query)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(16).fill(200));
+    expect(await t.app.store.balance(APP, 'alice')).toBe(25);
+    expect((await state()).credits).toBe(1);
+    await ledgerMatches();
+  });
+
+  it('may come as a form POST signed over its body, and the same transaction of another provider is its own', async () => {
+    const body = signed(beta, completion('shared-id', '10'));
+    const posted = await t.app.inject({ method: 'POST', url: '/callbacks/beta', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(posted.statusCode).toBe(200);
+    expect((await call('acme', signed(acme, completion('shared-id', '5')))).statusCode).toBe(200);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(15);
+  });
+
+  it('under the MD5 rule, without a status parameter, answered in JSON', async () => {
+    const { secret } = await addProvider({ store: t.app.store, actor }, APP, 'surveyco', {
+      user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json',
+    });
+    const hash = createHash('md5').update(`${aliceRef}s-930${secret}`).digest('hex');
+    const res = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-9', reward: '30', hash }).toString());
+    expect([res.statusCode, res.json()]).toEqual([200, { status: 'ok', result: 'credited' }]);
+    const wrong = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-10', reward: '30', hash }).toString());
+    expect([wrong.statusCode, wrong.json()]).toEqual([403, { status: 'refused' }]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(30);
+  });
+});
+
+describe('a refused callback is answered 403, recorded, and changes nothing', () => {
+  const tamper = (q: string) => q.replace(/sig=(.)/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`);
+  // The answer is the provider's "0"; a callback that names no provider gets the JSON one.
+  it.each<[string, string, () => Promise<{ statusCode: number; body: string }>]>([
+    ['bad signature', 'bad signature', () => call('acme', tamper(signed(acme, completion())))],
+    ['points changed after signing', 'bad signature', () => call('acme', signed(acme, completion()).replace('points=40', 'points=4000'))],
+    ['right signature for another provider', 'bad signature', () => call('acme', signed(beta, completion()))],
+    ['foreign address', 'foreign address', () => call('acme', signed(acme, completion()), '203.0.113.5')],
+    ['unknown user', 'unknown user', () => call('acme', signed(acme, { ...completion(), user: 'f'.repeat(32) }))],
+    ['unknown provider', 'unknown provider', () => call('nobody', signed(acme, completion()))],
+    ['unknown status', 'unknown status', () => call('acme', signed(acme, { ...completion(), status: '7' }))],
+    ['no points', 'points missing or out of range', () => call('acme', signed(acme, { ...completion(), points: '0' }))],
+    ['reversal of a transaction never credited', 'reversal of a transaction never credited', () => call('acme', signed(acme, { ...completion('t-none'), status: '2' }))],
+    [
+      'blocked account',
+      'account blocked',
+      async () => {
+        await t.app.store.blocks.block(alice.id, 'fraud', 'tester');
+        return call('acme', signed(acme, completion()));
+      },
+    ],
+  ])('%s', async (what, reason, send) => {
+    const before = await state();
+    const res = await send();
+    expect([res.statusCode, res.body]).toEqual([403, what === 'unknown provider' ? '{"status":"refused"}' : '0']);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual([reason]);
+  });
+
+  it('from a provider address inside its range is accepted', async () => {
+    expect((await call('acme', signed(acme, completion()), '198.51.100.77')).statusCode).toBe(200);
+    expect((await call('acme', signed(acme, completion('t-2')), '::ffff:198.51.100.78')).statusCode).toBe(200);
+  });
+});
+
+describe('a reversal', () => {
+  it('takes the points back as far as the balance goes, records the rest as owed, and later credits pay it off', async () => {
+    expect((await call('acme', signed(acme, completion('t-big', '100')))).statusCode).toBe(200);
+    expect(await t.app.store.adjustPoints(APP, 'alice', -80, 'spent elsewhere')).toBe(true);
+
+    const reversal = signed(acme, { ...completion('t-big', '100'), status: '2' });
+    expect([(await call('acme', reversal)).statusCode, await t.app.store.balance(APP, 'alice')]).toEqual([200, 0]);
+    expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
+    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: -20, kind: 'offer_reversal' });
+    const notes = await t.app.store.db.selectFrom('notifications').select(['title', 'body']).where('account_id', '=', alice.id).orderBy('id').execute();
+    expect(notes.at(-1)).toEqual({
+      title: 'Offer reversed',
+      body: 'acme reversed an offer you were credited 100 points for: 20 points came off your balance. 80 points more will come out of your next credits.',
+    });
+    expect(await t.app.store.owedPoints.owing()).toMatchObject([{ username: 'alice', owed: 80, balance: 0 }]);
+
+    // Repeated, it is known and changes nothing.
+    const before = await state();
+    expect((await call('acme', reversal)).statusCode).toBe(200);
+    expect(await state()).toEqual(before);
+
+    // An operator's correction says what it means and pays nothing off; a later offer pays all it can.
+    await t.app.store.adjustPoints(APP, 'alice', 10, 'goodwill');
+    expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
+    expect((await call('acme', signed(acme, completion('t-next', '50')))).statusCode).toBe(200);
+    expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([10, 30]);
+
+    // A task chain's credit pays the rest, in the same transaction as the credit.
+    t.advance(3600);
+    expect((await t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points: 45 })).body.result).toBe('add_points_ok');
+    expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([25, 0]);
+    expect((await t.app.store.ledger(APP, 'alice')).slice(-2)).toMatchObject([
+      { delta: 45, kind: 'task' },
+      { delta: -30, kind: 'offer_reversal', note: 'owed for a reversed offer' },
+    ]);
+    await ledgerMatches();
+  });
+
+  it('of a credit the balance still holds takes it all and leaves nothing owed', async () => {
+    await call('acme', signed(acme, completion('t-5', '60')));
+    expect((await call('acme', signed(acme, { ...completion('t-5', '60'), status: '2' }))).statusCode).toBe(200);
+    expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([0, 0]);
+    await ledgerMatches();
+  });
+});

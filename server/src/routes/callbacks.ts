@@ -1,0 +1,106 @@
+// Offer providers' server-to-server callbacks: GET or POST /callbacks/<provider>.
+// The signature is computed over the text exactly as it arrived, so this
+// plugin reads bodies as raw text with parsers of its own. A completion that
+// was credited or already known is answered 200, a refused callback 403, each
+// with the body the provider expects ("1"/"0", or JSON).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { handleCallback, type Verdict } from '../offers/callback';
+import { UnreadableSecret } from '../secrets';
+
+const BODY_LIMIT = 16 * 1024;
+/** Refusals recorded per client address and minute; a flood beyond is refused unrecorded. */
+const RECORDED_PER_MINUTE = 30;
+
+class RawBody {
+  constructor(
+    readonly text: string,
+    readonly kind: 'form' | 'json' | 'other',
+  ) {}
+}
+
+function paramsOf(query: string, body: RawBody | undefined): Map<string, string> {
+  const params = new Map<string, string>(new URLSearchParams(query));
+  if (body?.kind === 'form') for (const [name, value] of new URLSearchParams(body.text)) params.set(name, value);
+  if (body?.kind === 'json') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.text);
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      for (const [name, value] of Object.entries(parsed)) {
+        if (typeof value === 'string' || typeof value === 'number') params.set(name, String(value));
+      }
+    }
+  }
+  return params;
+}
+
+function answer(reply: FastifyReply, verdict: Verdict) {
+  const format = verdict.provider?.answer ?? 'json';
+  void reply.code(verdict.ok ? 200 : 403).header('Cache-Control', 'no-store');
+  if (format === 'text') return reply.type('text/plain; charset=utf-8').send(verdict.ok ? '1' : '0');
+  return reply.send(verdict.ok ? { status: 'ok', result: verdict.outcome } : { status: 'refused' });
+}
+
+export async function callbackRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, store } = app;
+  if (settings.secretsKey === '' && settings.databaseUrl !== '') {
+    app.log.warn('SECRETS_KEY is empty: providers\' secrets are sealed with this server\'s own key file; servers sharing the database need one SECRETS_KEY');
+  }
+
+  // Only in this plugin: the rest of the server keeps its own parsers.
+  app.removeAllContentTypeParsers();
+  const raw = (kind: RawBody['kind']) => (_req: FastifyRequest, body: string | Buffer, done: (err: null, body: RawBody) => void) =>
+    done(null, new RawBody(String(body), kind));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, raw('form'));
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, raw('json'));
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, raw('other'));
+
+  let window = 0;
+  let recorded = new Map<string, number>();
+  const mayRecord = (address: string) => {
+    const minute = Math.floor(store.now() / 60_000);
+    if (minute !== window) {
+      window = minute;
+      recorded = new Map();
+    }
+    const n = (recorded.get(address) ?? 0) + 1;
+    recorded.set(address, n);
+    return n <= RECORDED_PER_MINUTE;
+  };
+
+  app.route<{ Params: { provider: string } }>({
+    method: ['GET', 'POST'],
+    url: '/callbacks/:provider',
+    bodyLimit: BODY_LIMIT,
+    async handler(req, reply) {
+      const url = req.raw.url ?? req.url;
+      const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+      const body = req.body instanceof RawBody ? req.body : undefined;
+      const signed = req.method === 'POST' ? (body?.text ?? '') : query;
+      try {
+        const verdict = await handleCallback(
+          store,
+          {
+            provider: req.params.provider,
+            address: req.ip,
+            raw: signed,
+            pairs: req.method !== 'POST' || body?.kind !== 'json',
+            params: paramsOf(query, body),
+          },
+          mayRecord,
+        );
+        if (!verdict.ok) req.log.info({ provider: req.params.provider, reason: verdict.reason }, 'offer callback refused');
+        return answer(reply, verdict);
+      } catch (err) {
+        if (!(err instanceof UnreadableSecret)) throw err;
+        // A provider's retry can still succeed once the right key is set; a 403 would tell it to stop.
+        req.log.error({ provider: req.params.provider }, err.message);
+        return reply.code(500).send({ status: 'error' });
+      }
+    },
+  });
+}
