@@ -15,12 +15,22 @@ export interface TransactionRow {
   points: string;
   date: string;
   state: { word: string; colour: 'red' | 'green' } | undefined;
+  /** Why a refused payout was refused, as the operator wrote it. */
+  note: string | undefined;
 }
 
 function stateOf(status: unknown): TransactionRow['state'] {
   if (sameValue(status, PAYOUT_STATUS.pending)) return { word: 'pending...', colour: 'red' };
   if (sameValue(status, PAYOUT_STATUS.complete)) return { word: 'complete', colour: 'green' };
+  // A refused payout must not look as if nothing had happened.
+  if (sameValue(status, PAYOUT_STATUS.rejected)) return { word: 'rejected', colour: 'red' };
   return undefined;
+}
+
+function noteOf(t: TransactionRecord | undefined): string | undefined {
+  if (!sameValue(t?.status, PAYOUT_STATUS.rejected)) return undefined;
+  const note = typeof t?.note === 'string' ? t.note.trim() : '';
+  return note === '' ? undefined : note;
 }
 
 export class TransactionScreen extends InterstitialScreen {
@@ -55,6 +65,7 @@ export class TransactionScreen extends InterstitialScreen {
         points: text(t?.points),
         date: formatDate(t?.redeem_time),
         state: stateOf(t?.status),
+        note: noteOf(t),
       };
     });
   }

@@ -68,13 +68,40 @@ describe('Transaction history', () => {
     ['pm', String(PAYOUT_STATUS.pending), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'pending...', colour: 'red' }],
     ['payeer', PAYOUT_STATUS.complete, 'PAYEER', 'assets/imgs/Payeer.png', { word: 'complete', colour: 'green' }],
     ['dogecoin', String(PAYOUT_STATUS.complete), 'DOGE COIN', 'assets/imgs/DogeCoinLogo.png', { word: 'complete', colour: 'green' }],
-    ['bitcoin', PAYOUT_STATUS.rejected, undefined, undefined, undefined],
+    ['paytm', PAYOUT_STATUS.rejected, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'rejected', colour: 'red' }],
+    ['pm', String(PAYOUT_STATUS.rejected), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'rejected', colour: 'red' }],
+    ['bitcoin', 3, undefined, undefined, undefined],
     ['PAYTM', null, undefined, undefined, undefined],
   ])('method %s with status %s', async (method, status, title, logo, state) => {
     const { screen, http } = await openTransactions();
     http.last('fetch_txn').reply.resolve({ result: 'fetch_txn_ok', rows: [txn({ payment_method: method, status })] });
     await flush();
-    expect(screen.rows).toEqual([{ title, logo, state, address: '9876543210', points: '100', date: '5-Mar-2018' }]);
+    expect(screen.rows).toEqual([{ title, logo, state, note: undefined, address: '9876543210', points: '100', date: '5-Mar-2018' }]);
+  });
+
+  it("shows a refused payout's reason under it, and no note for any other row", async () => {
+    const { screen, http } = await openTransactions();
+    http.last('fetch_txn').reply.resolve({
+      result: 'fetch_txn_ok',
+      rows: [
+        txn({ status: PAYOUT_STATUS.rejected, note: 'The number is not a Paytm wallet' }),
+        txn({ status: PAYOUT_STATUS.rejected }),
+        txn({ status: PAYOUT_STATUS.rejected, note: '  ' }),
+        txn({ status: PAYOUT_STATUS.rejected, note: { text: 'not a text' } }),
+        txn({ status: PAYOUT_STATUS.pending, note: 'left over' }),
+      ],
+    });
+    await flush();
+    expect(screen.rows.map((r) => [r.state?.word, r.note])).toEqual([
+      ['rejected', 'The number is not a Paytm wallet'],
+      ['rejected', undefined],
+      ['rejected', undefined],
+      ['rejected', undefined],
+      ['pending...', undefined],
+    ]);
+    const drawn = templateText(transactionView(screen));
+    expect(drawn).toContain('The number is not a Paytm wallet');
+    expect(drawn).not.toContain('left over');
   });
 
   it.each([

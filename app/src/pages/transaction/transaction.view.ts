@@ -19,6 +19,7 @@ function row(r: TransactionRow): TemplateResult {
       <h2>${r.title ?? ''}</h2>
       <p>${r.address}</p>
       <p>Points : ${r.points}</p>
+      ${r.note ? html`<p class="note">${r.note}</p>` : nothing}
     </ion-label>
     <div slot="end" class="ion-text-end">
       <p>${r.date}</p>
