@@ -130,7 +130,7 @@ function appConfig(v: unknown): Partial<AppConfig> {
     onlyKeys(walls, 'app_config.OfferWalls', OFFER_TILES);
     config.OfferWalls = {};
     for (const [tile, name] of Object.entries(walls) as [OfferTile, unknown][]) {
-      if (typeof name !== 'string' || !PROVIDER_NAME.test(name)) fail(`app_config.OfferWalls.${tile}`, 'a provider\'s name (npm run admin -- providers APP lists them)');
+      if (typeof name !== 'string' || !PROVIDER_NAME.test(name)) fail(`app_config.OfferWalls.${tile}`, 'a provider\'s name (npm run admin -- provider:list APP lists them)');
       config.OfferWalls[tile] = name;
     }
   }

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FetchOffersReply } from '../../../protocol/index';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { demoApp } from '../seed';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+  await signedUp(t, 'alice', 'dev-a');
+});
+afterEach(() => t.close());
+
+async function offerPage(): Promise<string> {
+  const reply = await t.api<FetchOffersReply>({ key: 'fetch_offers', table: APP, uuid: 'dev-a', value: { tile: 'earn_more' } });
+  const url = new URL(reply.body.offers![0]!.url);
+  return url.pathname + url.search;
+}
+
+/** The query each form of the page sends, as a browser builds it from the fields in their order. */
+function formQueries(html: string): { action: string; query: string; button: string }[] {
+  return [...html.matchAll(/<form method="get" action="([^"]+)">(.*?)<button[^>]*>([^<]+)<\/button><\/form>/g)].map(([, action, fields, button]) => ({
+    action: action!,
+    query: new URLSearchParams([...fields!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]) => [n!, v!])).toString(),
+    button: button!,
+  }));
+}
+
+describe('the demo provider on one machine', () => {
+  it('serves a page whose button sends the browser to the signed callback: credited once, then reversed', async () => {
+    const page = await t.app.inject({ method: 'GET', url: await offerPage() });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('<script');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const [complete, reverse] = formQueries(page.body);
+    expect([complete!.button, complete!.action]).toEqual(['Complete offer', '/callbacks/demo']);
+
+    const done = await t.app.inject({ method: 'GET', url: `${complete!.action}?${complete!.query}` });
+    expect([done.statusCode, done.json()]).toEqual([200, { status: 'ok', result: 'credited' }]);
+    const again = await t.app.inject({ method: 'GET', url: `${complete!.action}?${complete!.query}` });
+    expect([again.statusCode, again.json()]).toEqual([200, { status: 'ok', result: 'known' }]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(50);
+
+    const reversed = await t.app.inject({ method: 'GET', url: `${reverse!.action}?${reverse!.query}` });
+    expect([reversed.statusCode, reversed.json()]).toEqual([200, { status: 'ok', result: 'reversed' }]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+  });
+
+  it('is gone once the app turns it off: its page is not found and its callbacks are refused', async () => {
+    const path = await offerPage();
+    const [complete] = formQueries((await t.app.inject({ method: 'GET', url: path })).body);
+    await t.app.store.updateApp(APP, { demo_provider: false });
+    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: `/callbacks/demo?${complete!.query}` })).statusCode).toBe(403);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+  });
+
+  it('is off for an app an operator creates', async () => {
+    const created = await t.app.store.createApp(demoApp('OtherApp', '10'));
+    expect([created.demo_provider, created.app_config.OfferWalls]).toEqual([false, undefined]);
+    expect((await t.app.store.getApp(APP))!.demo_provider).toBe(true);
+  });
+});
