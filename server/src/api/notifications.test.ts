@@ -96,3 +96,34 @@ describe('notifications_read', () => {
     expect(await unread('dev-a')).toBe(1);
   });
 });
+
+describe('what writes a notification', () => {
+  const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 2, click: 1, password: 'secret12' };
+
+  async function pendingPayout(): Promise<number> {
+    await signedUp(t, 'alice', 'dev-a');
+    await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
+    const [payout] = await t.app.store.payouts(APP);
+    return payout!.id;
+  }
+
+  it('a payout marked paid, once', async () => {
+    const id = await pendingPayout();
+    expect(await t.app.store.completePayout(id)).toBe(true);
+    expect(await t.app.store.completePayout(id)).toBe(false);
+    expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([
+      ['Payout Paid', 'Your redeem of 600 points to Paytm has been paid.'],
+    ]);
+    expect(await unread('dev-a')).toBe(1);
+  });
+
+  it("a payout rejected, with the operator's reason", async () => {
+    const id = await pendingPayout();
+    expect(await t.app.store.points.refundPayout(id, 'The wallet number is closed')).toBe(true);
+    expect(await t.app.store.points.refundPayout(id, 'again')).toBe(false);
+    expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([
+      ['Payout Rejected', 'Your redeem of 600 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number is closed'],
+    ]);
+  });
+});

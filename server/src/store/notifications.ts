@@ -32,6 +32,33 @@ function bounded(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max - 1)}…` : text;
 }
 
+const METHOD_NAMES: Record<string, string> = { paytm: 'Paytm', pm: 'Perfect Money', payeer: 'Payeer', dogecoin: 'DogeCoin' };
+
+export interface Notice {
+  title: string;
+  body: string;
+}
+
+function methodName(method: string): string {
+  return METHOD_NAMES[method] ?? method;
+}
+
+export function payoutPaidNotice(points: number, method: string): Notice {
+  return { title: 'Payout Paid', body: `Your redeem of ${points} points to ${methodName(method)} has been paid.` };
+}
+
+export function payoutRejectedNotice(points: number, method: string, reason: string): Notice {
+  const why = reason.trim() === '' ? '' : ` Reason: ${reason.trim()}`;
+  return {
+    title: 'Payout Rejected',
+    body: `Your redeem of ${points} points to ${methodName(method)} was rejected and the points are back in your balance.${why}`,
+  };
+}
+
+export function supportAnsweredNotice(subject: string, answer: string): Notice {
+  return { title: `Support: ${subject}`, body: answer };
+}
+
 /**
  * Writes one account's notification, in the caller's transaction when it
  * passes one, so that the notification and the change it tells of are one write.

@@ -6,6 +6,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { isUniqueViolation } from './db';
+import { addNotification, payoutPaidNotice, payoutRejectedNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import { payOffDebt, paysOffDebt } from './owedPoints';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
@@ -292,10 +293,12 @@ export class Points {
         .set({ status: PAYOUT_STATUS.complete })
         .where('id', '=', payoutId)
         .where('status', '=', PAYOUT_STATUS.pending)
-        .returning('account_id')
+        .returning(['account_id', 'points', 'method'])
         .executeTakeFirst();
       if (!payout) return false;
       await this.payReferrer(trx, payout.account_id, payoutId);
+      const notice = payoutPaidNotice(payout.points, payout.method);
+      await addNotification(trx, this.now, payout.account_id, notice.title, notice.body);
       return true;
     });
   }
@@ -328,10 +331,12 @@ export class Points {
         .set({ status: PAYOUT_STATUS.rejected, note })
         .where('id', '=', payoutId)
         .where('status', '=', PAYOUT_STATUS.pending)
-        .returning(['account_id', 'points'])
+        .returning(['account_id', 'points', 'method'])
         .executeTakeFirst();
       if (!payout) return false;
       await this.move(trx, payout.account_id, payout.points, 'refund', 'payout refused', { payoutId });
+      const notice = payoutRejectedNotice(payout.points, payout.method, note);
+      await addNotification(trx, this.now, payout.account_id, notice.title, notice.body);
       return true;
     });
   }
