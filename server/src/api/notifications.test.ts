@@ -127,3 +127,17 @@ describe('what writes a notification', () => {
     ]);
   });
 });
+
+describe('an answered support message', () => {
+  it("writes the answer to the account that wrote, and nothing for a device without one", async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where is it?' } })).body.result).toBe('support_ok');
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-none', value: { subject: 'Hi', message: 'No account' } })).body.result).toBe('support_ok');
+    const [mine, stranger] = await t.app.store.supportMessages(APP);
+    await t.app.store.supportDesk.addReply(mine!.id, 'op', 'It was paid this morning.', 'alice@example.com');
+    await t.app.store.supportDesk.addReply(stranger!.id, 'op', 'Hello', 'nobody@example.com');
+    expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([['Support: Payout', 'It was paid this morning.']]);
+    const { n } = await t.app.store.db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1);
+  });
+});
