@@ -1,0 +1,111 @@
+// The Notifications screen tells what happened to the user's payouts, and
+// Home's bell says when there is something new.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Store } from '../server/src/store/index';
+import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+
+describe('notifications', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let store: Store;
+
+  beforeAll(async () => {
+    server = await startServer();
+    store = await Store.open('', server.dataDir, Date.now);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await store?.close();
+    await server?.stop();
+  });
+
+  async function api(body: Record<string, unknown>): Promise<{ result?: string }> {
+    const res = await fetch(`${server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ table: APP, ...body }),
+    });
+    return res.json();
+  }
+
+  const shown = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
+
+  it('lists a paid and a rejected payout with its reason, with the dot on the bell until they are seen', async () => {
+    const uuid = 'device-payee';
+    const signup = await api({
+      key: 'signup', uuid,
+      value: { name: 'Pat Payee', email: 'pat@example.com', mobile: '9876543210', username: 'payee', password: 'secret12', gender: 'male', dob: '1990-01-01', refercode: '' },
+    });
+    expect(signup.result).toBe('signup_ok');
+    await store.setVerified(APP, 'payee');
+    await store.adjustPoints(APP, 'payee', 5000, 'test balance');
+    const redeem = { payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 1, click: 0, password: 'secret12' };
+    expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1000' } })).result).toBe('redeem_ok');
+    expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1200' } })).result).toBe('redeem_ok');
+    const [paid, refused] = await store.payouts(APP);
+    expect(await store.completePayout(paid!.id)).toBe(true);
+    expect(await store.points.refundPayout(refused!.id, 'The wallet number does not exist')).toBe(true);
+
+    const context = await newPhone(browser);
+    await context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('_capuid', id);
+    }, uuid);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?animations=off`);
+    const home = shown(page, 'HomePage');
+    await home.waitFor();
+    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
+    await notice.click();
+    await notice.waitFor({ state: 'detached' });
+    await home.locator('.home-bell-dot').waitFor();
+
+    await home.getByRole('button', { name: 'Notifications, new ones unread' }).click();
+    const list = shown(page, 'NotificationPage');
+    await list.waitFor();
+    await list.getByText('Payout Rejected').waitFor();
+    expect(await list.locator('ion-item').allInnerTexts()).toEqual([
+      expect.stringContaining('Your redeem of 1200 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number does not exist'),
+      expect.stringContaining('Your redeem of 1000 points to Paytm has been paid.'),
+    ]);
+    expect(await list.locator('.notification-dot').count()).toBe(2);
+
+    await list.getByRole('button', { name: 'Back' }).click();
+    await home.waitFor();
+    expect(await home.locator('.home-bell-dot').count()).toBe(0);
+
+    // Seen on the server too: a new start shows no dot, and the list has nothing new.
+    await page.reload();
+    await shown(page, 'HomePage').waitFor();
+    await expect.poll(() => page.locator('[data-screen="HomePage"] [data-field="username"]').textContent()).toContain('payee');
+    expect(await page.locator('[data-screen="HomePage"] .home-bell-dot').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says there are none when there are none', async () => {
+    const uuid = 'device-quiet';
+    await api({
+      key: 'signup', uuid,
+      value: { name: 'Quinn Quiet', email: 'quinn@example.com', mobile: '9876543210', username: 'quiet', password: 'secret12', gender: 'female', dob: '1990-01-01', refercode: '' },
+    });
+    await store.setVerified(APP, 'quiet');
+    const context = await newPhone(browser);
+    await context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('_capuid', id);
+    }, uuid);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?animations=off`);
+    const home = shown(page, 'HomePage');
+    await home.waitFor();
+    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
+    await notice.click();
+    await notice.waitFor({ state: 'detached' });
+    await home.getByRole('button', { name: 'Notifications' }).click();
+    await shown(page, 'NotificationPage').getByText('No New Notifications').waitFor();
+    await context.close();
+  });
+});
