@@ -5,6 +5,7 @@
 import type { AdIds, AdPlacement, VideoEntry } from '../../protocol/index';
 import { DEMO_PROVIDER } from './offers/demoProvider';
 import { isUniqueViolation } from './store/db';
+import { DEFAULT_TIME_ZONE } from './store/apps';
 import type { NewApp, Store } from './store/index';
 
 const WITH_BANNER: readonly AdPlacement[] = ['Home', 'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7'];
@@ -45,6 +46,8 @@ export function demoApp(name: string, versionCode: string): NewApp {
     referral_bonus: 0,
     min_chain_seconds: 70,
     single_pending_payout: false,
+    daily_credit_cap: null,
+    time_zone: DEFAULT_TIME_ZONE,
     demo_provider: false,
   };
 }

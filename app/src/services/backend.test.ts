@@ -73,6 +73,30 @@ describe('request envelopes', () => {
     expect(http.sent[0]).toMatchObject({ method: 'POST', url, body, headers: { 'Content-Type': 'application/json' } });
   });
 
+  it('sends the key of a request that moves points as its Idempotency-Key header, beside the same body', async () => {
+    const { fn, http } = await service();
+    const value = { points: '100', payment_method: 'paytm', payment_address: '0123456789', remember: true, country: 'null', impression: 3, click: 0, password: 'pw' };
+    void fn.redeem(value, 'submission-1');
+    void fn.add_points(42, 'chain-7');
+    void fn.add_points(42);
+    void fn.fetch();
+    expect(http.sent.map((r) => r.headers)).toEqual([
+      { 'Content-Type': 'application/json', 'Idempotency-Key': 'submission-1' },
+      { 'Content-Type': 'application/json', 'Idempotency-Key': 'chain-7' },
+      { 'Content-Type': 'application/json' },
+      { 'Content-Type': 'application/json' },
+    ]);
+    expect(http.sent[1]!.body).toBe(`{"key":"add_points",${ID},"points":42}`);
+    expect(fn.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('makes a new key each time it is asked', async () => {
+    const { fn } = await service();
+    const keys = Array.from({ length: 50 }, () => fn.new_request_key());
+    expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true);
+    expect(new Set(keys).size).toBe(50);
+  });
+
   it('carries "null" before the identity is known', async () => {
     const { fn, http } = await service(false);
     void fn.fetch();

@@ -1,9 +1,12 @@
 // The backend request protocol: builds each request's envelope with exactly the
 // fields its row names, in envelope order, and posts it as compact JSON. It
-// judges nothing and retries nothing; callers read `result` themselves.
+// judges nothing and retries nothing; callers read `result` themselves. The
+// requests that move points carry their caller's key in a header, so that a
+// request sent again after a lost reply changes nothing.
 
 import {
   ENVELOPE_ORDER,
+  IDEMPOTENCY_HEADER,
   PATHS,
   REQUESTS,
   type Envelope,
@@ -61,9 +64,10 @@ export class Backend {
     return JSON.stringify(out);
   }
 
-  send<R>(key: RequestKey, data?: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>>): Promise<R> {
+  send<R>(key: RequestKey, data?: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>>, onceKey?: string): Promise<R> {
     const endpoint = REQUESTS[key].endpoint === 'config' ? this.config_url : this.url;
-    return this.http.postJson(endpoint, this.envelope(key, data), this.headers) as Promise<R>;
+    const headers = onceKey === undefined ? this.headers : { ...this.headers, [IDEMPOTENCY_HEADER]: onceKey };
+    return this.http.postJson(endpoint, this.envelope(key, data), headers) as Promise<R>;
   }
 
   fetch(): Promise<FetchReply> {
@@ -85,11 +89,13 @@ export class Backend {
   fetch_points(): Promise<FetchPointsReply> {
     return this.send('fetch_points');
   }
-  redeem(value: RedeemValue): Promise<RedeemReply> {
-    return this.send('redeem', { value });
+  /** `key`: one per submission of the form, the same for each time it is sent again. */
+  redeem(value: RedeemValue, key?: string): Promise<RedeemReply> {
+    return this.send('redeem', { value }, key);
   }
-  add_points(points: number): Promise<BaseReply> {
-    return this.send('add_points', { points });
+  /** `chainId`: the chain's own, made when it started; a chain is credited once. */
+  add_points(points: number, chainId?: string): Promise<BaseReply> {
+    return this.send('add_points', { points }, chainId);
   }
   fetch_txn(): Promise<FetchTxnReply> {
     return this.send('fetch_txn');

@@ -19,6 +19,7 @@ import { Backend } from './backend';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
 import { Picture } from './picture';
+import { newRequestKey } from './request-key';
 import { StartStatus } from './start-status';
 
 /** The platform objects the shell drives itself: status bar, splash, back button, its own dialogs, the debug log. */
@@ -98,8 +99,10 @@ export class Functions {
   login(username: string, password: string) { return this.backend.login(username, password); }
   reset_password(email: string) { return this.backend.reset_password(email); }
   fetch_points() { return this.backend.fetch_points(); }
-  redeem(value: Parameters<Backend['redeem']>[0]) { return this.backend.redeem(value); }
-  add_points(points: number) { return this.backend.add_points(points); }
+  redeem(value: Parameters<Backend['redeem']>[0], key?: string) { return this.backend.redeem(value, key); }
+  add_points(points: number, chainId?: string) { return this.backend.add_points(points, chainId); }
+  /** A new key for a request that moves points: a form's submission, or a chain of tasks. */
+  new_request_key() { return newRequestKey(); }
   fetch_txn() { return this.backend.fetch_txn(); }
   support_message(value: Parameters<Backend['support_message']>[0]) { return this.backend.support_message(value); }
   email_verification(email: string) { return this.backend.email_verification(email); }

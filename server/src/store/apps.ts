@@ -57,7 +57,7 @@ export interface AppSettingsPatch {
 /** The app's calendar unless an operator names another. */
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
-export type NewApp = Omit<AppRecord, 'id' | 'daily_credit_cap' | 'time_zone'> & Partial<Pick<AppRecord, 'daily_credit_cap' | 'time_zone'>>;
+export type NewApp = Omit<AppRecord, 'id'>;
 
 /** An app as the console lists it. */
 export interface AppSummary {
@@ -117,8 +117,8 @@ function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
     min_chain_seconds: app.min_chain_seconds,
     single_pending_payout: app.single_pending_payout ? 1 : 0,
     demo_provider: app.demo_provider ? 1 : 0,
-    daily_credit_cap: app.daily_credit_cap ?? null,
-    time_zone: app.time_zone ?? DEFAULT_TIME_ZONE,
+    daily_credit_cap: app.daily_credit_cap,
+    time_zone: app.time_zone,
   };
 }
 
@@ -194,7 +194,7 @@ export class Apps {
         .returning('id')
         .executeTakeFirstOrThrow();
       await replaceVideos(trx, id, videos);
-      return { ...app, daily_credit_cap: app.daily_credit_cap ?? null, time_zone: app.time_zone ?? DEFAULT_TIME_ZONE, id };
+      return { ...app, id };
     });
   }
 

@@ -1,5 +1,7 @@
 // The Redeem screen: tests a payout entry on the phone, asks for the password
-// and sends the payout request; the backend decides.
+// and sends the payout request; the backend decides. A submission keeps its
+// key until a reply arrives, so that a tap again after a lost reply asks for
+// the same payout and the backend makes it once.
 
 import { NULL_TEXT, payoutAddressShape, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
 import type { AdCounters } from '../../services/ads';
@@ -7,6 +9,13 @@ import { filled } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { paymentMethod, type PaymentMethod } from './payment-methods';
+
+/** A payout request sent without a reply yet: the form it was for, its key and what it sent. */
+interface Unanswered {
+  form: string;
+  key: string;
+  value: Omit<RedeemValue, 'password'>;
+}
 
 /** A reply's number, or NaN while there is none, so that every comparison with it is false. */
 function limit(value: unknown): number {
@@ -27,6 +36,8 @@ export class RedeemScreen extends InterstitialScreen {
   points = '';
   pay_address = '';
   remember = true;
+
+  private unanswered: Unanswered | undefined;
 
   constructor(ctx: ScreenContext) {
     super(ctx, 'Redeem');
@@ -116,12 +127,19 @@ export class RedeemScreen extends InterstitialScreen {
       return;
     }
 
+    // The same form sent again is the same submission, sent as it was the first time.
+    const form = JSON.stringify([value.payment_method, value.points, value.payment_address, value.remember]);
+    if (this.unanswered?.form !== form) this.unanswered = { form, key: this.fn.new_request_key(), value };
+    const submission = this.unanswered;
+
     let reply;
     try {
-      reply = await this.fn.redeem({ ...value, password });
+      reply = await this.fn.redeem({ ...submission.value, password }, submission.key);
     } catch {
       return;
     }
+    // A reply of any kind ends the submission: the next tap is a new one.
+    if (this.unanswered === submission) this.unanswered = undefined;
     if (reply?.result === RESULT.redeem_ok) {
       void this.fn.myToast('Redeem Successfull. You Will Get Payment Within 48 Hrs', 5);
       this.max_points = reply.max_points;

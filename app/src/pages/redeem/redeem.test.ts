@@ -247,6 +247,52 @@ describe('Redeem screen', () => {
     expect(overlays.toasts).toHaveLength(0);
   });
 
+  /** Fills the form, taps Redeem and answers the prompt; returns the request sent. */
+  async function submit(app: TestApp, screen: RedeemScreen, points = '150') {
+    fill(screen, 'paytm', points, '9876543210');
+    void screen.redeem();
+    await flush();
+    await answerPrompt(app, 'right');
+    return app.platform.http.last('redeem');
+  }
+  const keyOf = (request: { headers: Record<string, string> }) => request.headers['Idempotency-Key'];
+
+  it('sends the same payout with the same key again after a failure, though the counters moved on', async () => {
+    const { app, screen } = await openRedeem();
+    app.platform.store.data.set('ad_info', JSON.stringify({ view: 3, click: 1 }));
+    const first = await submit(app, screen);
+    first.reply.reject(FakeHttp.failure('timeout'));
+    await flush();
+    app.platform.store.data.set('ad_info', JSON.stringify({ view: 9, click: 4 }));
+    const again = await submit(app, screen);
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/);
+    expect([keyOf(again), again.body]).toEqual([keyOf(first), first.body]);
+  });
+
+  it.each([
+    ['a payout made', { result: 'redeem_ok', max_points: 0 }],
+    ['a payout refused', { result: 'redeem_block', err_msg: 'Only one payout a day' }],
+    ['any other reply', { result: 'idempotency_key_reused' }],
+  ])('takes a new key for the next tap after %s', async (_case, reply) => {
+    const { app, screen } = await openRedeem();
+    const first = await submit(app, screen);
+    first.reply.resolve(reply);
+    await flush();
+    const next = await submit(app, screen);
+    expect(keyOf(next)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(next)).not.toBe(keyOf(first));
+  });
+
+  it('takes a new key for a changed form, even while the first is unanswered', async () => {
+    const { app, screen } = await openRedeem();
+    const first = await submit(app, screen, '150');
+    const changed = await submit(app, screen, '160');
+    first.reply.reject(FakeHttp.failure());
+    await flush();
+    const back = await submit(app, screen, '150');
+    expect(new Set([keyOf(first), keyOf(changed), keyOf(back)]).size).toBe(3);
+  });
+
   it('shows its interstitial when left, then not again during the pause', async () => {
     const { app } = await openRedeem();
     await app.nav.push('NotificationPage');

@@ -288,7 +288,7 @@ describe('the countdown', () => {
     await flush();
     expect(s.timer).toBe(0);
     expect(app.nav.ids).toEqual(['Task3Page', 'Task4Page']);
-    expect(app.nav.top!.params).toEqual({ token: TaskEntryToken, earnedPoints: 7 + 10 * 3 + 5 });
+    expect(app.nav.top!.params).toEqual({ token: TaskEntryToken, earnedPoints: 7 + 10 * 3 + 5, chainId: s.chainId });
     expect(app.platform.overlays.alerts).toHaveLength(0);
   });
 
@@ -313,6 +313,22 @@ describe('the countdown', () => {
     expect([s.adloadfail, next.adloadfail]).toEqual([false, true]);
   });
 
+  it('carries the id made on Task 1 to the next screens; a new chain has a new one', async () => {
+    const app = await start();
+    const first = await readyToGo(app, 1);
+    first.nextTask();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await flush();
+    const second = app.top<TaskScreen>();
+    expect(second.task_title).toBe('Task 2');
+    expect(first.chainId).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.chainId).toBe(first.chainId);
+
+    const another = await openTask(await start(), 1, entry({ chainId: first.chainId }));
+    expect(another.chainId).toMatch(/^[0-9a-f]{32}$/);
+    expect(another.chainId).not.toBe(first.chainId);
+  });
+
   describe('on the last task screen', () => {
     it.each([
       ['accepted', { result: 'add_points_ok' }, [CHAIN_DONE]],
@@ -320,7 +336,7 @@ describe('the countdown', () => {
       ['lost', new Error('offline'), []],
     ])('credits the total without waiting and makes Home the root; a reply %s', async (_case, reply, toasts) => {
       const app = await start();
-      const s = await readyToGo(app, LAST, entry({ earnedPoints: 120 }));
+      const s = await readyToGo(app, LAST, entry({ earnedPoints: 120, chainId: 'chain-7' }));
       expect(s.nextLabel).toBe('Finish Task');
       s.nextTask();
       await vi.advanceTimersByTimeAsync(12_000);
@@ -328,6 +344,7 @@ describe('the countdown', () => {
 
       const sent = app.platform.http.withKey('add_points');
       expect(sent.map((r) => JSON.parse(r.body).points)).toEqual([150]);
+      expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual(['chain-7']);
       expect(app.nav.ids).toEqual(['HomePage']);
       expect(app.platform.overlays.toasts).toEqual([]);
 
@@ -381,7 +398,7 @@ describe('leaving the chain', () => {
     await vi.advanceTimersByTimeAsync(10_000 - 1700 - 6000);
     await flush();
     expect(app.nav.ids).toEqual(['Task2Page', 'Task3Page']);
-    expect(app.nav.top!.params).toEqual({ token: TaskEntryToken, earnedPoints: 90 });
+    expect(app.nav.top!.params).toEqual({ token: TaskEntryToken, earnedPoints: 90, chainId: s.chainId });
   });
 
   it('asks again after a cancelled confirmation, and "OK" without a countdown makes Home the root', async () => {

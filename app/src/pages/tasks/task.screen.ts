@@ -1,7 +1,9 @@
 // One task screen of the chain: the task page, a banner and, one after
 // another, `AdCount` interstitials, each closed one turned into points by the
 // reward popup; then a countdown to the next screen, or on the last screen the
-// crediting of the chain's total. Leaving early loses the points.
+// crediting of the chain's total. Leaving early loses the points. A chain
+// has an id, made on its first screen and carried to its last, which credits
+// the total under it, so that the backend credits a chain at most once.
 
 import { RESULT, sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
@@ -25,6 +27,7 @@ export class TaskScreen extends Screen {
   readonly taskUrl: string | undefined;
   readonly nextTaskComponent: ScreenId | undefined;
   readonly nextLabel: string;
+  readonly chainId: string;
 
   earnedPoints: number;
   adCount = 0;
@@ -52,6 +55,8 @@ export class TaskScreen extends Screen {
     this.nextTaskComponent = task.nextTaskComponent;
     this.nextLabel = task.nextLabel;
     this.earnedPoints = task.carriesTotal ? numberOrZero(this.params.earnedPoints) : 0;
+    const carried = this.params.chainId;
+    this.chainId = task.carriesTotal && typeof carried === 'string' && carried !== '' ? carried : this.fn.new_request_key();
     this.timer = this.fn.task_timeout();
   }
 
@@ -173,10 +178,10 @@ export class TaskScreen extends Screen {
   /** The countdown has run out: on to the next screen, or credit the chain. */
   private goOn(): void {
     if (this.nextTaskComponent) {
-      void this.nav.push(this.nextTaskComponent, { token: TaskEntryToken, earnedPoints: this.earnedPoints });
+      void this.nav.push(this.nextTaskComponent, { token: TaskEntryToken, earnedPoints: this.earnedPoints, chainId: this.chainId });
       return;
     }
-    const credited = this.fn.add_points(this.earnedPoints);
+    const credited = this.fn.add_points(this.earnedPoints, this.chainId);
     void this.nav.setRoot('HomePage');
     credited.then(
       (reply) => {
