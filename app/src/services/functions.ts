@@ -2,7 +2,7 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
-import type { BaseReply, FetchNotificationsReply } from '../../../protocol/index';
+import type { BaseReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, OfferTile } from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -78,6 +78,7 @@ export class Functions {
   get AdCount() { return this.identity.AdCount; }
   get notice() { return this.identity.notice; }
   get click_points() { return this.identity.click_points; }
+  get OfferWalls() { return this.identity.OfferWalls; }
   get canShowNotice() { return this.identity.canShowNotice; }
   set canShowNotice(value: boolean) { this.identity.canShowNotice = value; }
   getAppDetail() { return this.identity.getAppDetail(); }
@@ -104,6 +105,7 @@ export class Functions {
   /** A new key for a request that moves points: a form's submission, or a chain of tasks. */
   new_request_key() { return newRequestKey(); }
   fetch_txn() { return this.backend.fetch_txn(); }
+  fetch_offers(tile: OfferTile) { return this.backend.send<FetchOffersReply>('fetch_offers', { value: { tile } satisfies FetchOffersValue }); }
   support_message(value: Parameters<Backend['support_message']>[0]) { return this.backend.support_message(value); }
   email_verification(email: string) { return this.backend.email_verification(email); }
   link_status() { return this.backend.link_status(); }

@@ -1,6 +1,6 @@
 // The app's identity and its remote configuration, loaded once per run.
 
-import { NULL_TEXT, type AdIds, type RemoteConfig, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import { NULL_TEXT, type AdIds, type OfferTile, type RemoteConfig, type TaskKey, type TaskPoints } from '../../../protocol/index';
 import type { AppInfo } from '../platform/types';
 
 export interface AppDetail {
@@ -21,6 +21,8 @@ export class Identity {
   AdCount: number | undefined = undefined;
   notice: string | undefined = undefined;
   click_points: number | undefined = undefined;
+  /** The offer provider each earning tile lists; a tile without one is a placeholder. */
+  OfferWalls: Partial<Record<OfferTile, string>> = {};
   canShowNotice = true;
 
   /** Settles when the ready sequence has ended, whichever way; for tests and diagnostics. */
@@ -95,5 +97,6 @@ export class Identity {
     this.AdCount = c.AdCount;
     this.notice = c.notice;
     this.click_points = c.click_points;
+    this.OfferWalls = c.OfferWalls && typeof c.OfferWalls === 'object' ? c.OfferWalls : {};
   }
 }

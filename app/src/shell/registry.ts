@@ -1,6 +1,7 @@
 // Every screen of the app with its address segment, each loaded from its own
 // module the first time it is opened.
 
+import type { OfferTile } from '../../../protocol/index';
 import type { PageDefinition, ScreenId } from './screen';
 
 export interface RegistryEntry {
@@ -9,13 +10,13 @@ export interface RegistryEntry {
 }
 
 const task = (n: number) => () => import('../pages/tasks/task.page').then((m) => m.taskPage(n));
-const placeholder = (title: string) => () =>
-  import('../pages/earningOptions/placeholder.page').then((m) => m.placeholderPage(title));
+const placeholder = (title: string, tile?: OfferTile) => () =>
+  import('../pages/earningOptions/placeholder.page').then((m) => m.placeholderPage(title, tile));
 
 export const REGISTRY: Record<ScreenId, RegistryEntry> = {
   PlayGamesPage: { segment: 'play-games', load: placeholder('PLAY GAMES') },
-  EarnMorePage: { segment: 'earn-more', load: placeholder('EARN MORE') },
-  SurveyPage: { segment: 'survey', load: placeholder('SURVEY') },
+  EarnMorePage: { segment: 'earn-more', load: placeholder('EARN MORE', 'earn_more') },
+  SurveyPage: { segment: 'survey', load: placeholder('SURVEY', 'survey') },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.page) },
   NotificationPage: { segment: 'notification', load: () => import('../pages/notification/notification.page').then((m) => m.page) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.page) },
