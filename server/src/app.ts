@@ -7,6 +7,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBodyParsers, installErrorReplies } from './http/bodies';
+import { Metrics, installRequestMetrics } from './http/metrics';
+import { requestLog } from './http/requestLog';
 import { securityHeaders } from './http/securityHeaders';
 import { uploadLimits } from './http/upload';
 import { RateLimits } from './limits';
@@ -17,6 +19,7 @@ import { adminPageRoutes } from './routes/adminPage';
 import { appFileRoutes } from './routes/appFiles';
 import { callbackRoutes } from './routes/callbacks';
 import { demoRoutes } from './routes/demo';
+import { healthRoutes } from './routes/health';
 import { legalRoutes } from './routes/legal';
 import { mailLinkRoutes } from './routes/mailLinks';
 import { offerDemoRoutes } from './routes/offerDemo';
@@ -25,6 +28,7 @@ import { protocolRoutes } from './routes/protocol';
 import { standInRoutes } from './routes/standIns';
 import { seedDemoApp } from './seed';
 import type { Settings } from './settings';
+import { databaseOptions } from './store/db';
 import { Store } from './store/index';
 import { systemClock, type Clock } from './time';
 
@@ -38,6 +42,7 @@ declare module 'fastify' {
     store: Store;
     mailer: Mailer;
     limits: RateLimits;
+    metrics: Metrics;
   }
 }
 
@@ -56,6 +61,7 @@ const ROUTES: readonly FastifyPluginAsync[] = [
   offerDemoRoutes,
   adminApiRoutes,
   adminPageRoutes,
+  healthRoutes,
   appFileRoutes,
 ];
 
@@ -83,21 +89,11 @@ function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
+  const log = requestLog(settings.logLevel, settings.logSlowMs);
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            // Mail links carry their token in the query; logs show the path only.
-            serializers: {
-              req: (req: { method: string; url: string; ip?: string }) => ({
-                method: req.method,
-                path: req.url.split('?')[0],
-                address: req.ip,
-              }),
-            },
-          },
+    ...log.options,
+    // Requests that reach a stopping server get the protocol's own reply (below).
+    return503OnClosing: false,
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     // A client trickling its request, or holding a silent connection, gives its socket up in the end.
@@ -111,7 +107,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   });
 
-  const store = await Store.open(settings.databaseUrl, settings.dataDir, now, { secretsKey: settings.secretsKey });
+  const store = await Store.open(settings.databaseUrl, settings.dataDir, now, {
+    secretsKey: settings.secretsKey,
+    ...databaseOptions(settings, 'server'),
+    onConnectionError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  });
   const mailer = new Mailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,
@@ -124,15 +124,27 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.decorate('limits', limits);
+  app.decorate('metrics', new Metrics());
   app.addHook('onClose', async () => {
     await mailer.close();
     await store.close();
+    log.flush();
+  });
+  // Fastify stops taking connections at a stop and lets requests in flight
+  // finish; one that comes after them on a kept-alive connection is turned away.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (stopping) return reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: 'server_error' });
   });
 
   try {
     await seedDemoApp(store, settings.appName, settings.appVersionCode);
     installBodyParsers(app, settings.bodyLimitBytes);
     installErrorReplies(app);
+    installRequestMetrics(app, app.metrics);
     await app.register(helmet, securityHeaders(settings));
     await app.register(cors, {
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,

@@ -66,6 +66,22 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed; 0 for no limit. */
   connectionTimeoutSeconds: number;
+  /** DB_CONNECT_TIMEOUT_SECONDS: longest wait for a PostgreSQL connection, the pool's queue included. Default 5. */
+  dbConnectTimeoutSeconds: number;
+  /** DB_STATEMENT_TIMEOUT_SECONDS: PostgreSQL's statement_timeout; the client gives up a second later. Default 10. */
+  dbStatementTimeoutSeconds: number;
+  /** DB_IDLE_IN_TRANSACTION_SECONDS: PostgreSQL's idle_in_transaction_session_timeout. Default 10. */
+  dbIdleInTransactionSeconds: number;
+  /** DB_POOL_SIZE: PostgreSQL connections per server process. Default 10. */
+  dbPoolSize: number;
+  /** SQLITE_SYNCHRONOUS: "full" (an acknowledged write survives a power loss) or "normal". Default full. */
+  sqliteSynchronous: 'full' | 'normal';
+  /** SQLITE_BUSY_WAIT_MS: how long a write waits for another process's write lock before it fails. Default 1000. */
+  sqliteBusyWaitMs: number;
+  /** LOG_SLOW_MS: requests slower than this are logged at info, like failed ones; the rest at debug. Default 1000. */
+  logSlowMs: number;
+  /** METRICS_TOKEN: bearer token that opens /metrics to clients beyond this machine; empty: loopback only. */
+  metricsToken: string;
   /**
    * SECRETS_KEY: the key that seals offer providers' secrets, 64 hex digits or
    * base64 of 32 bytes. Empty: a key made once and kept in DATA_DIR/secrets.key
@@ -90,6 +106,12 @@ function whole(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback).toLowerCase();
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be ${allowed.join(' or ')}, not "${raw}"`);
+  return raw as T;
 }
 
 /** Web origins (scheme, host, port) only: each one becomes a source in the Content-Security-Policy. */
@@ -174,6 +196,14 @@ export function loadSettings(env: Env = process.env): Settings {
     cspOrigins: origins(env, 'CSP_ORIGINS'),
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 10),
+    dbConnectTimeoutSeconds: whole(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5),
+    dbStatementTimeoutSeconds: whole(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 10),
+    dbIdleInTransactionSeconds: whole(env, 'DB_IDLE_IN_TRANSACTION_SECONDS', 10),
+    dbPoolSize: Math.max(1, whole(env, 'DB_POOL_SIZE', 10)),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
+    sqliteBusyWaitMs: whole(env, 'SQLITE_BUSY_WAIT_MS', 1000),
+    logSlowMs: whole(env, 'LOG_SLOW_MS', 1000),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
     secretsKey: secretsKey(env, 'SECRETS_KEY'),
   };
 }

@@ -4,31 +4,160 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
-import { migrate } from './migrations';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
+import type { Settings } from '../settings';
+import { migrate, migrationState } from './migrations';
+import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
+import { lockFolder, tryLockFolder, type ProcessLock } from './processLock';
 import type { Database } from './schema';
+import { SqliteEngineDialect } from './sqliteDriver';
 
 export type Flavour = 'sqlite' | 'postgres';
+
+/**
+ * A server owns its store: it migrates it, and on SQLite it alone serves the
+ * data folder. The console works beside a running server and never does a
+ * server's work on a store that a server is using.
+ */
+export type Role = 'server' | 'console';
+
+export interface DatabaseOptions {
+  role: Role;
+  connectTimeoutSeconds: number;
+  statementTimeoutSeconds: number;
+  idleInTransactionSeconds: number;
+  poolSize: number;
+  sqliteSynchronous: 'full' | 'normal';
+  sqliteBusyWaitMs: number;
+  /** A PostgreSQL connection lost; the pool has replaced it. */
+  onConnectionError?(err: Error): void;
+}
+
+export const DATABASE_DEFAULTS: DatabaseOptions = {
+  role: 'console',
+  connectTimeoutSeconds: 5,
+  statementTimeoutSeconds: 10,
+  idleInTransactionSeconds: 10,
+  poolSize: 10,
+  sqliteSynchronous: 'full',
+  sqliteBusyWaitMs: 1000,
+};
+
+export function databaseOptions(settings: Settings, role: Role): DatabaseOptions {
+  return {
+    role,
+    connectTimeoutSeconds: settings.dbConnectTimeoutSeconds,
+    statementTimeoutSeconds: settings.dbStatementTimeoutSeconds,
+    idleInTransactionSeconds: settings.dbIdleInTransactionSeconds,
+    poolSize: settings.dbPoolSize,
+    sqliteSynchronous: settings.sqliteSynchronous,
+    sqliteBusyWaitMs: settings.sqliteBusyWaitMs,
+  };
+}
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   flavour: Flavour;
+  /** Whether the database answers a trivial query within `ms`. */
+  answersWithin(ms: number): Promise<boolean>;
+  /** Connections open, idle, and requests waiting for one. */
+  poolUse(): PoolUse;
+  /** A consistent copy of the SQLite store in `file`, taken while servers write (PostgreSQL: pg_dump). */
+  backup(file: string): Promise<void>;
+  /** Ends the connections and, on SQLite, gives the data folder up. */
+  close(): Promise<void>;
 }
 
 /** An empty URL is the embedded SQLite file in `dataDir`; a postgres:// URL is a shared PostgreSQL database. */
-export async function openDatabase(databaseUrl: string, dataDir: string): Promise<OpenDatabase> {
-  if (databaseUrl !== '') return openPostgres(databaseUrl);
+export async function openDatabase(databaseUrl: string, dataDir: string, options: Partial<DatabaseOptions> = {}): Promise<OpenDatabase> {
+  const full = { ...DATABASE_DEFAULTS, ...options };
+  return databaseUrl === '' ? openSqlite(dataDir, full) : openPostgres(databaseUrl, full);
+}
+
+/** A read that finds SQLite recovering its journal waits this long, at most, freezing the process meanwhile. */
+const READER_WAIT_MS = 100;
+
+async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<OpenDatabase> {
   const file = path.join(dataDir, 'rewards.sqlite');
   createPrivately(dataDir, file);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  await migrate(db as Kysely<unknown>, 'sqlite');
-  return { db, flavour: 'sqlite' };
+  let lock: ProcessLock | undefined = options.role === 'server' ? lockFolder(dataDir) : undefined;
+  const opened: BetterSqlite3.Database[] = [];
+  let db: Kysely<Database> | undefined;
+  try {
+    // The writer never waits inside SQLite; the driver waits without freezing the process.
+    const writer = new BetterSqlite3(file, { timeout: 0 });
+    opened.push(writer);
+    writer.pragma('journal_mode = WAL');
+    // FULL: a commit is on the disk before the reply, so an acknowledged payout survives a power loss.
+    writer.pragma(`synchronous = ${options.sqliteSynchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+    writer.pragma('foreign_keys = ON');
+    const reader = new BetterSqlite3(file, { timeout: READER_WAIT_MS });
+    opened.push(reader);
+    reader.pragma('query_only = ON');
+    db = new Kysely<Database>({ dialect: new SqliteEngineDialect({ writer, reader, busyWaitMs: options.sqliteBusyWaitMs }) });
+
+    const { applied, pending } = await migrationState(db as Kysely<unknown>, 'sqlite');
+    if (pending.length > 0) {
+      lock ??= tryLockFolder(dataDir) ?? refuseMigrations(pending, `a server is serving ${dataDir}`);
+      if (applied.length > 0) copyBeforeMigrating(writer, dataDir, pending[0]!);
+      await migrate(db as Kysely<unknown>, 'sqlite');
+      if (options.role === 'console') {
+        lock.release();
+        lock = undefined;
+      }
+    }
+    const kysely = db;
+    return {
+      db: kysely,
+      flavour: 'sqlite',
+      answersWithin: (ms) => answersWithin(kysely, ms),
+      poolUse: () => ({ total: 2, idle: 2, waiting: 0 }),
+      backup: (target) => backupSqlite(reader, target),
+      async close() {
+        await kysely.destroy();
+        lock?.release();
+      },
+    };
+  } catch (err) {
+    if (db) await db.destroy();
+    else for (const connection of opened) connection.close();
+    lock?.release();
+    throw err;
+  }
+}
+
+function refuseMigrations(pending: string[], why: string): never {
+  throw new Error(
+    `the store needs migrations (${pending.join(', ')}) and ${why}: a server migrates its store when it starts, so restart the servers with this version first`,
+  );
+}
+
+/**
+ * The store as it was before a migration, beside it, in case the new version
+ * must be rolled back. VACUUM INTO writes only into an empty file, made here
+ * with the store's own mode.
+ */
+function copyBeforeMigrating(writer: BetterSqlite3.Database, dataDir: string, firstPending: string): void {
+  const copy = path.join(dataDir, `rewards.before-${firstPending}.sqlite`);
+  fs.rmSync(copy, { force: true });
+  fs.closeSync(fs.openSync(copy, 'wx', 0o600));
+  writer.prepare('vacuum into ?').run(copy);
+}
+
+async function backupSqlite(source: BetterSqlite3.Database, target: string): Promise<void> {
+  // Written under another name first, so that a copy cut short never passes for a whole one.
+  const partial = `${target}.partial`;
+  fs.rmSync(partial, { force: true });
+  fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+  try {
+    // In one step, so that the copy is one snapshot: the backup would start
+    // over after every write the servers make between smaller steps.
+    await source.backup(partial, { progress: () => 0x7fffffff });
+    fs.renameSync(partial, target);
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    throw err;
+  }
 }
 
 /**
@@ -51,44 +180,67 @@ function createPrivately(dataDir: string, file: string): void {
   }
 }
 
-async function openPostgres(databaseUrl: string): Promise<OpenDatabase> {
+const APPLICATION_NAMES: Record<Role, string> = { server: 'rewards-server', console: 'rewards-console' };
+
+async function openPostgres(databaseUrl: string, options: DatabaseOptions): Promise<OpenDatabase> {
   if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// address');
   }
-  const pool = new pg.Pool({ connectionString: databaseUrl });
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const bounds: PoolBounds = {
+    connectTimeoutSeconds: options.connectTimeoutSeconds,
+    statementTimeoutSeconds: options.statementTimeoutSeconds,
+    idleInTransactionSeconds: options.idleInTransactionSeconds,
+    size: options.poolSize,
+    applicationName: APPLICATION_NAMES[options.role],
+    onConnectionError: options.onConnectionError,
+  };
+  // Migrations get a connection of their own without the statement bounds: a
+  // long one (an index on a large table) must be let finish.
+  const migrator = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, { ...bounds, statementTimeoutSeconds: 0, idleInTransactionSeconds: 0, size: 1 }) }),
+  });
   try {
-    await migrate(db as Kysely<unknown>, 'postgres');
-  } catch (err) {
-    await db.destroy();
-    throw err;
+    const { pending } = await migrationState(migrator, 'postgres');
+    if (pending.length > 0) {
+      if (options.role === 'console' && (await serverConnections(migrator)) > 0) refuseMigrations(pending, 'servers are using the database');
+      await migrate(migrator, 'postgres');
+    }
+  } finally {
+    await migrator.destroy();
   }
-  return { db, flavour: 'postgres' };
+  const pool = boundedPool(databaseUrl, bounds);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    flavour: 'postgres',
+    answersWithin: (ms) => answersWithin(db, ms),
+    poolUse: () => pool.use(),
+    backup: async () => {
+      throw new Error('a PostgreSQL database is backed up with pg_dump (see the README)');
+    },
+    close: () => db.destroy(),
+  };
 }
 
-const CACHED_STATEMENTS = 500;
+async function serverConnections(db: Kysely<unknown>): Promise<number> {
+  const { rows } = await sql<{ n: string }>`
+    select count(*) as n from pg_stat_activity
+    where datname = current_database() and application_name = ${APPLICATION_NAMES.server}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
 
-/**
- * Kysely prepares every query afresh; the builder produces the same few texts
- * over and over, so their prepared statements are kept. Safe because Kysely
- * runs one query at a time on the connection.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sqlText: string) {
-      let statement = statements.get(sqlText);
-      if (!statement) {
-        statement = sqlite.prepare(sqlText);
-        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
-        statements.set(sqlText, statement);
-      }
-      return statement;
-    },
-  };
+async function answersWithin(db: Kysely<Database>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    const answered = sql`select 1`.execute(db).then(
+      () => true,
+      () => false,
+    );
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A write refused by a unique index or constraint, in the engine's own words. */

@@ -8,7 +8,7 @@ import { hashPassword } from '../passwords';
 import type { Clock } from '../time';
 import { Accounts, type AccountRow } from './accounts';
 import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
-import { openDatabase } from './db';
+import { openDatabase, type DatabaseOptions, type OpenDatabase } from './db';
 import { MailTokens } from './mailTokens';
 import { Messages, type CreditRefusal, type SupportMessage } from './messages';
 import { Points, type LedgerEntry, type PayoutRow } from './points';
@@ -81,6 +81,8 @@ export class Store {
     readonly db: Kysely<Database>,
     readonly now: Clock,
     secrets: () => SecretBox,
+    /** The engine under `db`: its health, its pool, a backup of it. */
+    readonly database: OpenDatabase,
   ) {
     this.apps = new Apps(db, now);
     this.accounts = new Accounts(db, now);
@@ -105,14 +107,16 @@ export class Store {
   }
 
   /** `secretsKey` is the SECRETS_KEY setting; the key is read (or made) when a secret is first sealed or opened. */
-  static async open(databaseUrl: string, dataDir: string, now: Clock, options: { secretsKey?: string } = {}): Promise<Store> {
-    const { db } = await openDatabase(databaseUrl, dataDir);
+  static async open(databaseUrl: string, dataDir: string, now: Clock, options: { secretsKey?: string } & Partial<DatabaseOptions> = {}): Promise<Store> {
+    // Opened as the console unless `options` say a server (see Role).
+    const database = await openDatabase(databaseUrl, dataDir, options);
+    const { db } = database;
     let box: SecretBox | undefined;
-    return new Store(db, now, () => (box ??= new SecretBox(loadSecretsKey(options.secretsKey ?? '', dataDir))));
+    return new Store(db, now, () => (box ??= new SecretBox(loadSecretsKey(options.secretsKey ?? '', dataDir))), database);
   }
 
   close(): Promise<void> {
-    return this.db.destroy();
+    return this.database.close();
   }
 
   // Apps

@@ -131,12 +131,41 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<unknown>, flavour: Flavour): Promise<void> {
+async function migratorOf(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider): Promise<Migrator> {
   // Kysely looks for its own tables in every schema; another schema's copy in
   // the same PostgreSQL database must not count as ours.
   const migrationTableSchema =
     flavour === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(flavour), migrationTableSchema });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  // Entries are named by month and topic and come from parallel work: one
+  // released later may sort before one that a database already has.
+  return new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+}
+
+export interface MigrationState {
+  applied: string[];
+  pending: string[];
+}
+
+/** What `migrate` would do, read without changing anything. */
+export async function migrationState(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = new InCodeMigrations(flavour)): Promise<MigrationState> {
+  const migrations = await (await migratorOf(db, flavour, provider)).getMigrations();
+  return {
+    applied: migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name),
+    pending: migrations.filter((m) => m.executedAt === undefined).map((m) => m.name),
+  };
+}
+
+/**
+ * Applies every pending migration in one transaction, under a lock that a
+ * second process waits for: PostgreSQL's advisory lock (Kysely's migrator
+ * takes it), SQLite's write lock (its transactions begin immediate). A
+ * migration that fails, or a process killed halfway, leaves the database as
+ * it was before the first of them.
+ */
+export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = new InCodeMigrations(flavour)): Promise<void> {
+  const { error, results } = await (await migratorOf(db, flavour, provider)).migrateToLatest();
+  if (!error) return;
+  const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+  const reason = error instanceof Error ? error.message : String(error);
+  throw new Error(failed ? `migration ${failed} failed, none applied: ${reason}` : `migrations not applied: ${reason}`, { cause: error });
 }
