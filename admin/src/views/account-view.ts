@@ -147,11 +147,11 @@ export class AccountView extends LightElement {
       ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
       ${admin
         ? html`<div class="toolbar">
-            <button type="button" ?disabled=${a.device_released} @click=${() => this.open('release')}>Release device</button>
+            <button type="button" class="secondary" ?disabled=${a.device_released} @click=${() => this.open('release')}>Release device</button>
             ${page.block
-              ? html`<button type="button" @click=${() => this.open('unblock')}>Unblock</button>`
+              ? html`<button type="button" class="secondary" @click=${() => this.open('unblock')}>Unblock</button>`
               : html`<button type="button" class="danger" @click=${() => this.open('block')}>Block</button>`}
-            <button type="button" @click=${() => this.open('adjust')}>Adjust points</button>
+            <button type="button" class="secondary" @click=${() => this.open('adjust')}>Adjust points</button>
           </div>`
         : nothing}
       <dl class="facts">

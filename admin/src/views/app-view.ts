@@ -89,6 +89,12 @@ export class AppView extends LightElement {
     } catch (err) {
       this.values = values;
       this.problem = err instanceof ApiError ? { field: err.field, message: err.message } : { message: 'The settings could not be saved' };
+      this.busy = false;
+      // The refused field may be far down the form: take the operator there.
+      await this.updateComplete;
+      const invalid = this.querySelector<HTMLElement>('[aria-invalid="true"]');
+      invalid?.scrollIntoView({ block: 'center' });
+      invalid?.focus({ preventScroll: true });
     } finally {
       this.busy = false;
     }

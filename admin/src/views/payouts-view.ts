@@ -198,23 +198,23 @@ export class PayoutsView extends LightElement {
               : nothing}
           </td>`
         : nothing}
-      <td>${p.id}<br /><span class="muted">${when(p.requested_at)}</span></td>
+      <td class="when">${p.id}<br /><span class="muted">${when(p.requested_at)}</span></td>
       <td><a href=${accountPath(p.account_id)}>${p.username}</a><br /><span class="muted">${p.app}</span></td>
       <td>${p.method}<br /><code>${p.address}</code></td>
       <td class="number">${points(p.points)}</td>
       <td>
         <span class="state state-${p.state}">${p.state}</span>
-        ${p.note ? html`<br /><span class="muted">${p.note}</span>` : nothing}
+        ${p.note ? html`<br /><span class="muted note">${p.note}</span>` : nothing}
         ${p.paid_reference ? html`<br /><span class="muted">ref. ${p.paid_reference}</span>` : nothing}
       </td>
-      <td>
+      <td class="account">
         ${days(p.account_age_days)} old<br />
         balance ${points(p.balance)}<br />
         earned ${points(p.lifetime_credits)}
       </td>
       <td class="number">${points(p.impression)} / ${points(p.click)}</td>
       <td>${p.country}</td>
-      <td>${p.warnings.length ? html`<ul class="warnings">${p.warnings.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}</td>
+      <td class="warnings-cell">${p.warnings.length ? html`<ul class="warnings">${p.warnings.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}</td>
       ${admin
         ? html`<td class="actions">
             ${pending

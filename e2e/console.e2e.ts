@@ -1,0 +1,349 @@
+// The operator's console in the browser, against the real server and the
+// phone app beside it: sign-in, payouts rejected with a reason that the user
+// reads and paid with a reference, a device released for a second phone, a
+// blocked account's redeem refused, support answered by mail, a settings
+// form that refuses what would break the app, roles, and the audit log.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/src/app';
+import { hashPassword } from '../server/src/passwords';
+import { loadSettings } from '../server/src/settings';
+import { launchBrowser, newPhone, openApp, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+const PASSWORD = 'secret12';
+const OPERATOR_PASSWORD = 'operator-pass-1';
+const root = new URL('..', import.meta.url).pathname;
+
+async function startInProcess(): Promise<RunningServer & { app: FastifyInstance }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-console-'));
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(root, 'dist/app'),
+    CONSOLE_DIR: join(root, 'dist/admin'),
+    LOG_LEVEL: 'silent',
+    PASSWORD_COST_LOG2: '12',
+  });
+  const app = await buildServer(settings);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+describe("the operator's console", () => {
+  let server: RunningServer & { app: FastifyInstance };
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  /** Whatever the Content-Security-Policy refused, or the page threw, on any console page. */
+  const refused: string[] = [];
+
+  beforeAll(async () => {
+    server = await startInProcess();
+    browser = await launchBrowser();
+    await server.app.store.operators.add('ada', 'admin', await hashPassword(OPERATOR_PASSWORD));
+    await server.app.store.operators.add('sam', 'support', await hashPassword(OPERATOR_PASSWORD));
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function desk(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+    contexts.push(context);
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const page = await context.newPage();
+    page.on('console', (msg) => {
+      if (/policy violation|Content Security Policy|Refused to/i.test(msg.text())) refused.push(msg.text());
+    });
+    page.on('pageerror', (err) => refused.push(`page error: ${err.message}`));
+    return page;
+  }
+
+  /** A console page signed in as `name`, on the Overview. */
+  async function signedIn(name: string): Promise<Page> {
+    const page = await desk();
+    const first = await page.goto(`${server.url}/admin/`);
+    expect(first?.status()).toBe(401);
+    await page.getByLabel('Operator').fill(name);
+    await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    return page;
+  }
+
+  async function go(page: Page, link: string, heading: string | RegExp): Promise<void> {
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: link, exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+  }
+
+  /** A phone with its own device id, and an account bound to it. */
+  async function phoneOf(username: string, points = 0): Promise<{ context: BrowserContext; device: string }> {
+    const device = `phone-${username}`;
+    await server.app.store.createAccount(APP, { username, password: PASSWORD, device, fullname: 'Console User', verified: true, points });
+    const context = await newPhone(browser);
+    contexts.push(context);
+    await context.addInitScript((id) => {
+      if (!localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
+    }, device);
+    return { context, device };
+  }
+
+  async function api(body: object): Promise<Record<string, unknown>> {
+    const res = await fetch(`${server.url}/api_v3.0.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function redeemed(device: string, points: number, address = '9876543210'): Promise<number> {
+    const reply = await api({
+      key: 'redeem',
+      table: APP,
+      uuid: device,
+      value: { points: String(points), payment_method: 'paytm', payment_address: address, remember: false, country: 'India', impression: 9, click: 4, password: PASSWORD },
+    });
+    expect(reply.result).toBe('redeem_ok');
+    return (await server.app.store.payouts(APP)).at(-1)!.id;
+  }
+
+  async function homeOf(context: BrowserContext): Promise<Page> {
+    const page = await openApp(context, server);
+    await screen(page, 'HomePage').waitFor({ timeout: 15_000 });
+    const notice = page.locator('ion-modal.notice-modal');
+    await notice.getByRole('button', { name: 'close' }).click();
+    await notice.waitFor({ state: 'detached' });
+    return page;
+  }
+
+  async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
+    await page.locator('ion-menu ion-item', { hasText: title }).click();
+    await screen(page, id).waitFor();
+    const close = page.getByRole('button', { name: 'Close ad' });
+    if (await close.isVisible()) await close.click();
+  }
+
+  function payoutRow(page: Page, id: number) {
+    return page.locator(`tr[data-payout="${id}"]`);
+  }
+
+  it('rejects a payout with a reason that the user reads in fetch_txn and on the Transactions screen', async () => {
+    const { context, device } = await phoneOf('refused', 1500);
+    const id = await redeemed(device, 600);
+
+    const page = await signedIn('ada');
+    await go(page, 'Payouts', 'Payouts');
+    const row = payoutRow(page, id);
+    await expect.poll(() => row.innerText()).toContain('refused');
+    const shown = await row.innerText();
+    for (const part of ['9876543210', '600', 'pending', '9 / 4', 'India', 'first payout']) expect(shown).toContain(part);
+
+    await row.getByRole('button', { name: 'Reject' }).click();
+    const dialog = page.getByRole('dialog', { name: `Reject payout ${id}` });
+    await dialog.getByRole('button', { name: 'Reject payout' }).click();
+    // The reason is required: the dialog stays until it is given.
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByLabel('Reason').fill('This Paytm number belongs to another account');
+    await dialog.getByRole('button', { name: 'Reject payout' }).click();
+    await page.getByRole('status').getByText(`Payout ${id} rejected.`).waitFor();
+    await expect.poll(() => row.innerText()).toContain('rejected');
+
+    const txn = await api({ key: 'fetch_txn', table: APP, uuid: device });
+    expect(txn.rows).toMatchObject([{ status: 2, note: 'This Paytm number belongs to another account' }]);
+    expect(await server.app.store.balance(APP, 'refused')).toBe(1500);
+
+    const phone = await homeOf(context);
+    const requested: string[] = [];
+    phone.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await openFromMenu(phone, 'Transactions', 'TransactionPage');
+    const item = screen(phone, 'TransactionPage').locator('ion-item.txn');
+    await expect.poll(() => item.count()).toBe(1);
+    const history = await item.innerText();
+    expect(history).toContain('rejected');
+    expect(history).toContain('This Paytm number belongs to another account');
+    // The phone app never loads anything of the console.
+    expect(requested.filter((p) => p.startsWith('/admin'))).toEqual([]);
+  });
+
+  it('marks a payout paid with a payment reference, and exports the list as CSV', async () => {
+    const { device } = await phoneOf('paid', 900);
+    const id = await redeemed(device, 800, '=SUM(1,2)9');
+    const page = await signedIn('ada');
+    await page.goto(`${server.url}/admin/payouts?status=pending`);
+    const row = payoutRow(page, id);
+    await row.getByRole('button', { name: 'Mark paid' }).click();
+    const dialog = page.getByRole('dialog', { name: `Mark payout ${id} paid` });
+    await dialog.getByLabel('Payment reference').fill('UTR 4411');
+    await dialog.getByRole('button', { name: 'Mark payout paid' }).click();
+    await page.getByRole('status').getByText(`Payout ${id} marked paid.`).waitFor();
+    // Paid ones leave the pending list.
+    await expect.poll(() => row.count()).toBe(0);
+    expect((await server.app.store.payouts(APP)).find((p) => p.id === id)).toMatchObject({ status: 1, paid_reference: 'UTR 4411' });
+
+    await page.getByLabel('Status').selectOption('complete');
+    await expect.poll(() => payoutRow(page, id).innerText()).toContain('ref. UTR 4411');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Export CSV' }).click()]);
+    const exported = readFileSync((await download.path())!, 'utf8');
+    const lines = exported.trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(`"'=SUM(1,2)9"`);
+    expect(lines[1]).toContain('UTR 4411');
+  });
+
+  it('releases the device of an account, whose next login from a second phone succeeds', async () => {
+    await phoneOf('mover');
+    const page = await signedIn('ada');
+    await go(page, 'Accounts', 'Accounts');
+    await page.getByLabel('Search').fill('phone-mover');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('link', { name: 'mover', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: /mover/ }).waitFor();
+    await page.getByRole('button', { name: 'Release device' }).click();
+    await page.getByRole('dialog', { name: 'Release device' }).getByRole('button', { name: 'Release the device' }).click();
+    await page.getByRole('status').getByText('Device released.').waitFor();
+    await page.getByText('released: the next login from any phone takes the account').waitFor();
+
+    const second = await openApp(await newPhone(browser), server);
+    contexts.push(second.context());
+    await screen(second, 'RegisterPage').getByText('Click Here').click();
+    const login = screen(second, 'LoginPage');
+    await login.getByLabel('Enter Username').fill('mover');
+    await login.getByLabel('Enter Password').fill(PASSWORD);
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await screen(second, 'HomePage').waitFor({ timeout: 15_000 });
+    const account = await server.app.store.findAccount(APP, { username: 'mover' });
+    expect(account?.device).not.toBe('phone-mover');
+    expect(account?.unlink_requested).toBeFalsy();
+  });
+
+  it("blocks an account, whose redeem on the phone is then refused with the suspension's text", async () => {
+    const { context } = await phoneOf('suspect', 1500);
+    const page = await signedIn('ada');
+    await page.goto(`${server.url}/admin/accounts?q=suspect`);
+    await page.getByRole('link', { name: 'suspect', exact: true }).click();
+    await page.getByRole('button', { name: 'Block' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Block account' });
+    await dialog.getByLabel('Reason').fill('Five accounts on one address');
+    await dialog.getByRole('button', { name: 'Block account' }).click();
+    await page.getByText(/Blocked by ada on .*: Five accounts on one address/).waitFor();
+
+    const phone = await homeOf(context);
+    await openFromMenu(phone, 'Redeem Points', 'RedeemPage');
+    const redeem = screen(phone, 'RedeemPage');
+    await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('1500');
+    await redeem.getByRole('radio', { name: 'Paytm' }).click();
+    await redeem.getByLabel('Enter Points To Redeem').fill('600');
+    await redeem.getByLabel('10 Digit Mobile Number').fill('9876543210');
+    await redeem.getByRole('button', { name: 'Redeem Now' }).click();
+    const prompt = phone.getByRole('alertdialog');
+    await prompt.getByPlaceholder('Enter Password').fill(PASSWORD);
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await toast(phone, 'Your account is suspended. Contact Support').waitFor();
+    expect(await server.app.store.payouts(APP)).not.toContainEqual(expect.objectContaining({ username: 'suspect' }));
+  });
+
+  it('answers a support message by mail to the address on file', async () => {
+    const { device } = await phoneOf('asker');
+    expect((await api({ key: 'support', table: APP, uuid: device, value: { subject: 'Missing points', message: 'My chain was not credited.' } })).result).toBe('support_ok');
+    const page = await signedIn('sam');
+    await go(page, 'Support', 'Support');
+    const card = page.locator('article.support', { hasText: 'Missing points' });
+    await card.getByText('My chain was not credited.').waitFor();
+    await card.getByRole('link', { name: 'asker' }).waitFor();
+    await card.getByLabel('Answer').fill('We credited it by hand: 40 points.');
+    await card.getByRole('button', { name: 'Reply' }).click();
+    await page.getByRole('status').getByText('sent to asker@example.com').waitFor();
+    await page.getByRole('button', { name: 'Answered' }).click();
+    await page.locator('article.support', { hasText: 'Missing points' }).getByText('We credited it by hand: 40 points.').waitFor();
+
+    const outbox = join(server.dataDir, 'outbox');
+    const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8'));
+    expect(mails.filter((m) => m.includes('To: asker@example.com') && m.includes('Re: Missing points'))).toHaveLength(1);
+  });
+
+  it('lets a support operator read payouts but not settle them', async () => {
+    const { device } = await phoneOf('waiting', 700);
+    const id = await redeemed(device, 600);
+    const page = await signedIn('sam');
+    await go(page, 'Payouts', 'Payouts');
+    const row = payoutRow(page, id);
+    await expect.poll(() => row.innerText()).toContain('pending');
+    expect(await row.getByRole('button').count()).toBe(0);
+    await page.getByText('Only an admin settles payouts.').waitFor();
+    // Not from the page's own session either, CSRF token and all.
+    const status = await page.evaluate(async (payout) => {
+      const session = await (await fetch('/admin/api/session')).json();
+      const res = await fetch('/admin/api/payouts/paid', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': session.csrf },
+        body: JSON.stringify({ ids: [payout] }),
+      });
+      return res.status;
+    }, id);
+    expect(status).toBe(403);
+    expect((await server.app.store.payouts(APP)).find((p) => p.id === id)?.status).toBe(0);
+  });
+
+  it('refuses settings that would leave every user stuck on Task 1, and stores a good change', async () => {
+    const page = await signedIn('ada');
+    await go(page, 'Apps', 'Apps');
+    await page.getByRole('link', { name: APP }).click();
+    await page.getByRole('heading', { level: 1, name: APP }).waitFor();
+    const adCount = page.getByLabel('AdCount', { exact: true });
+    await expect.poll(() => adCount.inputValue()).toBe('3');
+    await adCount.fill('0');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByRole('alert').getByText(/Not saved: app_config\.AdCount: must be at least 1/).waitFor();
+    expect(await adCount.getAttribute('aria-invalid')).toBe('true');
+    expect((await server.app.store.getApp(APP))?.app_config.AdCount).toBe(3);
+
+    await adCount.fill('4');
+    await page.getByLabel('top_news').fill('Double points this weekend');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByRole('status').getByText('Settings saved.').waitFor();
+    const stored = await server.app.store.getApp(APP);
+    expect(stored).toMatchObject({ top_news: 'Double points this weekend', app_config: { AdCount: 4 } });
+  });
+
+  it('lists every one of these actions in the audit log, which a session that ended can no longer read', async () => {
+    const page = await signedIn('ada');
+    await go(page, 'Audit log', 'Audit log');
+    const log = page.locator('table.audit');
+    await log.waitFor();
+    const text = await log.innerText();
+    for (const action of ['payout.rejected', 'payout.paid', 'account.device_released', 'account.blocked', 'support.answered', 'app.settings_changed']) {
+      expect(text).toContain(action);
+    }
+    expect(text).toContain('This Paytm number belongs to another account');
+    expect(text).toContain('sam');
+    // No action of the support operator's refused attempt: it changed nothing.
+    expect(text.match(/payout\.paid/g)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect((await page.goto(`${server.url}/admin/audit`))?.status()).toBe(401);
+    expect(refused).toEqual([]);
+  });
+});
