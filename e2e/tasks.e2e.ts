@@ -24,35 +24,15 @@ describe('the task chain', () => {
     await server?.stop();
   });
 
-  async function signup(username: string, device: string): Promise<void> {
-    const res = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid: device,
-        value: {
-          name: `Player ${username}`,
-          email: `${username}@example.com`,
-          mobile: '9876543210',
-          username,
-          password: 'secret12',
-          gender: 'female',
-          dob: '1995-04-02',
-          refercode: '',
-        },
-      }),
-    });
-    expect(await res.json()).toMatchObject({ result: 'signup_ok' });
-  }
-
   /** A phone whose device has an account, on Home with its notice closed, with a fake clock. */
   async function phoneOnHome(username: string): Promise<{ context: BrowserContext; page: Page }> {
     const device = `device-${username}`;
-    await signup(username, device);
-    // A verified account gets no reminder toast over the task screens' headers.
-    await store.setVerified(APP, username);
+    // Made an hour ago: the server bounds a chain's credit by the time since the
+    // signup, and the journey fast-forwards only the phone's clock. Verified, so
+    // no reminder toast covers the task screens' headers.
+    const anHourAgo = await Store.open('', server.dataDir, () => Date.now() - 3_600_000);
+    await anHourAgo.createAccount(APP, { username, password: 'secret12', device, verified: true });
+    await anHourAgo.close();
     const context = await newPhone(browser);
     // The web build keeps its device identifier in the browser profile.
     await context.addInitScript((id) => {

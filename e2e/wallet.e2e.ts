@@ -154,6 +154,45 @@ describe('wallet and account screens', () => {
     await context.close();
   });
 
+  it('sends a redeem again after its reply was lost, and the backend pays it once', async () => {
+    const { context, page } = await signedInPhone('retrier');
+    expect(await server.app.store.adjustPoints(APP, 'retrier', 1500, 'journey credit')).toBe(true);
+    const paidOut = async () => (await server.app.store.payouts(APP)).filter((p) => p.username === 'retrier').map((p) => p.points);
+    // The first payout request reaches the server, which makes the payout; its reply never reaches the phone.
+    const keys: (string | undefined)[] = [];
+    await page.route('**/api_v3.0.php', async (route) => {
+      if ((route.request().postDataJSON() as { key?: string }).key !== 'redeem') return route.continue();
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+
+    await openFromMenu(page, 'Redeem Points', 'RedeemPage');
+    const redeem = screen(page, 'RedeemPage');
+    await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('1500');
+    await redeem.getByRole('radio', { name: 'Paytm' }).click();
+    await redeem.getByLabel('Enter Points To Redeem').fill('600');
+    await redeem.getByLabel('10 Digit Mobile Number').fill('9876543210');
+    const submit = redeem.getByRole('button', { name: 'Redeem Now' });
+    await submit.click();
+    await typePassword(page, PASSWORD);
+    await expect.poll(paidOut).toEqual([600]);
+    expect(await toast(page, 'Redeem Successfull. You Will Get Payment Within 48 Hrs').count()).toBe(0);
+
+    // The user sees nothing happen and taps again.
+    await submit.click();
+    await typePassword(page, PASSWORD);
+    await expect.poll(() => toast(page, 'Redeem Successfull. You Will Get Payment Within 48 Hrs').count()).toBe(1);
+    await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('900');
+    expect(await paidOut()).toEqual([600]);
+    expect(await server.app.store.balance(APP, 'retrier')).toBe(900);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    await context.close();
+  });
+
   it('changes the profile after the password prompt', async () => {
     const { context, page } = await signedInPhone('profiler', false);
     await openFromMenu(page, 'Profile', 'ProfilePage');
