@@ -26,7 +26,7 @@ describe('no dead ends', () => {
     await server?.stop();
   });
 
-  async function signup(username: string, device: string): Promise<void> {
+  async function signup(username: string, device: string, mobile = '9876543210'): Promise<void> {
     const res = await fetch(`${server.url}/api_v3.0.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -35,7 +35,7 @@ describe('no dead ends', () => {
         table: APP,
         uuid: device,
         value: {
-          name: `Player ${username}`, email: `${username}@example.com`, mobile: '9876543210', username,
+          name: `Player ${username}`, email: `${username}@example.com`, mobile, username,
           password: 'secret12', gender: 'female', dob: '1995-04-02', refercode: '',
         },
       }),
@@ -56,8 +56,8 @@ describe('no dead ends', () => {
 
   const shown = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
 
-  async function onHome(username: string): Promise<{ context: BrowserContext; page: Page }> {
-    await signup(username, `device-${username}`);
+  async function onHome(username: string, mobile?: string): Promise<{ context: BrowserContext; page: Page }> {
+    await signup(username, `device-${username}`, mobile);
     const context = await phone(`device-${username}`);
     const page = await context.newPage();
     await page.goto(`${server.url}/?animations=off`);
@@ -119,6 +119,16 @@ describe('no dead ends', () => {
     await support.getByRole('button', { name: 'Send' }).click();
     await page.locator('ion-toast').getByText('Message Sent Sucessfully').waitFor();
     expect((await store.supportMessages(APP)).map((m) => m.message)).toEqual(['Where is my payout?']);
+    await context.close();
+  });
+
+  it('shows a stored mobile number that holds a dash on Profile', async () => {
+    const { context, page } = await onHome('dashed', '98765-4321');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByText('Profile').click();
+    const profile = shown(page, 'ProfilePage');
+    await expect.poll(() => profile.getByLabel('Mobile Number').inputValue()).toBe('98765-4321');
+    expect(await profile.getByLabel('Email Address').getAttribute('type')).toBe('text');
     await context.close();
   });
 
