@@ -1,5 +1,5 @@
-// `npm start`: builds the app when its build is missing or older than its
-// sources, then runs the server in the foreground.
+// `npm start`: builds the app and the operator's console when a build is
+// missing or older than the sources, then runs the server in the foreground.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -18,8 +18,9 @@ function newest(dir) {
   return latest;
 }
 
-const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'protocol')));
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'admin')), newest(join(root, 'protocol')));
+const builds = [built, join(root, 'dist/admin/index.html')];
+if (builds.some((file) => !existsSync(file) || statSync(file).mtimeMs < sources)) {
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

@@ -3,7 +3,9 @@ import { appSettingsFrom } from '../../server/src/admin/appFile';
 import { demoApp } from '../../server/src/seed';
 import { ALL_FIELDS, formValues, settingsFrom } from './settingsForm';
 
-const demo = demoApp('FormApp', '7');
+// As the seeded app is: an offer tile given, the demo provider on.
+const plain = demoApp('FormApp', '7');
+const demo = { ...plain, demo_provider: true, app_config: { ...plain.app_config, OfferWalls: { earn_more: 'demo' } } };
 
 describe('the app settings form', () => {
   it("reads back as the app's own settings, in a shape the server accepts", () => {
@@ -13,13 +15,7 @@ describe('the app settings form', () => {
     for (const [key, value] of Object.entries(patch)) {
       if (key !== 'app_config') expect([key, value]).toEqual([key, stored[key as keyof typeof stored]]);
     }
-    expect(patch.app_config).toEqual({
-      TaskUrl: demo.app_config.TaskUrl,
-      TaskPoints: demo.app_config.TaskPoints,
-      AdCount: 3,
-      notice: demo.app_config.notice,
-      click_points: 20,
-    });
+    expect(patch.app_config).toEqual(demo.app_config);
   });
 
   it('names every input after its field in the settings file', () => {
@@ -36,6 +32,8 @@ describe('the app settings form', () => {
     values['app_config.AdCount'] = 'three';
     values['country_list'] = 'India\n\n  Nepal \n';
     values['single_pending_payout'] = true;
+    values['daily_credit_cap'] = '';
+    values['app_config.OfferWalls.earn_more'] = '';
     const settings = settingsFrom(values) as { AdIds: Record<string, object>; app_config: Record<string, Record<string, unknown>> } & Record<string, unknown>;
     expect(settings.AdIds.Home).toEqual({ Interstitial: 'demo-home-interstitial' });
     expect(settings.app_config.TaskUrl).not.toHaveProperty('seven');
@@ -43,6 +41,9 @@ describe('the app settings form', () => {
     expect(settings.app_config.AdCount).toBe('three');
     expect(settings.country_list).toEqual(['India', 'Nepal']);
     expect(settings.single_pending_payout).toBe(true);
+    // An empty cap means the default cap, and no tile given clears the stored ones.
+    expect(settings.daily_credit_cap).toBeNull();
+    expect(settings.app_config.OfferWalls).toEqual({});
     // The server names the field that is wrong, which the form marks.
     expect(() => appSettingsFrom(settings)).toThrow(/^app_config\.AdCount: /);
   });

@@ -3,7 +3,7 @@
 // shape. The server checks what the form sends against the protocol's types
 // and the app's rules and names the field it refuses, which the form marks.
 
-import { TASK_KEYS, type AdPlacement, type TaskPoints } from '../../protocol/index';
+import { OFFER_TILES, TASK_KEYS, type AdPlacement, type TaskPoints } from '../../protocol/index';
 import type { AppRecord } from './types';
 
 export type FieldKind = 'text' | 'whole' | 'lines' | 'flag' | 'long';
@@ -13,6 +13,8 @@ export interface FieldSpec {
   label: string;
   kind: FieldKind;
   hint?: string;
+  /** What an empty field sends: by default its empty text; 'omit' leaves it out, 'null' sends null. */
+  whenEmpty?: 'omit' | 'null';
 }
 
 export type FormValues = Record<string, string | boolean>;
@@ -36,6 +38,15 @@ export const GENERAL: readonly FieldSpec[] = [
   { path: 'referral_bonus', label: 'referral_bonus', kind: 'whole', hint: 'points for the referrer of a new account' },
   { path: 'min_chain_seconds', label: 'min_chain_seconds', kind: 'whole', hint: 'shortest time between two credits of one account' },
   { path: 'single_pending_payout', label: 'single_pending_payout', kind: 'flag', hint: 'refuse a payout while another one is pending' },
+  {
+    path: 'daily_credit_cap',
+    label: 'daily_credit_cap',
+    kind: 'whole',
+    whenEmpty: 'null',
+    hint: 'points that chains may credit an account a day; empty: what four chains can earn; 0: no cap',
+  },
+  { path: 'time_zone', label: 'time_zone', kind: 'text', hint: 'the IANA time zone whose days the cap counts, such as Asia/Kolkata' },
+  { path: 'demo_provider', label: 'demo_provider', kind: 'flag', hint: 'this server acts as the demo offer provider for the app' },
   { path: 'country_list', label: 'country_list', kind: 'lines', hint: 'one country a line, as the geolocation service spells it' },
 ];
 
@@ -48,15 +59,24 @@ export const TEXTS: readonly FieldSpec[] = [
 export const TASKS: readonly FieldSpec[] = [
   { path: 'app_config.AdCount', label: 'AdCount', kind: 'whole', hint: 'ads to watch on each task screen; at least 1' },
   { path: 'app_config.click_points', label: 'click_points', kind: 'whole', hint: 'points for an ad that was followed' },
-  ...TASK_KEYS.map((key, i): FieldSpec => ({ path: `app_config.TaskUrl.${key}`, label: `Task ${i + 1} page`, kind: 'text' })),
+  ...TASK_KEYS.map((key, i): FieldSpec => ({ path: `app_config.TaskUrl.${key}`, label: `Task ${i + 1} page`, kind: 'text', whenEmpty: 'omit' })),
+  ...OFFER_TILES.map(
+    (tile): FieldSpec => ({
+      path: `app_config.OfferWalls.${tile}`,
+      label: `${tile} offer provider`,
+      kind: 'text',
+      whenEmpty: 'omit',
+      hint: 'the provider whose offers the tile lists; empty: a placeholder',
+    }),
+  ),
 ];
 
 export const TIER_FIELDS: readonly FieldSpec[] = TIERS.flatMap((tier) =>
-  TIER_PARTS.map((part): FieldSpec => ({ path: `app_config.TaskPoints.${tier}.${part}`, label: `${tier} tier ${part}`, kind: 'whole' })),
+  TIER_PARTS.map((part): FieldSpec => ({ path: `app_config.TaskPoints.${tier}.${part}`, label: `${tier} tier ${part}`, kind: 'whole', whenEmpty: 'omit' })),
 );
 
 export const AD_FIELDS: readonly FieldSpec[] = PLACEMENTS.flatMap((placement) =>
-  UNITS.map((unit): FieldSpec => ({ path: `AdIds.${placement}.${unit}`, label: `${placement} ${unit}`, kind: 'text' })),
+  UNITS.map((unit): FieldSpec => ({ path: `AdIds.${placement}.${unit}`, label: `${placement} ${unit}`, kind: 'text', whenEmpty: 'omit' })),
 );
 
 export const ALL_FIELDS: readonly FieldSpec[] = [...GENERAL, ...TEXTS, ...TASKS, ...TIER_FIELDS, ...AD_FIELDS];
@@ -99,11 +119,11 @@ function put(target: Record<string, unknown>, path: string, value: unknown): voi
 }
 
 /**
- * The settings file that the form's values make. Task pages, ad units and
- * points tiers left empty are left out, as the file would leave them out.
+ * The settings file that the form's values make. Task pages, offer tiles, ad
+ * units and points tiers left empty are left out, as the file would leave them out.
  */
 export function settingsFrom(values: FormValues): Record<string, unknown> {
-  const settings: Record<string, unknown> = { app_config: { TaskUrl: {}, TaskPoints: {} }, AdIds: {} };
+  const settings: Record<string, unknown> = { app_config: { TaskUrl: {}, TaskPoints: {}, OfferWalls: {} }, AdIds: {} };
   for (const field of ALL_FIELDS) {
     const value = values[field.path] ?? (field.kind === 'flag' ? false : '');
     if (field.kind === 'flag') {
@@ -111,8 +131,11 @@ export function settingsFrom(values: FormValues): Record<string, unknown> {
       continue;
     }
     const text = typeof value === 'string' ? value : '';
-    const optional = field.path.startsWith('AdIds.') || field.path.startsWith('app_config.TaskUrl.') || field.path.startsWith('app_config.TaskPoints.');
-    if (optional && text.trim() === '') continue;
+    if (text.trim() === '' && field.whenEmpty === 'omit') continue;
+    if (text.trim() === '' && field.whenEmpty === 'null') {
+      put(settings, field.path, null);
+      continue;
+    }
     if (field.kind === 'whole') put(settings, field.path, wholeOf(text));
     else if (field.kind === 'lines') put(settings, field.path, text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== ''));
     else if (field.kind === 'long') put(settings, field.path, text);
