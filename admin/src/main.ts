@@ -11,6 +11,7 @@ import { AuditView } from './views/audit-view';
 import { ConsoleApp } from './views/console-app';
 import { OverviewView } from './views/overview-view';
 import { PayoutsView } from './views/payouts-view';
+import { ProvidersSection } from './views/providers-section';
 import { SignInForm } from './views/sign-in-form';
 import { SupportView } from './views/support-view';
 
@@ -23,6 +24,7 @@ const ELEMENTS: Record<string, CustomElementConstructor> = {
   'account-view': AccountView,
   'support-view': SupportView,
   'apps-view': AppsView,
+  'app-providers': ProvidersSection,
   'app-view': AppView,
   'audit-view': AuditView,
   // Last: its first drawing uses the others.

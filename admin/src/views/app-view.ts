@@ -244,6 +244,7 @@ export class AppView extends LightElement {
     if (this.error) return html`<h1>${this.appName}</h1><p class="error" role="alert">${this.error}</p>`;
     if (!this.values) return html`<h1>${this.appName}</h1><p class="muted">Loading…</p>`;
     return html`<h1>${this.appName}</h1>
-      ${this.form(this.values, admin)} ${this.videoSection(admin)}`;
+      ${this.form(this.values, admin)} ${this.videoSection(admin)}
+      <app-providers .session=${this.session} .appName=${this.appName}></app-providers>`;
   }
 }

@@ -35,7 +35,7 @@ export class AppsView extends LightElement {
             <thead>
               <tr>
                 <th scope="col">App</th><th scope="col">Version code</th><th scope="col" class="number">Minimum payout</th>
-                <th scope="col" class="number">Accounts</th><th scope="col" class="number">Pending payouts</th>
+                <th scope="col" class="number">Accounts</th><th scope="col" class="number">Pending payouts</th><th scope="col">Demo offer provider</th>
               </tr>
             </thead>
             <tbody>
@@ -46,6 +46,7 @@ export class AppsView extends LightElement {
                   <td class="number">${points(a.min_payout)}</td>
                   <td class="number">${points(a.accounts)}</td>
                   <td class="number">${points(a.pending_payouts)}</td>
+                  <td>${a.demo_provider ? html`<span class="warn">on: anyone can complete its offers</span>` : 'off'}</td>
                 </tr>`,
               )}
             </tbody>

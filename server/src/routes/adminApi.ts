@@ -15,6 +15,7 @@ import { adjustPoints, accountById, blockAccount, releaseDevice, unblockAccount 
 import { addVideo, removeVideo, updateSettings } from '../operations/apps';
 import { ActionRefused, type OperationContext, type RefusalKind } from '../operations/context';
 import { markPaid, rejectPayout } from '../operations/payouts';
+import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
 import { decoyHash, verifyPassword } from '../passwords';
 import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
@@ -326,6 +327,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { entries };
     },
   },
+  ...PROVIDER_API,
 ];
 
 function sameToken(given: unknown, expected: string): boolean {

@@ -32,6 +32,8 @@ export interface PayoutSignals {
   refused_credits: number;
   /** No earlier payout of the account was paid. */
   first_payout: boolean;
+  /** Points the account still owes because reversed offers took more than its balance. */
+  owed_points: number;
 }
 
 export interface QueuedPayout {
@@ -64,6 +66,7 @@ function plural(n: number, one: string, many: string): string {
 /** The signals as an operator reads them, in order of weight. */
 export function warningsOf(s: PayoutSignals): string[] {
   const warnings: string[] = [];
+  if (s.owed_points > 0) warnings.push(`owes ${plural(s.owed_points, 'point', 'points')} from reversed offers`);
   if (s.address_shared_with > 0) warnings.push(`address also used by ${plural(s.address_shared_with, 'other account', 'other accounts')}`);
   if (s.same_device > 0) warnings.push(`device history shared with ${plural(s.same_device, 'other account', 'other accounts')}`);
   if (s.same_address > 0) warnings.push(`client address shared with ${plural(s.same_address, 'other account', 'other accounts')}`);
@@ -103,12 +106,13 @@ export class PayoutQueue {
 
     const accountIds = [...new Set(rows.map((r) => r.account_id))];
     const payoutIds = rows.map((r) => r.id);
-    const [credits, shared, refused, firstPaid, relatives] = await Promise.all([
+    const [credits, shared, refused, firstPaid, relatives, owed] = await Promise.all([
       this.lifetimeCredits(accountIds),
       this.sharedAddresses(payoutIds),
       this.recentRefusals(accountIds),
       this.firstPaid(accountIds),
       this.sightings.relatives(accountIds),
+      this.owed(accountIds),
     ]);
     const now = this.now();
     return {
@@ -122,6 +126,7 @@ export class PayoutQueue {
           same_address: related?.byAddress ?? 0,
           refused_credits: refused.get(r.account_id) ?? 0,
           first_payout: paidBefore === undefined || paidBefore >= r.id,
+          owed_points: owed.get(r.account_id) ?? 0,
         };
         return {
           ...r,
@@ -186,6 +191,12 @@ export class PayoutQueue {
       .groupBy('account_id')
       .execute();
     return new Map(rows.map((r) => [r.account_id, Number(r.n)]));
+  }
+
+  private async owed(accountIds: number[]): Promise<Map<number, number>> {
+    if (accountIds.length === 0) return new Map();
+    const rows = await this.db.selectFrom('owed_points').select(['account_id', 'points']).where('account_id', 'in', accountIds).where('points', '>', 0).execute();
+    return new Map(rows.map((r) => [r.account_id, r.points]));
   }
 
   /** The id of each account's first paid payout. */

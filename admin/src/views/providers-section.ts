@@ -1,0 +1,214 @@
+// An app's offer providers: the ones connected, with their callback settings,
+// connecting a new one, rotating a secret (shown once, right after), removing
+// one, and the callbacks refused lately, where a wrong setting shows first.
+
+import { html, nothing, type TemplateResult } from 'lit';
+import { api, ApiError, type SessionInfo } from '../api';
+import type { CallbackRefusal, ProviderListing } from '../types';
+import { LightElement } from './light-element';
+
+/** The form's fields, named as the server names the provider's settings. */
+const SETTINGS: readonly { name: string; label: string; placeholder: string }[] = [
+  { name: 'user_param', label: 'User parameter', placeholder: 'user' },
+  { name: 'txn_param', label: 'Transaction parameter', placeholder: 'txn' },
+  { name: 'points_param', label: 'Points parameter', placeholder: 'points' },
+  { name: 'status_param', label: 'Status parameter', placeholder: 'status' },
+  { name: 'sig_param', label: 'Signature parameter', placeholder: 'sig' },
+  { name: 'credit_status', label: 'Completion status', placeholder: '1' },
+  { name: 'reversal_status', label: 'Reversal status', placeholder: '2' },
+  { name: 'addresses', label: 'Calls from (addresses or ranges, comma-separated; empty: any)', placeholder: '203.0.113.0/24' },
+  { name: 'feed_url', label: 'Offer feed address', placeholder: 'https://provider.example/feed.json' },
+];
+
+interface Shown {
+  provider: string;
+  secret: string;
+}
+
+export class ProvidersSection extends LightElement {
+  static override properties = {
+    session: { attribute: false },
+    appName: { attribute: false },
+    providers: { state: true },
+    refusals: { state: true },
+    shown: { state: true },
+    problem: { state: true },
+    error: { state: true },
+  };
+
+  declare session: SessionInfo;
+  declare appName: string;
+  declare providers: ProviderListing[] | undefined;
+  declare refusals: CallbackRefusal[];
+  declare shown: Shown | undefined;
+  declare problem: { field?: string; message: string } | undefined;
+  declare error: string;
+
+  constructor() {
+    super();
+    this.providers = undefined;
+    this.refusals = [];
+    this.shown = undefined;
+    this.problem = undefined;
+    this.error = '';
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('appName')) void this.load();
+  }
+
+  private path(rest = ''): string {
+    return `/apps/${encodeURIComponent(this.appName)}/providers${rest}`;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const reply = await api.get<{ providers: ProviderListing[]; refusals: CallbackRefusal[] }>(this.path());
+      this.providers = reply.providers;
+      this.refusals = reply.refusals;
+      this.error = '';
+    } catch (err) {
+      this.error = err instanceof ApiError ? err.message : 'The providers could not be loaded';
+    }
+  }
+
+  private async add(event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const form = event.target as HTMLFormElement;
+    const data = new FormData(form);
+    const settings: Record<string, string> = {};
+    for (const { name } of SETTINGS) {
+      const value = String(data.get(name) ?? '').trim();
+      // An empty field keeps the common default, except where empty means "none".
+      if (value !== '' || name === 'addresses' || name === 'feed_url') settings[name] = value;
+    }
+    if (data.get('no_status')) settings.status_param = '';
+    settings.signature = String(data.get('signature'));
+    settings.answer = String(data.get('answer'));
+    try {
+      const reply = await api.post<{ provider: ProviderListing; secret: string | null }>(this.path(), {
+        name: String(data.get('name') ?? '').trim(),
+        settings,
+        secret: String(data.get('secret') ?? '').trim(),
+      });
+      this.shown = reply.secret ? { provider: reply.provider.name, secret: reply.secret } : undefined;
+      this.problem = undefined;
+      form.reset();
+      await this.load();
+    } catch (err) {
+      this.problem = err instanceof ApiError ? { field: err.field, message: err.message } : { message: 'The provider could not be connected' };
+    }
+  }
+
+  private async rotate(p: ProviderListing): Promise<void> {
+    if (!confirm(`A new secret for ${p.name}: the old one stops working at once. Go on?`)) return;
+    try {
+      const reply = await api.post<{ secret: string | null }>(this.path(`/${encodeURIComponent(p.name)}/rotate`), {});
+      this.shown = reply.secret ? { provider: p.name, secret: reply.secret } : undefined;
+      await this.load();
+    } catch (err) {
+      this.error = err instanceof ApiError ? err.message : 'The secret could not be rotated';
+    }
+  }
+
+  private async removeProvider(p: ProviderListing): Promise<void> {
+    if (!confirm(`Disconnect ${p.name}? Its callbacks are refused from now on; its credits stay.`)) return;
+    try {
+      await api.post(this.path(`/${encodeURIComponent(p.name)}/remove`), {});
+      await this.load();
+    } catch (err) {
+      this.error = err instanceof ApiError ? err.message : 'The provider could not be removed';
+    }
+  }
+
+  private row(p: ProviderListing, admin: boolean): TemplateResult {
+    return html`<tr>
+      <td>${p.name}${p.demo ? html` <span class="warn">demo</span>` : nothing}</td>
+      <td><code>/callbacks/${p.name}</code></td>
+      <td>${p.signature}</td>
+      <td><code>${p.user_param}</code>, <code>${p.txn_param}</code>, <code>${p.points_param}</code>, ${p.status_param ? html`<code>${p.status_param}</code> (${p.credit_status} / ${p.reversal_status})` : 'no status'}, <code>${p.sig_param}</code></td>
+      <td>${p.addresses.length ? p.addresses.join(', ') : 'any'}</td>
+      <td>${p.feed_url ? html`<code>${p.feed_url}</code>` : p.demo ? 'built in' : 'none'}</td>
+      <td>${p.answer}</td>
+      ${admin
+        ? html`<td>${p.demo
+            ? html`<span class="muted">the app setting demo_provider</span>`
+            : html`<button type="button" class="secondary" @click=${() => this.rotate(p)}>Rotate secret</button>
+                <button type="button" class="danger" @click=${() => this.removeProvider(p)}>Remove</button>`}</td>`
+        : nothing}
+    </tr>`;
+  }
+
+  private addForm(): TemplateResult {
+    const invalid = (name: string) => (this.problem?.field === name ? 'true' : 'false');
+    return html`<form class="settings" @submit=${this.add} novalidate>
+      <h3>Connect a provider</h3>
+      ${this.problem ? html`<p class="error" role="alert">Not connected: ${this.problem.message}</p>` : nothing}
+      <div class="grid">
+        <div class="setting"><label for="provider-name">Name (its callbacks go to /callbacks/NAME)</label>
+          <input id="provider-name" name="name" required autocomplete="off" aria-invalid=${invalid('name')} /></div>
+        <div class="setting"><label for="provider-signature">Signature</label>
+          <select id="provider-signature" name="signature">
+            <option value="hmac-sha256">HMAC-SHA256 over the raw query or body</option>
+            <option value="md5">MD5 of user, transaction, points, status and the secret</option>
+          </select></div>
+        ${SETTINGS.map(
+          (s) => html`<div class="setting"><label for="provider-${s.name}">${s.label}</label>
+            <input id="provider-${s.name}" name=${s.name} placeholder=${s.placeholder} autocomplete="off" aria-invalid=${invalid(s.name)} /></div>`,
+        )}
+        <div class="setting flag"><label for="provider-no-status">The provider sends no status (every callback is a completion)</label>
+          <input id="provider-no-status" name="no_status" type="checkbox" /></div>
+        <div class="setting"><label for="provider-answer">Answer</label>
+          <select id="provider-answer" name="answer"><option value="text">"1" or "0"</option><option value="json">JSON</option></select></div>
+        <div class="setting"><label for="provider-secret">Secret the provider issued (empty: the server makes one)</label>
+          <input id="provider-secret" name="secret" type="password" autocomplete="off" aria-invalid=${invalid('secret')} /></div>
+      </div>
+      <div class="buttons"><button type="submit">Connect provider</button></div>
+    </form>`;
+  }
+
+  private refusalTable(): TemplateResult {
+    if (this.refusals.length === 0) return html`<p class="muted">No refused callbacks.</p>`;
+    return html`<table>
+      <thead><tr><th scope="col">When (UTC)</th><th scope="col">Provider</th><th scope="col">Reason</th><th scope="col">From</th><th scope="col">Callback</th></tr></thead>
+      <tbody>
+        ${this.refusals.map(
+          (r) => html`<tr><td>${r.created_at.slice(0, 19).replace('T', ' ')}</td><td>${r.provider}</td><td>${r.reason}</td><td>${r.address}</td><td><code>${r.detail}</code></td></tr>`,
+        )}
+      </tbody>
+    </table>`;
+  }
+
+  protected override render() {
+    const admin = this.session.role === 'admin';
+    const demoOn = this.providers?.some((p) => p.demo) ?? false;
+    return html`<section>
+      <h2>Offer providers</h2>
+      ${demoOn
+        ? html`<p class="banner danger" role="status">The demo offer provider is on: anyone can complete its offers. Turn demo_provider off before real users arrive.</p>`
+        : nothing}
+      ${this.shown
+        ? html`<div class="notice" role="status">
+            <p>The shared secret of ${this.shown.provider}, shown this once: give it to the provider now.</p>
+            <p><code>${this.shown.secret}</code></p>
+            <button type="button" class="secondary" @click=${() => (this.shown = undefined)}>I have copied it</button>
+          </div>`
+        : nothing}
+      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${this.providers === undefined
+        ? html`<p class="muted">Loading…</p>`
+        : this.providers.length === 0
+          ? html`<p class="muted">No offer providers.</p>`
+          : html`<table>
+              <thead><tr>
+                <th scope="col">Provider</th><th scope="col">Callback</th><th scope="col">Signature</th><th scope="col">Parameters</th>
+                <th scope="col">Calls from</th><th scope="col">Offer feed</th><th scope="col">Answer</th>${admin ? html`<th scope="col"></th>` : nothing}
+              </tr></thead>
+              <tbody>${this.providers.map((p) => this.row(p, admin))}</tbody>
+            </table>`}
+      ${admin ? this.addForm() : nothing}
+      <h3>Refused callbacks</h3>
+      ${this.refusalTable()}
+    </section>`;
+  }
+}

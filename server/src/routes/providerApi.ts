@@ -1,0 +1,72 @@
+// The console's offer-provider requests, part of the console API: an app's
+// providers and their refused callbacks, connecting one (its new secret in
+// the reply, the one time it is shown), changing and removing it, rotating
+// its secret, and the accounts that owe points after reversals.
+
+import { ActionRefused } from '../operations/context';
+import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput } from '../operations/providers';
+import { isObject } from '../api/context';
+import type { ApiRoute } from './adminApi';
+
+const REFUSALS_SHOWN = 50;
+
+function settingsOf(value: unknown): ProviderInput {
+  if (value === undefined) return {};
+  if (!isObject(value)) throw new ActionRefused('invalid', 'send the provider\'s settings as an object', 'settings');
+  return value as ProviderInput;
+}
+
+async function appId(call: Parameters<ApiRoute['run']>[0]): Promise<number> {
+  const app = await call.app.store.getApp(call.param('name'));
+  if (!app) throw new ActionRefused('not_found', `no app named ${JSON.stringify(call.param('name'))}`);
+  return app.id;
+}
+
+export const PROVIDER_API: readonly ApiRoute[] = [
+  {
+    method: 'GET',
+    url: '/apps/:name/providers',
+    admin: false,
+    async run(call) {
+      const id = await appId(call);
+      const store = call.app.store;
+      return {
+        providers: await store.providers.listing(id),
+        refusals: await store.callbackRefusals.listing({ appId: id, limit: REFUSALS_SHOWN }),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/apps/:name/providers',
+    admin: true,
+    run: async (call) => addProvider(call.ctx, call.param('name'), call.body.name, settingsOf(call.body.settings), call.body.secret),
+  },
+  {
+    method: 'POST',
+    url: '/apps/:name/providers/:provider/settings',
+    admin: true,
+    run: async (call) => ({ provider: await configureProvider(call.ctx, call.param('name'), call.param('provider'), settingsOf(call.body.settings)) }),
+  },
+  {
+    method: 'POST',
+    url: '/apps/:name/providers/:provider/rotate',
+    admin: true,
+    run: async (call) => rotateSecret(call.ctx, call.param('name'), call.param('provider'), call.body.secret),
+  },
+  {
+    method: 'POST',
+    url: '/apps/:name/providers/:provider/remove',
+    admin: true,
+    async run(call) {
+      await removeProvider(call.ctx, call.param('name'), call.param('provider'));
+      return { removed: call.param('provider') };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/owed',
+    admin: false,
+    run: async (call) => ({ accounts: await call.app.store.owedPoints.owing(undefined, 500) }),
+  },
+];
