@@ -19,6 +19,7 @@ import { Backend } from './backend';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
 import { Picture } from './picture';
+import { ChainCredit } from './chain-credit';
 import { newRequestKey } from './request-key';
 import { StartStatus } from './start-status';
 
@@ -32,6 +33,7 @@ export class Functions {
   private readonly feedback: Feedback;
   private readonly adControl: AdControl;
   private readonly picture: Picture;
+  private readonly chainCredit: ChainCredit;
   /** Whether the start-up reached the server; the shell reports, Welcome shows. */
   readonly startStatus = new StartStatus();
 
@@ -48,6 +50,12 @@ export class Functions {
     this.backend = backend;
     this.feedback = new Feedback(platform.overlays, (password) => backend.verify_password(password));
     this.adControl = new AdControl(platform.ads, platform.store);
+    this.chainCredit = new ChainCredit({
+      store: platform.store,
+      send: (points, chainId) => backend.add_points(points, chainId),
+      onOnline: (listener) => platform.system.onOnline(listener),
+      toast: (message, seconds) => void this.feedback.myToast(message, seconds),
+    });
     this.picture = new Picture(
       platform.overlays,
       platform.camera,
@@ -102,6 +110,10 @@ export class Functions {
   fetch_points() { return this.backend.fetch_points(); }
   redeem(value: Parameters<Backend['redeem']>[0], key?: string) { return this.backend.redeem(value, key); }
   add_points(points: number, chainId?: string) { return this.backend.add_points(points, chainId); }
+  /** A finished chain's credit: kept until a definite reply, whose toast it shows. */
+  creditChain(points: number, chainId: string) { return this.chainCredit.credit(points, chainId); }
+  /** Sends again a chain's credit that got no reply before. */
+  resendUnsentCredits() { return this.chainCredit.resend(); }
   /** A new key for a request that moves points: a form's submission, or a chain of tasks. */
   new_request_key() { return newRequestKey(); }
   fetch_txn() { return this.backend.fetch_txn(); }
@@ -171,5 +183,8 @@ export class Functions {
   /** Calls the listener each time the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void) { return this.platform.system.onOnline(listener); }
   /** Empties the store: the ad counters start again from nothing. */
-  clearStore() { return this.platform.store.clear(); }
+  clearStore() {
+    // A chain's unsent credit is not an ad counter: it is kept.
+    return this.platform.store.clear().then(() => this.chainCredit.keepAfterClear());
+  }
 }

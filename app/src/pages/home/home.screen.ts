@@ -66,6 +66,8 @@ export class HomeScreen extends InterstitialScreen {
 
   override firstShown(): void {
     super.firstShown();
+    // A finished chain whose credit got no reply is sent again, under its own id.
+    void this.fn.resendUnsentCredits();
     this.notice = new NoticeModal({ title: NOTICE_TITLE, msg: this.fn.notice });
     if (this.fn.canShowNotice) {
       this.fn.canShowNotice = false;

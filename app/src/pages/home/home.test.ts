@@ -269,6 +269,20 @@ describe('a placeholder and Notifications', () => {
   });
 });
 
+describe('a chain credit that got no reply', () => {
+  it('is sent again under its own id when Home shows, and its toast follows the reply', async () => {
+    const platform = fakePlatform();
+    platform.store.data.set('unsent_credits', JSON.stringify([{ points: 140, chainId: 'chain-9' }]));
+    const app = await testApp({ platform, pages: { Task1Page: stub } });
+    await app.open<HomeScreen>('HomePage');
+    const sent = platform.http.withKey('add_points');
+    expect(sent.map((r) => [JSON.parse(r.body).points, r.headers['Idempotency-Key']])).toEqual([[140, 'chain-9']]);
+    sent[0]!.reply.resolve({ result: 'add_points_ok' });
+    await flush();
+    expect(platform.overlays.toastTexts).toContain('All Task Completed');
+  });
+});
+
 describe("the bell's dot", () => {
   it.each([
     ['a count', 2, 2],

@@ -5,7 +5,7 @@
 // has an id, made on its first screen and carried to its last, which credits
 // the total under it, so that the backend credits a chain at most once.
 
-import { RESULT, sameValue } from '../../../../protocol/index';
+import { sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
 import { openRewardPopup } from '../../popups/open-reward-popup';
 import { numberOrZero } from '../../services/values';
@@ -14,9 +14,8 @@ import { TaskEntryToken } from './task-entry-token';
 import type { TaskDefinition } from './task-table';
 
 export const LEAVE_MESSAGE = 'Do You Realy Want To Leave? Points Earned will be Lost';
-export const CHAIN_DONE = 'All Task Completed';
-export const CHAIN_FAILED = 'Somthing wrong Contact Support';
-const TOAST_SECONDS = 5;
+// The credit's toasts follow its reply, which may come on a later sending.
+export { CHAIN_DONE, CHAIN_FAILED } from '../../services/chain-credit';
 const SECOND_MS = 1000;
 
 export class TaskScreen extends Screen {
@@ -181,14 +180,9 @@ export class TaskScreen extends Screen {
       void this.nav.push(this.nextTaskComponent, { token: TaskEntryToken, earnedPoints: this.earnedPoints, chainId: this.chainId });
       return;
     }
-    const credited = this.fn.add_points(this.earnedPoints, this.chainId);
+    // Kept and sent again until a reply arrives: a lost request must not lose the chain's points.
+    void this.fn.creditChain(this.earnedPoints, this.chainId);
     void this.nav.setRoot('HomePage');
-    credited.then(
-      (reply) => {
-        void this.fn.myToast(reply?.result === RESULT.add_points_ok ? CHAIN_DONE : CHAIN_FAILED, TOAST_SECONDS);
-      },
-      () => undefined,
-    );
   }
 
   private async confirmLeave(): Promise<void> {
