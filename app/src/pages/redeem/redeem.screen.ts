@@ -135,7 +135,9 @@ export class RedeemScreen extends InterstitialScreen {
     let reply;
     try {
       reply = await this.fn.redeem({ ...submission.value, password }, submission.key);
-    } catch {
+    } catch (failure) {
+      // The form stays as it is; the next tap sends the same submission again.
+      void this.fn.requestFailed(failure);
       return;
     }
     // A reply of any kind ends the submission: the next tap is a new one.

@@ -236,7 +236,7 @@ describe('Redeem screen', () => {
     expect(http.withKey('redeem').map((r) => JSON.parse(r.body).value.impression)).toEqual([3, 0]);
   });
 
-  it('shows nothing when the payout request fails', async () => {
+  it('says there is no connection when the payout request gets no reply, and keeps the form', async () => {
     const { app, screen, http, overlays } = await openRedeem();
     fill(screen, 'paytm', '150', '9876543210');
     void screen.redeem();
@@ -244,7 +244,8 @@ describe('Redeem screen', () => {
     await answerPrompt(app, 'right');
     http.last('redeem').reply.reject(FakeHttp.failure());
     await flush();
-    expect(overlays.toasts).toHaveLength(0);
+    expect(overlays.toasts.map((t) => [t.message, t.durationMs])).toEqual([['No connection. Please try again.', 3000]]);
+    expect([screen.points, screen.pay_address]).toEqual(['150', '9876543210']);
   });
 
   /** Fills the form, taps Redeem and answers the prompt; returns the request sent. */
