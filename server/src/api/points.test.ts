@@ -124,7 +124,9 @@ describe('fetch_points, redeem and fetch_txn', () => {
     ['negative points', { points: -600 }, 'whole number'],
     ['a country outside the list', { country: 'Atlantis' }, 'not available in your country'],
     ['a country that only contains a listed name', { country: 'Indiana' }, 'not available in your country'],
-    ['an unknown country', { country: 'null' }, 'not available in your country'],
+    ['an empty country', { country: '' }, 'not available in your country'],
+    // The app's placeholder after a failed location lookup: the location is unknown, not refused.
+    ['the country the app could not learn', { country: 'null' }, 'location could not be checked. please try again'],
   ])('blocks %s with a message for the user', async (_case, value, message) => {
     const { body } = await redeem(value);
     expect(body.result).toBe('redeem_block');

@@ -2,7 +2,7 @@
 // The two that move points may carry an Idempotency-Key header: a repeated
 // key gets the first reply again and changes nothing.
 
-import { RESULT, countryListed, type TransactionRecord } from '../../../protocol/index';
+import { NULL_TEXT, RESULT, countryListed, type TransactionRecord } from '../../../protocol/index';
 import { addressProblem, isPaymentMethod } from '../rules';
 import { fingerprintOf, type Replay, type StoredReply } from '../store/idempotency';
 import { displayTime } from '../time';
@@ -79,6 +79,8 @@ export const add_points: MoneyHandler = async (ctx, call) => {
   }
 };
 
+export const LOCATION_UNKNOWN = 'Your location could not be checked. Please try again in a moment.';
+
 function blocked(err_msg: string): Refusal {
   return new Refusal(RESULT.redeem_block, { err_msg });
 }
@@ -112,6 +114,8 @@ export const redeem: MoneyHandler = async (ctx, call) => {
   if (points > account.points) throw blocked(`You have only ${account.points} points`);
 
   const country = text(value, 'country', 'invalid_value', 100, false);
+  // The app sends its placeholder when its location lookup failed: nothing was learnt about the country.
+  if (country === NULL_TEXT) throw blocked(LOCATION_UNKNOWN);
   if (!countryListed(country, app.country_list)) throw blocked('Redeeming is not available in your country');
 
   const remember = value.remember ?? false;
