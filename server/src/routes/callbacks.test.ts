@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { addProvider } from '../operations/providers';
+import { SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
 
 let t: TestServer;
@@ -179,5 +180,18 @@ describe('a reversal', () => {
     expect((await call('acme', signed(acme, { ...completion('t-5', '60'), status: '2' }))).statusCode).toBe(200);
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([0, 0]);
     await ledgerMatches();
+  });
+});
+
+describe('a secret sealed under another SECRETS_KEY', () => {
+  it('is a server fault (500), so the provider tries again later, not a refusal', async () => {
+    // The row as another key sealed it: what a server started with the wrong SECRETS_KEY finds.
+    const app = (await t.app.store.getApp(APP))!;
+    const foreign = new SecretBox(Buffer.alloc(32, 9)).seal(acme, `offer provider ${app.id}/acme`);
+    await t.app.store.db.updateTable('offer_providers').set({ secret_sealed: foreign }).where('name', '=', 'acme').execute();
+    const before = await state();
+    const res = await call('acme', signed(acme, completion()));
+    expect(res.statusCode).toBe(500);
+    expect(await state()).toEqual(before);
   });
 });
