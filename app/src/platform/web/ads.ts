@@ -2,6 +2,7 @@
 // like a real network instead: an interstitial is prepared, reports loaded a
 // moment later and is then shown full-screen; a banner takes a bar of its own.
 // Units whose text starts with "fail" never fill; a missing unit is refused.
+// As on a phone, one full-screen ad is up at a time; a back press closes it.
 // It emits the same events as the native service.
 
 import type { AdEvent, AdKind, AdListener, Ads } from '../types';
