@@ -89,6 +89,16 @@ describe('a completion', () => {
     expect(await t.app.store.balance(APP, 'alice')).toBe(15);
   });
 
+  it('counts toward nothing that bounds the phone\'s own credits', async () => {
+    await t.app.store.updateApp(APP, { daily_credit_cap: 100 });
+    const chainStart = (await t.app.store.findAccount(APP, { username: 'alice' }))!.last_credit_at;
+    expect((await call('acme', signed(acme, completion('t-large', '5000')))).statusCode).toBe(200);
+    expect((await t.app.store.findAccount(APP, { username: 'alice' }))!.last_credit_at).toBe(chainStart);
+    t.advance(3600);
+    expect((await t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points: 90 })).body.result).toBe('add_points_ok');
+    expect(await t.app.store.balance(APP, 'alice')).toBe(5090);
+  });
+
   it('under the MD5 rule, without a status parameter, answered in JSON', async () => {
     const { secret } = await addProvider({ store: t.app.store, actor }, APP, 'surveyco', {
       user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json',
