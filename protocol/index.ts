@@ -88,6 +88,14 @@ export type AdIds = Partial<Record<AdPlacement, AdUnits>>;
 export type OfferTile = 'survey' | 'earn_more';
 export const OFFER_TILES: readonly OfferTile[] = ['survey', 'earn_more'];
 
+/** What points are worth, for showing a balance's value; not a rate any payout is bound to. */
+export interface PointValue {
+  /** An ISO 4217 code, such as "INR". */
+  currency: string;
+  /** The value of 100 points in that currency. */
+  per_100_points: number;
+}
+
 export interface AppConfig {
   TaskUrl: Partial<Record<TaskKey, string>>;
   TaskPoints: Partial<TaskPoints>;
@@ -96,6 +104,8 @@ export interface AppConfig {
   click_points: number;
   /** The offer provider whose offers each tile lists; a tile without one stays a placeholder. */
   OfferWalls?: Partial<Record<OfferTile, string>>;
+  /** Without it the app shows no money value beside the points. */
+  point_value?: PointValue;
 }
 
 export interface RemoteConfig {
@@ -184,6 +194,8 @@ export const REQUESTS = {
   /** `id` is the highest notification id the user has seen. */
   notifications_read: { key: 'notifications_read', endpoint: 'main', fields: ['table', 'uuid', 'id'] },
   fetch_offers: { key: 'fetch_offers', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
+  /** Today's check-in bonus; once per calendar day of the app's time zone. */
+  daily_bonus: { key: 'daily_bonus', endpoint: 'main', fields: ['table', 'uuid'] },
 } as const;
 
 export type RequestKey = keyof typeof REQUESTS;
@@ -224,6 +236,9 @@ export const RESULT = {
   fetch_notifications_ok: 'fetch_notifications_ok',
   notifications_read_ok: 'notifications_read_ok',
   fetch_offers_ok: 'fetch_offers_ok',
+  daily_bonus_ok: 'daily_bonus_ok',
+  /** Today's bonus was claimed before; the reply still tells the streak. */
+  daily_bonus_taken: 'daily_bonus_taken',
   /** A rate limit was reached: the same request may be tried again a minute later. */
   too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
@@ -244,6 +259,30 @@ export interface FetchReply extends BaseReply {
   country_list?: string[] | string;
   /** How many notifications the account has not seen; missing from an older backend. */
   unread_notifications?: Numberish;
+  /** The smallest payout, so Home can tell how far it is; missing from an older backend. */
+  min_points?: Numberish;
+  /** Missing when the app gives no daily bonus, and from an older backend. */
+  daily_bonus?: DailyBonusState;
+}
+
+/** Home draws a streak as this many dots; a longer one fills them all. */
+export const DAILY_BONUS_DAYS = 7;
+
+export interface DailyBonusState {
+  claimed_today: boolean;
+  /** Days in a row with a claim, up to today once it is claimed; 0 after a missed day. */
+  streak: number;
+  /** When the app's next calendar day begins (UTC ISO-8601): the next claim opens then. */
+  next_at: string;
+}
+
+export interface DailyBonusReply extends BaseReply {
+  /** Credited by this claim; only with daily_bonus_ok. */
+  points?: number;
+  streak?: number;
+  next_at?: string;
+  /** Why a claim was refused (a blocked account), in the account's language. */
+  err_msg?: string;
 }
 
 export interface FetchPointsReply extends BaseReply {

@@ -49,6 +49,7 @@ export function demoApp(name: string, versionCode: string): NewApp {
     daily_credit_cap: null,
     time_zone: DEFAULT_TIME_ZONE,
     demo_provider: false,
+    daily_bonus_points: [],
   };
 }
 
@@ -58,13 +59,22 @@ export const DEMO_VIDEOS: readonly VideoEntry[] = [
   { video_link: '/watch?v=invite-friends', video_title: 'Invite friends with your code' },
 ];
 
+/** A week of check-ins; from the seventh day in a row on, the last value repeats. */
+export const DEMO_DAILY_BONUS: readonly number[] = [5, 5, 10, 10, 15, 15, 25];
+
 /**
  * Only the seeded app acts as the demo offer provider and lists its offers on
- * "More Earning Options"; an app an operator creates starts with both off.
+ * "More Earning Options", gives a daily bonus and tells what points are worth;
+ * an app an operator creates starts without them.
  */
 function seededApp(name: string, versionCode: string): NewApp {
   const app = demoApp(name, versionCode);
-  return { ...app, demo_provider: true, app_config: { ...app.app_config, OfferWalls: { earn_more: DEMO_PROVIDER } } };
+  return {
+    ...app,
+    demo_provider: true,
+    daily_bonus_points: [...DEMO_DAILY_BONUS],
+    app_config: { ...app.app_config, OfferWalls: { earn_more: DEMO_PROVIDER }, point_value: { currency: 'INR', per_100_points: 1 } },
+  };
 }
 
 /** Seeds the demo app into a database that holds no app yet. */

@@ -2,7 +2,7 @@
 // checked field by field against the protocol's shapes before anything is
 // stored, so a typo never reaches the phones.
 
-import { OFFER_TILES, TASK_KEYS, type OfferTile, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import { OFFER_TILES, TASK_KEYS, type OfferTile, type PointValue, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey, type TaskPoints } from '../../../protocol/index';
 import { PROVIDER_NAME } from '../offers/callback';
 import type { AppSettingsPatch } from '../store/index';
 
@@ -104,9 +104,35 @@ function tier(v: unknown, field: string): PointsTier {
   return checked;
 }
 
+/** Days of a streak with their own bonus; later days repeat the last. */
+const MAX_BONUS_DAYS = 31;
+const MAX_BONUS = 1_000_000;
+
+function bonusLadder(v: unknown): number[] {
+  if (!Array.isArray(v) || v.length > MAX_BONUS_DAYS) fail('daily_bonus_points', `a list of at most ${MAX_BONUS_DAYS} whole numbers ([] for no daily bonus)`);
+  return v.map((n, i) => whole(n, `daily_bonus_points[${i}]`, MAX_BONUS));
+}
+
+function isCurrency(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^[A-Z]{3}$/.test(v)) return false;
+  return Intl.supportedValuesOf('currency').includes(v);
+}
+
+function pointValue(v: unknown): PointValue {
+  const field = 'app_config.point_value';
+  const value = record(v, field);
+  onlyKeys(value, field, ['currency', 'per_100_points']);
+  if (!isCurrency(value.currency)) fail(`${field}.currency`, 'an ISO 4217 currency code such as "INR"');
+  const per100 = value.per_100_points;
+  if (typeof per100 !== 'number' || !Number.isFinite(per100) || per100 <= 0 || per100 > 1_000_000) {
+    fail(`${field}.per_100_points`, 'a number above 0: what 100 points are worth in the currency');
+  }
+  return { currency: value.currency, per_100_points: per100 };
+}
+
 function appConfig(v: unknown): Partial<AppConfig> {
   const value = record(v, 'app_config');
-  onlyKeys(value, 'app_config', ['TaskUrl', 'TaskPoints', 'AdCount', 'notice', 'click_points', 'OfferWalls']);
+  onlyKeys(value, 'app_config', ['TaskUrl', 'TaskPoints', 'AdCount', 'notice', 'click_points', 'OfferWalls', 'point_value']);
   const config: Partial<AppConfig> = {};
   if (value.TaskUrl !== undefined) {
     const urls = record(value.TaskUrl, 'app_config.TaskUrl');
@@ -134,13 +160,16 @@ function appConfig(v: unknown): Partial<AppConfig> {
       config.OfferWalls[tile] = name;
     }
   }
+  // null takes the value away: the app then shows points alone.
+  if (value.point_value === null) config.point_value = undefined;
+  else if (value.point_value !== undefined) config.point_value = pointValue(value.point_value);
   return config;
 }
 
 const FIELDS = [
   'version_code', 'update_link', 'country_list', 'min_payout', 'referral_bonus', 'top_news', 'share_message',
   'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout', 'daily_credit_cap', 'time_zone',
-  'demo_provider',
+  'demo_provider', 'daily_bonus_points',
 ] as const;
 
 /** The settings that a parsed file asks for; throws AppFileProblem naming the first wrong field. */
@@ -182,5 +211,6 @@ export function appSettingsFrom(file: unknown): AppSettingsPatch {
     if (typeof value.demo_provider !== 'boolean') fail('demo_provider', 'true or false');
     patch.demo_provider = value.demo_provider;
   }
+  if (value.daily_bonus_points !== undefined) patch.daily_bonus_points = bonusLadder(value.daily_bonus_points);
   return patch;
 }

@@ -19,6 +19,7 @@ import {
   type Context,
   type Handler,
 } from './context';
+import { bonusState } from './dailyBonus';
 import { ownPasswordRight, passwordRight } from './password';
 
 const MAX_FIELD = 254;
@@ -60,6 +61,8 @@ export const fetch: Handler = async (ctx, call) => {
     top_news: app.top_news,
     country_list: app.country_list,
     unread_notifications: await ctx.store.notifications.unread(account),
+    min_points: app.min_payout,
+    daily_bonus: await bonusState(ctx, app, account),
   };
 };
 

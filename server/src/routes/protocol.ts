@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER, PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
 import * as account from '../api/account';
 import * as content from '../api/content';
+import * as dailyBonus from '../api/dailyBonus';
 import { Refusal, TooManyRequests, isObject, type Handler } from '../api/context';
 import * as device from '../api/device';
 import * as mail from '../api/mailRequests';
@@ -38,6 +39,7 @@ const HANDLERS: Record<RequestKey, Handler> = {
   fetch_notifications: notifications.fetch_notifications,
   notifications_read: notifications.notifications_read,
   fetch_offers: offers.fetch_offers,
+  daily_bonus: dailyBonus.daily_bonus,
 };
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

@@ -34,6 +34,8 @@ export interface AppRecord {
   time_zone: string;
   /** The server acts as the demo offer provider "demo" for this app; anyone can complete its offers. */
   demo_provider: boolean;
+  /** The check-in bonus on the first, second... day of a streak, the last repeating; empty: no bonus. */
+  daily_bonus_points: number[];
 }
 
 /** What an operator or a test may set; `app_config` is merged field by field. */
@@ -52,6 +54,7 @@ export interface AppSettingsPatch {
   demo_provider?: boolean;
   daily_credit_cap?: number | null;
   time_zone?: string;
+  daily_bonus_points?: number[];
 }
 
 /** The app's calendar unless an operator names another. */
@@ -100,6 +103,7 @@ function toRecord(row: Selectable<AppsTable>): AppRecord {
     demo_provider: row.demo_provider === 1,
     daily_credit_cap: row.daily_credit_cap,
     time_zone: row.time_zone,
+    daily_bonus_points: JSON.parse(row.daily_bonus_points) as number[],
   };
 }
 
@@ -119,6 +123,7 @@ function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
     demo_provider: app.demo_provider ? 1 : 0,
     daily_credit_cap: app.daily_credit_cap,
     time_zone: app.time_zone,
+    daily_bonus_points: JSON.stringify(app.daily_bonus_points),
   };
 }
 

@@ -29,6 +29,7 @@ import { OfferCredits } from './offerCredits';
 import { OfferUsers } from './offerUsers';
 import { OwedPoints } from './owedPoints';
 import { Providers } from './providers';
+import { DailyBonus } from './dailyBonus';
 
 export type { AccountListing, AccountRow } from './accounts';
 export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
@@ -76,6 +77,7 @@ export class Store {
   readonly owedPoints: OwedPoints;
   readonly offerCredits: OfferCredits;
   readonly callbackRefusals: CallbackRefusals;
+  readonly dailyBonus: DailyBonus;
 
   private constructor(
     readonly db: Kysely<Database>,
@@ -104,6 +106,7 @@ export class Store {
     this.owedPoints = new OwedPoints(db, now);
     this.offerCredits = new OfferCredits(db, now, this.points, this.owedPoints);
     this.callbackRefusals = new CallbackRefusals(db, now);
+    this.dailyBonus = new DailyBonus(db, now, this.points);
   }
 
   /** `secretsKey` is the SECRETS_KEY setting; the key is read (or made) when a secret is first sealed or opened. */

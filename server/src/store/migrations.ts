@@ -8,6 +8,7 @@ import { moneyTables } from './moneyMigration';
 import { notificationTables } from './notificationsMigration';
 import { accountMailTables } from './accountMailMigration';
 import { offerTables } from './offersMigration';
+import { bonusTables } from './bonusMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
   return flavour === 'postgres'
@@ -127,6 +128,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_notifications_tables': notificationTables(this.flavour),
       '2026_12_accounts_mail_links': accountMailTables(),
       '2026_12_offers_tables': offerTables(this.flavour),
+      '2026_12_bonus_daily_claims': bonusTables(),
     };
   }
 }

@@ -54,8 +54,8 @@ export interface PayoutDetail {
   status: number;
 }
 
-/** Kinds of credit that the daily cap counts; a daily bonus joins them once there is one. */
-export const DAILY_CAPPED_KINDS: readonly LedgerKind[] = ['task'];
+/** Kinds of credit that the daily cap counts. */
+export const DAILY_CAPPED_KINDS: readonly LedgerKind[] = ['task', 'daily_bonus'];
 
 /** What a chain's credit is checked against, from the app's settings. */
 export interface CreditRules {

@@ -28,6 +28,8 @@ export interface AppsTable {
   time_zone: string;
   /** 1: the server acts as the demo offer provider for this app; anyone can complete its offers. */
   demo_provider: Generated<number>;
+  /** JSON list: the check-in bonus on the first, second... day of a streak, the last repeating; []: no bonus. */
+  daily_bonus_points: Generated<string>;
 }
 
 export interface AccountsTable {
@@ -55,7 +57,7 @@ export interface AccountsTable {
 }
 
 /** "offer": a credit that a provider's signed callback proved; "offer_reversal": one it took back. */
-export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal';
+export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal' | 'daily_bonus';
 
 export interface LedgerTable {
   id: Generated<number>;
@@ -313,6 +315,17 @@ export interface CallbackRefusalsTable {
   created_at: string;
 }
 
+/** One per account and calendar day of the app: the key is what makes a second claim that day change nothing. */
+export interface DailyBonusClaimsTable {
+  account_id: number;
+  /** "YYYY-MM-DD" in the app's time zone. */
+  day: string;
+  /** The claim's place in its streak, from 1. */
+  streak: number;
+  points: number;
+  claimed_at: string;
+}
+
 export interface Database {
   apps: AppsTable;
   accounts: AccountsTable;
@@ -339,4 +352,5 @@ export interface Database {
   offer_credits: OfferCreditsTable;
   owed_points: OwedPointsTable;
   callback_refusals: CallbackRefusalsTable;
+  daily_bonus_claims: DailyBonusClaimsTable;
 }
