@@ -1,56 +1,52 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { measure, staticImports } from './bundle-size';
+import { describe, expect, it } from 'vitest';
+import { firstScreen, type Fetched } from './bundle-size';
+import { median } from './served-app';
 
-let dir: string | undefined;
-afterEach(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
+const at = (path: string, startTime: number, transferSize: number): Fetched => ({
+  url: `http://127.0.0.1:8080${path}`,
+  startTime,
+  transferSize,
+  encodedBodySize: transferSize - 100,
+  encoding: 'br',
 });
 
-function build(files: Record<string, string>): string {
-  dir = mkdtempSync(join(tmpdir(), 'bundle-'));
-  mkdirSync(join(dir, 'assets'));
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  return dir;
-}
+describe('what the first screen costs', () => {
+  const fetched = [
+    at('/assets/index-1.js', 5, 30_000),
+    at('/assets/index-1.css', 6, 4_000),
+    at('/assets/imgs/logo.png', 7, 9_000),
+    at('/assets/welcome.page-1.js?v=2', 40, 1_000),
+    // Asked for after the screen was there: a prefetch, not part of the cost.
+    at('/assets/overlays-1.js', 120, 20_000),
+    at('/api_v3.0.php', 130, 500),
+  ];
 
-const gz = (text: string) => gzipSync(text, { level: 9 }).length;
-
-describe('bundle size', () => {
-  it('reads static imports and re-exports, not dynamic imports', () => {
-    const code = 'import{a as b}from"./a.js";import"./b.js";export{c}from"../c.js";import * as d from "./d.js";const e=()=>import("./lazy.js");';
-    expect(staticImports(code)).toEqual(['./a.js', './b.js', '../c.js', './d.js']);
+  it('counts the JavaScript and CSS asked for before the screen was laid out, and keeps the rest apart', () => {
+    const result = firstScreen(fetched, { WelcomePage: 100 });
+    expect(result.screen).toBe('WelcomePage');
+    expect(result.before.files.map((f) => new URL(f.url).pathname)).toEqual(['/assets/index-1.js', '/assets/index-1.css', '/assets/welcome.page-1.js']);
+    expect(result.before.bytes).toBe(35_000);
+    expect(result.before.bodyBytes).toBe(34_700);
+    expect(result.after.files.map((f) => new URL(f.url).pathname)).toEqual(['/assets/overlays-1.js']);
+    expect(result.other.map((f) => new URL(f.url).pathname)).toEqual(['/assets/imgs/logo.png', '/api_v3.0.php']);
   });
 
-  it('counts the entry, its static imports, the CSS and the Welcome chunk before the first screen', () => {
-    const files = {
-      'index.html': '<script type="module" crossorigin src="./assets/index-1.js"></script><link rel="modulepreload" href="./assets/shared-1.js"><link rel="stylesheet" href="./assets/index-1.css">',
-      'assets/index-1.js': 'import"./shared-1.js";const w=()=>import("./welcome.page-1.js"),h=()=>import("./home.page-1.js");',
-      'assets/shared-1.js': 'export const s=1;'.repeat(20),
-      'assets/welcome.page-1.js': 'import{x}from"./welcome.screen-1.js";export const page=x;',
-      'assets/welcome.screen-1.js': 'export const x=2;',
-      'assets/home.page-1.js': 'import"./big-1.js";',
-      'assets/big-1.js': 'export const big="' + 'abcdefghij'.repeat(500) + '";',
-      'assets/index-1.css': 'body{margin:0}',
-      'assets/home-1.css': '.home{color:red}',
-    };
-    const sizes = measure(build(files));
-    expect(sizes.firstScreen.files).toEqual([
-      'assets/index-1.css', 'assets/index-1.js', 'assets/shared-1.js', 'assets/welcome.page-1.js', 'assets/welcome.screen-1.js',
-    ]);
-    const first = ['assets/index-1.js', 'assets/shared-1.js', 'assets/welcome.page-1.js', 'assets/welcome.screen-1.js'];
-    expect(sizes.firstScreen.js).toBe(first.reduce((t, f) => t + gz(files[f as keyof typeof files]), 0));
-    expect(sizes.firstScreen.css).toBe(gz(files['assets/index-1.css']));
-    expect(sizes.whole.files).toHaveLength(8);
-    expect(sizes.whole.js).toBe(sizes.firstScreen.js + gz(files['assets/home.page-1.js']) + gz(files['assets/big-1.js']));
+  it.each([
+    [{ RegisterPage: 30 }, 'RegisterPage', 2],
+    [{ WelcomePage: 100, RegisterPage: 200, HomePage: 10 }, 'WelcomePage', 3],
+    [{ RegisterPage: 125, WelcomePage: 150 }, 'RegisterPage', 4],
+  ])('takes whichever first screen came first: %o', (laidOut, screen, count) => {
+    const result = firstScreen(fetched, laidOut);
+    expect(result.screen).toBe(screen);
+    expect(result.before.files).toHaveLength(count);
   });
 
-  it('refuses a build without a Welcome chunk', () => {
-    const root = build({ 'index.html': '<script type="module" src="/assets/index-1.js"></script>', 'assets/index-1.js': '' });
-    expect(() => measure(root)).toThrow(/Welcome/);
+  it('refuses a run in which no first screen was laid out', () => {
+    expect(() => firstScreen(fetched, { HomePage: 50 })).toThrow(/WelcomePage/);
+  });
+
+  it('takes the middle of the runs', () => {
+    expect(median([0.91, 0.97, 0.95])).toBe(0.95);
+    expect(median([3, 1, 4, 2])).toBe(2);
   });
 });

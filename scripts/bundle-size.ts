@@ -1,97 +1,134 @@
-// `npm run bench:bundle`: the gzip size of what the built app loads before the
-// Welcome screen shows (the entry, its static imports, the page's CSS and the
-// Welcome chunk with its own static imports), and of the whole app.
+// `npm run bench:bundle`: what a browser downloads before the first screen, as
+// Chromium sees it. The app is served as `npm start` serves it; a new profile
+// (cold cache, no service worker) opens it and every response is counted whose
+// request started before Welcome or Registration was laid out, at the size it
+// crossed the network in the encoding the server chose. What the page fetches
+// afterwards (prefetches after the first paint) is shown apart.
 
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness';
+import { kb, startServedApp, WATCH_LAYOUT } from './served-app';
 
-export const BUDGET_KB = 120;
+export const BUDGET_BYTES = 90 * 1024;
+export const BUDGET_REQUESTS = 8;
+const FIRST_SCREENS = ['WelcomePage', 'RegisterPage'];
+
+export interface Fetched {
+  url: string;
+  /** Milliseconds since the navigation began, as the page's clock tells. */
+  startTime: number;
+  /** Bytes on the wire: headers and the body as sent. */
+  transferSize: number;
+  /** The body as sent (compressed when it was). */
+  encodedBodySize: number;
+  encoding: string;
+}
 
 export interface Share {
-  files: string[];
-  js: number;
-  css: number;
+  files: Fetched[];
+  bytes: number;
+  bodyBytes: number;
 }
 
-export interface BundleSizes {
-  firstScreen: Share;
-  whole: Share;
+export interface FirstScreen {
+  screen: string;
+  laidOutAt: number;
+  before: Share;
+  after: Share;
+  other: Fetched[];
 }
 
-/** Static imports and re-exports of a built chunk; `import("...")` is left out. */
-export function staticImports(code: string): string[] {
-  const found: string[] = [];
-  const pattern = /\b(?:import|export)\s*(?:(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+)\s*(?:,\s*\{[^}]*\})?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
-  for (const match of code.matchAll(pattern)) found.push(match[1]!);
-  return found;
-}
+const isCode = (url: string) => /\.(m?js|css)$/.test(new URL(url).pathname);
 
-function gzipSize(path: string): number {
-  return gzipSync(readFileSync(path), { level: 9 }).length;
-}
-
-/** Paths relative to the build folder, as posix paths. */
-function closure(dir: string, roots: string[]): string[] {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const spec of staticImports(code)) visit(posix.normalize(posix.join(posix.dirname(file), spec)));
+function share(files: Fetched[]): Share {
+  return {
+    files,
+    bytes: files.reduce((t, f) => t + f.transferSize, 0),
+    bodyBytes: files.reduce((t, f) => t + f.encodedBodySize, 0),
   };
-  roots.forEach(visit);
-  return [...seen];
 }
 
-function share(dir: string, files: string[]): Share {
-  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((total, f) => total + gzipSize(join(dir, f)), 0);
-  return { files: [...files].sort(), js: sum('.js'), css: sum('.css') };
+/** Splits the JavaScript and CSS into what was asked for before the screen was laid out and after. */
+export function firstScreen(fetched: readonly Fetched[], laidOut: Record<string, number>): FirstScreen {
+  const found = FIRST_SCREENS.filter((id) => id in laidOut).sort((a, b) => laidOut[a]! - laidOut[b]!);
+  if (found.length === 0) throw new Error(`neither ${FIRST_SCREENS.join(' nor ')} was laid out`);
+  const screen = found[0]!;
+  const at = laidOut[screen]!;
+  const code = fetched.filter((f) => isCode(f.url));
+  return {
+    screen,
+    laidOutAt: at,
+    before: share(code.filter((f) => f.startTime < at)),
+    after: share(code.filter((f) => f.startTime >= at)),
+    other: fetched.filter((f) => !isCode(f.url)),
+  };
 }
 
-function attribute(tag: string, name: string): string | undefined {
-  return new RegExp(`\\b${name}=["']([^"']+)["']`).exec(tag)?.[1];
+async function quiet(page: Page, ms: number): Promise<void> {
+  let last = Date.now();
+  const touch = () => (last = Date.now());
+  page.on('request', touch);
+  page.on('requestfinished', touch);
+  while (Date.now() - last < ms) await new Promise((r) => setTimeout(r, 100));
+  page.off('request', touch);
+  page.off('requestfinished', touch);
 }
 
-export function measure(dir: string): BundleSizes {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const local = (href: string) => posix.normalize(href.replace(/^\.?\//, ''));
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
-    const src = attribute(tag, 'src');
-    const rel = attribute(tag, 'rel');
-    const href = attribute(tag, 'href');
-    if (tag.startsWith('<script') && src && /type=["']module["']/.test(tag)) scripts.push(local(src));
-    else if (href && rel === 'modulepreload') scripts.push(local(href));
-    else if (href && rel === 'stylesheet') styles.push(local(href));
+export async function measureInBrowser(url: string): Promise<FirstScreen> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript({ content: WATCH_LAYOUT });
+    const page = await context.newPage();
+    const encodings = new Map<string, string>();
+    page.on('response', (response) => encodings.set(response.url(), response.headers()['content-encoding'] ?? 'identity'));
+    await page.goto(`${url}/`);
+    await page.waitForFunction((ids) => ids.some((id) => window.laidOut && id in window.laidOut), FIRST_SCREENS, { timeout: 60_000 });
+    // Whatever the page goes on to fetch after the first screen is shown apart.
+    await quiet(page, 1500);
+    const { entries, laidOut } = await page.evaluate(() => ({
+      laidOut: window.laidOut ?? {},
+      entries: performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { url: r.name, startTime: r.startTime, transferSize: r.transferSize, encodedBodySize: r.encodedBodySize };
+      }),
+    }));
+    await context.close();
+    return firstScreen(entries.map((e) => ({ ...e, encoding: encodings.get(e.url) ?? '?' })), laidOut);
+  } finally {
+    await browser.close();
   }
-  if (scripts.length === 0) throw new Error(`no module script in ${join(dir, 'index.html')}`);
-
-  const assets = readdirSync(join(dir, 'assets')).map((name) => `assets/${name}`);
-  const welcome = assets.filter((f) => /^assets\/welcome\.page-[^/]*\.js$/.test(f));
-  if (welcome.length !== 1) throw new Error('the Welcome screen has no chunk of its own');
-  const welcomeCss = assets.filter((f) => /^assets\/welcome[^/]*\.css$/.test(f));
-
-  const firstScreen = [...new Set([...closure(dir, [...scripts, ...welcome]), ...styles, ...welcomeCss])];
-  const whole = assets.filter((f) => f.endsWith('.js') || f.endsWith('.css'));
-  return { firstScreen: share(dir, firstScreen), whole: share(dir, whole) };
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function main(): void {
-  const dir = process.argv[2] ?? fileURLToPath(new URL('../dist/app', import.meta.url));
-  if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run \`npm run build\` first`);
-  const { firstScreen, whole } = measure(dir);
-  const budget = BUDGET_KB * 1024;
-  const within = firstScreen.js <= budget;
-  console.log(`gzip sizes of ${dir}`);
-  console.log(`  before the Welcome screen shows: JavaScript ${kb(firstScreen.js)} (${firstScreen.files.filter((f) => f.endsWith('.js')).length} files), CSS ${kb(firstScreen.css)}`);
-  console.log(`  whole app:                       JavaScript ${kb(whole.js)} (${whole.files.filter((f) => f.endsWith('.js')).length} files), CSS ${kb(whole.css)}`);
-  console.log(`  JavaScript before Welcome against the ${BUDGET_KB} KB budget: ${((100 * firstScreen.js) / budget).toFixed(0)}% ${within ? 'within' : 'OVER'}`);
-  if (!within) process.exitCode = 1;
+function list(files: Fetched[]): string {
+  return files
+    .map((f) => `    ${new URL(f.url).pathname.padEnd(52)} ${kb(f.transferSize).padStart(9)}  ${f.encoding}`)
+    .join('\n');
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+async function main(): Promise<void> {
+  const served = await startServedApp();
+  try {
+    const result = await measureInBrowser(served.url);
+    const { before, after } = result;
+    console.log(`JavaScript and CSS in Chromium (cold cache, no service worker), as ${served.url} sends them`);
+    console.log(`  before ${result.screen} was laid out (${result.laidOutAt.toFixed(0)} ms): ${kb(before.bytes)} on the wire (bodies ${kb(before.bodyBytes)}) in ${before.files.length} requests`);
+    console.log(list(before.files));
+    console.log(`  fetched after it, until the network was quiet: ${kb(after.bytes)} in ${after.files.length} requests`);
+    const within = before.bytes <= BUDGET_BYTES && before.files.length <= BUDGET_REQUESTS;
+    console.log(`  against the budget of ${kb(BUDGET_BYTES)} in ${BUDGET_REQUESTS} requests: ${within ? 'within' : 'OVER'}`);
+    if (!within) process.exitCode = 1;
+  } finally {
+    await served.stop();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
