@@ -123,7 +123,7 @@ export class ProvidersSection extends LightElement {
 
   private row(p: ProviderListing, admin: boolean): TemplateResult {
     return html`<tr>
-      <td>${p.name}${p.demo ? html` <span class="warn">demo</span>` : nothing}</td>
+      <td>${p.name}${p.demo ? html` <span class="warn">(built in)</span>` : nothing}</td>
       <td><code>/callbacks/${p.name}</code></td>
       <td>${p.signature}</td>
       <td><code>${p.user_param}</code>, <code>${p.txn_param}</code>, <code>${p.points_param}</code>, ${p.status_param ? html`<code>${p.status_param}</code> (${p.credit_status} / ${p.reversal_status})` : 'no status'}, <code>${p.sig_param}</code></td>
