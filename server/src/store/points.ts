@@ -132,28 +132,21 @@ export class Points {
     }
   }
 
-  /**
-   * Adds `delta` (either sign) inside `trx`; false when the balance would go
-   * below zero, or when `chainGapSeconds` is given and the account's previous
-   * credit is more recent than that (a credit given then becomes the previous one).
-   */
+  /** Adds `delta` (either sign) inside `trx`; false when the balance would go below zero. */
   async move(
     trx: Kysely<Database>,
     accountId: number,
     delta: number,
     kind: LedgerKind,
     note: string,
-    options: { payoutId?: number; chainGapSeconds?: number } = {},
+    options: { payoutId?: number } = {},
   ): Promise<boolean> {
     const now = this.now();
-    const gap = options.chainGapSeconds;
     let update = trx
       .updateTable('accounts')
-      .set((eb) => ({ points: eb('points', '+', delta), ...(gap === undefined ? {} : { last_credit_at: isoAt(now) }) }))
+      .set((eb) => ({ points: eb('points', '+', delta) }))
       .where('id', '=', accountId);
     if (delta < 0) update = update.where('points', '>=', -delta);
-    // The gap is checked in the same update that credits, so two chains racing cannot both pass it.
-    if (gap !== undefined) update = update.where('last_credit_at', '<=', isoAt(now - gap * 1000));
     const res = await update.executeTakeFirst();
     if (res.numUpdatedRows === 0n) return false;
     await this.enter(trx, { account_id: accountId, delta, kind, payout_id: options.payoutId ?? null, note, created_at: isoAt(now) });
