@@ -3,6 +3,7 @@
 // such app, payout not pending, ...), 2 bad command line or file.
 
 import { appCommands } from './appCommands';
+import { backupCommands } from './backupCommands';
 import { OperatorError, UsageError, parseCommandLine } from './args';
 import type { Command, CommandContext } from './command';
 import { consoleCommands } from './consoleCommands';
@@ -14,7 +15,7 @@ import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands];
+export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands];
 
 export interface ConsoleIo {
   out(text: string): void;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings';
 import { migrate, migrationState } from './migrations';
 import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
@@ -31,6 +31,8 @@ export interface DatabaseOptions {
   sqliteBusyWaitMs: number;
   /** A PostgreSQL connection lost; the pool has replaced it. */
   onConnectionError?(err: Error): void;
+  /** The migrations to apply: the store's own unless a test gives others. */
+  migrations?: MigrationProvider;
 }
 
 export const DATABASE_DEFAULTS: DatabaseOptions = {
@@ -96,11 +98,11 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
     reader.pragma('query_only = ON');
     db = new Kysely<Database>({ dialect: new SqliteEngineDialect({ writer, reader, busyWaitMs: options.sqliteBusyWaitMs }) });
 
-    const { applied, pending } = await migrationState(db as Kysely<unknown>, 'sqlite');
+    const { applied, pending } = await migrationState(db as Kysely<unknown>, 'sqlite', options.migrations);
     if (pending.length > 0) {
       lock ??= tryLockFolder(dataDir) ?? refuseMigrations(pending, `a server is serving ${dataDir}`);
       if (applied.length > 0) copyBeforeMigrating(writer, dataDir, pending[0]!);
-      await migrate(db as Kysely<unknown>, 'sqlite');
+      await migrate(db as Kysely<unknown>, 'sqlite', options.migrations);
       if (options.role === 'console') {
         lock.release();
         lock = undefined;
@@ -113,10 +115,10 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
       answersWithin: (ms) => answersWithin(kysely, ms),
       poolUse: () => ({ total: 2, idle: 2, waiting: 0 }),
       backup: (target) => backupSqlite(reader, target),
-      async close() {
+      close: once(async () => {
         await kysely.destroy();
         lock?.release();
-      },
+      }),
     };
   } catch (err) {
     if (db) await db.destroy();
@@ -200,10 +202,10 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, { ...bounds, statementTimeoutSeconds: 0, idleInTransactionSeconds: 0, size: 1 }) }),
   });
   try {
-    const { pending } = await migrationState(migrator, 'postgres');
+    const { pending } = await migrationState(migrator, 'postgres', options.migrations);
     if (pending.length > 0) {
       if (options.role === 'console' && (await serverConnections(migrator)) > 0) refuseMigrations(pending, 'servers are using the database');
-      await migrate(migrator, 'postgres');
+      await migrate(migrator, 'postgres', options.migrations);
     }
   } finally {
     await migrator.destroy();
@@ -218,8 +220,14 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     backup: async () => {
       throw new Error('a PostgreSQL database is backed up with pg_dump (see the README)');
     },
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   };
+}
+
+/** Closing twice (a test, then the server's own stop) ends the connections once. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
 }
 
 async function serverConnections(db: Kysely<unknown>): Promise<number> {

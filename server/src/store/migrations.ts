@@ -8,6 +8,7 @@ import { moneyTables } from './moneyMigration';
 import { notificationTables } from './notificationsMigration';
 import { accountMailTables } from './accountMailMigration';
 import { offerTables } from './offersMigration';
+import { sharedEngineTables } from './sharedEngineMigration';
 import { bonusTables } from './bonusMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
@@ -129,8 +130,14 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_accounts_mail_links': accountMailTables(),
       '2026_12_offers_tables': offerTables(this.flavour),
       '2026_12_bonus_daily_claims': bonusTables(),
+      '2026_12_shared_engine_tables': sharedEngineTables(this.flavour),
     };
   }
+}
+
+/** The store's migrations, in name order. */
+export function storeMigrations(flavour: Flavour): MigrationProvider {
+  return new InCodeMigrations(flavour);
 }
 
 async function migratorOf(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider): Promise<Migrator> {
@@ -149,7 +156,7 @@ export interface MigrationState {
 }
 
 /** What `migrate` would do, read without changing anything. */
-export async function migrationState(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = new InCodeMigrations(flavour)): Promise<MigrationState> {
+export async function migrationState(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<MigrationState> {
   const migrations = await (await migratorOf(db, flavour, provider)).getMigrations();
   return {
     applied: migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name),
@@ -164,7 +171,7 @@ export async function migrationState(db: Kysely<unknown>, flavour: Flavour, prov
  * migration that fails, or a process killed halfway, leaves the database as
  * it was before the first of them.
  */
-export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = new InCodeMigrations(flavour)): Promise<void> {
+export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<void> {
   const { error, results } = await (await migratorOf(db, flavour, provider)).migrateToLatest();
   if (!error) return;
   const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEngine } from '../../test/testDatabase';
+import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer({ metricsToken: 'scrape-token-for-tests' });
+});
+afterEach(() => t.close());
+
+describe('/healthz', () => {
+  it('answers ok while the database answers, and 503 once it does not', async () => {
+    const up = await t.app.inject({ url: '/healthz' });
+    expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok' }]);
+    await t.app.store.database.close();
+    const down = await t.app.inject({ url: '/healthz' });
+    expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }]);
+  });
+
+  it.runIf(testEngine() === 'postgres')('answers 503 within about a second when every connection is held', async () => {
+    const held = await testServer({ dbPoolSize: 1 });
+    let letGo = () => {};
+    const holding = held.app.store.db.transaction().execute(() => new Promise<void>((resolve) => (letGo = resolve)));
+    try {
+      const started = performance.now();
+      const res = await held.app.inject({ url: '/healthz' });
+      expect(res.statusCode).toBe(503);
+      expect(performance.now() - started).toBeLessThan(1500);
+    } finally {
+      letGo();
+      await holding;
+      await held.close();
+    }
+  });
+});
+
+describe('/metrics', () => {
+  const scrape = (headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') => t.app.inject({ url: '/metrics', headers, remoteAddress });
+
+  it.each([
+    ['lets in a client on this machine', {}, '127.0.0.1', 200],
+    ['lets in a client on this machine over IPv6', {}, '::1', 200],
+    ['refuses a request that a local proxy passed on', { 'x-forwarded-for': '203.0.113.9' }, '127.0.0.1', 403],
+    ['refuses a request with a Forwarded header', { forwarded: 'for=203.0.113.9' }, '127.0.0.1', 403],
+    ['refuses a client elsewhere', {}, '203.0.113.9', 403],
+    ['lets in a client elsewhere with the token', { authorization: 'Bearer scrape-token-for-tests' }, '203.0.113.9', 200],
+    ['refuses a client elsewhere with another token', { authorization: 'Bearer scrape-token-for-test' }, '203.0.113.9', 403],
+    ['lets in a proxied request with the token', { authorization: 'Bearer scrape-token-for-tests', 'x-forwarded-for': '203.0.113.9' }, '127.0.0.1', 200],
+  ])('%s', async (_who, headers, address, status) => {
+    const res = await scrape(headers, address);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toEqual({ result: 'forbidden' });
+  });
+
+  it('takes no token when none is set', async () => {
+    const open = await testServer();
+    try {
+      const res = await open.app.inject({ url: '/metrics', headers: { authorization: 'Bearer ' }, remoteAddress: '203.0.113.9' });
+      expect(res.statusCode).toBe(403);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('counts requests by key and result, times them, and tells payouts pending and pool use', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await t.app.store.adjustPoints(APP, 'alice', 1500);
+    const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
+    await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: { ...redeemValue, password: 'wrong-one' } });
+    await t.api({ key: 'no_such_key', table: APP });
+    await t.app.inject({ url: '/no/such/page' });
+
+    const text = (await scrape()).body;
+    const line = (start: string) => text.split('\n').find((l) => l.startsWith(start));
+    expect(line('rewards_requests_total{key="signup",result="signup_ok"}')).toMatch(/ 1$/);
+    expect(line('rewards_requests_total{key="redeem",result="redeem_ok"}')).toMatch(/ 1$/);
+    expect(line('rewards_requests_total{key="redeem",result="redeem_block"}')).toMatch(/ 1$/);
+    expect(line('rewards_requests_total{key="unknown_key",result="unknown_key"}')).toMatch(/ 1$/);
+    expect(line('rewards_requests_total{key="not_found",result="not_found"}')).toMatch(/ 1$/);
+    expect(line('rewards_request_duration_seconds_count{key="redeem"}')).toMatch(/ 2$/);
+    expect(line('rewards_request_duration_seconds_bucket{key="redeem",le="+Inf"}')).toMatch(/ 2$/);
+    expect(line('rewards_payouts_pending ')).toBe('rewards_payouts_pending 1');
+    expect(line('rewards_db_connections{state="open"}')).toMatch(/ [1-9]\d*$/);
+  });
+});

@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { testDatabase, testEngine, type TestDatabase } from '../../test/testDatabase';
+import { seedDemoApp } from '../seed';
+import { systemClock } from '../time';
+import { openDatabase } from './db';
+import { Store } from './index';
+import { migrationState, storeMigrations } from './migrations';
+
+const engine = testEngine();
+const DB_MODULE = fileURLToPath(new URL('./db.ts', import.meta.url));
+const MIGRATIONS_MODULE = fileURLToPath(new URL('./migrations.ts', import.meta.url));
+
+let database: TestDatabase;
+let dataDir: string;
+beforeEach(async () => {
+  database = await testDatabase();
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-migrate-'));
+});
+afterEach(async () => {
+  await database.drop();
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+function withExtra(extra: Record<string, Migration>): MigrationProvider {
+  return { getMigrations: async () => ({ ...(await storeMigrations(engine).getMigrations()), ...extra }) };
+}
+
+const goodOne: Migration = {
+  async up(db) {
+    await db.schema.createTable('zz_added').addColumn('n', 'integer').execute();
+  },
+};
+
+const failsHalfway: Migration = {
+  async up(db) {
+    await db.schema.createTable('zz_half').addColumn('n', 'integer').execute();
+    await sql`update apps set top_news = 'changed by a migration'`.execute(db);
+    await db.schema.alterTable('apps').addColumn('zz_flag', 'integer').execute();
+    throw new Error('stopped halfway');
+  },
+};
+
+/** Tables with their columns, the apps' news, and the migrations the database has. */
+async function snapshot(db: Kysely<unknown>): Promise<unknown> {
+  const tables = (await db.introspection.getTables())
+    .map((t) => `${t.name}(${t.columns.map((c) => c.name).join(',')})`)
+    .sort();
+  const apps = (await sql<{ name: string; top_news: string }>`select name, top_news from apps order by name`.execute(db)).rows;
+  return { tables, apps, applied: (await migrationState(db, engine)).applied };
+}
+
+async function seededStore(): Promise<unknown> {
+  const store = await Store.open(database.url, dataDir, systemClock, { role: 'server' });
+  try {
+    await seedDemoApp(store, 'EarnRewards', '10');
+    return await snapshot(store.db as Kysely<unknown>);
+  } finally {
+    await store.close();
+  }
+}
+
+async function current(): Promise<unknown> {
+  const opened = await openDatabase(database.url, dataDir, { role: 'server' });
+  try {
+    return await snapshot(opened.db as Kysely<unknown>);
+  } finally {
+    await opened.close();
+  }
+}
+
+it('applies pending migrations in one transaction: one failing halfway leaves the database as it was', async () => {
+  const before = await seededStore();
+  const attempt = openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '9998_good': goodOne, '9999_halfway': failsHalfway }) });
+  await expect(attempt).rejects.toThrow('migration 9999_halfway failed, none applied: stopped halfway');
+  expect(await current()).toEqual(before);
+});
+
+it('leaves the database as it was when the process is killed in the middle of a migration', async () => {
+  const before = await seededStore();
+  const script = `import { sql } from 'kysely';
+    import { openDatabase } from ${JSON.stringify(DB_MODULE)};
+    import { storeMigrations } from ${JSON.stringify(MIGRATIONS_MODULE)};
+    const stuck = { async up(db) {
+      await db.schema.createTable('zz_half').addColumn('n', 'integer').execute();
+      await sql\`update apps set top_news = 'changed by a migration'\`.execute(db);
+      console.log('halfway');
+      await new Promise(() => {});
+    } };
+    await openDatabase(${JSON.stringify(database.url)}, ${JSON.stringify(dataDir)}, { role: 'server', migrations: {
+      getMigrations: async () => ({ ...(await storeMigrations(${JSON.stringify(engine)}).getMigrations()), '9999_stuck': stuck }),
+    } });`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => b.toString().includes('halfway') && resolve());
+    child.once('exit', (code) => reject(new Error(`the migrating process ended first (${code})`)));
+  });
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGKILL');
+  });
+  expect(await current()).toEqual(before);
+});
+
+it.runIf(engine === 'sqlite')('copies an existing SQLite file beside it before migrating it, and a new one not', async () => {
+  const before = await seededStore();
+  expect((await fs.readdir(dataDir)).filter((f) => f.startsWith('rewards.before-'))).toEqual([]);
+
+  const migrated = await openDatabase('', dataDir, { role: 'server', migrations: withExtra({ '9998_good': goodOne }) });
+  await migrated.close();
+  const copy = path.join(dataDir, 'rewards.before-9998_good.sqlite');
+  expect((await fs.stat(copy)).mode & 0o777).toBe(0o600);
+  const copied = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(copy, { readonly: true }) }) });
+  try {
+    expect(await snapshot(copied)).toEqual(before);
+  } finally {
+    await copied.destroy();
+  }
+});
