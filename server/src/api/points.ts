@@ -48,6 +48,7 @@ export const add_points: MoneyHandler = async (ctx, call) => {
   const before = keyed && (await ctx.store.points.replay(account.id, keyed));
   if (before) return answerOf(before);
   if (points === 0) return { result: RESULT.add_points_ok };
+  await refuseIfSuspended(ctx, account, points);
 
   const refuse = async (code: string, result: string, reason: string): Promise<never> => {
     await ctx.store.messages.refuseCredit(account.id, points, code, reason);
