@@ -105,7 +105,7 @@ describe('the way in', () => {
       register(other, { ...account('takenname'), email: 'not-an-address' }),
     ]);
     expect(sent.postDataJSON().value.email).toBe('not-an-address');
-    await other.locator('ion-toast').getByText('We Are Facing Technical Issue Right Now Please Try Again Later').waitFor();
+    await other.locator('ion-toast').getByText('Enter A Valid Email Address').waitFor();
 
     const form = screen(other, 'RegisterPage');
     await form.getByLabel('Email Address').fill('other@example.com');
