@@ -18,7 +18,7 @@ export interface Fetched {
   url: string;
   /** Milliseconds since the navigation began, as the page's clock tells. */
   startTime: number;
-  /** Bytes on the wire: headers and the body as sent. */
+  /** Bytes on the wire: the headers and the body as sent. */
   transferSize: number;
   /** The body as sent (compressed when it was). */
   encodedBodySize: number;
@@ -88,8 +88,21 @@ export async function measureInBrowser(url: string): Promise<FirstScreen> {
     });
     await context.addInitScript({ content: WATCH_LAYOUT });
     const page = await context.newPage();
-    const encodings = new Map<string, string>();
-    page.on('response', (response) => encodings.set(response.url(), response.headers()['content-encoding'] ?? 'identity'));
+    // Bytes as they crossed the network, headers included (the page's own
+    // figure adds a fixed guess for the headers), and the encoding sent.
+    const wire = new Map<string, { bytes: number; encoding: string }>();
+    const urls = new Map<string, string>();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', (e) => {
+      urls.set(e.requestId, e.response.url);
+      const encoding = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+      wire.set(e.response.url, { bytes: 0, encoding: encoding ?? 'identity' });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const found = wire.get(urls.get(e.requestId) ?? '');
+      if (found) found.bytes = e.encodedDataLength;
+    });
     await page.goto(`${url}/`);
     await page.waitForFunction((ids) => ids.some((id) => window.laidOut && id in window.laidOut), FIRST_SCREENS, { timeout: 60_000 });
     // Whatever the page goes on to fetch after the first screen is shown apart.
@@ -102,7 +115,10 @@ export async function measureInBrowser(url: string): Promise<FirstScreen> {
       }),
     }));
     await context.close();
-    return firstScreen(entries.map((e) => ({ ...e, encoding: encodings.get(e.url) ?? '?' })), laidOut);
+    return firstScreen(
+      entries.map((e) => ({ ...e, transferSize: wire.get(e.url)?.bytes ?? e.transferSize, encoding: wire.get(e.url)?.encoding ?? '?' })),
+      laidOut,
+    );
   } finally {
     await browser.close();
   }
