@@ -41,15 +41,15 @@ describe('fetch', () => {
     expect((await t.api({ key: 'fetch', ...fields })).body).toEqual({ result });
   });
 
-  it('counts referrals, and credits the referral bonus the app sets', async () => {
+  it('counts referrals; the referral bonus waits for the referred account\'s first completed payout', async () => {
     await t.app.store.updateApp(APP, { referral_bonus: 25 });
     await signedUp(t, 'alice', 'dev-a');
     await signedUp(t, 'bob', 'dev-b', { refercode: 'ALICE' });
     await signedUp(t, 'carol', 'dev-c', { refercode: 'no-such-user' });
     const { body } = await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' });
     expect(body.referrals).toBe(1);
-    expect(body.row?.points).toBe(25);
-    expect(await t.app.store.ledger(APP, 'alice')).toMatchObject([{ delta: 25, kind: 'referral' }]);
+    expect(body.row?.points).toBe(0);
+    expect(await t.app.store.ledger(APP, 'alice')).toEqual([]);
     expect((await t.app.store.findAccount(APP, { username: 'carol' }))?.referrer_id).toBeNull();
   });
 });
