@@ -11,7 +11,8 @@ import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
 import { securityHeaders } from './http/securityHeaders';
 import { uploadLimits } from './http/upload';
-import { RateLimits } from './limits';
+import { rateLimitsFor, type RateLimits } from './limits';
+import { defineMailJobs } from './api/mailJobs';
 import { Mailer } from './mail/mailer';
 import { configurePasswords } from './passwords';
 import { adminApiRoutes } from './routes/adminApi';
@@ -116,9 +117,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,
     outboxDir: path.join(settings.dataDir, 'outbox'),
-    onError: (to, err) => app.log.error({ to, err: err instanceof Error ? err.message : String(err) }, 'mail not sent'),
+    queue: store.mailQueue,
+    now,
+    attempts: settings.mailAttempts,
+    retrySeconds: settings.mailRetrySeconds,
+    onAttemptFailed: (to, err, retryAt) => {
+      const detail = { to, err: err instanceof Error ? err.message : String(err) };
+      if (retryAt === undefined) app.log.error(detail, 'mail not sent');
+      else app.log.warn({ ...detail, retry_at: new Date(retryAt).toISOString() }, 'mail not sent yet');
+    },
+    onQueueError: (err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'mail queue not reachable'),
   });
-  const limits = new RateLimits(settings, now);
+  const limits = rateLimitsFor(settings, now, store);
   configurePasswords({ costLog2: settings.passwordCostLog2, hashesInFlight: settings.passwordHashesInFlight });
   app.decorate('settings', settings);
   app.decorate('store', store);
@@ -142,6 +152,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   try {
     await seedDemoApp(store, settings.appName, settings.appVersionCode);
+    defineMailJobs(app);
+    mailer.start();
     installBodyParsers(app, settings.bodyLimitBytes);
     installErrorReplies(app);
     installRequestMetrics(app, app.metrics);

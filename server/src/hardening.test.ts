@@ -9,6 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../test/testServer';
+import { testEngine } from '../test/testDatabase';
 import { pictureUpload } from '../test/uploadForm';
 import { framedByApp } from './http/securityHeaders';
 import { seedDemoApp } from './seed';
@@ -238,14 +239,18 @@ describe.skipIf(process.platform === 'win32')('files on disk', () => {
       const data = t.settings.dataDir;
       const [mail] = await fs.readdir(path.join(data, 'outbox'));
       expect(mail).toBeDefined();
+      // On PostgreSQL the pictures are kept in the database.
+      const onDisk = testEngine() === 'sqlite';
       const modes = {
-        pictures: await mode(path.join(data, 'user_imgs', '1')),
-        picture: await mode(path.join(data, 'user_imgs', '1', '1.jpeg')),
+        ...(onDisk && {
+          pictures: await mode(path.join(data, 'user_imgs', '1')),
+          picture: await mode(path.join(data, 'user_imgs', '1', '1.jpeg')),
+        }),
         uploads: await mode(path.join(data, 'tmp')),
         outbox: await mode(path.join(data, 'outbox')),
         mail: await mode(path.join(data, 'outbox', mail!)),
       };
-      expect(modes).toEqual({ pictures: 0o700, picture: 0o600, uploads: 0o700, outbox: 0o700, mail: 0o600 });
+      expect(modes).toEqual({ ...(onDisk && { pictures: 0o700, picture: 0o600 }), uploads: 0o700, outbox: 0o700, mail: 0o600 });
     } finally {
       await t.close();
     }

@@ -1,11 +1,14 @@
-// Profile pictures on disk. Files are kept under the app's and the account's
-// ids, so no outside text ever becomes part of a path. Every upload is decoded
-// and written anew as a JPEG of at most 1024 px a side: what a phone stores in
-// a photo (the place it was taken, the camera) and anything appended after the
-// picture never reach the people who look at it.
+// Profile pictures: in DATA_DIR beside the embedded store, in the database
+// when servers share one (so that any of them serves what another took in).
+// Files are kept under the app's and the account's ids, so no outside text
+// ever becomes part of a path. Every upload is decoded and written anew as a
+// JPEG of at most 1024 px a side: what a phone stores in a photo (the place it
+// was taken, the camera) and anything appended after the picture never reach
+// the people who look at it.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
 import sharp from 'sharp';
 import { RESULT } from '../../protocol/index';
@@ -38,10 +41,19 @@ export function pictureKind(head: Buffer): PictureKind | undefined {
   return undefined;
 }
 
-export interface StoredPicture {
-  file: string;
-  kind: PictureKind;
+/** A picture to serve; `body` is left out when the client holds this version already. */
+export interface FoundPicture {
+  type: string;
+  etag: string;
   size: number;
+  body?: Buffer | Readable;
+}
+
+/** Where pictures are kept, one per account; the newest upload replaces the one before. */
+export interface PictureStorage {
+  put(appId: number, accountId: number, jpeg: Buffer): Promise<void>;
+  /** `known`: the entity tags the client holds (If-None-Match), compared without their W/ marks. */
+  find(appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined>;
 }
 
 type Encoded = { ok: true; jpeg: Buffer } | { ok: false; status: number; result: string };
@@ -95,18 +107,94 @@ export async function reencode(upload: Buffer): Promise<Encoded> {
   });
 }
 
-export class Pictures {
+/** The tags of an If-None-Match header; "*" stands for any. */
+export function knownTags(header: string | undefined): string[] {
+  if (!header) return [];
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .filter((t) => t !== '');
+}
+
+function held(etag: string, known: readonly string[]): boolean {
+  return known.includes('*') || known.includes(etag);
+}
+
+/** Pictures in DATA_DIR/user_imgs/APP_ID/ACCOUNT_ID.jpeg, readable by the server's user only. */
+export class FilePictures implements PictureStorage {
   private readonly root: string;
 
-  constructor(
-    private readonly store: Store,
-    dataDir: string,
-  ) {
+  constructor(dataDir: string) {
     this.root = path.resolve(dataDir, 'user_imgs');
   }
 
   private fileOf(appId: number, accountId: number, kind: PictureKind): string {
     return path.join(this.root, String(appId), `${accountId}.${kind}`);
+  }
+
+  async put(appId: number, accountId: number, jpeg: Buffer): Promise<void> {
+    const folder = path.join(this.root, String(appId));
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    // Written beside its place and renamed, so that a reader sees the old picture or the new one, never half of one.
+    const partial = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
+    try {
+      await fs.writeFile(partial, jpeg, { mode: 0o600 });
+      await fs.rename(partial, this.fileOf(appId, accountId, 'jpeg'));
+    } finally {
+      await fs.rm(partial, { force: true });
+    }
+    await fs.rm(this.fileOf(appId, accountId, 'png'), { force: true });
+  }
+
+  async find(appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined> {
+    for (const kind of KINDS) {
+      // The tag comes from the open file, so that a picture replaced meanwhile never goes out under the old one's tag.
+      const file = await fs.open(this.fileOf(appId, accountId, kind)).catch(() => undefined);
+      if (!file) continue;
+      const stat = await file.stat().catch(() => undefined);
+      if (!stat?.isFile()) {
+        await file.close();
+        continue;
+      }
+      // Every upload is a new file: its inode changes even when its size and time do not.
+      const etag = `"${[stat.ino, stat.size, Math.round(stat.mtimeMs)].map((n) => n.toString(36)).join('-')}"`;
+      const picture = { type: `image/${kind}`, etag, size: stat.size };
+      if (held(etag, known)) {
+        await file.close();
+        return picture;
+      }
+      return { ...picture, body: file.createReadStream() };
+    }
+    return undefined;
+  }
+}
+
+/** Pictures in the database that every server shares. */
+export class DatabasePictures implements PictureStorage {
+  constructor(private readonly store: Store) {}
+
+  async put(_appId: number, accountId: number, jpeg: Buffer): Promise<void> {
+    const etag = `"${createHash('sha256').update(jpeg).digest('base64url').slice(0, 27)}"`;
+    await this.store.pictures.put(accountId, { type: 'image/jpeg', etag, data: jpeg });
+  }
+
+  async find(_appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined> {
+    const row = await this.store.pictures.find(accountId, known.includes('*') ? [] : known);
+    if (!row) return undefined;
+    const picture = { type: row.type, etag: row.etag, size: row.size };
+    return held(row.etag, known) || row.data === null ? picture : { ...picture, body: row.data };
+  }
+}
+
+export class Pictures {
+  constructor(
+    private readonly store: Store,
+    private readonly storage: PictureStorage,
+  ) {}
+
+  /** Pictures in the database when servers share it (PostgreSQL), else in `dataDir`. */
+  static of(store: Store, dataDir: string): Pictures {
+    return new Pictures(store, store.database.flavour === 'postgres' ? new DatabasePictures(store) : new FilePictures(dataDir));
   }
 
   /**
@@ -125,30 +213,15 @@ export class Pictures {
 
     const encoded = await reencode(await fs.readFile(upload));
     if (!encoded.ok) return encoded;
-    const folder = path.join(this.root, String(app.id));
-    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-    // Written beside its place and renamed, so that a reader sees the old picture or the new one, never half of one.
-    const partial = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
-    try {
-      await fs.writeFile(partial, encoded.jpeg, { mode: 0o600 });
-      await fs.rename(partial, this.fileOf(app.id, account.id, 'jpeg'));
-    } finally {
-      await fs.rm(partial, { force: true });
-    }
-    await fs.rm(this.fileOf(app.id, account.id, 'png'), { force: true });
+    await this.storage.put(app.id, account.id, encoded.jpeg);
     return { status: 200, result: RESULT.upload_ok };
   }
 
   /** The picture of the user with exactly this name, if the app has such a user and the user a picture. */
-  async find(appName: string, username: string): Promise<StoredPicture | undefined> {
+  async find(appName: string, username: string, known: readonly string[] = []): Promise<FoundPicture | undefined> {
     const app = await this.store.apps.byName(appName);
     const account = app && (await this.store.accounts.byUsername(app.id, username));
     if (!app || !account) return undefined;
-    for (const kind of KINDS) {
-      const file = this.fileOf(app.id, account.id, kind);
-      const stat = await fs.stat(file).catch(() => undefined);
-      if (stat?.isFile()) return { file, kind, size: stat.size };
-    }
-    return undefined;
+    return this.storage.find(app.id, account.id, known);
   }
 }

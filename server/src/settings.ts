@@ -21,6 +21,10 @@ export interface Settings {
   smtpUrl: string;
   /** MAIL_FROM: sender of the mails. */
   mailFrom: string;
+  /** MAIL_ATTEMPTS: attempts at a queued mail before it is marked failed. Default 5. */
+  mailAttempts: number;
+  /** MAIL_RETRY_SECONDS: wait before a failed mail's first retry; each later one waits four times longer. Default 30. */
+  mailRetrySeconds: number;
   /** ALLOWED_ORIGINS: comma-separated origins allowed by CORS ("*" for any). */
   allowedOrigins: string[];
   /** GEO_COUNTRY: the country that the local geolocation stand-in answers. */
@@ -171,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: text(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'EarnRewards <no-reply@localhost>'),
+    mailAttempts: Math.max(1, whole(env, 'MAIL_ATTEMPTS', 5)),
+    mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 30),
     allowedOrigins: text(env, 'ALLOWED_ORIGINS', 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
       .split(',')
       .map((o) => o.trim())

@@ -69,7 +69,7 @@ export const fetch: Handler = async (ctx, call) => {
 export const signup: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
-  if (!ctx.limits.allow('signup', { address: call.address, device: `${app.id}:${device}` })) throw new TooManyRequests();
+  if (!(await ctx.limits.allow('signup', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
   if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('uuid_has_account');
 
   const value = valueOf(call);
@@ -108,12 +108,21 @@ async function strengthen(ctx: Context, account: AccountRow, password: string): 
   await ctx.store.accounts.replacePasswordHash(account.id, account.password_hash, await hashPassword(password));
 }
 
-/** The mail that lets the owner move the account to the phone that asked. */
-async function moveOffer(ctx: Context, app: AppRecord, account: AccountRow, device: string): Promise<MailMessage | undefined> {
-  if (!(await ctx.store.tokens.claimSend('move', `${account.id}:${device}`, MOVE_MAIL_GAP_MINUTES))) return undefined;
+/**
+ * The mail that lets the owner move the account to the phone that asked, as
+ * the sender composes it from the job that a refused login queued: nothing
+ * when the password was wrong, or when that phone was offered the move lately
+ * (`again`: this mail was counted already).
+ */
+export async function moveOffer(ctx: Context, job: Record<string, unknown>, again = false): Promise<MailMessage | undefined> {
+  const { account_id: accountId, device, offer } = job;
+  if (offer !== true || typeof accountId !== 'number' || typeof device !== 'string') return undefined;
+  const account = await ctx.store.accounts.byIdWithApp(accountId);
+  if (!account || account.device === device) return undefined;
+  if (!again && !(await ctx.store.tokens.claimSend('move', `${account.id}:${device}`, MOVE_MAIL_GAP_MINUTES))) return undefined;
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'move', account.email, minutes, device);
-  return moveMail(account.email, app.name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes);
+  return moveMail(account.email, account.app_name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes);
 }
 
 export const login: Handler = async (ctx, call) => {
@@ -130,10 +139,9 @@ export const login: Handler = async (ctx, call) => {
     return { result: RESULT.login_ok };
   }
 
-  if (!ctx.limits.allow('login', { address: call.address, account: nameKey(app, username) })) throw new TooManyRequests();
+  if (!(await ctx.limits.allow('login', { address: call.address, account: nameKey(app, username) }))) throw new TooManyRequests();
   const right = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-  if (!account || !right) throw new Refusal('login_wrong');
-  if (account.unlink_requested === 1) {
+  if (account && right && account.unlink_requested === 1) {
     // Released by its phone or by a password reset: the first phone with the password takes it.
     if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
     if (await ctx.store.accounts.moveToDevice(account.id, device)) {
@@ -142,9 +150,10 @@ export const login: Handler = async (ctx, call) => {
     }
   }
   // The password alone does not move the account: the owner confirms by mail.
-  // The reply is the wrong password's, and the mail is made after it, so that
-  // neither its words nor its timing confirm a guessed password.
-  ctx.mailer.composeLater(() => moveOffer(ctx, app, account, device));
+  // The reply is the wrong password's, and every refused login queues the same
+  // job, which the sender turns into the mail only for the right password, so
+  // that neither the reply's words nor its timing confirm a guessed password.
+  await ctx.mailer.queueJob('move', { account_id: account?.id ?? null, device, offer: account !== undefined && right });
   throw new Refusal('login_wrong');
 };
 

@@ -43,7 +43,7 @@ export const support: Handler = async (ctx, call) => {
   const device = typeof call.body.uuid === 'string' ? call.body.uuid.slice(0, 200) : '';
   if (device === '') throw new Refusal('no_device');
   // Counted before anything is read, so that a flood is refused, not kept.
-  if (!ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` })) throw new TooManyRequests();
+  if (!(await ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
   const value = valueOf(call);
   const subject = text(value, 'subject', 'invalid_subject', 200);
   const message = text(value, 'message', 'invalid_message', 5000);

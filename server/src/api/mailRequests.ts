@@ -9,11 +9,14 @@ const MAX_EMAIL = 254;
 /** An address gets one reset mail in this time, however often it is asked for. */
 export const RESET_MAIL_GAP_MINUTES = 10;
 
-/** The reset mail for every account with the address, or nothing when none has it or one went out lately. */
-async function resetMailFor(ctx: Context, address: string): Promise<MailMessage | undefined> {
+/**
+ * The reset mail for every account with the address, or nothing when none has
+ * it or one went out lately (`again`: this mail was counted already).
+ */
+export async function resetMailFor(ctx: Context, address: string, again = false): Promise<MailMessage | undefined> {
   const accounts = await ctx.store.accounts.byEmail(address);
   if (accounts.length === 0) return undefined;
-  if (!(await ctx.store.tokens.claimSend('reset', address, RESET_MAIL_GAP_MINUTES))) return undefined;
+  if (!again && !(await ctx.store.tokens.claimSend('reset', address, RESET_MAIL_GAP_MINUTES))) return undefined;
   const minutes = ctx.settings.mailLinkMinutes;
   const links: ResetLink[] = [];
   for (const a of accounts) {
@@ -25,30 +28,37 @@ async function resetMailFor(ctx: Context, address: string): Promise<MailMessage 
 
 /**
  * Always "reset_ok" for a well-formed request, so the reply tells nobody which
- * addresses exist; the look-up and the mail happen after the reply.
+ * addresses exist: every request queues the same job, and the look-up and the
+ * mail happen in the sender, after the reply.
  */
 export const reset: Handler = async (ctx, call) => {
   const email = call.body.email;
   if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL) throw new Refusal('invalid_email');
   const wanted = email.trim().toLowerCase();
-  if (!ctx.limits.allow('reset', { address: call.address, account: wanted })) throw new TooManyRequests();
-  ctx.mailer.composeLater(() => resetMailFor(ctx, wanted));
+  if (!(await ctx.limits.allow('reset', { address: call.address, account: wanted }))) throw new TooManyRequests();
+  await ctx.mailer.queueJob('reset', { email: wanted }, wanted);
   return { result: RESULT.reset_ok };
 };
+
+/**
+ * How long the request waits for its mail's first attempt. It says "sent" only
+ * once the mail is out; after a failed attempt (or none in this time) the user
+ * is told to try again, and the mail is not retried behind their back.
+ */
+export const VERIFICATION_WAIT_MS = 8_000;
 
 /** Mails the account's own stored address, whatever address the request names. */
 export const email_verification: Handler = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
-  if (!ctx.limits.allow('email_verification', { address: call.address, account: accountKey(account) })) throw new TooManyRequests();
+  if (!(await ctx.limits.allow('email_verification', { address: call.address, account: accountKey(account) }))) throw new TooManyRequests();
   if (account.is_verified === 1) throw new Refusal('already_verified');
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'verify', account.email, minutes);
   const link = `${ctx.settings.publicUrl}/verify?token=${token}`;
-  try {
-    await ctx.mailer.send(verificationMail(account.email, app.name, account.username, link, minutes));
-  } catch (err) {
-    ctx.mailer.report(account.email, err);
-    throw new Refusal('mail_failed');
-  }
-  return { result: RESULT.email_verification_ok };
+  const id = await ctx.mailer.queue('verify', verificationMail(account.email, app.name, account.username, link, minutes), { attempts: 1 });
+  const outcome = await ctx.mailer.firstAttempt(id, VERIFICATION_WAIT_MS);
+  if (outcome === 'sent') return { result: RESULT.email_verification_ok };
+  // A mail still in hand may arrive all the same: the user asks again, and the newer link works too.
+  if (outcome === 'pending') await ctx.mailer.withdraw(id);
+  throw new Refusal('mail_failed');
 };

@@ -17,9 +17,9 @@ const MAX_PASSWORD = 200;
  */
 export async function ownPasswordRight(ctx: Context, account: AccountRow, password: string, address?: string): Promise<boolean> {
   const counted = { account: accountKey(account), address };
-  if (!ctx.limits.allow('password', counted)) throw new TooManyRequests();
+  if (!(await ctx.limits.allow('password', counted))) throw new TooManyRequests();
   const right = await verifyPassword(password, account.password_hash);
-  if (right) ctx.limits.refund('password', counted);
+  if (right) await ctx.limits.refund('password', counted);
   return right;
 }
 

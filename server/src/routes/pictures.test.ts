@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { uploadForm as form, type FormPart as Part } from '../../test/uploadForm';
 
@@ -25,6 +26,22 @@ async function filesUnder(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
   return entries.filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name))).sort();
 }
+
+const onDisk = testEngine() === 'sqlite';
+
+/** Whose pictures are kept (account ids), and every file the data folder holds besides the store. */
+async function kept(): Promise<{ pictures: number[]; files: string[] }> {
+  const files = (await filesUnder(t.settings.dataDir)).filter((f) => !f.startsWith('rewards.'));
+  const rows = await t.app.store.db.selectFrom('account_pictures').select('account_id').orderBy('account_id').execute();
+  const onFiles = files.flatMap((f) => /^user_imgs\/1\/(\d+)\.(jpeg|png)$/.exec(f.split(path.sep).join('/'))?.[1] ?? []).map(Number);
+  return { pictures: onDisk ? onFiles : rows.map((r) => r.account_id), files };
+}
+
+/** What `kept` finds when these accounts of the first app have a JPEG: files beside SQLite, rows on PostgreSQL. */
+const keptFor = (...accounts: number[]) => ({
+  pictures: accounts,
+  files: onDisk ? accounts.map((id) => path.join('user_imgs', '1', `${id}.jpeg`)) : [],
+});
 
 let t: TestServer;
 beforeEach(async () => {
@@ -51,7 +68,7 @@ describe('picture upload', () => {
     expect(await sharp(shown.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: side, height: side });
   });
 
-  it('replaces a PNG kept from before pictures were re-encoded', async () => {
+  it.runIf(onDisk)('replaces a PNG kept from before pictures were re-encoded', async () => {
     const folder = path.join(t.settings.dataDir, 'user_imgs', '1');
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(path.join(folder, '1.png'), PNG);
@@ -69,9 +86,7 @@ describe('picture upload', () => {
     expect((await t.app.inject(upload(options))).statusCode).toBe(200);
     expect((await picture('alice')).statusCode).toBe(200);
     expect((await picture('bob')).statusCode).toBe(404);
-    expect(await filesUnder(t.settings.dataDir).then((f) => f.filter((n) => !n.startsWith('rewards.sqlite')))).toEqual([
-      path.join('user_imgs', '1', '1.jpeg'),
-    ]);
+    expect(await kept()).toEqual(keptFor(1));
   });
 
   it.each([
@@ -86,8 +101,7 @@ describe('picture upload', () => {
     const res = await t.app.inject(upload(options));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ result: expect.any(String) });
-    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toEqual([]);
-    expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
+    expect(await kept()).toEqual(keptFor());
   });
 
   it('refuses a body that is not a form, and a form with two files', async () => {
@@ -110,8 +124,7 @@ describe('picture upload', () => {
     const res = await t.app.inject({ ...whole, payload: whole.payload.subarray(0, whole.payload.length - 60) });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ result: 'malformed_upload' });
-    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toEqual([]);
-    expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
+    expect(await kept()).toEqual(keptFor());
   });
 
   it.each([
@@ -123,5 +136,37 @@ describe('picture upload', () => {
   ])('serves nothing at %s', async (url) => {
     await t.app.inject(upload({}));
     expect((await t.app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe('serving a picture', () => {
+  const revalidate = (user: string, tag: string) => t.app.inject({ url: `/user_imgs/${APP}/${user}.jpg`, headers: { 'if-none-match': tag } });
+
+  it('answers a client that holds the picture with 304, and one that holds an older one with the new picture', async () => {
+    await t.app.inject(upload({ data: JPEG }));
+    const first = await picture('alice');
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+
+    for (const held of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await revalidate('alice', held);
+      expect([held, again.statusCode, again.headers.etag, again.rawPayload.length]).toEqual([held, 304, tag, 0]);
+    }
+    expect((await revalidate('alice', '"other"')).statusCode).toBe(200);
+    // Another user's tag never stands for this user's picture.
+    await t.app.inject(upload({ data: PNG, uuid: 'dev-b' }));
+    expect((await revalidate('bob', tag)).statusCode).toBe(200);
+
+    await t.app.inject(upload({ data: PNG }));
+    const replaced = await revalidate('alice', tag);
+    expect(replaced.statusCode).toBe(200);
+    expect(replaced.headers.etag).not.toBe(tag);
+    expect(await sharp(replaced.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 12 });
+    expect((await revalidate('alice', replaced.headers.etag as string)).statusCode).toBe(304);
+  });
+
+  it('answers 404 to a tag for a user without a picture', async () => {
+    expect((await revalidate('alice', '*')).statusCode).toBe(404);
   });
 });

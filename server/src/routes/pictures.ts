@@ -1,17 +1,16 @@
 // Profile pictures: the upload form of the app and the addresses they are
 // shown from.
 
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../../../protocol/index';
 import { readUpload, uploadFolder } from '../http/upload';
-import { Pictures } from '../pictures';
+import { Pictures, knownTags } from '../pictures';
 
 const MAX_FILE_NAME = 200;
 
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const pictures = new Pictures(app.store, app.settings.dataDir);
+  const pictures = Pictures.of(app.store, app.settings.dataDir);
   const folder = await uploadFolder(app.settings.dataDir);
 
   app.post(`/${PATHS.upload}`, async (req, reply) => {
@@ -31,13 +30,12 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { app: string; file: string } }>(`/${PATHS.pictures}:app/:file`, async (req, reply) => {
     const { app: appName, file } = req.params;
-    const picture = file.endsWith('.jpg') && file.length <= MAX_FILE_NAME ? await pictures.find(appName, file.slice(0, -4)) : undefined;
+    const known = knownTags(req.headers['if-none-match']);
+    const picture = file.endsWith('.jpg') && file.length <= MAX_FILE_NAME ? await pictures.find(appName, file.slice(0, -4), known) : undefined;
     if (!picture) return reply.code(404).send({ result: 'not_found' });
-    return reply
-      .type(`image/${picture.kind}`)
-      .header('Content-Length', picture.size)
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(picture.file));
+    // Shown again at every start: the app asks each time, and a picture it has costs no more than this reply.
+    void reply.header('ETag', picture.etag).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
+    if (!picture.body) return reply.code(304).send();
+    return reply.type(picture.type).header('Content-Length', picture.size).send(picture.body);
   });
 }

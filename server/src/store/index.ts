@@ -29,6 +29,9 @@ import { OfferCredits } from './offerCredits';
 import { OfferUsers } from './offerUsers';
 import { OwedPoints } from './owedPoints';
 import { Providers } from './providers';
+import { AccountPictures } from './accountPictures';
+import { MailQueue } from './mailQueue';
+import { RateCounters } from './rateCounters';
 import { DailyBonus } from './dailyBonus';
 
 export type { AccountListing, AccountRow } from './accounts';
@@ -77,6 +80,10 @@ export class Store {
   readonly owedPoints: OwedPoints;
   readonly offerCredits: OfferCredits;
   readonly callbackRefusals: CallbackRefusals;
+  // What every server of a shared database sees alike.
+  readonly rateCounters: RateCounters;
+  readonly pictures: AccountPictures;
+  readonly mailQueue: MailQueue;
   readonly dailyBonus: DailyBonus;
 
   private constructor(
@@ -106,6 +113,9 @@ export class Store {
     this.owedPoints = new OwedPoints(db, now);
     this.offerCredits = new OfferCredits(db, now, this.points, this.owedPoints);
     this.callbackRefusals = new CallbackRefusals(db, now);
+    this.rateCounters = new RateCounters(db, now);
+    this.pictures = new AccountPictures(db, now);
+    this.mailQueue = new MailQueue(db, now, database.flavour);
     this.dailyBonus = new DailyBonus(db, now, this.points);
   }
 

@@ -326,6 +326,55 @@ export interface DailyBonusClaimsTable {
   claimed_at: string;
 }
 
+/** A fixed window of a rate limit, counted by every server of a PostgreSQL database. */
+export interface RateCountersTable {
+  /** The kind of request, the budget's scope and who is counted: "login|address|10.0.0.1". */
+  key: string;
+  window_end: string;
+  count: number;
+}
+
+/** A profile picture, kept in the database when servers share one (else in DATA_DIR). */
+export interface AccountPicturesTable {
+  account_id: number;
+  /** The Content-Type it is served with. */
+  type: string;
+  etag: string;
+  data: Buffer;
+  updated_at: string;
+}
+
+/**
+ * queued: waiting for an attempt (the first, or a retry at next_attempt_at);
+ * sending: claimed by a server until lease_until; sent; failed: no attempt
+ * left, for the operator to see; withdrawn: the request that queued it gave
+ * up waiting and told its user so.
+ */
+export type MailState = 'queued' | 'sending' | 'sent' | 'failed' | 'withdrawn';
+
+export interface MailQueueTable {
+  id: Generated<number>;
+  /** What the mail is for: verify, reset, move, support, ... */
+  purpose: string;
+  /** '' until a mail composed by its sender knows it. */
+  recipient: string;
+  subject: string;
+  /** The composed mail as JSON; emptied once it is sent or given up, since it may hold a one-time link. */
+  message: string | null;
+  /** For a mail that its sender composes: the arguments as JSON. */
+  job: string | null;
+  state: MailState;
+  attempts: number;
+  max_attempts: number;
+  next_attempt_at: string;
+  lease_until: string | null;
+  /** Which claim holds the row, so that a sender whose lease ran out cannot settle it. */
+  claim: string | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
   apps: AppsTable;
   accounts: AccountsTable;
@@ -353,4 +402,7 @@ export interface Database {
   owed_points: OwedPointsTable;
   callback_refusals: CallbackRefusalsTable;
   daily_bonus_claims: DailyBonusClaimsTable;
+  rate_counters: RateCountersTable;
+  account_pictures: AccountPicturesTable;
+  mail_queue: MailQueueTable;
 }

@@ -1,0 +1,12 @@
+// The mails that a server's sender composes from a queued job: the request
+// queues the job before it answers, and the look-ups and one-time links
+// behind the mail are made after the reply, whichever server sends it.
+
+import type { Context } from './context';
+import { moveOffer } from './account';
+import { resetMailFor } from './mailRequests';
+
+export function defineMailJobs(ctx: Context): void {
+  ctx.mailer.define('reset', (job, again) => resetMailFor(ctx, typeof job.email === 'string' ? job.email : '', again));
+  ctx.mailer.define('move', (job, again) => moveOffer(ctx, job, again));
+}
