@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL for tests and measuring runs, on 127.0.0.1 only.
 #   scripts/postgres.sh start DIR [PORT]   prints the database's postgres:// URL
+#   scripts/postgres.sh restart DIR        a fast stop and a start, as the fault runs do
 #   scripts/postgres.sh stop DIR
 # DIR is a fresh folder (mktemp -d). Its password is made at start and kept
 # in DIR only. initdb and postgres refuse root, so root runs them as postgres.
@@ -45,6 +46,13 @@ start() {
   echo "postgres://postgres:$(cat "$dir/password")@127.0.0.1:$port/app"
 }
 
+restart() {
+  local dir=$1 bin
+  bin=$(bin_dir)
+  # pg_ctl starts it again with the options of the first start.
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/sock/log" -m fast -w restart >/dev/null
+}
+
 stop() {
   local dir=$1 bin
   bin=$(bin_dir)
@@ -56,6 +64,7 @@ stop() {
 
 case "${1:-}" in
   start) start "${2:?folder}" "${3:-}" ;;
+  restart) restart "${2:?folder}" ;;
   stop) stop "${2:?folder}" ;;
-  *) echo "usage: scripts/postgres.sh start DIR [PORT] | stop DIR" >&2; exit 2 ;;
+  *) echo "usage: scripts/postgres.sh start DIR [PORT] | restart DIR | stop DIR" >&2; exit 2 ;;
 esac

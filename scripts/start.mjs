@@ -1,5 +1,6 @@
-// `npm start`: builds the app and the operator's console when a build is
-// missing or older than the sources, then runs the server in the foreground.
+// `npm start`: builds the app, the operator's console and the server when a
+// build is missing or older than its sources, then runs the compiled server
+// in the foreground.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -25,7 +26,14 @@ if (builds.some((file) => !existsSync(file) || statSync(file).mtimeMs < sources)
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const serverBuilt = join(root, 'dist/server/main.js');
+const serverSources = Math.max(newest(join(root, 'server/src')), newest(join(root, 'protocol')));
+if (!existsSync(serverBuilt) || statSync(serverBuilt).mtimeMs < serverSources) {
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', serverBuilt], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -29,6 +29,8 @@ export interface Database {
 export interface Engine {
   name: EngineName;
   fresh(): Promise<Database>;
+  /** Stops the database server and starts it again; only for the throwaway PostgreSQL. */
+  restart?(): Promise<void>;
 }
 
 async function tempDir(): Promise<string> {
@@ -53,9 +55,10 @@ async function onServer(serverUrl: string, text: string): Promise<void> {
   }
 }
 
-function postgresOn(serverUrl: string): Engine {
+function postgresOn(serverUrl: string, restart?: () => Promise<void>): Engine {
   return {
     name: 'postgres',
+    restart,
     async fresh() {
       const name = `bench_${randomBytes(5).toString('hex')}`;
       await onServer(serverUrl, `create database ${name}`);
@@ -99,8 +102,11 @@ export async function openEngines(wanted = process.env.BENCH_ENGINES ?? 'sqlite,
   }
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bench-pg-'));
   const { stdout } = await run('bash', [SCRIPT, 'start', dir]);
+  const restart = async () => {
+    await run('bash', [SCRIPT, 'restart', dir]);
+  };
   return {
-    engines: [...engines, postgresOn(stdout.trim())],
+    engines: [...engines, postgresOn(stdout.trim(), restart)],
     close: async () => {
       await run('bash', [SCRIPT, 'stop', dir]);
     },

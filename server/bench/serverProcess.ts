@@ -1,12 +1,23 @@
-// The real server as its own process (node --import tsx server/src/main.ts),
-// so that the PID kept is the server's and a run can SIGKILL it.
+// The real server as its own process, compiled as `npm start` runs it
+// (node dist/server/main.js), so that the PID kept is the server's and a run
+// can SIGKILL it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './engines';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const BUILD = `${ROOT}scripts/build-server.mjs`;
+const MAIN = `${ROOT}dist/server/main.js`;
+
+let built = false;
+/** Compiles the server once per run, from the sources as they are now. */
+export function buildServerOnce(): void {
+  if (built) return;
+  const build = spawnSync(process.execPath, [BUILD], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the server does not compile (see above)');
+  built = true;
+}
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -17,32 +28,48 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+/** Settings for a run that sends many requests from one address. */
+export const RUN_SETTINGS: Record<string, string> = {
+  LOG_LEVEL: 'silent',
+  RATE_LIMIT_PER_ADDRESS: '1000000',
+  RATE_LIMIT_PER_ACCOUNT: '1000000',
+  SIGNUPS_PER_ADDRESS: '1000000',
+  PASSWORD_COST_LOG2: '10',
+};
+
+/** Starts a server; rejects with what it printed if it ends before it listens. */
 export async function startServer(database: Database, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  buildServerOnce();
+  const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
       DATA_DIR: database.dataDir,
       DATABASE_URL: database.databaseUrl,
       APP_DIR: `${database.dataDir}/no-build`,
-      RATE_LIMIT_PER_ADDRESS: '1000000',
-      RATE_LIMIT_PER_ACCOUNT: '1000000',
+      ...RUN_SETTINGS,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let said = '';
+  // Read to the end, so that a server that logs never waits on a full pipe.
+  child.stderr!.on('data', (chunk: Buffer) => {
+    said += chunk.toString();
+    process.stderr.write(chunk);
+  });
   const port = await new Promise<number>((resolve, reject) => {
     let seen = '';
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (seen.length > 100_000) return;
       seen += chunk.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+      const m = /The app is at http:\/\/127\.0\.0\.1:(\d+)\//.exec(seen);
       if (m) resolve(Number(m[1]));
     });
-    void exited.then(() => reject(new Error(`server exited before listening: ${seen}`)));
+    void exited.then(() => reject(new ServerRefused(child.exitCode, `${seen}${said}`.trim())));
   });
   return {
     child,
@@ -54,4 +81,14 @@ export async function startServer(database: Database, env: Record<string, string
       await exited;
     },
   };
+}
+
+/** A server that ended before it listened, with what it said. */
+export class ServerRefused extends Error {
+  constructor(
+    readonly exitCode: number | null,
+    readonly output: string,
+  ) {
+    super(`server exited (${exitCode}) before listening: ${output}`);
+  }
 }

@@ -1,7 +1,11 @@
-// Starts the backend from the environment: node --import tsx server/src/main.ts
+// Starts the backend from the environment: node dist/server/main.js, which
+// `npm start` builds, or node --import tsx server/src/main.ts from the sources.
 
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { buildServer } from './app';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { FolderInUse } from './store/processLock';
 
 // Whatever the server or a library creates (the database, its journal files,
 // pictures, mails, temporary files) is for the server's user alone. The store,
@@ -9,14 +13,50 @@ import { loadSettings } from './settings';
 // this covers the files whose mode no code of ours chooses.
 process.umask(0o077);
 
-const settings = loadSettings();
-const app = await buildServer(settings);
+/** The failures a first run meets end with one line that says what to do, not a stack. */
+function stopWith(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+function listenProblem(err: unknown, settings: Settings): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} is in use by another program: stop it, or choose another port with PORT (for example PORT=${settings.port + 1} npm start).`;
+  }
+  if (code === 'EACCES') return `Port ${settings.port} needs privileges this user lacks: choose a port from 1024 up with PORT.`;
+  if (code === 'EADDRNOTAVAIL') return `HOST ${settings.host} is not an address of this machine: set HOST to one of its addresses, or leave it unset.`;
+  return undefined;
+}
+
+/** Where a browser on this machine finds the app. */
+function appAddress(settings: Settings, port: number): string {
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  stopWith(`Settings: ${(err as Error).message}`);
+}
+
+const app = await buildServer(settings).catch((err: unknown) => (err instanceof FolderInUse ? stopWith(err.message) : Promise.reject(err)));
+
+// A request in flight ends within the database's bounds; one that still
+// hangs after this long does not keep the process from stopping.
+const STOP_WAIT_MS = Math.max(settings.dbConnectTimeoutSeconds + settings.dbStatementTimeoutSeconds + 5, 15) * 1000;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info(`${signal}: closing`);
+  app.log.info(`${signal}: finishing the requests in flight, then stopping`);
+  setTimeout(() => {
+    app.log.error(`requests still in flight after ${STOP_WAIT_MS / 1000} s; stopping anyway`);
+    process.exit(1);
+  }, STOP_WAIT_MS).unref();
   try {
     await app.close();
     process.exit(0);
@@ -28,6 +68,14 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`serving ${settings.appName} at ${address} (data in ${settings.dataDir})`);
-if (settings.logLevel === 'silent') console.log(`listening on ${address}`);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const problem = listenProblem(err, settings);
+  if (!problem) throw err;
+  await app.close();
+  stopWith(problem);
+}
+const { port } = app.server.address() as AddressInfo;
+const mails = settings.smtpUrl === '' ? `mails are written to ${path.resolve(settings.dataDir, 'outbox')} (no SMTP_URL set)` : 'mails go out through SMTP_URL';
+console.log(`The app is at ${appAddress(settings, port)} (${settings.appName}); ${mails}; data in ${path.resolve(settings.dataDir)}.`);
