@@ -1,0 +1,96 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEngine } from '../test/testDatabase';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+let dataDir: string;
+const children: ChildProcess[] = [];
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-main-'));
+});
+afterEach(async () => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), PASSWORD_COST_LOG2: '10', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout!.on('data', (b: Buffer) => (output += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (output += b.toString()));
+  return { child, output: () => output, exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
+}
+
+async function listening(started: Started): Promise<number> {
+  for (let i = 0; i < 300; i++) {
+    const m = /The app is at http:\/\/127\.0\.0\.1:(\d+)\//.exec(started.output());
+    if (m) return Number(m[1]);
+    if (started.child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no start line: ${started.output()}`);
+}
+
+// The process is the same on both engines; the PostgreSQL run adds nothing.
+describe.runIf(testEngine() === 'sqlite')('the server process', () => {
+  it('says where the app is and where mails go when it starts', async () => {
+    const started = run({ LOG_LEVEL: 'silent' });
+    const port = await listening(started);
+    expect(started.output()).toContain(`The app is at http://127.0.0.1:${port}/`);
+    expect(started.output()).toContain(`mails are written to ${path.join(path.resolve(dataDir), 'outbox')} (no SMTP_URL set)`);
+  });
+
+  it('ends with one line naming the port and PORT when the port is taken', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as net.AddressInfo).port;
+      const started = run({ PORT: String(port) });
+      expect(await started.exited).toBe(1);
+      expect(started.output().trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Port ${port} is in use by another program: .*PORT`))]);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('finishes the request in flight at SIGTERM and answers one that follows it on the connection with a result', async () => {
+    const started = run({ LOG_LEVEL: 'silent' });
+    const port = await listening(started);
+    const socket = net.connect(port, '127.0.0.1');
+    let replies = '';
+    socket.on('data', (b: Buffer) => (replies += b.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const body = JSON.stringify({ key: 'fetch_version', table: 'EarnRewards' });
+    const head = (length: number) => `POST /api_v3.0.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+    // The first request is in flight (its body half sent) when the stop comes.
+    socket.write(head(body.length) + body.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    started.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.write(body.slice(10) + head(body.length) + body);
+    await closed;
+    const answers = replies.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answers[0]).toContain('"result":"fetch_version_ok"');
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4))).toEqual({ result: 'server_error' });
+    expect(await started.exited).toBe(0);
+  });
+});
