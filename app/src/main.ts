@@ -10,6 +10,8 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
+// The dark palette applies while the app sets its class on the document.
+import '@ionic/core/css/palettes/dark.class.css';
 import './theme.css';
 import { Functions } from './services/functions';
 import { AppShell } from './shell/app-shell';

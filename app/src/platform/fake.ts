@@ -6,11 +6,13 @@ import type {
   AdEvent,
   AdListener,
   Ads,
+  Appearance,
   AlertOptions,
   AlertOutcome,
   AppInfo,
   Camera,
   CameraOptions,
+  ColourScheme,
   DebugLog,
   Http,
   HttpError,
@@ -372,6 +374,37 @@ export class FakeSystem implements System {
   }
 }
 
+export class FakeAppearance implements Appearance {
+  /** The device's languages; a test sets them before the app starts. */
+  deviceLanguages: string[] = ['en-US'];
+  dark = false;
+  /** What the app asked the page to look like, last last. */
+  readonly applied: { scheme: ColourScheme; language: string }[] = [];
+  private listeners = new Set<(dark: boolean) => void>();
+
+  languages(): readonly string[] {
+    return this.deviceLanguages;
+  }
+  prefersDark(): boolean {
+    return this.dark;
+  }
+  onPrefersDarkChange(listener: (dark: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  apply(scheme: ColourScheme, language: string): void {
+    this.applied.push({ scheme, language });
+  }
+  /** The user turns the device's dark setting on or off. */
+  setDark(dark: boolean): void {
+    this.dark = dark;
+    for (const l of [...this.listeners]) l(dark);
+  }
+  get last(): { scheme: ColourScheme; language: string } | undefined {
+    return this.applied.at(-1);
+  }
+}
+
 export class FakeLog implements DebugLog {
   readonly lines: string[] = [];
   debug(line: string): void {
@@ -388,6 +421,7 @@ export interface FakePlatform extends Platform {
   sharing: FakeSharing;
   overlays: FakeOverlays;
   system: FakeSystem;
+  appearance: FakeAppearance;
   log: FakeLog;
 }
 
@@ -401,6 +435,7 @@ export function fakePlatform(options: { autoReady?: boolean } = {}): FakePlatfor
     sharing: new FakeSharing(),
     overlays: new FakeOverlays(),
     system: new FakeSystem(),
+    appearance: new FakeAppearance(),
     log: new FakeLog(),
   };
 }

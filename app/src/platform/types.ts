@@ -162,6 +162,20 @@ export interface System {
   onOnline(listener: () => void): () => void;
 }
 
+export type ColourScheme = 'light' | 'dark';
+
+/** The device's language and colour settings, and how the page is drawn by them. */
+export interface Appearance {
+  /** The device's languages as BCP 47 tags, most wanted first. */
+  languages(): readonly string[];
+  /** Whether the device asks for dark colours now. */
+  prefersDark(): boolean;
+  /** Calls the listener when the device's light or dark setting changes; returns the unsubscribe function. */
+  onPrefersDarkChange(listener: (dark: boolean) => void): () => void;
+  /** Draws the app in `scheme` and names its language (a BCP 47 tag) for the page. */
+  apply(scheme: ColourScheme, language: string): void;
+}
+
 export interface DebugLog {
   debug(line: string): void;
 }
@@ -175,5 +189,6 @@ export interface Platform {
   sharing: Sharing;
   overlays: Overlays;
   system: System;
+  appearance: Appearance;
   log: DebugLog;
 }

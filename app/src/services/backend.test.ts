@@ -80,14 +80,24 @@ describe('request envelopes', () => {
     void fn.add_points(42, 'chain-7');
     void fn.add_points(42);
     void fn.fetch();
+    const json = { 'Content-Type': 'application/json', 'Accept-Language': 'en-US' };
     expect(http.sent.map((r) => r.headers)).toEqual([
-      { 'Content-Type': 'application/json', 'Idempotency-Key': 'submission-1' },
-      { 'Content-Type': 'application/json', 'Idempotency-Key': 'chain-7' },
-      { 'Content-Type': 'application/json' },
-      { 'Content-Type': 'application/json' },
+      { ...json, 'Idempotency-Key': 'submission-1' },
+      { ...json, 'Idempotency-Key': 'chain-7' },
+      json,
+      json,
     ]);
     expect(http.sent[1]!.body).toBe(`{"key":"add_points",${ID},"points":42}`);
     expect(fn.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it("names the user's language to the backend, and only to it, as it changes", async () => {
+    const { fn, http } = await service();
+    void fn.fetch();
+    await fn.setLanguage('hi');
+    void fn.fetch();
+    void fn.fetch_ip();
+    expect(http.sent.map((r) => r.headers['Accept-Language'])).toEqual(['en-US', 'hi-IN', undefined]);
   });
 
   it('makes a new key each time it is asked', async () => {

@@ -41,6 +41,8 @@ export class Backend {
   readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
   readonly url: string;
   readonly config_url: string;
+  /** The user's language (a BCP 47 tag), sent to the backend as Accept-Language so that its own texts follow it. */
+  language: string | undefined;
 
   constructor(
     private readonly http: Http,
@@ -66,7 +68,11 @@ export class Backend {
 
   send<R>(key: RequestKey, data?: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>>, onceKey?: string): Promise<R> {
     const endpoint = REQUESTS[key].endpoint === 'config' ? this.config_url : this.url;
-    const headers = onceKey === undefined ? this.headers : { ...this.headers, [IDEMPOTENCY_HEADER]: onceKey };
+    const headers = {
+      ...this.headers,
+      ...(this.language === undefined ? {} : { 'Accept-Language': this.language }),
+      ...(onceKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: onceKey }),
+    };
     return this.http.postJson(endpoint, this.envelope(key, data), headers) as Promise<R>;
   }
 

@@ -2,7 +2,7 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
-import type { BaseReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, OfferTile } from '../../../protocol/index';
+import type { BaseReply, DailyBonusReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, OfferTile } from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -19,6 +19,7 @@ import { Backend } from './backend';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
 import { Picture } from './picture';
+import { Preferences, type LanguageChoice, type Looks, type ThemeChoice } from './preferences';
 import { ChainCredit } from './chain-credit';
 import { newRequestKey } from './request-key';
 import { StartStatus } from './start-status';
@@ -33,6 +34,7 @@ export class Functions {
   private readonly feedback: Feedback;
   private readonly adControl: AdControl;
   private readonly picture: Picture;
+  private readonly preferences: Preferences;
   private readonly chainCredit: ChainCredit;
   /** Whether the start-up reached the server; the shell reports, Welcome shows. */
   readonly startStatus = new StartStatus();
@@ -50,6 +52,9 @@ export class Functions {
     this.backend = backend;
     this.feedback = new Feedback(platform.overlays, (password) => backend.verify_password(password));
     this.adControl = new AdControl(platform.ads, platform.store);
+    this.preferences = new Preferences(platform.appearance, platform.store);
+    backend.language = this.preferences.looks.locale;
+    this.preferences.onChange((looks) => (backend.language = looks.locale));
     this.chainCredit = new ChainCredit({
       store: platform.store,
       send: (points, chainId) => backend.add_points(points, chainId),
@@ -87,6 +92,7 @@ export class Functions {
   get notice() { return this.identity.notice; }
   get click_points() { return this.identity.click_points; }
   get OfferWalls() { return this.identity.OfferWalls; }
+  get point_value() { return this.identity.point_value; }
   get canShowNotice() { return this.identity.canShowNotice; }
   set canShowNotice(value: boolean) { this.identity.canShowNotice = value; }
   getAppDetail() { return this.identity.getAppDetail(); }
@@ -129,6 +135,7 @@ export class Functions {
   validate_doge_address(address: string) { return this.backend.validate_doge_address(address); }
   fetch_notifications(): Promise<FetchNotificationsReply> { return this.backend.send('fetch_notifications'); }
   notifications_read(id: number): Promise<BaseReply> { return this.backend.send('notifications_read', { id }); }
+  daily_bonus(): Promise<DailyBonusReply> { return this.backend.send('daily_bonus'); }
 
   // Feedback and prompts.
   myLoading(text: string) { return this.feedback.myLoading(text); }
@@ -144,6 +151,19 @@ export class Functions {
   modal<R>(content: ModalContent<R>, options: ModalOptions): Promise<ModalHandle<R>> {
     return this.platform.overlays.modal(content, options);
   }
+
+  // Language and colours.
+  /** The choices as made in Settings ("system": the device's own setting). */
+  get languageChoice() { return this.preferences.language; }
+  get themeChoice() { return this.preferences.theme; }
+  /** What the app looks like now: its language, locale and palette. */
+  get looks(): Looks { return this.preferences.looks; }
+  /** Settles once the remembered choices are in force. */
+  get preferencesLoaded() { return this.preferences.loaded; }
+  setLanguage(choice: LanguageChoice) { return this.preferences.setLanguage(choice); }
+  setTheme(choice: ThemeChoice) { return this.preferences.setTheme(choice); }
+  /** Calls the listener each time the language or the palette changes; returns the unsubscribe function. */
+  onLooksChange(listener: (looks: Looks) => void) { return this.preferences.onChange(listener); }
 
   // Advertising.
   get canShowAd() { return this.adControl.canShowAd; }
@@ -184,7 +204,7 @@ export class Functions {
   onOnline(listener: () => void) { return this.platform.system.onOnline(listener); }
   /** Empties the store: the ad counters start again from nothing. */
   clearStore() {
-    // A chain's unsent credit is not an ad counter: it is kept.
-    return this.platform.store.clear().then(() => this.chainCredit.keepAfterClear());
+    // A chain's unsent credit is not an ad counter: it is kept, and so are the language and colours chosen.
+    return this.platform.store.clear().then(() => Promise.all([this.chainCredit.keepAfterClear(), this.preferences.persist()])).then(() => undefined);
   }
 }

@@ -1,6 +1,6 @@
 // The app's identity and its remote configuration, loaded once per run.
 
-import { NULL_TEXT, type AdIds, type OfferTile, type RemoteConfig, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import { NULL_TEXT, type AdIds, type OfferTile, type PointValue, type RemoteConfig, type TaskKey, type TaskPoints } from '../../../protocol/index';
 import type { AppInfo } from '../platform/types';
 
 export interface AppDetail {
@@ -23,6 +23,8 @@ export class Identity {
   click_points: number | undefined = undefined;
   /** The offer provider each earning tile lists; a tile without one is a placeholder. */
   OfferWalls: Partial<Record<OfferTile, string>> = {};
+  /** What points are worth; without it no money value is shown. */
+  point_value: PointValue | undefined = undefined;
   canShowNotice = true;
 
   /** Settles when the ready sequence has ended, whichever way; for tests and diagnostics. */
@@ -98,5 +100,15 @@ export class Identity {
     this.notice = c.notice;
     this.click_points = c.click_points;
     this.OfferWalls = c.OfferWalls && typeof c.OfferWalls === 'object' ? c.OfferWalls : {};
+    this.point_value = pointValueOf(c.point_value);
   }
+}
+
+/** A value the app can compute with: a currency code and a positive number; anything else counts as none. */
+function pointValueOf(v: unknown): PointValue | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { currency, per_100_points } = v as Record<string, unknown>;
+  if (typeof currency !== 'string' || !/^[A-Za-z]{3}$/.test(currency)) return undefined;
+  if (typeof per_100_points !== 'number' || !Number.isFinite(per_100_points) || per_100_points <= 0) return undefined;
+  return { currency: currency.toUpperCase(), per_100_points };
 }

@@ -15,6 +15,7 @@ import { defineCustomElement as selectOption } from '@ionic/core/components/ion-
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
 import { defineTags } from './tags';
 import './forms.css';
 
@@ -44,11 +45,14 @@ export interface TextFieldOptions {
   required?: boolean;
   /** Shown, not edited. */
   readonly?: boolean;
+  /** A line of help under the field. */
+  helper?: string;
   onInput?(value: string): void;
 }
 
 // In the item's end slot, not the input's: an input with end content keeps its label floated.
 function endIcon(icon: string | undefined): TemplateResult | typeof nothing {
+  if (icon) defineTags({ 'ion-icon': ionIcon });
   return icon ? html`<ion-icon slot="end" color="primary" name=${icon} aria-hidden="true"></ion-icon>` : nothing;
 }
 
@@ -66,6 +70,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
       inputmode=${o.inputmode ?? nothing}
       ?required=${o.required ?? false}
       ?readonly=${o.readonly ?? false}
+      helper-text=${o.helper ?? nothing}
       .value=${o.value}
       @ionInput=${typed(o.onInput)}
     ></ion-input>

@@ -1,7 +1,18 @@
-// Home: the user card, the news line, the videos, the four earning options,
-// sharing of the invitation text, and the notice once per run.
+// Home: the balance with its value and the way to the first payout, the daily
+// check-in, the user card, the news line, the videos, the four earning
+// options, sharing of the invitation text, and the notice once per run.
 
-import { RESULT, sameValue, type FetchReply, type Numberish, type UserRecord, type VideoEntry } from '../../../../protocol/index';
+import {
+  RESULT,
+  sameValue,
+  type DailyBonusReply,
+  type DailyBonusState,
+  type FetchReply,
+  type Numberish,
+  type UserRecord,
+  type VideoEntry,
+} from '../../../../protocol/index';
+import { t } from '../../i18n/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
 import { numberOrZero, text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
@@ -11,12 +22,15 @@ import { TaskEntryToken } from '../tasks/task-entry-token';
 import { NoticeModal } from './notice-modal';
 import { SHARE_ENTRIES, SHARE_SHEET_TITLE } from './share-entries';
 import { thumbnailUrl } from './video-thumb';
+import { balanceSummary, type BalanceSummary } from './balance';
 
 export const BANNER_DELAY_MS = 6000;
 export const NOTICE_TITLE = 'Important Notice';
 export const NOT_VERIFIED_TOAST =
   'Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section';
 export const PICTURE_UPDATED_TOAST = 'Profile Picture Updated.';
+/** How often the time to the next bonus is counted down. */
+export const BONUS_TICK_MS = 30_000;
 
 export interface VideoTile {
   title: string;
@@ -34,6 +48,14 @@ export class HomeScreen extends InterstitialScreen {
   notice: NoticeModal | undefined = undefined;
   /** Notifications not yet seen, as the account's record told; the bell shows a dot while there are any. */
   unread = 0;
+  /** The smallest payout, from the record's reply; undefined from an older backend. */
+  min_points: number | undefined = undefined;
+  /** The daily check-in; undefined while unknown, and when the app gives none. */
+  bonus: DailyBonusState | undefined = undefined;
+  claiming = false;
+  /** The clock's time when the countdown to the next bonus was last drawn. */
+  now = Date.now();
+  private ticking: ReturnType<typeof setTimeout> | undefined;
   private pictureAddress = '';
   private pictureFailed = false;
 
@@ -61,6 +83,84 @@ export class HomeScreen extends InterstitialScreen {
       return new URL(link, this.fn.settings.baseUrl).href;
     } catch {
       return link;
+    }
+  }
+
+  /** The balance in points, once the record has arrived. */
+  get balance(): number | undefined {
+    if (this.user.points === undefined) return undefined;
+    const points = Number(this.user.points);
+    return Number.isFinite(points) ? points : undefined;
+  }
+
+  get balanceSummary(): BalanceSummary | undefined {
+    const points = this.balance;
+    return points === undefined ? undefined : balanceSummary(points, this.min_points, this.fn.point_value);
+  }
+
+  /** Whole hours and minutes until the next bonus, once today's is claimed. */
+  get nextBonusIn(): { hours: number; minutes: number } | undefined {
+    if (!this.bonus?.claimed_today) return undefined;
+    const next = Date.parse(this.bonus.next_at);
+    if (!Number.isFinite(next)) return undefined;
+    const minutes = Math.max(0, Math.ceil((next - this.now) / 60_000));
+    return { hours: Math.floor(minutes / 60), minutes: minutes % 60 };
+  }
+
+  override willEnter(): void {
+    super.willEnter();
+    this.tick();
+  }
+
+  override didLeave(): void {
+    super.didLeave();
+    clearTimeout(this.ticking);
+    this.ticking = undefined;
+  }
+
+  /** Counts down to the next bonus; when it is due, the record tells whether it can be claimed. */
+  private tick(): void {
+    clearTimeout(this.ticking);
+    this.now = Date.now();
+    const due = this.bonus?.claimed_today === true && Date.parse(this.bonus.next_at) <= this.now;
+    if (due) this.refresh();
+    this.changed();
+    this.ticking = setTimeout(() => this.tick(), BONUS_TICK_MS);
+  }
+
+  /** A tap on "Claim": today's bonus, once. */
+  async claimBonus(): Promise<void> {
+    if (this.claiming || !this.bonus || this.bonus.claimed_today) return;
+    this.claiming = true;
+    this.changed();
+    try {
+      const reply: DailyBonusReply | undefined = await this.fn.daily_bonus();
+      const result = reply?.result;
+      if (result === RESULT.daily_bonus_ok || result === RESULT.daily_bonus_taken) {
+        this.bonus = {
+          claimed_today: true,
+          streak: typeof reply?.streak === 'number' ? reply.streak : this.bonus.streak,
+          next_at: typeof reply?.next_at === 'string' ? reply.next_at : this.bonus.next_at,
+        };
+        const points = typeof reply?.points === 'number' ? reply.points : 0;
+        if (result === RESULT.daily_bonus_ok) {
+          // Shown at once; the record that follows confirms it.
+          if (this.balance !== undefined) this.user = { ...this.user, points: this.balance + points };
+          void this.fn.myToast(t('bonusClaimed', { count: points }), 2);
+        }
+        this.now = Date.now();
+        this.refresh();
+      } else if (result === 'daily_cap_reached') {
+        void this.fn.myToast(t('bonusCapReached'), 3);
+      } else if (result === RESULT.redeem_block && typeof reply?.err_msg === 'string') {
+        void this.fn.myToast(reply.err_msg, 3);
+      }
+    } catch (failure) {
+      // The user may tap again.
+      void this.fn.requestFailed(failure);
+    } finally {
+      this.claiming = false;
+      this.changed();
     }
   }
 
@@ -175,6 +275,8 @@ export class HomeScreen extends InterstitialScreen {
     this.user = row;
     this.referrals = reply.referrals;
     this.unread = numberOrZero(reply.unread_notifications);
+    this.min_points = reply.min_points === undefined ? undefined : numberOrZero(reply.min_points);
+    this.bonus = bonusStateOf(reply.daily_bonus);
     this.pictureAddress = this.fn.user_img(text(row.username));
     this.pictureFailed = false;
     if (firstTime) {
@@ -184,4 +286,12 @@ export class HomeScreen extends InterstitialScreen {
     }
     this.changed();
   }
+}
+
+/** The reply's check-in state when it has the shape the app can draw, else none. */
+function bonusStateOf(v: unknown): DailyBonusState | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { claimed_today, streak, next_at } = v as Record<string, unknown>;
+  if (typeof claimed_today !== 'boolean' || typeof streak !== 'number' || typeof next_at !== 'string') return undefined;
+  return { claimed_today, streak: Math.max(0, Math.floor(streak)), next_at };
 }

@@ -385,3 +385,72 @@ describe('the video strip', () => {
     expect(home.videos).toEqual([]);
   });
 });
+
+describe('the balance and the daily bonus', () => {
+  const VALUED = { ...CONFIG, app_config: { ...CONFIG.app_config, point_value: { currency: 'INR', per_100_points: 1 } } };
+  // The fake clock starts at the real time; the next day begins 2 h 30 min after the record arrives.
+  const nextAt = () => new Date(Date.now() + 150 * 60_000).toISOString();
+
+  async function withBonus(bonus: object | undefined, config: object = VALUED) {
+    const started = await start(config);
+    await answerFetch(started.app, { result: 'fetch_ok', row: ROW, min_points: 500, daily_bonus: bonus });
+    return started;
+  }
+
+  it('tells the value of the balance and how far the first payout is, and nothing of money without a value', async () => {
+    const { home } = await withBonus(undefined);
+    expect(home.balanceSummary).toEqual({ value: '≈ ₹1.20', progress: 0.24, payout: '380 more points to your first payout' });
+    expect(home.bonus).toBeUndefined();
+    const { home: plain } = await withBonus(undefined, CONFIG);
+    expect(plain.balanceSummary?.value).toBeUndefined();
+  });
+
+  it('claims once however often it is tapped, shows the points at once and reads the record again', async () => {
+    const { app, home, platform } = await withBonus({ claimed_today: false, streak: 2, next_at: nextAt() });
+    void home.claimBonus();
+    void home.claimBonus();
+    expect(platform.http.withKey('daily_bonus')).toHaveLength(1);
+    expect(home.claiming).toBe(true);
+    const fetches = platform.http.withKey('fetch').length;
+    platform.http.last('daily_bonus').reply.resolve({ result: 'daily_bonus_ok', points: 10, streak: 3, next_at: nextAt() });
+    await flush();
+    expect([home.claiming, home.bonus?.claimed_today, home.bonus?.streak, home.balance]).toEqual([false, true, 3, 130]);
+    expect(platform.overlays.toastTexts).toEqual(['You got 10 bonus points']);
+    expect(platform.http.withKey('fetch')).toHaveLength(fetches + 1);
+    expect(home.nextBonusIn).toEqual({ hours: 2, minutes: 30 });
+    void home.claimBonus();
+    expect(platform.http.withKey('daily_bonus')).toHaveLength(1);
+    expect(app.nav.ids).toEqual(['HomePage']);
+  });
+
+  it.each([
+    ['taken the same day', { result: 'daily_bonus_taken', streak: 2, next_at: '2099-01-01T00:00:00.000Z' }, true, 120, []],
+    ['over the daily cap', { result: 'daily_cap_reached' }, false, 120, ['You have earned the most points for today. Come back tomorrow.']],
+    ['a blocked account', { result: 'redeem_block', err_msg: 'Your account is suspended. Contact Support' }, false, 120, ['Your account is suspended. Contact Support']],
+    ['no reply', FakeHttp.failure(), false, 120, ['No connection. Please try again.']],
+  ] as const)('a claim answered as %s', async (_case, reply, claimed, balance, toasts) => {
+    const { home, platform } = await withBonus({ claimed_today: false, streak: 2, next_at: nextAt() });
+    void home.claimBonus();
+    const sent = platform.http.last('daily_bonus').reply;
+    if ('result' in reply) sent.resolve(reply);
+    else sent.reject(reply);
+    await flush();
+    expect([home.bonus?.claimed_today, home.balance, home.claiming]).toEqual([claimed, balance, false]);
+    expect(platform.overlays.toastTexts).toEqual(toasts);
+  });
+
+  it('counts down to the next bonus and asks for the record when it is due', async () => {
+    const { home, platform } = await withBonus({ claimed_today: true, streak: 4, next_at: nextAt() });
+    expect(home.nextBonusIn).toEqual({ hours: 2, minutes: 30 });
+    vi.advanceTimersByTime(31 * 60_000);
+    expect(home.nextBonusIn).toEqual({ hours: 1, minutes: 59 });
+    const fetches = platform.http.withKey('fetch').length;
+    vi.advanceTimersByTime(120 * 60_000);
+    expect(platform.http.withKey('fetch').length).toBeGreaterThan(fetches);
+  });
+
+  it('draws no bonus from a reply whose bonus has another shape', async () => {
+    const { home } = await withBonus({ claimed_today: 'no', streak: 2, next_at: nextAt() });
+    expect(home.bonus).toBeUndefined();
+  });
+});

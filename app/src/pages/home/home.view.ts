@@ -1,5 +1,5 @@
-// Draws Home: title bar, news line, user card, video strip, earning options
-// and the footer.
+// Draws Home: title bar, news line, balance, daily check-in, user card, video
+// strip, earning options and the footer.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import {
@@ -21,6 +21,8 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { DAILY_BONUS_DAYS } from '../../../../protocol/index';
+import { formatNumber, t } from '../../i18n/index';
 import { text } from '../../services/values';
 import { formatDate } from '../../ui/dates';
 import { iconName, registerIcons } from '../../ui/icons';
@@ -65,6 +67,54 @@ function userCard(s: HomeScreen): TemplateResult {
   </ion-card>`;
 }
 
+function balanceCard(s: HomeScreen): TemplateResult | typeof nothing {
+  const points = s.balance;
+  const summary = s.balanceSummary;
+  if (points === undefined || !summary) return nothing;
+  return html`<ion-card class="home-balance">
+    <div class="home-balance-heading">${t('balanceHeading')}</div>
+    <div class="home-balance-line">
+      <span class="home-balance-points" data-field="balance">${formatNumber(points)}</span>
+      ${summary.value ? html`<span class="home-balance-value" data-field="value">${summary.value}</span>` : nothing}
+    </div>
+    ${summary.progress === undefined
+      ? nothing
+      : html`<div
+            class="home-payout-bar"
+            role="progressbar"
+            aria-label=${t('payoutProgress')}
+            aria-valuemin="0"
+            aria-valuemax="100"
+            aria-valuenow=${Math.round(summary.progress * 100)}
+          >
+            <div class="home-payout-fill" style="width: ${(summary.progress * 100).toFixed(1)}%"></div>
+          </div>
+          <div class="home-payout-text" data-field="payout">${summary.payout}</div>`}
+  </ion-card>`;
+}
+
+function bonusCard(s: HomeScreen): TemplateResult | typeof nothing {
+  const bonus = s.bonus;
+  if (!bonus) return nothing;
+  const filled = Math.min(bonus.streak, DAILY_BONUS_DAYS);
+  const streak = bonus.streak > 0 ? t('bonusStreak', { count: bonus.streak }) : t('bonusStart');
+  const wait = s.nextBonusIn;
+  return html`<ion-card class="home-bonus">
+    <div class="home-bonus-top">
+      <h2 class="home-bonus-heading">${t('bonusHeading')}</h2>
+      ${bonus.claimed_today
+        ? wait && html`<span class="home-bonus-next" data-field="next-bonus">${t('bonusNextIn', wait)}</span>`
+        : html`<ion-button class="home-bonus-claim" size="small" ?disabled=${s.claiming} @click=${() => void s.claimBonus()}>
+            ${t('bonusClaim')}
+          </ion-button>`}
+    </div>
+    <div class="home-bonus-dots" role="img" aria-label=${streak} data-streak=${bonus.streak}>
+      ${Array.from({ length: DAILY_BONUS_DAYS }, (_, i) => html`<span class=${i < filled ? 'home-bonus-dot on' : 'home-bonus-dot'}></span>`)}
+    </div>
+    <div class="home-bonus-streak" aria-hidden="true">${streak}</div>
+  </ion-card>`;
+}
+
 function video(s: HomeScreen, v: VideoTile): TemplateResult {
   return html`<button class="home-video" type="button" @click=${() => s.openVideo(v)}>
     <img src=${v.thumb} alt="" loading="lazy" />
@@ -100,7 +150,7 @@ export function homeView(s: HomeScreen): TemplateResult {
       <ion-card class="home-news">
         <div class="home-marquee"><b>${text(s.top_news)}</b></div>
       </ion-card>
-      ${userCard(s)}
+      ${balanceCard(s)} ${bonusCard(s)} ${userCard(s)}
       <div class="home-videos">${s.videos.map((v) => video(s, v))}</div>
       <h3 class="home-options-heading">Earning Options</h3>
       <ion-card class="home-tiles">

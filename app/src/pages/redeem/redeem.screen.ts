@@ -6,6 +6,7 @@
 import { NULL_TEXT, payoutAddressShape, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
 import type { AdCounters } from '../../services/ads';
 import { filled } from '../../services/values';
+import { worthOf } from '../shared/point-worth';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { paymentMethod, type PaymentMethod } from './payment-methods';
@@ -45,6 +46,12 @@ export class RedeemScreen extends InterstitialScreen {
 
   get pay_method(): string {
     return this.payment_method;
+  }
+
+  /** What the points typed are worth, while they are a whole number and the app tells a value of points. */
+  get worth(): string | undefined {
+    const typed = this.points.trim();
+    return /^\d{1,15}$/.test(typed) ? worthOf(Number(typed), this.fn.point_value) : undefined;
   }
 
   get valid(): boolean {

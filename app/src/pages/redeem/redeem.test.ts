@@ -302,3 +302,22 @@ describe('Redeem screen', () => {
     expect(app.platform.ads.count('show')).toBe(1);
   });
 });
+
+describe('the value of the points typed', () => {
+  it.each([
+    ['600', { currency: 'INR', per_100_points: 1 }, '₹6.00'],
+    ['1250', { currency: 'INR', per_100_points: 2.5 }, '₹31.25'],
+    ['', { currency: 'INR', per_100_points: 1 }, undefined],
+    ['12.5', { currency: 'INR', per_100_points: 1 }, undefined],
+    ['600', undefined, undefined],
+  ])('%s points at %j are worth %s', async (points, value, worth) => {
+    const platform = fakePlatform();
+    platform.http.autoReply = (r) =>
+      r.url.endsWith('app_config.php') ? { share_message: '', AdIds: {}, app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 1, notice: '', click_points: 0, point_value: value } } : undefined;
+    const app = await testApp({ platform });
+    await app.fn.started;
+    const screen = await app.open<RedeemScreen>('RedeemPage');
+    screen.update({ points });
+    expect(screen.worth).toBe(worth);
+  });
+});

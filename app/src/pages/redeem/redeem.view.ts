@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { t } from '../../i18n/index';
 import { checkboxField, choiceField, fieldList, textField } from '../../ui/form-field';
 import { defineTags } from '../../ui/tags';
 import { titleBar } from '../../ui/title-bar';
@@ -43,6 +44,7 @@ export function redeemView(s: RedeemScreen): TemplateResult {
           inputmode: 'numeric',
           placeholder: 'Enter Points To Redeem',
           value: s.points,
+          helper: s.worth === undefined ? undefined : t('redeemWorth', { value: s.worth }),
           onInput: (points) => s.update({ points }),
         }),
         s.enabled ? addressField(s) : nothing,

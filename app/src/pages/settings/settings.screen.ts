@@ -1,7 +1,9 @@
-// Device link settings: ask for this device to be unlinked, or withdraw that
-// request. Each reply sets the state when it arrives.
+// Settings: ask for this device to be unlinked, or withdraw that request (each
+// reply sets the state when it arrives); the app's language and colours.
 
 import { RESULT, sameValue } from '../../../../protocol/index';
+import { t } from '../../i18n/index';
+import type { LanguageChoice, ThemeChoice } from '../../services/preferences';
 import type { ScreenContext } from '../../shell/screen';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 
@@ -17,7 +19,7 @@ export class SettingsScreen extends InterstitialScreen {
   }
 
   async unlink_device(): Promise<void> {
-    if (!(await this.fn.alert('warning', 'Are You Sure Want To unlink This device'))) return;
+    if (!(await this.fn.alert('warning', t('unlinkConfirm')))) return;
     try {
       const reply = await this.fn.unlink_device();
       if (reply?.result === RESULT.unlink_ok) this.setAccepted(true);
@@ -34,6 +36,24 @@ export class SettingsScreen extends InterstitialScreen {
     } catch (failure) {
       void this.fn.requestFailed(failure);
     }
+  }
+
+  get language(): LanguageChoice {
+    return this.fn.languageChoice;
+  }
+
+  get theme(): ThemeChoice {
+    return this.fn.themeChoice;
+  }
+
+  async chooseLanguage(choice: LanguageChoice): Promise<void> {
+    await this.fn.setLanguage(choice);
+    this.changed();
+  }
+
+  async chooseTheme(choice: ThemeChoice): Promise<void> {
+    await this.fn.setTheme(choice);
+    this.changed();
   }
 
   private setAccepted(accepted: boolean): void {

@@ -87,3 +87,21 @@ describe('Device link settings', () => {
     expect(app.platform.ads.count('prepare')).toBe(0);
   });
 });
+
+describe('language and colours', () => {
+  it('are chosen here, remembered, and change the texts at once', async () => {
+    const { app, screen } = await openSettings();
+    expect([screen.language, screen.theme]).toEqual(['system', 'system']);
+    await screen.chooseLanguage('hi');
+    await screen.chooseTheme('dark');
+    expect([screen.language, screen.theme]).toEqual(['hi', 'dark']);
+    expect(app.platform.appearance.last).toEqual({ scheme: 'dark', language: 'hi-IN' });
+    expect(JSON.parse(app.platform.store.data.get('preferences')!)).toEqual({ language: 'hi', theme: 'dark' });
+
+    void screen.unlink_device();
+    await flush();
+    expect(app.platform.overlays.openAlerts[0]!.options.message).toBe('क्या आप सच में इस डिवाइस को अनलिंक करना चाहते हैं?');
+    await screen.chooseLanguage('en');
+    expect(app.fn.looks.language).toBe('en');
+  });
+});

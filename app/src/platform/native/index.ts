@@ -12,6 +12,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import type { Settings } from '../../settings';
 import { PreferencesStore } from '../capacitor/store';
 import { IonicOverlays } from '../ionic/overlays';
+import { DocumentAppearance } from '../shared/appearance';
 import { makeRoomForBanner } from '../shared/banner-room';
 import { FetchHttp } from '../shared/http';
 import type { Platform } from '../types';
@@ -31,6 +32,7 @@ export function nativePlatform(settings: Settings): Platform {
     sharing: new NativeSharing(Share, Browser, openAppUrl, settings.siteUrl),
     overlays: new IonicOverlays(),
     system: new NativeSystem({ statusBar: StatusBar, splash: SplashScreen, browser: Browser, app: App }),
+    appearance: new DocumentAppearance(),
     log: { debug: (line) => console.debug(line) },
   };
 }

@@ -3,6 +3,7 @@
 import type { Settings } from '../../settings';
 import { PreferencesStore } from '../capacitor/store';
 import { IonicOverlays } from '../ionic/overlays';
+import { DocumentAppearance } from '../shared/appearance';
 import { FetchHttp } from '../shared/http';
 import type { Platform } from '../types';
 import { WebAds } from './ads';
@@ -21,6 +22,7 @@ export function webPlatform(settings: Settings): Platform {
     sharing: new WebSharing(),
     overlays: new IonicOverlays(),
     system: new WebSystem(),
+    appearance: new DocumentAppearance(),
     log: { debug: (line) => console.debug(line) },
   };
 }
