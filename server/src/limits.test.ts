@@ -21,7 +21,7 @@ describe('rate limits', () => {
       fromAddress(t!, address, { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password } });
     for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await attempt(address, 'guess-123')).json().result).toBe('login_wrong');
     const limited = await attempt('10.0.0.4', 'secret12');
-    expect(limited.statusCode).toBe(429);
+    expect(limited.statusCode).toBe(200);
     expect(limited.json()).toEqual({ result: 'too_many_requests' });
 
     // Another account is not affected; the window passes.
@@ -37,7 +37,7 @@ describe('rate limits', () => {
       fromAddress(t!, address, { key: 'signup', table: APP, uuid: `dev-${n}`, value: signupValue(`user${n}`) });
     expect((await signup('10.0.0.1', 1)).statusCode).toBe(200);
     expect((await signup('10.0.0.1', 2)).statusCode).toBe(200);
-    expect((await signup('10.0.0.1', 3)).statusCode).toBe(429);
+    expect((await signup('10.0.0.1', 3)).json()).toEqual({ result: 'too_many_requests' });
     expect((await signup('10.0.0.2', 4)).json().result).toBe('signup_ok');
     expect(await t.app.store.findAccount(APP, { username: 'user3' })).toBeUndefined();
   });
@@ -49,8 +49,8 @@ describe('rate limits', () => {
     expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'guess-1' } })).body.result).toBe('wrong_password');
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: { password: 'guess-2' } })).body.result).toBe('redeem_block');
     const third = await t.api({ key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });
-    expect(third.status).toBe(429);
-    expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'secret12' } })).status).toBe(429);
+    expect(third.body).toEqual({ result: 'too_many_requests' });
+    expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'secret12' } })).body.result).toBe('too_many_requests');
   });
 
   it('limits reset requests per address', async () => {
@@ -58,6 +58,6 @@ describe('rate limits', () => {
     const reset = (n: number) => fromAddress(t!, '10.0.0.9', { key: 'reset', email: `x${n}@example.com` });
     expect((await reset(1)).json()).toEqual({ result: 'reset_ok' });
     expect((await reset(2)).json()).toEqual({ result: 'reset_ok' });
-    expect((await reset(3)).statusCode).toBe(429);
+    expect((await reset(3)).json()).toEqual({ result: 'too_many_requests' });
   });
 });

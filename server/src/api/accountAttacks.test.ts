@@ -33,6 +33,12 @@ async function serve(settings: Partial<Settings> = {}): Promise<TestServer> {
 
 const HOME = '10.1.1.1';
 
+/** A rate-limited request still gets HTTP 200: its result says it was limited. */
+function outcome(reply: ApiReply): 'answered' | 'limited' {
+  expect(reply.status).toBe(200);
+  return reply.body.result === 'too_many_requests' ? 'limited' : 'answered';
+}
+
 /** A protocol request from a client address, with extra headers. */
 async function from(server: TestServer, address: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await server.app.inject({
@@ -282,9 +288,9 @@ describe('guessers cannot lock the owner out', () => {
     for (let i = 0; i < 12; i++) {
       const { uuid, address } = guesser(i);
       const reply = await login(server, uuid, `guess-${i}`, 'alice', address);
-      statuses.add(reply.status);
+      statuses.add(outcome(reply));
     }
-    expect(statuses).toEqual(new Set([200, 429]));
+    expect(statuses).toEqual(new Set(['answered', 'limited']));
 
     expect((await login(server, 'dev-a', 'secret12')).body).toEqual({ result: 'login_ok' });
     const prompt = await from(server, HOME, { key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });
@@ -299,7 +305,7 @@ describe('guessers cannot lock the owner out', () => {
     await signedUp(server, 'alice', 'dev-a');
     for (let i = 0; i < 10; i++) expect((await login(server, 'dev-a', 'secret12')).body.result).toBe('login_ok');
     for (let i = 0; i < 3; i++) expect((await login(server, 'dev-a', 'wrong-pw')).body.result).toBe('login_wrong');
-    expect((await login(server, 'dev-a', 'secret12')).status).toBe(429);
+    expect(outcome(await login(server, 'dev-a', 'secret12'))).toBe('limited');
   });
 
   it('parallel guesses on the owner’s phone get no more tries than the budget', async () => {
@@ -309,7 +315,7 @@ describe('guessers cannot lock the owner out', () => {
       Array.from({ length: 10 }, (_, i) => from(server, HOME, { key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: `g-${i}` } })),
     );
     expect(replies.filter((r) => r.body.result === 'verify_password_wrong')).toHaveLength(3);
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+    expect(replies.filter((r) => outcome(r) === 'limited')).toHaveLength(7);
   });
 
   it('variants of a user name share one budget', async () => {
@@ -317,8 +323,8 @@ describe('guessers cannot lock the owner out', () => {
     await signedUp(server, 'alice', 'dev-a');
     const variants = ['alice', 'ALICE', ' alice', 'Alice ', '\talice\n'];
     const statuses = [];
-    for (const [i, name] of variants.entries()) statuses.push((await login(server, `dev-x${i}`, 'guess-1', name, `10.9.0.${i}`)).status);
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    for (const [i, name] of variants.entries()) statuses.push(outcome(await login(server, `dev-x${i}`, 'guess-1', name, `10.9.0.${i}`)));
+    expect(statuses).toEqual(['answered', 'answered', 'answered', 'limited', 'limited']);
     expect((await login(server, 'dev-a', 'secret12')).body.result).toBe('login_ok');
   });
 });
@@ -335,24 +341,24 @@ describe('one client, however it names itself', () => {
   ])('keeps one address budget with %s and a rotated X-Forwarded-For', async (_case, trustProxy, forwarded) => {
     const server = await serve({ rateLimitPerAddress: 3, trustProxy: loadSettings({ TRUST_PROXY: trustProxy }).trustProxy });
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await guess(server, i, forwarded(i))).status);
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    for (let i = 0; i < 5; i++) statuses.push(outcome(await guess(server, i, forwarded(i))));
+    expect(statuses).toEqual(['answered', 'answered', 'answered', 'limited', 'limited']);
   });
 
   it('behind a trusted proxy, tells clients apart by the address the proxy saw', async () => {
     const server = await serve({ rateLimitPerAddress: 1, trustProxy: 1 });
-    expect((await guess(server, 1, '203.0.113.7')).status).toBe(200);
-    expect((await guess(server, 2, '203.0.113.7')).status).toBe(429);
-    expect((await guess(server, 3, '203.0.113.8')).status).toBe(200);
+    expect(outcome(await guess(server, 1, '203.0.113.7'))).toBe('answered');
+    expect(outcome(await guess(server, 2, '203.0.113.7'))).toBe('limited');
+    expect(outcome(await guess(server, 3, '203.0.113.8'))).toBe('answered');
   });
 
   it('counts an IPv6 client by its /64', async () => {
     const server = await serve({ rateLimitPerAddress: 2 });
     const statuses = [];
     for (const [i, address] of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:0:0:0:3', '2001:db8:1:3::1'].entries()) {
-      statuses.push((await from(server, address, { key: 'login', table: APP, uuid: `dev-${i}`, value: { username: `u${i}`, password: 'x' } })).status);
+      statuses.push(outcome(await from(server, address, { key: 'login', table: APP, uuid: `dev-${i}`, value: { username: `u${i}`, password: 'x' } })));
     }
-    expect(statuses).toEqual([200, 200, 429, 200]);
+    expect(statuses).toEqual(['answered', 'answered', 'limited', 'answered']);
   });
 });
 
@@ -371,11 +377,11 @@ describe('floods of signups and support messages', () => {
       await support(server, 'another-phone', HOME, 5),
       await support(server, 'another-phone', '10.2.2.2', 6),
     ];
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 429, 200, 429, 200]);
+    expect(replies.map(outcome)).toEqual(['answered', 'answered', 'limited', 'answered', 'limited', 'answered']);
     expect(replies[2]!.body).toEqual({ result: 'too_many_requests' });
     expect((await server.app.store.supportMessages(APP)).map((m) => m.subject).sort()).toEqual(['s1', 's2', 's4', 's6']);
     server.advance(3600);
-    expect((await support(server, 'dev-a', HOME, 7)).status).toBe(200);
+    expect(outcome(await support(server, 'dev-a', HOME, 7))).toBe('answered');
   });
 
   it('lets a family or an office sign up twenty phones from one address in a minute, and limits it still', async () => {

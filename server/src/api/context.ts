@@ -37,7 +37,7 @@ export class Refusal extends Error {
   }
 }
 
-/** Ends a request with 429: a rate limit was reached. */
+/** Ends a request with the result `too_many_requests`: a rate limit was reached. */
 export class TooManyRequests extends Error {
   constructor() {
     super('too_many_requests');

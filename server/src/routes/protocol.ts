@@ -70,7 +70,8 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
       return answered;
     } catch (err) {
       if (err instanceof Refusal) return { result: err.result, ...err.extra };
-      if (err instanceof TooManyRequests) return reply.code(429).send({ result: 'too_many_requests' });
+      // A definite reply like any refusal, so the app can say why instead of reporting no connection.
+      if (err instanceof TooManyRequests) return { result: 'too_many_requests' };
       throw err;
     }
   };
