@@ -7,6 +7,7 @@ import { backupCommands } from './backupCommands';
 import { OperatorError, UsageError, parseCommandLine } from './args';
 import type { Command, CommandContext } from './command';
 import { consoleCommands } from './consoleCommands';
+import { mailCommands } from './mailCommands';
 import type { Printed } from './output';
 import { notifyCommands } from './notifyCommands';
 import { pointCommands } from './pointCommands';
@@ -15,7 +16,7 @@ import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands];
+export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands, ...mailCommands];
 
 export interface ConsoleIo {
   out(text: string): void;
