@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { PATHS } from '../protocol/index';
@@ -20,9 +20,11 @@ const walk = (dir: string): string[] =>
 
 /**
  * Writes sw.js: the worker in service-worker.js, preceded by the list of the
- * build's files that it keeps for an offline start, a version of their
- * content, so that every new build installs a new worker, and the backend's
- * endpoints, which it never answers for.
+ * build's files that it keeps for an offline start, those of them whose names
+ * carry a hash of their content (the bundle's files but the start page; the
+ * public folder's keep their names), a version of their content, so that
+ * every new build installs a new worker, and the backend's endpoints, which
+ * it never answers for.
  */
 function serviceWorker(): Plugin {
   return {
@@ -34,15 +36,42 @@ function serviceWorker(): Plugin {
       for (const [name, item] of Object.entries(bundle)) files.set(name, item.type === 'chunk' ? item.code : item.source);
       for (const path of walk(publicDir)) files.set(relative(publicDir, path).split(sep).join('/'), readFileSync(path));
       const kept = [...files.keys()].filter((name) => !/\.(map|gz|br)$/.test(name)).sort();
+      const hashed = kept.filter((name) => name in bundle && name !== 'index.html');
       const version = createHash('sha256');
       for (const name of kept) version.update(name).update(files.get(name)!);
       const source = [
         `const BUILD = ${JSON.stringify(version.digest('hex').slice(0, 16))};`,
         `const PRECACHE = ${JSON.stringify(kept)};`,
+        `const HASHED = ${JSON.stringify(hashed)};`,
         `const ENDPOINTS = ${JSON.stringify(endpoints)};`,
         readFileSync(join(root, 'service-worker.js'), 'utf8'),
       ].join('\n');
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
+/**
+ * Ionic's `initialize` lives in its components' index, which names every module
+ * it re-exports (the overlays, animations, gestures); the start-up bundle would
+ * take them all in. Imported from the module that defines it, it comes alone.
+ */
+function ionicInitializeAlone(): Plugin {
+  const virtual = '\0ionic-initialize';
+  return {
+    name: 'ionic-initialize-alone',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@ionic/core/components' || !importer?.endsWith('/src/main.ts')) return null;
+      return virtual;
+    },
+    async load(id) {
+      if (id !== virtual) return null;
+      const index = (await this.resolve('@ionic/core/components/index.js'))?.id;
+      if (!index) throw new Error('@ionic/core/components/index.js not found');
+      const found = /export\{[^}]*?\b(\w+) as initialize\b[^}]*\}from"(\.\/p-[\w-]+\.js)"/.exec(readFileSync(index, 'utf8'));
+      if (!found) throw new Error(`no initialize in ${index}: Ionic's index has changed its form`);
+      return `export { ${found[1]} as initialize } from ${JSON.stringify(join(dirname(index), found[2]!))};`;
     },
   };
 }
@@ -83,10 +112,16 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen waits for in one file: each file more is a round trip on a slow network.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, backend])),
   },
-  plugins: [serviceWorker(), precompress()],
+  plugins: [ionicInitializeAlone(), serviceWorker(), precompress()],
 });

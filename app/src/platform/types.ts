@@ -145,6 +145,8 @@ export interface Overlays {
   /** Resolves with the tapped button's index, or null when dismissed. */
   actionSheet(header: string, buttons: ActionSheetButton[]): Promise<number | null>;
   modal<R>(content: ModalContent<R>, options: ModalOptions): Promise<ModalHandle<R>>;
+  /** Fetches the overlays' code ahead of their first use, where it is fetched at all. */
+  prefetch?(): void;
 }
 
 export interface System {

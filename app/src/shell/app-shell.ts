@@ -1,9 +1,12 @@
 // `AppShell`: the root component. It holds the navigation stack, the side
-// menu and the back-button policy, and runs the start-up.
+// menu and the back-button policy, and runs the start-up. What the first
+// screen does not need (the menu's panel, the overlays' code, Home's module)
+// is fetched once that screen has been drawn.
 
 import { html, nothing, render } from 'lit';
 import type { Functions } from '../services/functions';
 import { defineFrameComponents } from '../ui/components';
+import { AfterFirstScreen } from './after-paint';
 import { BackButtonPolicy } from './back-button';
 import { DomStackView } from './dom-view';
 import { NavStack } from './nav-stack';
@@ -22,6 +25,7 @@ export class AppShell {
   private menuView: typeof sideMenuView | undefined;
   private panel: HTMLIonMenuElement | undefined;
   private swipe = false;
+  private readonly afterFirstScreen = new AfterFirstScreen();
 
   constructor(fn: Functions, private readonly host: HTMLElement) {
     defineFrameComponents();
@@ -36,7 +40,10 @@ export class AppShell {
       close: () => this.panel?.close() ?? Promise.resolve(false),
     };
     this.nav = new NavStack(fn, control, loadPage, new DomStackView(outlet));
-    this.nav.onTopChanged = () => this.showAddress();
+    this.nav.onTopChanged = () => {
+      this.afterFirstScreen.open();
+      this.showAddress();
+    };
     this.menu = new SideMenu(this.nav, control);
     this.menu.onChange = () => void this.showMenu();
     const platform = fn.shell;
@@ -51,8 +58,13 @@ export class AppShell {
       fn,
       platform,
       nav: this.nav,
-      fillMenu: () => this.menu.fill(),
+      fillMenu: () => this.afterFirstScreen.run(() => this.menu.fill()),
       backPrompt: () => this.backButton.backPrompt(),
+    });
+    // Fetched ahead, not run: a device with an account goes to Home once the version, account and region are checked.
+    this.afterFirstScreen.run(() => {
+      platform.overlays.prefetch?.();
+      loadPage('HomePage').catch(() => undefined);
     });
     void this.startUp.run();
   }

@@ -1,7 +1,9 @@
 // Every screen of the app with its address segment, each loaded from its own
-// module the first time it is opened.
+// module the first time it is opened, except Welcome: the first screen of
+// every start comes with the app's own start-up code, not a round trip later.
 
 import type { OfferTile } from '../../../protocol/index';
+import { page as welcomePage } from '../pages/welcome/welcome.page';
 import type { PageDefinition, ScreenId } from './screen';
 
 export interface RegistryEntry {
@@ -33,7 +35,7 @@ export const REGISTRY: Record<ScreenId, RegistryEntry> = {
   Task6Page: { segment: 'task6', load: task(6) },
   Task7Page: { segment: 'task7', load: task(7) },
   TransactionPage: { segment: 'transaction', load: () => import('../pages/transaction/transaction.page').then((m) => m.page) },
-  WelcomePage: { segment: 'welcome', load: () => import('../pages/welcome/welcome.page').then((m) => m.page) },
+  WelcomePage: { segment: 'welcome', load: async () => welcomePage },
   Task5Page: { segment: 'task5', load: task(5) },
 };
 

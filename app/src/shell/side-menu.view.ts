@@ -6,11 +6,13 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { helpCircle, home, logoUsd, person, settings, statsChart } from 'ionicons/icons';
+import { defineBarComponents } from '../ui/bars';
 import { iconName, registerIcons } from '../ui/icons';
 import { defineTags } from '../ui/tags';
 import type { MenuEntry } from './side-menu';
 import './side-menu.css';
 
+defineBarComponents();
 defineTags({ 'ion-menu': menu, 'ion-list': list, 'ion-item': item, 'ion-label': label });
 registerIcons({ home, person, logoUsd, statsChart, settings, helpCircle });
 

@@ -1,10 +1,13 @@
-// The title bar in the theme colour that most screens show.
+// The title bar in the theme colour that most screens show. The bars' tags
+// are defined here, with the screens that draw them.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { arrowBack } from 'ionicons/icons';
+import { defineBarComponents } from './bars';
 import { registerIcons } from './icons';
 import './title-bar.css';
 
+defineBarComponents();
 registerIcons({ arrowBack });
 
 export interface TitleBarOptions {

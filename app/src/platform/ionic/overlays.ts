@@ -1,18 +1,7 @@
 // Overlays on Ionic's controllers, for the browser and the native build alike.
+// Their code is loaded when one is first shown, or ahead of that by
+// `prefetch`, so that the first screen does not wait for it.
 
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  modalController,
-  toastController,
-} from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineTags } from '../../ui/tags';
 import type {
   ActionSheetButton,
   AlertOptions,
@@ -25,19 +14,33 @@ import type {
   ToastOptions,
 } from '../types';
 
-export class IonicOverlays implements Overlays {
-  constructor() {
-    defineTags({
-      'ion-action-sheet': defineActionSheet,
-      'ion-alert': defineAlert,
-      'ion-loading': defineLoading,
-      'ion-modal': defineModal,
-      'ion-toast': defineToast,
+type Notices = typeof import('./notices');
+type Dialogs = typeof import('./dialogs');
+
+/** Loads a module once; a load that failed (no network) is tried again at the next use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
     });
+    return loading;
+  };
+}
+
+export class IonicOverlays implements Overlays {
+  private readonly notices = once<Notices>(() => import('./notices'));
+  private readonly dialogs = once<Dialogs>(() => import('./dialogs'));
+
+  /** Fetches every overlay's code now, for later use without a wait. */
+  prefetch(): void {
+    this.notices().catch(() => undefined);
+    this.dialogs().catch(() => undefined);
   }
 
   loading(text: string): LoadingHandle {
-    const created = loadingController.create({ message: text || undefined, backdropDismiss: true, spinner: 'crescent' });
+    const created = this.notices().then(({ loadingController }) => loadingController.create({ message: text || undefined, backdropDismiss: true, spinner: 'crescent' }));
     let presented: Promise<void> | undefined;
     return {
       present: () => {
@@ -59,6 +62,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async toast(options: ToastOptions): Promise<void> {
+    const { toastController } = await this.notices();
     const toast = await toastController.create({
       message: options.message,
       duration: options.durationMs,
@@ -70,6 +74,7 @@ export class IonicOverlays implements Overlays {
 
   async alert(options: AlertOptions): Promise<AlertOutcome> {
     let tapped: string | null = null;
+    const { alertController } = await this.dialogs();
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -93,6 +98,7 @@ export class IonicOverlays implements Overlays {
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<number | null> {
     let chosen: number | null = null;
+    const { actionSheetController } = await this.dialogs();
     const sheet = await actionSheetController.create({
       header,
       buttons: buttons.map((b, index) => ({
@@ -118,6 +124,7 @@ export class IonicOverlays implements Overlays {
       result = r;
       void modal?.dismiss();
     };
+    const { modalController } = await this.dialogs();
     const cleanup = content(host, close);
     modal = await modalController.create({
       component: host,
