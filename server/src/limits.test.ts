@@ -61,3 +61,37 @@ describe('rate limits', () => {
     expect((await reset(3)).json()).toEqual({ result: 'too_many_requests' });
   });
 });
+
+describe('budgets, in memory beside SQLite and in the database on PostgreSQL', () => {
+  const counted = (account: string) => ({ address: '10.0.0.7', account });
+
+  it('lets exactly the budget through when attempts race, and counts nothing for a refused one', async () => {
+    t = await testServer({ rateLimitPerAccount: 5, rateLimitPerAddress: 8 });
+    const { limits } = t.app;
+    const raced = await Promise.all(Array.from({ length: 20 }, (_, i) => limits.allow('reset', { address: `10.0.1.${i}`, account: 'a' })));
+    expect(raced.filter(Boolean)).toHaveLength(5);
+    // Refused attempts spend neither budget: the address still has all of its eight.
+    const from = async (account: string, times: number) => {
+      const answers = [];
+      for (let i = 0; i < times; i++) answers.push(await limits.allow('reset', counted(account)));
+      return answers;
+    };
+    expect(await from('a', 3)).toEqual([false, false, false]);
+    expect(await from('b', 6)).toEqual([true, true, true, true, true, false]);
+    expect(await from('c', 4)).toEqual([true, true, true, false]);
+  });
+
+  it('gives back a refunded attempt, and starts afresh once the window has passed', async () => {
+    t = await testServer({ rateLimitPerAccount: 2, rateLimitPerAddress: 100 });
+    const { limits } = t.app;
+    expect(await limits.allow('password', counted('a'))).toBe(true);
+    await limits.refund('password', counted('a'));
+    expect([await limits.allow('password', counted('a')), await limits.allow('password', counted('a'))]).toEqual([true, true]);
+    expect(await limits.allow('password', counted('a'))).toBe(false);
+    // A refund in a window that has ended changes nothing in the next one.
+    t.advance(61);
+    await limits.refund('password', counted('a'));
+    expect([await limits.allow('password', counted('a')), await limits.allow('password', counted('a'))]).toEqual([true, true]);
+    expect(await limits.allow('password', counted('a'))).toBe(false);
+  });
+});

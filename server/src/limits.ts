@@ -134,7 +134,8 @@ export class RateLimits {
    * Counts one attempt against each budget; false, and nothing counted, when
    * any of them is spent. The attempt is counted first and taken back when
    * refused, so that racing requests (on any server) never pass a budget
-   * together.
+   * together; one that races a refused attempt before it is taken back may be
+   * refused with it, never let through.
    */
   async allow(kind: LimitedKind, counted: Counted): Promise<boolean> {
     const budgets = this.budgetsOf(kind, counted);
