@@ -123,5 +123,7 @@ describe('password reset through a real SMTP server', () => {
     expect((await t.api({ key: 'reset', email: 'alice@example.com' })).body).toEqual({ result: 'reset_ok' });
     await t.app.mailer.settled();
     expect((await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' })).body).toEqual({ result: 'mail_failed' });
+    // The reset mail waits for its next attempt; the verification the user was told failed is not tried again.
+    expect(await t.app.store.mailQueue.counts()).toMatchObject({ queued: 1, failed: 1, sent: 0 });
   });
 });
