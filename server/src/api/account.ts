@@ -3,6 +3,7 @@
 
 import { RESULT, isPasswordLength, type UserRecord } from '../../../protocol/index';
 import type { MailMessage } from '../mail/mailer';
+import { languageOf } from '../i18n';
 import { moveMail } from '../mail/messages';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { isUserName, profileProblem, type ProfileFields } from '../rules';
@@ -122,7 +123,7 @@ export async function moveOffer(ctx: Context, job: Record<string, unknown>, agai
   if (!again && !(await ctx.store.tokens.claimSend('move', `${account.id}:${device}`, MOVE_MAIL_GAP_MINUTES))) return undefined;
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'move', account.email, minutes, device);
-  return moveMail(account.email, account.app_name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes);
+  return moveMail(account.email, account.app_name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes, languageOf(job.language));
 }
 
 export const login: Handler = async (ctx, call) => {
@@ -153,7 +154,7 @@ export const login: Handler = async (ctx, call) => {
   // The reply is the wrong password's, and every refused login queues the same
   // job, which the sender turns into the mail only for the right password, so
   // that neither the reply's words nor its timing confirm a guessed password.
-  await ctx.mailer.queueJob('move', { account_id: account?.id ?? null, device, offer: account !== undefined && right });
+  await ctx.mailer.queueJob('move', { account_id: account?.id ?? null, device, offer: account !== undefined && right, language: call.language ?? 'en' });
   throw new Refusal('login_wrong');
 };
 

@@ -4,6 +4,7 @@
 // negative result; no handler sees unchecked input.
 
 import { NULL_TEXT } from '../../../protocol/index';
+import type { Language } from '../i18n';
 import type { Settings } from '../settings';
 import type { RateLimits } from '../limits';
 import type { Mailer } from '../mail/mailer';
@@ -22,6 +23,8 @@ export interface Call {
   address: string;
   /** Scheme, host and port that the client used, for addresses relative to this server. */
   origin: string;
+  /** The language the client asked for (Accept-Language); refusals' messages and mails are written in it. */
+  language?: Language;
 }
 
 export type Reply = Record<string, unknown> | unknown[];

@@ -1,6 +1,7 @@
 // Requests that mail a one-time link: password reset and email verification.
 
 import { RESULT } from '../../../protocol/index';
+import type { Language } from '../i18n';
 import { resetMail, verificationMail, type ResetLink } from '../mail/messages';
 import type { MailMessage } from '../mail/mailer';
 import { Refusal, TooManyRequests, accountKey, accountOf, type Context, type Handler } from './context';
@@ -13,7 +14,7 @@ export const RESET_MAIL_GAP_MINUTES = 10;
  * The reset mail for every account with the address, or nothing when none has
  * it or one went out lately (`again`: this mail was counted already).
  */
-export async function resetMailFor(ctx: Context, address: string, again = false): Promise<MailMessage | undefined> {
+export async function resetMailFor(ctx: Context, address: string, again = false, language: Language = 'en'): Promise<MailMessage | undefined> {
   const accounts = await ctx.store.accounts.byEmail(address);
   if (accounts.length === 0) return undefined;
   if (!again && !(await ctx.store.tokens.claimSend('reset', address, RESET_MAIL_GAP_MINUTES))) return undefined;
@@ -23,7 +24,7 @@ export async function resetMailFor(ctx: Context, address: string, again = false)
     const token = await ctx.store.tokens.issue(a.id, 'reset', a.email, minutes);
     links.push({ appName: a.app_name, username: a.username, link: `${ctx.settings.publicUrl}/reset?token=${token}` });
   }
-  return resetMail(accounts[0]!.email, links, minutes);
+  return resetMail(accounts[0]!.email, links, minutes, language);
 }
 
 /**
@@ -36,7 +37,7 @@ export const reset: Handler = async (ctx, call) => {
   if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL) throw new Refusal('invalid_email');
   const wanted = email.trim().toLowerCase();
   if (!(await ctx.limits.allow('reset', { address: call.address, account: wanted }))) throw new TooManyRequests();
-  await ctx.mailer.queueJob('reset', { email: wanted }, wanted);
+  await ctx.mailer.queueJob('reset', { email: wanted, language: call.language ?? 'en' }, wanted);
   return { result: RESULT.reset_ok };
 };
 
@@ -55,7 +56,7 @@ export const email_verification: Handler = async (ctx, call) => {
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'verify', account.email, minutes);
   const link = `${ctx.settings.publicUrl}/verify?token=${token}`;
-  const id = await ctx.mailer.queue('verify', verificationMail(account.email, app.name, account.username, link, minutes), { attempts: 1 });
+  const id = await ctx.mailer.queue('verify', verificationMail(account.email, app.name, account.username, link, minutes, call.language), { attempts: 1 });
   const outcome = await ctx.mailer.firstAttempt(id, VERIFICATION_WAIT_MS);
   if (outcome === 'sent') return { result: RESULT.email_verification_ok };
   // A mail still in hand may arrive all the same: the user asks again, and the newer link works too.

@@ -16,6 +16,7 @@ import * as points from '../api/points';
 import type { MoneyCall } from '../api/points';
 import { noteSighting } from '../api/sightings';
 import { BodyProblem, FormFields } from '../http/bodies';
+import { languageOf, localize } from '../i18n';
 
 const HANDLERS: Record<RequestKey, Handler> = {
   fetch: account.fetch,
@@ -58,18 +59,23 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
 
     const key = fixedKey ?? body.key;
     if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: 'unknown_key' };
+    const language = languageOf(req.headers['accept-language']);
     try {
       const call: MoneyCall = {
         body,
         address: req.ip,
         origin: originOf(req, app.settings.publicUrl),
         idempotencyKey: req.headers[IDEMPOTENCY_HEADER.toLowerCase()],
+        language,
       };
       const answered = await HANDLERS[key as RequestKey](app, call);
       await noteSighting(app, key, body, answered, req.ip);
       return answered;
     } catch (err) {
-      if (err instanceof Refusal) return { result: err.result, ...err.extra };
+      if (err instanceof Refusal) {
+        const { err_msg } = err.extra;
+        return { result: err.result, ...err.extra, ...(typeof err_msg === 'string' ? { err_msg: localize(language, err_msg) } : {}) };
+      }
       // A definite reply like any refusal, so the app can say why instead of reporting no connection.
       if (err instanceof TooManyRequests) return { result: 'too_many_requests' };
       throw err;

@@ -4,10 +4,10 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** `body` is trusted markup built by the caller from escaped parts. */
-export function page(title: string, body: string): string {
+/** `body` is trusted markup built by the caller from escaped parts; `language` is its BCP 47 tag. */
+export function page(title: string, body: string, language = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(language)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

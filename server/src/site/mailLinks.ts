@@ -1,30 +1,46 @@
 // What the pages behind the one-time links in mails say: the form where a new
-// password is chosen, and the answer to a link that cannot be used.
+// password is chosen, and the answer to a link that cannot be used, in the
+// language of the mail (or of the browser).
 
 import { PASSWORD_LENGTH } from '../../../protocol/index';
+import { say, type Language } from '../i18n';
 import { escapeHtml } from './html';
 
-export const EXPIRED_LINK = '<p>This link is not valid any more. Ask for a new one in the app.</p>';
+export function expiredLink(language: Language = 'en'): string {
+  return `<p>${escapeHtml(say(language, 'This link is not valid any more. Ask for a new one in the app.'))}</p>`;
+}
+
+export const EXPIRED_LINK = expiredLink();
 
 const { min, max } = PASSWORD_LENGTH;
 const NEW_PASSWORD_ATTRIBUTES = `minlength="${min}" maxlength="${max}" required autocomplete="new-password"`;
 
-export const PASSWORD_LENGTH_PROBLEM = `The password must be ${min} to ${max} characters long.`;
+export function passwordLengthProblem(language: Language = 'en'): string {
+  return say(language, 'The password must be {min} to {max} characters long.', { min, max });
+}
+
+export const PASSWORD_LENGTH_PROBLEM = passwordLengthProblem();
+
+/** The form keeps the page's language for the answer to its post. */
+function languageField(language: Language): string {
+  return language === 'en' ? '' : `\n<input type="hidden" name="lang" value="${language}">`;
+}
 
 /** The form that posts a new password with the link's token; `problem` says what was wrong with the last try. */
-export function resetForm(token: string, problem?: string): string {
+export function resetForm(token: string, problem?: string, language: Language = 'en'): string {
   return `${problem ? `<p><strong>${escapeHtml(problem)}</strong></p>` : ''}
 <form method="post" action="/reset">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password (${min} to ${max} characters)<input type="password" name="password" ${NEW_PASSWORD_ATTRIBUTES}></label>
-<label>Repeat the new password<input type="password" name="repeat" ${NEW_PASSWORD_ATTRIBUTES}></label>
-<button type="submit">Set new password</button>
+<input type="hidden" name="token" value="${escapeHtml(token)}">${languageField(language)}
+<label>${escapeHtml(say(language, 'New password ({min} to {max} characters)', { min, max }))}<input type="password" name="password" ${NEW_PASSWORD_ATTRIBUTES}></label>
+<label>${escapeHtml(say(language, 'Repeat the new password'))}<input type="password" name="repeat" ${NEW_PASSWORD_ATTRIBUTES}></label>
+<button type="submit">${escapeHtml(say(language, 'Set new password'))}</button>
 </form>`;
 }
 
 /** What the owner sees before confirming that another phone takes the account; `askedAt` is shown as the request's time. */
-export function moveForm(token: string, username: string, appName: string, askedAt: string): string {
-  return `<p>On ${escapeHtml(askedAt)} (UTC) a phone that is not the one your ${escapeHtml(appName)} account
+export function moveForm(token: string, username: string, appName: string, askedAt: string, language: Language = 'en'): string {
+  if (language === 'en') {
+    return `<p>On ${escapeHtml(askedAt)} (UTC) a phone that is not the one your ${escapeHtml(appName)} account
 <strong>${escapeHtml(username)}</strong> is on logged in with your password and asked to take the account over.</p>
 <p>If that was you, confirm below. The account then moves to the new phone and your current phone no longer has it.
 If it was not you, do not confirm, and choose a new password in the app.</p>
@@ -32,11 +48,32 @@ If it was not you, do not confirm, and choose a new password in the app.</p>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Move my account to the new phone</button>
 </form>`;
+  }
+  const asked = say(
+    language,
+    'On {time} (UTC) a phone that is not the one your {app} account {username} is on logged in with your password and asked to take the account over.',
+    { time: askedAt, app: appName, username },
+  );
+  const confirm = say(
+    language,
+    'If that was you, confirm below. The account then moves to the new phone and your current phone no longer has it. If it was not you, do not confirm, and choose a new password in the app.',
+  );
+  return `<p>${escapeHtml(asked)}</p>
+<p>${escapeHtml(confirm)}</p>
+<form method="post" action="/move">
+<input type="hidden" name="token" value="${escapeHtml(token)}">${languageField(language)}
+<button type="submit">${escapeHtml(say(language, 'Move my account to the new phone'))}</button>
+</form>`;
 }
 
-export const MOVE_NOT_POSSIBLE =
-  '<p>The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.</p>';
+export function moveNotPossible(language: Language = 'en'): string {
+  return `<p>${escapeHtml(
+    say(language, 'The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.'),
+  )}</p>`;
+}
 
-export function moved(username: string): string {
-  return `<p>${escapeHtml(username)} is now on the new phone. Log in there with your password.</p>`;
+export const MOVE_NOT_POSSIBLE = moveNotPossible();
+
+export function moved(username: string, language: Language = 'en'): string {
+  return `<p>${escapeHtml(say(language, '{username} is now on the new phone. Log in there with your password.', { username }))}</p>`;
 }
