@@ -83,4 +83,17 @@ describe('/metrics', () => {
     expect(line('rewards_payouts_pending ')).toBe('rewards_payouts_pending 1');
     expect(line('rewards_db_connections{state="open"}')).toMatch(/ [1-9]\d*$/);
   });
+
+  it('tells how many mails wait for the mail server', async () => {
+    const offline = await testServer({ smtpUrl: 'smtp://127.0.0.1:1' });
+    try {
+      await signedUp(offline, 'alice', 'dev-a');
+      await offline.api({ key: 'reset', email: 'alice@example.com' });
+      await offline.app.mailer.settled();
+      const text = (await offline.app.inject({ url: '/metrics' })).body;
+      expect(text.split('\n')).toContain('rewards_mail_queue_depth 1');
+    } finally {
+      await offline.close();
+    }
+  });
 });

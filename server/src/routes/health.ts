@@ -18,6 +18,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirstOrThrow();
     return Number(row.n);
   });
+  metrics.gauge('rewards_mail_queue_depth', 'Mails waiting for an attempt or being sent.', () => store.mailQueue.depth());
   metrics.gauge('rewards_db_connections', 'Database connections of this server: open, idle, and requests waiting for one.', async () => {
     const use = store.database.poolUse();
     return [
