@@ -8,10 +8,10 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', '.tools/**', 'node_modules/**', 'data/**'] },
   js.configs.recommended,
-  // The build writes BUILD, PRECACHE and ENDPOINTS above the worker's own text.
+  // The build writes BUILD, PRECACHE, HASHED and ENDPOINTS above the worker's own text.
   {
     files: ['app/service-worker.js'],
-    languageOptions: { globals: { BUILD: 'readonly', PRECACHE: 'readonly', ENDPOINTS: 'readonly' } },
+    languageOptions: { globals: { BUILD: 'readonly', PRECACHE: 'readonly', HASHED: 'readonly', ENDPOINTS: 'readonly' } },
   },
   ...tseslint.configs.recommended,
   {

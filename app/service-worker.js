@@ -1,7 +1,8 @@
 // The installable web app's service worker. The build writes it as sw.js,
 // with BUILD (a version of the build's content), PRECACHE (the build's files,
-// relative to this worker) and ENDPOINTS (the backend's paths below the scope,
-// from the protocol) set above this text.
+// relative to this worker), HASHED (those of them named by their content) and
+// ENDPOINTS (the backend's paths below the scope, from the protocol) set above
+// this text.
 //
 // It keeps the app's own files so that the app starts without a network:
 // the start page network first, so that a new build is picked up at once,
@@ -13,13 +14,23 @@ const CACHE = `app-shell-${BUILD}`;
 const SCOPE = new URL('./', self.location.href);
 const START_PAGE = new URL('index.html', SCOPE).href;
 const KEPT = new Set(PRECACHE.map((file) => new URL(file, SCOPE).href));
+const NAMED_BY_CONTENT = new Set(HASHED.map((file) => new URL(file, SCOPE).href));
 const NEVER_KEPT = [...ENDPOINTS, '/geo/', '/explorer/', '/vi/'];
+
+/**
+ * A file named by its content is the same wherever it comes from, so the one
+ * the page already has in the HTTP cache is taken as it is; any other file is
+ * asked for again, which costs a "not modified" when the page has it.
+ */
+function installRequest(url) {
+  return new Request(url, { cache: NAMED_BY_CONTENT.has(url) ? 'default' : 'no-cache' });
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...KEPT].map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) => cache.addAll([...KEPT].map(installRequest)))
       .then(() => self.skipWaiting()),
   );
 });

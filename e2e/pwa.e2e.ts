@@ -101,3 +101,51 @@ describe('installable web app', () => {
     await expect.poll(() => register(page).count(), { timeout: 15_000 }).toBe(1);
   });
 });
+
+describe('the service worker install', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  interface Fetched {
+    url: string;
+    /** When the fetch began and ended, in the machine's milliseconds. */
+    start: number;
+    end: number;
+    transferSize: number;
+  }
+
+  const fetched = () =>
+    performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { url: r.name.split('?')[0]!, start: performance.timeOrigin + r.startTime, end: performance.timeOrigin + r.responseEnd, transferSize: r.transferSize };
+    });
+
+  it('takes the files that the page already has from the HTTP cache and downloads only the others', async () => {
+    const context = await newPhone(browser);
+    const page = await openApp(context, server);
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated');
+    const byPage: Fetched[] = await page.evaluate(fetched);
+    const [worker] = context.serviceWorkers();
+    const byWorker: Fetched[] = await worker!.evaluate(fetched);
+
+    // A content-hashed file the page had in full before the worker asked for it comes from the cache: no byte crosses the network.
+    const hashed = (url: string) => /\/assets\/(?!imgs\/|icons\/)[^/]+-[\w-]{8}\.(js|css)$/.test(new URL(url).pathname);
+    const had = byWorker.filter((w) => hashed(w.url) && byPage.some((p) => p.url === w.url && p.transferSize > 0 && p.end < w.start));
+    expect(had.length).toBeGreaterThan(0);
+    expect(had.filter((w) => w.transferSize > 0).map((w) => w.url)).toEqual([]);
+    // What the page never fetched is downloaded, so that the app still starts offline.
+    const others = byWorker.filter((w) => hashed(w.url) && !byPage.some((p) => p.url === w.url));
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.every((w) => w.transferSize > 0)).toBe(true);
+    await context.close();
+  });
+});

@@ -42,6 +42,11 @@ export async function appFileRoutes(app: FastifyInstance): Promise<void> {
     lastModified: true,
     setHeaders: (reply, filePath) => {
       reply.header('Cache-Control', cacheControlFor(path.relative(root, filePath)));
+      // The app's files are the same for every page that asks. A reply that
+      // varied by Origin would be missed in the HTTP cache by the service
+      // worker, whose requests carry none, and downloaded a second time.
+      reply.removeHeader('vary');
+      reply.removeHeader('access-control-allow-origin');
     },
   });
 }
