@@ -146,6 +146,10 @@ export class FilePictures implements PictureStorage {
     await fs.rm(this.fileOf(appId, accountId, 'png'), { force: true });
   }
 
+  async remove(appId: number, accountId: number): Promise<void> {
+    for (const kind of KINDS) await fs.rm(this.fileOf(appId, accountId, kind), { force: true });
+  }
+
   async find(appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined> {
     for (const kind of KINDS) {
       // The tag comes from the open file, so that a picture replaced meanwhile never goes out under the old one's tag.
@@ -169,18 +173,26 @@ export class FilePictures implements PictureStorage {
   }
 }
 
-/** Pictures in the database that every server shares. */
+/**
+ * Pictures in the database that every server shares. One that a server kept
+ * in its folder before is still served from there until the account uploads
+ * a new one.
+ */
 export class DatabasePictures implements PictureStorage {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly before: FilePictures,
+  ) {}
 
-  async put(_appId: number, accountId: number, jpeg: Buffer): Promise<void> {
+  async put(appId: number, accountId: number, jpeg: Buffer): Promise<void> {
     const etag = `"${createHash('sha256').update(jpeg).digest('base64url').slice(0, 27)}"`;
     await this.store.pictures.put(accountId, { type: 'image/jpeg', etag, data: jpeg });
+    await this.before.remove(appId, accountId);
   }
 
-  async find(_appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined> {
+  async find(appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined> {
     const row = await this.store.pictures.find(accountId, known.includes('*') ? [] : known);
-    if (!row) return undefined;
+    if (!row) return this.before.find(appId, accountId, known);
     const picture = { type: row.type, etag: row.etag, size: row.size };
     return held(row.etag, known) || row.data === null ? picture : { ...picture, body: row.data };
   }
@@ -194,7 +206,8 @@ export class Pictures {
 
   /** Pictures in the database when servers share it (PostgreSQL), else in `dataDir`. */
   static of(store: Store, dataDir: string): Pictures {
-    return new Pictures(store, store.database.flavour === 'postgres' ? new DatabasePictures(store) : new FilePictures(dataDir));
+    const files = new FilePictures(dataDir);
+    return new Pictures(store, store.database.flavour === 'postgres' ? new DatabasePictures(store, files) : files);
   }
 
   /**

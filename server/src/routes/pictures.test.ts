@@ -68,14 +68,14 @@ describe('picture upload', () => {
     expect(await sharp(shown.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: side, height: side });
   });
 
-  it.runIf(onDisk)('replaces a PNG kept from before pictures were re-encoded', async () => {
+  it('serves a PNG kept in the data folder from before pictures were re-encoded, until an upload replaces it', async () => {
     const folder = path.join(t.settings.dataDir, 'user_imgs', '1');
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(path.join(folder, '1.png'), PNG);
     expect((await picture('alice')).headers['content-type']).toBe('image/png');
     await t.app.inject(upload({ data: JPEG }));
     expect((await picture('alice')).headers['content-type']).toBe('image/jpeg');
-    expect(await filesUnder(path.join(t.settings.dataDir, 'user_imgs'))).toEqual([path.join('1', '1.jpeg')]);
+    expect(await kept()).toEqual(keptFor(1));
   });
 
   it.each([
