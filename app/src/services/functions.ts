@@ -98,6 +98,10 @@ export class Functions {
   getAppDetail() { return this.identity.getAppDetail(); }
   /** Asks for the configuration again if it did not arrive; for a start run anew. */
   reloadMissingConfig() { return this.identity.reloadMissingConfig(); }
+  /** The installed version, asked afresh. */
+  installedVersion() { return this.identity.installedVersion(); }
+  /** Settles once `app_name` is known, or once it cannot be learnt. */
+  get named() { return this.identity.named; }
   /** Settles once `app_name` and `uuid` are known, or once they cannot be learnt. */
   get identified() { return this.identity.identified; }
   /** Settles when the identity's ready sequence has ended, whichever way; for tests and diagnostics. */

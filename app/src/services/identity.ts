@@ -30,10 +30,16 @@ export class Identity {
   /** Settles when the ready sequence has ended, whichever way; for tests and diagnostics. */
   readonly started: Promise<void>;
   /**
+   * Settles once `app_name` is set, or once the sequence has stopped before
+   * setting it, so that a request that names only the app can wait for it.
+   */
+  readonly named: Promise<void>;
+  /**
    * Settles once `app_name` and `uuid` are set, or once the sequence has stopped
-   * before setting them, so that a request that names the app can wait for it.
+   * before setting them, so that a request that names the device can wait for it.
    */
   readonly identified: Promise<void>;
+  private markNamed!: () => void;
   private markIdentified!: () => void;
   private configArrived = false;
   private configAgain: Promise<void> | undefined;
@@ -43,8 +49,17 @@ export class Identity {
     private readonly loadConfig: ConfigLoader,
     private readonly random: () => number = Math.random,
   ) {
+    this.named = new Promise((resolve) => (this.markNamed = resolve));
     this.identified = new Promise((resolve) => (this.markIdentified = resolve));
-    this.started = this.readySequence(loadConfig).finally(() => this.markIdentified());
+    this.started = this.readySequence(loadConfig).finally(() => {
+      this.markNamed();
+      this.markIdentified();
+    });
+  }
+
+  /** The installed version, asked afresh at every call. */
+  installedVersion(): Promise<string | number> {
+    return this.app.versionCode();
   }
 
   /** Asks the platform afresh, one after the other, at every call. */
@@ -73,15 +88,25 @@ export class Identity {
     return 10 + Math.floor(5 * this.random());
   }
 
+  /**
+   * The name first: the version and configuration requests need nothing else.
+   * The device's identifier (on the web, read by a module of its own) is read
+   * while they are on their way.
+   */
   private async readySequence(loadConfig: ConfigLoader): Promise<void> {
     try {
       await this.app.ready();
-      const detail = await this.getAppDetail();
-      this.uuid = detail.uuid;
-      this.app_name = detail.app_name;
+      // A platform that cannot tell the app's version tells nothing else either.
+      await this.app.versionCode();
+      this.app_name = await this.app.appName();
+      this.markNamed();
+      const configured = loadConfig(this.app_name).then(
+        (config) => this.apply(config),
+        () => undefined,
+      );
+      this.uuid = await this.app.deviceId();
       this.markIdentified();
-      const config = await loadConfig(this.app_name);
-      this.apply(config);
+      await configured;
     } catch {
       // A failed step ends the sequence; the fields keep their values.
     }

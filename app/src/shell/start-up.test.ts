@@ -69,20 +69,43 @@ describe('start-up', () => {
     expect(JSON.parse(s.http.last('fetch_version').body)).toEqual({ key: 'fetch_version', appname: 'TestApp' });
   });
 
-  it('sends the version request only once the service knows the app, however slow its own lookup', async () => {
+  it('sends the version request once the service knows the app, and the fetch once it knows the device too', async () => {
     const platform = fakePlatform({ autoReady: false });
-    const slow = deferred<string>();
-    let calls = 0;
-    platform.app.deviceId = () => (++calls === 1 ? slow.promise : Promise.resolve('device-1'));
-    const app = await testApp({ platform, pages: { WelcomePage: plain } });
+    const slowName = deferred<string>();
+    const slowDevice = deferred<string>();
+    platform.app.appName = () => slowName.promise;
+    platform.app.deviceId = () => slowDevice.promise;
+    const app = await testApp({ platform, pages: { WelcomePage: plain, HomePage: plain, RegisterPage: plain } });
     void new StartUp({ fn: app.fn, platform, nav: app.nav, fillMenu() {}, backPrompt() {} }).run();
     platform.app.readyGate.resolve();
     await flush();
-    expect(calls).toBe(2);
-    expect(platform.http.withKey('fetch_version')).toHaveLength(0);
-    slow.resolve('device-1');
+    expect(platform.http.sent).toHaveLength(0);
+
+    slowName.resolve('TestApp');
     await flush();
-    expect(JSON.parse(platform.http.last('fetch_version').body).appname).toBe('TestApp');
+    // The device's own lookup is still on its way: the version request does not wait for it.
+    expect(JSON.parse(platform.http.last('fetch_version').body)).toEqual({ key: 'fetch_version', appname: 'TestApp' });
+    platform.http.last('fetch_version').reply.resolve(versionOk);
+    await flush();
+    expect(platform.http.withKey('fetch')).toHaveLength(0);
+
+    slowDevice.resolve('device-1');
+    await flush();
+    expect(JSON.parse(platform.http.last('fetch').body)).toMatchObject({ key: 'fetch', table: 'TestApp', uuid: 'device-1' });
+  });
+
+  it('stops silently after the version gate when the device cannot tell its identifier', async () => {
+    const platform = fakePlatform();
+    platform.app.deviceId = () => Promise.reject(new Error('no device'));
+    const app = await testApp({ platform, pages: { WelcomePage: plain } });
+    const startUp = new StartUp({ fn: app.fn, platform, nav: app.nav, fillMenu() {}, backPrompt() {} });
+    void startUp.run();
+    await flush();
+    platform.http.last('fetch_version').reply.resolve(versionOk);
+    await flush();
+    expect(startUp.state).toBe('stopped silently');
+    expect(platform.http.withKey('fetch')).toHaveLength(0);
+    expect(app.nav.ids).toEqual(['WelcomePage']);
   });
 
   it('passes the version gate by value and installs the back-button policy while the fetch is in flight', async () => {

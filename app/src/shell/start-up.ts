@@ -4,7 +4,8 @@
 // is reported to Welcome, which offers to run it again from the version
 // request; the network's return runs it again once by itself.
 
-import { countryListed, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
+import { countryListed, NULL_TEXT, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
+import { t } from '../i18n/index';
 import type { Functions, ShellPlatform } from '../services/functions';
 import type { Navigator, ScreenId } from './screen';
 
@@ -45,10 +46,7 @@ export function describeFailure(error: unknown): string {
 }
 
 export function regionMessage(country: string): string {
-  return (
-    `Our Services Are Not Available At Your Location (${country}), ` +
-    'Try To Use VPN And Connect To Server Like US, Saudi Arabia, Japan, Singapore, Canada etc.'
-  );
+  return t('regionRefused', { country });
 }
 
 export class StartUp {
@@ -81,9 +79,10 @@ export class StartUp {
     let installed: string | number;
     let reply: FetchVersionReply;
     try {
-      installed = (await this.fn.getAppDetail()).app_version;
-      // The version request names the app: it waits for the service to know its name.
-      await this.fn.identified;
+      installed = await this.fn.installedVersion();
+      // The version request names the app alone: it waits for the service to know
+      // the name, not the device, whose identifier is read meanwhile.
+      await this.fn.named;
     } catch {
       this.state = 'stopped silently';
       return;
@@ -115,7 +114,7 @@ export class StartUp {
   private async versionGate(installed: string | number, reply: FetchVersionReply): Promise<void> {
     if (reply?.result !== RESULT.fetch_version_ok) {
       this.state = 'version unavailable';
-      void this.fn.myToast('unable to fetch detail from server', 100);
+      void this.fn.myToast(t('versionUnavailable'), 100);
       return;
     }
     if (!sameValue(reply.version_code, installed)) {
@@ -130,18 +129,24 @@ export class StartUp {
 
   private async updateDialog(link: unknown): Promise<void> {
     await this.platform.overlays.alert({
-      header: 'Update Available!',
-      message: 'Update App To Continue Using App',
+      header: t('updateAvailable'),
+      message: t('updateToContinue'),
       // Opened inside the tap, so that a browser counts it as the user's own action.
-      buttons: [{ text: 'update now', handler: () => void this.fn.openOutside(link) }],
+      buttons: [{ text: t('updateNow'), handler: () => void this.fn.openOutside(link) }],
       backdropDismiss: false,
     });
   }
 
   /** The account check, then the region gate; sets the root at most once. */
   async initializeApp(): Promise<void> {
+    await this.fn.identified;
+    // Without the device's identifier there is no account to ask for.
+    if (this.fn.uuid === NULL_TEXT) {
+      this.state = 'stopped silently';
+      return;
+    }
     this.state = 'checking account';
-    const busy = this.fn.myLoading('Please Wait...');
+    const busy = this.fn.myLoading(t('pleaseWait'));
     void busy.present();
     let reply: FetchReply;
     try {
@@ -150,7 +155,7 @@ export class StartUp {
       void busy.dismiss();
       this.state = 'fetch failed';
       this.platform.log.debug(describeFailure(error));
-      void this.fn.myToast('Internal Server Error', 5);
+      void this.fn.myToast(t('internalServerError'), 5);
       this.unreachable();
       return;
     }
@@ -177,9 +182,9 @@ export class StartUp {
     }
     this.state = 'region refused';
     await this.platform.overlays.alert({
-      header: 'Service Unavailable',
+      header: t('serviceUnavailable'),
       message: regionMessage(typeof country === 'string' ? country : ''),
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: t('ok') }],
       backdropDismiss: false,
     });
     this.platform.system.quit();
