@@ -3,6 +3,56 @@
 // other language's catalogue.
 
 export const en = {
+  // Said anywhere.
+  ok: 'OK',
+  cancel: 'Cancel',
+  pleaseWait: 'Please Wait...',
+  back: 'Back',
+  noConnection: 'No connection. Please try again.',
+  tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
+  incorrectPassword: 'Incorrect Password',
+  warning: 'Warning!',
+  authentication: 'Authentication',
+  enterPasswordToContinue: 'Enter Password To Continue',
+  enterPassword: 'Enter Password',
+  continue: 'Continue',
+
+  // Start-up and leaving.
+  updateAvailable: 'Update Available!',
+  updateToContinue: 'Update App To Continue Using App',
+  updateNow: 'update now',
+  versionUnavailable: 'unable to fetch detail from server',
+  internalServerError: 'Internal Server Error',
+  serviceUnavailable: 'Service Unavailable',
+  regionRefused:
+    'Our Services Are Not Available At Your Location ({country}), Try To Use VPN And Connect To Server Like US, Saudi Arabia, Japan, Singapore, Canada etc.',
+  closeApplication: 'Close Application',
+  closeApplicationQuestion: 'Do you want to close the application ?',
+  no: 'NO',
+  yes: 'YES',
+
+  // The side menu.
+  menuHeading: 'MENU',
+  menuHome: 'Home',
+  menuProfile: 'Profile',
+  menuRedeem: 'Redeem Points',
+  menuTransactions: 'Transactions',
+  menuSettings: 'Setting',
+  menuSupport: 'Help & Support',
+
+  // The profile picture.
+  pictureSource: 'Select Image To Upload',
+  fromGallery: 'From Gallery',
+  fromCamera: 'From Camera',
+  pictureUploading: 'Updating Profile Pic...',
+
+  // The reward popup and the chain's credit.
+  rewardAward: 'Congratulations! You Just Got',
+  rewardNoAward: 'Opps! Better Luck Next Time',
+  rewardPoints: 'Points',
+  chainDone: 'All Task Completed',
+  chainFailed: 'Somthing wrong Contact Support',
+
   // Home: the balance and the way to a payout.
   balanceHeading: 'Your balance',
   balanceValue: '≈ {value}',

@@ -6,6 +6,51 @@ import type { Translation } from './catalogue';
 import type { en } from './en';
 
 export const hi: Translation<typeof en> = {
+  ok: 'ठीक है',
+  cancel: 'रद्द करें',
+  pleaseWait: 'कृपया प्रतीक्षा करें...',
+  back: 'वापस',
+  noConnection: 'कनेक्शन नहीं है। कृपया फिर कोशिश करें।',
+  tooManyAttempts: 'बहुत ज़्यादा कोशिशें हो गईं। कृपया एक मिनट रुककर फिर कोशिश करें।',
+  incorrectPassword: 'गलत पासवर्ड',
+  warning: 'चेतावनी!',
+  authentication: 'पहचान की पुष्टि',
+  enterPasswordToContinue: 'आगे बढ़ने के लिए पासवर्ड डालें',
+  enterPassword: 'पासवर्ड डालें',
+  continue: 'आगे बढ़ें',
+
+  updateAvailable: 'नया अपडेट उपलब्ध है!',
+  updateToContinue: 'ऐप इस्तेमाल करते रहने के लिए इसे अपडेट करें',
+  updateNow: 'अभी अपडेट करें',
+  versionUnavailable: 'सर्वर से जानकारी नहीं मिल सकी',
+  internalServerError: 'सर्वर में गड़बड़ी है',
+  serviceUnavailable: 'सेवा उपलब्ध नहीं है',
+  regionRefused:
+    'हमारी सेवाएँ आपकी लोकेशन ({country}) पर उपलब्ध नहीं हैं। VPN का इस्तेमाल करके US, Saudi Arabia, Japan, Singapore, Canada जैसे किसी सर्वर से जुड़ने की कोशिश करें।',
+  closeApplication: 'ऐप बंद करें',
+  closeApplicationQuestion: 'क्या आप ऐप बंद करना चाहते हैं?',
+  no: 'नहीं',
+  yes: 'हाँ',
+
+  menuHeading: 'मेन्यू',
+  menuHome: 'होम',
+  menuProfile: 'प्रोफ़ाइल',
+  menuRedeem: 'पॉइंट रिडीम करें',
+  menuTransactions: 'लेन-देन',
+  menuSettings: 'सेटिंग',
+  menuSupport: 'मदद और सहायता',
+
+  pictureSource: 'अपलोड के लिए फ़ोटो चुनें',
+  fromGallery: 'गैलरी से',
+  fromCamera: 'कैमरे से',
+  pictureUploading: 'प्रोफ़ाइल फ़ोटो अपडेट हो रही है...',
+
+  rewardAward: 'बधाई हो! आपको मिले',
+  rewardNoAward: 'ओह! अगली बार किस्मत आज़माएँ',
+  rewardPoints: 'पॉइंट',
+  chainDone: 'सभी टास्क पूरे हुए',
+  chainFailed: 'कुछ गड़बड़ हुई, सहायता से संपर्क करें',
+
   balanceHeading: 'आपका बैलेंस',
   balanceValue: '≈ {value}',
   payoutLeft: { one: 'पहले पेआउट के लिए {count} पॉइंट और चाहिए', other: 'पहले पेआउट के लिए {count} पॉइंट और चाहिए' },

@@ -58,6 +58,8 @@ export function localeFor(language: Language, tags: readonly string[]): string {
 }
 
 type ParamsOf<K extends TextKey> = HolesOf<(typeof en)[K]>;
+/** A text without placeholders, which a table can name and `t` take alone. */
+export type PlainTextKey = { [K in TextKey]: [ParamsOf<K>] extends [never] ? K : never }[TextKey];
 type Args<K extends TextKey> = [ParamsOf<K>] extends [never] ? [] : [params: Readonly<Record<ParamsOf<K>, string | number>>];
 
 /** The text of `key` in the language in use; numbers among the params are formatted, texts are put in as they are. */

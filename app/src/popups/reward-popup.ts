@@ -2,6 +2,8 @@
 // award in an envelope that opens and closes again, then closes by itself and
 // hands the points back. No control of its own can close it early.
 
+import { en } from '../i18n/en';
+import { t } from '../i18n/index';
 import { genratePoints, type PointsSource } from './points-table';
 
 /** Counted from the first show: opening, closing, and the closing's length. */
@@ -9,8 +11,9 @@ export const OPEN_AT_MS = 300;
 export const CLOSE_AT_MS = 1200;
 export const CLOSING_MS = 500;
 
-export const HEADING_AWARD = 'Congratulations! You Just Got';
-export const HEADING_NO_AWARD = 'Opps! Better Luck Next Time';
+/** The headings' English texts; shown in the user's language. */
+export const HEADING_AWARD = en.rewardAward;
+export const HEADING_NO_AWARD = en.rewardNoAward;
 
 /** The envelope is shut, standing open, or closing before the dialog goes. */
 export type EnvelopeStage = 'closed' | 'open' | 'closing';
@@ -22,7 +25,7 @@ export interface RewardResult {
 export class RewardPopup {
   adtime = 0;
   points = 0;
-  msg = HEADING_AWARD;
+  msg = t('rewardAward');
   stage: EnvelopeStage = 'closed';
   private shown = false;
   private closing = false;
@@ -44,7 +47,7 @@ export class RewardPopup {
     this.shown = true;
     this.adtime = typeof this.adTime === 'number' && Number.isFinite(this.adTime) ? this.adTime : 0;
     this.points = this.genratePoints(this.adTime);
-    this.msg = this.points === 0 ? HEADING_NO_AWARD : HEADING_AWARD;
+    this.msg = t(this.points === 0 ? 'rewardNoAward' : 'rewardAward');
     this.changed();
     setTimeout(() => {
       this.stage = 'open';

@@ -2,6 +2,7 @@
 // carries the award. The movements are CSS transitions keyed on the stage.
 
 import { html, type TemplateResult } from 'lit';
+import { t } from '../i18n/index';
 import type { RewardPopup } from './reward-popup';
 import './reward-popup.css';
 
@@ -11,7 +12,7 @@ export function rewardPopupView(p: RewardPopup): TemplateResult {
     <div class="envelope ${p.stage === 'open' ? 'is-open' : ''}" data-stage=${p.stage}>
       <div class="envelope-back"></div>
       <div class="letter">
-        <div class="letter-text"><span class="award">${p.points}</span><br />Points</div>
+        <div class="letter-text"><span class="award">${p.points}</span><br />${t('rewardPoints')}</div>
       </div>
       <div class="envelope-front">
         <div class="fold fold-left"></div>

@@ -4,12 +4,15 @@
 // id (the backend credits a chain once), when Home shows next or the network
 // comes back. The toasts follow the reply, whichever sending got it.
 
+import { en } from '../i18n/en';
+import { t } from '../i18n/index';
 import { RESULT, type BaseReply } from '../../../protocol/index';
 import type { KeyValueStore } from '../platform/types';
 
 export const UNSENT_CREDITS_KEY = 'unsent_credits';
-export const CHAIN_DONE = 'All Task Completed';
-export const CHAIN_FAILED = 'Somthing wrong Contact Support';
+/** The toasts' English texts; shown in the user's language. */
+export const CHAIN_DONE = en.chainDone;
+export const CHAIN_FAILED = en.chainFailed;
 export const CHAIN_TOAST_SECONDS = 5;
 
 export interface UnsentCredit {
@@ -107,7 +110,7 @@ export class ChainCredit {
       }
       this.unsent = this.unsent.filter((u) => u.chainId !== credit.chainId);
       await this.save();
-      this.parts.toast(reply.result === RESULT.add_points_ok ? CHAIN_DONE : CHAIN_FAILED, CHAIN_TOAST_SECONDS);
+      this.parts.toast(t(reply.result === RESULT.add_points_ok ? 'chainDone' : 'chainFailed'), CHAIN_TOAST_SECONDS);
     }
     this.stopWaiting?.();
     this.stopWaiting = undefined;

@@ -2,14 +2,13 @@
 // toasts, the warning confirmation and the password prompt.
 
 import { RESULT, type BaseReply } from '../../../protocol/index';
+import { t } from '../i18n/index';
 import type { LoadingHandle, Overlays } from '../platform/types';
 
 export type ToastPosition = 'bottom' | 'top';
 
-/** Said when a tap's request got no reply; what the user typed stays. */
-export const NO_CONNECTION = 'No connection. Please try again.';
+/** How long "No connection" stands, said when a tap's request got no reply; what the user typed stays. */
 export const NO_CONNECTION_SECONDS = 3;
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 export const TOO_MANY_ATTEMPTS_SECONDS = 5;
 
 /**
@@ -42,17 +41,17 @@ export class Feedback {
     return this.overlays.toast({
       message,
       durationMs: seconds * 1000,
-      closeButtonText: closeButton ? 'OK' : undefined,
+      closeButtonText: closeButton ? t('ok') : undefined,
       position,
     });
   }
 
   noConnection(): Promise<void> {
-    return this.myToast(NO_CONNECTION, NO_CONNECTION_SECONDS);
+    return this.myToast(t('noConnection'), NO_CONNECTION_SECONDS);
   }
 
   tooManyAttempts(): Promise<void> {
-    return this.myToast(TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS_SECONDS);
+    return this.myToast(t('tooManyAttempts'), TOO_MANY_ATTEMPTS_SECONDS);
   }
 
   /** For a request that failed without a reply: the rate limit's message when that is why, else no connection. */
@@ -62,13 +61,14 @@ export class Feedback {
 
   /** True for "OK"; false for "Cancel" or a tap beside the dialog. */
   async alert(_kind: 'warning', message: string): Promise<boolean> {
+    const ok = t('ok');
     const outcome = await this.overlays.alert({
-      header: 'Warning!',
+      header: t('warning'),
       message,
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }],
+      buttons: [{ text: t('cancel'), role: 'cancel' }, { text: ok }],
       backdropDismiss: true,
     });
-    return outcome.button === 'OK';
+    return outcome.button === ok;
   }
 
   /**
@@ -78,16 +78,17 @@ export class Feedback {
    * got no reply, or was refused by the rate limit, says so in a toast.
    */
   async auth_prompt(): Promise<string> {
+    const go = t('continue');
     const outcome = await this.overlays.alert({
-      header: 'Authentication',
-      message: 'Enter Password To Continue',
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Enter Password' }],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Continue' }],
+      header: t('authentication'),
+      message: t('enterPasswordToContinue'),
+      inputs: [{ name: 'password', type: 'password', placeholder: t('enterPassword') }],
+      buttons: [{ text: t('cancel'), role: 'cancel' }, { text: go }],
       backdropDismiss: true,
     });
-    if (outcome.button !== 'Continue') return never();
+    if (outcome.button !== go) return never();
     const typed = outcome.inputs.password ?? '';
-    const busy = this.myLoading('Please Wait...');
+    const busy = this.myLoading(t('pleaseWait'));
     void busy.present();
     let reply: BaseReply;
     try {

@@ -1,6 +1,7 @@
 // The profile picture: choose a source, take or pick it, upload it, and build
 // the address it is shown from.
 
+import { t } from '../i18n/index';
 import { PATHS } from '../../../protocol/index';
 import type { Camera, Http, Overlays, PictureSource } from '../platform/types';
 import { never } from './feedback';
@@ -24,10 +25,10 @@ export class Picture {
 
   /** Completes with the chosen source; never completes after "Cancel". */
   async upload_actionSheet(): Promise<PictureSource> {
-    const index = await this.overlays.actionSheet('Select Image To Upload', [
-      { text: 'From Gallery', icon: 'image' },
-      { text: 'From Camera', icon: 'camera' },
-      { text: 'Cancel', role: 'cancel' },
+    const index = await this.overlays.actionSheet(t('pictureSource'), [
+      { text: t('fromGallery'), icon: 'image' },
+      { text: t('fromCamera'), icon: 'camera' },
+      { text: t('cancel'), role: 'cancel' },
     ]);
     if (index === 0) return 'photos';
     if (index === 1) return 'camera';
@@ -45,7 +46,7 @@ export class Picture {
       saveToGallery: false,
       correctOrientation: true,
     });
-    const busy = this.overlays.loading('Updating Profile Pic...');
+    const busy = this.overlays.loading(t('pictureUploading'));
     void busy.present();
     try {
       await this.http.upload(this.ctx.baseUrl + PATHS.upload, {

@@ -46,6 +46,11 @@ export class AppShell {
     };
     this.menu = new SideMenu(this.nav, control);
     this.menu.onChange = () => void this.showMenu();
+    // Another language or palette: every screen and the menu are drawn again.
+    fn.onLooksChange(() => {
+      this.nav.redrawAll();
+      this.draw();
+    });
     const platform = fn.shell;
     this.backButton = new BackButtonPolicy(platform.system, platform.overlays, this.nav, {
       takeBackPress: () => fn.adTakesBackPress(),

@@ -3,6 +3,7 @@
 // It looks only at the navigation stack, never at dialogs or the menu; only a
 // full-screen ad takes the press first, as a phone's own ad screen does.
 
+import { t } from '../i18n/index';
 import type { Overlays, System } from '../platform/types';
 import type { ScreenId } from './screen';
 
@@ -47,15 +48,16 @@ export class BackButtonPolicy {
   }
 
   private async askToClose(): Promise<void> {
+    const yes = t('yes');
     const answered = this.overlays.alert({
-      header: 'Close Application',
-      message: 'Do you want to close the application ?',
-      buttons: [{ text: 'NO', role: 'cancel' }, { text: 'YES' }],
+      header: t('closeApplication'),
+      message: t('closeApplicationQuestion'),
+      buttons: [{ text: t('no'), role: 'cancel' }, { text: yes }],
       backdropDismiss: true,
     });
     this.disableBackPrompt();
     const outcome = await answered;
-    if (outcome.button === 'YES') this.system.quit();
+    if (outcome.button === yes) this.system.quit();
     else this.backPrompt();
   }
 }

@@ -129,6 +129,17 @@ describe('navigation stack', () => {
     expect(await nav.back()).toBe(false);
   });
 
+  it('draws every screen of the stack again when asked, the hidden ones too', async () => {
+    const drawn: ScreenId[] = [];
+    const view: StackView = { attach() {}, show() {}, detach() {}, render: (e: StackEntry) => void drawn.push(e.id) };
+    const { nav } = await stack({}, view);
+    await nav.setRoot('HomePage');
+    await nav.push('RedeemPage');
+    drawn.length = 0;
+    nav.redrawAll();
+    expect(drawn).toEqual(['HomePage', 'RedeemPage']);
+  });
+
   it('runs navigations one after another, in the order asked', async () => {
     let release!: (v: boolean) => void;
     const { nav } = await stack({ HomePage: { leave: () => new Promise<boolean>((r) => (release = r)) } });

@@ -75,6 +75,11 @@ export class NavStack implements Navigator {
     return this.serial(() => this.goBack());
   }
 
+  /** Draws every screen again, hidden ones included: their texts or colours changed. */
+  redrawAll(): void {
+    for (const entry of this.entries) this.view.render(entry);
+  }
+
   private serial(task: () => Promise<boolean>): Promise<boolean> {
     const run = this.queue.then(task, task);
     this.queue = run.catch(() => undefined);

@@ -1,3 +1,4 @@
+import { t } from '../i18n/index';
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../platform/fake';
@@ -48,7 +49,7 @@ describe('side menu', () => {
     menu.fill();
     menu.fill();
     expect(drawn).toBe(1);
-    expect(menu.Pages.map((p) => [p.title, p.iconName, p.component])).toEqual([
+    expect(menu.Pages.map((p) => [t(p.title), p.iconName, p.component])).toEqual([
       ['Home', 'ios-home', 'HomePage'],
       ['Profile', 'ios-person', 'ProfilePage'],
       ['Redeem Points', 'logo-usd', 'RedeemPage'],

@@ -1,21 +1,23 @@
 // The side menu's entries and what choosing one does. The panel itself is
 // drawn by the shell; this module holds the list and the navigation.
 
+import type { PlainTextKey } from '../i18n/index';
 import type { Navigator, ScreenId } from './screen';
 
 export interface MenuEntry {
-  title: string;
+  /** The entry's text in the catalogue. */
+  title: PlainTextKey;
   iconName: string;
   component: ScreenId;
 }
 
 export const MENU_PAGES: readonly MenuEntry[] = [
-  { title: 'Home', iconName: 'ios-home', component: 'HomePage' },
-  { title: 'Profile', iconName: 'ios-person', component: 'ProfilePage' },
-  { title: 'Redeem Points', iconName: 'logo-usd', component: 'RedeemPage' },
-  { title: 'Transactions', iconName: 'ios-stats', component: 'TransactionPage' },
-  { title: 'Setting', iconName: 'ios-settings', component: 'SettingsPage' },
-  { title: 'Help & Support', iconName: 'ios-help-circle', component: 'SupportPage' },
+  { title: 'menuHome', iconName: 'ios-home', component: 'HomePage' },
+  { title: 'menuProfile', iconName: 'ios-person', component: 'ProfilePage' },
+  { title: 'menuRedeem', iconName: 'logo-usd', component: 'RedeemPage' },
+  { title: 'menuTransactions', iconName: 'ios-stats', component: 'TransactionPage' },
+  { title: 'menuSettings', iconName: 'ios-settings', component: 'SettingsPage' },
+  { title: 'menuSupport', iconName: 'ios-help-circle', component: 'SupportPage' },
 ];
 
 export interface MenuPanel {

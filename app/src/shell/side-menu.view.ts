@@ -6,6 +6,7 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { helpCircle, home, logoUsd, person, settings, statsChart } from 'ionicons/icons';
+import { t } from '../i18n/index';
 import { defineBarComponents } from '../ui/bars';
 import { iconName, registerIcons } from '../ui/icons';
 import { defineTags } from '../ui/tags';
@@ -19,13 +20,13 @@ registerIcons({ home, person, logoUsd, statsChart, settings, helpCircle });
 export function sideMenuView(pages: readonly MenuEntry[], choose: (entry: MenuEntry) => void): TemplateResult {
   return html`<ion-menu content-id="main" menu-id="main">
     <ion-content>
-      <h2 class="menu-heading">MENU</h2>
+      <h2 class="menu-heading">${t('menuHeading')}</h2>
       <hr class="menu-rule" />
       <ion-list lines="none">
         ${pages.map(
           (entry) => html`<ion-item button detail="false" @click=${() => choose(entry)}>
             <ion-icon slot="start" name=${iconName(entry.iconName)} aria-hidden="true"></ion-icon>
-            <ion-label>${entry.title}</ion-label>
+            <ion-label>${t(entry.title)}</ion-label>
           </ion-item>`,
         )}
       </ion-list>

@@ -1,6 +1,7 @@
 // The title bar in the theme colour that most screens show. The bars' tags
 // are defined here, with the screens that draw them.
 
+import { t } from '../i18n/index';
 import { html, nothing, type TemplateResult } from 'lit';
 import { arrowBack } from 'ionicons/icons';
 import { defineBarComponents } from './bars';
@@ -25,7 +26,7 @@ export function titleBar(title: string, options: TitleBarOptions = {}): Template
       ${options.back || options.start
         ? html`<ion-buttons slot="start">
             ${options.back
-              ? html`<ion-button aria-label="Back" @click=${options.back}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${t('back')} @click=${options.back}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`
               : nothing}
             ${options.start ?? nothing}
           </ion-buttons>`
