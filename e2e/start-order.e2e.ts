@@ -1,0 +1,110 @@
+// The order of a first launch on a slow network: the app's own files, then
+// the protocol's three requests one after the other (version, the account's
+// fetch, the geolocation lookup) and Home, with nothing else waited for in
+// between; Home's module and the web part of Capacitor's Device plugin are
+// fetched beside the version request.
+
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WATCH_LAYOUT } from '../scripts/served-app';
+import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+/** Every request takes at least this long, so that a request waited for in series shows as a gap. */
+const ROUND_TRIP_MS = 300;
+/** The longest gap that is the page's own work, not a request. */
+const GAP_MS = 200;
+
+interface Timed {
+  url: string;
+  key?: string;
+  start: number;
+  end: number;
+}
+
+describe('a first launch of a device with an account', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('reaches Home after the version, fetch and geolocation requests in series, and nothing else', async () => {
+    const device = 'device-start-order';
+    const signup = await fetch(`${server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        key: 'signup',
+        table: APP,
+        uuid: device,
+        value: { name: 'Early Riser', email: 'early@example.com', mobile: '9876543210', username: 'early', password: 'secret12', gender: 'male', dob: '1990-05-06', refercode: '' },
+      }),
+    });
+    expect(await signup.json()).toMatchObject({ result: 'signup_ok' });
+
+    const context = await newPhone(browser);
+    await context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('_capuid', id);
+    }, device);
+    await context.addInitScript({ content: WATCH_LAYOUT });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: -1, uploadThroughput: -1 });
+
+    const timed: Timed[] = [];
+    const bodies = new Map<string, Promise<string>>();
+    const record = (request: Request) => {
+      const t = request.timing();
+      const data = request.postData();
+      const key = data?.startsWith('{') ? (JSON.parse(data) as { key?: string }).key : undefined;
+      timed.push({ url: new URL(request.url()).pathname, key, start: t.startTime, end: t.startTime + t.responseEnd });
+    };
+    page.on('requestfinished', record);
+    page.on('response', (response) => {
+      if (/\/assets\/[^/]+\.js$/.test(response.url())) bodies.set(new URL(response.url()).pathname, response.text());
+    });
+
+    await page.goto(`${server.url}/?animations=off`);
+    const homeAt = await page
+      .waitForFunction(() => window.laidOut?.HomePage && performance.timeOrigin + window.laidOut.HomePage, undefined, { timeout: 30_000 })
+      .then((h) => h.jsonValue() as Promise<number>);
+
+    const one = (found: Timed[], what: string) => {
+      expect(found, what).toHaveLength(1);
+      return found[0]!;
+    };
+    const version = one(timed.filter((r) => r.key === 'fetch_version'), 'the version request');
+    const account = one(timed.filter((r) => r.key === 'fetch'), 'the fetch');
+    const geo = one(timed.filter((r) => r.url === '/geo/json'), 'the geolocation lookup');
+    const startFiles = timed.filter((r) => /^\/assets\/start-[\w-]+\.(js|css)$/.test(r.url));
+    expect(startFiles.map((r) => r.url.split('.').pop()).sort()).toEqual(['css', 'js']);
+
+    // Each step follows the one before it at once: any request waited for between them would take a round trip.
+    const appFilesEnd = Math.max(...startFiles.map((r) => r.end));
+    expect(version.start - appFilesEnd).toBeLessThan(GAP_MS);
+    expect(account.start - version.end).toBeGreaterThanOrEqual(0);
+    expect(account.start - version.end).toBeLessThan(GAP_MS);
+    expect(geo.start - account.end).toBeGreaterThanOrEqual(0);
+    expect(geo.start - account.end).toBeLessThan(GAP_MS);
+    expect(homeAt - geo.end).toBeGreaterThanOrEqual(0);
+    expect(homeAt - geo.end).toBeLessThan(GAP_MS);
+
+    // Home's module and Device's web part were on their way while the version request was.
+    const homeModule = one(timed.filter((r) => /^\/assets\/home\.page-[\w-]+\.js$/.test(r.url)), "Home's module");
+    expect(homeModule.start).toBeLessThan(version.end);
+    const deviceParts: Timed[] = [];
+    for (const r of timed.filter((t) => /^\/assets\/web-[\w-]+\.js$/.test(t.url))) {
+      if ((await bodies.get(r.url))?.includes('_capuid')) deviceParts.push(r);
+    }
+    expect(one(deviceParts, "Device's web part").start).toBeLessThan(version.end);
+    await context.close();
+  });
+});
