@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguage } from '../i18n/index';
 import { formatDate } from './dates';
 
 describe('formatDate', () => {
@@ -34,5 +35,18 @@ describe('formatDate', () => {
     expect(formatDate('yesterday', 'UTC')).toBe('');
     expect(formatDate('', 'UTC')).toBe('');
     expect(formatDate(undefined as unknown as string, 'UTC')).toBe('');
+  });
+});
+
+describe('formatDate in Hindi', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['2018-03-05', undefined, '5 मार्च 2018'],
+    ['2018-03-05 23:30:00', 'Asia/Kolkata', '6 मार्च 2018'],
+    ['2018-12-31 10:00:00', 'UTC', '31 दिस॰ 2018'],
+  ])('writes %s (zone %s) as %s', (value, zone, text) => {
+    useLanguage('hi');
+    expect(formatDate(value, zone)).toBe(text);
   });
 });

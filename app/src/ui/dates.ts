@@ -1,6 +1,9 @@
-// Dates as the screens show them: "d-MMM-yyyy" (5-Mar-2018), in the device's
-// time zone unless one is named. A date without a time is a calendar date,
-// the same day in every zone.
+// Dates as the screens show them: "d-MMM-yyyy" (5-Mar-2018) in English, the
+// language's own short date in another ("5 मार्च 2018"), in the device's time
+// zone unless one is named. A date without a time is a calendar date, the
+// same day in every zone.
+
+import { language, locale } from '../i18n/index';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -34,12 +37,18 @@ export function formatDate(value: string | number, timeZone?: string): string {
   if (calendar) {
     // Built and read in UTC, so no zone can move it to another day.
     const day = new Date(Date.UTC(+calendar[1]!, +calendar[2]! - 1, +calendar[3]!));
+    if (language() !== 'en') return localDate(day, 'UTC');
     return `${day.getUTCDate()}-${MONTHS[day.getUTCMonth()]}-${day.getUTCFullYear()}`;
   }
   const date = parseDate(value);
   if (!date) return '';
+  if (language() !== 'en') return localDate(date, timeZone);
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
     .formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return `${part('day')}-${MONTHS[part('month') - 1]}-${part('year')}`;
+}
+
+function localDate(date: Date, timeZone: string | undefined): string {
+  return new Intl.DateTimeFormat(locale(), { timeZone, day: 'numeric', month: 'short', year: 'numeric' }).format(date);
 }

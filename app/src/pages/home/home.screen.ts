@@ -20,15 +20,11 @@ import { iconName } from '../../ui/icons';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { TaskEntryToken } from '../tasks/task-entry-token';
 import { NoticeModal } from './notice-modal';
-import { SHARE_ENTRIES, SHARE_SHEET_TITLE } from './share-entries';
+import { SHARE_ENTRIES } from './share-entries';
 import { thumbnailUrl } from './video-thumb';
 import { balanceSummary, type BalanceSummary } from './balance';
 
 export const BANNER_DELAY_MS = 6000;
-export const NOTICE_TITLE = 'Important Notice';
-export const NOT_VERIFIED_TOAST =
-  'Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section';
-export const PICTURE_UPDATED_TOAST = 'Profile Picture Updated.';
 /** How often the time to the next bonus is counted down. */
 export const BONUS_TICK_MS = 30_000;
 
@@ -168,7 +164,7 @@ export class HomeScreen extends InterstitialScreen {
     super.firstShown();
     // A finished chain whose credit got no reply is sent again, under its own id.
     void this.fn.resendUnsentCredits();
-    this.notice = new NoticeModal({ title: NOTICE_TITLE, msg: this.fn.notice });
+    this.notice = new NoticeModal({ title: t('noticeTitle'), msg: this.fn.notice });
     if (this.fn.canShowNotice) {
       this.fn.canShowNotice = false;
       this.notice.present(this.fn).catch(() => undefined);
@@ -211,7 +207,7 @@ export class HomeScreen extends InterstitialScreen {
     if (username === '') return;
     this.fn.upload_image(username).then(
       () => {
-        void this.fn.myToast(PICTURE_UPDATED_TOAST, 2);
+        void this.fn.myToast(t('pictureUpdated'), 2);
         void this.nav.setRoot('HomePage');
       },
       () => undefined,
@@ -226,10 +222,10 @@ export class HomeScreen extends InterstitialScreen {
 
   async share(): Promise<void> {
     const buttons = [
-      ...SHARE_ENTRIES.map((e) => ({ text: e.text, icon: iconName(e.icon) })),
-      { text: 'Cancel', role: 'cancel' as const },
+      ...SHARE_ENTRIES.map((e) => ({ text: t(e.text), icon: iconName(e.icon) })),
+      { text: t('cancel'), role: 'cancel' as const },
     ];
-    const chosen = await this.fn.actionSheet(SHARE_SHEET_TITLE, buttons);
+    const chosen = await this.fn.actionSheet(t('shareVia'), buttons);
     const entry = chosen === null ? undefined : SHARE_ENTRIES[chosen];
     if (!entry) return;
     // A missing target app or a user who backs out is not the app's concern.
@@ -282,7 +278,7 @@ export class HomeScreen extends InterstitialScreen {
     if (firstTime) {
       this.top_news = reply.top_news;
       this.message = (this.fn.share_message ?? '') + text(row.username);
-      if (!sameValue(row.is_verified, 1)) void this.fn.myToast(NOT_VERIFIED_TOAST, 20, true, 'top');
+      if (!sameValue(row.is_verified, 1)) void this.fn.myToast(t('notVerified'), 20, true, 'top');
     }
     this.changed();
   }

@@ -6,7 +6,9 @@ import { testApp, type TestApp } from '../../shell/testing';
 import type { ShareTarget } from '../../platform/types';
 import { iconName } from '../../ui/icons';
 import { TaskEntryToken } from '../tasks/task-entry-token';
-import { BANNER_DELAY_MS, NOT_VERIFIED_TOAST, type HomeScreen } from './home.screen';
+import { BANNER_DELAY_MS, type HomeScreen } from './home.screen';
+
+const NOT_VERIFIED_TOAST = 'Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section';
 
 const CONFIG = {
   share_message: 'Join me on EarnRewards, code: ',

@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { DAILY_BONUS_DAYS } from '../../../../protocol/index';
-import { formatNumber, t } from '../../i18n/index';
+import { formatNumber, t, type PlainTextKey } from '../../i18n/index';
 import { text } from '../../services/values';
 import { formatDate } from '../../ui/dates';
 import { iconName, registerIcons } from '../../ui/icons';
@@ -45,16 +45,16 @@ function userCard(s: HomeScreen): TemplateResult {
       <img
         class="home-user-pic"
         src=${s.picture}
-        alt="Profile picture"
+        alt=${t('profilePicture')}
         @error=${() => s.pictureBroken()}
         @click=${() => s.uploadPicture()}
       />
       <div class="home-user-labels">
-        <div>Name</div>
-        <div>Points</div>
-        <div>Joined</div>
-        <div>Referrals</div>
-        <div>RefCode</div>
+        <div>${t('userName')}</div>
+        <div>${t('userPoints')}</div>
+        <div>${t('userJoined')}</div>
+        <div>${t('userReferrals')}</div>
+        <div>${t('userRefCode')}</div>
       </div>
       <div class="home-user-values">
         <div class="home-ellipsis" data-field="fullname">: ${text(u.fullname)}</div>
@@ -122,8 +122,8 @@ function video(s: HomeScreen, v: VideoTile): TemplateResult {
   </button>`;
 }
 
-function tile(label: string, icon: string, open: () => void, captionFirst = false): TemplateResult {
-  const caption = html`<span class="home-tile-caption">${label}</span>`;
+function tile(label: PlainTextKey, icon: string, open: () => void, captionFirst = false): TemplateResult {
+  const caption = html`<span class="home-tile-caption">${t(label)}</span>`;
   const glyph = html`<ion-icon name=${iconName(icon)} aria-hidden="true"></ion-icon>`;
   return html`<button class="home-tile" type="button" @click=${open}>
     ${captionFirst ? html`${caption}${glyph}` : html`${glyph}${caption}`}
@@ -131,18 +131,18 @@ function tile(label: string, icon: string, open: () => void, captionFirst = fals
 }
 
 export function homeView(s: HomeScreen): TemplateResult {
-  const start = html`<ion-button aria-label="Menu" @click=${() => s.toggleMenu()}>
+  const start = html`<ion-button aria-label=${t('menu')} @click=${() => s.toggleMenu()}>
     <ion-icon slot="icon-only" name="menu"></ion-icon>
   </ion-button>`;
   const end = html`<ion-button
-      aria-label=${s.unread > 0 ? 'Notifications, new ones unread' : 'Notifications'}
+      aria-label=${t(s.unread > 0 ? 'notificationsUnread' : 'notifications')}
       class="home-bell"
       @click=${() => s.openNotifications()}
     >
       <ion-icon slot="icon-only" name="notifications"></ion-icon>
       ${s.unread > 0 ? html`<span class="home-bell-dot" data-unread=${s.unread}></span>` : nothing}
     </ion-button>
-    <ion-button aria-label="Share" @click=${() => void s.share()}>
+    <ion-button aria-label=${t('share')} @click=${() => void s.share()}>
       <ion-icon slot="icon-only" name="share"></ion-icon>
     </ion-button>`;
   return html`${titleBar(s.app_name ?? '', { start, end, centered: true })}
@@ -152,17 +152,17 @@ export function homeView(s: HomeScreen): TemplateResult {
       </ion-card>
       ${balanceCard(s)} ${bonusCard(s)} ${userCard(s)}
       <div class="home-videos">${s.videos.map((v) => video(s, v))}</div>
-      <h3 class="home-options-heading">Earning Options</h3>
+      <h3 class="home-options-heading">${t('earningOptions')}</h3>
       <ion-card class="home-tiles">
-        ${tile('Complete Tasks', 'ios-list-box', () => s.openTasks())}
-        ${tile('Complete Surveys', 'ios-paper', () => s.openSurveys())}
-        ${tile('Play Games', 'ios-game-controller-b', () => s.openGames())}
-        ${tile('More Earning Options', 'ios-more', () => s.openEarnMore(), true)}
+        ${tile('completeTasks', 'ios-list-box', () => s.openTasks())}
+        ${tile('completeSurveys', 'ios-paper', () => s.openSurveys())}
+        ${tile('playGames', 'ios-game-controller-b', () => s.openGames())}
+        ${tile('moreEarningOptions', 'ios-more', () => s.openEarnMore(), true)}
       </ion-card>
     </ion-content>
     <ion-footer>
       <ion-toolbar color="primary">
-        <div class="home-rights">© 2018 All Rights Reserved</div>
+        <div class="home-rights">${t('rightsReserved')}</div>
       </ion-toolbar>
     </ion-footer>`;
 }

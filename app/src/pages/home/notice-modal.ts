@@ -2,6 +2,7 @@
 // and a "close" button. A tap beside the card closes it too.
 
 import { html, render } from 'lit';
+import { t } from '../../i18n/index';
 import type { ModalHandle, Overlays } from '../../platform/types';
 import './notice-modal.css';
 
@@ -34,7 +35,7 @@ export class NoticeModal {
       html`<div class="notice-card">
         <h2 class="notice-title">${this.title}</h2>
         <p class="notice-msg">${this.msg}</p>
-        <ion-button expand="full" color="primary" @click=${() => close()}>close</ion-button>
+        <ion-button expand="full" color="primary" @click=${() => close()}>${t('noticeClose')}</ion-button>
       </div>`,
       host,
     );
