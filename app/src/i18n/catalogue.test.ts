@@ -26,6 +26,9 @@ describe('the catalogues', () => {
       // A plural form may leave the count out ("one point"), never bring a placeholder of its own.
       const model = holes(en[key as keyof typeof en]);
       expect(holes(entry).filter((h) => h !== 'count')).toEqual(model.filter((h) => h !== 'count'));
+      // Words in [brackets] are links: as many in every language.
+      const links = (e: Entry) => (typeof e === 'string' ? e : e.other).match(/\[[^\]]*\]/g)?.length ?? 0;
+      expect(links(entry)).toBe(links(en[key as keyof typeof en]));
     }
   });
 });

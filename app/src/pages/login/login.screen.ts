@@ -1,6 +1,7 @@
 // Brings an existing account to this device. A login re-enters through the
 // Welcome screen, which asks the backend again which root comes next.
 
+import { t } from '../../i18n/index';
 import { RESULT } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
@@ -30,7 +31,7 @@ export class LoginScreen extends MenuSwipeOffScreen {
 
   async userlogin(): Promise<void> {
     if (!this.valid) return;
-    const busy = this.fn.myLoading('Please Wait');
+    const busy = this.fn.myLoading(t('loggingIn'));
     void busy.present();
     let result: string | undefined;
     try {
@@ -46,7 +47,7 @@ export class LoginScreen extends MenuSwipeOffScreen {
     } else if (rateLimited({ result })) {
       void this.fn.tooManyAttempts();
     } else {
-      void this.fn.myToast('Incorrect Username or Password', 5);
+      void this.fn.myToast(t('loginWrong'), 5);
     }
   }
 }

@@ -1,4 +1,6 @@
 import { html, type TemplateResult } from 'lit';
+import { t } from '../../i18n/index';
+import { linkedText } from '../../ui/linked-text';
 import { key, person } from 'ionicons/icons';
 import '../../ui/forms.css';
 import { registerIcons } from '../../ui/icons';
@@ -9,7 +11,7 @@ import type { LoginScreen } from './login.screen';
 registerIcons({ person, key });
 
 export function loginView(s: LoginScreen): TemplateResult {
-  return html`${titleBar('LOGIN', { back: s.canGoBack ? () => s.back() : undefined })}
+  return html`${titleBar(t('loginTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
       <img class="form-picture" src="assets/imgs/user.png" alt="" />
       <form
@@ -20,15 +22,17 @@ export function loginView(s: LoginScreen): TemplateResult {
         }}
       >
         ${fieldList([
-          textField({ placeholder: 'Enter Username', value: s.username, icon: 'person', required: true, onInput: (username) => s.update({ username }) }),
-          textField({ placeholder: 'Enter Password', type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),
+          textField({ placeholder: t('enterUsername'), value: s.username, icon: 'person', required: true, onInput: (username) => s.update({ username }) }),
+          textField({ placeholder: t('enterPassword'), type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),
         ])}
-        <ion-button expand="block" type="submit" ?disabled=${!s.valid}>LOGIN</ion-button>
+        <ion-button expand="block" type="submit" ?disabled=${!s.valid}>${t('loginButton')}</ion-button>
       </form>
-      <p class="form-line">Forgot Password? <a href="#" @click=${(e: Event) => {
-        e.preventDefault();
-        s.openReset();
-      }}>Click Here</a> To Reset Password</p>
-      <p class="form-note">Note: Please Unlink Your Account From Older Device To Login. If You are unable to access old device please contact Support</p>
+      <p class="form-line">${linkedText(t('forgotPassword'), [
+        (words) => html`<a href="#" @click=${(e: Event) => {
+          e.preventDefault();
+          s.openReset();
+        }}>${words}</a>`,
+      ])}</p>
+      <p class="form-note">${t('loginNote')}</p>
     </ion-content>`;
 }

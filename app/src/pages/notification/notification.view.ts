@@ -1,5 +1,6 @@
 // Draws the notifications, or the line that there are none.
 
+import { t } from '../../i18n/index';
 import { html, nothing, type TemplateResult } from 'lit';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
@@ -7,7 +8,6 @@ import { defineCustomElement as list } from '@ionic/core/components/ion-list.js'
 import { formatDate } from '../../ui/dates';
 import { defineTags } from '../../ui/tags';
 import { titleBar } from '../../ui/title-bar';
-import { UNREACHABLE_TEXT } from '../welcome/welcome.screen';
 import type { NotificationRow, NotificationScreen } from './notification.screen';
 import './notification.css';
 
@@ -28,7 +28,7 @@ export function notificationView(s: NotificationScreen): TemplateResult {
   if (s.rows.length > 0) content = html`<ion-list>${s.rows.map(entry)}</ion-list>`;
   else if (s.unreachable) {
     content = html`<div class="notification-unreachable" role="status">
-      <p>${UNREACHABLE_TEXT}</p>
+      <p>${t('unreachable')}</p>
       <ion-button fill="outline" @click=${() => s.tryAgain()}>Try again</ion-button>
     </div>`;
   } else content = html`<h3 class="ion-text-center">No New Notifications</h3>`;

@@ -1,6 +1,7 @@
 // The profile: the account record, five editable fields saved after the
 // password prompt, the verification email and the picture.
 
+import { t } from '../../i18n/index';
 import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
 import { FALLBACK_PICTURE } from '../../services/picture';
 import { rateLimited } from '../../services/feedback';
@@ -69,7 +70,7 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
     try {
       password = await this.fn.auth_prompt();
     } catch {
-      void this.fn.myToast('Incorrect Password', 2);
+      void this.fn.myToast(t('incorrectPassword'), 2);
       return;
     }
     try {
@@ -79,7 +80,7 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
         return;
       }
       const refused = fieldRefusal(reply?.result);
-      void this.fn.myToast(reply?.result === RESULT.update_ok ? 'Profile Updated Successfully' : (refused ?? 'Server Error, Try Later'), 5);
+      void this.fn.myToast(reply?.result === RESULT.update_ok ? t('profileUpdated') : (refused ?? t('serverErrorLater')), 5);
     } catch (failure) {
       void this.fn.requestFailed(failure);
     }
@@ -90,13 +91,13 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
     try {
       const reply = await this.fn.email_verification(text(this.user.email));
       if (reply?.result === RESULT.email_verification_ok) {
-        void this.fn.myToast('Verification Email Sent To Registered Email', 5);
+        void this.fn.myToast(t('verificationSent'), 5);
       } else if (rateLimited(reply)) {
         void this.fn.tooManyAttempts();
       }
     } catch (failure) {
       if (rateLimited(failure)) void this.fn.tooManyAttempts();
-      else void this.fn.myToast('Error in Sending Email Try Again Later', 5);
+      else void this.fn.myToast(t('verificationFailed'), 5);
     }
   }
 

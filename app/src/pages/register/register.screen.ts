@@ -2,6 +2,7 @@
 // first broken rule first; the backend's refusals are told apart by the words
 // inside its result text.
 
+import { t } from '../../i18n/index';
 import { isPasswordLength, PASSWORD_LENGTH, RESULT, type SignupValue } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
@@ -51,11 +52,11 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
   /** The first broken input rule shows its message; true when none is broken. */
   validation(): boolean {
     if (this.mobile.length !== 10) {
-      void this.fn.myToast('Enter 10 Digit Valid Mobile Number', 2);
+      void this.fn.myToast(t('mobileInvalid'), 2);
       return false;
     }
     if (!isPasswordLength(this.password)) {
-      void this.fn.myToast(`Password should be ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} Characters Long`, 2);
+      void this.fn.myToast(t('passwordLength', { min: String(PASSWORD_LENGTH.min), max: String(PASSWORD_LENGTH.max) }), 2);
       return false;
     }
     return true;
@@ -64,7 +65,7 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
   async userSignup(): Promise<void> {
     if (!this.valid || !this.validation()) return;
     const value: SignupValue = this.form;
-    const busy = this.fn.myLoading('Registration in Progress...');
+    const busy = this.fn.myLoading(t('registering'));
     void busy.present();
     let result: unknown;
     try {
@@ -91,9 +92,9 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
       return;
     }
     const text = typeof result === 'string' ? result : '';
-    if (text.includes('uuid')) this.show_error('This Device Is Allready Registered. Contact Support');
-    else if (text.includes('username')) this.show_error('Username Already Exists Please Choose Another');
-    else this.show_error('We Are Facing Technical Issue Right Now Please Try Again Later');
+    if (text.includes('uuid')) this.show_error(t('deviceRegistered'));
+    else if (text.includes('username')) this.show_error(t('usernameTaken'));
+    else this.show_error(t('technicalIssue'));
   }
 
   /** The site's address is a setting of its own, not the request endpoint's folder. */

@@ -1,6 +1,7 @@
 // Asks the backend to mail a password-reset link. No progress is shown, so
 // every tap sends one more request.
 
+import { t } from '../../i18n/index';
 import { RESULT } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
@@ -18,7 +19,7 @@ export class ResetScreen extends MenuSwipeOffScreen {
       void this.fn.requestFailed(failure);
       return;
     }
-    if (result === RESULT.reset_ok) void this.fn.myToast('Reset Link Sent To Email Address Provided By You', 5);
+    if (result === RESULT.reset_ok) void this.fn.myToast(t('resetSent'), 5);
     else if (rateLimited({ result })) void this.fn.tooManyAttempts();
   }
 }

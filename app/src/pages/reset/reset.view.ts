@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { t } from '../../i18n/index';
 import { mail } from 'ionicons/icons';
 import '../../ui/forms.css';
 import { registerIcons } from '../../ui/icons';
@@ -9,9 +10,9 @@ import type { ResetScreen } from './reset.screen';
 registerIcons({ mail });
 
 export function resetView(s: ResetScreen): TemplateResult {
-  return html`${titleBar('RESET PASSWORD', { back: s.canGoBack ? () => s.back() : undefined })}
+  return html`${titleBar(t('resetTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
-      ${fieldList([textField({ placeholder: 'Enter Email', inputmode: 'email', value: s.email, icon: 'mail', onInput: (email) => s.update({ email }) })])}
-      <ion-button expand="block" @click=${() => void s.reset()}>Reset password</ion-button>
+      ${fieldList([textField({ placeholder: t('enterEmail'), inputmode: 'email', value: s.email, icon: 'mail', onInput: (email) => s.update({ email }) })])}
+      <ion-button expand="block" @click=${() => void s.reset()}>${t('resetButton')}</ion-button>
     </ion-content>`;
 }

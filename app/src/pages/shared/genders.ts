@@ -1,6 +1,11 @@
 // The genders an account can give, as the forms offer them and the backend keeps them.
 
-export const GENDERS = [
-  { text: 'Male', value: 'male' },
-  { text: 'Female', value: 'female' },
-] as const;
+import { t } from '../../i18n/index';
+
+/** The choices in the language in use. */
+export function genders(): { text: string; value: string }[] {
+  return [
+    { text: t('male'), value: 'male' },
+    { text: t('female'), value: 'female' },
+  ];
+}

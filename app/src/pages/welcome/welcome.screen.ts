@@ -2,11 +2,11 @@
 // the screen that asks the backend which root comes next. When either stops
 // for want of a reply, it says so and offers to try again.
 
+import { t } from '../../i18n/index';
 import { RESULT } from '../../../../protocol/index';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
 
 export const RELOGIN_TOKEN = 'relogin';
-export const UNREACHABLE_TEXT = 'Cannot reach the server. Check your connection.';
 
 export class WelcomeScreen extends MenuSwipeOffScreen {
   /** The re-entry's fetch got no reply. */
@@ -56,7 +56,7 @@ export class WelcomeScreen extends MenuSwipeOffScreen {
       result = (await this.fn.fetch())?.result;
     } catch {
       void busy.dismiss();
-      void this.fn.myToast('Error in fetching from Server', 5);
+      void this.fn.myToast(t('fetchError'), 5);
       this.reentryFailed = true;
       this.stopWaitingForNetwork = this.fn.onOnline(() => this.tryAgain());
       this.changed();
