@@ -16,7 +16,7 @@ defineTags({ 'ion-item': item, 'ion-label': label, 'ion-list': list });
 function entry(n: NotificationRow): TemplateResult {
   return html`<ion-item lines="full" class=${n.unread ? 'notification unread' : 'notification'}>
     <ion-label class="ion-text-wrap">
-      <h2>${n.unread ? html`<span class="notification-dot" aria-label="New"></span>` : nothing}${n.title}</h2>
+      <h2>${n.unread ? html`<span class="notification-dot" aria-label=${t('notificationNew')}></span>` : nothing}${n.title}</h2>
       <p class="notification-body">${n.body}</p>
       <p class="notification-time">${formatDate(n.time)}</p>
     </ion-label>
@@ -29,9 +29,9 @@ export function notificationView(s: NotificationScreen): TemplateResult {
   else if (s.unreachable) {
     content = html`<div class="notification-unreachable" role="status">
       <p>${t('unreachable')}</p>
-      <ion-button fill="outline" @click=${() => s.tryAgain()}>Try again</ion-button>
+      <ion-button fill="outline" @click=${() => s.tryAgain()}>${t('tryAgain')}</ion-button>
     </div>`;
-  } else content = html`<h3 class="ion-text-center">No New Notifications</h3>`;
-  return html`${titleBar('NOTIFICATIONS', { back: s.canGoBack ? () => s.back() : undefined })}
+  } else content = html`<h3 class="ion-text-center">${t('noNotifications')}</h3>`;
+  return html`${titleBar(t('notificationsTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">${content}</ion-content>`;
 }

@@ -3,60 +3,61 @@
 // protocol's (`payoutAddressShape`), which the backend applies too.
 
 import type { PaymentMethodId } from '../../../../protocol/index';
+import type { PlainTextKey } from '../../i18n/index';
 
 export interface PaymentMethod {
   id: PaymentMethodId;
-  label: string;
-  /** The method's name in the transaction history. */
-  title: string;
+  /** Texts in the catalogue: the option's, the history's name of the method, the address field's hint. */
+  label: PlainTextKey;
+  title: PlainTextKey;
   logo: string;
-  hint: string;
+  hint: PlainTextKey;
   /** The field's kind; a numeric one limits what can be typed, so a mobile number's rule tests only its length. */
   inputType: 'number' | 'text';
   /** Shown when the address rule fails, for `seconds`. */
-  message: string;
+  message: PlainTextKey;
   seconds: number;
 }
 
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   {
     id: 'paytm',
-    label: 'Paytm',
-    title: 'PAYTM',
+    label: 'paytmLabel',
+    title: 'paytmTitle',
     logo: 'assets/imgs/PaytmLogo.png',
-    hint: '10 Digit Mobile Number',
+    hint: 'paytmHint',
     inputType: 'number',
-    message: 'Enter Valid Mobile Number',
+    message: 'invalidMobile',
     seconds: 2,
   },
   {
     id: 'payeer',
-    label: 'Payeer',
-    title: 'PAYEER',
+    label: 'payeerLabel',
+    title: 'payeerTitle',
     logo: 'assets/imgs/Payeer.png',
-    hint: 'Payeer Wallet Number',
+    hint: 'payeerHint',
     inputType: 'text',
-    message: 'Enter Valid Wallet Number',
+    message: 'invalidWallet',
     seconds: 2,
   },
   {
     id: 'pm',
-    label: 'Perfect Money',
-    title: 'PERFECT MONEY',
+    label: 'pmLabel',
+    title: 'pmTitle',
     logo: 'assets/imgs/PerfectMoneyLogo.png',
-    hint: 'perfect money Wallet Number',
+    hint: 'pmHint',
     inputType: 'text',
-    message: 'Enter Valid Wallet Number',
+    message: 'invalidWallet',
     seconds: 3,
   },
   {
     id: 'dogecoin',
-    label: 'Dogecoin',
-    title: 'DOGE COIN',
+    label: 'dogeLabel',
+    title: 'dogeTitle',
     logo: 'assets/imgs/DogeCoinLogo.png',
-    hint: 'Doge Coin Address',
+    hint: 'dogeHint',
     inputType: 'text',
-    message: 'Enter Valid Doge Address',
+    message: 'invalidDoge',
     seconds: 2,
   },
 ];

@@ -3,6 +3,7 @@
 // key until a reply arrives, so that a tap again after a lost reply asks for
 // the same payout and the backend makes it once.
 
+import { t } from '../../i18n/index';
 import { NULL_TEXT, payoutAddressShape, RESULT, type Numberish, type RedeemValue } from '../../../../protocol/index';
 import type { AdCounters } from '../../services/ads';
 import { filled } from '../../services/values';
@@ -88,7 +89,7 @@ export class RedeemScreen extends InterstitialScreen {
     if (!method) return;
     this.payment_method = method.id;
     this.input_type = method.inputType;
-    this.placeholder = method.hint;
+    this.placeholder = t(method.hint);
     this.enabled = true;
     this.changed();
   }
@@ -101,11 +102,11 @@ export class RedeemScreen extends InterstitialScreen {
 
     const min = limit(this.min_points);
     if (limit(this.max_points) < min || limit(entry.points) < min) {
-      void this.fn.myToast(`Minium Redeem is ${this.min_points}`, 3);
+      void this.fn.myToast(t('minimumRedeem', { min: String(this.min_points) }), 3);
       return;
     }
     if (!(await this.addressAccepted(method, entry.payment_address))) {
-      void this.fn.myToast(method.message, method.seconds);
+      void this.fn.myToast(t(method.message), method.seconds);
       return;
     }
 
@@ -130,7 +131,7 @@ export class RedeemScreen extends InterstitialScreen {
     try {
       password = await this.fn.auth_prompt();
     } catch {
-      void this.fn.myToast('Incorrect Password', 2);
+      void this.fn.myToast(t('incorrectPassword'), 2);
       return;
     }
 
@@ -150,14 +151,14 @@ export class RedeemScreen extends InterstitialScreen {
     // A reply of any kind ends the submission: the next tap is a new one.
     if (this.unanswered === submission) this.unanswered = undefined;
     if (reply?.result === RESULT.redeem_ok) {
-      void this.fn.myToast('Redeem Successfull. You Will Get Payment Within 48 Hrs', 5);
+      void this.fn.myToast(t('redeemDone'), 5);
       this.max_points = reply.max_points;
       this.changed();
       await this.fn.clearStore().catch(() => undefined);
     } else if (reply?.result === RESULT.redeem_block) {
       void this.fn.myToast(String(reply.err_msg ?? ''), 20);
     } else {
-      void this.fn.myToast('Server Error, Try Later', 5);
+      void this.fn.myToast(t('serverErrorLater'), 5);
     }
   }
 
@@ -165,7 +166,7 @@ export class RedeemScreen extends InterstitialScreen {
   private async addressAccepted(method: PaymentMethod, address: string): Promise<boolean> {
     const shape = payoutAddressShape(method.id, address);
     if (shape !== undefined) return shape;
-    const busy = this.fn.myLoading('Validating Address');
+    const busy = this.fn.myLoading(t('validatingAddress'));
     void busy.present();
     try {
       await this.fn.validate_doge_address(address);

@@ -13,7 +13,7 @@ import type { RedeemScreen } from './redeem.screen';
 
 defineTags({ 'ion-item': item, 'ion-label': label });
 
-const METHOD_CHOICES = PAYMENT_METHODS.map((m) => ({ value: m.id, text: m.label, picture: m.logo }));
+const methodChoices = () => PAYMENT_METHODS.map((m) => ({ value: m.id, text: t(m.label), picture: m.logo }));
 
 // A new field for each method: Ionic reads an input's accessible name only once,
 // so a kept field would still be named after the first method chosen.
@@ -30,26 +30,26 @@ function addressField(s: RedeemScreen) {
 }
 
 export function redeemView(s: RedeemScreen): TemplateResult {
-  return html`${titleBar('REDEEM POINTS', { back: s.canGoBack ? () => s.back() : undefined })}
+  return html`${titleBar(t('redeemTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
       <ion-item lines="none">
-        <ion-label>Points Available</ion-label>
+        <ion-label>${t('pointsAvailable')}</ion-label>
         <b slot="end" data-testid="points-available">${s.max_points ?? ''}</b>
       </ion-item>
-      <h5 class="ion-text-center">Reedem Points To Real Money Choose one of The Payment Option below</h5>
+      <h5 class="ion-text-center">${t('redeemIntro')}</h5>
       ${fieldList([
-        choiceField({ options: METHOD_CHOICES, value: s.pay_method, onChange: (id) => s.chooseMethod(id) }),
+        choiceField({ options: methodChoices(), value: s.pay_method, onChange: (id) => s.chooseMethod(id) }),
         textField({
           type: 'number',
           inputmode: 'numeric',
-          placeholder: 'Enter Points To Redeem',
+          placeholder: t('enterPointsToRedeem'),
           value: s.points,
           helper: s.worth === undefined ? undefined : t('redeemWorth', { value: s.worth }),
           onInput: (points) => s.update({ points }),
         }),
         s.enabled ? addressField(s) : nothing,
-        s.enabled ? checkboxField({ label: 'Save Details', checked: s.remember, onChange: (remember) => s.update({ remember }) }) : nothing,
+        s.enabled ? checkboxField({ label: t('saveDetails'), checked: s.remember, onChange: (remember) => s.update({ remember }) }) : nothing,
       ])}
-      <ion-button expand="block" ?disabled=${!s.valid} @click=${() => void s.redeem()}>Redeem Now</ion-button>
+      <ion-button expand="block" ?disabled=${!s.valid} @click=${() => void s.redeem()}>${t('redeemNow')}</ion-button>
     </ion-content>`;
 }

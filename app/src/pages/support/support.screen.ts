@@ -1,5 +1,6 @@
 // The support form: a subject and a message, sent as typed.
 
+import { t } from '../../i18n/index';
 import { RESULT } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
@@ -29,7 +30,7 @@ export class SupportScreen extends InterstitialScreen {
       void this.fn.requestFailed(failure);
       return;
     }
-    void this.fn.myToast('Message Sent Sucessfully', 3);
+    void this.fn.myToast(t('messageSent'), 3);
     this.subject = '';
     this.message = '';
     this.changed();

@@ -1,18 +1,19 @@
 // Draws the support form.
 
+import { t } from '../../i18n/index';
 import { html, type TemplateResult } from 'lit';
 import { fieldList, textAreaField, textField } from '../../ui/form-field';
 import { titleBar } from '../../ui/title-bar';
 import type { SupportScreen } from './support.screen';
 
 export function supportView(s: SupportScreen): TemplateResult {
-  return html`${titleBar('SUPPORT', { back: s.canGoBack ? () => s.back() : undefined })}
+  return html`${titleBar(t('supportTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
-      <h4 class="ion-text-center">Send Your Query</h4>
+      <h4 class="ion-text-center">${t('supportHeading')}</h4>
       ${fieldList([
-        textField({ label: 'Subject', value: s.subject, onInput: (subject) => s.update({ subject }) }),
-        textAreaField({ label: 'Message', value: s.message, onInput: (message) => s.update({ message }) }),
+        textField({ label: t('subject'), value: s.subject, onInput: (subject) => s.update({ subject }) }),
+        textAreaField({ label: t('message'), value: s.message, onInput: (message) => s.update({ message }) }),
       ])}
-      <ion-button expand="block" ?disabled=${!s.valid} @click=${() => void s.send()}>Send</ion-button>
+      <ion-button expand="block" ?disabled=${!s.valid} @click=${() => void s.send()}>${t('send')}</ion-button>
     </ion-content>`;
 }

@@ -1,6 +1,7 @@
 // The transaction history: the payouts as the backend lists them, fetched once
 // per opening.
 
+import { t } from '../../i18n/index';
 import { PAYOUT_STATUS, RESULT, sameValue, type TransactionRecord } from '../../../../protocol/index';
 import { text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
@@ -20,16 +21,16 @@ export interface TransactionRow {
 }
 
 function stateOf(status: unknown): TransactionRow['state'] {
-  if (sameValue(status, PAYOUT_STATUS.pending)) return { word: 'pending...', colour: 'red' };
-  if (sameValue(status, PAYOUT_STATUS.complete)) return { word: 'complete', colour: 'green' };
+  if (sameValue(status, PAYOUT_STATUS.pending)) return { word: t('payoutPending'), colour: 'red' };
+  if (sameValue(status, PAYOUT_STATUS.complete)) return { word: t('payoutComplete'), colour: 'green' };
   // A refused payout must not look as if nothing had happened.
-  if (sameValue(status, PAYOUT_STATUS.rejected)) return { word: 'rejected', colour: 'red' };
+  if (sameValue(status, PAYOUT_STATUS.rejected)) return { word: t('payoutRejected'), colour: 'red' };
   return undefined;
 }
 
-function noteOf(t: TransactionRecord | undefined): string | undefined {
-  if (!sameValue(t?.status, PAYOUT_STATUS.rejected)) return undefined;
-  const note = typeof t?.note === 'string' ? t.note.trim() : '';
+function noteOf(txn: TransactionRecord | undefined): string | undefined {
+  if (!sameValue(txn?.status, PAYOUT_STATUS.rejected)) return undefined;
+  const note = typeof txn?.note === 'string' ? txn.note.trim() : '';
   return note === '' ? undefined : note;
 }
 
@@ -56,16 +57,16 @@ export class TransactionScreen extends InterstitialScreen {
   /** The rows as shown, in the backend's order. */
   get rows(): TransactionRow[] {
     if (!this.txn_present) return [];
-    return (this.txns ?? []).map((t) => {
-      const method = paymentMethod(t?.payment_method);
+    return (this.txns ?? []).map((txn) => {
+      const method = paymentMethod(txn?.payment_method);
       return {
         logo: method?.logo,
-        title: method?.title,
-        address: text(t?.payment_address),
-        points: text(t?.points),
-        date: formatDate(t?.redeem_time),
-        state: stateOf(t?.status),
-        note: noteOf(t),
+        title: method && t(method.title),
+        address: text(txn?.payment_address),
+        points: text(txn?.points),
+        date: formatDate(txn?.redeem_time),
+        state: stateOf(txn?.status),
+        note: noteOf(txn),
       };
     });
   }

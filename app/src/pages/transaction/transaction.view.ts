@@ -1,5 +1,6 @@
 // Draws the transaction history.
 
+import { t } from '../../i18n/index';
 import { html, nothing, type TemplateResult } from 'lit';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
@@ -18,7 +19,7 @@ function row(r: TransactionRow): TemplateResult {
     <ion-label class="ion-text-wrap">
       <h2>${r.title ?? ''}</h2>
       <p>${r.address}</p>
-      <p>Points : ${r.points}</p>
+      <p>${t('transactionPoints', { points: r.points })}</p>
       ${r.note ? html`<p class="note">${r.note}</p>` : nothing}
     </ion-label>
     <div slot="end" class="ion-text-end">
@@ -29,10 +30,10 @@ function row(r: TransactionRow): TemplateResult {
 }
 
 export function transactionView(s: TransactionScreen): TemplateResult {
-  return html`${titleBar('TRANSACTION HISTORY', { back: s.canGoBack ? () => s.back() : undefined })}
+  return html`${titleBar(t('transactionsTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content>
       ${s.txn_present
         ? html`<ion-list>${s.rows.map(row)}</ion-list>`
-        : html`<h4 class="ion-text-center">No Transactions Found!</h4>`}
+        : html`<h4 class="ion-text-center">${t('noTransactions')}</h4>`}
     </ion-content>`;
 }
