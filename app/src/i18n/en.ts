@@ -146,6 +146,25 @@ export const en = {
   payoutComplete: 'complete',
   payoutRejected: 'rejected',
 
+  // The task chain and the other earning options.
+  taskTitle: 'Task {n}',
+  taskTotal: 'Total Points : {points}',
+  nextTask: 'Next Task',
+  finishTask: 'Finish Task',
+  reloadTask: 'Reload Task',
+  taskFinishesIn: 'Task will Finish In [{seconds}] Seconds',
+  nextTaskStartsIn: 'Next Task will Start In {seconds} Seconds',
+  leaveTask: 'Do You Realy Want To Leave? Points Earned will be Lost',
+  playGamesTitle: 'PLAY GAMES',
+  earnMoreTitle: 'EARN MORE',
+  surveyTitle: 'SURVEY',
+  comingSoon: 'Comming soon in future updates...',
+  loadingOffers: 'Loading offers',
+  noOffers: 'No offers right now. Come back later!',
+  offersFailed: 'The offers could not be loaded.',
+  offersHint: 'Complete an offer and its points are added to your balance.',
+  offerReward: { one: '{count} point', other: '{count} points' },
+
   // Notifications and Support.
   notificationsTitle: 'NOTIFICATIONS',
   notificationNew: 'New',

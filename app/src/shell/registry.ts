@@ -3,6 +3,7 @@
 // every start comes with the app's own start-up code, not a round trip later.
 
 import type { OfferTile } from '../../../protocol/index';
+import type { PlainTextKey } from '../i18n/index';
 import { page as welcomePage } from '../pages/welcome/welcome.page';
 import type { PageDefinition, ScreenId } from './screen';
 
@@ -12,13 +13,13 @@ export interface RegistryEntry {
 }
 
 const task = (n: number) => () => import('../pages/tasks/task.page').then((m) => m.taskPage(n));
-const placeholder = (title: string, tile?: OfferTile) => () =>
+const placeholder = (title: PlainTextKey, tile?: OfferTile) => () =>
   import('../pages/earningOptions/placeholder.page').then((m) => m.placeholderPage(title, tile));
 
 export const REGISTRY: Record<ScreenId, RegistryEntry> = {
-  PlayGamesPage: { segment: 'play-games', load: placeholder('PLAY GAMES') },
-  EarnMorePage: { segment: 'earn-more', load: placeholder('EARN MORE', 'earn_more') },
-  SurveyPage: { segment: 'survey', load: placeholder('SURVEY', 'survey') },
+  PlayGamesPage: { segment: 'play-games', load: placeholder('playGamesTitle') },
+  EarnMorePage: { segment: 'earn-more', load: placeholder('earnMoreTitle', 'earn_more') },
+  SurveyPage: { segment: 'survey', load: placeholder('surveyTitle', 'survey') },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.page) },
   NotificationPage: { segment: 'notification', load: () => import('../pages/notification/notification.page').then((m) => m.page) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.page) },

@@ -1,5 +1,6 @@
-// A text with links in it: the catalogue marks each link's words [like this],
-// so that a language puts them where its sentence needs them.
+// A text with links (or words set apart) in it: the catalogue marks each
+// link's words [like this], so that a language puts them where its sentence
+// needs them.
 
 import { html, type TemplateResult } from 'lit';
 

@@ -3,10 +3,10 @@
 // read through the backend; any other says its option is still to come. No
 // ads; the only way on is back, or out to an offer.
 
+import { t } from '../../i18n/index';
 import { RESULT, type OfferRecord, type OfferTile } from '../../../../protocol/index';
 import { Screen, type ScreenContext } from '../../shell/screen';
 
-export const COMING_SOON = 'Comming soon in future updates...';
 
 export type OfferWallState = 'coming soon' | 'loading' | 'offers' | 'no offers' | 'failed';
 
@@ -20,7 +20,8 @@ export interface OfferRow {
 }
 
 function reward(points: number): string {
-  return `${points} ${points === 1 ? 'point' : 'points'}`;
+  // Written as the provider gave it, without grouping, as it always was.
+  return t('offerReward', { count: String(points) });
 }
 
 export class PlaceholderScreen extends Screen {

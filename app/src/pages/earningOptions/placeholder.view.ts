@@ -8,10 +8,11 @@ import { defineCustomElement as note } from '@ionic/core/components/ion-note.js'
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { giftOutline, happyOutline } from 'ionicons/icons';
+import { t, type PlainTextKey } from '../../i18n/index';
 import { registerIcons } from '../../ui/icons';
 import { defineTags } from '../../ui/tags';
 import { titleBar } from '../../ui/title-bar';
-import { COMING_SOON, type OfferRow, type PlaceholderScreen } from './placeholder.screen';
+import type { OfferRow, PlaceholderScreen } from './placeholder.screen';
 import './placeholder.css';
 
 registerIcons({ giftOutline, happyOutline });
@@ -44,21 +45,21 @@ function centred(content: TemplateResult): TemplateResult {
 function body(s: PlaceholderScreen): TemplateResult {
   switch (s.state) {
     case 'coming soon':
-      return centred(html`<ion-icon name="happy-outline" aria-hidden="true"></ion-icon><p>${COMING_SOON}</p>`);
+      return centred(html`<ion-icon name="happy-outline" aria-hidden="true"></ion-icon><p>${t('comingSoon')}</p>`);
     case 'loading':
-      return centred(html`<ion-spinner aria-label="Loading offers"></ion-spinner>`);
+      return centred(html`<ion-spinner aria-label=${t('loadingOffers')}></ion-spinner>`);
     case 'no offers':
-      return centred(html`<ion-icon name="gift-outline" aria-hidden="true"></ion-icon><p>No offers right now. Come back later!</p>`);
+      return centred(html`<ion-icon name="gift-outline" aria-hidden="true"></ion-icon><p>${t('noOffers')}</p>`);
     case 'failed':
-      return centred(html`<p>The offers could not be loaded.</p><ion-button @click=${() => s.load()}>Try again</ion-button>`);
+      return centred(html`<p>${t('offersFailed')}</p><ion-button @click=${() => s.load()}>${t('tryAgain')}</ion-button>`);
     case 'offers':
       return html`<ion-content>
-        <p class="offers-hint">Complete an offer and its points are added to your balance.</p>
+        <p class="offers-hint">${t('offersHint')}</p>
         <ion-list>${s.rows.map((r) => offer(s, r))}</ion-list>
       </ion-content>`;
   }
 }
 
-export function placeholderView(title: string, s: PlaceholderScreen): TemplateResult {
-  return html`${titleBar(title, { back: s.canGoBack ? () => s.back() : undefined })}${body(s) ?? nothing}`;
+export function placeholderView(title: PlainTextKey, s: PlaceholderScreen): TemplateResult {
+  return html`${titleBar(t(title), { back: s.canGoBack ? () => s.back() : undefined })}${body(s) ?? nothing}`;
 }

@@ -1,15 +1,18 @@
 // What differs between the seven task screens; beyond this table they behave alike.
 
 import type { AdPlacement, TaskKey } from '../../../../protocol/index';
+import type { PlainTextKey } from '../../i18n/index';
 import type { ScreenId } from '../../shell/screen';
 
 export interface TaskDefinition {
-  task_title: string;
+  /** The screen's number in the chain, which its title shows. */
+  n: number;
   placement: AdPlacement;
   taskUrlKey: TaskKey;
   /** The screen that follows; none on the last, which credits the chain instead. */
   nextTaskComponent: ScreenId | undefined;
-  nextLabel: string;
+  /** The next button's text in the catalogue. */
+  nextLabel: PlainTextKey;
   /** Whether the screen takes the running total from its `earnedPoints` parameter. */
   carriesTotal: boolean;
 }
@@ -19,11 +22,11 @@ const row = (
   taskUrlKey: TaskKey,
   nextTaskComponent: ScreenId | undefined,
 ): TaskDefinition => ({
-  task_title: `Task ${n}`,
+  n,
   placement: `Task${n}` as AdPlacement,
   taskUrlKey,
   nextTaskComponent,
-  nextLabel: nextTaskComponent ? 'Next Task' : 'Finish Task',
+  nextLabel: nextTaskComponent ? 'nextTask' : 'finishTask',
   carriesTotal: n > 1,
 });
 

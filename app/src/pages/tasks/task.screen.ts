@@ -7,25 +7,27 @@
 
 import { sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
+import { en } from '../../i18n/en';
+import { t } from '../../i18n/index';
 import { openRewardPopup } from '../../popups/open-reward-popup';
 import { numberOrZero } from '../../services/values';
 import { Screen, type ScreenContext, type ScreenId } from '../../shell/screen';
 import { TaskEntryToken } from './task-entry-token';
 import type { TaskDefinition } from './task-table';
 
-export const LEAVE_MESSAGE = 'Do You Realy Want To Leave? Points Earned will be Lost';
+/** The leave confirmation's English text; asked in the user's language. */
+export const LEAVE_MESSAGE = en.leaveTask;
 // The credit's toasts follow its reply, which may come on a later sending.
 export { CHAIN_DONE, CHAIN_FAILED } from '../../services/chain-credit';
 const SECOND_MS = 1000;
 
 export class TaskScreen extends Screen {
-  readonly task_title: string;
+  private readonly task: TaskDefinition;
   readonly banner: string | undefined;
   readonly interstitial: string | undefined;
   /** The task page, when the configuration names a web page for this screen. */
   readonly taskUrl: string | undefined;
   readonly nextTaskComponent: ScreenId | undefined;
-  readonly nextLabel: string;
   readonly chainId: string;
 
   earnedPoints: number;
@@ -47,12 +49,11 @@ export class TaskScreen extends Screen {
   constructor(ctx: ScreenContext, task: TaskDefinition) {
     super(ctx);
     const units = this.fn.AdIds[task.placement];
-    this.task_title = task.task_title;
+    this.task = task;
     this.banner = units?.Banner;
     this.interstitial = units?.Interstitial;
     this.taskUrl = this.fn.asWebAddress(this.fn.TaskUrl[task.taskUrlKey]);
     this.nextTaskComponent = task.nextTaskComponent;
-    this.nextLabel = task.nextLabel;
     this.earnedPoints = task.carriesTotal ? numberOrZero(this.params.earnedPoints) : 0;
     const carried = this.params.chainId;
     this.chainId = task.carriesTotal && typeof carried === 'string' && carried !== '' ? carried : this.fn.new_request_key();
@@ -153,6 +154,14 @@ export class TaskScreen extends Screen {
     }, SECOND_MS);
   }
 
+  get task_title(): string {
+    return t('taskTitle', { n: String(this.task.n) });
+  }
+
+  get nextLabel(): string {
+    return t(this.task.nextLabel);
+  }
+
   private stopDisplayCounter(): void {
     clearInterval(this.adTimer);
     this.adTimer = undefined;
@@ -188,7 +197,7 @@ export class TaskScreen extends Screen {
   private async confirmLeave(): Promise<void> {
     let confirmed = false;
     try {
-      confirmed = await this.fn.alert('warning', LEAVE_MESSAGE);
+      confirmed = await this.fn.alert('warning', t('leaveTask'));
     } catch {
       confirmed = false;
     }

@@ -3,18 +3,20 @@
 // the countdown in its place.
 
 import { html, nothing, type TemplateResult } from 'lit';
+import { t } from '../../i18n/index';
+import { linkedText } from '../../ui/linked-text';
 import { titleBar } from '../../ui/title-bar';
 import type { TaskScreen } from './task.screen';
 import './task.css';
 
 function countdown(s: TaskScreen): TemplateResult {
   return s.isLastTask
-    ? html`<div class="task-countdown" role="timer">Task will Finish In <b>${s.timer}</b> Seconds</div>`
-    : html`<div class="task-countdown" role="timer">Next Task will Start In ${s.timer} Seconds</div>`;
+    ? html`<div class="task-countdown" role="timer">${linkedText(t('taskFinishesIn', { seconds: String(s.timer) }), [(n) => html`<b>${n}</b>`])}</div>`
+    : html`<div class="task-countdown" role="timer">${t('nextTaskStartsIn', { seconds: String(s.timer) })}</div>`;
 }
 
 export function taskView(s: TaskScreen): TemplateResult {
-  return html`${titleBar(s.task_title, { end: html`<span class="task-total">Total Points : ${s.earnedPoints}</span>` })}
+  return html`${titleBar(s.task_title, { end: html`<span class="task-total">${t('taskTotal', { points: String(s.earnedPoints) })}</span>` })}
     <ion-content class="task-content" scroll-y="false">
       <iframe
         class="task-frame"
@@ -26,7 +28,7 @@ export function taskView(s: TaskScreen): TemplateResult {
     </ion-content>
     <ion-footer class="task-controls">
       ${s.adloadfail
-        ? html`<ion-button expand="block" color="danger" @click=${() => s.reload()}>Reload Task</ion-button>`
+        ? html`<ion-button expand="block" color="danger" @click=${() => s.reload()}>${t('reloadTask')}</ion-button>`
         : nothing}
       ${s.nextStart
         ? countdown(s)
