@@ -16,6 +16,7 @@ import { defineCustomElement as select } from '@ionic/core/components/ion-select
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
+import { t } from '../i18n/index';
 import { defineTags } from './tags';
 import './forms.css';
 
@@ -109,6 +110,8 @@ export function selectField(o: SelectFieldOptions): TemplateResult {
       label=${o.label}
       label-placement="floating"
       interface=${o.interface ?? 'action-sheet'}
+      cancel-text=${t('cancel')}
+      ok-text=${t('ok')}
       .value=${o.value === '' ? undefined : o.value}
       @ionChange=${(e: Chosen) => o.onChange(String(e.detail.value ?? ''))}
     >
