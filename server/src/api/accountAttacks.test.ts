@@ -34,7 +34,7 @@ async function serve(settings: Partial<Settings> = {}): Promise<TestServer> {
 const HOME = '10.1.1.1';
 
 /** A rate-limited request still gets HTTP 200: its result says it was limited. */
-function outcome(reply: ApiReply): 'answered' | 'limited' {
+function outcome(reply: { status: number; body: ApiReply }): 'answered' | 'limited' {
   expect(reply.status).toBe(200);
   return reply.body.result === 'too_many_requests' ? 'limited' : 'answered';
 }
@@ -284,7 +284,7 @@ describe('guessers cannot lock the owner out', () => {
   ])('wrong passwords %s leave the owner’s login, password prompt and redeem check working', async (_case, guesser) => {
     const server = await serve(budgets);
     await signedUp(server, 'alice', 'dev-a');
-    const statuses = new Set<number>();
+    const statuses = new Set<string>();
     for (let i = 0; i < 12; i++) {
       const { uuid, address } = guesser(i);
       const reply = await login(server, uuid, `guess-${i}`, 'alice', address);

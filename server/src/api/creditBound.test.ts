@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { genratePoints } from '../../../protocol/index';
 import { dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from './creditBound';
 
-// The demo app: 21 ads a chain; 0 or 1 s earn 1, 2-5 s earn 5, 6-10 s earn 10, from 15 s 15, and 1618 s the click's 20.
+// The demo app: 22 ads a chain (three a screen and Home's as it is left); 0 or 1 s earn 1, 2-5 s earn 5, 6-10 s earn 10, from 15 s 15, and 1618 s the click's 20.
 const DEMO: ChainConfig = {
   AdCount: 3,
   click_points: 20,
@@ -13,22 +13,22 @@ const DEMO: ChainConfig = {
     max: { min: 11, max: 15, points: 15 },
   },
 };
-/** Seven countdowns of 10 s and 21 popups of 1.7 s. */
-const FIXED_MS = 70_000 + 21 * 1_700;
+/** Seven countdowns of 10 s and 22 popups of 1.7 s. */
+const FIXED_MS = 70_000 + 22 * 1_700;
 const after = (adSeconds: number) => FIXED_MS + adSeconds * 1000;
 
 describe('earnableIn', () => {
   it.each([
     ['before the countdowns and popups could have run', FIXED_MS - 1, 0],
-    ['every ad closed at once: the min tier at 0 s', after(0), 21],
-    ['0.9 s more: seconds count whole', after(0.9), 21],
-    ['2 s: one ad reaches the avg tier', after(2), 25],
-    ['3 s: the odd second buys nothing', after(3), 25],
-    ['42 s: every ad at 2 s', after(42), 105],
-    ['46 s: one of them at 6 s instead', after(46), 110],
-    ['315 s: every ad at the top tier', after(315), 315],
-    ['an hour: two of them can stay for the click time', after(3600), 2 * 20 + 19 * 15],
-    ['every ad shown 1618 s, the click time', after(21 * 1618), 420],
+    ['every ad closed at once: the min tier at 0 s', after(0), 22],
+    ['0.9 s more: seconds count whole', after(0.9), 22],
+    ['2 s: one ad reaches the avg tier', after(2), 26],
+    ['3 s: the odd second buys nothing', after(3), 26],
+    ['44 s: every ad at 2 s', after(44), 110],
+    ['48 s: one of them at 6 s instead', after(48), 115],
+    ['330 s: every ad at the top tier', after(330), 330],
+    ['an hour: two of them can stay for the click time', after(3600), 2 * 20 + 20 * 15],
+    ['every ad shown 1618 s, the click time', after(22 * 1618), 440],
   ])('%s', (_case, elapsedMs, points) => {
     expect(earnableIn(elapsedMs, DEMO)).toBe(points);
   });
@@ -50,17 +50,17 @@ describe('earnableIn', () => {
     },
   };
 
-  /** Every way of giving seven ads their seconds within a budget, for the best total. */
+  /** Every way of giving a chain's eight ads (one a screen, and Home's) their seconds within a budget, for the best total. */
   function bruteForce(config: ChainConfig, budget: number): number {
     const table = { TaskPoints: config.TaskPoints ?? {}, click_points: config.click_points };
     let best = 0;
     const walk = (ad: number, from: number, left: number, total: number) => {
-      if (ad === 7) {
+      if (ad === 8) {
         best = Math.max(best, total);
         return;
       }
       // In rising order, so each way is tried once.
-      for (let s = from; s * (7 - ad) <= left; s++) walk(ad + 1, s, left - s, total + genratePoints(s, table));
+      for (let s = from; s * (8 - ad) <= left; s++) walk(ad + 1, s, left - s, total + genratePoints(s, table));
     };
     walk(0, 0, budget, 0);
     return best;
@@ -70,16 +70,16 @@ describe('earnableIn', () => {
     ['overlapping tiers', OVERLAPPING],
     ['the demo tiers, one ad a screen', { ...DEMO, AdCount: 1 }],
   ])('shares the seconds as well as every possible sharing, with %s', (_case, config) => {
-    const fixed = 70_000 + 7 * 1_700;
+    const fixed = 70_000 + 8 * 1_700;
     for (const budget of [0, 4, 5, 6, 9, 10, 13, 14, 15, 17, 21, 26, 31, 38, 47, 60]) {
       expect([budget, earnableIn(fixed + budget * 1000, config)]).toEqual([budget, bruteForce(config, budget)]);
     }
   });
 
   it('stays at or just above the exact best where the configuration is too large for a table', () => {
-    // 700 ads, and a top tier from a million seconds: half of them can reach it in this time.
+    // 701 ads, and a top tier from a million seconds: half of them can reach it in this time.
     const huge: ChainConfig = { AdCount: 100, click_points: 0, TaskPoints: { max: { min: 0, max: 1_000_000, points: 100 } } };
-    const fixed = 70_000 + 700 * 1_700;
+    const fixed = 70_000 + 701 * 1_700;
     expect(earnableIn(fixed + 350 * 1_000_000 * 1000, huge)).toBe(350 * 100);
     const between = earnableIn(fixed + 350.5 * 1_000_000 * 1000, huge);
     expect(between).toBeGreaterThanOrEqual(350 * 100);
@@ -89,15 +89,15 @@ describe('earnableIn', () => {
 
 describe('maxChainPoints and dailyCap', () => {
   it.each([
-    ['the demo: 21 ads at the click award', DEMO, 420],
-    ['a click award below the top tier', { ...DEMO, click_points: 1 }, 315],
-    ['a top tier without its upper value earns nothing', { ...DEMO, click_points: 0, TaskPoints: { ...DEMO.TaskPoints, max: { points: 99 } as never } }, 210],
+    ['the demo: 22 ads at the click award', DEMO, 440],
+    ['a click award below the top tier', { ...DEMO, click_points: 1 }, 330],
+    ['a top tier without its upper value earns nothing', { ...DEMO, click_points: 0, TaskPoints: { ...DEMO.TaskPoints, max: { points: 99 } as never } }, 220],
   ])('%s', (_case, config, points) => {
     expect(maxChainPoints(config)).toBe(points);
   });
 
   it('takes four chains when the app sets no cap, and the app\'s own otherwise', () => {
-    expect([dailyCap(null, DEMO), dailyCap(0, DEMO), dailyCap(500, DEMO)]).toEqual([1680, 0, 500]);
+    expect([dailyCap(null, DEMO), dailyCap(0, DEMO), dailyCap(500, DEMO)]).toEqual([1760, 0, 500]);
   });
 });
 

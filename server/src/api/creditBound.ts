@@ -22,8 +22,15 @@ interface Choice {
   points: number;
 }
 
+/**
+ * The advertisement Home shows as it is left can still be on screen when Task 1
+ * opens, and Task 1 counts and rewards it like its own: one more than the screens'.
+ */
+export const HOME_LEAVE_ADS = 1;
+
 function adsPerChain(config: ChainConfig): number {
-  return CHAIN_SCREENS * Math.max(0, Math.floor(Number(config.AdCount) || 0));
+  const perScreen = Math.max(0, Math.floor(Number(config.AdCount) || 0));
+  return perScreen === 0 ? 0 : CHAIN_SCREENS * perScreen + HOME_LEAVE_ADS;
 }
 
 function choices(config: ChainConfig): Choice[] {

@@ -48,10 +48,11 @@ async function state(username = 'alice') {
   };
 }
 
-// The demo app: 21 ads a chain, 15 points from 15 s on screen; seven 10 s
-// countdowns and 21 popups of 1.7 s take 105.7 s before any ad time counts,
-// so the largest chain short of the click award, 315 points, takes 421 s.
-const CHAIN_SECONDS = 421;
+// The demo app: 22 ads a chain (three a screen and Home's), 15 points from
+// 15 s on screen; seven 10 s countdowns and 22 popups of 1.7 s take 107.4 s
+// before any ad time counts, so the largest chain short of the click award,
+// 330 points, takes 438 s.
+const CHAIN_SECONDS = 438;
 
 interface Attack {
   name: string;
@@ -150,11 +151,11 @@ const attacks: Attack[] = [
   {
     name: 'a credit just over what the time since signup can earn: refused and recorded; the most it can earn goes through',
     async run() {
-      // 42 s of ads: all 21 at 2 s, 5 points each.
-      t.advance(148);
-      expect(await credit(106)).toEqual({ result: 'points_too_soon' });
-      expect(await credit(105)).toEqual({ result: 'add_points_ok' });
-      expect(await state()).toMatchObject({ balance: 105, refusals: [['alice', 106, expect.stringContaining('can earn (105)')]] });
+      // 44 s of ads: all 22 at 2 s, 5 points each.
+      t.advance(152);
+      expect(await credit(111)).toEqual({ result: 'points_too_soon' });
+      expect(await credit(110)).toEqual({ result: 'add_points_ok' });
+      expect(await state()).toMatchObject({ balance: 110, refusals: [['alice', 111, expect.stringContaining('can earn (110)')]] });
     },
   },
   {
@@ -162,34 +163,34 @@ const attacks: Attack[] = [
     async run() {
       await t.app.store.updateApp(APP, { min_chain_seconds: 0 });
       t.advance(CHAIN_SECONDS);
-      expect(await credit(315)).toEqual({ result: 'add_points_ok' });
+      expect(await credit(330)).toEqual({ result: 'add_points_ok' });
       t.advance(71);
-      expect(await credit(315)).toEqual({ result: 'points_too_soon' });
+      expect(await credit(330)).toEqual({ result: 'points_too_soon' });
       t.advance(CHAIN_SECONDS - 71);
-      expect(await credit(315)).toEqual({ result: 'add_points_ok' });
-      expect((await state()).balance).toBe(630);
+      expect(await credit(330)).toEqual({ result: 'add_points_ok' });
+      expect((await state()).balance).toBe(660);
     },
   },
   {
     name: 'chains past the daily cap: refused and recorded, until the next day in the app\'s time zone',
     async run() {
-      // Four chains of 315 a day by default (the largest chain once the click award is below the top tier).
+      // Four chains of 330 a day by default (the largest chain once the click award is below the top tier).
       await t.app.store.updateApp(APP, { app_config: { click_points: 1 } });
       await t.app.store.adjustPoints(APP, 'alice', 5000, 'operator adjustments do not count');
       for (let chain = 0; chain < 4; chain++) {
         t.advance(CHAIN_SECONDS);
-        expect(await credit(315)).toEqual({ result: 'add_points_ok' });
+        expect(await credit(330)).toEqual({ result: 'add_points_ok' });
       }
       t.advance(CHAIN_SECONDS);
-      expect(await credit(315)).toEqual({ result: 'daily_cap_reached' });
+      expect(await credit(330)).toEqual({ result: 'daily_cap_reached' });
       expect(await credit(1)).toEqual({ result: 'daily_cap_reached' });
       // 10:00 UTC plus some 35 minutes is 16:05 in India; its next day starts at 18:30 UTC.
       t.advance(8 * 3600);
-      expect(await credit(315)).toEqual({ result: 'add_points_ok' });
+      expect(await credit(330)).toEqual({ result: 'add_points_ok' });
       const { balance, refusals } = await state();
-      expect(balance).toBe(5000 + 5 * 315);
+      expect(balance).toBe(5000 + 5 * 330);
       // The second refusal came within the same minute for the same reason: only the first is kept.
-      expect(refusals).toEqual([['alice', 315, expect.stringContaining('1260 of 1260')]]);
+      expect(refusals).toEqual([['alice', 330, expect.stringContaining('1320 of 1320')]]);
     },
   },
   {
@@ -218,7 +219,7 @@ const attacks: Attack[] = [
       for (let i = 0; i < 5; i++) await credit(10);
       expect((await state()).refusals).toEqual([
         ['alice', 10, 'sooner than a chain takes (300 s)'],
-        ['alice', 5000, 'more than a chain can earn (420)'],
+        ['alice', 5000, 'more than a chain can earn (440)'],
         ['alice', 10, 'sooner than a chain takes (300 s)'],
       ]);
     },

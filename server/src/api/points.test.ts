@@ -14,7 +14,7 @@ afterEach(() => t.close());
 const addPoints = (points: unknown) => t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points });
 
 describe('add_points', () => {
-  // The demo: 21 ads a chain, 15 points from 15 s on screen; seven 10 s countdowns and 21 popups of 1.7 s come first.
+  // The demo: 22 ads a chain (Home's included), 15 points from 15 s on screen; seven 10 s countdowns and 22 popups of 1.7 s come first.
   it('credits a chain once its time could have earned it, and records it in the ledger', async () => {
     t.advance(421);
     expect((await addPoints(315)).body).toEqual({ result: 'add_points_ok' });
@@ -23,7 +23,7 @@ describe('add_points', () => {
   });
 
   it.each([
-    ['more than a chain can earn', 0, 421, 70, 'points_refused'],
+    ['more than a chain can earn', 0, 441, 70, 'points_refused'],
     ['a chain sooner after signup than seven countdowns', 0, 10, 69, 'points_too_soon'],
     ['more than the time since signup can earn', 0, 200, 130, 'points_too_soon'],
     ['a second chain too soon after the first', 120, 10, 30, 'points_too_soon'],

@@ -18,7 +18,8 @@ export interface MoneyCall extends Call {
 
 type MoneyHandler = (ctx: Context, call: MoneyCall) => Promise<Reply>;
 
-const KEY = /^[\x21-\x7e]{1,100}$/;
+// Visible ASCII without the comma, by which HTTP joins a header sent twice.
+const KEY = /^[\x21-\x2b\x2d-\x7e]{1,100}$/;
 
 /** The call's key and what the request asks, or undefined when it came without a key. */
 function keyOf(call: MoneyCall, asked: unknown): { key: string; fingerprint: string } | undefined {
