@@ -48,3 +48,32 @@ describe('the app settings form', () => {
     expect(() => appSettingsFrom(settings)).toThrow(/^app_config\.AdCount: /);
   });
 });
+
+describe('the daily bonus and the value of points in the form', () => {
+  const valued = { ...demo, daily_bonus_points: [5, 5, 10, 25], app_config: { ...demo.app_config, point_value: { currency: 'INR', per_100_points: 1.5 } } };
+
+  it('read back as they are stored', () => {
+    const values = formValues(valued);
+    expect([values['daily_bonus_points'], values['app_config.point_value.currency'], values['app_config.point_value.per_100_points']]).toEqual(['5, 5, 10, 25', 'INR', '1.5']);
+    const patch = appSettingsFrom(settingsFrom(values));
+    expect(patch.daily_bonus_points).toEqual([5, 5, 10, 25]);
+    expect(patch.app_config?.point_value).toEqual({ currency: 'INR', per_100_points: 1.5 });
+  });
+
+  it('take the bonus and the value away when emptied, and send what is no number for the server to name', () => {
+    const values = formValues(valued);
+    values['daily_bonus_points'] = ' ';
+    values['app_config.point_value.currency'] = '';
+    values['app_config.point_value.per_100_points'] = '';
+    const patch = appSettingsFrom(settingsFrom(values));
+    expect(patch.daily_bonus_points).toEqual([]);
+    expect(patch.app_config).toHaveProperty('point_value', undefined);
+
+    values['daily_bonus_points'] = '5, ten';
+    expect(() => appSettingsFrom(settingsFrom(values))).toThrow(/^daily_bonus_points\[1\]: /);
+    values['daily_bonus_points'] = '5';
+    values['app_config.point_value.currency'] = 'INR';
+    values['app_config.point_value.per_100_points'] = 'one';
+    expect(() => appSettingsFrom(settingsFrom(values))).toThrow(/^app_config\.point_value\.per_100_points: /);
+  });
+});

@@ -6,7 +6,8 @@
 import { OFFER_TILES, TASK_KEYS, type AdPlacement, type TaskPoints } from '../../protocol/index';
 import type { AppRecord } from './types';
 
-export type FieldKind = 'text' | 'whole' | 'lines' | 'flag' | 'long';
+/** "wholes": whole numbers in a line, comma-separated; "decimal": a number that may have a fraction. */
+export type FieldKind = 'text' | 'whole' | 'wholes' | 'decimal' | 'lines' | 'flag' | 'long';
 
 export interface FieldSpec {
   path: string;
@@ -48,6 +49,26 @@ export const GENERAL: readonly FieldSpec[] = [
   { path: 'time_zone', label: 'time_zone', kind: 'text', hint: 'the IANA time zone whose days the cap counts, such as Asia/Kolkata' },
   { path: 'demo_provider', label: 'demo_provider', kind: 'flag', hint: 'this server acts as the demo offer provider for the app' },
   { path: 'country_list', label: 'country_list', kind: 'lines', hint: 'one country a line, as the geolocation service spells it' },
+  {
+    path: 'daily_bonus_points',
+    label: 'daily_bonus_points',
+    kind: 'wholes',
+    hint: 'the check-in bonus on the first, second... day in a row, such as 5, 5, 10; the last repeats; empty: no daily bonus',
+  },
+  {
+    path: 'app_config.point_value.currency',
+    label: 'point_value currency',
+    kind: 'text',
+    whenEmpty: 'omit',
+    hint: 'the currency Home shows the balance\'s value in, such as INR; empty: no value shown',
+  },
+  {
+    path: 'app_config.point_value.per_100_points',
+    label: 'point_value per_100_points',
+    kind: 'decimal',
+    whenEmpty: 'omit',
+    hint: 'what 100 points are worth in that currency',
+  },
 ];
 
 export const TEXTS: readonly FieldSpec[] = [
@@ -97,6 +118,7 @@ export function formValues(app: Omit<AppRecord, 'id'>): FormValues {
     const v = at(app, field.path);
     if (field.kind === 'flag') values[field.path] = v === true;
     else if (field.kind === 'lines') values[field.path] = Array.isArray(v) ? v.join('\n') : '';
+    else if (field.kind === 'wholes') values[field.path] = Array.isArray(v) ? v.join(', ') : '';
     else values[field.path] = v === undefined || v === null ? '' : String(v);
   }
   return values;
@@ -137,9 +159,15 @@ export function settingsFrom(values: FormValues): Record<string, unknown> {
       continue;
     }
     if (field.kind === 'whole') put(settings, field.path, wholeOf(text));
+    else if (field.kind === 'wholes') put(settings, field.path, text.split(/[\s,]+/).filter((n) => n !== '').map(wholeOf));
+    else if (field.kind === 'decimal') put(settings, field.path, /^\d{1,9}(\.\d{1,9})?$/.test(text.trim()) ? Number(text.trim()) : text.trim());
     else if (field.kind === 'lines') put(settings, field.path, text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== ''));
     else if (field.kind === 'long') put(settings, field.path, text);
     else put(settings, field.path, text.trim());
   }
+  // Without a currency the value of points is taken away: the app shows points alone.
+  const config = settings.app_config as Record<string, unknown>;
+  const value = config.point_value as Record<string, unknown> | undefined;
+  if (value === undefined || value.currency === undefined) config.point_value = null;
   return settings;
 }
