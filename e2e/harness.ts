@@ -2,7 +2,8 @@
 // driven in Debian's Chromium through playwright-core.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -112,4 +113,40 @@ export async function openApp(context: BrowserContext, server: RunningServer): P
   const page = await context.newPage();
   await page.goto(`${server.url}/?animations=off`);
   return page;
+}
+
+let axeSource: string | undefined;
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core on what the page shows now (hidden screens are not checked)
+ * and throws on any violation, each with the elements it found. axe is given
+ * to the page through the debugging protocol, which the app's policy against
+ * inline scripts does not see.
+ */
+export async function expectAccessible(page: Page, what = 'the page'): Promise<void> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(axeSource);
+  const violations: AxeViolation[] = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    // Also the rule that an element's name holds the text it shows, which axe leaves off by default.
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: true } } });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.trim()),
+    }));
+  });
+  if (violations.length > 0) {
+    const lines = violations.map((v) => `- ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.replace(/\n/g, ' ')}`).join('\n')}`);
+    throw new Error(`accessibility violations on ${what}:\n${lines.join('\n')}`);
+  }
 }

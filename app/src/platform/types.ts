@@ -129,6 +129,8 @@ export interface ModalOptions {
   backdrop: boolean;
   backdropDismiss: boolean;
   cssClass?: string;
+  /** The dialog's accessible name: what a screen reader announces as it opens. */
+  label: string;
 }
 
 /** A modal's content: drawn into the given element, closes itself through `close`. */

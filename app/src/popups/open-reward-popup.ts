@@ -3,8 +3,8 @@
 
 import { render } from 'lit';
 import type { Overlays } from '../platform/types';
-import type { PointsSource } from './points-table';
-import { RewardPopup, type RewardResult } from './reward-popup';
+import { genratePoints, type PointsSource } from './points-table';
+import { awardMessage, RewardPopup, type RewardResult } from './reward-popup';
 import { rewardPopupView } from './reward-popup.view';
 
 function isElement(host: unknown): host is HTMLElement {
@@ -28,7 +28,8 @@ export async function openRewardPopup(
         if (isElement(host)) render(null, host);
       };
     },
-    { backdrop: false, backdropDismiss: false, cssClass: 'reward-popup' },
+    // Named by the heading it will show, which the popup settles once it is up.
+    { backdrop: false, backdropDismiss: false, cssClass: 'reward-popup', label: awardMessage(genratePoints(adTime, table)) },
   );
   popup?.firstShown();
   return handle.closed;

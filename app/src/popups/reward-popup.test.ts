@@ -73,6 +73,8 @@ describe('openRewardPopup', () => {
 
     expect(overlays.modals).toHaveLength(2);
     for (const m of overlays.modals) expect(m.options).toMatchObject({ backdrop: false, backdropDismiss: false });
+    // Each dialog is named by the heading its award gets.
+    expect(overlays.modals.map((m) => m.options.label)).toEqual([HEADING_AWARD, HEADING_NO_AWARD]);
 
     vi.advanceTimersByTime(1100);
     await flush();

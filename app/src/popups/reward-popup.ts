@@ -22,6 +22,11 @@ export interface RewardResult {
   points: number;
 }
 
+/** The heading over the envelope for an award of `points`. */
+export function awardMessage(points: number): string {
+  return t(points === 0 ? 'rewardNoAward' : 'rewardAward');
+}
+
 export class RewardPopup {
   adtime = 0;
   points = 0;
@@ -47,7 +52,7 @@ export class RewardPopup {
     this.shown = true;
     this.adtime = typeof this.adTime === 'number' && Number.isFinite(this.adTime) ? this.adTime : 0;
     this.points = this.genratePoints(this.adTime);
-    this.msg = t(this.points === 0 ? 'rewardNoAward' : 'rewardAward');
+    this.msg = awardMessage(this.points);
     this.changed();
     setTimeout(() => {
       this.stage = 'open';

@@ -112,6 +112,7 @@ export function selectField(o: SelectFieldOptions): TemplateResult {
       interface=${o.interface ?? 'action-sheet'}
       cancel-text=${t('cancel')}
       ok-text=${t('ok')}
+      .interfaceOptions=${{ htmlAttributes: { 'aria-label': o.label } }}
       .value=${o.value === '' ? undefined : o.value}
       @ionChange=${(e: Chosen) => o.onChange(String(e.detail.value ?? ''))}
     >
@@ -147,15 +148,20 @@ export interface ChoiceFieldOptions {
   onChange(value: string): void;
 }
 
-/** One line per option, one of them chosen at a time. */
+/**
+ * One line per option, one of them chosen at a time. In a field list the group
+ * is one entry of the list, which holds entries only.
+ */
 export function choiceField(o: ChoiceFieldOptions): TemplateResult {
   defineTags({ 'ion-item': item, 'ion-radio-group': radioGroup, 'ion-radio': radio, 'ion-thumbnail': thumbnail });
-  return html`<ion-radio-group .value=${o.value || undefined} @ionChange=${(e: Chosen) => o.onChange(String(e.detail.value ?? ''))}>
-    ${o.options.map(
-      (opt) => html`<ion-item>
-        <ion-thumbnail slot="start" class="choice-picture"><img src=${opt.picture} alt="" /></ion-thumbnail>
-        <ion-radio value=${opt.value}>${opt.text}</ion-radio>
-      </ion-item>`,
-    )}
-  </ion-radio-group>`;
+  return html`<div role="listitem">
+    <ion-radio-group .value=${o.value || undefined} @ionChange=${(e: Chosen) => o.onChange(String(e.detail.value ?? ''))}>
+      ${o.options.map(
+        (opt) => html`<ion-item>
+          <ion-thumbnail slot="start" class="choice-picture"><img src=${opt.picture} alt="" /></ion-thumbnail>
+          <ion-radio value=${opt.value}>${opt.text}</ion-radio>
+        </ion-item>`,
+      )}
+    </ion-radio-group>
+  </div>`;
 }

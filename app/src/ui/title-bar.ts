@@ -26,7 +26,7 @@ export function titleBar(title: string, options: TitleBarOptions = {}): Template
       ${options.back || options.start
         ? html`<ion-buttons slot="start">
             ${options.back
-              ? html`<ion-button aria-label=${t('back')} @click=${options.back}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${t('back')} @click=${options.back}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>`
               : nothing}
             ${options.start ?? nothing}
           </ion-buttons>`

@@ -75,7 +75,7 @@ describe('Home when first shown', () => {
   it('shows the notice on the first Home of a run only, with the configured message', async () => {
     const { app, home, platform } = await start();
     expect(platform.overlays.modals).toHaveLength(1);
-    expect(platform.overlays.modals[0]!.options).toMatchObject({ backdrop: true, backdropDismiss: true });
+    expect(platform.overlays.modals[0]!.options).toMatchObject({ backdrop: true, backdropDismiss: true, label: 'Important Notice' });
     expect([home.notice?.title, home.notice?.msg]).toEqual(['Important Notice', 'Payouts take two days.']);
 
     const second = await app.open<HomeScreen>('HomePage');

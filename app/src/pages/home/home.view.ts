@@ -132,18 +132,18 @@ function tile(label: PlainTextKey, icon: string, open: () => void, captionFirst 
 
 export function homeView(s: HomeScreen): TemplateResult {
   const start = html`<ion-button aria-label=${t('menu')} @click=${() => s.toggleMenu()}>
-    <ion-icon slot="icon-only" name="menu"></ion-icon>
+    <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
   </ion-button>`;
   const end = html`<ion-button
       aria-label=${t(s.unread > 0 ? 'notificationsUnread' : 'notifications')}
       class="home-bell"
       @click=${() => s.openNotifications()}
     >
-      <ion-icon slot="icon-only" name="notifications"></ion-icon>
+      <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
       ${s.unread > 0 ? html`<span class="home-bell-dot" data-unread=${s.unread}></span>` : nothing}
     </ion-button>
     <ion-button aria-label=${t('share')} @click=${() => void s.share()}>
-      <ion-icon slot="icon-only" name="share"></ion-icon>
+      <ion-icon slot="icon-only" name="share" aria-hidden="true"></ion-icon>
     </ion-button>`;
   return html`${titleBar(s.app_name ?? '', { start, end, centered: true })}
     <ion-content class="home-content">

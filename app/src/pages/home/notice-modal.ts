@@ -25,6 +25,7 @@ export class NoticeModal {
       backdrop: true,
       backdropDismiss: true,
       cssClass: 'notice-modal',
+      label: this.title,
     });
   }
 

@@ -24,11 +24,14 @@ const languageName = (choice: LanguageChoice) => (choice === 'system' ? t('choic
 const themeName = (choice: ThemeChoice) => ({ light: t('themeLight'), dark: t('themeDark'), system: t('choiceSystem') })[choice];
 
 function choices<C extends string>(id: string, heading: string, options: readonly C[], name: (c: C) => string, chosen: C, choose: (c: C) => void) {
+  // A list holds entries only: the heading and the group are one each.
   return html`<ion-list>
-    <ion-list-header><h2 id=${id}>${heading}</h2></ion-list-header>
-    <ion-radio-group aria-labelledby=${id} .value=${chosen} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => choose(e.detail.value as C)}>
-      ${options.map((c) => html`<ion-item><ion-radio value=${c}>${name(c)}</ion-radio></ion-item>`)}
-    </ion-radio-group>
+    <div role="listitem"><ion-list-header><h2 id=${id}>${heading}</h2></ion-list-header></div>
+    <div role="listitem">
+      <ion-radio-group aria-labelledby=${id} .value=${chosen} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => choose(e.detail.value as C)}>
+        ${options.map((c) => html`<ion-item><ion-radio value=${c}>${name(c)}</ion-radio></ion-item>`)}
+      </ion-radio-group>
+    </div>
   </ion-list>`;
 }
 
@@ -47,7 +50,7 @@ export function settingsView(s: SettingsScreen): TemplateResult {
                 <h2>${t('unlinkDevice')}</h2>
                 <p>${t('unlinkDeviceText')}</p>
               </ion-label>
-              <ion-icon slot="end" name="link-outline" color="primary"></ion-icon>
+              <ion-icon slot="end" name="link-outline" color="primary" aria-hidden="true"></ion-icon>
             </ion-item>
           </ion-list>`}
       ${choices('settings-language', t('languageHeading'), LANGUAGE_CHOICES, languageName, s.language, (c) => void s.chooseLanguage(c))}

@@ -131,6 +131,8 @@ export class IonicOverlays implements Overlays {
       showBackdrop: options.backdrop,
       backdropDismiss: options.backdropDismiss,
       cssClass: options.cssClass,
+      // Ionic hands the host's label to the dialog element inside it.
+      htmlAttributes: { 'aria-label': options.label },
     });
     await modal.present();
     const closed = modal.onDidDismiss().then(() => {

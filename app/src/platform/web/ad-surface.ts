@@ -21,8 +21,11 @@ const BANNER_HEIGHT_PX = 50;
 const STYLE = `
 .ad-standin-banner {
   position: fixed; left: 0; right: 0; height: ${BANNER_HEIGHT_PX}px; z-index: 2147483000;
-  display: flex; align-items: center; justify-content: center; gap: 8px;
-  background: #1f2933; color: #f5f7fa; font: 14px/1.2 system-ui, sans-serif; text-decoration: none;
+  background: #1f2933;
+}
+.ad-standin-banner a {
+  display: flex; align-items: center; justify-content: center; gap: 8px; height: 100%;
+  color: #f5f7fa; font: 14px/1.2 system-ui, sans-serif; text-decoration: none;
 }
 .ad-standin-banner.bottom { bottom: 0; }
 .ad-standin-banner.top { top: 0; }
@@ -61,14 +64,18 @@ export class DomAdSurface implements AdSurface {
   showBanner(unit: string, position: 'bottom' | 'top', follow: () => void): void {
     this.addStyle();
     this.banner?.remove();
-    const bar = element('a', `ad-standin-banner ${position}`);
-    bar.href = this.advertiserUrl;
-    bar.target = '_blank';
-    bar.rel = 'noopener';
-    bar.setAttribute('aria-label', 'Banner ad');
+    // A region of its own, outside the app's: a screen reader can tell it apart and skip it.
+    const bar = element('aside', `ad-standin-banner ${position}`);
+    bar.setAttribute('aria-label', 'Advertisement');
     bar.dataset.unit = unit;
-    bar.append(element('span', 'ad-standin-badge', 'Ad'), element('span', '', 'Sponsored: a stand-in banner'));
-    bar.addEventListener('click', follow);
+    const link = element('a', '');
+    link.href = this.advertiserUrl;
+    link.target = '_blank';
+    link.rel = 'noopener';
+    // Named by the text it shows, as a voice control user reads it out.
+    link.append(element('span', 'ad-standin-badge', 'Ad'), element('span', '', 'Sponsored: a stand-in banner ad'));
+    link.addEventListener('click', follow);
+    bar.append(link);
     document.body.appendChild(bar);
     this.banner = bar;
     // As a native banner's margin does.
