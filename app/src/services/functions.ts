@@ -18,7 +18,7 @@ import { AdControl, type AdCounters } from './ads';
 import { Backend } from './backend';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
-import { Picture } from './picture';
+import { FALLBACK_PICTURE, FALLBACK_PICTURE_DARK, Picture } from './picture';
 import { Preferences, type LanguageChoice, type Looks, type ThemeChoice } from './preferences';
 import { ChainCredit } from './chain-credit';
 import { newRequestKey } from './request-key';
@@ -192,6 +192,8 @@ export class Functions {
   // Profile picture.
   upload_actionSheet() { return this.picture.upload_actionSheet(); }
   upload_image(name: string) { return this.picture.upload_image(name); }
+  /** The picture that stands in for a user's own, drawn for the palette in use. */
+  get fallback_picture() { return this.preferences.looks.scheme === 'dark' ? FALLBACK_PICTURE_DARK : FALLBACK_PICTURE; }
   user_img(name: string) { return this.picture.user_img(name); }
 
   // The phone.

@@ -7,6 +7,8 @@ import type { Camera, Http, Overlays, PictureSource } from '../platform/types';
 import { never } from './feedback';
 
 export const FALLBACK_PICTURE = 'assets/imgs/user.png';
+/** The same picture drawn for the dark palette. */
+export const FALLBACK_PICTURE_DARK = 'assets/imgs/user-dark.png';
 
 export interface PictureContext {
   baseUrl: string;

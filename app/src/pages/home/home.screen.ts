@@ -13,7 +13,6 @@ import {
   type VideoEntry,
 } from '../../../../protocol/index';
 import { t } from '../../i18n/index';
-import { FALLBACK_PICTURE } from '../../services/picture';
 import { numberOrZero, text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
 import { iconName } from '../../ui/icons';
@@ -61,7 +60,7 @@ export class HomeScreen extends InterstitialScreen {
 
   /** The user's picture, or the app's own while there is none to show. */
   get picture(): string {
-    return this.pictureAddress && !this.pictureFailed ? this.pictureAddress : FALLBACK_PICTURE;
+    return this.pictureAddress && !this.pictureFailed ? this.pictureAddress : this.fn.fallback_picture;
   }
 
   get videos(): VideoTile[] {

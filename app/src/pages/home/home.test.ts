@@ -456,3 +456,14 @@ describe('the balance and the daily bonus', () => {
     expect(home.bonus).toBeUndefined();
   });
 });
+
+describe('the fallback picture', () => {
+  it('is drawn for the palette in use', async () => {
+    const { app, home } = await start();
+    expect(home.picture).toBe('assets/imgs/user.png');
+    await app.fn.setTheme('dark');
+    expect(home.picture).toBe('assets/imgs/user-dark.png');
+    await answerFetch(app, { result: 'fetch_ok', row: ROW });
+    expect(home.picture).toContain('/asha_01.jpg?');
+  });
+});

@@ -17,6 +17,11 @@ export class LoginScreen extends MenuSwipeOffScreen {
   username = '';
   password = '';
 
+  /** The picture over the form, drawn for the palette in use. */
+  get picture(): string {
+    return this.fn.fallback_picture;
+  }
+
   get form(): LoginForm {
     return { username: this.username, password: this.password };
   }

@@ -13,7 +13,7 @@ registerIcons({ person, key });
 export function loginView(s: LoginScreen): TemplateResult {
   return html`${titleBar(t('loginTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content class="ion-padding">
-      <img class="form-picture" src="assets/imgs/user.png" alt="" />
+      <img class="form-picture" src=${s.picture} alt="" />
       <form
         novalidate
         @submit=${(e: Event) => {

@@ -3,7 +3,6 @@
 
 import { t } from '../../i18n/index';
 import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
-import { FALLBACK_PICTURE } from '../../services/picture';
 import { rateLimited } from '../../services/feedback';
 import { filled, text } from '../../services/values';
 import { fieldRefusal } from '../register/refusals';
@@ -32,7 +31,7 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
   }
 
   get picture(): string {
-    return this.pictureAddress && !this.pictureFailed ? this.pictureAddress : FALLBACK_PICTURE;
+    return this.pictureAddress && !this.pictureFailed ? this.pictureAddress : this.fn.fallback_picture;
   }
 
   get showResend(): boolean {

@@ -1,6 +1,6 @@
 // Draws the settings: the device link, then the language and the colours.
 
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { linkOutline } from 'ionicons/icons';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
@@ -8,7 +8,7 @@ import { defineCustomElement as listHeader } from '@ionic/core/components/ion-li
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
-import { LANGUAGE_NAMES, t } from '../../i18n/index';
+import { LANGUAGE_NAMES, LANGUAGES, t } from '../../i18n/index';
 import { LANGUAGE_CHOICES, THEME_CHOICES, type LanguageChoice, type ThemeChoice } from '../../services/preferences';
 import { registerIcons } from '../../ui/icons';
 import { defineTags } from '../../ui/tags';
@@ -20,6 +20,8 @@ defineTags({
 });
 registerIcons({ linkOutline });
 
+/** A language's own name is said in that language. */
+const languageOf = (choice: string) => (LANGUAGES as readonly string[]).includes(choice) ? choice : undefined;
 const languageName = (choice: LanguageChoice) => (choice === 'system' ? t('choiceSystem') : LANGUAGE_NAMES[choice]);
 const themeName = (choice: ThemeChoice) => ({ light: t('themeLight'), dark: t('themeDark'), system: t('choiceSystem') })[choice];
 
@@ -29,7 +31,7 @@ function choices<C extends string>(id: string, heading: string, options: readonl
     <div role="listitem"><ion-list-header><h2 id=${id}>${heading}</h2></ion-list-header></div>
     <div role="listitem">
       <ion-radio-group aria-labelledby=${id} .value=${chosen} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => choose(e.detail.value as C)}>
-        ${options.map((c) => html`<ion-item><ion-radio value=${c}>${name(c)}</ion-radio></ion-item>`)}
+        ${options.map((c) => html`<ion-item><ion-radio value=${c} lang=${languageOf(c) ?? nothing}>${name(c)}</ion-radio></ion-item>`)}
       </ion-radio-group>
     </div>
   </ion-list>`;
