@@ -1,0 +1,159 @@
+// The app's language and colours in the browser: Hindi on a phone that
+// speaks Hindi, back to English from Settings and remembered; the dark
+// palette on a phone set to dark, with no contrast (or other) violation that
+// axe finds on Home, Redeem and a task screen, and Light and System in Settings.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
+
+const APP = 'EarnRewards';
+
+function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
+}
+
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
+
+describe('language and colours', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  let phones = 0;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A phone in `locale` and `colorScheme` whose device has an account. */
+  async function phone(options: { locale?: string; colorScheme?: 'light' | 'dark' }): Promise<BrowserContext> {
+    const n = ++phones;
+    const uuid = `looks-device-${n}-${Date.now()}`;
+    const reply = await fetch(`${server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        key: 'signup',
+        table: APP,
+        uuid,
+        value: { name: `Looks ${n}`, email: `looks${n}@example.com`, mobile: '9876543210', username: `looks${n}`, password: 'secret12', gender: 'male', dob: '1992-07-01', refercode: '' },
+      }),
+    }).then((r) => r.json());
+    expect(reply.result).toBe('signup_ok');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options });
+    contexts.push(context);
+    await context.addInitScript((id) => {
+      if (window === window.top) localStorage.setItem('_capuid', id);
+    }, uuid);
+    await context.route(
+      (url) => !url.href.startsWith(server.url),
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html lang="en"><title>outside</title><p>outside</p></html>' }),
+    );
+    return context;
+  }
+
+  /** Home with its notice and the not-verified toast closed; the buttons' names are in the language shown. */
+  async function home(page: Page, close: string, ok: string): Promise<void> {
+    await screen(page, 'HomePage').waitFor();
+    const notice = page.locator('ion-modal.notice-modal');
+    await notice.getByRole('button', { name: close }).click();
+    await poll(() => notice.count()).toBe(0);
+    const toast = page.locator('ion-toast');
+    await toast.getByRole('button', { name: ok }).click();
+    await poll(() => toast.count()).toBe(0);
+  }
+
+  async function closeAd(page: Page): Promise<void> {
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    if (await ad.isVisible()) {
+      await page.getByRole('button', { name: 'Close ad' }).click();
+      await poll(() => ad.count()).toBe(0);
+    }
+  }
+
+  async function fromMenu(page: Page, menu: string, entry: string, id: string): Promise<void> {
+    await screen(page, 'HomePage').getByRole('button', { name: menu }).click();
+    const panel = page.locator('ion-menu');
+    await poll(() => panel.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await panel.locator('ion-item', { hasText: entry }).click();
+    await screen(page, id).waitFor();
+    await closeAd(page);
+  }
+
+  it('speaks Hindi on a hi-IN phone, to the backend too, and English again once chosen in Settings, also after a new start', async () => {
+    const context = await phone({ locale: 'hi-IN' });
+    const page = await context.newPage();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch');
+    await page.goto(`${server.url}/?animations=off`);
+    expect((await asked).headers()['accept-language']).toBe('hi-IN');
+    await home(page, 'बंद करें', 'ठीक है');
+    const homePage = screen(page, 'HomePage');
+    expect(await page.locator('html').getAttribute('lang')).toBe('hi-IN');
+    await poll(() => homePage.locator('.home-options-heading').textContent()).toBe('कमाई के तरीके');
+    expect(await homePage.locator('.home-bonus-heading').textContent()).toBe('रोज़ का बोनस');
+    expect(await homePage.locator('.home-user-labels').textContent()).toContain('रेफ़र कोड');
+
+    await fromMenu(page, 'मेन्यू', 'सेटिंग', 'SettingsPage');
+    const settings = screen(page, 'SettingsPage');
+    expect(await settings.locator('ion-title').textContent()).toBe('सेटिंग्स');
+    await settings.getByRole('radiogroup', { name: 'भाषा' }).getByRole('radio', { name: 'English' }).click();
+    await poll(() => settings.locator('ion-title').textContent()).toBe('SETTINGS');
+    expect(await settings.getByText('Unlink Device').isVisible()).toBe(true);
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-IN');
+
+    // The screens under Settings and the menu are drawn again in English.
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await poll(() => homePage.locator('.home-options-heading').textContent()).toBe('Earning Options');
+    expect(await page.locator('ion-menu .menu-heading').textContent()).toBe('MENU');
+
+    await page.reload();
+    await home(page, 'close', 'OK');
+    await poll(() => screen(page, 'HomePage').locator('.home-bonus-heading').textContent()).toBe('Daily bonus');
+    const again = page.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch');
+    await screen(page, 'HomePage').locator('.home-user').click();
+    expect((await again).headers()['accept-language']).toBe('en-IN');
+  });
+
+  it('is dark on a phone set to dark, with nothing axe finds on Home, Redeem and a task screen; Light and System in Settings', async () => {
+    const context = await phone({ colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?animations=off`);
+    await home(page, 'close', 'OK');
+    const html = page.locator('html');
+    expect(await html.getAttribute('class')).toContain('ion-palette-dark');
+    // Let the balance and the bonus arrive before the check.
+    await screen(page, 'HomePage').locator('.home-bonus').waitFor();
+    await expectAccessible(page, 'Home in the dark');
+
+    await fromMenu(page, 'Menu', 'Redeem Points', 'RedeemPage');
+    await screen(page, 'RedeemPage').getByText('Paytm').click();
+    await screen(page, 'RedeemPage').getByLabel('Enter Points To Redeem').fill('600');
+    await poll(() => screen(page, 'RedeemPage').getByText('Worth ₹6.00').isVisible()).toBe(true);
+    await expectAccessible(page, 'Redeem in the dark');
+    await screen(page, 'RedeemPage').getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'HomePage').waitFor();
+
+    await screen(page, 'HomePage').getByRole('button', { name: 'Complete Tasks' }).click();
+    await screen(page, 'Task1Page').waitFor();
+    await closeAd(page);
+    await expectAccessible(page, 'Task 1 in the dark');
+
+    await page.goto(`${server.url}/?animations=off`);
+    await home(page, 'close', 'OK');
+
+    await fromMenu(page, 'Menu', 'Setting', 'SettingsPage');
+    const theme = screen(page, 'SettingsPage').getByRole('radiogroup', { name: 'Theme' });
+    await theme.getByRole('radio', { name: 'Light' }).click();
+    await poll(() => html.getAttribute('class')).not.toContain('ion-palette-dark');
+    await theme.getByRole('radio', { name: 'System' }).click();
+    await poll(() => html.getAttribute('class')).toContain('ion-palette-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await poll(() => html.getAttribute('class')).not.toContain('ion-palette-dark');
+  });
+});
