@@ -1,7 +1,13 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DailyBonusReply, FetchReply } from '../../../protocol/index';
-import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { testDatabase, testEngine } from '../../test/testDatabase';
+import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { buildServer } from '../app';
 import { demoApp } from '../seed';
+import { loadSettings } from '../settings';
 import { calendarAt } from './dailyBonus';
 import { dayStart } from './creditBound';
 
@@ -116,6 +122,29 @@ describe('daily_bonus', () => {
     expect(reply.min_points).toBe(500);
     expect(await claim('nobody')).toEqual({ result: 'no_account' });
   });
+});
+
+// Servers sharing one database exist on PostgreSQL only; SQLite is one server's file.
+it.runIf(testEngine() === 'postgres')('credits once when servers sharing the database are asked at once', async () => {
+  const database = await testDatabase();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bonus-'));
+  const settings = { ...loadSettings({}), dataDir, databaseUrl: database.url, appDir: path.join(dataDir, 'none'), logLevel: 'silent', passwordCostLog2: 10 };
+  const servers = await Promise.all([buildServer(settings), buildServer(settings), buildServer(settings)]);
+  try {
+    const post = (i: number, body: object) =>
+      servers[i % servers.length]!.inject({ method: 'POST', url: '/api_v3.0.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    expect((await post(0, { key: 'signup', table: APP, uuid: 'dev-a', value: signupValue('alice') })).json().result).toBe('signup_ok');
+    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => post(i, { key: 'daily_bonus', table: APP, uuid: 'dev-a' })));
+    const results = replies.map((r) => r.json().result);
+    expect(results.filter((r) => r === 'daily_bonus_ok')).toHaveLength(1);
+    expect(results.filter((r) => r === 'daily_bonus_taken')).toHaveLength(23);
+    expect(await servers[1]!.store.balance(APP, 'alice')).toBe(5);
+    expect(await servers[2]!.store.ledgerTotal(APP, 'alice')).toBe(5);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+    await database.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('the calendar of the app', () => {
