@@ -4,7 +4,7 @@
 // blocked account's redeem refused, support answered by mail, a settings
 // form that refuses what would break the app, roles, and the audit log.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -278,9 +278,13 @@ describe("the operator's console", () => {
     await page.getByRole('button', { name: 'Answered' }).click();
     await page.locator('article.support', { hasText: 'Missing points' }).getByText('We credited it by hand: 40 points.').waitFor();
 
+    // The answer leaves through the mail queue, within a second.
     const outbox = join(server.dataDir, 'outbox');
-    const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8'));
-    expect(mails.filter((m) => m.includes('To: asker@example.com') && m.includes('Re: Missing points'))).toHaveLength(1);
+    const answers = () =>
+      (existsSync(outbox) ? readdirSync(outbox) : [])
+        .map((f) => readFileSync(join(outbox, f), 'utf8'))
+        .filter((m) => m.includes('To: asker@example.com') && m.includes('Re: Missing points'));
+    await expect.poll(answers, { timeout: 5000 }).toHaveLength(1);
   });
 
   it('lets a support operator read payouts but not settle them', async () => {

@@ -1,5 +1,5 @@
 // Answering support: the answer goes by mail to the address the account has
-// on file, through the server's mailer, and is kept with the message.
+// on file, through the server's mail queue, and is kept with the message.
 
 import type { MailMessage } from '../mail/mailer';
 import { escapeHtml } from '../site/html';
@@ -40,12 +40,8 @@ export async function answerSupport(ctx: OperationContext, id: number, answerInp
     throw new ActionRefused('conflict', 'this message came from a device without an account: there is no address to answer to');
   }
   if (!ctx.mailer) throw new ActionRefused('failed', 'no mailer to send the answer with');
-  try {
-    await ctx.mailer.send(supportAnswerMail(message.email, message.app, message.username, message.subject, message.message, answer));
-  } catch (err) {
-    ctx.mailer.report(message.email, err);
-    throw new ActionRefused('failed', 'the answer could not be sent; try again later');
-  }
+  // Through the queue, so an SMTP outage delays the answer instead of losing it.
+  await ctx.mailer.queue('support_answer', supportAnswerMail(message.email, message.app, message.username, message.subject, message.message, answer));
   await ctx.store.supportDesk.addReply(id, ctx.actor.name, answer, message.email);
   await audit(ctx, {
     action: 'support.answered',

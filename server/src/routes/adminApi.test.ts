@@ -361,6 +361,8 @@ describe('support', () => {
     expect((await call(s, 'POST', `/support/${open[1].id}/answer`, { answer: 'Hello' })).statusCode).toBe(409);
     expect((await call(s, 'POST', `/support/${open[0].id}/answer`, { answer: 'It was sent today.' })).json()).toEqual({ sent_to: 'alice@example.com' });
 
+    // The answer is queued; the server's sender delivers it.
+    await t.app.mailer.settled();
     const outbox = path.join(t.settings.dataDir, 'outbox');
     const mails = await Promise.all((await fs.readdir(outbox)).map((f) => fs.readFile(path.join(outbox, f), 'utf8')));
     const answer = mails.find((m) => m.includes('Re: Payout late'));
