@@ -5,7 +5,7 @@
 import { escapeHtml, page } from './html';
 
 export const TASK_PAGES: readonly { title: string; text: string }[] = [
-  { title: 'Daily Check-in', text: 'Welcome back! Checking in every day keeps your streak going. Watch the short ads below to collect your first reward of the chain.' },
+  { title: 'Daily Check-in', text: 'Welcome back! Claim the daily bonus on Home every day to keep your streak going. Watch the short ads below to collect your first reward of the chain.' },
   { title: 'Quick Quiz', text: 'Which planet is known as the Red Planet? Think about it while the ad plays; the answer is Mars.' },
   { title: 'Tip of the Day', text: 'Invite friends with your refer code from the Home screen: every friend who joins counts as a referral on your dashboard.' },
   { title: 'Fun Fact', text: 'Honey never spoils: jars thousands of years old have been found still edible. Keep going, you are halfway through.' },
