@@ -1,7 +1,8 @@
 // `npm run native:sync [-- android|ios]`: builds the app, then lets Capacitor's
 // CLI copy the build and the plugins into android/ and ios/ (adding a missing
-// platform first). The CLI needs Node 22; it is taken from the npm registry as a
-// package into .tools/, so the machine's own Node stays as it is.
+// platform first). The CLI needs Node 22; both are taken from the npm registry
+// into .tools/ at the first run, so that neither `npm install` nor the
+// machine's own Node has anything to do with them.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -52,8 +53,24 @@ if (!process.env.APP_BASE_URL) {
   console.warn('APP_BASE_URL is not set: the phone would look for the backend on its own origin. See "On phones" in README.md.');
 }
 
+/** Capacitor's CLI of the same version as the project's @capacitor/core. */
+function capacitorCli() {
+  const { version } = JSON.parse(readFileSync(join(root, 'node_modules', '@capacitor', 'core', 'package.json'), 'utf8'));
+  const tools = join(root, '.tools', `capacitor-cli-${version}`);
+  const cli = join(tools, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  if (!existsSync(cli)) {
+    mkdirSync(tools, { recursive: true });
+    const own = join(tools, 'package.json');
+    if (!existsSync(own)) writeFileSync(own, JSON.stringify({ private: true, description: 'Capacitor CLI for native:sync' }, null, 2));
+    console.log(`Fetching @capacitor/cli@${version} into ${tools}`);
+    // It declares Node 22, which runs it; the Node running npm here may be older.
+    run('npm', ['install', '--prefix', tools, '--no-audit', '--no-fund', '--loglevel=error', `@capacitor/cli@${version}`]);
+  }
+  return cli;
+}
+
 const node = node22();
-const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const cli = capacitorCli();
 const cap = (...args) => run(node, [cli, ...args]);
 
 run('npm', ['run', 'build']);

@@ -25,7 +25,11 @@ it.runIf(testEngine() === 'sqlite')('copies the store while the server writes, r
   const file = path.join(t.settings.dataDir, 'copy.sqlite');
   let writing = true;
   const writes = (async () => {
-    for (let i = 0; writing; i++) await t.app.store.adjustPoints(APP, 'user0', 1, `during the backup ${i}`);
+    for (let i = 0; writing; i++) {
+      await t.app.store.adjustPoints(APP, 'user0', 1, `during the backup ${i}`);
+      // As requests do, the writes come one event at a time.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   })();
   const done = await admin('backup', file, '--json');
   writing = false;
