@@ -76,6 +76,108 @@ function ionicInitializeAlone(): Plugin {
   };
 }
 
+/**
+ * Ionic's components carry their styles for both of its modes; the app draws
+ * every platform in Material Design (main.ts sets the mode), so the iOS styles
+ * are left out of the build.
+ */
+export function materialStylesOnly(): Plugin {
+  const iosStyle = /(static get style\(\)\{return\{ios:)('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")/g;
+  return {
+    name: 'material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id) || !code.includes('ios:')) return null;
+      return { code: code.replace(iosStyle, "$1''"), map: null };
+    },
+  };
+}
+
+/**
+ * Ionicons keeps every icon in one module, which the bundle cannot split: each
+ * chunk that draws an icon would carry every icon of the app. An import of
+ * icons from it becomes one import per icon, each from a module of its own.
+ */
+export function iconsOneByOne(): Plugin {
+  const prefix = '\0ionicon:';
+  const importList = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let icons: Map<string, string> | undefined;
+  return {
+    name: 'icons-one-by-one',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      const replaced = code.replace(importList, (_all, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '')
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import { ${imported} as ${local} } from ${JSON.stringify(`ionicon:${imported}`)};`;
+          })
+          .join('\n'),
+      );
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith('ionicon:') ? prefix + source.slice('ionicon:'.length) : null;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return null;
+      if (!icons) {
+        const resolved = (await this.resolve('ionicons/icons'))?.id;
+        if (!resolved) throw new Error('ionicons/icons not found');
+        // The ES module's form: one `export const name = "data:..."` a line.
+        const index = join(dirname(resolved), 'index.mjs');
+        icons = new Map([...readFileSync(index, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+      }
+      const name = id.slice(prefix.length);
+      const svg = icons.get(name);
+      if (svg === undefined) throw new Error(`ionicons has no icon "${name}"`);
+      return `export const ${name} = ${svg};`;
+    },
+  };
+}
+
+/**
+ * The modules that a start fetches once the first screen is up (Home with its
+ * bars, the busy indicator, the toast and Home's notice, the parts that
+ * Ionic's root loads by itself), less those of the first screen itself: one
+ * file of them instead of thirty, each of which is a round trip on a slow
+ * network. Found when the module graph is complete, for the chunk groups.
+ */
+function followUpModules(): { plugin: Plugin; has(id: string): boolean } {
+  const found = new Set<string>();
+  const roots = [/\/app\/src\/pages\/home\/home\.page\.ts$/, /\/app\/src\/platform\/ionic\/(notices|modals)\.ts$/];
+  const plugin: Plugin = {
+    name: 'follow-up-modules',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const closure = (starts: string[]) => {
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+        };
+        starts.forEach(visit);
+        return seen;
+      };
+      const initial = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      const ionApp = ids.find((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id));
+      const starts = [...ids.filter((id) => roots.some((root) => root.test(id))), ...(ionApp ? (this.getModuleInfo(ionApp)?.dynamicallyImportedIds ?? []) : [])];
+      if (starts.length < roots.length + 1) this.error('a module that a start fetches after its first screen was not found');
+      found.clear();
+      for (const id of closure(starts)) if (!initial.has(id)) found.add(id);
+    },
+  };
+  return { plugin, has: (id) => found.has(id) };
+}
+
+const followUp = followUpModules();
+
 /** Writes .gz and .br beside each text file so the server sends them precompressed. */
 function precompress(): Plugin {
   const compressible = /\.(js|css|html|svg|json|webmanifest|txt)$/;
@@ -113,9 +215,17 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      // Nothing imports the app's modules from outside: a module loaded on demand is
+      // taken from the file it was bundled into, without a small file of its own in front.
+      preserveEntrySignatures: false,
       output: {
         // Everything the first screen waits for in one file: each file more is a round trip on a slow network.
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'follow-up', test: (id) => followUp.has(id), priority: 1 },
+          ],
+        },
       },
     },
   },
@@ -123,5 +233,5 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, backend])),
   },
-  plugins: [ionicInitializeAlone(), serviceWorker(), precompress()],
+  plugins: [ionicInitializeAlone(), iconsOneByOne(), materialStylesOnly(), followUp.plugin, serviceWorker(), precompress()],
 });

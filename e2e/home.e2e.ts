@@ -236,8 +236,8 @@ describe('Home', () => {
     await poll(() => homeTag(page)).toBeNull();
     if (await adDialog(page).isVisible()) await page.getByRole('button', { name: 'Close ad' }).click();
     const picture = screen(page, 'HomePage').locator('.home-user-pic');
-    await poll(() => picture.getAttribute('src'))
-      .toMatch(new RegExp(`/user_imgs/${APP}/${username}\\.jpg\\?0\\.\\d+$`));
+    // The address names the picture's first version.
+    await poll(() => picture.getAttribute('src')).toBe(`${server.url}/user_imgs/${APP}/${username}.jpg?v=1`);
     await poll(() => picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]))
       .toEqual([200, 200]);
     expect(await page.locator('ion-modal.notice-modal').count()).toBe(0);

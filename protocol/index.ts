@@ -39,6 +39,18 @@ export interface UserRecord {
   points: Numberish;
   joined: string;
   is_verified: Numberish;
+  /**
+   * The picture's version: 0 while the account has none, one more at every
+   * upload. Missing from an older backend, and for accounts whose pictures
+   * predate it; the app then asks for the picture as it always did.
+   */
+  picture_version?: Numberish;
+}
+
+/** The picture upload's answer (a form, not a protocol request). */
+export interface UploadReply extends BaseReply {
+  /** The new picture's version; missing from an older backend. */
+  picture_version?: Numberish;
 }
 
 export interface TransactionRecord {

@@ -28,6 +28,8 @@ const targets = [
   { path: 'app/public/assets/icons/icon-512.png', kind: 'fill', width: 512 },
   { path: 'app/public/assets/icons/icon-maskable-512.png', kind: 'inset', width: 512, share: 0.8 },
   { path: 'app/public/assets/icons/apple-touch-icon-180.png', kind: 'fill', width: 180 },
+  // The page's own icon: a browser asks for it beside the app's first files, so it is small.
+  { path: 'app/public/assets/icons/favicon-48.png', kind: 'fill', width: 48 },
   { path: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', kind: 'fill', width: 1024 },
 ];
 for (const [density, size] of [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]]) {

@@ -44,6 +44,7 @@ async function platformFor(settings: Settings): Promise<Platform> {
 const settings = loadSettings();
 // A browser tab or an installed web app is named like the app itself.
 if (!Capacitor.isNativePlatform()) document.title = settings.appName;
-initialize({ animated: settings.animated, swipeBackEnabled: false, hardwareBackButton: false });
+// One look on every platform, Material Design: the build keeps only that mode's styles.
+initialize({ mode: 'md', animated: settings.animated, swipeBackEnabled: false, hardwareBackButton: false });
 const fn = new Functions(await platformFor(settings), settings);
 new AppShell(fn, document.getElementById('app')!);

@@ -216,7 +216,7 @@ export class Pictures {
    * (a file name, a folder) plays no part. The answer is an HTTP status and a
    * result; the upload itself is left where it was, for the caller to remove.
    */
-  async save(fields: Record<string, string>, upload: string): Promise<{ status: number; result: string }> {
+  async save(fields: Record<string, string>, upload: string): Promise<{ status: number; result: string; picture_version?: number }> {
     const appName = fields.table ?? fields.upload_dir;
     const app = appName ? await this.store.apps.byName(appName) : undefined;
     if (!app) return { status: 400, result: 'unknown_app' };
@@ -227,14 +227,20 @@ export class Pictures {
     const encoded = await reencode(await fs.readFile(upload));
     if (!encoded.ok) return encoded;
     await this.storage.put(app.id, account.id, encoded.jpeg);
-    return { status: 200, result: RESULT.upload_ok };
+    // Counted once the new picture is in place: an address with the new version never shows the old one.
+    const picture_version = await this.store.accounts.nextPictureVersion(account.id);
+    return { status: 200, result: RESULT.upload_ok, picture_version };
   }
 
-  /** The picture of the user with exactly this name, if the app has such a user and the user a picture. */
-  async find(appName: string, username: string, known: readonly string[] = []): Promise<FoundPicture | undefined> {
+  /**
+   * The picture of the user with exactly this name, if the app has such a user
+   * and the user a picture, with the account's picture version (null where none is kept).
+   */
+  async find(appName: string, username: string, known: readonly string[] = []): Promise<(FoundPicture & { version: number | null }) | undefined> {
     const app = await this.store.apps.byName(appName);
     const account = app && (await this.store.accounts.byUsername(app.id, username));
     if (!app || !account) return undefined;
-    return this.storage.find(app.id, account.id, known);
+    const picture = await this.storage.find(app.id, account.id, known);
+    return picture && { ...picture, version: account.picture_version };
   }
 }

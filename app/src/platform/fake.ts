@@ -85,8 +85,8 @@ export class FakeHttp implements Http {
     return this.record('GET', url, '', headers);
   }
 
-  upload(url: string, form: UploadForm): Promise<void> {
-    return this.record('UPLOAD', url, '', {}, form) as Promise<void>;
+  upload(url: string, form: UploadForm): Promise<unknown> {
+    return this.record('UPLOAD', url, '', {}, form);
   }
 
   /** The parsed bodies of the POSTs sent so far. */

@@ -13,8 +13,11 @@ export interface Http {
   postJson(url: string, body: string, headers: Record<string, string>): Promise<unknown>;
   /** GETs an address; resolves with the parsed reply, rejects with an HttpError. */
   getJson(url: string, headers: Record<string, string>): Promise<unknown>;
-  /** POSTs a multipart form whole; resolves once the server answers with a success status. */
-  upload(url: string, form: UploadForm): Promise<void>;
+  /**
+   * POSTs a multipart form whole; resolves once the server answers with a
+   * success status, with its parsed reply (undefined when that is not JSON).
+   */
+  upload(url: string, form: UploadForm): Promise<unknown>;
 }
 
 export interface UploadForm {
@@ -147,9 +150,11 @@ export interface Overlays {
   /** Resolves with the tapped button's index, or null when dismissed. */
   actionSheet(header: string, buttons: ActionSheetButton[]): Promise<number | null>;
   modal<R>(content: ModalContent<R>, options: ModalOptions): Promise<ModalHandle<R>>;
-  /** Fetches the overlays' code ahead of their first use, where it is fetched at all. */
-  prefetch?(): void;
+  /** Fetches these overlays' code ahead of their first use, where it is fetched at all. */
+  prefetch?(kinds: readonly OverlayKind[]): void;
 }
+
+export type OverlayKind = 'loading' | 'toast' | 'modal' | 'alert' | 'actionSheet';
 
 export interface System {
   /** The status bar does not lie over the content and takes this colour. */

@@ -2,7 +2,7 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
-import type { BaseReply, DailyBonusReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, OfferTile } from '../../../protocol/index';
+import type { BaseReply, DailyBonusReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, Numberish, OfferTile } from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -194,7 +194,7 @@ export class Functions {
   upload_image(name: string) { return this.picture.upload_image(name); }
   /** The picture that stands in for a user's own, drawn for the palette in use. */
   get fallback_picture() { return this.preferences.looks.scheme === 'dark' ? FALLBACK_PICTURE_DARK : FALLBACK_PICTURE; }
-  user_img(name: string) { return this.picture.user_img(name); }
+  user_img(name: string, version?: Numberish) { return this.picture.user_img(name, version); }
 
   // The phone.
   /** Rejects when the target is missing or the user backs out. */

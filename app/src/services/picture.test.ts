@@ -34,6 +34,25 @@ describe('user_img', () => {
     expect(Number(numberA)).toBeLessThan(1);
   });
 
+  it.each([
+    ['the first version', 1, 'http://backend.test/user_imgs/EarnRewards/ravi_01.jpg?v=1'],
+    ['a version sent as text', '12', 'http://backend.test/user_imgs/EarnRewards/ravi_01.jpg?v=12'],
+    ['no picture yet', 0, 'assets/imgs/user.png'],
+    ['no picture, sent as text', '0', 'assets/imgs/user.png'],
+  ])('names the picture by its version: %s', (_case, version, address) => {
+    const { picture } = setup();
+    expect(picture.user_img('ravi_01', version)).toBe(address);
+    // The same version is the same address, so the browser keeps the picture.
+    expect(picture.user_img('ravi_01', version)).toBe(address);
+  });
+
+  it.each([['missing', undefined], ['not a count', 'new'], ['negative', -1]])('falls back to a fresh address when the version is %s', (_case, version) => {
+    const { picture } = setup();
+    const a = picture.user_img('ravi_01', version);
+    expect(a).toMatch(/^http:\/\/backend\.test\/user_imgs\/EarnRewards\/ravi_01\.jpg\?0\.\d+/);
+    expect(picture.user_img('ravi_01', version)).not.toBe(a);
+  });
+
   it('keeps path segments whole whatever the names hold', () => {
     const { picture } = setup('My App');
     const [path] = picture.user_img('../x?y#z').split('?');
@@ -105,9 +124,18 @@ describe('upload_image', () => {
     });
     expect(platform.overlays.openLoadings.map((l) => l.text)).toEqual(['Updating Profile Pic...']);
 
-    sent.reply.resolve(undefined);
-    await expect(upload).resolves.toBeUndefined();
+    sent.reply.resolve({ result: 'upload_ok', picture_version: 3 });
+    await expect(upload).resolves.toBe(3);
     expect(platform.overlays.openLoadings).toHaveLength(0);
+  });
+
+  it("resolves without a version when an older backend's reply has none", async () => {
+    const { platform, picture } = setup();
+    const { upload } = await pickFromCamera(platform, picture);
+    platform.camera.next.resolve(new Blob(['jpeg']));
+    await flush();
+    platform.http.sent[0]!.reply.resolve(undefined);
+    await expect(upload).resolves.toBeUndefined();
   });
 
   it('fails with the transfer error and takes the indicator down', async () => {

@@ -2,7 +2,7 @@
 // the address it is shown from.
 
 import { t } from '../i18n/index';
-import { PATHS } from '../../../protocol/index';
+import { PATHS, type Numberish, type UploadReply } from '../../../protocol/index';
 import type { Camera, Http, Overlays, PictureSource } from '../platform/types';
 import { never } from './feedback';
 
@@ -37,7 +37,8 @@ export class Picture {
     return never();
   }
 
-  async upload_image(name: string): Promise<void> {
+  /** Resolves with the new picture's version, where the backend tells it. */
+  async upload_image(name: string): Promise<Numberish | undefined> {
     const source = await this.upload_actionSheet();
     const file = await this.camera.getPicture({
       quality: 100,
@@ -51,14 +52,15 @@ export class Picture {
     const busy = this.overlays.loading(t('pictureUploading'));
     void busy.present();
     try {
-      await this.http.upload(this.ctx.baseUrl + PATHS.upload, {
+      const reply = (await this.http.upload(this.ctx.baseUrl + PATHS.upload, {
         file,
         fileField: 'file',
         fileName: `${name}.jpg`,
         fileContentType: 'multipart/form-data',
         // The backend files the picture under the account bound to this device.
         fields: { upload_dir: this.ctx.app_name(), table: this.ctx.app_name(), uuid: this.ctx.uuid() },
-      });
+      })) as UploadReply | undefined;
+      return reply?.picture_version;
     } finally {
       // An upload that ends before the indicator is up would miss it in "every indicator on screen".
       await busy.dismiss().catch(() => undefined);
@@ -66,9 +68,18 @@ export class Picture {
     }
   }
 
-  /** A new address at every call, so that no cached copy of an older picture shows. */
-  user_img(name: string): string {
+  /**
+   * The address of the user's picture. With the picture's version it names that
+   * version, so that the browser keeps an unchanged picture and asks for a new
+   * one; version 0 is no picture at all, which is the app's own. Without a
+   * version (an older backend), a new address at every call, so that no cached
+   * copy of an older picture shows.
+   */
+  user_img(name: string, version?: Numberish): string {
+    const known = version === undefined || version === '' ? undefined : Number(version);
+    if (known === 0) return FALLBACK_PICTURE;
     const app = encodeURIComponent(this.ctx.app_name());
-    return `${this.ctx.baseUrl}${PATHS.pictures}${app}/${encodeURIComponent(name)}.jpg?${this.random()}`;
+    const address = `${this.ctx.baseUrl}${PATHS.pictures}${app}/${encodeURIComponent(name)}.jpg`;
+    return known !== undefined && Number.isSafeInteger(known) && known > 0 ? `${address}?v=${known}` : `${address}?${this.random()}`;
   }
 }

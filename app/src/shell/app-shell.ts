@@ -1,7 +1,9 @@
 // `AppShell`: the root component. It holds the navigation stack, the side
 // menu and the back-button policy, and runs the start-up. What the first
-// screen does not need (the menu's panel, the overlays' code, Home's module)
-// is fetched once that screen has been drawn.
+// screen does not need is fetched once it has been drawn: at once what a start
+// shows (the busy indicator, the toast, Home's notice and Home's module); once
+// a screen after Welcome is up, what only a tap opens (the menu's panel, the
+// alert and the action sheet), so that it does not hold Home back.
 
 import { html, nothing, render } from 'lit';
 import type { Functions } from '../services/functions';
@@ -26,6 +28,7 @@ export class AppShell {
   private panel: HTMLIonMenuElement | undefined;
   private swipe = false;
   private readonly afterFirstScreen = new AfterFirstScreen();
+  private readonly afterWelcome = new AfterFirstScreen();
 
   constructor(fn: Functions, private readonly host: HTMLElement) {
     defineFrameComponents();
@@ -40,8 +43,9 @@ export class AppShell {
       close: () => this.panel?.close() ?? Promise.resolve(false),
     };
     this.nav = new NavStack(fn, control, loadPage, new DomStackView(outlet));
-    this.nav.onTopChanged = () => {
+    this.nav.onTopChanged = (top) => {
       this.afterFirstScreen.open();
+      if (top.id !== 'WelcomePage') this.afterWelcome.open();
       this.showAddress();
     };
     this.menu = new SideMenu(this.nav, control);
@@ -63,14 +67,15 @@ export class AppShell {
       fn,
       platform,
       nav: this.nav,
-      fillMenu: () => this.afterFirstScreen.run(() => this.menu.fill()),
+      fillMenu: () => this.afterWelcome.run(() => this.menu.fill()),
       backPrompt: () => this.backButton.backPrompt(),
     });
     // Fetched ahead, not run: a device with an account goes to Home once the version, account and region are checked.
     this.afterFirstScreen.run(() => {
-      platform.overlays.prefetch?.();
+      platform.overlays.prefetch?.(['loading', 'toast', 'modal']);
       loadPage('HomePage').catch(() => undefined);
     });
+    this.afterWelcome.run(() => platform.overlays.prefetch?.(['alert', 'actionSheet']));
     void this.startUp.run();
   }
 

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakePlatform, FakeHttp, flush } from '../platform/fake';
 import { Screen, type PageDefinition, type ScreenId } from './screen';
-import { StartUp, type StartState } from './start-up';
+import { HOME_RECORD, StartUp, type StartState } from './start-up';
 import { testApp } from './testing';
 
 class Plain extends Screen {}
@@ -207,11 +207,14 @@ describe('start-up', () => {
       ['named inside one text', 'India, United States', 'United States'],
     ])('makes Home the root when the country is %s', async (_n, country_list, country) => {
       const s = await passed();
-      await s.reply('fetch', { result: 'fetch_ok', country_list });
+      const record = { result: 'fetch_ok', country_list };
+      await s.reply('fetch', record);
       expect(s.platform.overlays.openLoadings).toHaveLength(0);
       await s.geo({ country });
       expect(s.nav.ids).toEqual(['HomePage']);
       expect(s.startUp.state).toBe('home root');
+      // Home is handed the record that was just read, to draw it at once.
+      expect(s.nav.top!.params).toEqual({ [HOME_RECORD]: record });
     });
 
     it('refuses a country that is only part of a listed name, and quits on OK', async () => {

@@ -7,7 +7,10 @@
 import { countryListed, NULL_TEXT, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
 import { t } from '../i18n/index';
 import type { Functions, ShellPlatform } from '../services/functions';
-import type { Navigator, ScreenId } from './screen';
+import type { Navigator, Params, ScreenId } from './screen';
+
+/** The parameter under which Home is handed the account's record that the start-up read. */
+export const HOME_RECORD = 'record';
 
 export const STATUS_BAR_COLOUR = '#FF686B';
 
@@ -164,10 +167,10 @@ export class StartUp {
       await this.makeRoot('RegisterPage', 'registration root');
       return;
     }
-    await this.regionGate(reply.country_list);
+    await this.regionGate(reply);
   }
 
-  private async regionGate(countryList: FetchReply['country_list']): Promise<void> {
+  private async regionGate(record: FetchReply): Promise<void> {
     this.state = 'checking region';
     let country: unknown;
     try {
@@ -176,8 +179,9 @@ export class StartUp {
       this.unreachable();
       return;
     }
-    if (typeof country === 'string' && countryListed(country, countryList)) {
-      await this.makeRoot('HomePage', 'home root');
+    if (typeof country === 'string' && countryListed(country, record.country_list)) {
+      // Home draws the record just read at once, instead of an empty card until its own fetch replies.
+      await this.makeRoot('HomePage', 'home root', { [HOME_RECORD]: record });
       return;
     }
     this.state = 'region refused';
@@ -190,9 +194,9 @@ export class StartUp {
     this.platform.system.quit();
   }
 
-  private async makeRoot(id: ScreenId, state: StartState): Promise<void> {
+  private async makeRoot(id: ScreenId, state: StartState, params: Params = {}): Promise<void> {
     this.state = state;
     this.rootPage = id;
-    await this.parts.nav.setRoot(id);
+    await this.parts.nav.setRoot(id, params);
   }
 }

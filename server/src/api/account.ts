@@ -40,6 +40,7 @@ function userRecord(a: AccountRow): UserRecord {
     points: a.points,
     joined: displayTime(a.joined),
     is_verified: a.is_verified,
+    ...(a.picture_version === null ? {} : { picture_version: a.picture_version }),
   };
 }
 

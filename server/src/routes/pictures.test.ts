@@ -170,3 +170,41 @@ describe('serving a picture', () => {
     expect((await revalidate('alice', '*')).statusCode).toBe(404);
   });
 });
+
+describe('the picture version', () => {
+  const row = async (uuid: string) => (await t.api({ key: 'fetch', table: APP, uuid })).body?.row;
+  const at = (user: string, query: string) => t.app.inject({ url: `/user_imgs/${APP}/${user}.jpg${query}` });
+
+  it('is 0 without a picture and one more at every upload, in the reply and in the fetch row', async () => {
+    expect((await row('dev-a'))?.picture_version).toBe(0);
+    const first = await t.app.inject(upload({ data: JPEG }));
+    expect(first.json()).toEqual({ result: 'upload_ok', picture_version: 1 });
+    expect((await row('dev-a'))?.picture_version).toBe(1);
+    const second = await t.app.inject(upload({ data: PNG }));
+    expect(second.json()).toEqual({ result: 'upload_ok', picture_version: 2 });
+    expect([(await row('dev-a'))?.picture_version, (await row('dev-b'))?.picture_version]).toEqual([2, 0]);
+    // A refused upload counts nothing.
+    expect((await t.app.inject(upload({ data: FAKE_JPEG }))).statusCode).toBe(415);
+    expect((await row('dev-a'))?.picture_version).toBe(2);
+  });
+
+  it('makes the address with the current version cacheable for good, and every other one revalidated', async () => {
+    await t.app.inject(upload({ data: JPEG }));
+    await t.app.inject(upload({ data: PNG }));
+    expect(cached(await at('alice', '?v=2'))).toBe('public, max-age=31536000, immutable');
+    for (const query of ['?v=1', '?v=3', '?0.123', '']) expect([query, cached(await at('alice', query))]).toEqual([query, 'no-cache']);
+    expect((await at('alice', '?v=2')).statusCode).toBe(200);
+  });
+
+  it('is left out for an account from before versions were kept, whose picture keeps its old address', async () => {
+    await t.app.inject(upload({ data: JPEG }));
+    await t.app.store.db.updateTable('accounts').set({ picture_version: null }).where('username', '=', 'alice').execute();
+    expect(await row('dev-a')).not.toHaveProperty('picture_version');
+    expect(cached(await at('alice', '?v=1'))).toBe('no-cache');
+    expect((await t.app.inject(upload({ data: PNG }))).json()).toEqual({ result: 'upload_ok', picture_version: 1 });
+  });
+});
+
+function cached(res: { headers: Record<string, unknown> }): unknown {
+  return res.headers['cache-control'];
+}

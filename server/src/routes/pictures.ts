@@ -15,9 +15,9 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`/${PATHS.upload}`, async (req, reply) => {
     // Replies are returned, not sent, so that the temporary file is gone before the client hears back.
-    const answer = ({ status, result }: { status: number; result: string }) => {
+    const answer = ({ status, result, picture_version }: { status: number; result: string; picture_version?: number }) => {
       void reply.code(status);
-      return { result };
+      return picture_version === undefined ? { result } : { result, picture_version };
     };
     const upload = await readUpload(req, folder);
     if (!upload.ok) return answer(upload);
@@ -28,13 +28,19 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get<{ Params: { app: string; file: string } }>(`/${PATHS.pictures}:app/:file`, async (req, reply) => {
+  app.get<{ Params: { app: string; file: string }; Querystring: { v?: string } }>(`/${PATHS.pictures}:app/:file`, async (req, reply) => {
     const { app: appName, file } = req.params;
     const known = knownTags(req.headers['if-none-match']);
     const picture = file.endsWith('.jpg') && file.length <= MAX_FILE_NAME ? await pictures.find(appName, file.slice(0, -4), known) : undefined;
     if (!picture) return reply.code(404).send({ result: 'not_found' });
-    // Shown again at every start: the app asks each time, and a picture it has costs no more than this reply.
-    void reply.header('ETag', picture.etag).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
+    // The address that names the picture's version is this picture's for good: a
+    // new one gets a new version. Any other address (an older app's random number,
+    // a version since replaced) is asked again each time, which costs a 304 at most.
+    const current = picture.version !== null && picture.version > 0 && req.query.v === String(picture.version);
+    void reply
+      .header('ETag', picture.etag)
+      .header('Cache-Control', current ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff');
     if (!picture.body) return reply.code(304).send();
     return reply.type(picture.type).header('Content-Length', picture.size).send(picture.body);
   });

@@ -153,6 +153,7 @@ export class Accounts {
             joined,
             unlink_requested: 0,
             last_credit_at: joined,
+            picture_version: 0,
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -165,6 +166,17 @@ export class Accounts {
       if (await this.byDevice(appId, input.device)) return { ok: false, taken: 'device' };
       return { ok: false, taken: 'username' };
     }
+  }
+
+  /** Counts a new picture of the account; returns its version. */
+  async nextPictureVersion(accountId: number): Promise<number> {
+    const row = await this.db
+      .updateTable('accounts')
+      .set({ picture_version: sql<number>`coalesce(picture_version, 0) + 1` })
+      .where('id', '=', accountId)
+      .returning('picture_version')
+      .executeTakeFirstOrThrow();
+    return Number(row.picture_version);
   }
 
   /** A changed address is no longer a verified one. */

@@ -9,6 +9,7 @@ import { notificationTables } from './notificationsMigration';
 import { accountMailTables } from './accountMailMigration';
 import { offerTables } from './offersMigration';
 import { sharedEngineTables } from './sharedEngineMigration';
+import { pictureVersionColumn } from './pictureVersionMigration';
 import { bonusTables } from './bonusMigration';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
@@ -131,6 +132,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_offers_tables': offerTables(this.flavour),
       '2026_12_bonus_daily_claims': bonusTables(),
       '2026_12_shared_engine_tables': sharedEngineTables(this.flavour),
+      '2026_12_perf_picture_version': pictureVersionColumn(),
     };
   }
 }

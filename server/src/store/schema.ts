@@ -54,6 +54,8 @@ export interface AccountsTable {
   last_credit_at: string;
   /** When the referrer's bonus for this account was paid; NULL while it is owed (or there is no referrer). */
   referral_paid_at: string | null;
+  /** 0 without a picture, one more at every upload; NULL for accounts from before it was kept. */
+  picture_version: number | null;
 }
 
 /** "offer": a credit that a provider's signed callback proved; "offer_reversal": one it took back. */

@@ -15,6 +15,7 @@ import {
 import { t } from '../../i18n/index';
 import { numberOrZero, text } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
+import { HOME_RECORD } from '../../shell/start-up';
 import { iconName } from '../../ui/icons';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { TaskEntryToken } from '../tasks/task-entry-token';
@@ -40,6 +41,8 @@ export class HomeScreen extends InterstitialScreen {
   message: string | undefined = undefined;
   app_name: string | undefined = undefined;
   thumbs: VideoEntry[] = [];
+  /** Whether the video list has been answered (or failed); until then the strip keeps its room. */
+  videosArrived = false;
   notice: NoticeModal | undefined = undefined;
   /** Notifications not yet seen, as the account's record told; the bell shows a dot while there are any. */
   unread = 0;
@@ -175,17 +178,23 @@ export class HomeScreen extends InterstitialScreen {
       },
       () => undefined,
     );
+    // The record the start-up has just read is drawn at once; Home asks for it again all the same.
+    const known = this.params[HOME_RECORD] as FetchReply | undefined;
+    if (known) this.takeFetch(known, true);
     this.fn.fetch().then(
-      (reply) => this.takeFetch(reply, true),
+      (reply) => this.takeFetch(reply, !known),
       () => undefined,
     );
     this.fn.getVideo().then(
       (list) => {
-        if (!Array.isArray(list)) return;
-        this.thumbs = list.filter((v): v is VideoEntry => !!v && typeof v === 'object');
+        this.videosArrived = true;
+        if (Array.isArray(list)) this.thumbs = list.filter((v): v is VideoEntry => !!v && typeof v === 'object');
         this.changed();
       },
-      () => undefined,
+      () => {
+        this.videosArrived = true;
+        this.changed();
+      },
     );
     // Not cancelled on leaving: the banner then lies under whatever screen is showing.
     setTimeout(() => this.fn.showBanner(this.fn.AdIds.Home?.Banner), BANNER_DELAY_MS);
@@ -272,7 +281,7 @@ export class HomeScreen extends InterstitialScreen {
     this.unread = numberOrZero(reply.unread_notifications);
     this.min_points = reply.min_points === undefined ? undefined : numberOrZero(reply.min_points);
     this.bonus = bonusStateOf(reply.daily_bonus);
-    this.pictureAddress = this.fn.user_img(text(row.username));
+    this.pictureAddress = this.fn.user_img(text(row.username), row.picture_version);
     this.pictureFailed = false;
     if (firstTime) {
       this.top_news = reply.top_news;

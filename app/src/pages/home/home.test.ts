@@ -1,7 +1,8 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
-import { Screen, type PageDefinition } from '../../shell/screen';
+import { Screen, type PageDefinition, type Params } from '../../shell/screen';
+import { HOME_RECORD } from '../../shell/start-up';
 import { testApp, type TestApp } from '../../shell/testing';
 import type { ShareTarget } from '../../platform/types';
 import { iconName } from '../../ui/icons';
@@ -33,7 +34,7 @@ const ALL_TARGETS: readonly ShareTarget[] = ['whatsapp', 'facebook', 'twitter', 
 class StubScreen extends Screen {}
 const stub: PageDefinition = { create: (ctx) => new StubScreen(ctx), view: () => html`` };
 
-async function start(config: object | null = CONFIG) {
+async function start(config: object | null = CONFIG, params?: Params) {
   const platform = fakePlatform();
   platform.http.autoReply = (r) => {
     if (!r.url.endsWith('app_config.php')) return undefined;
@@ -42,7 +43,7 @@ async function start(config: object | null = CONFIG) {
   let n = 0;
   const app = await testApp({ platform, random: () => (n = (n + 0.125) % 1), pages: { Task1Page: stub } });
   await app.fn.started;
-  const home = await app.open<HomeScreen>('HomePage');
+  const home = await app.open<HomeScreen>('HomePage', params);
   return { app, home, platform };
 }
 
@@ -124,6 +125,24 @@ describe('the user card', () => {
     expect(home.message).toBe('Join me on EarnRewards, code: asha_01');
     expect(home.picture).toMatch(/^http:\/\/backend\.test\/user_imgs\/TestApp\/asha_01\.jpg\?0\.\d+$/);
     expect(platform.overlays.toasts).toEqual([]);
+  });
+
+  it('draws the record that the start-up handed it at once, then takes its own fetch as a refresh', async () => {
+    const record = { result: 'fetch_ok', row: { ...ROW, is_verified: 0, picture_version: 0 }, referrals: 4, top_news: 'Double points today', min_points: 500 };
+    const { app, home, platform } = await start(CONFIG, { [HOME_RECORD]: record });
+    expect(home.user).toEqual(record.row);
+    // No picture yet: the app's own, without asking for one.
+    expect(home.picture).toBe('assets/imgs/user.png');
+    expect([home.referrals, home.top_news, home.balance]).toEqual([4, 'Double points today', 120]);
+    expect(home.message).toBe('Join me on EarnRewards, code: asha_01');
+    expect(platform.http.withKey('fetch')).toHaveLength(1);
+
+    await answerFetch(app, { result: 'fetch_ok', row: { ...ROW, is_verified: 0, points: '130', picture_version: 2 }, referrals: 5, top_news: 'Later news' });
+    expect([home.balance, home.referrals]).toEqual([130, 5]);
+    expect(home.picture).toBe('http://backend.test/user_imgs/TestApp/asha_01.jpg?v=2');
+    // The news line and the reminder come from the first record only.
+    expect(home.top_news).toBe('Double points today');
+    expect(platform.overlays.toasts.map((t) => t.message)).toEqual([NOT_VERIFIED_TOAST]);
   });
 
   it.each([[0], ['0'], [undefined]])('shows the 20-second not-verified toast at the top when is_verified is %s', async (flag) => {
@@ -365,12 +384,14 @@ describe('sharing', () => {
 describe('the video strip', () => {
   it('fills from the list with thumbnails and opens a link outside, a path on the backend\'s site, a blank one nowhere', async () => {
     const { app, home, platform } = await start();
+    expect(home.videosArrived).toBe(false);
     app.platform.http.last('getVideo').reply.resolve([
       { video_link: 'https://videos.test/watch?v=abc123&t=4', video_title: 'How to earn' },
       { video_link: '/watch?v=redeem-guide', video_title: 'Redeeming' },
       { video_link: ' ', video_title: 'Coming up' },
     ]);
     await flush();
+    expect(home.videosArrived).toBe(true);
     const thumbs = app.fn.settings.thumbUrl;
     expect(home.videos.slice(0, 2)).toEqual([
       { title: 'How to earn', link: 'https://videos.test/watch?v=abc123&t=4', thumb: `${thumbs}/vi/abc123/0.jpg` },
@@ -385,6 +406,8 @@ describe('the video strip', () => {
     app.platform.http.last('getVideo').reply.reject(FakeHttp.failure());
     await flush();
     expect(home.videos).toEqual([]);
+    // The strip gives its room back.
+    expect(home.videosArrived).toBe(true);
   });
 });
 

@@ -151,7 +151,7 @@ export function homeView(s: HomeScreen): TemplateResult {
         <div class="home-marquee"><b>${text(s.top_news)}</b></div>
       </ion-card>
       ${balanceCard(s)} ${bonusCard(s)} ${userCard(s)}
-      <div class="home-videos">${s.videos.map((v) => video(s, v))}</div>
+      <div class=${s.videosArrived ? 'home-videos' : 'home-videos home-videos-waiting'}>${s.videos.map((v) => video(s, v))}</div>
       <h3 class="home-options-heading">${t('earningOptions')}</h3>
       <ion-card class="home-tiles">
         ${tile('completeTasks', 'ios-list-box', () => s.openTasks())}

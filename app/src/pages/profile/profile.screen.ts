@@ -2,7 +2,7 @@
 // password prompt, the verification email and the picture.
 
 import { t } from '../../i18n/index';
-import { RESULT, sameValue, type UpdateValue, type UserRecord } from '../../../../protocol/index';
+import { RESULT, sameValue, type Numberish, type UpdateValue, type UserRecord } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled, text } from '../../services/values';
 import { fieldRefusal } from '../register/refusals';
@@ -57,7 +57,7 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
         if (!row || typeof row !== 'object') return;
         this.user = row;
         for (const field of PROFILE_FIELDS) this[field] = text(row[field]);
-        this.showPicture(text(row.username));
+        this.showPicture(text(row.username), row.picture_version);
       },
       () => undefined,
     );
@@ -105,7 +105,7 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
     // Without a record there is no name to file the picture under.
     if (username === '') return;
     this.fn.upload_image(username).then(
-      () => this.showPicture(username),
+      (version) => this.showPicture(username, version),
       () => undefined,
     );
   }
@@ -116,8 +116,8 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
     this.changed();
   }
 
-  private showPicture(username: string): void {
-    this.pictureAddress = this.fn.user_img(username);
+  private showPicture(username: string, version: Numberish | undefined): void {
+    this.pictureAddress = this.fn.user_img(username, version);
     this.pictureFailed = false;
     this.changed();
   }

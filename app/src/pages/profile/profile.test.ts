@@ -176,4 +176,19 @@ describe('Profile', () => {
     expect(screen.picture).toMatch(/^http:\/\/backend\.test\/user_imgs\/TestApp\/asha\.jpg\?/);
     expect(screen.picture).not.toBe(before);
   });
+
+  it("shows the record's picture by its version, the default while there is none, and the upload's new version", async () => {
+    const { app, screen, overlays } = await openProfile();
+    await answerRecord(app, { row: { ...record, picture_version: 0 } });
+    expect(screen.picture).toBe('assets/imgs/user.png');
+    screen.dp();
+    await flush();
+    overlays.sheets[0]!.choose(0);
+    await flush();
+    app.platform.camera.next.resolve(new Blob(['jpg']));
+    await flush();
+    app.platform.http.sent.find((r) => r.method === 'UPLOAD')!.reply.resolve({ result: 'upload_ok', picture_version: 1 });
+    await flush();
+    expect(screen.picture).toBe('http://backend.test/user_imgs/TestApp/asha.jpg?v=1');
+  });
 });

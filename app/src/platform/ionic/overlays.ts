@@ -10,11 +10,13 @@ import type {
   ModalContent,
   ModalHandle,
   ModalOptions,
+  OverlayKind,
   Overlays,
   ToastOptions,
 } from '../types';
 
 type Notices = typeof import('./notices');
+type Modals = typeof import('./modals');
 type Dialogs = typeof import('./dialogs');
 
 /** Loads a module once; a load that failed (no network) is tried again at the next use. */
@@ -31,12 +33,20 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 export class IonicOverlays implements Overlays {
   private readonly notices = once<Notices>(() => import('./notices'));
+  private readonly modals = once<Modals>(() => import('./modals'));
   private readonly dialogs = once<Dialogs>(() => import('./dialogs'));
 
-  /** Fetches every overlay's code now, for later use without a wait. */
-  prefetch(): void {
-    this.notices().catch(() => undefined);
-    this.dialogs().catch(() => undefined);
+  /** The module that draws each kind of overlay. */
+  private readonly moduleOf: Record<OverlayKind, () => Promise<unknown>> = {
+    loading: this.notices,
+    toast: this.notices,
+    modal: this.modals,
+    alert: this.dialogs,
+    actionSheet: this.dialogs,
+  };
+
+  prefetch(kinds: readonly OverlayKind[]): void {
+    for (const load of new Set(kinds.map((kind) => this.moduleOf[kind]))) load().catch(() => undefined);
   }
 
   loading(text: string): LoadingHandle {
@@ -124,7 +134,7 @@ export class IonicOverlays implements Overlays {
       result = r;
       void modal?.dismiss();
     };
-    const { modalController } = await this.dialogs();
+    const { modalController } = await this.modals();
     const cleanup = content(host, close);
     modal = await modalController.create({
       component: host,

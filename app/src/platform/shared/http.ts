@@ -35,13 +35,19 @@ export class FetchHttp implements Http {
     return parse(await send(url, { method: 'GET', headers: rest }), url);
   }
 
-  async upload(url: string, form: UploadForm): Promise<void> {
+  async upload(url: string, form: UploadForm): Promise<unknown> {
     const data = new FormData();
     for (const [name, value] of Object.entries(form.fields)) data.append(name, value);
     data.append(form.fileField, new File([form.file], form.fileName, { type: form.fileContentType }));
     const response = await send(url, { method: 'POST', body: data });
     if (!response.ok) {
       throw { message: `Upload failed: ${response.status}`, status: response.status, url } satisfies HttpError;
+    }
+    // The upload is done whatever the body says; its reply only adds the picture's version.
+    try {
+      return JSON.parse(await response.text());
+    } catch {
+      return undefined;
     }
   }
 }
