@@ -16,7 +16,7 @@ import { loadPage, REGISTRY } from './registry';
 import type { MenuControl, ScreenId } from './screen';
 import { SideMenu, type MenuEntry, type MenuPanel } from './side-menu';
 import type { sideMenuView } from './side-menu.view';
-import { StartUp } from './start-up';
+import { StartUp, statusBarColour } from './start-up';
 
 export class AppShell {
   readonly nav: NavStack;
@@ -51,11 +51,12 @@ export class AppShell {
     this.menu = new SideMenu(this.nav, control);
     this.menu.onChange = () => void this.showMenu();
     // Another language or palette: every screen and the menu are drawn again.
-    fn.onLooksChange(() => {
+    const platform = fn.shell;
+    fn.onLooksChange((looks) => {
       this.nav.redrawAll();
       this.draw();
+      platform.system.styleStatusBar(statusBarColour(looks.scheme)).catch(() => undefined);
     });
-    const platform = fn.shell;
     this.backButton = new BackButtonPolicy(platform.system, platform.overlays, this.nav, {
       takeBackPress: () => fn.adTakesBackPress(),
     });

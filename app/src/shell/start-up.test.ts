@@ -52,6 +52,17 @@ describe('start-up', () => {
     vi.useRealTimers();
   });
 
+  it('colours the status bar for the dark palette on a phone set to dark', async () => {
+    const platform = fakePlatform({ autoReady: false });
+    platform.appearance.dark = true;
+    const app = await testApp({ platform });
+    const startUp = new StartUp({ fn: app.fn, platform: app.fn.shell, nav: app.nav, fillMenu: () => undefined, backPrompt: () => undefined });
+    void startUp.run();
+    platform.app.readyGate.resolve();
+    await flush();
+    expect(platform.system.statusBar).toBe('#FF8A8C');
+  });
+
   it('shows Welcome at once and waits for the platform before anything else', async () => {
     const s = await boot({ autoReady: false });
     expect(s.nav.ids).toEqual(['WelcomePage']);

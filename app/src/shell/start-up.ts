@@ -13,6 +13,12 @@ import type { Navigator, Params, ScreenId } from './screen';
 export const HOME_RECORD = 'record';
 
 export const STATUS_BAR_COLOUR = '#FF686B';
+/** The bars' coral of the dark palette. */
+export const DARK_STATUS_BAR_COLOUR = '#FF8A8C';
+
+export function statusBarColour(scheme: 'light' | 'dark'): string {
+  return scheme === 'dark' ? DARK_STATUS_BAR_COLOUR : STATUS_BAR_COLOUR;
+}
 
 export type StartState =
   | 'booting'
@@ -71,7 +77,7 @@ export class StartUp {
   async run(): Promise<void> {
     void this.parts.nav.setRoot(this.rootPage);
     await this.fn.platformReady();
-    this.platform.system.styleStatusBar(STATUS_BAR_COLOUR).catch(() => undefined);
+    this.platform.system.styleStatusBar(statusBarColour(this.fn.looks.scheme)).catch(() => undefined);
     this.platform.system.hideSplash().catch(() => undefined);
     this.parts.fillMenu();
     await this.fromVersion();
