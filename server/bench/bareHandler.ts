@@ -1,88 +1,204 @@
 // The benchmark's baseline without a framework or a query builder: node:http
-// answering "fetch", "add_points" and "redeem" with the same checks as the
-// real handlers. Each engine supplies only its statements.
+// answering "fetch", "add_points" and "redeem" with the statements the real
+// handlers run, in the same order, and the same app cache (an app read at
+// most once a second, its settings parsed once). Each engine supplies only
+// how a statement runs.
 
 import http from 'node:http';
+import { PAYOUT_STATUS } from '../../protocol/index';
+import { dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from '../src/api/creditBound';
+import { calendarAt } from '../src/api/dailyBonus';
 import { verifyPassword } from '../src/passwords';
-import { redeemProblem, type RedeemAsk } from './bareRedeem';
+import { DAILY_CAPPED_KINDS } from '../src/store/points';
+import { redeemProblem } from './bareRedeem';
 
-export interface AppRow {
-  id: number;
-  top_news: string;
-  country_list: string;
-  remote_config: string;
-  min_chain_seconds: number;
-  min_payout: number;
-}
+type Row = Record<string, unknown>;
 
-export interface AccountRow {
-  id: number;
-  username: string;
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
-  points: number;
-  joined: string;
-  is_verified: number;
-  password_hash: string;
-}
-
-export const APP_BY_NAME = 'select id, top_news, country_list, remote_config, min_chain_seconds, min_payout from apps where name = ?';
-export const ACCOUNT_BY_DEVICE =
-  'select id, username, fullname, email, mobile, gender, dob, points, joined, is_verified, password_hash from accounts where app_id = ? and device = ?';
-export const REFERRALS = 'select count(*) as n from accounts where referrer_id = ?';
-
-/** The statements of one engine; results may come at once or later. */
-export interface BareStatements {
-  appByName(name: string): AppRow | undefined | Promise<AppRow | undefined>;
-  accountByDevice(appId: number, device: string): AccountRow | undefined | Promise<AccountRow | undefined>;
-  referrals(accountId: number): number | Promise<number>;
-  /** False when the previous credit is too recent. */
-  creditChain(accountId: number, points: number, minSeconds: number): boolean | Promise<boolean>;
-  /** The balance left, or undefined when it does not cover the payout. */
-  requestPayout(accountId: number, ask: RedeemAsk): number | undefined | Promise<number | undefined>;
+/** How an engine runs a statement written with "?" placeholders. */
+export interface BareDb {
+  rows(statement: string, parameters: unknown[]): Promise<Row[]>;
+  /** The number of rows changed. */
+  run(statement: string, parameters: unknown[]): Promise<number>;
+  /** `work` on one connection inside a transaction that holds the write lock from its start. */
+  transaction<T>(work: (db: BareDb) => Promise<T>): Promise<T>;
   close(): void;
 }
 
-async function answer(db: BareStatements, body: Record<string, unknown>): Promise<unknown> {
-  const app = typeof body.table === 'string' ? await db.appByName(body.table) : undefined;
-  if (!app) return { result: 'unknown_app' };
-  const account = typeof body.uuid === 'string' ? await db.accountByDevice(app.id, body.uuid) : undefined;
-  if (!account) return { result: 'no_account' };
-  if (body.key === 'fetch') {
-    const { id: _id, joined, password_hash: _hash, ...row } = account;
-    return {
-      result: 'fetch_ok',
-      row: { ...row, joined: `${joined.slice(0, 10)} ${joined.slice(11, 19)}` },
-      referrals: await db.referrals(account.id),
-      top_news: app.top_news,
-      country_list: JSON.parse(app.country_list),
-    };
-  }
-  if (body.key === 'add_points') {
-    const points = body.points;
-    if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) return { result: 'invalid_points' };
-    const config = JSON.parse(app.remote_config).app_config;
-    const tiers = Object.values(config.TaskPoints ?? {}).map((t) => Number((t as { points?: number }).points) || 0);
-    if (points > 7 * config.AdCount * Math.max(config.click_points, ...tiers)) return { result: 'points_refused' };
-    return { result: (await db.creditChain(account.id, points, app.min_chain_seconds)) ? 'add_points_ok' : 'points_too_soon' };
-  }
-  if (body.key === 'redeem') {
-    const value = body.value as Record<string, unknown> | undefined;
-    if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, account.password_hash))) {
-      return { result: 'redeem_block', err_msg: 'Incorrect Password' };
-    }
-    const ask = redeemProblem(value, app.min_payout, account.points, JSON.parse(app.country_list) as string[]);
-    if (typeof ask === 'string') return { result: 'redeem_block', err_msg: ask };
-    const left = await db.requestPayout(account.id, ask);
-    return left === undefined ? { result: 'redeem_block', err_msg: 'You do not have enough points' } : { result: 'redeem_ok', max_points: left };
-  }
-  return { result: 'unknown_key' };
+interface App {
+  id: number;
+  topNews: string;
+  countries: string[];
+  config: ChainConfig;
+  minChainSeconds: number;
+  minPayout: number;
+  dailyCreditCap: number | null;
+  timeZone: string;
+  bonusLadder: unknown[];
 }
 
-export function bareHttpServer(db: BareStatements): http.Server {
+const APP_CACHE_MS = 1000;
+
+const first = async (db: BareDb, statement: string, parameters: unknown[]) => (await db.rows(statement, parameters))[0];
+
+class Refused extends Error {
+  constructor(readonly reply: Row) {
+    super('refused');
+  }
+}
+
+export function bareHttpServer(db: BareDb): http.Server {
+  const apps = new Map<string, { app: App; until: number }>();
+
+  async function appNamed(name: string): Promise<App | undefined> {
+    const cached = apps.get(name);
+    if (cached && cached.until > performance.now()) return cached.app;
+    const row = await first(db, 'select * from apps where name = ?', [name]);
+    if (!row) return undefined;
+    const remote = JSON.parse(String(row.remote_config)) as { app_config: ChainConfig };
+    const app: App = {
+      id: Number(row.id),
+      topNews: String(row.top_news),
+      countries: JSON.parse(String(row.country_list)) as string[],
+      config: remote.app_config,
+      minChainSeconds: Number(row.min_chain_seconds),
+      minPayout: Number(row.min_payout),
+      dailyCreditCap: row.daily_credit_cap === null ? null : Number(row.daily_credit_cap),
+      timeZone: String(row.time_zone),
+      bonusLadder: JSON.parse(String(row.daily_bonus_points ?? '[]')) as unknown[],
+    };
+    apps.set(name, { app, until: performance.now() + APP_CACHE_MS });
+    return app;
+  }
+
+  async function fetchReply(app: App, account: Row): Promise<Row> {
+    const id = account.id;
+    const referrals = await first(db, 'select count(*) as n from accounts where referrer_id = ?', [id]);
+    const read = await first(db, 'select last_read_id from notification_reads where account_id = ?', [id]);
+    const unread = await first(
+      db,
+      'select count(*) as n from notifications where (account_id = ? or (account_id is null and app_id = ? and created_at >= ?)) and id > ?',
+      [id, app.id, account.joined, Number(read?.last_read_id ?? 0)],
+    );
+    const calendar = app.bonusLadder.length > 0 ? calendarAt(Date.now(), app.timeZone) : undefined;
+    const bonus = calendar && (await first(db, 'select * from daily_bonus_claims where account_id = ? order by day desc limit ?', [id, 1]));
+    const joined = String(account.joined);
+    return {
+      result: 'fetch_ok',
+      row: {
+        username: account.username,
+        fullname: account.fullname,
+        email: account.email,
+        mobile: account.mobile,
+        gender: account.gender,
+        dob: account.dob,
+        points: account.points,
+        joined: `${joined.slice(0, 10)} ${joined.slice(11, 19)}`,
+        is_verified: account.is_verified,
+      },
+      referrals: Number(referrals?.n ?? 0),
+      top_news: app.topNews,
+      country_list: app.countries,
+      unread_notifications: Number(unread?.n ?? 0),
+      min_points: app.minPayout,
+      ...(calendar
+        ? { daily_bonus: { claimed_today: bonus?.day === calendar.days.today, streak: Number(bonus?.streak ?? 0), next_at: new Date(calendar.nextDayStart).toISOString() } }
+        : {}),
+    };
+  }
+
+  async function refuseCredit(accountId: unknown, points: number, code: string, result: string): Promise<never> {
+    const now = Date.now();
+    await db.run('insert into credit_refusals (account_id, points, reason, code, minute, created_at) values (?, ?, ?, ?, ?, ?) on conflict do nothing', [
+      accountId,
+      points,
+      code,
+      code,
+      Math.floor(now / 60_000),
+      new Date(now).toISOString(),
+    ]);
+    throw new Refused({ result });
+  }
+
+  async function credit(app: App, account: Row, points: unknown): Promise<Row> {
+    if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) return { result: 'invalid_points' };
+    if (await first(db, 'select * from account_blocks where account_id = ?', [account.id])) return { result: 'account_blocked' };
+    if (points > maxChainPoints(app.config)) return refuseCredit(account.id, points, 'chain_max', 'points_refused');
+    const cap = dailyCap(app.dailyCreditCap, app.config);
+    const since = new Date(dayStart(Date.now(), app.timeZone)).toISOString();
+    const refusal = await db.transaction(async (trx) => {
+      const now = Date.now();
+      const previous = String((await first(trx, 'select last_credit_at from accounts where id = ?', [account.id]))!.last_credit_at);
+      const elapsed = now - Date.parse(previous);
+      if (elapsed < app.minChainSeconds * 1000) return 'too_soon';
+      if (points > earnableIn(elapsed, app.config)) return 'too_early';
+      if (cap > 0) {
+        const kinds = DAILY_CAPPED_KINDS.map(() => '?').join(', ');
+        const today = await first(trx, `select coalesce(sum(delta), 0) as total from ledger where account_id = ? and kind in (${kinds}) and created_at >= ?`, [
+          account.id,
+          ...DAILY_CAPPED_KINDS,
+          since,
+        ]);
+        if (Number(today!.total) + points > cap) return 'daily_cap';
+      }
+      const at = new Date(now).toISOString();
+      if ((await trx.run('update accounts set last_credit_at = ? where id = ? and last_credit_at = ?', [at, account.id, previous])) === 0) return 'too_soon';
+      await trx.run('update accounts set points = points + ? where id = ?', [points, account.id]);
+      await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'task', null, 'task chain', ?)", [account.id, points, at]);
+      await first(trx, 'select points from owed_points where account_id = ?', [account.id]);
+      return undefined;
+    });
+    if (refusal === undefined) return { result: 'add_points_ok' };
+    return refuseCredit(account.id, points, refusal, refusal === 'daily_cap' ? 'daily_cap_reached' : 'points_too_soon');
+  }
+
+  async function redeem(app: App, account: Row, body: Row, device: string): Promise<Row> {
+    const value = body.value as Row | undefined;
+    if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, String(account.password_hash)))) {
+      return { result: 'redeem_block', err_msg: 'Incorrect Password' };
+    }
+    if (await first(db, 'select * from account_blocks where account_id = ?', [account.id])) return { result: 'account_blocked' };
+    const ask = redeemProblem(value, app.minPayout, Number(account.points), app.countries);
+    if (typeof ask === 'string') return { result: 'redeem_block', err_msg: ask };
+    const left = await db.transaction(async (trx) => {
+      if ((await trx.run('update accounts set points = points - ? where id = ? and points >= ?', [ask.points, account.id, ask.points])) === 0) return undefined;
+      const at = new Date().toISOString();
+      const [payout] = await trx.rows(
+        `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?) returning *`,
+        [account.id, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click],
+      );
+      await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)", [account.id, -ask.points, payout!.id, ask.method, at]);
+      return Number((await first(trx, 'select points from accounts where id = ?', [account.id]))!.points);
+    });
+    if (left === undefined) return { result: 'redeem_block', err_msg: 'You do not have enough points' };
+    const seen = await first(db, 'select accounts.id from accounts inner join apps on apps.id = accounts.app_id where apps.name = ? and accounts.device = ?', [
+      body.table,
+      device,
+    ]);
+    const at = new Date().toISOString();
+    await db.run(
+      'insert into account_sightings (account_id, device, address, first_at, last_at) values (?, ?, ?, ?, ?) on conflict (account_id, device, address) do update set last_at = ?',
+      [seen!.id, device, '127.0.0.1', at, at, at],
+    );
+    return { result: 'redeem_ok', max_points: left };
+  }
+
+  async function answer(body: Row): Promise<Row> {
+    const app = typeof body.table === 'string' ? await appNamed(body.table) : undefined;
+    if (!app) return { result: 'unknown_app' };
+    const device = typeof body.uuid === 'string' ? body.uuid : '';
+    const account = await first(db, 'select * from accounts where app_id = ? and device = ?', [app.id, device]);
+    if (!account) return { result: 'no_account' };
+    try {
+      if (body.key === 'fetch') return await fetchReply(app, account);
+      if (body.key === 'add_points') return await credit(app, account, body.points);
+      if (body.key === 'redeem') return await redeem(app, account, body, device);
+      return { result: 'unknown_key' };
+    } catch (err) {
+      if (err instanceof Refused) return err.reply;
+      throw err;
+    }
+  }
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -90,7 +206,7 @@ export function bareHttpServer(db: BareStatements): http.Server {
       let reply: unknown;
       let status = 200;
       try {
-        reply = await answer(db, JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>);
+        reply = await answer(JSON.parse(Buffer.concat(chunks).toString()) as Row);
       } catch (err) {
         status = err instanceof SyntaxError ? 200 : 500;
         reply = { result: err instanceof SyntaxError ? 'invalid_json' : 'server_error' };

@@ -1,52 +1,64 @@
 // The benchmark's baseline on SQLite: better-sqlite3 prepared statements
-// behind the bare node:http handler.
+// behind the bare node:http handler, the file opened as the server opens it:
+// WAL, the same synchronous setting, reads outside a transaction on a
+// connection of their own, and writes one at a time on the other.
 
 import type http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
-import { PAYOUT_STATUS } from '../../protocol/index';
-import { ACCOUNT_BY_DEVICE, APP_BY_NAME, REFERRALS, bareHttpServer, type AccountRow, type AppRow } from './bareHandler';
-import type { RedeemAsk } from './bareRedeem';
+import { bareHttpServer, type BareDb } from './bareHandler';
 
-export function bareServer(databaseFile: string): http.Server {
-  const db = new BetterSqlite3(databaseFile);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  const appByName = db.prepare<[string], AppRow>(APP_BY_NAME);
-  const accountByDevice = db.prepare<[number, string], AccountRow>(ACCOUNT_BY_DEVICE);
-  const referrals = db.prepare<[number], { n: number }>(REFERRALS);
-  const credit = db.prepare<[number, string, number, string]>(
-    'update accounts set points = points + ?, last_credit_at = ? where id = ? and last_credit_at <= ?',
-  );
-  const ledger = db.prepare<[number, number, string]>(
-    "insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'task', null, 'task chain', ?)",
-  );
-  const debit = db.prepare<[number, number, number]>('update accounts set points = points - ? where id = ? and points >= ?');
-  const payout = db.prepare<[number, string, string, number, string, number, string, number, number], { id: number }>(
-    `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?) returning id`,
-  );
-  const payoutLedger = db.prepare<[number, number, number, string, string]>(
-    "insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)",
-  );
-  const balance = db.prepare<[number], { points: number }>('select points from accounts where id = ?');
+type Rows = Record<string, unknown>[];
 
-  return bareHttpServer({
-    appByName: (name) => appByName.get(name),
-    accountByDevice: (appId, device) => accountByDevice.get(appId, device),
-    referrals: (accountId) => referrals.get(accountId)!.n,
-    creditChain: db.transaction((accountId: number, points: number, minSeconds: number) => {
-      const now = Date.now();
-      const done = credit.run(points, new Date(now).toISOString(), accountId, new Date(now - minSeconds * 1000).toISOString());
-      if (done.changes === 0) return false;
-      ledger.run(accountId, points, new Date(now).toISOString());
-      return true;
-    }),
-    requestPayout: db.transaction((accountId: number, ask: RedeemAsk) => {
-      if (debit.run(ask.points, accountId, ask.points).changes === 0) return undefined;
-      const at = new Date().toISOString();
-      const { id } = payout.get(accountId, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click)!;
-      payoutLedger.run(accountId, -ask.points, id, ask.method, at);
-      return balance.get(accountId)!.points;
-    }),
-    close: () => db.close(),
-  });
+function connection(file: string, synchronous: 'full' | 'normal') {
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  sqlite.pragma('foreign_keys = ON');
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = sqlite.prepare(text)));
+    return statement;
+  };
+  return { sqlite, prepared };
+}
+
+export function bareServer(databaseFile: string, synchronous: 'full' | 'normal'): http.Server {
+  const writer = connection(databaseFile, synchronous);
+  const reader = connection(databaseFile, synchronous);
+  const inside: Omit<BareDb, 'transaction' | 'close'> = {
+    rows: async (text, parameters) => writer.prepared(text).all(parameters) as Rows,
+    run: async (text, parameters) => writer.prepared(text).run(parameters).changes,
+  };
+  let turn: Promise<unknown> = Promise.resolve();
+  /** The writer, for `work` alone until it ends. */
+  function alone<T>(work: () => Promise<T>): Promise<T> {
+    const done = turn.then(work);
+    turn = done.catch(() => undefined);
+    return done;
+  }
+  const db: BareDb = {
+    async rows(text, parameters) {
+      const statement = reader.prepared(text);
+      return statement.readonly ? (statement.all(parameters) as Rows) : alone(() => inside.rows(text, parameters));
+    },
+    run: (text, parameters) => alone(() => inside.run(text, parameters)),
+    transaction: (work) =>
+      alone(async () => {
+        writer.prepared('begin immediate').run();
+        try {
+          const result = await work({ ...inside, transaction: () => Promise.reject(new Error('nested')), close: () => undefined });
+          writer.prepared('commit').run();
+          return result;
+        } catch (err) {
+          if (writer.sqlite.inTransaction) writer.prepared('rollback').run();
+          throw err;
+        }
+      }),
+    close: () => {
+      reader.sqlite.close();
+      writer.sqlite.close();
+    },
+  };
+  return bareHttpServer(db);
 }

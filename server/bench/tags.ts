@@ -106,9 +106,9 @@ export async function foundTags(store: Store): Promise<Record<Sent['kind'], Foun
  * Puts every account's last credit far back, again and again until `stopped`,
  * so that each credit of a fast run is one a chain could have earned.
  */
-export async function rewindCredits(store: Store, stopped: () => boolean): Promise<void> {
+export async function rewindCredits(store: Store, stopped: () => boolean, everyMs = 200): Promise<void> {
   while (!stopped()) {
     await sql`update accounts set last_credit_at = ${'2000-01-01T00:00:00.000Z'}`.execute(store.db).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
