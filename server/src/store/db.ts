@@ -196,6 +196,8 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     applicationName: APPLICATION_NAMES[options.role],
     onConnectionError: options.onConnectionError,
   };
+  // A server keeps its connections, so that the console sees it in pg_stat_activity.
+  const servingBounds: PoolBounds = { ...bounds, keepIdle: options.role === 'server' };
   // Migrations get a connection of their own without the statement bounds: a
   // long one (an index on a large table) must be let finish.
   const migrator = new Kysely<unknown>({
@@ -210,7 +212,7 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
   } finally {
     await migrator.destroy();
   }
-  const pool = boundedPool(databaseUrl, bounds);
+  const pool = boundedPool(databaseUrl, servingBounds);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

@@ -67,7 +67,7 @@ async function seededStore(): Promise<unknown> {
 }
 
 async function current(): Promise<unknown> {
-  const opened = await openDatabase(database.url, dataDir, { role: 'server' });
+  const opened = await openDatabase(database.url, dataDir, { role: 'console' });
   try {
     return await snapshot(opened.db as Kysely<unknown>);
   } finally {
@@ -121,5 +121,44 @@ it.runIf(engine === 'sqlite')('copies an existing SQLite file beside it before m
     expect(await snapshot(copied)).toEqual(before);
   } finally {
     await copied.destroy();
+  }
+});
+
+const LOCK_MODULE = fileURLToPath(new URL('./processLock.ts', import.meta.url));
+
+/** A server's hold on the store from another process: its folder lock on SQLite, its connections on PostgreSQL. */
+async function serverElsewhere(): Promise<() => Promise<void>> {
+  if (engine === 'postgres') {
+    const server = await openDatabase(database.url, dataDir, { role: 'server' });
+    await sql`select 1`.execute(server.db);
+    return () => server.close();
+  }
+  const script = `import { tryLockFolder } from ${JSON.stringify(LOCK_MODULE)};
+    console.log(tryLockFolder(${JSON.stringify(dataDir)}) ? 'locked' : 'refused');
+    setInterval(() => {}, 1000);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  expect(await new Promise<string>((resolve) => child.stdout!.once('data', (b: Buffer) => resolve(b.toString().trim())))).toBe('locked');
+  return () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+}
+
+it('keeps the console from migrating a store that a server is using, and lets it once none is', async () => {
+  const before = await seededStore();
+  const stopServer = await serverElsewhere();
+  const newer = { role: 'console' as const, migrations: withExtra({ '9998_good': goodOne }) };
+  try {
+    await expect(openDatabase(database.url, dataDir, newer)).rejects.toThrow(/needs migrations \(9998_good\) and (a server is serving|servers are using)/);
+    expect(await current()).toEqual(before);
+  } finally {
+    await stopServer();
+  }
+  const migrated = await openDatabase(database.url, dataDir, newer);
+  try {
+    expect((await migrationState(migrated.db as Kysely<unknown>, engine, newer.migrations)).pending).toEqual([]);
+  } finally {
+    await migrated.close();
   }
 });

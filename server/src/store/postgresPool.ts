@@ -13,6 +13,8 @@ export interface PoolBounds {
   size: number;
   /** Seen by pg_stat_activity; tells a server's connections from the console's. */
   applicationName: string;
+  /** Keep idle connections open: a server stays visible in pg_stat_activity while it runs. */
+  keepIdle?: boolean;
   /** A connection lost or broken: the pool has already let it go. */
   onConnectionError?(err: Error): void;
 }
@@ -50,6 +52,7 @@ export function boundedPool(connectionString: string, bounds: PoolBounds): Bound
     // statement_timeout is the server's; a server that hangs never answers it.
     query_timeout: ms(bounds.statementTimeoutSeconds && bounds.statementTimeoutSeconds + 1),
     keepAlive: true,
+    ...(bounds.keepIdle ? { idleTimeoutMillis: 0 } : {}),
   });
   const report = (err: Error) => bounds.onConnectionError?.(err);
   // An idle connection the database drops.
