@@ -142,14 +142,14 @@ export function iconsOneByOne(): Plugin {
 
 /**
  * The modules that a start fetches once the first screen is up (Home with its
- * bars, the busy indicator, the toast and Home's notice, the parts that
- * Ionic's root loads by itself), less those of the first screen itself: one
- * file of them instead of thirty, each of which is a round trip on a slow
- * network. Found when the module graph is complete, for the chunk groups.
+ * bars, the busy indicator, the toast and Home's notice), less those of the
+ * first screen itself: one file of them instead of thirty, each of which is a
+ * round trip on a slow network. Found when the module graph is complete, for
+ * the chunk groups.
  */
 function followUpModules(): { plugin: Plugin; has(id: string): boolean } {
   const found = new Set<string>();
-  const roots = [/\/app\/src\/pages\/home\/home\.page\.ts$/, /\/app\/src\/platform\/ionic\/(notices|modals)\.ts$/];
+  const roots = [/\/app\/src\/pages\/home\/home\.page\.ts$/, /\/app\/src\/platform\/ionic\/notices\.ts$/];
   const plugin: Plugin = {
     name: 'follow-up-modules',
     apply: 'build',
@@ -166,9 +166,8 @@ function followUpModules(): { plugin: Plugin; has(id: string): boolean } {
         return seen;
       };
       const initial = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
-      const ionApp = ids.find((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id));
-      const starts = [...ids.filter((id) => roots.some((root) => root.test(id))), ...(ionApp ? (this.getModuleInfo(ionApp)?.dynamicallyImportedIds ?? []) : [])];
-      if (starts.length < roots.length + 1) this.error('a module that a start fetches after its first screen was not found');
+      const starts = ids.filter((id) => roots.some((root) => root.test(id)));
+      if (starts.length < roots.length) this.error('a module that a start fetches after its first screen was not found');
       found.clear();
       for (const id of closure(starts)) if (!initial.has(id)) found.add(id);
     },
@@ -177,6 +176,28 @@ function followUpModules(): { plugin: Plugin; has(id: string): boolean } {
 }
 
 const followUp = followUpModules();
+
+/**
+ * Ionic's root loads five small parts of its own once it is drawn (taps, the
+ * keyboard, focus rings, the back button, input scrolling), each with a round
+ * trip of its own; imported with the root, they come in the start-up file.
+ */
+function ionAppPartsWithIt(): Plugin {
+  return {
+    name: 'ion-app-parts-with-it',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
+      const parts: string[] = [];
+      const rewritten = code.replace(/import\("(\.\/p-[\w-]+\.js)"\)/g, (_call, spec: string) => {
+        parts.push(`import * as ionAppPart${parts.length} from ${JSON.stringify(spec)};`);
+        return `Promise.resolve(ionAppPart${parts.length - 1})`;
+      });
+      if (parts.length === 0) this.error(`no part of its own in ${id}: Ionic's root has changed its form`);
+      return { code: parts.join('') + rewritten, map: null };
+    },
+  };
+}
 
 /** Writes .gz and .br beside each text file so the server sends them precompressed. */
 function precompress(): Plugin {
@@ -233,5 +254,5 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, backend])),
   },
-  plugins: [ionicInitializeAlone(), iconsOneByOne(), materialStylesOnly(), followUp.plugin, serviceWorker(), precompress()],
+  plugins: [ionicInitializeAlone(), iconsOneByOne(), materialStylesOnly(), ionAppPartsWithIt(), followUp.plugin, serviceWorker(), precompress()],
 });

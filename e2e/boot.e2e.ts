@@ -17,6 +17,8 @@ describe('boot', () => {
 
   it('opens on the Welcome screen in a phone-sized viewport', async () => {
     const context = await newPhone(browser);
+    // Unanswered, the version request holds the start on Welcome, which a fast start leaves at once.
+    await context.route('**/api_v3.0.php', () => undefined);
     const page = await openApp(context, server);
     await expect.poll(() => page.locator('[data-screen="WelcomePage"]').count()).toBe(1);
     expect(page.viewportSize()?.width).toBe(390);

@@ -178,13 +178,16 @@ export class HomeScreen extends InterstitialScreen {
       },
       () => undefined,
     );
-    // The record the start-up has just read is drawn at once; Home asks for it again all the same.
+    // The record that the start-up has just read is drawn at once, not asked for a second time.
     const known = this.params[HOME_RECORD] as FetchReply | undefined;
-    if (known) this.takeFetch(known, true);
-    this.fn.fetch().then(
-      (reply) => this.takeFetch(reply, !known),
-      () => undefined,
-    );
+    if (known) {
+      this.takeFetch(known, true);
+    } else {
+      this.fn.fetch().then(
+        (reply) => this.takeFetch(reply, true),
+        () => undefined,
+      );
+    }
     this.fn.getVideo().then(
       (list) => {
         this.videosArrived = true;

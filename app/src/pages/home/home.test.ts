@@ -127,7 +127,7 @@ describe('the user card', () => {
     expect(platform.overlays.toasts).toEqual([]);
   });
 
-  it('draws the record that the start-up handed it at once, then takes its own fetch as a refresh', async () => {
+  it('draws the record that the start-up handed it at once, without asking for it again, and a tap on the card refreshes it', async () => {
     const record = { result: 'fetch_ok', row: { ...ROW, is_verified: 0, picture_version: 0 }, referrals: 4, top_news: 'Double points today', min_points: 500 };
     const { app, home, platform } = await start(CONFIG, { [HOME_RECORD]: record });
     expect(home.user).toEqual(record.row);
@@ -135,8 +135,9 @@ describe('the user card', () => {
     expect(home.picture).toBe('assets/imgs/user.png');
     expect([home.referrals, home.top_news, home.balance]).toEqual([4, 'Double points today', 120]);
     expect(home.message).toBe('Join me on EarnRewards, code: asha_01');
-    expect(platform.http.withKey('fetch')).toHaveLength(1);
+    expect(platform.http.withKey('fetch')).toHaveLength(0);
 
+    home.refresh();
     await answerFetch(app, { result: 'fetch_ok', row: { ...ROW, is_verified: 0, points: '130', picture_version: 2 }, referrals: 5, top_news: 'Later news' });
     expect([home.balance, home.referrals]).toEqual([130, 5]);
     expect(home.picture).toBe('http://backend.test/user_imgs/TestApp/asha_01.jpg?v=2');

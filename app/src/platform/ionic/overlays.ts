@@ -16,7 +16,6 @@ import type {
 } from '../types';
 
 type Notices = typeof import('./notices');
-type Modals = typeof import('./modals');
 type Dialogs = typeof import('./dialogs');
 
 /** Loads a module once; a load that failed (no network) is tried again at the next use. */
@@ -33,14 +32,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 export class IonicOverlays implements Overlays {
   private readonly notices = once<Notices>(() => import('./notices'));
-  private readonly modals = once<Modals>(() => import('./modals'));
   private readonly dialogs = once<Dialogs>(() => import('./dialogs'));
 
   /** The module that draws each kind of overlay. */
   private readonly moduleOf: Record<OverlayKind, () => Promise<unknown>> = {
     loading: this.notices,
     toast: this.notices,
-    modal: this.modals,
+    modal: this.notices,
     alert: this.dialogs,
     actionSheet: this.dialogs,
   };
@@ -134,7 +132,7 @@ export class IonicOverlays implements Overlays {
       result = r;
       void modal?.dismiss();
     };
-    const { modalController } = await this.modals();
+    const { modalController } = await this.notices();
     const cleanup = content(host, close);
     modal = await modalController.create({
       component: host,
