@@ -178,18 +178,22 @@ function followUpModules(): { plugin: Plugin; has(id: string): boolean } {
 const followUp = followUpModules();
 
 /**
- * Ionic's root loads five small parts of its own once it is drawn (taps, the
- * keyboard, focus rings, the back button, input scrolling), each with a round
- * trip of its own; imported with the root, they come in the start-up file.
+ * Ionic's root loads small parts of its own once it is drawn, each with a round
+ * trip of its own. Those that every platform runs (taps, the keyboard, focus
+ * rings, the back button) are imported with the root, in the start-up file;
+ * those for some platforms only (the status bar tap, input scrolling) are left
+ * to load where they run.
  */
 function ionAppPartsWithIt(): Plugin {
+  const somePlatforms = /^\.then\(\(?\w+\s*=>\s*\w+\.(startStatusTap|startInputShims)\(/;
   return {
     name: 'ion-app-parts-with-it',
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
       const parts: string[] = [];
-      const rewritten = code.replace(/import\("(\.\/p-[\w-]+\.js)"\)/g, (_call, spec: string) => {
+      const rewritten = code.replace(/import\("(\.\/p-[\w-]+\.js)"\)/g, (call, spec: string, at: number) => {
+        if (somePlatforms.test(code.slice(at + call.length, at + call.length + 80))) return call;
         parts.push(`import * as ionAppPart${parts.length} from ${JSON.stringify(spec)};`);
         return `Promise.resolve(ionAppPart${parts.length - 1})`;
       });
@@ -228,6 +232,14 @@ const proxied = [...endpoints.map((path) => path.replace(/\/$/, '')), '/geo', '/
 export default defineConfig({
   root,
   base: './',
+  resolve: {
+    // The app draws with Lit's templates alone and never with its element class,
+    // whose module (kept for its side effects) would otherwise come in the start-up file.
+    alias: [
+      { find: /^lit$/, replacement: 'lit-html' },
+      { find: /^lit\/(directive|directives\/[\w-]+)\.js$/, replacement: 'lit-html/$1.js' },
+    ],
+  },
   envPrefix: 'APP_',
   publicDir: join(root, 'public'),
   build: {
@@ -235,6 +247,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Nothing imports the app's modules from outside: a module loaded on demand is
       // taken from the file it was bundled into, without a small file of its own in front.

@@ -15,7 +15,7 @@ import { defineCustomElement as selectOption } from '@ionic/core/components/ion-
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as ionIcon } from 'ionicons/components/ion-icon.js';
+import { defineIcon } from './icon-element';
 import { t } from '../i18n/index';
 import { defineTags } from './tags';
 import './forms.css';
@@ -53,7 +53,7 @@ export interface TextFieldOptions {
 
 // In the item's end slot, not the input's: an input with end content keeps its label floated.
 function endIcon(icon: string | undefined): TemplateResult | typeof nothing {
-  if (icon) defineTags({ 'ion-icon': ionIcon });
+  if (icon) defineTags({ 'ion-icon': defineIcon });
   return icon ? html`<ion-icon slot="end" color="primary" name=${icon} aria-hidden="true"></ion-icon>` : nothing;
 }
 

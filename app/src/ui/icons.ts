@@ -1,8 +1,6 @@
 // Icons are registered offline by name; an unregistered icon draws blank.
 // Older icon names that the screens use map to today's.
 
-import { addIcons } from 'ionicons';
-
 export const LEGACY_ICON_NAMES: Record<string, string> = {
   'ios-home': 'home',
   'ios-person': 'person',
@@ -22,11 +20,16 @@ export function iconName(name: string): string {
   return LEGACY_ICON_NAMES[name] ?? name;
 }
 
+const registered = new Map<string, string>();
+
 /** Registers icons under their kebab-case names, e.g. { arrowBack } as "arrow-back". */
 export function registerIcons(icons: Record<string, string>): void {
-  const named: Record<string, string> = {};
   for (const [key, svg] of Object.entries(icons)) {
-    named[key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()] = svg;
+    registered.set(key.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase(), svg);
   }
-  addIcons(named);
+}
+
+/** The data address of an icon registered under this name. */
+export function registeredIcon(name: string): string | undefined {
+  return registered.get(name.toLowerCase());
 }

@@ -6,7 +6,7 @@
 // It emits the same events as the native service.
 
 import type { AdEvent, AdKind, AdListener, Ads } from '../types';
-import { DomAdSurface, type AdSurface } from './ad-surface';
+import type { AdSurface } from './ad-surface';
 
 /** How long an ad takes to "arrive" from the network. */
 export const AD_LOAD_DELAY_MS = 300;
@@ -25,7 +25,7 @@ export class WebAds implements Ads {
   private presenting: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly surface: AdSurface = new DomAdSurface(),
+    private readonly surface: AdSurface,
     private readonly loadDelayMs = AD_LOAD_DELAY_MS,
   ) {}
 
