@@ -125,18 +125,31 @@ export function earnableIn(elapsedMs: number, config: ChainConfig): number {
   return bestSharing(ads, worth, Math.floor(spare / 1000));
 }
 
+// Making a formatter costs more than the rest of a request; a server sees few zones.
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    if (wallClocks.size >= 64) wallClocks.clear();
+    wallClocks.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The start of the calendar day around `ms` in `timeZone`, as a time. */
 export function dayStart(ms: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
+  const parts = wallClock(timeZone);
   // The zone's wall clock read as if it were UTC: its distance from `at` is the zone's offset then.
   const wall = (at: number) => {
     const p = Object.fromEntries(parts.formatToParts(at).map((x) => [x.type, Number(x.value)]));

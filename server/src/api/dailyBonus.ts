@@ -17,9 +17,17 @@ export interface Calendar {
   nextDayStart: number;
 }
 
+const dayNames = new Map<string, Intl.DateTimeFormat>();
+
 function dayName(ms: number, timeZone: string): string {
-  // en-CA writes dates as YYYY-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  let format = dayNames.get(timeZone);
+  if (!format) {
+    // en-CA writes dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    if (dayNames.size >= 64) dayNames.clear();
+    dayNames.set(timeZone, format);
+  }
+  return format.format(ms);
 }
 
 const HOUR = 3_600_000;
