@@ -131,7 +131,7 @@ describe('uploaded pictures', () => {
 
   async function shown(data: Buffer): Promise<Buffer> {
     const res = await t.app.inject(pictureUpload(APP, 'dev-a', data));
-    expect(res.json()).toEqual({ result: 'upload_ok' });
+    expect(res.json()).toEqual({ result: 'upload_ok', picture_version: 1 });
     const picture = await t.app.inject({ url: `/user_imgs/${APP}/alice.jpg?0.5` });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/jpeg');
@@ -233,7 +233,7 @@ describe.skipIf(process.platform === 'win32')('files on disk', () => {
     try {
       await signedUp(t, 'alice', 'dev-a');
       const res = await t.app.inject(pictureUpload(APP, 'dev-a', await solid(8, 8).png().toBuffer()));
-      expect(res.json()).toEqual({ result: 'upload_ok' });
+      expect(res.json()).toEqual({ result: 'upload_ok', picture_version: 1 });
       await t.app.mailer.send({ to: 'alice@example.com', subject: 'Reset', text: 'a link with a token', html: '<p>a link</p>' });
 
       const data = t.settings.dataDir;
