@@ -48,7 +48,10 @@ export function iconAddress(name: string | null, icon: string | null, md: string
 
 let sheet: CSSStyleSheet | undefined;
 
-class IconElement extends HTMLElement {
+// Node, where the screens' tests run, has no HTMLElement; the element is only defined in a page.
+const ElementBase = (typeof HTMLElement === 'undefined' ? class {} : HTMLElement) as typeof HTMLElement;
+
+class IconElement extends ElementBase {
   static readonly observedAttributes = ['name', 'icon', 'md', 'color', 'size', 'aria-label'];
   private drawn: string | undefined;
 
