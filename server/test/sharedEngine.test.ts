@@ -85,7 +85,7 @@ describe.runIf(testEngine() === 'postgres')('servers sharing one PostgreSQL data
     const [a, b] = [await serverOn(), await serverOn()];
     await signup(a!, 'alice', 'dev-a');
     const jpeg = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366ff' } }).jpeg().toBuffer();
-    expect((await a!.inject(pictureUpload(APP, 'dev-a', jpeg))).json()).toEqual({ result: 'upload_ok' });
+    expect((await a!.inject(pictureUpload(APP, 'dev-a', jpeg))).json()).toEqual({ result: 'upload_ok', picture_version: 1 });
 
     const url = `/user_imgs/${APP}/alice.jpg`;
     const [fromA, fromB] = [await a!.inject({ url }), await b!.inject({ url })];

@@ -24,11 +24,23 @@ export type Upload =
   | { ok: true; fields: Record<string, string>; file: string }
   | { ok: false; status: number; result: string };
 
-/** The folder for files being received, emptied: parts left by a stopped server are never finished. */
+const STALE_MS = 60 * 60 * 1000;
+
+/**
+ * This server's own folder for files being received. Servers may share a data
+ * folder, so each receives into a folder of its own and clears only what was
+ * left long ago: parts left by a stopped server are never finished.
+ */
 export async function uploadFolder(dataDir: string): Promise<string> {
-  const folder = path.resolve(dataDir, 'tmp');
-  await fs.rm(folder, { recursive: true, force: true });
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  const root = path.resolve(dataDir, 'tmp');
+  await fs.mkdir(root, { recursive: true, mode: 0o700 });
+  for (const entry of await fs.readdir(root)) {
+    const left = path.join(root, entry);
+    const stat = await fs.stat(left).catch(() => undefined);
+    if (stat && Date.now() - stat.mtimeMs > STALE_MS) await fs.rm(left, { recursive: true, force: true });
+  }
+  const folder = path.join(root, `${process.pid}-${randomBytes(4).toString('hex')}`);
+  await fs.mkdir(folder, { mode: 0o700 });
   return folder;
 }
 
