@@ -71,6 +71,8 @@ describe('language and colours', () => {
 
   async function closeAd(page: Page): Promise<void> {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    // The screen left shows its advertisement as the next one opens, a moment later on a busy machine.
+    await ad.waitFor({ timeout: 2000 }).catch(() => undefined);
     if (await ad.isVisible()) {
       await page.getByRole('button', { name: 'Close ad' }).click();
       await poll(() => ad.count()).toBe(0);
