@@ -9,6 +9,7 @@
 // per turn, BENCH_ROUNDS turns per side, BENCH_CONNECTIONS).
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -38,8 +39,23 @@ type Side = 'server' | 'bare';
 
 interface Running {
   port: number;
+  /** The process's resident memory now, in bytes. */
+  rss(): Promise<number>;
   stop(): Promise<void>;
 }
+
+/** A process's resident set as Linux tells it (VmRSS in /proc/PID/status). */
+async function rssOf(pid: number | undefined): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status)?.[1];
+  if (!kb) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(kb) * 1024;
+}
+
+/** The goals that `npm start`'s server is held to: fetch beside the bare handler, memory at rest. */
+const FETCH_RATIO_GOAL = 0.8;
+const IDLE_RSS_GOAL_MB = 90;
+const IDLE_SECONDS = 3;
 
 /** Child side: the bare handler on the database, its port sent to the parent. */
 async function serveBare(dataDir: string, databaseUrl: string, synchronous: Synchronous): Promise<void> {
@@ -57,6 +73,7 @@ function startBare(database: Database, synchronous: Synchronous): Promise<Runnin
     child.once('message', (m: { port: number }) =>
       resolve({
         port: m.port,
+        rss: () => rssOf(child.pid),
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());
@@ -71,7 +88,7 @@ function startBare(database: Database, synchronous: Synchronous): Promise<Runnin
 async function startReal(database: Database, synchronous: Synchronous): Promise<Running> {
   // LOG_LEVEL unset: the server logs as `npm start` has it log.
   const server: ServerProcess = await startServer(database, { LOG_LEVEL: 'info', SQLITE_SYNCHRONOUS: synchronous, PASSWORD_COST_LOG2: String(PASSWORD_COST_LOG2) });
-  return { port: server.port, stop: () => server.stop() };
+  return { port: server.port, rss: () => rssOf(server.child.pid), stop: () => server.stop() };
 }
 
 async function prepare(database: Database): Promise<void> {
@@ -156,9 +173,15 @@ const REQUESTS: [string, object, string][] = [
   ],
 ];
 
-async function measure(database: Database, store: Store, synchronous: Synchronous, names: string[]): Promise<void> {
+async function measure(database: Database, store: Store, synchronous: Synchronous, names: string[], reportMemory = false): Promise<void> {
   const sides: Record<Side, Running> = { server: await startReal(database, synchronous), bare: await startBare(database, synchronous) };
   try {
+    if (reportMemory) {
+      // At rest: started, nothing asked of it yet.
+      await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+      const mb = (await sides.server.rss()) / 2 ** 20;
+      console.log(`server RSS at rest, ${IDLE_SECONDS} s after its start: ${mb.toFixed(1)} MB (goal: at most ${IDLE_RSS_GOAL_MB} MB) ${mb <= IDLE_RSS_GOAL_MB ? 'met' : 'NOT MET'}`);
+    }
     console.log('request     side        req/s    p50 µs    p99 µs  not ok');
     for (const [name, body, okResult] of REQUESTS.filter(([n]) => names.includes(n))) {
       let measuring = true;
@@ -177,8 +200,10 @@ async function measure(database: Database, store: Store, synchronous: Synchronou
         const f = shown[side];
         console.log(`${name.padEnd(11)} ${side.padEnd(8)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(0).padStart(9)} ${f.p99.toFixed(0).padStart(9)} ${String(f.notOk).padStart(7)}`);
       }
+      const ratio = shown.server.rps / shown.bare.rps;
+      const goal = name === 'fetch' ? ` (goal: at least ${FETCH_RATIO_GOAL}) ${ratio >= FETCH_RATIO_GOAL ? 'met' : 'NOT MET'}` : '';
       console.log(
-        `${name.padEnd(11)} ratio    ${(shown.server.rps / shown.bare.rps).toFixed(2)} of the bare handler's requests per second, p99 ${(shown.server.p99 / shown.bare.p99).toFixed(2)} times its`,
+        `${name.padEnd(11)} ratio    ${ratio.toFixed(2)} of the bare handler's requests per second, p99 ${(shown.server.p99 / shown.bare.p99).toFixed(2)} times its${goal}`,
       );
     }
   } finally {
@@ -199,7 +224,7 @@ async function main(): Promise<void> {
         try {
           if (engine.name === 'sqlite') {
             console.log('\nsqlite, synchronous=FULL (the default)');
-            await measure(database, store, 'full', REQUESTS.map(([n]) => n));
+            await measure(database, store, 'full', REQUESTS.map(([n]) => n), true);
             console.log('\nsqlite, synchronous=NORMAL (SQLITE_SYNCHRONOUS=normal): the writes again');
             await measure(database, store, 'normal', ['add_points', 'redeem']);
           } else {

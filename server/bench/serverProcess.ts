@@ -40,7 +40,8 @@ export const RUN_SETTINGS: Record<string, string> = {
 /** Starts a server; rejects with what it printed if it ends before it listens. */
 export async function startServer(database: Database, env: Record<string, string> = {}): Promise<ServerProcess> {
   buildServerOnce();
-  const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
+  // The flags of scripts/start.mjs, so that the server measured is the one `npm start` runs.
+  const child = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=4', MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

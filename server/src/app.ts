@@ -3,13 +3,12 @@
 
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBodyParsers, installErrorReplies } from './http/bodies';
 import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
-import { securityHeaders } from './http/securityHeaders';
+import { installSecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { uploadLimits } from './http/upload';
 import { rateLimitsFor, type RateLimits } from './limits';
 import { defineMailJobs } from './api/mailJobs';
@@ -157,7 +156,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     installBodyParsers(app, settings.bodyLimitBytes);
     installErrorReplies(app);
     installRequestMetrics(app, app.metrics);
-    await app.register(helmet, securityHeaders(settings));
+    installSecurityHeaders(app, securityHeaders(settings));
     await app.register(cors, {
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
       methods: ['GET', 'POST'],

@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { RESULT } from '../../protocol/index';
 import type { Store } from './store/index';
 
@@ -31,8 +31,20 @@ const MAX_INPUT_PIXELS = 50_000_000;
  */
 const ENCODING_AT_ONCE = 2;
 
-// Every upload is a new picture: libvips' cache of decoded inputs would only hold on to them.
-sharp.cache(false);
+let decoder: Promise<typeof Sharp> | undefined;
+
+/**
+ * libvips, loaded at the first upload: it takes a fifth of an idle server's
+ * memory, and most servers' uploads are few and far between.
+ */
+function loadSharp(): Promise<typeof Sharp> {
+  decoder ??= import('sharp').then(({ default: sharp }) => {
+    // Every upload is a new picture: libvips' cache of decoded inputs would only hold on to them.
+    sharp.cache(false);
+    return sharp;
+  });
+  return decoder;
+}
 
 export function pictureKind(head: Buffer): PictureKind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
@@ -90,6 +102,7 @@ export async function reencode(upload: Buffer): Promise<Encoded> {
   if (!pictureKind(upload)) return { ok: false, status: 415, result: 'not_an_image' };
   return encoding.run(async () => {
     const input = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' } as const;
+    const sharp = await loadSharp();
     try {
       const { format, width = 0, height = 0 } = await sharp(upload, { limitInputPixels: false }).metadata();
       if (format !== 'jpeg' && format !== 'png') return { ok: false, status: 415, result: 'not_an_image' };

@@ -4,7 +4,10 @@
 // CSP_ORIGINS names, task pages from anywhere on the web in its frame, and the
 // inline styles that Ionic's components set on their elements.
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings';
 
 type Directives = Record<string, string[]>;
@@ -61,4 +64,40 @@ export function framedByApp(settings: HeaderSettings): Omit<FastifyHelmetOptions
     contentSecurityPolicy: { useDefaults: false, directives },
     xFrameOptions: false,
   };
+}
+
+type HeaderOptions = Omit<FastifyHelmetOptions, 'global' | 'enableCSPNonces'>;
+
+/** The headers that helmet sets for these options; with no nonces they are the same on every reply. */
+export function headersOf(options: HeaderOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name] = String(value);
+    },
+    removeHeader: () => undefined,
+  };
+  helmet(options as Parameters<typeof helmet>[0])({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
+ * The security headers on every reply, worked out once per set of options
+ * (the app's, or a route's own `helmet` option, `false` for none) instead of
+ * by a new helmet at every request, which cost a tenth of a short request.
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: HeaderOptions): void {
+  const everywhere = headersOf(options);
+  app.addHook('onRoute', (route) => {
+    const own = (route as { helmet?: HeaderOptions | false }).helmet;
+    if (own === undefined) return;
+    route.config = Object.assign(route.config ?? {}, { securityHeaders: own === false ? {} : headersOf({ ...options, ...own }) });
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const own = (request.routeOptions.config as { securityHeaders?: Record<string, string> }).securityHeaders;
+    reply.headers(own ?? everywhere);
+    done();
+  });
 }

@@ -8,7 +8,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import nodemailer, { type Transporter } from 'nodemailer';
+import { createRequire } from 'node:module';
+import type { Transporter } from 'nodemailer';
 import type { MailQueue } from '../store/mailQueue';
 import type { Database } from '../store/schema';
 import type { Clock } from '../time';
@@ -55,14 +56,11 @@ export interface QueueOptions {
 }
 
 export class Mailer {
-  private readonly transport: Transporter;
+  private made: Transporter | undefined;
   private readonly sender: MailSender;
   private readonly composers: Record<string, MailComposer> = {};
 
   constructor(private readonly options: MailerOptions) {
-    this.transport = options.smtpUrl
-      ? nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS })
-      : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
     this.sender = new MailSender({
       queue: options.queue,
       now: options.now,
@@ -77,6 +75,17 @@ export class Mailer {
 
   get outboxDir(): string {
     return this.options.outboxDir;
+  }
+
+  /** nodemailer and its transport, made at the first mail: a server that sends none does without their memory. */
+  private get transport(): Transporter {
+    if (!this.made) {
+      const nodemailer = createRequire(import.meta.url)('nodemailer') as typeof import('nodemailer');
+      this.made = this.options.smtpUrl
+        ? nodemailer.createTransport({ url: this.options.smtpUrl, ...SMTP_TIMEOUTS })
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+    }
+    return this.made;
   }
 
   /** Delivers a mail now, outside the queue: what the sender does with each queued one. */
@@ -182,6 +191,6 @@ export class Mailer {
   /** Stops the sender after the mail in hand, then the transport. */
   async close(): Promise<void> {
     await this.sender.stop();
-    this.transport.close();
+    this.made?.close();
   }
 }

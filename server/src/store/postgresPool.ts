@@ -3,8 +3,12 @@
 // fails a query after a bound instead of holding it, and no wait for a
 // connection lasts longer than its own bound.
 
+import { createRequire } from 'node:module';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
-import pg from 'pg';
+
+// Loaded only by a server on PostgreSQL: a SQLite one does without its memory.
+const load = createRequire(import.meta.url);
+const pgModule = (): typeof import('pg') => load('pg') as typeof import('pg');
 
 export interface PoolBounds {
   connectTimeoutSeconds: number;
@@ -41,7 +45,7 @@ function leavesConnectionSound(err: unknown): boolean {
 
 export function boundedPool(connectionString: string, bounds: PoolBounds): BoundedPool {
   const ms = (seconds: number) => (seconds > 0 ? seconds * 1000 : undefined);
-  const pool = new pg.Pool({
+  const pool = new (pgModule().Pool)({
     connectionString,
     max: bounds.size,
     application_name: bounds.applicationName,
