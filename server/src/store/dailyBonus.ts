@@ -5,7 +5,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { isUniqueViolation } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
 import { DAILY_CAPPED_KINDS, type Points } from './points';
 import type { DailyBonusClaimsTable, Database } from './schema';
 
@@ -60,14 +60,19 @@ class OverCap extends Error {
 }
 
 export class DailyBonus {
+  // Every fetch of an app with a bonus reads the latest claim: compiled once.
+  private readonly latestQuery: PreparedQuery<BonusClaim>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly points: Points,
-  ) {}
+  ) {
+    this.latestQuery = preparedQuery(db, latestClaim(db, 0));
+  }
 
   async standing(accountId: number, days: BonusDays): Promise<BonusStanding> {
-    return standingAfter(await latest(this.db, accountId), days);
+    return standingAfter(await this.latestQuery.first([accountId, 1]), days);
   }
 
   /** The streak's next day, the day of the claim that a claim now would make. */
@@ -111,8 +116,12 @@ export class DailyBonus {
   }
 }
 
+function latestClaim(db: Kysely<Database>, accountId: number) {
+  return db.selectFrom('daily_bonus_claims').selectAll().where('account_id', '=', accountId).orderBy('day', 'desc').limit(1);
+}
+
 function latest(db: Kysely<Database>, accountId: number): Promise<BonusClaim | undefined> {
-  return db.selectFrom('daily_bonus_claims').selectAll().where('account_id', '=', accountId).orderBy('day', 'desc').limit(1).executeTakeFirst();
+  return latestClaim(db, accountId).executeTakeFirst();
 }
 
 function standingAfter(last: BonusClaim | undefined, days: BonusDays): BonusStanding {

@@ -5,6 +5,7 @@
 
 import { sql, type Kysely } from 'kysely';
 import { isoAt } from '../time';
+import { preparedQuery, type PreparedQuery } from './db';
 import type { Database } from './schema';
 
 /** How many notifications the app is sent at most, newest first. */
@@ -87,10 +88,22 @@ export async function addNotification(
 }
 
 export class Notifications {
+  // Every fetch counts the unread ones: these two are compiled once.
+  private readonly lastReadQuery: PreparedQuery<{ last_read_id: number }>;
+  private readonly unreadQuery: PreparedQuery<{ n: number | string | bigint }>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.lastReadQuery = preparedQuery(db, db.selectFrom('notification_reads').select('last_read_id').where('account_id', '=', 0));
+    this.unreadQuery = preparedQuery(
+      db,
+      this.visibleTo({ id: 0, app_id: 0, joined: '' })
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('id', '>', 0),
+    );
+  }
 
   /** A notification for one account; pass the transaction of the change it tells of. */
   add(accountId: number, title: string, body: string, trx: Kysely<Database> = this.db): Promise<number> {
@@ -123,7 +136,7 @@ export class Notifications {
   }
 
   private async lastRead(accountId: number): Promise<number> {
-    const row = await this.db.selectFrom('notification_reads').select('last_read_id').where('account_id', '=', accountId).executeTakeFirst();
+    const row = await this.lastReadQuery.first([accountId]);
     return row ? Number(row.last_read_id) : 0;
   }
 
@@ -140,11 +153,9 @@ export class Notifications {
 
   async unread(reader: Reader): Promise<number> {
     const lastRead = await this.lastRead(reader.id);
-    const { n } = await this.visibleTo(reader)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('id', '>', lastRead)
-      .executeTakeFirstOrThrow();
-    return Number(n);
+    // In the order visibleTo names them, then the mark.
+    const row = await this.unreadQuery.first([reader.id, reader.app_id, reader.joined, lastRead]);
+    return Number(row?.n ?? 0);
   }
 
   /**
