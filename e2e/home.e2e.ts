@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../app/src/ui/dates';
+import { registeredDevice } from '../scripts/served-app';
 import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
 
 const APP = 'EarnRewards';
@@ -43,26 +44,7 @@ describe('Home', () => {
   async function registeredPhone(): Promise<{ context: BrowserContext; username: string }> {
     const username = `home_user${++phones}`;
     const uuid = `home-device-${phones}-${Date.now()}`;
-    const reply = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid,
-        value: {
-          name: `Home User ${phones}`,
-          email: `${username}@example.com`,
-          mobile: '9876543210',
-          username,
-          password: 'secret12',
-          gender: 'female',
-          dob: '1999-04-30',
-          refercode: '',
-        },
-      }),
-    }).then((r) => r.json());
-    expect(reply.result).toBe('signup_ok');
+    await registeredDevice(server.url, phones, { uuid, username, name: `Home User ${phones}`, password: 'secret12' });
 
     const context = await newPhone(browser);
     contexts.push(context);

@@ -62,9 +62,11 @@ export async function startServedApp(): Promise<ServedApp> {
 }
 
 /** Signs a new device up through the protocol; returns the device identifier for `_capuid`. */
-export async function registeredDevice(url: string, n: number): Promise<string> {
-  const uuid = `bench-device-${n}-${Date.now()}`;
-  const username = `bencher${n}_${Date.now() % 100000}`;
+export async function registeredDevice(
+  url: string,
+  n: number,
+  { uuid = `bench-device-${n}-${Date.now()}`, username = `bencher${n}_${Date.now() % 100000}`, name = `Bench User ${n}`, password = 'bench-pass1' } = {},
+): Promise<string> {
   const reply = (await fetch(`${url}/api_v3.0.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -73,11 +75,11 @@ export async function registeredDevice(url: string, n: number): Promise<string> 
       table: APP,
       uuid,
       value: {
-        name: `Bench User ${n}`,
+        name,
         email: `${username}@example.com`,
         mobile: '9876543210',
         username,
-        password: 'bench-pass1',
+        password,
         gender: 'female',
         dob: '1999-04-30',
         refercode: '',
