@@ -2,9 +2,8 @@
 // menu and the back-button policy, and runs the start-up. What the first
 // screen does not need is fetched once it has been drawn: at once what a start
 // shows (the busy indicator, the toast, Home's notice and Home's module); once
-// a screen after Welcome is up, the menu's panel; a moment later, the alert
-// and the action sheet, which only a tap opens, so that they do not share the
-// network with what that screen still loads.
+// a screen after Welcome is up, what only a tap opens (the menu's panel, the
+// alert and the action sheet), so that it does not hold Home back.
 
 import { html, nothing, render } from 'lit';
 import type { Functions } from '../services/functions';
@@ -19,9 +18,6 @@ import { SideMenu, type MenuEntry, type MenuPanel } from './side-menu';
 import type { sideMenuView } from './side-menu.view';
 import { StartUp, statusBarColour } from './start-up';
 
-/** How long after the screen after Welcome is drawn the dialogs' code is fetched. */
-const SETTLE_MS = 500;
-
 export class AppShell {
   readonly nav: NavStack;
   readonly menu: SideMenu;
@@ -33,7 +29,6 @@ export class AppShell {
   private swipe = false;
   private readonly afterFirstScreen = new AfterFirstScreen();
   private readonly afterWelcome = new AfterFirstScreen();
-  private readonly settledAfterWelcome = new AfterFirstScreen(SETTLE_MS);
 
   constructor(fn: Functions, private readonly host: HTMLElement) {
     defineFrameComponents();
@@ -50,10 +45,7 @@ export class AppShell {
     this.nav = new NavStack(fn, control, loadPage, new DomStackView(outlet));
     this.nav.onTopChanged = (top) => {
       this.afterFirstScreen.open();
-      if (top.id !== 'WelcomePage') {
-        this.afterWelcome.open();
-        this.settledAfterWelcome.open();
-      }
+      if (top.id !== 'WelcomePage') this.afterWelcome.open();
       this.showAddress();
     };
     this.menu = new SideMenu(this.nav, control);
@@ -84,7 +76,7 @@ export class AppShell {
       platform.overlays.prefetch?.(['loading', 'toast', 'modal']);
       loadPage('HomePage').catch(() => undefined);
     });
-    this.settledAfterWelcome.run(() => platform.overlays.prefetch?.(['alert', 'actionSheet']));
+    this.afterWelcome.run(() => platform.overlays.prefetch?.(['alert', 'actionSheet']));
     void this.startUp.run();
   }
 

@@ -18,18 +18,6 @@ import type {
 type Notices = typeof import('./notices');
 type Dialogs = typeof import('./dialogs');
 
-/** Resolves in a new task: a message, which (unlike a timer) a test's paused clock does not hold. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Loads a module once; a load that failed (no network) is tried again at the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -136,10 +124,6 @@ export class IonicOverlays implements Overlays {
   }
 
   async modal<R>(content: ModalContent<R>, options: ModalOptions): Promise<ModalHandle<R>> {
-    // Drawn in a task of its own: a screen that opens one as it is first drawn
-    // (Home's notice) does not make one long task of both, which a slow phone
-    // would spend unable to answer a tap.
-    await nextTask();
     const host = document.createElement('div');
     host.className = 'ion-page';
     let modal: HTMLIonModalElement | undefined;
