@@ -95,3 +95,16 @@ describe('bad input gets a clean refusal and changes nothing', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+describe('a body that is not JSON is named for what it is', () => {
+  it.each([
+    ['', 'empty_body'],
+    [' \n\t', 'empty_body'],
+    ['{"key":"fetch",', 'invalid_json'],
+    [' x', 'invalid_json'],
+  ])('%j is %s', async (payload, result) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api_v3.0.php', headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result });
+  });
+});

@@ -23,12 +23,14 @@ export function installBodyParsers(app: FastifyInstance, bodyLimit: number): voi
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
     const textBody = String(body);
-    if (textBody.trim() === '') return done(null, new BodyProblem(400, 'empty_body'));
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(textBody));
+      parsed = JSON.parse(textBody);
     } catch {
-      done(null, new BodyProblem(400, 'invalid_json'));
+      // Told apart only once parsing failed: every request would pay for the look.
+      return done(null, new BodyProblem(400, /\S/.test(textBody) ? 'invalid_json' : 'empty_body'));
     }
+    done(null, parsed);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
     done(null, new FormFields(new URLSearchParams(String(body))));

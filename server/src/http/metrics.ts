@@ -105,15 +105,17 @@ const results = new WeakMap<FastifyRequest, string>();
 
 /** Counts every request the instance answers, its own routes and every plugin's. */
 export function installRequestMetrics(app: FastifyInstance, metrics: Metrics): void {
-  app.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+  // Callback hooks rather than async ones: these run on every request.
+  app.addHook('onSend', (req: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     if (typeof payload === 'string') {
       const found = RESULT.exec(payload.slice(0, 256));
       if (found) results.set(req, found[1]!);
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     metrics.count(keyOf(req), results.get(req) ?? String(reply.statusCode), reply.elapsedTime / 1000);
+    done();
   });
 }
 

@@ -96,7 +96,9 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
     const reader = new BetterSqlite3(file, { timeout: READER_WAIT_MS });
     opened.push(reader);
     reader.pragma('query_only = ON');
-    db = new Kysely<Database>({ dialect: new SqliteEngineDialect({ writer, reader, busyWaitMs: options.sqliteBusyWaitMs }) });
+    const dialect = new SqliteEngineDialect({ writer, reader, busyWaitMs: options.sqliteBusyWaitMs });
+    db = new Kysely<Database>({ dialect });
+    directReads.set(db, dialect);
 
     const { applied, pending } = await migrationState(db as Kysely<unknown>, 'sqlite', options.migrations);
     if (pending.length > 0) {
@@ -271,9 +273,14 @@ export interface PreparedQuery<O> {
  */
 export function preparedQuery<O>(db: Kysely<Database>, query: Compilable<O>): PreparedQuery<O> {
   const { sql } = query.compile();
+  const direct = directReads.get(db);
   return {
     async first(parameters) {
-      return (await db.executeQuery<O>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
+      const rows = direct?.readNow(sql, parameters) ?? (await db.executeQuery<O>(CompiledQuery.raw(sql, [...parameters]))).rows;
+      return rows[0] as O | undefined;
     },
   };
 }
+
+/** SQLite stores whose read-only prepared queries skip Kysely's executor. */
+const directReads = new WeakMap<Kysely<Database>, SqliteEngineDialect>();

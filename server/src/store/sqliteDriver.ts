@@ -104,12 +104,13 @@ class WriterTurn {
 
 class SqliteEngineDriver implements Driver {
   private readonly writer: Statements;
-  private readonly reader: Statements;
   private readonly turn = new WriterTurn();
 
-  constructor(private readonly connections: SqliteConnections) {
+  constructor(
+    private readonly connections: SqliteConnections,
+    private readonly reader: Statements,
+  ) {
     this.writer = new Statements(connections.writer);
-    this.reader = new Statements(connections.reader);
   }
 
   async init(): Promise<void> {}
@@ -236,9 +237,23 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 export class SqliteEngineDialect implements Dialect {
-  constructor(private readonly connections: SqliteConnections) {}
+  private readonly reader: Statements;
+  constructor(private readonly connections: SqliteConnections) {
+    this.reader = new Statements(connections.reader);
+  }
+
+  /**
+   * The rows of a read-only statement, run on the reader at once; undefined
+   * for any other statement. Kysely's executor costs about a microsecond per
+   * query, as much as a lookup by index on SQLite itself.
+   */
+  readNow(sqlText: string, parameters: readonly unknown[]): unknown[] | undefined {
+    const statement = this.reader.get(sqlText);
+    return statement.readonly ? (statement.all(parameters) as unknown[]) : undefined;
+  }
+
   createDriver(): Driver {
-    return new SqliteEngineDriver(this.connections);
+    return new SqliteEngineDriver(this.connections, this.reader);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
