@@ -224,4 +224,23 @@ describe('Home', () => {
       .toEqual([200, 200]);
     expect(await page.locator('ion-modal.notice-modal').count()).toBe(0);
   });
+
+  it('opens the menu on a tap that comes before its panel was drawn', async () => {
+    const { context } = await registeredPhone();
+    // The panel's code is held back until the tap has been made.
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/side-menu\.view-[^/]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await openHome(page);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await screen(page, 'HomePage').getByRole('button', { name: 'Menu' }).click();
+    release();
+    const menu = page.locator('ion-menu');
+    await poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect(await menu.locator('ion-item').count()).toBe(6);
+  });
 });

@@ -6,6 +6,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { chromiumPath } from '../e2e/harness.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -87,10 +88,12 @@ try {
     },
     { iconUrl, targets },
   );
-  targets.forEach((t, i) => {
+  for (const [i, t] of targets.entries()) {
     mkdirSync(dirname(join(root, t.path)), { recursive: true });
-    writeFileSync(join(root, t.path), Buffer.from(pictures[i], 'base64'));
-  });
+    // A palette of at most 256 colours: a flat icon looks the same at a quarter of the bytes.
+    const png = await sharp(Buffer.from(pictures[i], 'base64')).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+    writeFileSync(join(root, t.path), png);
+  }
   console.log(`Wrote ${targets.length} pictures from ${source}`);
 } finally {
   await browser.close();

@@ -19,6 +19,17 @@ describe('work held until the first screen is drawn', () => {
     expect(ran).toEqual(['menu', 'prefetch']);
   });
 
+  it('waits the settling time after the paint when one is given', async () => {
+    const after = new AfterFirstScreen(500);
+    const ran: string[] = [];
+    after.run(() => ran.push('menu'));
+    after.open();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['menu']);
+  });
+
   it('runs later work after the next paint, and a second opening runs nothing again', async () => {
     const after = new AfterFirstScreen();
     const ran: string[] = [];

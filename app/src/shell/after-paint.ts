@@ -21,19 +21,29 @@ export function afterPaint(task: () => void): void {
   );
 }
 
-/** Holds tasks until `open` is called, then runs each after the next paint. */
+/**
+ * Holds tasks until `open` is called, then runs each after the next paint,
+ * and `settleMs` later, for work that should not share the network with what
+ * the screen itself still loads.
+ */
 export class AfterFirstScreen {
   private waiting: (() => void)[] | undefined = [];
 
+  constructor(private readonly settleMs = 0) {}
+
   run(task: () => void): void {
     if (this.waiting) this.waiting.push(task);
-    else afterPaint(task);
+    else this.later(task);
   }
 
   open(): void {
     const tasks = this.waiting;
     if (!tasks) return;
     this.waiting = undefined;
-    afterPaint(() => tasks.forEach((task) => task()));
+    this.later(() => tasks.forEach((task) => task()));
+  }
+
+  private later(task: () => void): void {
+    afterPaint(() => (this.settleMs > 0 ? setTimeout(task, this.settleMs) : task()));
   }
 }

@@ -1,9 +1,10 @@
 // `AppShell`: the root component. It holds the navigation stack, the side
 // menu and the back-button policy, and runs the start-up. What the first
 // screen does not need is fetched once it has been drawn: at once what a start
-// shows (the busy indicator, the toast, Home's notice and Home's module); once
-// a screen after Welcome is up, what only a tap opens (the menu's panel, the
-// alert and the action sheet), so that it does not hold Home back.
+// shows (the busy indicator, the toast, Home's notice and Home's module); a
+// moment after a screen after Welcome is up, what only a tap opens (the menu's
+// panel, the alert and the action sheet), so that it does not share the
+// network with what that screen still loads (its notice, its pictures).
 
 import { html, nothing, render } from 'lit';
 import type { Functions } from '../services/functions';
@@ -18,6 +19,9 @@ import { SideMenu, type MenuEntry, type MenuPanel } from './side-menu';
 import type { sideMenuView } from './side-menu.view';
 import { StartUp, statusBarColour } from './start-up';
 
+/** How long after the screen after Welcome is drawn the menu's panel and the dialogs' code are fetched. */
+const SETTLE_MS = 1000;
+
 export class AppShell {
   readonly nav: NavStack;
   readonly menu: SideMenu;
@@ -28,7 +32,7 @@ export class AppShell {
   private panel: HTMLIonMenuElement | undefined;
   private swipe = false;
   private readonly afterFirstScreen = new AfterFirstScreen();
-  private readonly afterWelcome = new AfterFirstScreen();
+  private readonly afterWelcome = new AfterFirstScreen(SETTLE_MS);
 
   constructor(fn: Functions, private readonly host: HTMLElement) {
     defineFrameComponents();
@@ -39,7 +43,8 @@ export class AppShell {
         this.swipe = enabled;
         if (this.panel) this.panel.swipeGesture = enabled;
       },
-      toggle: () => void this.panel?.toggle(),
+      // A tap before the panel is drawn draws it at once.
+      toggle: () => void (this.panel ? this.panel.toggle() : this.openEarly()),
       close: () => this.panel?.close() ?? Promise.resolve(false),
     };
     this.nav = new NavStack(fn, control, loadPage, new DomStackView(outlet));
@@ -89,6 +94,16 @@ export class AppShell {
     this.draw();
     this.panel = this.host.querySelector<HTMLIonMenuElement>('ion-menu') ?? undefined;
     if (this.panel) this.panel.swipeGesture = this.swipe;
+  }
+
+  private async openEarly(): Promise<void> {
+    this.menu.fill();
+    await this.showMenu();
+    // A panel just drawn opens once Ionic has rendered it: tried again each frame, for a second at most.
+    for (let frame = 0; frame < 60; frame++) {
+      if (await this.panel?.open().catch(() => false)) return;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
   }
 
   private draw(): void {
