@@ -64,10 +64,16 @@ export function consistencyLines(c: Consistency): string[] {
   ];
 }
 
-/** Posts an envelope; undefined when the connection fails (the request was not acknowledged). */
-export async function post(url: string, body: unknown): Promise<{ status: number; result?: string } | undefined> {
+/** What a request was answered with: its status and the envelope's result, if it had one. */
+export interface Answer {
+  status: number;
+  result?: string;
+}
+
+/** A request; undefined when the connection fails (the request was not acknowledged). */
+export async function send(url: string, init: RequestInit): Promise<Answer | undefined> {
   try {
-    const res = await fetch(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(url, init);
     const text = await res.text();
     let result: string | undefined;
     try {
@@ -79,6 +85,11 @@ export async function post(url: string, body: unknown): Promise<{ status: number
   } catch {
     return undefined;
   }
+}
+
+/** Posts an envelope to the protocol's endpoint. */
+export function post(url: string, body: unknown): Promise<Answer | undefined> {
+  return send(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
 /** Runs `tasks` with at most `width` at a time. */

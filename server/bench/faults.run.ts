@@ -20,7 +20,7 @@ import { loadSettings } from '../src/settings';
 import { Store } from '../src/store/index';
 import { systemClock } from '../src/time';
 import { pictureUpload } from '../test/uploadForm';
-import { consistency, consistencyLines, inParallel, sound } from './checks';
+import { consistency, consistencyLines, inParallel, send as sendOnce, sound, type Answer } from './checks';
 import { runOnEachEngine, type Database, type Engine } from './engines';
 import { ServerRefused, startServer, type ServerProcess } from './serverProcess';
 import { foundTags, rewindCredits, Tally, type Sent } from './tags';
@@ -41,27 +41,8 @@ const SERVER_ENV = { RATE_LIMIT_PER_ACCOUNT: String(LOGIN_BUDGET) };
 
 configurePasswords({ costLog2: 10, hashesInFlight: 4 });
 
-interface Answer {
-  status: number;
-  result?: string;
-}
-
 /** A request with a deadline well past the bounds; undefined when no answer came. */
-async function send(url: string, init: RequestInit): Promise<Answer | undefined> {
-  try {
-    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(ANSWER_BOUND_MS + 10_000) });
-    const text = await res.text();
-    let result: string | undefined;
-    try {
-      result = (JSON.parse(text) as { result?: string }).result;
-    } catch {
-      result = undefined;
-    }
-    return { status: res.status, result };
-  } catch {
-    return undefined;
-  }
-}
+const send = (url: string, init: RequestInit): Promise<Answer | undefined> => sendOnce(url, { ...init, signal: AbortSignal.timeout(ANSWER_BOUND_MS + 10_000) });
 
 const protocol = (server: ServerProcess, body: unknown) =>
   send(`${server.url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -6,7 +6,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
 import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
-import { DAILY_CAPPED_KINDS, type Points } from './points';
+import { creditedSince, type Points } from './points';
 import type { DailyBonusClaimsTable, Database } from './schema';
 
 export type BonusClaim = Selectable<DailyBonusClaimsTable>;
@@ -128,16 +128,4 @@ function standingAfter(last: BonusClaim | undefined, days: BonusDays): BonusStan
   if (last?.day === days.today) return { claimedToday: true, streak: last.streak };
   if (last?.day === days.yesterday) return { claimedToday: false, streak: last.streak };
   return { claimedToday: false, streak: 0 };
-}
-
-async function creditedSince(trx: Kysely<Database>, accountId: number, since: number): Promise<number> {
-  const row = await trx
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
-    .where('account_id', '=', accountId)
-    .where('kind', 'in', [...DAILY_CAPPED_KINDS])
-    .where('created_at', '>=', isoAt(since))
-    .executeTakeFirstOrThrow();
-  // PostgreSQL sums come back as texts.
-  return Number(row.total);
 }

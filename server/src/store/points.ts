@@ -188,7 +188,7 @@ export class Points {
         const earnable = rules.earnable(elapsedMs);
         if (points > earnable) throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
         if (rules.dailyCap > 0) {
-          const today = await this.creditedSince(trx, accountId, rules.dayStart);
+          const today = await creditedSince(trx, accountId, rules.dayStart);
           if (today + points > rules.dailyCap) throw new CreditRefused({ reason: 'daily_cap', cap: rules.dailyCap, today });
         }
         // Only while no other credit came in since the read: two chains racing cannot both be measured from it.
@@ -208,17 +208,6 @@ export class Points {
     }
   }
 
-  private async creditedSince(trx: Kysely<Database>, accountId: number, since: number): Promise<number> {
-    const row = await trx
-      .selectFrom('ledger')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
-      .where('account_id', '=', accountId)
-      .where('kind', 'in', [...DAILY_CAPPED_KINDS])
-      .where('created_at', '>=', isoAt(since))
-      .executeTakeFirstOrThrow();
-    // PostgreSQL sums come back as texts.
-    return Number(row.total);
-  }
 
   /** Debits the balance and records the payout together, or does neither. */
   async requestPayout(
@@ -403,4 +392,17 @@ export class Points {
       .executeTakeFirstOrThrow();
     return Number(row.total);
   }
+}
+
+/** The points an account was credited since `since` of the kinds a daily cap counts. */
+export async function creditedSince(trx: Kysely<Database>, accountId: number, since: number): Promise<number> {
+  const row = await trx
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
+    .where('account_id', '=', accountId)
+    .where('kind', 'in', [...DAILY_CAPPED_KINDS])
+    .where('created_at', '>=', isoAt(since))
+    .executeTakeFirstOrThrow();
+  // PostgreSQL sums come back as texts.
+  return Number(row.total);
 }

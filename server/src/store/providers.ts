@@ -8,24 +8,13 @@ import { DEMO_CONFIG, DEMO_PROVIDER } from '../offers/demoProvider';
 import type { SecretBox } from '../secrets';
 import { isoAt } from '../time';
 import { isUniqueViolation } from './db';
-import type { CallbackAnswer, Database, OfferProvidersTable, SignatureRule } from './schema';
+import type { Database, OfferProvidersTable } from './schema';
 
-export interface ProviderConfig {
-  user_param: string;
-  txn_param: string;
-  points_param: string;
-  /** '' when the provider sends no status: every callback is a completion. */
-  status_param: string;
-  sig_param: string;
-  signature: SignatureRule;
-  credit_status: string;
-  reversal_status: string;
+/** A provider's settings: its table's columns but the keys, the secret and the times, with its addresses as a list. */
+export type ProviderConfig = Omit<Selectable<OfferProvidersTable>, 'id' | 'app_id' | 'name' | 'secret_sealed' | 'created_at' | 'secret_set_at' | 'addresses'> & {
   /** Addresses or ranges (CIDR) the provider calls from; empty: any. */
   addresses: string[];
-  /** '' when the provider has no offer feed. */
-  feed_url: string;
-  answer: CallbackAnswer;
-}
+};
 
 export interface Provider extends ProviderConfig {
   app_id: number;
