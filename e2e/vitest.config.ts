@@ -9,7 +9,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // One more try for a journey that times out on a busy machine; a real fault fails both.
-    retry: 1,
   },
 });

@@ -25,12 +25,14 @@ const languageOf = (choice: string) => (LANGUAGES as readonly string[]).includes
 const languageName = (choice: LanguageChoice) => (choice === 'system' ? t('choiceSystem') : LANGUAGE_NAMES[choice]);
 const themeName = (choice: ThemeChoice) => ({ light: t('themeLight'), dark: t('themeDark'), system: t('choiceSystem') })[choice];
 
-function choices<C extends string>(id: string, heading: string, options: readonly C[], name: (c: C) => string, chosen: C, choose: (c: C) => void) {
-  // A list holds entries only: the heading and the group are one each.
+function choices<C extends string>(heading: string, options: readonly C[], name: (c: C) => string, chosen: C, choose: (c: C) => void) {
+  // A list holds entries only: the heading and the group are one each. The
+  // group is named by aria-label: Ionic's group drops an aria-labelledby it
+  // did not set itself when it draws itself again after a change.
   return html`<ion-list>
-    <div role="listitem"><ion-list-header><h2 id=${id}>${heading}</h2></ion-list-header></div>
+    <div role="listitem"><ion-list-header><h2>${heading}</h2></ion-list-header></div>
     <div role="listitem">
-      <ion-radio-group aria-labelledby=${id} .value=${chosen} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => choose(e.detail.value as C)}>
+      <ion-radio-group aria-label=${heading} .value=${chosen} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => choose(e.detail.value as C)}>
         ${options.map((c) => html`<ion-item><ion-radio value=${c} lang=${languageOf(c) ?? nothing}>${name(c)}</ion-radio></ion-item>`)}
       </ion-radio-group>
     </div>
@@ -55,7 +57,7 @@ export function settingsView(s: SettingsScreen): TemplateResult {
               <ion-icon slot="end" name="link-outline" color="primary" aria-hidden="true"></ion-icon>
             </ion-item>
           </ion-list>`}
-      ${choices('settings-language', t('languageHeading'), LANGUAGE_CHOICES, languageName, s.language, (c) => void s.chooseLanguage(c))}
-      ${choices('settings-theme', t('themeHeading'), THEME_CHOICES, themeName, s.theme, (c) => void s.chooseTheme(c))}
+      ${choices(t('languageHeading'), LANGUAGE_CHOICES, languageName, s.language, (c) => void s.chooseLanguage(c))}
+      ${choices(t('themeHeading'), THEME_CHOICES, themeName, s.theme, (c) => void s.chooseTheme(c))}
     </ion-content>`;
 }
