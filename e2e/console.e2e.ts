@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { hashPassword } from '../server/src/passwords';
 import { loadSettings } from '../server/src/settings';
-import { launchBrowser, newPhone, openApp, type RunningServer } from './harness';
+import { closeAdIfShown, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
@@ -42,10 +42,6 @@ async function startInProcess(): Promise<RunningServer & { app: FastifyInstance 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -141,8 +137,7 @@ describe("the operator's console", () => {
     await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
     await page.locator('ion-menu ion-item', { hasText: title }).click();
     await screen(page, id).waitFor();
-    const close = page.getByRole('button', { name: 'Close ad' });
-    if (await close.isVisible()) await close.click();
+    await closeAdIfShown(page);
   }
 
   function payoutRow(page: Page, id: number) {

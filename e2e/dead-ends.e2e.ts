@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Store } from '../server/src/store/index';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { closeAdIfShown, launchBrowser, newPhone, startServer, type RunningServer } from './harness';
 
 const APP = 'EarnRewards';
 const NO_CONNECTION = 'No connection. Please try again.';
@@ -108,6 +108,7 @@ describe('no dead ends', () => {
     await page.locator('ion-menu').getByText('Help & Support').click();
     const support = shown(page, 'SupportPage');
     await support.waitFor();
+    await closeAdIfShown(page);
     await support.getByLabel('Subject').fill('Payout');
     await support.getByLabel('Message').fill('Where is my payout?');
     await context.setOffline(true);
@@ -127,6 +128,8 @@ describe('no dead ends', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Profile').click();
     const profile = shown(page, 'ProfilePage');
+    await profile.waitFor();
+    await closeAdIfShown(page);
     await expect.poll(() => profile.getByLabel('Mobile Number').inputValue()).toBe('98765-4321');
     expect(await profile.getByLabel('Email Address').getAttribute('type')).toBe('text');
     await context.close();

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -108,11 +109,31 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** The screen `id` as it is shown now; Ionic keeps the screens under it in the page, hidden. */
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
+}
+
+/** Polls long enough for a round trip to the backend. */
+export const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
+
 /** Opens the app with Ionic's animations off, so a paused clock does not stall it. */
 export async function openApp(context: BrowserContext, server: RunningServer): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${server.url}/?animations=off`);
   return page;
+}
+
+/**
+ * Leaving a screen with an interstitial shows its ad over the next one, if the
+ * ad has arrived by then (the stand-in takes a moment): it is up before the
+ * next screen is, so a look once that screen is shown is enough.
+ */
+export async function closeAdIfShown(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close ad' });
+  if (!(await close.isVisible())) return;
+  await close.click();
+  await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ state: 'detached' });
 }
 
 let axeSource: string | undefined;

@@ -59,10 +59,15 @@ describe('the task chain', () => {
     await close.waitFor();
     await page.clock.runFor(6000);
     await close.click();
-    const award = page.locator('ion-modal.reward-popup .award');
-    await award.waitFor();
-    const points = Number(await award.textContent());
-    await expect.poll(() => page.locator('ion-modal.reward-popup').textContent()).toContain('Points');
+    const popup = page.locator('ion-modal.reward-popup');
+    // The award is settled as the popup is first shown, and the envelope opens a moment after: read once it is open.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return popup.locator('.envelope').getAttribute('data-stage');
+      })
+      .toBe('open');
+    const points = Number(await popup.locator('.award').textContent());
     await page.clock.runFor(2000);
     await page.locator('ion-modal.reward-popup').waitFor({ state: 'detached' });
     return points;

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
-import { launchBrowser, newPhone, openApp, type RunningServer } from './harness';
+import { closeAdIfShown, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
@@ -45,16 +45,6 @@ async function phoneWithDevice(browser: Browser, device: string): Promise<Browse
     if (!localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
   }, device);
   return context;
-}
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
-
-/** Leaving a screen may bring up an interstitial over everything; close it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: 'Close ad' });
-  if (await close.isVisible()) await close.click();
 }
 
 async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
