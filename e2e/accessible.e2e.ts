@@ -3,15 +3,9 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, newPhone, openApp, poll, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
-
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
 describe('accessibility of every screen', () => {
   let server: RunningServer;

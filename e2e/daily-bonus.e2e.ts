@@ -11,17 +11,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
-import { launchBrowser, newPhone, openApp, type RunningServer } from './harness';
+import { launchBrowser, newPhone, openApp, poll, type RunningServer, screen } from './harness';
 
 const APP = 'EarnRewards';
 const DAY_MS = 86_400_000;
 const root = new URL('..', import.meta.url).pathname;
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
-
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
 describe('the balance and the daily bonus on Home', () => {
   let server: RunningServer & { app: FastifyInstance };

@@ -7,18 +7,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../app/src/ui/dates';
 import { registeredDevice } from '../scripts/served-app';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
 const root = new URL('..', import.meta.url).pathname;
 const NOT_VERIFIED = 'Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section';
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
-
-/** Polls long enough for a round trip to the backend. */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
 const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 

@@ -5,15 +5,9 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, poll, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
-
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
 describe('language and colours', () => {
   let server: RunningServer;

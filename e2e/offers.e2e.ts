@@ -5,15 +5,10 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
 
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
-
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 
 describe('offers', () => {

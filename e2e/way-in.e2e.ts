@@ -6,11 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-}
+import { launchBrowser, newPhone, openApp, type RunningServer, screen, startServer } from './harness';
 
 interface Account {
   name: string;

@@ -2,6 +2,8 @@
 // on every request that changes something, and one signal when the session
 // has gone (expired, or signed out elsewhere), so the page shows the sign-in.
 
+import type { AppSummary } from './types';
+
 export type Role = 'admin' | 'support';
 
 export interface SessionInfo {
@@ -21,6 +23,11 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** What to tell the operator about a failed request: the API's own words, or `fallback`. */
+export function problemText(err: unknown, fallback: string): string {
+  return err instanceof ApiError ? err.message : fallback;
 }
 
 export const API = '/admin/api';
@@ -60,6 +67,11 @@ export class ConsoleApi {
   async signOut(): Promise<void> {
     await this.post('/sign-out', {});
     this.csrf = '';
+  }
+
+  /** The apps served, for the pages' app filters and the Apps page. */
+  async apps(): Promise<AppSummary[]> {
+    return (await this.get<{ apps: AppSummary[] }>('/apps')).apps;
   }
 
   get<T>(path: string, query: Record<string, string | undefined> = {}): Promise<T> {

@@ -3,7 +3,7 @@
 // "Unblock" and "Adjust points".
 
 import { html, nothing } from 'lit';
-import { api, ApiError, type SessionInfo } from '../api';
+import { api, type SessionInfo, problemText } from '../api';
 import { points, signed, when } from '../format';
 import type { AccountBlock, AccountRow, LedgerEntry, PayoutRow, PayoutState, Sighting } from '../types';
 import type { DialogField } from './action-dialog';
@@ -93,7 +93,7 @@ export class AccountView extends LightElement {
       this.page = await api.get<AccountPage>(`/accounts/${this.accountId}`);
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The account could not be loaded';
+      this.error = problemText(err, 'The account could not be loaded');
     }
   }
 
@@ -113,7 +113,7 @@ export class AccountView extends LightElement {
       this.action = undefined;
       await this.load();
     } catch (err) {
-      this.dialogError = err instanceof ApiError ? err.message : 'The change could not be made';
+      this.dialogError = problemText(err, 'The change could not be made');
     } finally {
       this.busy = false;
     }

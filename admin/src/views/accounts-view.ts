@@ -1,11 +1,12 @@
 // Finding an account by user name, e-mail or device id, in one app or all.
 
 import { html, nothing } from 'lit';
-import { api, ApiError, withQuery } from '../api';
+import { api, withQuery, problemText } from '../api';
 import { points, when } from '../format';
 import { accountPath } from '../router';
 import type { AppSummary, FoundAccount } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 export class AccountsView extends LightElement {
   static override properties = { accounts: { state: true }, apps: { state: true }, error: { state: true } };
@@ -24,8 +25,8 @@ export class AccountsView extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    api.get<{ apps: AppSummary[] }>('/apps').then(
-      (reply) => (this.apps = reply.apps),
+    api.apps().then(
+      (apps) => (this.apps = apps),
       () => undefined,
     );
     void this.load();
@@ -37,7 +38,7 @@ export class AccountsView extends LightElement {
       this.accounts = (await api.get<{ accounts: FoundAccount[] }>('/accounts', query)).accounts;
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The accounts could not be loaded';
+      this.error = problemText(err, 'The accounts could not be loaded');
     }
   }
 
@@ -70,7 +71,7 @@ export class AccountsView extends LightElement {
         </span>
         <button type="submit">Search</button>
       </form>
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${this.accounts === undefined
         ? html`<p class="muted">Loading…</p>`
         : this.accounts.length === 0

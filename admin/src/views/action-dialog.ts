@@ -4,6 +4,7 @@
 
 import { html, nothing } from 'lit';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 export interface DialogField {
   name: string;
@@ -80,7 +81,7 @@ export class ActionDialog extends LightElement {
               : html`<input id=${id(f.name)} name=${f.name} ?required=${f.required ?? false} autocomplete="off" />`}
             ${f.hint ? html`<p class="hint">${f.hint}</p>` : nothing}`,
         )}
-        ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+        ${errorLine(this.error)}
         <div class="buttons">
           <button type="button" class="secondary" @click=${this.cancel}>Cancel</button>
           <button type="submit" ?disabled=${this.busy}>${this.confirmLabel}</button>

@@ -3,13 +3,14 @@
 // marked), and its videos.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, ApiError, type SessionInfo } from '../api';
+import { api, ApiError, type SessionInfo, problemText } from '../api';
 import {
   ALL_FIELDS, GENERAL, PLACEMENTS, TASKS, TEXTS, TIERS, formValues, settingsFrom,
   type FieldSpec, type FormValues,
 } from '../settingsForm';
 import type { AppRecord, VideoListing } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 type StoredApp = Omit<AppRecord, 'id'>;
 
@@ -62,7 +63,7 @@ export class AppView extends LightElement {
       this.videos = reply.videos;
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The app could not be loaded';
+      this.error = problemText(err, 'The app could not be loaded');
     }
   }
 
@@ -110,7 +111,7 @@ export class AppView extends LightElement {
       this.videoError = '';
       await this.load();
     } catch (err) {
-      this.videoError = err instanceof ApiError ? err.message : 'The video could not be added';
+      this.videoError = problemText(err, 'The video could not be added');
     }
   }
 
@@ -120,7 +121,7 @@ export class AppView extends LightElement {
       this.videoError = '';
       await this.load();
     } catch (err) {
-      this.videoError = err instanceof ApiError ? err.message : 'The video could not be removed';
+      this.videoError = problemText(err, 'The video could not be removed');
     }
   }
 
@@ -235,7 +236,7 @@ export class AppView extends LightElement {
             <button type="submit">Add video</button>
           </form>`
         : nothing}
-      ${this.videoError ? html`<p class="error" role="alert">${this.videoError}</p>` : nothing}
+      ${errorLine(this.videoError)}
     </section>`;
   }
 

@@ -1,11 +1,12 @@
 // The apps served, each leading to its settings.
 
 import { html, nothing } from 'lit';
-import { api, ApiError } from '../api';
+import { api, problemText } from '../api';
 import { points } from '../format';
 import { appPath } from '../router';
 import type { AppSummary } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 export class AppsView extends LightElement {
   static override properties = { apps: { state: true }, error: { state: true } };
@@ -21,15 +22,15 @@ export class AppsView extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    api.get<{ apps: AppSummary[] }>('/apps').then(
-      (reply) => (this.apps = reply.apps),
-      (err: unknown) => (this.error = err instanceof ApiError ? err.message : 'The apps could not be loaded'),
+    api.apps().then(
+      (apps) => (this.apps = apps),
+      (err: unknown) => (this.error = problemText(err, 'The apps could not be loaded')),
     );
   }
 
   protected override render() {
     return html`<h1>Apps</h1>
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${this.apps
         ? html`<table>
             <thead>

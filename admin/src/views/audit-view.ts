@@ -2,10 +2,11 @@
 // line, newest first. It only reads; nothing here changes an entry.
 
 import { html, nothing } from 'lit';
-import { api, ApiError } from '../api';
+import { api, problemText } from '../api';
 import { recorded, when } from '../format';
 import type { AuditEntry } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 const PAGE = 100;
 
@@ -35,14 +36,14 @@ export class AuditView extends LightElement {
       this.more = page.length === PAGE;
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The audit log could not be loaded';
+      this.error = problemText(err, 'The audit log could not be loaded');
     }
   }
 
   protected override render() {
     const entries = this.entries;
     return html`<h1>Audit log</h1>
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${entries === undefined
         ? html`<p class="muted">Loading…</p>`
         : entries.length === 0

@@ -1,11 +1,12 @@
 // The first page: per app, the payouts waiting and the last 24 hours.
 
 import { html, nothing } from 'lit';
-import { api, ApiError } from '../api';
+import { api, problemText } from '../api';
 import { points } from '../format';
 import { BASE } from '../router';
 import type { AppOverview } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 export class OverviewView extends LightElement {
   static override properties = { apps: { state: true }, error: { state: true } };
@@ -23,13 +24,13 @@ export class OverviewView extends LightElement {
     super.connectedCallback();
     api.get<{ apps: AppOverview[] }>('/overview').then(
       (reply) => (this.apps = reply.apps),
-      (err: unknown) => (this.error = err instanceof ApiError ? err.message : 'The overview could not be loaded'),
+      (err: unknown) => (this.error = problemText(err, 'The overview could not be loaded')),
     );
   }
 
   protected override render() {
     return html`<h1>Overview</h1>
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${this.apps
         ? html`<table>
             <thead>

@@ -4,12 +4,13 @@
 
 import { html, nothing } from 'lit';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
-import { api, ApiError, withQuery, type SessionInfo } from '../api';
+import { api, withQuery, type SessionInfo, problemText } from '../api';
 import { days, points, when } from '../format';
 import { accountPath } from '../router';
 import type { AppSummary, QueuedPayout } from '../types';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 const STATUSES = ['pending', 'complete', 'rejected'] as const;
 
@@ -76,8 +77,8 @@ export class PayoutsView extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    api.get<{ apps: AppSummary[] }>('/apps').then(
-      (reply) => (this.apps = reply.apps),
+    api.apps().then(
+      (apps) => (this.apps = apps),
       () => undefined,
     );
     void this.load();
@@ -96,7 +97,7 @@ export class PayoutsView extends LightElement {
       this.selected = new Set([...this.selected].filter((id) => shown.has(id)));
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The payouts could not be loaded';
+      this.error = problemText(err, 'The payouts could not be loaded');
     }
   }
 
@@ -145,7 +146,7 @@ export class PayoutsView extends LightElement {
       this.selected = new Set();
       await this.load();
     } catch (err) {
-      this.dialogError = err instanceof ApiError ? err.message : 'The payouts could not be settled';
+      this.dialogError = problemText(err, 'The payouts could not be settled');
     } finally {
       this.busy = false;
     }
@@ -246,7 +247,7 @@ export class PayoutsView extends LightElement {
           : html`<span class="muted">Only an admin settles payouts.</span>`}
       </div>
       ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${rows === undefined
         ? html`<p class="muted">Loading…</p>`
         : rows.length === 0

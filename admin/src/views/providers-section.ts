@@ -3,9 +3,10 @@
 // one, and the callbacks refused lately, where a wrong setting shows first.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, ApiError, type SessionInfo } from '../api';
+import { api, ApiError, type SessionInfo, problemText } from '../api';
 import type { CallbackRefusal, ProviderListing } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 /** The form's fields, named as the server names the provider's settings. */
 const SETTINGS: readonly { name: string; label: string; placeholder: string }[] = [
@@ -68,7 +69,7 @@ export class ProvidersSection extends LightElement {
       this.refusals = reply.refusals;
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The providers could not be loaded';
+      this.error = problemText(err, 'The providers could not be loaded');
     }
   }
 
@@ -107,7 +108,7 @@ export class ProvidersSection extends LightElement {
       this.shown = reply.secret ? { provider: p.name, secret: reply.secret } : undefined;
       await this.load();
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The secret could not be rotated';
+      this.error = problemText(err, 'The secret could not be rotated');
     }
   }
 
@@ -117,7 +118,7 @@ export class ProvidersSection extends LightElement {
       await api.post(this.path(`/${encodeURIComponent(p.name)}/remove`), {});
       await this.load();
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The provider could not be removed';
+      this.error = problemText(err, 'The provider could not be removed');
     }
   }
 
@@ -194,7 +195,7 @@ export class ProvidersSection extends LightElement {
             <button type="button" class="secondary" @click=${() => (this.shown = undefined)}>I have copied it</button>
           </div>`
         : nothing}
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${this.providers === undefined
         ? html`<p class="muted">Loading…</p>`
         : this.providers.length === 0

@@ -1,8 +1,9 @@
 // The sign-in form, shown whenever there is no session.
 
 import { html, nothing } from 'lit';
-import { api, ApiError, type SessionInfo } from '../api';
+import { api, type SessionInfo, problemText } from '../api';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 export class SignInForm extends LightElement {
   static override properties = { error: { state: true }, busy: { state: true }, notice: { type: String } };
@@ -28,7 +29,7 @@ export class SignInForm extends LightElement {
       const session: SessionInfo = await api.signIn(String(data.get('name') ?? ''), String(data.get('password') ?? ''));
       this.dispatchEvent(new CustomEvent('signed-in', { detail: session, bubbles: true }));
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'Signing in failed';
+      this.error = problemText(err, 'Signing in failed');
     } finally {
       this.busy = false;
     }
@@ -43,7 +44,7 @@ export class SignInForm extends LightElement {
         <input id="sign-in-name" name="name" autocomplete="username" required />
         <label for="sign-in-password">Password</label>
         <input id="sign-in-password" name="password" type="password" autocomplete="current-password" required />
-        ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+        ${errorLine(this.error)}
         <button type="submit" ?disabled=${this.busy}>Sign in</button>
       </form>
     </main>`;

@@ -2,11 +2,12 @@
 // and app; "Reply" mails the answer to the account's address and keeps it.
 
 import { html, nothing } from 'lit';
-import { api, ApiError, withQuery } from '../api';
+import { api, withQuery, problemText } from '../api';
 import { when } from '../format';
 import { accountPath } from '../router';
 import type { AppSummary, InboxMessage, SupportReply, SupportState } from '../types';
 import { LightElement } from './light-element';
+import { errorLine } from './error-line';
 
 type Listed = InboxMessage & { replies: SupportReply[] };
 
@@ -54,8 +55,8 @@ export class SupportView extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    api.get<{ apps: AppSummary[] }>('/apps').then(
-      (reply) => (this.apps = reply.apps),
+    api.apps().then(
+      (apps) => (this.apps = apps),
       () => undefined,
     );
     void this.load();
@@ -66,7 +67,7 @@ export class SupportView extends LightElement {
       this.messages = (await api.get<{ messages: Listed[] }>('/support', { state: this.state, app: this.app })).messages;
       this.error = '';
     } catch (err) {
-      this.error = err instanceof ApiError ? err.message : 'The inbox could not be loaded';
+      this.error = problemText(err, 'The inbox could not be loaded');
     }
   }
 
@@ -81,7 +82,7 @@ export class SupportView extends LightElement {
 
   private refused(id: number, err: unknown): void {
     const next = new Map(this.errors);
-    next.set(id, err instanceof ApiError ? err.message : 'The change could not be made');
+    next.set(id, problemText(err, 'The change could not be made'));
     this.errors = next;
   }
 
@@ -134,13 +135,13 @@ export class SupportView extends LightElement {
         ? html`<form @submit=${(e: SubmitEvent) => this.reply(e, m)}>
             <label for=${id}>Answer</label>
             <textarea id=${id} name="answer" rows="4" required></textarea>
-            ${error ? html`<p class="error" role="alert">${error}</p>` : nothing}
+            ${errorLine(error)}
             <div class="buttons">
               <button type="submit" ?disabled=${this.busy}>Reply</button>
               <button type="button" class="secondary" @click=${() => this.setState(m, 'closed')}>Close</button>
             </div>
           </form>`
-        : html`${error ? html`<p class="error" role="alert">${error}</p>` : nothing}
+        : html`${errorLine(error)}
             <div class="buttons">
               ${m.state === 'closed'
                 ? html`<button type="button" class="secondary" @click=${() => this.setState(m, 'open')}>Reopen</button>`
@@ -169,7 +170,7 @@ export class SupportView extends LightElement {
         </span>
       </div>
       ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${errorLine(this.error)}
       ${this.messages === undefined
         ? html`<p class="muted">Loading…</p>`
         : this.messages.length === 0
