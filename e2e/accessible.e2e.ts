@@ -2,10 +2,9 @@
 // Chromium at phone size: any violation fails the journey, with its elements.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { registeredDevice } from '../scripts/served-app';
 import { expectAccessible, launchBrowser, newPhone, openApp, poll, type RunningServer, screen, startServer } from './harness';
-
-const APP = 'EarnRewards';
 
 describe('accessibility of every screen', () => {
   let server: RunningServer;
@@ -39,21 +38,9 @@ describe('accessibility of every screen', () => {
     return context;
   }
 
-  async function registeredDevice(): Promise<string> {
+  async function readerDevice(): Promise<string> {
     const n = ++phones;
-    const uuid = `a11y-device-${n}`;
-    const reply = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid,
-        value: { name: `Reader ${n}`, email: `reader${n}@example.com`, mobile: '9876543210', username: `reader${n}`, password: 'secret12', gender: 'female', dob: '1994-03-12', refercode: '' },
-      }),
-    }).then((r) => r.json());
-    expect(reply.result).toBe('signup_ok');
-    return uuid;
+    return registeredDevice(server.url, n, { uuid: `a11y-device-${n}`, username: `reader${n}`, name: `Reader ${n}`, password: 'secret12' });
   }
 
   /** Home with its notice closed, the not-verified toast checked and closed. */
@@ -132,7 +119,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('Home, its side menu, its share sheet and Notifications', async () => {
-    const page = await openApp(await phone(await registeredDevice()), server);
+    const page = await openApp(await phone(await readerDevice()), server);
     await home(page);
     await expectAccessible(page, 'Home');
     await page.getByRole('link', { name: 'banner ad' }).waitFor({ timeout: 10_000 });
@@ -159,7 +146,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('the menu screens: Profile with its password prompt, Redeem, Transactions, Settings, Support', async () => {
-    const page = await openApp(await phone(await registeredDevice()), server);
+    const page = await openApp(await phone(await readerDevice()), server);
     await home(page);
 
     await fromMenu(page, 'Profile', 'ProfilePage');
@@ -194,7 +181,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('the earning options and the first task', async () => {
-    const page = await openApp(await phone(await registeredDevice()), server);
+    const page = await openApp(await phone(await readerDevice()), server);
     await home(page);
     for (const [tile, id] of [
       ['Complete Surveys', 'SurveyPage'],

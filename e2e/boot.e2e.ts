@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { registeredDevice } from '../scripts/served-app';
 import { launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
 
 describe('boot', () => {
@@ -65,18 +66,7 @@ describe('the start-up gates', () => {
 
   it('refuses a device in a country that is not listed, and quits on OK', async () => {
     const server = await serverWith({ GEO_COUNTRY: 'Atlantis' });
-    const device = 'gate-device-1';
-    const signup = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: 'EarnRewards',
-        uuid: device,
-        value: { name: 'Gate Keeper', email: 'gate@example.com', mobile: '9876543210', username: 'gatekeeper', password: 'secret12', gender: 'male', dob: '1990-01-02', refercode: '' },
-      }),
-    });
-    expect(await signup.json()).toMatchObject({ result: 'signup_ok' });
+    const device = await registeredDevice(server.url, 1, { uuid: 'gate-device-1', username: 'gatekeeper', name: 'Gate Keeper', password: 'secret12' });
     const context = await newPhone(browser);
     // The web build keeps its device identifier in the browser profile.
     await context.addInitScript((id) => localStorage.setItem('_capuid', id), device);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { hashPassword } from '../server/src/passwords';
 import { loadSettings } from '../server/src/settings';
-import { closeAdIfShown, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
@@ -127,9 +127,7 @@ describe("the operator's console", () => {
   async function homeOf(context: BrowserContext): Promise<Page> {
     const page = await openApp(context, server);
     await screen(page, 'HomePage').waitFor({ timeout: 15_000 });
-    const notice = page.locator('ion-modal.notice-modal');
-    await notice.getByRole('button', { name: 'close' }).click();
-    await notice.waitFor({ state: 'detached' });
+    await closeNotice(page);
     return page;
   }
 

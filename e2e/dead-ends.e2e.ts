@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Store } from '../server/src/store/index';
-import { closeAdIfShown, launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { registeredDevice } from '../scripts/served-app';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, startServer } from './harness';
 
 const APP = 'EarnRewards';
 const NO_CONNECTION = 'No connection. Please try again.';
@@ -27,20 +28,7 @@ describe('no dead ends', () => {
   });
 
   async function signup(username: string, device: string, mobile = '9876543210'): Promise<void> {
-    const res = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid: device,
-        value: {
-          name: `Player ${username}`, email: `${username}@example.com`, mobile, username,
-          password: 'secret12', gender: 'female', dob: '1995-04-02', refercode: '',
-        },
-      }),
-    });
-    expect(await res.json()).toMatchObject({ result: 'signup_ok' });
+    await registeredDevice(server.url, 0, { uuid: device, username, name: `Player ${username}`, password: 'secret12', mobile });
     // A verified account gets no reminder toast over the screens.
     await store.setVerified(APP, username);
   }
@@ -62,9 +50,7 @@ describe('no dead ends', () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/?animations=off`);
     await shown(page, 'HomePage').waitFor();
-    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
-    await notice.click();
-    await notice.waitFor({ state: 'detached' });
+    await closeNotice(page);
     return { context, page };
   }
 

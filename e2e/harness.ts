@@ -125,9 +125,22 @@ export async function openApp(context: BrowserContext, server: RunningServer): P
 }
 
 /**
+ * Closes Home's notice, and waits for Home's banner: once a banner is drawn,
+ * so is any interstitial asked for after it without waiting for the ads'
+ * drawing code, and `closeAdIfShown` can tell at a look.
+ */
+export async function closeNotice(page: Page, name = 'close'): Promise<void> {
+  const close = page.locator('ion-modal.notice-modal').getByRole('button', { name });
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+  await page.locator('.ad-standin-banner').first().waitFor();
+}
+
+/**
  * Leaving a screen with an interstitial shows its ad over the next one, if the
- * ad has arrived by then (the stand-in takes a moment): it is up before the
- * next screen is, so a look once that screen is shown is enough.
+ * ad has arrived by then (the stand-in takes a moment): once Home's banner is
+ * up (`closeNotice`), it is up before the next screen, so a look once that
+ * screen is shown is enough.
  */
 export async function closeAdIfShown(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close ad' });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Store } from '../server/src/store/index';
+import { registeredDevice } from '../scripts/served-app';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 
 const APP = 'EarnRewards';
@@ -22,18 +23,7 @@ describe("the app under the server's Content-Security-Policy", () => {
   });
 
   it('starts, shows Home and a task page with its advertisement, and breaks no rule of the policy', async () => {
-    const device = 'device-headers';
-    const signup = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid: device,
-        value: { name: 'Policy Reader', email: 'policy@example.com', mobile: '9876543210', username: 'policy', password: 'secret12', gender: 'female', dob: '1993-02-11', refercode: '' },
-      }),
-    });
-    expect(await signup.json()).toMatchObject({ result: 'signup_ok' });
+    const device = await registeredDevice(server.url, 1, { uuid: 'device-headers', username: 'policy', name: 'Policy Reader', password: 'secret12' });
     await store.setVerified(APP, 'policy');
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

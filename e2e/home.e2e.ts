@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../app/src/ui/dates';
 import { registeredDevice } from '../scripts/served-app';
-import { launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
 const root = new URL('..', import.meta.url).pathname;
@@ -56,9 +56,7 @@ describe('Home', () => {
   async function openHome(page: Page): Promise<void> {
     await page.goto(`${server.url}/?animations=off`);
     await screen(page, 'HomePage').waitFor();
-    const notice = page.locator('ion-modal.notice-modal');
-    await notice.getByRole('button', { name: 'close' }).click();
-    await poll(() => notice.count()).toBe(0);
+    await closeNotice(page);
     await closeToast(page);
   }
 
@@ -90,8 +88,7 @@ describe('Home', () => {
     const notice = page.locator('ion-modal.notice-modal');
     await poll(() => notice.getByText('Important Notice').isVisible()).toBe(true);
     await poll(() => notice.getByText('Watch each ad until it can be closed', { exact: false }).isVisible()).toBe(true);
-    await notice.getByRole('button', { name: 'close' }).click();
-    await poll(() => notice.count()).toBe(0);
+    await closeNotice(page);
 
     await poll(() => page.locator('ion-toast').getByText(NOT_VERIFIED).isVisible()).toBe(true);
     expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).position)).toBe('top');
@@ -145,7 +142,7 @@ describe('Home', () => {
     await menu.locator('ion-item', { hasText: 'Home' }).click();
     await poll(() => homeTag(page)).toBeNull();
     await screen(page, 'HomePage').waitFor();
-    if (await adDialog(page).isVisible()) await page.getByRole('button', { name: 'Close ad' }).click();
+    await closeAdIfShown(page);
     await page.waitForTimeout(300);
     expect(await page.locator('ion-modal.notice-modal').count()).toBe(0);
     expect(outside.every((u) => u.startsWith('https://wa.me/'))).toBe(true);
@@ -209,7 +206,7 @@ describe('Home', () => {
 
     await poll(() => page.locator('ion-toast').getByText('Profile Picture Updated.').isVisible()).toBe(true);
     await poll(() => homeTag(page)).toBeNull();
-    if (await adDialog(page).isVisible()) await page.getByRole('button', { name: 'Close ad' }).click();
+    await closeAdIfShown(page);
     const picture = screen(page, 'HomePage').locator('.home-user-pic');
     // The address names the picture's first version.
     await poll(() => picture.getAttribute('src')).toBe(`${server.url}/user_imgs/${APP}/${username}.jpg?v=1`);

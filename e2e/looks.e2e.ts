@@ -5,9 +5,8 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, poll, type RunningServer, screen, startServer } from './harness';
-
-const APP = 'EarnRewards';
+import { registeredDevice } from '../scripts/served-app';
+import { closeAdIfShown, closeNotice, expectAccessible, launchBrowser, poll, type RunningServer, screen, startServer } from './harness';
 
 describe('language and colours', () => {
   let server: RunningServer;
@@ -28,18 +27,7 @@ describe('language and colours', () => {
   /** A phone in `locale` and `colorScheme` whose device has an account. */
   async function phone(options: { locale?: string; colorScheme?: 'light' | 'dark' }): Promise<BrowserContext> {
     const n = ++phones;
-    const uuid = `looks-device-${n}-${Date.now()}`;
-    const reply = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid,
-        value: { name: `Looks ${n}`, email: `looks${n}@example.com`, mobile: '9876543210', username: `looks${n}`, password: 'secret12', gender: 'male', dob: '1992-07-01', refercode: '' },
-      }),
-    }).then((r) => r.json());
-    expect(reply.result).toBe('signup_ok');
+    const uuid = await registeredDevice(server.url, n, { uuid: `looks-device-${n}-${Date.now()}`, username: `looks${n}`, name: `Looks ${n}`, password: 'secret12' });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options });
     contexts.push(context);
     await context.addInitScript((id) => {
@@ -55,22 +43,10 @@ describe('language and colours', () => {
   /** Home with its notice and the not-verified toast closed; the buttons' names are in the language shown. */
   async function home(page: Page, close: string, ok: string): Promise<void> {
     await screen(page, 'HomePage').waitFor();
-    const notice = page.locator('ion-modal.notice-modal');
-    await notice.getByRole('button', { name: close }).click();
-    await poll(() => notice.count()).toBe(0);
+    await closeNotice(page, close);
     const toast = page.locator('ion-toast');
     await toast.getByRole('button', { name: ok }).click();
     await poll(() => toast.count()).toBe(0);
-  }
-
-  async function closeAd(page: Page): Promise<void> {
-    const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    // The screen left shows its advertisement as the next one opens, a moment later on a busy machine.
-    await ad.waitFor({ timeout: 2000 }).catch(() => undefined);
-    if (await ad.isVisible()) {
-      await page.getByRole('button', { name: 'Close ad' }).click();
-      await poll(() => ad.count()).toBe(0);
-    }
   }
 
   async function fromMenu(page: Page, menu: string, entry: string, id: string): Promise<void> {
@@ -79,7 +55,7 @@ describe('language and colours', () => {
     await poll(() => panel.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
     await panel.locator('ion-item', { hasText: entry }).click();
     await screen(page, id).waitFor();
-    await closeAd(page);
+    await closeAdIfShown(page);
   }
 
   it('speaks Hindi on a hi-IN phone, to the backend too, and English again once chosen in Settings, also after a new start', async () => {
@@ -137,7 +113,9 @@ describe('language and colours', () => {
 
     await screen(page, 'HomePage').getByRole('button', { name: 'Complete Tasks' }).click();
     await screen(page, 'Task1Page').waitFor();
-    await closeAd(page);
+    // A task screen always shows one advertisement (Home's, or its own a moment later).
+    await page.getByRole('button', { name: 'Close ad' }).waitFor();
+    await closeAdIfShown(page);
     await expectAccessible(page, 'Task 1 in the dark');
 
     await page.goto(`${server.url}/?animations=off`);

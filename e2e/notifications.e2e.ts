@@ -2,9 +2,10 @@
 // Home's bell says when there is something new.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Store } from '../server/src/store/index';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { registeredDevice } from '../scripts/served-app';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
 
@@ -33,15 +34,8 @@ describe('notifications', () => {
     return res.json();
   }
 
-  const shown = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-
   it('lists a paid and a rejected payout with its reason, with the dot on the bell until they are seen', async () => {
-    const uuid = 'device-payee';
-    const signup = await api({
-      key: 'signup', uuid,
-      value: { name: 'Pat Payee', email: 'pat@example.com', mobile: '9876543210', username: 'payee', password: 'secret12', gender: 'male', dob: '1990-01-01', refercode: '' },
-    });
-    expect(signup.result).toBe('signup_ok');
+    const uuid = await registeredDevice(server.url, 1, { uuid: 'device-payee', username: 'payee', name: 'Pat Payee', password: 'secret12' });
     await store.setVerified(APP, 'payee');
     await store.adjustPoints(APP, 'payee', 5000, 'test balance');
     const redeem = { payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 1, click: 0, password: 'secret12' };
@@ -57,16 +51,15 @@ describe('notifications', () => {
     }, uuid);
     const page = await context.newPage();
     await page.goto(`${server.url}/?animations=off`);
-    const home = shown(page, 'HomePage');
+    const home = screen(page, 'HomePage');
     await home.waitFor();
-    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
-    await notice.click();
-    await notice.waitFor({ state: 'detached' });
+    await closeNotice(page);
     await home.locator('.home-bell-dot').waitFor();
 
     await home.getByRole('button', { name: 'Notifications, new ones unread' }).click();
-    const list = shown(page, 'NotificationPage');
+    const list = screen(page, 'NotificationPage');
     await list.waitFor();
+    await closeAdIfShown(page);
     await list.getByText('Payout Rejected').waitFor();
     expect(await list.locator('ion-item').allInnerTexts()).toEqual([
       expect.stringContaining('Your redeem of 1200 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number does not exist'),
@@ -80,18 +73,14 @@ describe('notifications', () => {
 
     // Seen on the server too: a new start shows no dot, and the list has nothing new.
     await page.reload();
-    await shown(page, 'HomePage').waitFor();
+    await screen(page, 'HomePage').waitFor();
     await expect.poll(() => page.locator('[data-screen="HomePage"] [data-field="username"]').textContent()).toContain('payee');
     expect(await page.locator('[data-screen="HomePage"] .home-bell-dot').count()).toBe(0);
     await context.close();
   });
 
   it('says there are none when there are none', async () => {
-    const uuid = 'device-quiet';
-    await api({
-      key: 'signup', uuid,
-      value: { name: 'Quinn Quiet', email: 'quinn@example.com', mobile: '9876543210', username: 'quiet', password: 'secret12', gender: 'female', dob: '1990-01-01', refercode: '' },
-    });
+    const uuid = await registeredDevice(server.url, 2, { uuid: 'device-quiet', username: 'quiet', name: 'Quinn Quiet', password: 'secret12' });
     await store.setVerified(APP, 'quiet');
     const context = await newPhone(browser);
     await context.addInitScript((id) => {
@@ -99,13 +88,11 @@ describe('notifications', () => {
     }, uuid);
     const page = await context.newPage();
     await page.goto(`${server.url}/?animations=off`);
-    const home = shown(page, 'HomePage');
+    const home = screen(page, 'HomePage');
     await home.waitFor();
-    const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });
-    await notice.click();
-    await notice.waitFor({ state: 'detached' });
+    await closeNotice(page);
     await home.getByRole('button', { name: 'Notifications' }).click();
-    await shown(page, 'NotificationPage').getByText('No New Notifications').waitFor();
+    await screen(page, 'NotificationPage').getByText('No New Notifications').waitFor();
     await context.close();
   });
 });

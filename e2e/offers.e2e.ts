@@ -3,13 +3,10 @@
 // "Complete offer" sends the browser to the signed callback, and the points
 // show on Home and in Notifications.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
-
-const APP = 'EarnRewards';
-
-const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+import { registeredDevice } from '../scripts/served-app';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
 
 describe('offers', () => {
   let server: RunningServer;
@@ -28,18 +25,7 @@ describe('offers', () => {
   });
 
   it('lists the demo offers on More Earning Options; completing one credits it once, on Home and in Notifications', async () => {
-    const uuid = `offers-device-${Date.now()}`;
-    const signup = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid,
-        value: { name: 'Offer User', email: 'offer_user@example.com', mobile: '9876543210', username: 'offer_user', password: 'secret12', gender: 'female', dob: '1999-04-30', refercode: '' },
-      }),
-    }).then((r) => r.json());
-    expect(signup.result).toBe('signup_ok');
+    const uuid = await registeredDevice(server.url, 1, { uuid: `offers-device-${Date.now()}`, username: 'offer_user', name: 'Offer User', password: 'secret12' });
 
     context = await newPhone(browser);
     await context.addInitScript((id) => localStorage.setItem('_capuid', id), uuid);
@@ -54,9 +40,7 @@ describe('offers', () => {
     await page.goto(`${server.url}/?animations=off`);
     const home = screen(page, 'HomePage');
     await home.waitFor();
-    const notice = page.locator('ion-modal.notice-modal');
-    await notice.getByRole('button', { name: 'close' }).click();
-    await poll(() => notice.count()).toBe(0);
+    await closeNotice(page);
     const toast = page.locator('ion-toast');
     await toast.getByRole('button', { name: 'OK' }).click();
     await poll(() => toast.count()).toBe(0);
@@ -64,8 +48,8 @@ describe('offers', () => {
 
     await home.getByRole('button', { name: 'More Earning Options' }).click();
     const earnMore = screen(page, 'EarnMorePage');
-    await poll(async () => (await adDialog(page).isVisible()) || (await earnMore.isVisible())).toBe(true);
-    if (await adDialog(page).isVisible()) await page.getByRole('button', { name: 'Close ad' }).click();
+    await earnMore.waitFor();
+    await closeAdIfShown(page);
     await poll(() => earnMore.locator('ion-title').textContent()).toBe('EARN MORE');
     const offer = earnMore.locator('ion-item.offer', { hasText: 'Install Daily Planner' });
     await poll(() => offer.isVisible()).toBe(true);

@@ -6,14 +6,15 @@
 
 import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WATCH_LAYOUT } from '../scripts/served-app';
+import { registeredDevice, WATCH_LAYOUT } from '../scripts/served-app';
 import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
 
-const APP = 'EarnRewards';
 /** Every request takes at least this long, so that a request waited for in series shows as a gap. */
 const ROUND_TRIP_MS = 300;
 /** The longest gap that is the page's own work, not a request. */
 const GAP_MS = 200;
+/** The browser stamps a response's end a moment after the page may have read it, on a busy machine. */
+const STAMP_MS = 20;
 
 interface Timed {
   url: string;
@@ -36,18 +37,7 @@ describe('a first launch of a device with an account', () => {
   });
 
   it('reaches Home after the version, fetch and geolocation requests in series, and nothing else', async () => {
-    const device = 'device-start-order';
-    const signup = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        key: 'signup',
-        table: APP,
-        uuid: device,
-        value: { name: 'Early Riser', email: 'early@example.com', mobile: '9876543210', username: 'early', password: 'secret12', gender: 'male', dob: '1990-05-06', refercode: '' },
-      }),
-    });
-    expect(await signup.json()).toMatchObject({ result: 'signup_ok' });
+    const device = await registeredDevice(server.url, 1, { uuid: 'device-start-order', username: 'early', name: 'Early Riser', password: 'secret12' });
 
     const context = await newPhone(browser);
     await context.addInitScript((id) => {
@@ -90,11 +80,11 @@ describe('a first launch of a device with an account', () => {
     // Each step follows the one before it at once: any request waited for between them would take a round trip.
     const appFilesEnd = Math.max(...startFiles.map((r) => r.end));
     expect(version.start - appFilesEnd).toBeLessThan(GAP_MS);
-    expect(account.start - version.end).toBeGreaterThanOrEqual(0);
+    expect(account.start - version.end).toBeGreaterThan(-STAMP_MS);
     expect(account.start - version.end).toBeLessThan(GAP_MS);
-    expect(geo.start - account.end).toBeGreaterThanOrEqual(0);
+    expect(geo.start - account.end).toBeGreaterThan(-STAMP_MS);
     expect(geo.start - account.end).toBeLessThan(GAP_MS);
-    expect(homeAt - geo.end).toBeGreaterThanOrEqual(0);
+    expect(homeAt - geo.end).toBeGreaterThan(-STAMP_MS);
     expect(homeAt - geo.end).toBeLessThan(GAP_MS);
 
     // Home's module and Device's web part were on their way while the version request was.

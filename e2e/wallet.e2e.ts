@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
-import { closeAdIfShown, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
@@ -89,9 +89,7 @@ describe('wallet and account screens', () => {
     const page = await openApp(context, server);
     await expect.poll(() => screen(page, 'HomePage').count(), { timeout: 15_000 }).toBe(1);
     // Home's notice comes once per run, over everything.
-    const notice = page.locator('ion-modal.notice-modal');
-    await notice.getByRole('button', { name: 'close' }).click();
-    await notice.waitFor({ state: 'detached' });
+    await closeNotice(page);
     return { context, page };
   }
 

@@ -65,7 +65,13 @@ export async function startServedApp(): Promise<ServedApp> {
 export async function registeredDevice(
   url: string,
   n: number,
-  { uuid = `bench-device-${n}-${Date.now()}`, username = `bencher${n}_${Date.now() % 100000}`, name = `Bench User ${n}`, password = 'bench-pass1' } = {},
+  {
+    uuid = `bench-device-${n}-${Date.now()}`,
+    username = `bencher${n}_${Date.now() % 100000}`,
+    name = `Bench User ${n}`,
+    password = 'bench-pass1',
+    mobile = '9876543210',
+  } = {},
 ): Promise<string> {
   const reply = (await fetch(`${url}/api_v3.0.php`, {
     method: 'POST',
@@ -77,7 +83,7 @@ export async function registeredDevice(
       value: {
         name,
         email: `${username}@example.com`,
-        mobile: '9876543210',
+        mobile,
         username,
         password,
         gender: 'female',
