@@ -103,10 +103,11 @@ describe('wallet and account screens', () => {
     const submit = redeem.getByRole('button', { name: 'Redeem Now' });
     await expect.poll(() => submit.isDisabled()).toBe(true);
 
-    // A change of method renames the address field after the new method.
-    await redeem.getByRole('radio', { name: 'Perfect Money' }).click();
+    // A change of method renames the address field after the new method; the group keeps its name through it.
+    const methods = redeem.getByRole('radiogroup', { name: 'Payment method' });
+    await methods.getByRole('radio', { name: 'Perfect Money' }).click();
     await redeem.getByLabel('perfect money Wallet Number').fill('U1234567');
-    await redeem.getByRole('radio', { name: 'Paytm' }).click();
+    await methods.getByRole('radio', { name: 'Paytm' }).click();
     await redeem.getByLabel('Enter Points To Redeem').fill('600');
     await redeem.getByLabel('10 Digit Mobile Number').fill('987654321');
     await submit.click();

@@ -117,6 +117,7 @@ export const en = {
   redeemWorth: 'Worth {value}',
   redeemTitle: 'REDEEM POINTS',
   pointsAvailable: 'Points Available',
+  paymentMethod: 'Payment method',
   redeemIntro: 'Reedem Points To Real Money Choose one of The Payment Option below',
   enterPointsToRedeem: 'Enter Points To Redeem',
   saveDetails: 'Save Details',

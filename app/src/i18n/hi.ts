@@ -110,6 +110,7 @@ export const hi: Translation<typeof en> = {
   redeemWorth: 'मूल्य {value}',
   redeemTitle: 'पॉइंट रिडीम करें',
   pointsAvailable: 'उपलब्ध पॉइंट',
+  paymentMethod: 'भुगतान का तरीका',
   redeemIntro: 'पॉइंट को असली पैसों में रिडीम करें, नीचे दिए गए भुगतान के तरीकों में से एक चुनें',
   enterPointsToRedeem: 'रिडीम करने के पॉइंट डालें',
   saveDetails: 'जानकारी सेव करें',

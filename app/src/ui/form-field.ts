@@ -141,6 +141,8 @@ export function checkboxField(o: CheckboxFieldOptions): TemplateResult {
 }
 
 export interface ChoiceFieldOptions {
+  /** What the group is for, as a screen reader names it. */
+  label: string;
   /** The options in the order they are listed, each with a picture at the start of its line. */
   options: readonly { value: string; text: string; picture: string }[];
   /** The chosen option's value; empty while none is chosen. */
@@ -155,7 +157,7 @@ export interface ChoiceFieldOptions {
 export function choiceField(o: ChoiceFieldOptions): TemplateResult {
   defineTags({ 'ion-item': item, 'ion-radio-group': radioGroup, 'ion-radio': radio, 'ion-thumbnail': thumbnail });
   return html`<div role="listitem">
-    <ion-radio-group .value=${o.value || undefined} @ionChange=${(e: Chosen) => o.onChange(String(e.detail.value ?? ''))}>
+    <ion-radio-group aria-label=${o.label} .value=${o.value || undefined} @ionChange=${(e: Chosen) => o.onChange(String(e.detail.value ?? ''))}>
       ${o.options.map(
         (opt) => html`<ion-item>
           <ion-thumbnail slot="start" class="choice-picture"><img src=${opt.picture} alt="" /></ion-thumbnail>

@@ -38,7 +38,7 @@ export function redeemView(s: RedeemScreen): TemplateResult {
       </ion-item>
       <h5 class="ion-text-center">${t('redeemIntro')}</h5>
       ${fieldList([
-        choiceField({ options: methodChoices(), value: s.pay_method, onChange: (id) => s.chooseMethod(id) }),
+        choiceField({ label: t('paymentMethod'), options: methodChoices(), value: s.pay_method, onChange: (id) => s.chooseMethod(id) }),
         textField({
           type: 'number',
           inputmode: 'numeric',
