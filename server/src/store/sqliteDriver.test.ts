@@ -49,3 +49,29 @@ describe.runIf(testEngine() === 'sqlite')('a write that finds another process wr
     expect((await t.app.store.supportMessages(APP)).map((m) => m.subject).sort()).toEqual(['first', 'second']);
   });
 });
+
+describe.runIf(testEngine() === 'sqlite')('the lookups every request makes', () => {
+  it('read what is committed while this process holds a transaction open, and what it committed after', async () => {
+    const t = await testServer();
+    try {
+      await signedUp(t, 'bob', 'dev-b');
+      const appId = (await t.app.store.apps.byName(APP))!.id;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let changed!: () => void;
+      const updated = new Promise<void>((resolve) => (changed = resolve));
+      const inside = t.app.store.db.transaction().execute(async (trx) => {
+        await trx.updateTable('accounts').set({ fullname: 'Changed Inside' }).where('device', '=', 'dev-b').execute();
+        changed();
+        await held;
+      });
+      await updated;
+      expect((await t.app.store.accounts.byDevice(appId, 'dev-b'))?.fullname).toBe('bob Example');
+      release();
+      await inside;
+      expect((await t.app.store.accounts.byDevice(appId, 'dev-b'))?.fullname).toBe('Changed Inside');
+    } finally {
+      await t.close();
+    }
+  });
+});
