@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { PATHS } from '../protocol/index';
+import { PATHS } from '../protocol/index.ts';
 
 const root = new URL('.', import.meta.url).pathname;
 const outDir = join(root, '../dist/app');

@@ -1,8 +1,9 @@
 // The wire contract between the app and the backend. Both sides import these
-// shapes; nothing else defines them. This module imports nothing from outside protocol/.
+// shapes; nothing else defines them. This module imports nothing from outside protocol/,
+// with the files' extensions written out, as the build's configuration loads it.
 
-export * from './rules';
-export * from './pointsTable';
+export * from './rules.ts';
+export * from './pointsTable.ts';
 
 /** The four-letter text that stands for a value that has not arrived yet. */
 export const NULL_TEXT = 'null';
