@@ -83,6 +83,9 @@ export interface TaskPoints {
 }
 
 export type TaskKey = 'one' | 'two' | 'three' | 'four' | 'five' | 'six' | 'seven';
+/** The points table's tiers, from the shortest time on screen to the longest. */
+export const POINTS_TIERS = ['min', 'avg', 'high', 'max'] as const satisfies readonly (keyof TaskPoints)[];
+
 export const TASK_KEYS: readonly TaskKey[] = ['one', 'two', 'three', 'four', 'five', 'six', 'seven'];
 
 export interface AdUnits {
@@ -90,10 +93,14 @@ export interface AdUnits {
   Interstitial?: string;
 }
 
-export type AdPlacement =
-  | 'Home'
-  | 'Task1' | 'Task2' | 'Task3' | 'Task4' | 'Task5' | 'Task6' | 'Task7'
-  | 'Profile' | 'Redeem' | 'Settings' | 'Transaction' | 'Help';
+/** The screens that may carry advertisements, in the order the settings list them. */
+export const AD_PLACEMENTS = [
+  'Home',
+  'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7',
+  'Profile', 'Redeem', 'Settings', 'Transaction', 'Help',
+] as const;
+
+export type AdPlacement = (typeof AD_PLACEMENTS)[number];
 
 export type AdIds = Partial<Record<AdPlacement, AdUnits>>;
 

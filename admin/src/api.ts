@@ -2,9 +2,9 @@
 // on every request that changes something, and one signal when the session
 // has gone (expired, or signed out elsewhere), so the page shows the sign-in.
 
-import type { AppSummary } from './types';
+import type { AppSummary, OperatorRole } from './types';
 
-export type Role = 'admin' | 'support';
+export type Role = OperatorRole;
 
 export interface SessionInfo {
   name: string;
@@ -28,6 +28,11 @@ export class ApiError extends Error {
 /** What to tell the operator about a failed request: the API's own words, or `fallback`. */
 export function problemText(err: unknown, fallback: string): string {
   return err instanceof ApiError ? err.message : fallback;
+}
+
+/** A failed save as a form shows it: the field the server refused, if it named one, and what to say. */
+export function problemOf(err: unknown, fallback: string): { field?: string; message: string } {
+  return err instanceof ApiError ? { field: err.field, message: err.message } : { message: fallback };
 }
 
 export const API = '/admin/api';

@@ -3,7 +3,7 @@
 // shape. The server checks what the form sends against the protocol's types
 // and the app's rules and names the field it refuses, which the form marks.
 
-import { OFFER_TILES, TASK_KEYS, type AdPlacement, type TaskPoints } from '../../protocol/index';
+import { AD_PLACEMENTS, OFFER_TILES, POINTS_TIERS, TASK_KEYS } from '../../protocol/index';
 import type { AppRecord } from './types';
 
 /** "wholes": whole numbers in a line, comma-separated; "decimal": a number that may have a fraction. */
@@ -20,17 +20,8 @@ export interface FieldSpec {
 
 export type FormValues = Record<string, string | boolean>;
 
-export const PLACEMENTS = [
-  'Home', 'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7',
-  'Profile', 'Redeem', 'Settings', 'Transaction', 'Help',
-] as const satisfies readonly AdPlacement[];
-// Fails to compile when the protocol gains a placement that is missing above.
-const everyPlacementListed: Exclude<AdPlacement, (typeof PLACEMENTS)[number]> extends never ? true : never = true;
-void everyPlacementListed;
-
-export const TIERS = ['min', 'avg', 'high', 'max'] as const satisfies readonly (keyof TaskPoints)[];
-const TIER_PARTS = ['min', 'max', 'points'] as const;
-const UNITS = ['Banner', 'Interstitial'] as const;
+export const TIER_PARTS = ['min', 'max', 'points'] as const;
+export const UNITS = ['Banner', 'Interstitial'] as const;
 
 export const GENERAL: readonly FieldSpec[] = [
   { path: 'version_code', label: 'version_code', kind: 'text', hint: 'phones with another version code are asked to update' },
@@ -92,11 +83,11 @@ export const TASKS: readonly FieldSpec[] = [
   ),
 ];
 
-export const TIER_FIELDS: readonly FieldSpec[] = TIERS.flatMap((tier) =>
+export const TIER_FIELDS: readonly FieldSpec[] = POINTS_TIERS.flatMap((tier) =>
   TIER_PARTS.map((part): FieldSpec => ({ path: `app_config.TaskPoints.${tier}.${part}`, label: `${tier} tier ${part}`, kind: 'whole', whenEmpty: 'omit' })),
 );
 
-export const AD_FIELDS: readonly FieldSpec[] = PLACEMENTS.flatMap((placement) =>
+export const AD_FIELDS: readonly FieldSpec[] = AD_PLACEMENTS.flatMap((placement) =>
   UNITS.map((unit): FieldSpec => ({ path: `AdIds.${placement}.${unit}`, label: `${placement} ${unit}`, kind: 'text', whenEmpty: 'omit' })),
 );
 

@@ -10,5 +10,6 @@ export type { InboxMessage, SupportReply, SupportState } from '../../server/src/
 export type { AuditEntry } from '../../server/src/store/audit';
 export type { AppRecord, AppSummary, LedgerEntry, PayoutRow, PayoutState, VideoListing } from '../../server/src/store/index';
 export type { AccountRow } from '../../server/src/store/accounts';
+export type { OperatorRole } from '../../server/src/store/schema';
 export type { ProviderListing } from '../../server/src/store/providers';
 export type { CallbackRefusal } from '../../server/src/store/callbackRefusals';

@@ -3,11 +3,12 @@
 // marked), and its videos.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, ApiError, type SessionInfo, problemText } from '../api';
+import { api, problemOf, problemText, type SessionInfo } from '../api';
 import {
-  ALL_FIELDS, GENERAL, PLACEMENTS, TASKS, TEXTS, TIERS, formValues, settingsFrom,
+  ALL_FIELDS, GENERAL, TASKS, TEXTS, TIER_PARTS, UNITS, formValues, settingsFrom,
   type FieldSpec, type FormValues,
 } from '../settingsForm';
+import { AD_PLACEMENTS, POINTS_TIERS } from '../../../protocol/index';
 import type { AppRecord, VideoListing } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
@@ -89,7 +90,7 @@ export class AppView extends LightElement {
       this.message = 'Settings saved. Phones read them on their next start.';
     } catch (err) {
       this.values = values;
-      this.problem = err instanceof ApiError ? { field: err.field, message: err.message } : { message: 'The settings could not be saved' };
+      this.problem = problemOf(err, 'The settings could not be saved');
       this.busy = false;
       // The refused field may be far down the form: take the operator there.
       await this.updateComplete;
@@ -184,10 +185,10 @@ export class AppView extends LightElement {
           <table class="compact">
             <thead><tr><th scope="col">Tier</th><th scope="col">min (s)</th><th scope="col">max (s)</th><th scope="col">points</th></tr></thead>
             <tbody>
-              ${TIERS.map(
+              ${POINTS_TIERS.map(
                 (tier) => html`<tr>
                   <th scope="row">${tier}</th>
-                  ${(['min', 'max', 'points'] as const).map((part) => this.cell(`app_config.TaskPoints.${tier}.${part}`, `${tier} tier ${part}`, values))}
+                  ${TIER_PARTS.map((part) => this.cell(`app_config.TaskPoints.${tier}.${part}`, `${tier} tier ${part}`, values))}
                 </tr>`,
               )}
             </tbody>
@@ -198,10 +199,10 @@ export class AppView extends LightElement {
           <table class="compact">
             <thead><tr><th scope="col">Placement</th><th scope="col">Banner</th><th scope="col">Interstitial</th></tr></thead>
             <tbody>
-              ${PLACEMENTS.map(
+              ${AD_PLACEMENTS.map(
                 (placement) => html`<tr>
                   <th scope="row">${placement}</th>
-                  ${(['Banner', 'Interstitial'] as const).map((unit) => this.cell(`AdIds.${placement}.${unit}`, `${placement} ${unit}`, values))}
+                  ${UNITS.map((unit) => this.cell(`AdIds.${placement}.${unit}`, `${placement} ${unit}`, values))}
                 </tr>`,
               )}
             </tbody>

@@ -3,8 +3,8 @@
 // admins "Mark paid" and "Reject", one row or several at once.
 
 import { html, nothing } from 'lit';
-import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
-import { api, withQuery, type SessionInfo, problemText } from '../api';
+import { PAYMENT_METHOD_IDS, PAYOUT_STATUS } from '../../../protocol/index';
+import { API, api, withQuery, type SessionInfo, problemText } from '../api';
 import { days, points, when } from '../format';
 import { accountPath } from '../router';
 import type { AppSummary, QueuedPayout } from '../types';
@@ -12,7 +12,7 @@ import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
 
-const STATUSES = ['pending', 'complete', 'rejected'] as const;
+const STATUSES = Object.keys(PAYOUT_STATUS);
 
 interface Filter {
   app: string;
@@ -236,7 +236,7 @@ export class PayoutsView extends LightElement {
       <div class="toolbar">
         ${this.select('App', 'app', this.apps.map((a) => a.name))} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
         ${this.select('Status', 'status', STATUSES)}
-        <a class="button secondary" download="payouts.csv" href=${withQuery('/admin/api/payouts.csv', this.query())}>Export CSV</a>
+        <a class="button secondary" download="payouts.csv" href=${withQuery(`${API}/payouts.csv`, this.query())}>Export CSV</a>
         ${admin
           ? html`<span class="bulk">
               <button type="button" ?disabled=${selected.length === 0} @click=${() => this.open('paid', selected)}>Mark selected paid</button>

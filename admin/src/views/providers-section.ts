@@ -3,7 +3,7 @@
 // one, and the callbacks refused lately, where a wrong setting shows first.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, ApiError, type SessionInfo, problemText } from '../api';
+import { api, problemOf, problemText, type SessionInfo } from '../api';
 import type { CallbackRefusal, ProviderListing } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
@@ -97,7 +97,7 @@ export class ProvidersSection extends LightElement {
       form.reset();
       await this.load();
     } catch (err) {
-      this.problem = err instanceof ApiError ? { field: err.field, message: err.message } : { message: 'The provider could not be connected' };
+      this.problem = problemOf(err, 'The provider could not be connected');
     }
   }
 

@@ -2,19 +2,10 @@
 // checked field by field against the protocol's shapes before anything is
 // stored, so a typo never reaches the phones.
 
-import { OFFER_TILES, TASK_KEYS, type OfferTile, type PointValue, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import { AD_PLACEMENTS, OFFER_TILES, POINTS_TIERS, TASK_KEYS, type OfferTile, type PointValue, type AdIds, type AdPlacement, type AdUnits, type AppConfig, type PointsTier, type TaskKey } from '../../../protocol/index';
 import { PROVIDER_NAME } from '../offers/callback';
 import type { AppSettingsPatch } from '../store/index';
 
-const PLACEMENTS = [
-  'Home', 'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7',
-  'Profile', 'Redeem', 'Settings', 'Transaction', 'Help',
-] as const satisfies readonly AdPlacement[];
-// Fails to compile when the protocol gains a placement that is missing above.
-const everyPlacementListed: Exclude<AdPlacement, (typeof PLACEMENTS)[number]> extends never ? true : never = true;
-void everyPlacementListed;
-
-const TIERS = ['min', 'avg', 'high', 'max'] as const satisfies readonly (keyof TaskPoints)[];
 const MAX_TEXT = 2000;
 const MAX_POINTS = 1_000_000_000;
 
@@ -82,7 +73,7 @@ function link(v: unknown, field: string): string {
 
 function adIds(v: unknown): AdIds {
   const value = record(v, 'AdIds');
-  onlyKeys(value, 'AdIds', PLACEMENTS);
+  onlyKeys(value, 'AdIds', AD_PLACEMENTS);
   const ids: AdIds = {};
   for (const [placement, units] of Object.entries(value) as [AdPlacement, unknown][]) {
     const field = `AdIds.${placement}`;
@@ -142,9 +133,9 @@ function appConfig(v: unknown): Partial<AppConfig> {
   }
   if (value.TaskPoints !== undefined) {
     const tiers = record(value.TaskPoints, 'app_config.TaskPoints');
-    onlyKeys(tiers, 'app_config.TaskPoints', TIERS);
+    onlyKeys(tiers, 'app_config.TaskPoints', POINTS_TIERS);
     config.TaskPoints = {};
-    for (const name of TIERS) {
+    for (const name of POINTS_TIERS) {
       if (tiers[name] !== undefined) config.TaskPoints[name] = tier(tiers[name], `app_config.TaskPoints.${name}`);
     }
   }

@@ -4,6 +4,7 @@
 // out requests of no points.
 
 import type { AppRecord } from '../store/index';
+import { POINTS_TIERS } from '../../../protocol/index';
 
 export interface SettingProblem {
   /** The field as the settings file names it: "app_config.AdCount". */
@@ -12,8 +13,6 @@ export interface SettingProblem {
 }
 
 type Checked = Pick<AppRecord, 'min_payout' | 'app_config'>;
-
-const TIER_ORDER = ['min', 'avg', 'high', 'max'] as const;
 
 /** The first rule the settings break, or undefined. */
 export function appRuleProblem(app: Checked): SettingProblem | undefined {
@@ -27,7 +26,7 @@ export function appRuleProblem(app: Checked): SettingProblem | undefined {
   const tiers = config.TaskPoints ?? {};
   // The popup tries the tiers in this order; each must start after the one before it ends.
   let before: { name: string; max: number } | undefined;
-  for (const name of TIER_ORDER) {
+  for (const name of POINTS_TIERS) {
     const tier = tiers[name];
     if (!tier) continue;
     // The max tier starts at its upper value.
