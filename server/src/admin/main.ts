@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../settings';
 import { Store } from '../store/index';
+import { databaseOptions } from '../store/db';
 import { systemClock } from '../time';
 import { runConsole } from './console';
 
@@ -62,7 +63,7 @@ async function openStore(): Promise<Store> {
   if (settings.databaseUrl === '' && !fs.existsSync(file)) {
     throw new Error(`no database at ${file}: set DATA_DIR to the server's data folder, or DATABASE_URL`);
   }
-  return Store.open(settings.databaseUrl, settings.dataDir, systemClock, { secretsKey: settings.secretsKey });
+  return Store.open(settings.databaseUrl, settings.dataDir, systemClock, { ...databaseOptions(settings, 'console'), secretsKey: settings.secretsKey });
 }
 
 let store: Store | undefined;

@@ -173,16 +173,6 @@ export class Mailer {
     return this.options.queue.withdraw(id);
   }
 
-  /** Reports a mail sent with `send` that did not go out. */
-  report(to: string, err: unknown): void {
-    this.options.onAttemptFailed(to, err, undefined);
-  }
-
-  /** Mails waiting for an attempt or being sent, for /metrics. */
-  queueDepth(): Promise<number> {
-    return this.options.queue.depth();
-  }
-
   /** Resolves once this server's sender has nothing due: every due mail attempted, none in hand. */
   settled(): Promise<void> {
     return this.sender.drain();

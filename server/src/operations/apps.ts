@@ -4,16 +4,10 @@
 import type { AppRecord, AppSettingsPatch, VideoListing } from '../store/index';
 import { AppFileProblem, appSettingsFrom, isLink } from '../admin/appFile';
 import { appRuleProblem } from './appRules';
-import { ActionRefused, audit, type OperationContext } from './context';
+import { ActionRefused, audit, requireApp, type OperationContext } from './context';
 
 const MAX_TITLE = 200;
 const MAX_LINK = 2000;
-
-async function requireApp(ctx: OperationContext, name: string): Promise<AppRecord> {
-  const app = await ctx.store.getApp(name);
-  if (!app) throw new ActionRefused('not_found', `no app named ${JSON.stringify(name)}`);
-  return app;
-}
 
 /** The patch that a settings file or form asks for, refused when its shape or the app's rules are broken. */
 export function checkedSettings(current: Pick<AppRecord, 'min_payout' | 'app_config'>, input: unknown): AppSettingsPatch {
@@ -44,7 +38,7 @@ function changes(before: AppRecord, after: AppRecord, patch: AppSettingsPatch) {
 }
 
 export async function updateSettings(ctx: OperationContext, name: string, input: unknown): Promise<AppRecord> {
-  const current = await requireApp(ctx, name);
+  const current = await requireApp(ctx.store, name);
   const patch = checkedSettings(current, input);
   const next = await ctx.store.updateApp(name, patch);
   const { was, now } = changes(current, next, patch);
@@ -53,7 +47,7 @@ export async function updateSettings(ctx: OperationContext, name: string, input:
 }
 
 export async function addVideo(ctx: OperationContext, name: string, linkInput: unknown, titleInput: unknown): Promise<VideoListing> {
-  const app = await requireApp(ctx, name);
+  const app = await requireApp(ctx.store, name);
   const link = typeof linkInput === 'string' ? linkInput.trim() : '';
   const title = typeof titleInput === 'string' ? titleInput.trim() : '';
   if (!isLink(link) || link.length > MAX_LINK) throw new ActionRefused('invalid', 'the link must be an http(s) address or a path starting with "/"', 'link');
@@ -64,7 +58,7 @@ export async function addVideo(ctx: OperationContext, name: string, linkInput: u
 }
 
 export async function removeVideo(ctx: OperationContext, name: string, videoId: number): Promise<void> {
-  const app = await requireApp(ctx, name);
+  const app = await requireApp(ctx.store, name);
   const video = (await ctx.store.apps.videoListing(app.id)).find((v) => v.id === videoId);
   if (!video || !(await ctx.store.apps.removeVideo(app.id, videoId))) throw new ActionRefused('not_found', `${name} has no video ${videoId}`);
   await audit(ctx, { action: 'app.video_removed', app: name, target: `video ${videoId} of ${name}`, before: video, after: null });

@@ -4,7 +4,7 @@
 
 import type { Mailer } from '../mail/mailer';
 import type { AuditSource } from '../store/audit';
-import type { Store } from '../store/index';
+import type { AppRecord, Store } from '../store/index';
 
 export interface Actor {
   name: string;
@@ -45,4 +45,11 @@ export async function audit(
   entry: { action: string; app?: string; target: string; before?: unknown; after?: unknown },
 ): Promise<void> {
   await ctx.store.audit.record({ actor: ctx.actor.name, source: ctx.actor.source, ...entry });
+}
+
+/** The app named, or the refusal that says there is none. */
+export async function requireApp(store: Store, name: string): Promise<AppRecord> {
+  const app = await store.getApp(name);
+  if (!app) throw new ActionRefused('not_found', `no app named ${JSON.stringify(name)}`);
+  return app;
 }

@@ -10,7 +10,7 @@ import { newSharedSecret } from '../secrets';
 import type { AppRecord } from '../store/index';
 import type { ProviderConfig, ProviderListing } from '../store/providers';
 import type { CallbackAnswer, SignatureRule } from '../store/schema';
-import { ActionRefused, audit, type OperationContext } from './context';
+import { ActionRefused, audit, requireApp, type OperationContext } from './context';
 
 export const SIGNATURE_RULES: readonly SignatureRule[] = ['hmac-sha256', 'md5'];
 export const CALLBACK_ANSWERS: readonly CallbackAnswer[] = ['text', 'json'];
@@ -38,12 +38,6 @@ const MAX_SECRET = 500;
 
 /** The provider settings a form or command line gives; each field is a text, a list for the addresses. */
 export type ProviderInput = Partial<Record<Exclude<keyof ProviderConfig, 'addresses'>, unknown>> & { addresses?: unknown };
-
-async function requireApp(ctx: OperationContext, name: string): Promise<AppRecord> {
-  const app = await ctx.store.getApp(name);
-  if (!app) throw new ActionRefused('not_found', `no app named ${JSON.stringify(name)}`);
-  return app;
-}
 
 function invalid(field: string, wanted: string): never {
   throw new ActionRefused('invalid', `${field}: ${wanted}`, field);
@@ -129,7 +123,7 @@ export interface ProviderWithSecret {
 
 /** Connects a provider; `secret` is the one the provider issued, else the server makes one. */
 export async function addProvider(ctx: OperationContext, appName: string, nameInput: unknown, input: ProviderInput, secretInput?: unknown): Promise<ProviderWithSecret> {
-  const app = await requireApp(ctx, appName);
+  const app = await requireApp(ctx.store, appName);
   const name = typeof nameInput === 'string' ? nameInput.trim() : '';
   if (!PROVIDER_NAME.test(name)) invalid('name', 'a name of lower-case letters, digits, "_" or "-", up to 40 characters');
   if (name === DEMO_PROVIDER) invalid('name', 'the demo provider is the app setting demo_provider');
@@ -145,7 +139,7 @@ export async function addProvider(ctx: OperationContext, appName: string, nameIn
 }
 
 export async function configureProvider(ctx: OperationContext, appName: string, name: string, input: ProviderInput): Promise<ProviderListing> {
-  const app = await requireApp(ctx, appName);
+  const app = await requireApp(ctx.store, appName);
   const before = await requireProvider(ctx, app, name);
   const config = checkedConfig(configOf(before), input);
   await ctx.store.providers.configure(app.id, name, config);
@@ -155,7 +149,7 @@ export async function configureProvider(ctx: OperationContext, appName: string, 
 
 /** A new shared secret; the old one stops working at once, so give the provider the new one first or right after. */
 export async function rotateSecret(ctx: OperationContext, appName: string, name: string, secretInput?: unknown): Promise<ProviderWithSecret> {
-  const app = await requireApp(ctx, appName);
+  const app = await requireApp(ctx.store, appName);
   await requireProvider(ctx, app, name);
   const made = secretInput === undefined || secretInput === '';
   const secret = made ? newSharedSecret() : givenSecret(secretInput);
@@ -166,7 +160,7 @@ export async function rotateSecret(ctx: OperationContext, appName: string, name:
 
 /** Its credits stay; its callbacks are refused from now on. */
 export async function removeProvider(ctx: OperationContext, appName: string, name: string): Promise<void> {
-  const app = await requireApp(ctx, appName);
+  const app = await requireApp(ctx.store, appName);
   const before = await requireProvider(ctx, app, name);
   await ctx.store.providers.remove(app.id, name);
   await audit(ctx, { action: 'provider.removed', app: app.name, target: `provider ${name}`, before: configOf(before), after: null });

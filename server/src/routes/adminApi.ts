@@ -13,7 +13,7 @@ import { BodyProblem } from '../http/bodies';
 import { clearSessionCookie, cookieOf, idleMs, sessionOf, setSessionCookie, SESSION_COOKIE } from '../http/consoleSession';
 import { adjustPoints, accountById, blockAccount, releaseDevice, unblockAccount } from '../operations/accounts';
 import { addVideo, removeVideo, updateSettings } from '../operations/apps';
-import { ActionRefused, type OperationContext, type RefusalKind } from '../operations/context';
+import { ActionRefused, requireApp, type OperationContext, type RefusalKind } from '../operations/context';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
@@ -282,9 +282,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
     url: '/apps/:name',
     admin: false,
     async run(call) {
-      const found = await call.app.store.getApp(call.param('name'));
-      if (!found) throw new ActionRefused('not_found', `no app named ${JSON.stringify(call.param('name'))}`);
-      const { id, ...settings } = found;
+      const { id, ...settings } = await requireApp(call.app.store, call.param('name'));
       return { app: settings, videos: await call.app.store.apps.videoListing(id) };
     },
   },

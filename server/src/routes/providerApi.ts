@@ -3,7 +3,7 @@
 // the reply, the one time it is shown), changing and removing it, rotating
 // its secret, and the accounts that owe points after reversals.
 
-import { ActionRefused } from '../operations/context';
+import { ActionRefused, requireApp } from '../operations/context';
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput } from '../operations/providers';
 import { isObject } from '../api/context';
 import type { ApiRoute } from './adminApi';
@@ -17,9 +17,7 @@ function settingsOf(value: unknown): ProviderInput {
 }
 
 async function appId(call: Parameters<ApiRoute['run']>[0]): Promise<number> {
-  const app = await call.app.store.getApp(call.param('name'));
-  if (!app) throw new ActionRefused('not_found', `no app named ${JSON.stringify(call.param('name'))}`);
-  return app.id;
+  return (await requireApp(call.app.store, call.param('name'))).id;
 }
 
 export const PROVIDER_API: readonly ApiRoute[] = [

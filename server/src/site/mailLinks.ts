@@ -10,16 +10,12 @@ export function expiredLink(language: Language = 'en'): string {
   return `<p>${escapeHtml(say(language, 'This link is not valid any more. Ask for a new one in the app.'))}</p>`;
 }
 
-export const EXPIRED_LINK = expiredLink();
-
 const { min, max } = PASSWORD_LENGTH;
 const NEW_PASSWORD_ATTRIBUTES = `minlength="${min}" maxlength="${max}" required autocomplete="new-password"`;
 
 export function passwordLengthProblem(language: Language = 'en'): string {
   return say(language, 'The password must be {min} to {max} characters long.', { min, max });
 }
-
-export const PASSWORD_LENGTH_PROBLEM = passwordLengthProblem();
 
 /** The form keeps the page's language for the answer to its post. */
 function languageField(language: Language): string {
@@ -71,8 +67,6 @@ export function moveNotPossible(language: Language = 'en'): string {
     say(language, 'The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.'),
   )}</p>`;
 }
-
-export const MOVE_NOT_POSSIBLE = moveNotPossible();
 
 export function moved(username: string, language: Language = 'en'): string {
   return `<p>${escapeHtml(say(language, '{username} is now on the new phone. Log in there with your password.', { username }))}</p>`;

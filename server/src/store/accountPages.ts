@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import { containing } from './accounts';
 
 /**
  * What a released account has in place of a device: no phone sends it (it
@@ -27,11 +28,6 @@ export interface FoundAccount {
   joined: string;
   blocked: boolean;
   unlink_requested: number;
-}
-
-/** LIKE treats "%" and "_" as wildcards; a search for them means the characters. */
-function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export class AccountPages {

@@ -23,7 +23,7 @@ export type AccountListing = Pick<
 >;
 
 /** LIKE treats "%" and "_" as wildcards; a search for them means the characters. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { isBusy } from './sqliteDriver';
 
 export interface ProcessLock {
   release(): void;
@@ -24,11 +25,6 @@ export class FolderInUse extends Error {
 
 export function lockFileOf(dataDir: string): string {
   return path.join(dataDir, 'rewards.sqlite.lock');
-}
-
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 interface Held {
