@@ -7,7 +7,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 import { kb, startServedApp, WATCH_LAYOUT } from './served-app';
 
 export const BUDGET_BYTES = 90 * 1024;
@@ -76,8 +76,7 @@ async function quiet(page: Page, ms: number): Promise<void> {
 }
 
 export async function measureInBrowser(url: string): Promise<FirstScreen> {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

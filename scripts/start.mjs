@@ -19,19 +19,17 @@ function newest(dir) {
   return latest;
 }
 
-const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'admin')), newest(join(root, 'protocol')));
-const builds = [built, join(root, 'dist/admin/index.html')];
-if (builds.some((file) => !existsSync(file) || statSync(file).mtimeMs < sources)) {
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+/** Runs `command` when an output is missing or older than the newest file of `sourceDirs`. */
+function rebuildIfStale(outputs, sourceDirs, command, args) {
+  const sources = Math.max(...sourceDirs.map((dir) => newest(join(root, dir))));
+  if (!outputs.some((file) => !existsSync(file) || statSync(file).mtimeMs < sources)) return;
+  const build = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+rebuildIfStale([built, join(root, 'dist/admin/index.html')], ['app', 'admin', 'protocol'], 'npm', ['run', 'build']);
 const serverBuilt = join(root, 'dist/server/main.js');
-const serverSources = Math.max(newest(join(root, 'server/src')), newest(join(root, 'protocol')));
-if (!existsSync(serverBuilt) || statSync(serverBuilt).mtimeMs < serverSources) {
-  const build = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+rebuildIfStale([serverBuilt], ['server/src', 'protocol'], process.execPath, [join(root, 'scripts/build-server.mjs')]);
 
 // A young generation of 4 MB a half: a request's garbage is small, and an idle
 // server keeps 12 MB less (bench:server prints the memory at rest).

@@ -6,8 +6,8 @@
 // own, from the navigation to Home laid out.
 
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
 import { median, registeredDevice, startServedApp, WATCH_LAYOUT } from './served-app';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
@@ -39,7 +39,7 @@ async function timeToHome(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const served = await startServedApp();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] });
+  const browser = await launchBrowser();
   try {
     const first: number[] = [];
     const reload: number[] = [];
