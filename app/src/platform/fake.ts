@@ -156,6 +156,10 @@ export class FakeStore implements KeyValueStore {
     if (this.fail) throw new Error('store unavailable');
     this.data.set(key, JSON.stringify(value));
   }
+  async remove(key: string): Promise<void> {
+    if (this.fail) throw new Error('store unavailable');
+    this.data.delete(key);
+  }
   async clear(): Promise<void> {
     this.data.clear();
   }

@@ -40,6 +40,8 @@ export interface KeyValueStore {
   ready(): Promise<void>;
   get<T = unknown>(key: string): Promise<T | null>;
   set(key: string, value: unknown): Promise<void>;
+  /** Forgets one entry. */
+  remove(key: string): Promise<void>;
   /** Empties the whole store. The device identity lives elsewhere and is kept. */
   clear(): Promise<void>;
 }

@@ -75,6 +75,13 @@ export class AdControl {
     return this.counting;
   }
 
+  /** Forgets the stored counters once pending counts are written: they start again from nothing. */
+  async resetCounters(): Promise<void> {
+    await this.counting;
+    await this.store.ready();
+    await this.store.remove(AD_INFO_KEY);
+  }
+
   /** The stored counters once pending counts are written; zeros when none are stored. Rejects when the store fails. */
   async storedCounters(): Promise<AdCounters> {
     await this.counting;

@@ -101,4 +101,17 @@ describe('a chain credit', () => {
     await fn.clearStore();
     expect(JSON.parse(kept()!)).toEqual([{ points: 70, chainId: 'chain-5' }]);
   });
+
+  it('left by an earlier run is kept when a redeem empties the ad counters before this run has read it', async () => {
+    const platform = fakePlatform();
+    platform.store.data.set(UNSENT_CREDITS_KEY, JSON.stringify([{ points: 40, chainId: 'chain-6' }]));
+    platform.store.data.set('ad_info', JSON.stringify({ view: 3, click: 1 }));
+    const { fn, kept, credits } = service(platform);
+    await fn.clearStore();
+    expect(platform.store.data.has('ad_info')).toBe(false);
+    expect(JSON.parse(kept()!)).toEqual([{ points: 40, chainId: 'chain-6' }]);
+    void fn.resendUnsentCredits();
+    await flush();
+    expect(credits()).toEqual([[40, 'chain-6']]);
+  });
 });

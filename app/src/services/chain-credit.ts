@@ -61,11 +61,6 @@ export class ChainCredit {
     if (this.unsent.length > 0) await this.sendAll();
   }
 
-  /** Writes the unsent credits again after the store was emptied. */
-  async keepAfterClear(): Promise<void> {
-    if (this.unsent.length > 0) await this.save();
-  }
-
   private save(): Promise<void> {
     return this.parts.store.set(UNSENT_CREDITS_KEY, this.unsent.length > 0 ? this.unsent : null).catch(() => undefined);
   }

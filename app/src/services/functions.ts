@@ -208,9 +208,8 @@ export class Functions {
   }
   /** Calls the listener each time the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void) { return this.platform.system.onOnline(listener); }
-  /** Empties the store: the ad counters start again from nothing. */
+  /** The ad counters start again from nothing; a chain's unsent credit and the looks chosen stay stored. */
   clearStore() {
-    // A chain's unsent credit is not an ad counter: it is kept, and so are the language and colours chosen.
-    return this.platform.store.clear().then(() => Promise.all([this.chainCredit.keepAfterClear(), this.preferences.persist()])).then(() => undefined);
+    return this.adControl.resetCounters();
   }
 }

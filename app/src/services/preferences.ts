@@ -64,8 +64,7 @@ export class Preferences {
     await this.persist();
   }
 
-  /** Writes the choices down again, for instance after the store was emptied. */
-  persist(): Promise<void> {
+  private persist(): Promise<void> {
     return this.store.set(PREFERENCES_KEY, { language: this.language, theme: this.theme }).catch(() => undefined);
   }
 

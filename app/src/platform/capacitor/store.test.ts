@@ -20,6 +20,16 @@ describe('PreferencesStore', () => {
     expect(await new PreferencesStore(preferences).get('ad_info')).toBeNull();
   });
 
+  it('forgets one entry and keeps the others', async () => {
+    const preferences = new FakePreferences();
+    const store = new PreferencesStore(preferences);
+    await store.set('ad_info', { view: 1, click: 0 });
+    await store.set('other', 'x');
+    await store.remove('ad_info');
+    expect(await store.get('ad_info')).toBeNull();
+    expect(await store.get('other')).toBe('x');
+  });
+
   it('empties every entry', async () => {
     const preferences = new FakePreferences();
     const store = new PreferencesStore(preferences);

@@ -4,7 +4,7 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from '../types';
 
-export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'clear'>;
+export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 
 export class PreferencesStore implements KeyValueStore {
   constructor(private readonly preferences: PreferencesPort = Preferences) {}
@@ -23,6 +23,10 @@ export class PreferencesStore implements KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     await this.preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.preferences.remove({ key });
   }
 
   async clear(): Promise<void> {

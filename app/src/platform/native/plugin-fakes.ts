@@ -7,7 +7,7 @@ import type { OpenOptions } from '@capacitor/browser';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceId } from '@capacitor/device';
-import type { GetOptions, GetResult, SetOptions } from '@capacitor/preferences';
+import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { BackgroundColorOptions, SetOverlaysWebViewOptions, StyleOptions } from '@capacitor/status-bar';
 import type { PreferencesPort } from '../capacitor/store';
@@ -195,6 +195,9 @@ export class FakePreferences implements PreferencesPort {
   }
   async set({ key, value }: SetOptions): Promise<void> {
     this.entries.set(key, value);
+  }
+  async remove({ key }: RemoveOptions): Promise<void> {
+    this.entries.delete(key);
   }
   async clear(): Promise<void> {
     this.entries.clear();
