@@ -92,9 +92,3 @@ export function formatMoney(amount: number, currency: string): string {
     return '';
   }
 }
-
-/** Short month names of the language in use, January first. */
-export function monthNames(): string[] {
-  const format = new Intl.DateTimeFormat(currentLocale, { month: 'short', timeZone: 'UTC' });
-  return Array.from({ length: 12 }, (_, m) => format.format(Date.UTC(2000, m, 15)));
-}

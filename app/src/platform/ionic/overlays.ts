@@ -14,25 +14,15 @@ import type {
   Overlays,
   ToastOptions,
 } from '../types';
+import { loadOnce } from '../shared/load-once';
 
 type Notices = typeof import('./notices');
 type Dialogs = typeof import('./dialogs');
 
-/** Loads a module once; a load that failed (no network) is tried again at the next use. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 export class IonicOverlays implements Overlays {
-  private readonly notices = once<Notices>(() => import('./notices'));
-  private readonly dialogs = once<Dialogs>(() => import('./dialogs'));
+  private readonly notices = loadOnce<Notices>(() => import('./notices'));
+  private readonly dialogs = loadOnce<Dialogs>(() => import('./dialogs'));
 
   /** The module that draws each kind of overlay. */
   private readonly moduleOf: Record<OverlayKind, () => Promise<unknown>> = {

@@ -6,27 +6,17 @@ import { PreferencesStore } from '../capacitor/store';
 import { IonicOverlays } from '../ionic/overlays';
 import { DocumentAppearance } from '../shared/appearance';
 import { FetchHttp } from '../shared/http';
+import { loadOnce } from '../shared/load-once';
 import type { Camera, Platform, Sharing } from '../types';
 import type { AdSurface } from './ad-surface';
 import { WebAds } from './ads';
 import { WebAppInfo } from './app-info';
 import { WebSystem } from './system';
 
-/** Loads a part once, at its first use; a load that failed is tried again at the next. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
-const surface = onFirstUse(() => import('./ad-surface').then((m) => new m.DomAdSurface()));
-const camera = onFirstUse(() => import('./camera').then((m) => new m.WebCamera()));
-const sharing = onFirstUse(() => import('./sharing').then((m) => new m.WebSharing()));
+const surface = loadOnce(() => import('./ad-surface').then((m) => new m.DomAdSurface()));
+const camera = loadOnce(() => import('./camera').then((m) => new m.WebCamera()));
+const sharing = loadOnce(() => import('./sharing').then((m) => new m.WebSharing()));
 
 // The surface's calls keep their order: each waits for the one loaded module.
 const adSurface: AdSurface = {
