@@ -2,14 +2,9 @@
 // sign-in counters, the audit log, account blocks, support answers, where
 // accounts were seen, and a payout's refusal reason and payment reference.
 
-import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Flavour } from './db';
-
-function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
-  return flavour === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
+import { withId } from './migrationColumns';
 
 const APPEND_ONLY = 'the audit log is never changed';
 

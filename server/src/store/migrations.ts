@@ -1,8 +1,9 @@
 // Schema migrations, applied in name order at start. A migration never
 // changes once released; later changes are new entries.
 
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Flavour } from './db';
+import { withId } from './migrationColumns';
 import { consoleTables } from './consoleMigration';
 import { moneyTables } from './moneyMigration';
 import { notificationTables } from './notificationsMigration';
@@ -11,12 +12,6 @@ import { offerTables } from './offersMigration';
 import { sharedEngineTables } from './sharedEngineMigration';
 import { pictureVersionColumn } from './pictureVersionMigration';
 import { bonusTables } from './bonusMigration';
-
-function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
-  return flavour === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 function initial(flavour: Flavour): Migration {
   return {

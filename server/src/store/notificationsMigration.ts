@@ -1,14 +1,9 @@
 // What the backend has to tell an account: its payouts settled, answers to its
 // support messages, and the operator's news to every account of an app.
 
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import type { Flavour } from './db';
-
-function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
-  return flavour === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
+import { withId } from './migrationColumns';
 
 export function notificationTables(flavour: Flavour): Migration {
   return {

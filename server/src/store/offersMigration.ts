@@ -4,14 +4,9 @@
 // the balance could not cover, and the callbacks refused. An app may also act
 // as the demo provider.
 
-import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Flavour } from './db';
-
-function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
-  return flavour === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
+import { withId } from './migrationColumns';
 
 export function offerTables(flavour: Flavour): Migration {
   return {

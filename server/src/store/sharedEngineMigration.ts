@@ -3,14 +3,9 @@
 // engines keep one schema, though its server counts in memory and keeps
 // pictures in DATA_DIR.
 
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import type { Flavour } from './db';
-
-function withId<T extends string>(table: CreateTableBuilder<T, never>, flavour: Flavour) {
-  return flavour === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
+import { withId } from './migrationColumns';
 
 export function sharedEngineTables(flavour: Flavour): Migration {
   return {
