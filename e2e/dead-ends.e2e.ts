@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Store } from '../server/src/store/index';
 import { registeredDevice } from '../scripts/served-app';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, startServer } from './harness';
+import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, screen, startServer } from './harness';
 
 const APP = 'EarnRewards';
 const NO_CONNECTION = 'No connection. Please try again.';
@@ -42,14 +42,12 @@ describe('no dead ends', () => {
     return context;
   }
 
-  const shown = (page: Page, id: string) => page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
-
   async function onHome(username: string, mobile?: string): Promise<{ context: BrowserContext; page: Page }> {
     await signup(username, `device-${username}`, mobile);
     const context = await phone(`device-${username}`);
     const page = await context.newPage();
     await page.goto(`${server.url}/?animations=off`);
-    await shown(page, 'HomePage').waitFor();
+    await screen(page, 'HomePage').waitFor();
     await closeNotice(page);
     return { context, page };
   }
@@ -68,7 +66,7 @@ describe('no dead ends', () => {
 
     await page.unroute(/\/(api_v3\.0|app_config)\.php$/, down);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await shown(page, 'HomePage').waitFor();
+    await screen(page, 'HomePage').waitFor();
     // The configuration missed at launch came with the new start: Home's notice is its text.
     await page.locator('ion-modal').getByRole('button', { name: 'close' }).waitFor();
     await context.close();
@@ -84,7 +82,7 @@ describe('no dead ends', () => {
     await page.unroute(/\/api_v3\.0\.php$/);
     await context.setOffline(true);
     await context.setOffline(false);
-    await shown(page, 'HomePage').waitFor();
+    await screen(page, 'HomePage').waitFor();
     await context.close();
   });
 
@@ -92,7 +90,7 @@ describe('no dead ends', () => {
     const { context, page } = await onHome('helpme');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Help & Support').click();
-    const support = shown(page, 'SupportPage');
+    const support = screen(page, 'SupportPage');
     await support.waitFor();
     await closeAdIfShown(page);
     await support.getByLabel('Subject').fill('Payout');
@@ -113,7 +111,7 @@ describe('no dead ends', () => {
     const { context, page } = await onHome('dashed', '98765-4321');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Profile').click();
-    const profile = shown(page, 'ProfilePage');
+    const profile = screen(page, 'ProfilePage');
     await profile.waitFor();
     await closeAdIfShown(page);
     await expect.poll(() => profile.getByLabel('Mobile Number').inputValue()).toBe('98765-4321');
@@ -126,10 +124,10 @@ describe('no dead ends', () => {
     const context = await phone('device-guesser');
     const page = await context.newPage();
     await page.goto(`${server.url}/?animations=off`);
-    const register = shown(page, 'RegisterPage');
+    const register = screen(page, 'RegisterPage');
     await register.waitFor();
     await register.getByText('Click Here').click();
-    const login = shown(page, 'LoginPage');
+    const login = screen(page, 'LoginPage');
     await login.waitFor();
     await login.getByLabel('Enter Username').fill('target');
     await login.getByLabel('Enter Password').fill('wrong-pass');
@@ -181,7 +179,7 @@ describe('no dead ends', () => {
       await page.clock.install();
       const mostAds = await watchAdCount(page);
       await page.getByText('Complete Tasks').click();
-      const task1 = shown(page, 'Task1Page');
+      const task1 = screen(page, 'Task1Page');
       await task1.waitFor();
       // Home's ad is up; Task 1's loads meanwhile and waits for it.
       await page.getByRole('button', { name: 'Close ad' }).waitFor();
@@ -193,16 +191,16 @@ describe('no dead ends', () => {
       expect(await page.getByText('Reload Task').count()).toBe(0);
 
       for (let n = 1; n <= 7; n++) {
-        const screen = shown(page, `Task${n}Page`);
-        await screen.waitFor();
+        const task = screen(page, `Task${n}Page`);
+        await task.waitFor();
         if (n > 1) await closeAd(page);
         const label = n < 7 ? 'Next Task' : 'Finish Task';
-        const next = screen.locator('ion-footer ion-button', { hasText: label });
+        const next = task.locator('ion-footer ion-button', { hasText: label });
         await expect.poll(() => next.evaluate((el) => !el.hasAttribute('disabled'))).toBe(true);
         await next.click();
         await page.clock.runFor(15_000);
       }
-      await shown(page, 'HomePage').waitFor();
+      await screen(page, 'HomePage').waitFor();
       await page.locator('ion-toast').getByText('All Task Completed').waitFor();
       expect(await mostAds()).toBe(1);
       expect((await store.ledger(APP, 'queued')).map((e) => e.kind)).toEqual(['task']);
@@ -213,13 +211,13 @@ describe('no dead ends', () => {
       const { context, page } = await onHome('backer');
       await page.clock.install();
       await page.getByText('Complete Tasks').click();
-      await shown(page, 'Task1Page').waitFor();
+      await screen(page, 'Task1Page').waitFor();
       await page.getByRole('button', { name: 'Close ad' }).waitFor();
       await page.goBack();
       await page.getByRole('button', { name: 'Close ad' }).waitFor({ state: 'detached' });
       await page.clock.runFor(500);
       expect(await page.getByRole('alertdialog').count()).toBe(0);
-      expect(await shown(page, 'Task1Page').isVisible()).toBe(true);
+      expect(await screen(page, 'Task1Page').isVisible()).toBe(true);
       await context.close();
     });
   });
