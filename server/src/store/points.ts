@@ -187,10 +187,6 @@ export class Points {
         if (elapsedMs < rules.minSeconds * 1000) throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds });
         const earnable = rules.earnable(elapsedMs);
         if (points > earnable) throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
-        if (rules.dailyCap > 0) {
-          const today = await creditedSince(trx, accountId, rules.dayStart);
-          if (today + points > rules.dailyCap) throw new CreditRefused({ reason: 'daily_cap', cap: rules.dailyCap, today });
-        }
         // Only while no other credit came in since the read: two chains racing cannot both be measured from it.
         const taken = await trx
           .updateTable('accounts')
@@ -199,6 +195,11 @@ export class Points {
           .where('last_credit_at', '=', previous)
           .executeTakeFirst();
         if (taken.numUpdatedRows === 0n) throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds });
+        // Measured once the update holds the account's row, as the daily bonus does: a bonus committed meanwhile counts.
+        if (rules.dailyCap > 0) {
+          const today = await creditedSince(trx, accountId, rules.dayStart);
+          if (today + points > rules.dailyCap) throw new CreditRefused({ reason: 'daily_cap', cap: rules.dailyCap, today });
+        }
         await this.move(trx, accountId, points, 'task', 'task chain');
         return { ok: true } as const;
       });
