@@ -4,7 +4,7 @@
 // text is bound to what it belongs to, so one row's secret cannot be moved
 // into another row and still open.
 
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -107,4 +107,11 @@ export class SecretBox {
 /** A new shared secret for an operator to give a provider: 32 random bytes in hex. */
 export function newSharedSecret(): string {
   return randomBytes(32).toString('hex');
+}
+
+/** Compared through digests of equal length, so the time taken tells nothing of how much matched, nor of the length. */
+export function sameText(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a).digest();
+  const db = createHash('sha256').update(b).digest();
+  return timingSafeEqual(da, db) && a.length === b.length;
 }

@@ -2,7 +2,7 @@
 // request by its key and result, their latency, and gauges read when scraped
 // (payouts pending, pool use, and whatever a part of the server registers).
 
-import { timingSafeEqual } from 'node:crypto';
+import { sameText } from '../secrets';
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PATHS, REQUESTS } from '../../../protocol/index';
@@ -125,12 +125,6 @@ function isLoopback(address: string | undefined): boolean {
   return isIP(plain) === 4 ? plain.startsWith('127.') : plain === '::1';
 }
 
-function sameSecret(given: string, wanted: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(wanted);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /**
  * A client on this machine, or one with the operator's token. A request that
  * a proxy passed on comes from the loopback address too, so one carrying a
@@ -138,7 +132,7 @@ function sameSecret(given: string, wanted: string): boolean {
  */
 export function mayReadMetrics(req: FastifyRequest, token: string): boolean {
   const auth = req.headers.authorization;
-  if (token !== '' && typeof auth === 'string' && auth.startsWith('Bearer ') && sameSecret(auth.slice(7).trim(), token)) return true;
+  if (token !== '' && typeof auth === 'string' && auth.startsWith('Bearer ') && sameText(auth.slice(7).trim(), token)) return true;
   const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
   return !forwarded && isLoopback(req.socket.remoteAddress);
 }

@@ -5,9 +5,10 @@
 // MD5 of the user, transaction, points and (when the provider sends one)
 // status values, concatenated in that order, followed by the secret.
 
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
 import type { ProviderConfig } from '../store/providers';
+import { sameText } from '../secrets';
 
 export interface SignedCallback {
   /** The text as it arrived: the query string of a GET, the body of a POST. */
@@ -43,13 +44,6 @@ export function expectedSignature(config: ProviderConfig, secret: string, callba
   }
   const message = callback.pairs ? withoutPair(callback.raw, config.sig_param) : callback.raw;
   return createHmac('sha256', secret).update(message).digest('hex');
-}
-
-/** Compared through digests of equal length, so the time taken tells nothing of how much matched. */
-function sameText(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a).digest();
-  const db = createHash('sha256').update(b).digest();
-  return timingSafeEqual(da, db) && a.length === b.length;
 }
 
 export function signatureRight(config: ProviderConfig, secret: string, callback: SignedCallback): boolean {

@@ -4,7 +4,7 @@
 // X-CSRF-Token (403 without it); only admins settle payouts, move points and
 // change apps or accounts, while support operators read and answer support.
 
-import { timingSafeEqual } from 'node:crypto';
+import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import { csv, type CsvColumn } from '../csv';
@@ -329,10 +329,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
 ];
 
 function sameToken(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return typeof given === 'string' && sameText(given, expected);
 }
 
 function firstText(value: unknown): string | undefined {
