@@ -14,6 +14,13 @@ export const NULL_TEXT = 'null';
  */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
+/**
+ * The header that proves a request comes from the device that holds the
+ * account: the `device_token` that its signup or login reply carried. Sent on
+ * every protocol request and upload, never to an outside service.
+ */
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
+
 /** Endpoint paths, appended to the backend's base address. */
 export const PATHS = {
   main: 'api_v3.0.php',
@@ -271,6 +278,13 @@ export const RESULT = {
 export interface BaseReply {
   result?: string;
 }
+
+export interface SignupReply extends BaseReply {
+  /** The device's proof of holding the account, sent back as DEVICE_TOKEN_HEADER; missing from an older backend. */
+  device_token?: string;
+}
+
+export type LoginReply = SignupReply;
 
 export interface FetchReply extends BaseReply {
   row?: UserRecord;

@@ -13,6 +13,7 @@ import path from 'node:path';
 import type Sharp from 'sharp';
 import { RESULT } from '../../protocol/index';
 import type { Store } from './store/index';
+import { provesDevice, type PresentedToken } from './api/deviceToken';
 
 export type PictureKind = 'jpeg' | 'png';
 /** What pictures are stored as; PNGs are those kept from before every picture was re-encoded. */
@@ -229,13 +230,17 @@ export class Pictures {
    * (a file name, a folder) plays no part. The answer is an HTTP status and a
    * result; the upload itself is left where it was, for the caller to remove.
    */
-  async save(fields: Record<string, string>, upload: string): Promise<{ status: number; result: string; picture_version?: number }> {
+  async save(
+    fields: Record<string, string>,
+    upload: string,
+    deviceToken?: PresentedToken,
+  ): Promise<{ status: number; result: string; picture_version?: number }> {
     const appName = fields.table ?? fields.upload_dir;
     const app = appName ? await this.store.apps.byName(appName) : undefined;
     if (!app) return { status: 400, result: 'unknown_app' };
     const device = fields.uuid;
     const account = device ? await this.store.accounts.byDevice(app.id, device) : undefined;
-    if (!account) return { status: 403, result: 'no_account' };
+    if (!account || !(await provesDevice(this.store, account, deviceToken))) return { status: 403, result: 'no_account' };
 
     const encoded = await reencode(await fs.readFile(upload));
     if (!encoded.ok) return encoded;

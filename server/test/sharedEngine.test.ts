@@ -15,7 +15,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 import { testDatabase, testEngine, type TestDatabase } from './testDatabase';
-import { APP, signupValue } from './testServer';
+import { APP, DEVICE_TOKEN_SHAPE, signupValue } from './testServer';
 import { pictureUpload } from './uploadForm';
 
 let database: TestDatabase;
@@ -57,7 +57,7 @@ const post = (server: FastifyInstance, body: unknown, address = '10.0.0.1') =>
 
 async function signup(server: FastifyInstance, username: string, uuid: string): Promise<void> {
   const res = await post(server, { key: 'signup', table: APP, uuid, value: signupValue(username) });
-  expect(res.json()).toEqual({ result: 'signup_ok' });
+  expect(res.json()).toEqual({ result: 'signup_ok', device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE) });
 }
 
 describe.runIf(testEngine() === 'postgres')('servers sharing one PostgreSQL database', () => {

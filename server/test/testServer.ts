@@ -13,6 +13,7 @@ import type {
   LinkStatusReply,
   RedeemReply,
   RemoteConfig,
+  SignupReply,
   SignupValue,
 } from '../../protocol/index';
 import { buildServer } from '../src/app';
@@ -22,7 +23,7 @@ import { testDatabase } from './testDatabase';
 export const APP = 'EarnRewards';
 
 /** A protocol reply as tests read it: any field of any reply, each of them possibly missing. */
-export type ApiReply = FetchReply & FetchPointsReply & RedeemReply & FetchTxnReply & LinkStatusReply & FetchVersionReply & Partial<RemoteConfig>;
+export type ApiReply = FetchReply & FetchPointsReply & RedeemReply & FetchTxnReply & LinkStatusReply & FetchVersionReply & SignupReply & Partial<RemoteConfig>;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -31,7 +32,7 @@ export interface TestServer {
    * Posts an envelope (or raw text) to the main endpoint, or to `url`. The reply
    * is read as `R`: a protocol reply unless the test names another shape (the video list).
    */
-  api<R = ApiReply>(body: unknown, url?: string): Promise<{ status: number; body: R }>;
+  api<R = ApiReply>(body: unknown, url?: string, headers?: Record<string, string>): Promise<{ status: number; body: R }>;
   /** Moves the server's clock forward. */
   advance(seconds: number): void;
   close(): Promise<void>;
@@ -60,11 +61,11 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
   return {
     app,
     settings,
-    async api<R>(body: unknown, url = '/api_v3.0.php') {
+    async api<R>(body: unknown, url = '/api_v3.0.php', headers: Record<string, string> = {}) {
       const res = await app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
       let parsed: unknown;
@@ -100,8 +101,15 @@ export function signupValue(username: string, extra: Partial<SignupValue> = {}):
   };
 }
 
-/** Registers `username` on device `uuid` through the protocol; fails the test otherwise. */
-export async function signedUp(t: TestServer, username: string, uuid: string, extra: Partial<SignupValue> = {}): Promise<void> {
+/** What a device token looks like: 32 random bytes in base64url. */
+export const DEVICE_TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Registers `username` on device `uuid` through the protocol; fails the test otherwise. Returns the device token. */
+export async function signedUp(t: TestServer, username: string, uuid: string, extra: Partial<SignupValue> = {}): Promise<string> {
   const res = await t.api({ key: 'signup', table: APP, uuid, value: signupValue(username, extra) });
   if (res.body?.result !== 'signup_ok') throw new Error(`signup of ${username} failed: ${JSON.stringify(res.body)}`);
+  if (typeof res.body.device_token !== 'string' || !DEVICE_TOKEN_SHAPE.test(res.body.device_token)) {
+    throw new Error(`signup of ${username} gave no device token: ${JSON.stringify(res.body)}`);
+  }
+  return res.body.device_token;
 }

@@ -26,6 +26,8 @@ export interface UploadForm {
   fileName: string;
   fileContentType: string;
   fields: Record<string, string>;
+  /** Sent as request headers beside the form. */
+  headers?: Record<string, string>;
 }
 
 export interface AppInfo {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp, fakePlatform, flush } from '../platform/fake';
 import { loadSettings } from '../settings';
 import { Backend } from './backend';
+import { DEVICE_TOKEN_KEY, DeviceToken } from './device-token';
 import { Functions } from './functions';
 
 const settings = {
@@ -17,12 +18,12 @@ async function service(identity = true) {
   platform.app.id = 'dev-9';
   platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: 'hi', AdIds: {} } : undefined);
   const fn = new Functions(platform, settings);
+  // The configuration and the password check are asked for by other modules, not through `functions`.
+  const backend = new Backend(platform.http, settings, fn, new DeviceToken(platform.store));
   if (identity) await fn.started;
   await flush();
   platform.http.sent.length = 0;
-  // The configuration and the password check are asked for by other modules, not through `functions`.
-  const backend = new Backend(platform.http, settings, fn);
-  return { fn, backend, http: platform.http };
+  return { fn, backend, http: platform.http, platform };
 }
 
 const MAIN = 'http://api.test/api_v3.0.php';
@@ -121,6 +122,57 @@ describe('request envelopes', () => {
     expect(http.sent[0]).toMatchObject({ method: 'POST', url: 'http://geo.test/json', body: '{}', headers: { 'Content-Type': 'application/json' } });
     // Typed text stays inside the one path segment it belongs to.
     expect(http.sent[1]).toMatchObject({ method: 'GET', url: 'http://doge.test/api/v1/address/balance/DAbc%2F..%2Fx%3Fy' });
+  });
+});
+
+describe('the device token', () => {
+  const TOKEN = 'q'.repeat(43);
+
+  it.each([
+    ['signup', (fn: Functions) => fn.signup({ name: 'A', email: 'a@b.c', mobile: '0123456789', username: 'ab', password: 'secret', gender: 'male', dob: '2000-01-02', refercode: '' })],
+    ['login', (fn: Functions) => fn.login('ab', 'secret')],
+  ])('is kept from the %s reply, sent with every request that names the device, and never elsewhere', async (key, call) => {
+    const { fn, http, platform } = await service();
+    void fn.fetch();
+    const done = call(fn);
+    http.last(key).reply.resolve({ result: `${key}_ok`, device_token: TOKEN });
+    await done;
+    void fn.fetch();
+    void fn.add_points(5, 'chain-1');
+    void fn.fetch_version();
+    void fn.fetch_ip();
+    void fn.validate_doge_address('D1');
+    expect(http.sent.map((r) => r.headers['X-Device-Token'])).toEqual([undefined, undefined, TOKEN, TOKEN, undefined, undefined, undefined]);
+    expect(platform.store.data.get(DEVICE_TOKEN_KEY)).toBe(JSON.stringify(TOKEN));
+  });
+
+  it('comes from the store at the next start, and a redeem that resets the counters keeps it', async () => {
+    const platform = fakePlatform({ autoReady: true });
+    platform.app.name = 'MyApp';
+    platform.app.id = 'dev-9';
+    platform.http.autoReply = () => ({});
+    await platform.store.set(DEVICE_TOKEN_KEY, TOKEN);
+    const fn = new Functions(platform, settings);
+    await fn.started;
+    await fn.clearStore();
+    void fn.fetch();
+    await flush();
+    expect(platform.http.withKey('fetch').map((r) => r.headers['X-Device-Token'])).toEqual([TOKEN]);
+  });
+
+  it('is not replaced by a reply without one, and a store that fails leaves the requests as before', async () => {
+    const { fn, http } = await service();
+    const done = fn.login('ab', 'wrong');
+    http.last('login').reply.resolve({ result: 'login_wrong' });
+    await done;
+    void fn.fetch();
+    expect(http.last('fetch').headers['X-Device-Token']).toBeUndefined();
+
+    const broken = fakePlatform();
+    broken.store.fail = true;
+    const token = new DeviceToken(broken.store);
+    await token.loaded;
+    expect(token.headers()).toEqual({});
   });
 });
 

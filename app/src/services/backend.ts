@@ -17,11 +17,13 @@ import {
   type FetchVersionReply,
   type GeoReply,
   type LinkStatusReply,
+  type LoginReply,
   type LoginValue,
   type RedeemReply,
   type RedeemValue,
   type RemoteConfig,
   type RequestKey,
+  type SignupReply,
   type SignupValue,
   type SupportValue,
   type UpdateValue,
@@ -30,6 +32,7 @@ import {
 } from '../../../protocol/index';
 import type { Http } from '../platform/types';
 import type { Settings } from '../settings';
+import type { DeviceToken } from './device-token';
 
 export interface Identity {
   app_name: string;
@@ -48,6 +51,7 @@ export class Backend {
     private readonly http: Http,
     private readonly settings: Settings,
     private readonly identity: Identity,
+    private readonly token: DeviceToken,
   ) {
     this.url = settings.baseUrl + PATHS.main;
     this.config_url = settings.baseUrl + PATHS.config;
@@ -68,10 +72,14 @@ export class Backend {
 
   send<R>(key: RequestKey, data?: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>>, onceKey?: string): Promise<R> {
     const endpoint = REQUESTS[key].endpoint === 'config' ? this.config_url : this.url;
+    // Only requests that name the device need its proof; the rest never wait for the store.
+    const named = (REQUESTS[key].fields as readonly EnvelopeField[]).includes('uuid');
+    if (named && !this.token.isLoaded) return this.token.loaded.then(() => this.send<R>(key, data, onceKey));
     const headers = {
       ...this.headers,
       ...(this.language === undefined ? {} : { 'Accept-Language': this.language }),
       ...(onceKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: onceKey }),
+      ...(named ? this.token.headers() : {}),
     };
     return this.http.postJson(endpoint, this.envelope(key, data), headers) as Promise<R>;
   }
@@ -79,15 +87,19 @@ export class Backend {
   fetch(): Promise<FetchReply> {
     return this.send('fetch');
   }
-  signup(value: SignupValue): Promise<BaseReply> {
-    return this.send('signup', { value });
+  async signup(value: SignupValue): Promise<SignupReply> {
+    const reply = await this.send<SignupReply>('signup', { value });
+    await this.token.remember(reply);
+    return reply;
   }
   update(value: UpdateValue): Promise<BaseReply> {
     return this.send('update', { value });
   }
-  login(username: string, password: string): Promise<BaseReply> {
+  async login(username: string, password: string): Promise<LoginReply> {
     const value: LoginValue = { username, password };
-    return this.send('login', { value });
+    const reply = await this.send<LoginReply>('login', { value });
+    await this.token.remember(reply);
+    return reply;
   }
   reset_password(email: string): Promise<BaseReply> {
     return this.send('reset', { email });

@@ -16,6 +16,7 @@ import { isWebAddress } from '../platform/shared/web-address';
 import type { Settings } from '../settings';
 import { AdControl, type AdCounters } from './ads';
 import { Backend } from './backend';
+import { DeviceToken } from './device-token';
 import { Feedback } from './feedback';
 import { Identity } from './identity';
 import { FALLBACK_PICTURE, FALLBACK_PICTURE_DARK, Picture } from './picture';
@@ -48,7 +49,8 @@ export class Functions {
     // The identity object is what the backend reads `table` and `uuid` from.
     let backend!: Backend;
     this.identity = new Identity(platform.app, (appname) => backend.fetch_app_config(appname), random);
-    backend = new Backend(platform.http, settings, this.identity);
+    const deviceToken = new DeviceToken(platform.store);
+    backend = new Backend(platform.http, settings, this.identity, deviceToken);
     this.backend = backend;
     this.feedback = new Feedback(platform.overlays, (password) => backend.verify_password(password));
     this.adControl = new AdControl(platform.ads, platform.store);
@@ -65,7 +67,7 @@ export class Functions {
       platform.overlays,
       platform.camera,
       platform.http,
-      { baseUrl: settings.baseUrl, app_name: () => this.identity.app_name, uuid: () => this.identity.uuid },
+      { baseUrl: settings.baseUrl, app_name: () => this.identity.app_name, uuid: () => this.identity.uuid, headers: () => deviceToken.headers() },
       random,
     );
   }

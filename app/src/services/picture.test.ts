@@ -8,6 +8,7 @@ function setup(appName = 'EarnRewards') {
     baseUrl: 'http://backend.test/',
     app_name: () => appName,
     uuid: () => 'device-7',
+    headers: () => ({ 'X-Device-Token': 'tok' }),
   });
   return { platform, picture };
 }
@@ -121,6 +122,7 @@ describe('upload_image', () => {
       fileName: 'Ravi.K.jpg',
       fileContentType: 'multipart/form-data',
       fields: { upload_dir: 'EarnRewards', table: 'EarnRewards', uuid: 'device-7' },
+      headers: { 'X-Device-Token': 'tok' },
     });
     expect(platform.overlays.openLoadings.map((l) => l.text)).toEqual(['Updating Profile Pic...']);
 

@@ -12,6 +12,8 @@ export const FALLBACK_PICTURE_DARK = 'assets/imgs/user-dark.png';
 
 export interface PictureContext {
   baseUrl: string;
+  /** The headers that prove this device holds its account. */
+  headers: () => Record<string, string>;
   app_name(): string;
   uuid(): string;
 }
@@ -59,6 +61,7 @@ export class Picture {
         fileContentType: 'multipart/form-data',
         // The backend files the picture under the account bound to this device.
         fields: { upload_dir: this.ctx.app_name(), table: this.ctx.app_name(), uuid: this.ctx.uuid() },
+        headers: this.ctx.headers(),
       })) as UploadReply | undefined;
       return reply?.picture_version;
     } finally {

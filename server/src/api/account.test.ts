@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePasswords } from '../passwords';
-import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { APP, DEVICE_TOKEN_SHAPE, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -116,13 +116,14 @@ describe('login', () => {
     ['the user name in another letter case', 'dev-a', 'Alice', 'secret12', 'login_wrong'],
     ['the right password on another device while no unlink request stands', 'dev-b', 'alice', 'secret12', 'login_wrong'],
   ])('%s', async (_case, uuid, username, password, result) => {
-    expect((await login(uuid, username, password)).body).toEqual({ result });
+    const token = result === 'login_ok' ? { device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE) } : {};
+    expect((await login(uuid, username, password)).body).toEqual({ result, ...token });
   });
 
   it('moves the account to a new device once, while its unlink request stands', async () => {
     expect((await t.api({ key: 'unlink', table: APP, uuid: 'dev-a' })).body).toEqual({ result: 'unlink_ok' });
     expect((await login('dev-b', 'alice', 'wrong-pass')).body.result).toBe('login_wrong');
-    expect((await login('dev-b')).body).toEqual({ result: 'login_ok' });
+    expect((await login('dev-b')).body).toEqual({ result: 'login_ok', device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE) });
 
     const account = await t.app.store.findAccount(APP, { username: 'alice' });
     expect(account).toMatchObject({ device: 'dev-b', unlink_requested: 0 });

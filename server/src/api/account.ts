@@ -21,6 +21,7 @@ import {
   type Handler,
 } from './context';
 import { bonusState } from './dailyBonus';
+import { newDeviceToken } from './deviceToken';
 import { ownPasswordRight, passwordRight } from './password';
 
 const MAX_FIELD = 254;
@@ -88,15 +89,17 @@ export const signup: Handler = async (ctx, call) => {
   // An unknown code is ignored rather than refused: the field is optional.
   const referrer = refercode === '' ? undefined : await ctx.store.accounts.byReferralCode(app.id, refercode);
   // The referrer's bonus is paid when this account's first payout is completed.
+  const issued = newDeviceToken();
   const outcome = await ctx.store.accounts.create(app.id, {
     ...profile,
     username,
     device,
     password_hash: await hashPassword(password),
     referrer_id: referrer?.id ?? null,
+    device_token_hash: issued.hash,
   });
   if (!outcome.ok) throw new Refusal(outcome.taken === 'device' ? 'uuid_has_account' : 'username_taken');
-  return { result: RESULT.signup_ok };
+  return { result: RESULT.signup_ok, device_token: issued.token };
 };
 
 /** Other phones share one budget per user name; letter case and spaces never open a second one. */
@@ -138,7 +141,10 @@ export const login: Handler = async (ctx, call) => {
   if (account?.device === device) {
     if (!(await ownPasswordRight(ctx, account, password, call.address))) throw new Refusal('login_wrong');
     await strengthen(ctx, account, password);
-    return { result: RESULT.login_ok };
+    // The password proves the holder, so an app that lost its token gets a new one.
+    const issued = newDeviceToken();
+    await ctx.store.accounts.renewDeviceToken(account.id, issued.hash);
+    return { result: RESULT.login_ok, device_token: issued.token };
   }
 
   if (!(await ctx.limits.allow('login', { address: call.address, account: nameKey(app, username) }))) throw new TooManyRequests();
@@ -146,9 +152,10 @@ export const login: Handler = async (ctx, call) => {
   if (account && right && account.unlink_requested === 1) {
     // Released by its phone or by a password reset: the first phone with the password takes it.
     if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
-    if (await ctx.store.accounts.moveToDevice(account.id, device)) {
+    const issued = newDeviceToken();
+    if (await ctx.store.accounts.moveToDevice(account.id, device, issued.hash)) {
       await strengthen(ctx, account, password);
-      return { result: RESULT.login_ok };
+      return { result: RESULT.login_ok, device_token: issued.token };
     }
   }
   // The password alone does not move the account: the owner confirms by mail.

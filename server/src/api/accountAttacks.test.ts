@@ -7,7 +7,7 @@ import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, type Settings } from '../settings';
-import { APP, signedUp, testServer, type ApiReply, type TestServer } from '../../test/testServer';
+import { APP, DEVICE_TOKEN_SHAPE, signedUp, testServer, type ApiReply, type TestServer } from '../../test/testServer';
 
 // Counts scrypt runs, so that a test can tell how much hashing a reply waited for.
 const hashing = vi.hoisted(() => ({ runs: 0 }));
@@ -292,7 +292,7 @@ describe('guessers cannot lock the owner out', () => {
     }
     expect(statuses).toEqual(new Set(['answered', 'limited']));
 
-    expect((await login(server, 'dev-a', 'secret12')).body).toEqual({ result: 'login_ok' });
+    expect((await login(server, 'dev-a', 'secret12')).body).toEqual({ result: 'login_ok', device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE) });
     const prompt = await from(server, HOME, { key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });
     expect(prompt.body).toEqual({ result: 'verify_password_ok' });
     const redeem = await from(server, HOME, { key: 'redeem', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });

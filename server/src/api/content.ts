@@ -3,6 +3,7 @@
 
 import { NULL_TEXT, RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
 import { Refusal, TooManyRequests, absolute, appOf, text, valueOf, type Handler } from './context';
+import { provesDevice } from './deviceToken';
 
 export const fetch_version: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
@@ -47,7 +48,9 @@ export const support: Handler = async (ctx, call) => {
   const value = valueOf(call);
   const subject = text(value, 'subject', 'invalid_subject', 200);
   const message = text(value, 'message', 'invalid_message', 5000);
-  const account = await ctx.store.accounts.byDevice(app.id, device);
+  const found = await ctx.store.accounts.byDevice(app.id, device);
+  // Without its token a bound account's name is not the writer's to use: the message is kept, unattached.
+  const account = found && (await provesDevice(ctx.store, found, call.deviceToken)) ? found : undefined;
   await ctx.store.messages.addSupport(app.id, account?.id ?? null, device, subject, message);
   return { result: RESULT.support_ok };
 };

@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import type { RateLimits } from '../limits';
 import type { Mailer } from '../mail/mailer';
 import type { AccountRow, AppRecord, Store } from '../store/index';
+import { provesDevice, type PresentedToken } from './deviceToken';
 
 export interface Context {
   store: Store;
@@ -25,6 +26,8 @@ export interface Call {
   origin: string;
   /** The language the client asked for (Accept-Language); refusals' messages and mails are written in it. */
   language?: Language;
+  /** The device token header as it came. */
+  deviceToken?: PresentedToken;
 }
 
 export type Reply = Record<string, unknown> | unknown[];
@@ -96,7 +99,8 @@ export function deviceOf(call: Call): string {
 export async function accountOf(ctx: Context, call: Call): Promise<{ app: AppRecord; account: AccountRow }> {
   const app = await appOf(ctx, call);
   const account = await ctx.store.accounts.byDevice(app.id, deviceOf(call));
-  if (!account) throw new Refusal('no_account');
+  // A bound account asked for without its token is, to the asker, no account at all.
+  if (!account || !(await provesDevice(ctx.store, account, call.deviceToken))) throw new Refusal('no_account');
   return { app, account };
 }
 

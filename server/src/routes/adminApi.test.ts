@@ -206,6 +206,24 @@ describe('roles', () => {
     const [message] = (await call(s, 'GET', '/support?state=open')).json().messages;
     expect((await call(s, 'POST', `/support/${message.id}/answer`, { answer: 'Tomorrow.' })).statusCode).toBe(200);
   });
+
+  it('shows a support operator only enough of a device id to tell two apart, and an admin all of it', async () => {
+    const device = 'device-0123456789abcdef';
+    await pendingPayout('alice', device);
+    await t.api({ key: 'support', table: APP, uuid: device, value: { subject: 'Hello', message: 'Is it paid?' } });
+    const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const seen = async (name: string) => {
+      const s = await session(name);
+      const found = (await call(s, 'GET', `/accounts?q=${device}`)).json().accounts;
+      const page = (await call(s, 'GET', `/accounts/${id}`)).json();
+      const inbox = (await call(s, 'GET', '/support')).json().messages;
+      expect(JSON.stringify(page)).not.toMatch(/_hash/);
+      return [found[0].device, page.account.device, page.sightings[0].device, inbox[0].device];
+    };
+    expect(await seen('ada')).toEqual([device, device, device, device]);
+    const masked = await seen('sam');
+    expect(masked).toEqual(Array(4).fill('devi…ef'));
+  });
 });
 
 describe('payouts', () => {

@@ -18,7 +18,7 @@ import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
 import { decoyHash, verifyPassword } from '../passwords';
-import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
+import { PAYOUT_STATES, payoutState, withoutHash, type PayoutState } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
 import type { QueuedPayout } from '../store/payoutQueue';
@@ -89,6 +89,16 @@ async function each(list: number[], settle: (id: number) => Promise<unknown>) {
     }
   }
   return { results };
+}
+
+/**
+ * A device id as the operator may see it. The id names the account to the
+ * protocol, so support operators, who never act for a device, get only enough
+ * of it to tell two apart.
+ */
+export function deviceSeenBy(role: ActiveSession['operator']['role'], device: string): string {
+  if (role === 'admin' || device.startsWith(RELEASED_DEVICE_PREFIX)) return device;
+  return device.length <= 8 ? '…' : `${device.slice(0, 4)}…${device.slice(-2)}`;
 }
 
 function queueFilter(call: ApiCall) {
@@ -192,7 +202,9 @@ export const CONSOLE_API: readonly ApiRoute[] = [
     admin: false,
     async run(call) {
       const text = (call.query('q') ?? '').trim().slice(0, 200);
-      return { accounts: await call.app.store.accountPages.search(text, call.query('app') || undefined, 100) };
+      const accounts = await call.app.store.accountPages.search(text, call.query('app') || undefined, 100);
+      const role = call.session.operator.role;
+      return { accounts: accounts.map((a) => ({ ...a, device: deviceSeenBy(role, a.device) })) };
     },
   },
   {
@@ -202,7 +214,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
     async run(call) {
       const store = call.app.store;
       const { account, app } = await accountById(call.ctx, whole(call.param('id'), 'id'));
-      const { password_hash: _hash, ...view } = account;
+      const view = withoutHash(account);
       const [ledger, payouts, ledgerTotal, referrals, block, sightings] = await Promise.all([
         store.points.ledger(account.id),
         store.points.payouts(account.id),
@@ -211,12 +223,20 @@ export const CONSOLE_API: readonly ApiRoute[] = [
         store.blocks.of(account.id),
         store.sightings.of(account.id),
       ]);
+      const role = call.session.operator.role;
       return {
-        account: { ...view, app, device_released: account.device.startsWith(RELEASED_DEVICE_PREFIX), referrals, ledger_total: ledgerTotal },
+        account: {
+          ...view,
+          device: deviceSeenBy(role, account.device),
+          app,
+          device_released: account.device.startsWith(RELEASED_DEVICE_PREFIX),
+          referrals,
+          ledger_total: ledgerTotal,
+        },
         block: block ?? null,
         ledger,
         payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })),
-        sightings,
+        sightings: sightings.map((seen) => ({ ...seen, device: deviceSeenBy(role, seen.device) })),
       };
     },
   },
@@ -253,7 +273,14 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       const desk = call.app.store.supportDesk;
       const messages = await desk.inbox({ state, app: call.query('app') || undefined, limit: 200 });
       const replies = await desk.replies(messages.map((m) => m.id));
-      return { messages: messages.map((m) => ({ ...m, replies: replies.filter((r) => r.message_id === m.id) })) };
+      const role = call.session.operator.role;
+      return {
+        messages: messages.map((m) => ({
+          ...m,
+          device: deviceSeenBy(role, m.device),
+          replies: replies.filter((r) => r.message_id === m.id),
+        })),
+      };
     },
   },
   {

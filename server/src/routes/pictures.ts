@@ -3,7 +3,7 @@
 
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { PATHS } from '../../../protocol/index';
+import { DEVICE_TOKEN_HEADER, PATHS } from '../../../protocol/index';
 import { readUpload, uploadFolder } from '../http/upload';
 import { Pictures, knownTags } from '../pictures';
 
@@ -22,7 +22,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     const upload = await readUpload(req, folder);
     if (!upload.ok) return answer(upload);
     try {
-      return answer(await pictures.save(upload.fields, upload.file));
+      return answer(await pictures.save(upload.fields, upload.file, req.headers[DEVICE_TOKEN_HEADER.toLowerCase()]));
     } finally {
       await fs.rm(upload.file, { force: true });
     }

@@ -3,7 +3,7 @@
 // in api/, which get the instance's store, settings, limits and mailer.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { IDEMPOTENCY_HEADER, PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
+import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_HEADER, PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
 import * as account from '../api/account';
 import * as content from '../api/content';
 import * as dailyBonus from '../api/dailyBonus';
@@ -66,6 +66,7 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
         address: req.ip,
         origin: originOf(req, app.settings.publicUrl),
         idempotencyKey: req.headers[IDEMPOTENCY_HEADER.toLowerCase()],
+        deviceToken: req.headers[DEVICE_TOKEN_HEADER.toLowerCase()],
         language,
       };
       const answered = await HANDLERS[key as RequestKey](app, call);

@@ -11,7 +11,7 @@ export type AccountRow = Selectable<AccountsTable>;
 type ProfileColumn = 'fullname' | 'email' | 'mobile' | 'gender' | 'dob';
 
 /** What a signup gives; the rest of the row starts the same for everyone. */
-export type NewAccount = Required<Pick<Insertable<AccountsTable>, ProfileColumn | 'username' | 'device' | 'password_hash' | 'referrer_id'>>;
+export type NewAccount = Required<Pick<Insertable<AccountsTable>, ProfileColumn | 'username' | 'device' | 'password_hash' | 'referrer_id' | 'device_token_hash'>>;
 
 /** What "update" changes: the whole profile at once. */
 export type ProfileChange = Required<Pick<Updateable<AccountsTable>, ProfileColumn>>;
@@ -237,7 +237,8 @@ export class Accounts {
       .where('id', '!=', accountId)
       .executeTakeFirst();
     if (other) return false;
-    await db.updateTable('accounts').set({ device, unlink_requested: 0 }).where('id', '=', accountId).execute();
+    // The new phone has no token yet: it gets one at its next login.
+    await db.updateTable('accounts').set({ device, unlink_requested: 0, device_token_hash: null }).where('id', '=', accountId).execute();
     return true;
   }
 
@@ -253,11 +254,11 @@ export class Accounts {
    * Moves the account to a new device, only while its unlink request stands;
    * false when the request is gone or the new device has meanwhile got an account.
    */
-  async moveToDevice(accountId: number, device: string): Promise<boolean> {
+  async moveToDevice(accountId: number, device: string, deviceTokenHash: string): Promise<boolean> {
     try {
       const res = await this.db
         .updateTable('accounts')
-        .set({ device, unlink_requested: 0 })
+        .set({ device, unlink_requested: 0, device_token_hash: deviceTokenHash })
         .where('id', '=', accountId)
         .where('unlink_requested', '=', 1)
         .executeTakeFirst();
@@ -274,6 +275,25 @@ export class Accounts {
    * the next login from any phone takes it over.
    */
   async releaseDevice(accountId: number, placeholder: string): Promise<void> {
-    await this.db.updateTable('accounts').set({ device: placeholder, unlink_requested: 1 }).where('id', '=', accountId).execute();
+    await this.db
+      .updateTable('accounts')
+      .set({ device: placeholder, unlink_requested: 1, device_token_hash: null })
+      .where('id', '=', accountId)
+      .execute();
+  }
+
+  /** A new token for the device that holds the account; the one it had before stops working. */
+  async renewDeviceToken(accountId: number, deviceTokenHash: string): Promise<void> {
+    await this.db.updateTable('accounts').set({ device_token_hash: deviceTokenHash }).where('id', '=', accountId).execute();
+  }
+
+  /** The device has shown it keeps this token: from now on the account answers only to it. */
+  async bindDeviceToken(accountId: number, deviceTokenHash: string): Promise<void> {
+    await this.db
+      .updateTable('accounts')
+      .set({ device_token_bound: 1 })
+      .where('id', '=', accountId)
+      .where('device_token_hash', '=', deviceTokenHash)
+      .execute();
   }
 }

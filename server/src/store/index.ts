@@ -40,7 +40,8 @@ export { PAYOUT_STATES, payoutState, type LedgerEntry, type PayoutDetail, type P
 export type { SupportMessage, CreditRefusal, RefusalListing, RefusalsByAccount, SupportListing } from './messages';
 
 /** An account as operators see it: everything but the password hash. */
-export type AccountView = Omit<AccountRow, 'password_hash'>;
+/** An account without its secrets' hashes, as operators and tests see it. */
+export type AccountView = Omit<AccountRow, 'password_hash' | 'device_token_hash'>;
 
 export interface AccountSetup {
   username: string;
@@ -171,6 +172,7 @@ export class Store {
       gender: setup.gender ?? 'male',
       dob: setup.dob ?? '1990-01-01',
       referrer_id: null,
+      device_token_hash: null,
     });
     if (!outcome.ok) throw new Error(`${outcome.taken} already has an account`);
     if (setup.verified) await this.accounts.setVerified(outcome.account.id, true);
@@ -242,7 +244,7 @@ export class Store {
   }
 }
 
-function withoutHash(account: AccountRow): AccountView {
-  const { password_hash: _hash, ...view } = account;
+export function withoutHash(account: AccountRow): AccountView {
+  const { password_hash: _password, device_token_hash: _token, ...view } = account;
   return view;
 }

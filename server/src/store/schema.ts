@@ -56,6 +56,10 @@ export interface AccountsTable {
   referral_paid_at: string | null;
   /** 0 without a picture, one more at every upload; NULL for accounts from before it was kept. */
   picture_version: number | null;
+  /** SHA-256 (hex) of the token that the device holding the account was last given; NULL when none was. */
+  device_token_hash: string | null;
+  /** 1 once the device has sent its token: from then on every request for the account must carry it. */
+  device_token_bound: Generated<number>;
 }
 
 /** "offer": a credit that a provider's signed callback proved; "offer_reversal": one it took back. */

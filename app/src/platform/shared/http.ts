@@ -39,7 +39,7 @@ export class FetchHttp implements Http {
     const data = new FormData();
     for (const [name, value] of Object.entries(form.fields)) data.append(name, value);
     data.append(form.fileField, new File([form.file], form.fileName, { type: form.fileContentType }));
-    const response = await send(url, { method: 'POST', body: data });
+    const response = await send(url, { method: 'POST', body: data, headers: form.headers });
     if (!response.ok) {
       throw { message: `Upload failed: ${response.status}`, status: response.status, url } satisfies HttpError;
     }
