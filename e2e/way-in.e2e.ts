@@ -114,8 +114,13 @@ describe('the way in', () => {
     const a = account('mover');
     const first = await (await phone()).newPage();
     const device = await deviceOf(first, () => first.goto(`${server.url}/?animations=off`));
-    await register(first, a);
+    // Home's first request after the signup carries the token that the signup gave.
+    const [homeFetch] = await Promise.all([
+      first.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch' && 'x-device-token' in r.headers()),
+      register(first, a),
+    ]);
     await screen(first, 'HomePage').waitFor();
+    const token = homeFetch.headers()['x-device-token']!;
 
     const second = await (await phone()).newPage();
     await second.goto(`${server.url}/?animations=off`);
@@ -128,12 +133,17 @@ describe('the way in', () => {
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await second.locator('ion-toast').getByText('Incorrect Username or Password').waitFor();
 
-    const unlinked = await fetch(`${server.url}/api_v3.0.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ key: 'unlink', table: device.table, uuid: device.uuid }),
-    });
-    expect(await unlinked.json()).toMatchObject({ result: 'unlink_ok' });
+    const unlink = async (headers: Record<string, string>) => {
+      const res = await fetch(`${server.url}/api_v3.0.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ key: 'unlink', table: device.table, uuid: device.uuid }),
+      });
+      return res.json();
+    };
+    // The device id alone no longer speaks for the account; its phone's token does.
+    expect(await unlink({})).toEqual({ result: 'no_account' });
+    expect(await unlink({ 'X-Device-Token': token })).toMatchObject({ result: 'unlink_ok' });
 
     const [reentry] = await Promise.all([
       second.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch'),
