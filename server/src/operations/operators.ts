@@ -1,6 +1,10 @@
-// Adding and removing the people who may use the web console.
+// The people who may use the web console: adding and removing them, and
+// their sign-in. Every change and every sign-in, refused ones included,
+// leaves an audit entry; none holds a password.
 
-import { hashPassword } from '../passwords';
+import { addressKey } from '../limits';
+import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import type { Store } from '../store/index';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../store/operators';
 import { ActionRefused, audit, type OperationContext } from './context';
 
@@ -25,4 +29,70 @@ export async function removeOperator(ctx: OperationContext, name: string): Promi
   if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
   await audit(ctx, { action: 'operator.removed', target: `operator ${name}`, before: { name, role: operator.role }, after: null });
   return operator;
+}
+
+export interface SignInRules {
+  /** Failed attempts per window from one address, whatever the names. */
+  perAddress: number;
+  /** Failed attempts per window for one name from one address. */
+  perName: number;
+  windowSeconds: number;
+}
+
+export interface SignInAttempt {
+  name: string;
+  password: string;
+  /** The client's address, as the server sees it. */
+  address: string;
+}
+
+export type SignInRefusal = 'unknown_operator' | 'wrong_password' | 'too_many_attempts';
+
+export type SignInOutcome = { ok: true; operator: Operator } | { ok: false; refusal: SignInRefusal };
+
+/**
+ * Judges a sign-in. Every attempt is counted against its address, and against
+ * the name from that address only, so that guesses from one place never lock
+ * the operator out elsewhere; an attempt that turns out not to be a guess
+ * (the right password) is given back. Counting comes first, so that guesses
+ * racing on several servers cannot pass a budget together.
+ */
+export async function signIn(store: Store, attempt: SignInAttempt, rules: SignInRules): Promise<SignInOutcome> {
+  const { name, address } = attempt;
+  const from = addressKey(address);
+  // An address holds no "|", so the pair's key reads back unambiguously.
+  const keys = [`address:${from}`, `operator:${from}|${name.toLowerCase()}`];
+  const attempts = store.consoleAttempts;
+  const record = (refusal?: SignInRefusal) =>
+    store.audit.record({
+      actor: name,
+      source: 'console',
+      action: refusal ? 'operator.sign_in_refused' : 'operator.signed_in',
+      target: `operator ${name}`,
+      before: null,
+      after: refusal ? { address, refused: refusal } : { address },
+    });
+  const refuse = async (refusal: SignInRefusal, audited = true): Promise<SignInOutcome> => {
+    if (audited) await record(refusal);
+    return { ok: false, refusal };
+  };
+  const notAGuess = () => attempts.giveBack(keys, rules.windowSeconds);
+
+  const byAddress = await attempts.take(keys[0]!, rules.windowSeconds);
+  const byName = byAddress > rules.perAddress ? 0 : await attempts.take(keys[1]!, rules.windowSeconds);
+  if (byAddress > rules.perAddress || byName > rules.perName) {
+    // Only the first refusal of a window is written, so a guesser cannot fill the append-only log.
+    return refuse('too_many_attempts', byAddress === rules.perAddress + 1 || byName === rules.perName + 1);
+  }
+
+  const operator = await store.operators.byName(name);
+  const fits = attempt.password.length <= OPERATOR_PASSWORD.max;
+  const right = (await verifyPassword(fits ? attempt.password : '', operator?.password_hash ?? (await decoyHash()))) && fits;
+  if (!operator) return refuse('unknown_operator');
+  if (!right) return refuse('wrong_password');
+
+  await notAGuess();
+  await record();
+  const { id, name: stored, role, created_at } = operator;
+  return { ok: true, operator: { id, name: stored, role, created_at } };
 }

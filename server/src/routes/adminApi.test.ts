@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { hashPassword } from '../passwords';
+import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
 
@@ -39,6 +40,11 @@ function call(s: Signed | undefined, method: 'GET' | 'POST', url: string, payloa
     headers: { ...(s ? { cookie: s.cookie } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
     ...(method === 'POST' ? { payload: payload ?? {} } : {}),
   });
+}
+
+/** The audit log without the sign-ins, which every test's session leaves. */
+async function operatorActions() {
+  return (await t.app.store.audit.listing({ limit: 100 })).filter((e) => !/^operator\.sign/.test(e.action));
 }
 
 /** Every route of the API, with its parameters filled in. */
@@ -162,28 +168,112 @@ describe('CSRF', () => {
       }
     }
     expect((await t.app.store.payouts(APP))[0]!.status).toBe(0);
-    expect(await t.app.store.audit.listing({ limit: 10 })).toEqual([]);
+    expect(await operatorActions()).toEqual([]);
   });
 });
 
+/** A server with the shipped sign-in budgets (10 per name and address, 20 per address, a minute), and a second one on its database. */
+async function twoServersWithDefaults(overrides: Partial<TestServer['settings']> = {}) {
+  const shipped = loadSettings({});
+  const first = await testServer({
+    rateLimitPerAccount: shipped.rateLimitPerAccount,
+    rateLimitPerAddress: shipped.rateLimitPerAddress,
+    rateLimitWindowSeconds: shipped.rateLimitWindowSeconds,
+    ...overrides,
+  });
+  await first.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+  const second = await buildServer(first.settings, { now: first.app.store.now });
+  return {
+    first,
+    servers: [first.app, second],
+    close: async () => {
+      await second.close();
+      await first.close();
+    },
+  };
+}
+
 describe('sign-in limits', () => {
-  it('throttles guesses per operator name, then per address, in the store that every server reads', async () => {
-    const limited = await testServer({ rateLimitPerAccount: 3, rateLimitPerAddress: 4, rateLimitWindowSeconds: 60 });
-    await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
-    const other = await buildServer(limited.settings, { now: limited.app.store.now });
+  it('lets ten wrong passwords for a name lock out only the address they came from, on every server', async () => {
+    const { first, servers, close } = await twoServersWithDefaults();
+    const [one, two] = servers as [typeof t.app, typeof t.app];
     try {
-      const statuses = [];
-      for (const server of [limited.app, other, limited.app]) statuses.push((await signIn('ada', 'wrong', server, '10.0.0.1')).statusCode);
-      expect(statuses).toEqual([401, 401, 401]);
-      // The budget of the name is spent: even the right password waits, from any address and server.
-      expect((await signIn('ada', PASSWORD, other, '10.0.0.2')).statusCode).toBe(429);
-      // Another name from the same address is still let in, until the address's own budget runs out.
-      expect((await signIn('bob', 'x', limited.app, '10.0.0.1')).statusCode).toBe(401);
-      expect((await signIn('carl', 'x', other, '10.0.0.1')).statusCode).toBe(429);
-      limited.advance(61);
-      expect((await signIn('ada', PASSWORD, other, '10.0.0.1')).statusCode).toBe(200);
+      const guesses = [];
+      for (let i = 0; i < 10; i++) guesses.push((await signIn('ada', `guess-${i}`, servers[i % 2], '10.0.0.1')).statusCode);
+      expect(guesses).toEqual(Array(10).fill(401));
+      // The operator, from anywhere else, is not locked out.
+      expect((await signIn('ada', PASSWORD, two, '10.0.0.2')).statusCode).toBe(200);
+      // From the guessing address the name is spent, the right password included, on either server.
+      expect((await signIn('ada', PASSWORD, one, '10.0.0.1')).statusCode).toBe(429);
+      expect((await signIn('ada', PASSWORD, two, '10.0.0.1')).statusCode).toBe(429);
+      // Other names from that address still have what is left of the address's budget (20): 12 spent so far.
+      const others = [];
+      for (let i = 0; i < 9; i++) others.push((await signIn(`name-${i}`, 'x', servers[i % 2], '10.0.0.1')).statusCode);
+      expect(others).toEqual([...Array(8).fill(401), 429]);
+      expect((await signIn('ada', PASSWORD, one, '10.0.0.2')).statusCode).toBe(200);
+      first.advance(61);
+      expect((await signIn('ada', PASSWORD, two, '10.0.0.1')).statusCode).toBe(200);
     } finally {
-      await other.close();
+      await close();
+    }
+  });
+
+  it('gives back the attempt of a right password, so an operator who mistypes at times is never locked out', async () => {
+    const { servers, close } = await twoServersWithDefaults();
+    const [one] = servers as [typeof t.app];
+    try {
+      for (let i = 0; i < 9; i++) expect((await signIn('ada', 'typo', one, '10.0.0.3')).statusCode).toBe(401);
+      expect((await signIn('ada', PASSWORD, one, '10.0.0.3')).statusCode).toBe(200);
+      // Nine counted, the right one given back: one more wrong is the tenth, the next is over.
+      expect((await signIn('ada', 'typo', one, '10.0.0.3')).statusCode).toBe(401);
+      expect((await signIn('ada', 'typo', one, '10.0.0.3')).statusCode).toBe(429);
+    } finally {
+      await close();
+    }
+  });
+
+  it('counts an IPv6 client by its /64, as the app\'s limits do', async () => {
+    const { servers, close } = await twoServersWithDefaults();
+    const [one] = servers as [typeof t.app];
+    try {
+      for (let i = 0; i < 10; i++) await signIn('ada', 'wrong', one, `2001:db8:0:7::${i + 1}`);
+      expect((await signIn('ada', PASSWORD, one, '2001:db8:0:7::ff')).statusCode).toBe(429);
+      expect((await signIn('ada', PASSWORD, one, '2001:db8:0:8::1')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('sign-ins in the audit log', () => {
+  it('writes each sign-in and each refusal with the address and the name typed, never the password', async () => {
+    await signIn('ada', PASSWORD, t.app, '10.1.0.1');
+    await signIn('ada', 'wrong-password-1', t.app, '10.1.0.2');
+    await signIn('nobody', 'wrong-password-2', t.app, '10.1.0.3');
+
+    const entries = (await t.app.store.audit.listing({ limit: 20 })).reverse();
+    expect(entries.map((e) => [e.actor, e.source, e.action, e.target, e.after])).toEqual([
+      ['ada', 'console', 'operator.signed_in', 'operator ada', { address: '10.1.0.1' }],
+      ['ada', 'console', 'operator.sign_in_refused', 'operator ada', { address: '10.1.0.2', refused: 'wrong_password' }],
+      ['nobody', 'console', 'operator.sign_in_refused', 'operator nobody', { address: '10.1.0.3', refused: 'unknown_operator' }],
+    ]);
+    const written = JSON.stringify(entries);
+    for (const secretText of [PASSWORD, 'wrong-password-1', 'wrong-password-2']) expect(written).not.toContain(secretText);
+  });
+
+  it('writes a lock-out once per window, however long the guessing goes on', async () => {
+    const limited = await testServer({ rateLimitPerAccount: 2, rateLimitPerAddress: 5, rateLimitWindowSeconds: 60 });
+    try {
+      await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await signIn('ada', 'wrong', limited.app, '10.2.0.1')).statusCode);
+      // The address's own budget runs out on other names.
+      for (let i = 0; i < 6; i++) statuses.push((await signIn(`n${i}`, 'wrong', limited.app, '10.2.0.1')).statusCode);
+      expect(statuses).toEqual([401, 401, 429, 429, 429, 429, 429, 429, 429, 429, 429, 429]);
+      const refused = (await limited.app.store.audit.listing({ limit: 50 })).map((e) => (e.after as { refused: string }).refused);
+      expect(refused.filter((r) => r === 'too_many_attempts')).toHaveLength(2);
+      expect(refused.filter((r) => r === 'wrong_password')).toHaveLength(2);
+    } finally {
       await limited.close();
     }
   });
@@ -390,7 +480,7 @@ describe('apps', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().field).toBe(field);
     expect(await t.app.store.getApp(APP)).toEqual(before);
-    expect(await t.app.store.audit.listing({ limit: 5 })).toEqual([]);
+    expect(await operatorActions()).toEqual([]);
   });
 
   it('stores a change that the phones then read, with the values before and after in the audit log', async () => {
