@@ -1,11 +1,13 @@
 // The people who may use the web console: adding and removing them, and
-// their sign-in. Every change and every sign-in, refused ones included,
-// leaves an audit entry; none holds a password.
+// their sign-in, with a second factor's code for those who have one. Every
+// change and every sign-in, refused ones included, leaves an audit entry;
+// none holds a password or a code.
 
 import { addressKey } from '../limits';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import type { Store } from '../store/index';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../store/operators';
+import { checkTotp } from '../totp';
 import { ActionRefused, audit, type OperationContext } from './context';
 
 export const OPERATOR_PASSWORD = { min: 10, max: 200 } as const;
@@ -37,16 +39,27 @@ export interface SignInRules {
   /** Failed attempts per window for one name from one address. */
   perName: number;
   windowSeconds: number;
+  /** Operators without a second factor are refused. */
+  requireTotp: boolean;
 }
 
 export interface SignInAttempt {
   name: string;
   password: string;
+  /** The code of the operator's authenticator app, on the second step. */
+  code?: string;
   /** The client's address, as the server sees it. */
   address: string;
 }
 
-export type SignInRefusal = 'unknown_operator' | 'wrong_password' | 'too_many_attempts';
+export type SignInRefusal =
+  | 'unknown_operator'
+  | 'wrong_password'
+  | 'code_needed'
+  | 'wrong_code'
+  | 'replayed_code'
+  | 'too_many_attempts'
+  | 'factor_missing';
 
 export type SignInOutcome = { ok: true; operator: Operator } | { ok: false; refusal: SignInRefusal };
 
@@ -90,6 +103,23 @@ export async function signIn(store: Store, attempt: SignInAttempt, rules: SignIn
   const right = (await verifyPassword(fits ? attempt.password : '', operator?.password_hash ?? (await decoyHash()))) && fits;
   if (!operator) return refuse('unknown_operator');
   if (!right) return refuse('wrong_password');
+
+  const secret = store.operators.totpSecretOf(operator);
+  if (secret === undefined) {
+    if (rules.requireTotp) {
+      await notAGuess();
+      return refuse('factor_missing');
+    }
+  } else {
+    if (!attempt.code) {
+      await notAGuess();
+      return refuse('code_needed', false);
+    }
+    const check = await checkTotp(secret, attempt.code, operator.totp_last_step, store.now());
+    if (!check.ok) return refuse(check.replayed ? 'replayed_code' : 'wrong_code');
+    // Taken in one conditional update, so the same code sent to two servers at once signs in once.
+    if (!(await store.operators.acceptTotpStep(operator, check.step))) return refuse('replayed_code');
+  }
 
   await notAGuess();
   await record();

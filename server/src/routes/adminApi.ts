@@ -49,6 +49,8 @@ export interface ApiRoute {
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, not_found: 404, conflict: 409, failed: 502 };
 const MAX_BULK = 200;
 const MAX_NAME = 64;
+/** Longer than any code; what is cut off could not have been one. */
+const MAX_CODE = 20;
 
 class BadRequest extends Error {}
 
@@ -344,7 +346,15 @@ function refuse(reply: FastifyReply, status: number, error: string, message: str
 const SIGN_IN_REFUSED: Record<SignInRefusal, [status: number, error: string, message: string]> = {
   unknown_operator: [401, 'wrong_sign_in', 'Wrong operator name or password'],
   wrong_password: [401, 'wrong_sign_in', 'Wrong operator name or password'],
+  code_needed: [401, 'code_needed', 'Enter the code from your authenticator app'],
+  wrong_code: [401, 'wrong_code', 'Wrong code'],
+  replayed_code: [401, 'wrong_code', 'That code has been used already: wait for the next one'],
   too_many_attempts: [429, 'too_many_attempts', 'Too many sign-in attempts; wait a minute and try again'],
+  factor_missing: [
+    403,
+    'totp_required',
+    'This console requires a second factor, and this operator has none: an admin turns it on with npm run admin -- operator:totp NAME',
+  ],
 };
 
 export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
@@ -353,6 +363,7 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     perAddress: settings.rateLimitPerAddress,
     perName: settings.rateLimitPerAccount,
     windowSeconds: settings.rateLimitWindowSeconds,
+    requireTotp: settings.consoleRequireTotp,
   };
 
   app.post(`${API_PREFIX}/sign-in`, async (req, reply) => {
@@ -360,8 +371,9 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     if (body instanceof BodyProblem || !isObject(body)) return refuse(reply, 400, 'bad_request', 'send the operator name and password as JSON');
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    const code = typeof body.code === 'string' ? body.code.slice(0, MAX_CODE) : undefined;
     if (name === '' || name.length > MAX_NAME) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
-    const outcome = await signIn(app.store, { name, password, address: req.ip }, rules);
+    const outcome = await signIn(app.store, { name, password, code, address: req.ip }, rules);
     if (!outcome.ok) return refuse(reply, ...SIGN_IN_REFUSED[outcome.refusal]);
     const { operator } = outcome;
     const opened = await app.store.operators.openSession(operator.id, idleMs(app));
