@@ -1,29 +1,36 @@
-// The people who may use the web console: adding and removing them, and
-// their sign-in, with a second factor's code for those who have one. Every
-// change and every sign-in, refused ones included, leaves an audit entry;
-// none holds a password or a code.
+// The people who may use the web console: adding and removing them, their
+// second factor, and their sign-in. Every change and every sign-in, refused
+// ones included, leaves an audit entry; none holds a password or a code.
 
 import { addressKey } from '../limits';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import type { Store } from '../store/index';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../store/operators';
-import { checkTotp } from '../totp';
+import { checkTotp, newTotp, type TotpEnrolment } from '../totp';
 import { ActionRefused, audit, type OperationContext } from './context';
 
 export const OPERATOR_PASSWORD = { min: 10, max: 200 } as const;
 const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
 
-export async function addOperator(ctx: OperationContext, name: string, roleInput: string, password: string): Promise<Operator> {
+export async function addOperator(
+  ctx: OperationContext,
+  name: string,
+  roleInput: string,
+  password: string,
+  options: { totp?: boolean } = {},
+): Promise<{ operator: Operator; totp?: TotpEnrolment }> {
   if (!OPERATOR_NAME.test(name)) throw new ActionRefused('invalid', 'an operator name is 1 to 64 letters, digits or . _ @ -, starting with a letter or digit', 'name');
   if (!(OPERATOR_ROLES as readonly string[]).includes(roleInput)) throw new ActionRefused('invalid', `the role is one of ${OPERATOR_ROLES.join(', ')}`, 'role');
   if (password.length < OPERATOR_PASSWORD.min || password.length > OPERATOR_PASSWORD.max) {
     throw new ActionRefused('invalid', `the password must be ${OPERATOR_PASSWORD.min} to ${OPERATOR_PASSWORD.max} characters`, 'password');
   }
   const role = roleInput as OperatorRole;
-  const operator = await ctx.store.operators.add(name, role, await hashPassword(password));
+  const totp = options.totp ? newTotp(name) : undefined;
+  const operator = await ctx.store.operators.add(name, role, await hashPassword(password), totp?.secret);
   if (!operator) throw new ActionRefused('conflict', `there is an operator named ${name} already`);
   await audit(ctx, { action: 'operator.added', target: `operator ${name}`, before: null, after: { name, role } });
-  return operator;
+  if (totp) await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: false }, after: { totp: true } });
+  return { operator, totp };
 }
 
 export async function removeOperator(ctx: OperationContext, name: string): Promise<Operator> {
@@ -31,6 +38,25 @@ export async function removeOperator(ctx: OperationContext, name: string): Promi
   if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
   await audit(ctx, { action: 'operator.removed', target: `operator ${name}`, before: { name, role: operator.role }, after: null });
   return operator;
+}
+
+/** A new secret for the operator's authenticator app; one they had before stops making codes that sign in. */
+export async function turnTotpOn(ctx: OperationContext, name: string): Promise<TotpEnrolment> {
+  const enrolment = newTotp(name);
+  const changed = await ctx.store.operators.setTotp(name, enrolment.secret);
+  if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
+  await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: changed.had }, after: { totp: true } });
+  return enrolment;
+}
+
+export async function turnTotpOff(ctx: OperationContext, name: string): Promise<Operator> {
+  const operator = await ctx.store.operators.byName(name);
+  if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
+  if (operator.totp_sealed === null) throw new ActionRefused('conflict', `${name} has no second factor`);
+  const changed = await ctx.store.operators.setTotp(name, null);
+  if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
+  await audit(ctx, { action: 'operator.totp_disabled', target: `operator ${name}`, before: { totp: true }, after: { totp: false } });
+  return changed.operator;
 }
 
 export interface SignInRules {
