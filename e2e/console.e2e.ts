@@ -1,5 +1,6 @@
 // The operator's console in the browser, against the real server and the
-// phone app beside it: sign-in, payouts rejected with a reason that the user
+// phone app beside it: sign-in, with a second factor's code for an operator
+// who has one, payouts rejected with a reason that the user
 // reads and paid with a reference, a device released for a second phone, a
 // blocked account's redeem refused, support answered by mail, a settings
 // form that refuses what would break the app, roles, and the audit log.
@@ -8,6 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { generate, generateSecret } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
@@ -18,6 +20,8 @@ import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type Run
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
 const OPERATOR_PASSWORD = 'operator-pass-1';
+/** The authenticator app of the operator with a second factor. */
+const TIA_SECRET = generateSecret();
 const root = new URL('..', import.meta.url).pathname;
 
 async function startInProcess(): Promise<RunningServer & { app: FastifyInstance }> {
@@ -58,6 +62,7 @@ describe("the operator's console", () => {
     browser = await launchBrowser();
     await server.app.store.operators.add('ada', 'admin', await hashPassword(OPERATOR_PASSWORD));
     await server.app.store.operators.add('sam', 'support', await hashPassword(OPERATOR_PASSWORD));
+    await server.app.store.operators.add('tia', 'admin', await hashPassword(OPERATOR_PASSWORD), TIA_SECRET);
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
@@ -79,14 +84,20 @@ describe("the operator's console", () => {
     return page;
   }
 
-  /** A console page signed in as `name`, on the Overview. */
-  async function signedIn(name: string): Promise<Page> {
+  /** A console page of `url` with the name and password typed and sent. */
+  async function passwordSent(name: string, url = server.url): Promise<Page> {
     const page = await desk();
-    const first = await page.goto(`${server.url}/admin/`);
+    const first = await page.goto(`${url}/admin/`);
     expect(first?.status()).toBe(401);
     await page.getByLabel('Operator').fill(name);
     await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
+    return page;
+  }
+
+  /** A console page signed in as `name`, on the Overview. */
+  async function signedIn(name: string): Promise<Page> {
+    const page = await passwordSent(name);
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
     return page;
   }
@@ -324,13 +335,41 @@ describe("the operator's console", () => {
     expect(stored).toMatchObject({ top_news: 'Double points this weekend', app_config: { AdCount: 4 } });
   });
 
+  it('asks an operator with a second factor for the code after the password, and refuses a wrong one', async () => {
+    const page = await passwordSent('tia');
+    const code = page.getByLabel('Code');
+    await code.waitFor();
+    expect(await page.getByLabel('Password').count()).toBe(0);
+    const right = await generate({ secret: TIA_SECRET });
+    await code.fill(String((Number(right) + 500_000) % 1_000_000).padStart(6, '0'));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').getByText('Wrong code').waitFor();
+    await code.fill(await generate({ secret: TIA_SECRET }));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+  });
+
+  it('says why an operator without a second factor is refused where the console requires one', async () => {
+    const strict = await buildServer({ ...server.app.settings, consoleRequireTotp: true });
+    try {
+      const url = await strict.listen({ port: 0, host: '127.0.0.1' });
+      const page = await passwordSent('sam', url);
+      await page.getByRole('alert').getByText(/requires a second factor, and this operator has none/).waitFor();
+      expect(await page.getByRole('heading', { name: 'Overview' }).count()).toBe(0);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('lists every one of these actions in the audit log, which a session that ended can no longer read', async () => {
     const page = await signedIn('ada');
     await go(page, 'Audit log', 'Audit log');
     const log = page.locator('table.audit');
     await log.waitFor();
     const text = await log.innerText();
-    for (const action of ['payout.rejected', 'payout.paid', 'account.device_released', 'account.blocked', 'support.answered', 'app.settings_changed']) {
+    const actions = ['payout.rejected', 'payout.paid', 'account.device_released', 'account.blocked', 'support.answered', 'app.settings_changed'];
+    // The sign-ins too, the refused ones (a wrong code, a missing factor) included.
+    for (const action of [...actions, 'operator.signed_in', 'operator.sign_in_refused']) {
       expect(text).toContain(action);
     }
     expect(text).toContain('This Paytm number belongs to another account');

@@ -51,6 +51,19 @@ describe('the console API client', () => {
     expect(signedOut).toBe(1);
   });
 
+  it('sends the code only on the step that has one, and passes on why a step was refused', async () => {
+    const { api, sent } = fakeServer([
+      [401, { error: 'code_needed', message: 'Enter the code from your authenticator app' }],
+      [200, { name: 'ada', role: 'admin', csrf: 'token-2', idle_minutes: 30 }],
+    ]);
+    await expect(api.signIn('ada', 'pw')).rejects.toMatchObject({ status: 401, code: 'code_needed' });
+    await api.signIn('ada', 'pw', '123456');
+    expect(sent.map((s) => JSON.parse(String(s.init?.body)))).toEqual([
+      { name: 'ada', password: 'pw' },
+      { name: 'ada', password: 'pw', code: '123456' },
+    ]);
+  });
+
   it('passes on the field that the server refused', async () => {
     const { api } = fakeServer([[400, { error: 'invalid', message: 'app_config.AdCount: must be at least 1', field: 'app_config.AdCount' }]]);
     await expect(api.post('/apps/X/settings', {})).rejects.toMatchObject({ status: 400, field: 'app_config.AdCount' });

@@ -63,8 +63,9 @@ export class ConsoleApi {
     }
   }
 
-  async signIn(name: string, password: string): Promise<SessionInfo> {
-    const info = await this.send<SessionInfo>('POST', '/sign-in', { name, password }, false);
+  /** A refusal with code "code_needed" asks for the same again with the authenticator app's `code`. */
+  async signIn(name: string, password: string, code?: string): Promise<SessionInfo> {
+    const info = await this.send<SessionInfo>('POST', '/sign-in', code === undefined ? { name, password } : { name, password, code }, false);
     this.csrf = info.csrf;
     return info;
   }

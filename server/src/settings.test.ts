@@ -30,7 +30,19 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, false],
+    ['0', false],
+    ['off', false],
+    ['1', true],
+    ['true', true],
+    [' YES ', true],
+  ])('reads CONSOLE_REQUIRE_TOTP=%j as %j', (value, required) => {
+    expect(loadSettings({ CONSOLE_REQUIRE_TOTP: value }).consoleRequireTotp).toBe(required);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
+    ['CONSOLE_REQUIRE_TOTP', 'maybe'],
     ['RATE_LIMIT_PER_ADDRESS', '-1'],
     ['PICTURE_MAX_BYTES', '1.5'],
     ['TRUST_PROXY', 'proxy.example'],

@@ -64,6 +64,8 @@ export interface Settings {
   consoleDir: string;
   /** CONSOLE_IDLE_MINUTES: an operator's console session ends after this long without a request. Default 30. */
   consoleIdleMinutes: number;
+  /** CONSOLE_REQUIRE_TOTP: 1 refuses the console's sign-in to every operator without a second factor. Default 0. */
+  consoleRequireTotp: boolean;
   /** CSP_ORIGINS: comma-separated origins beyond this server's own that the web app here may call and show pictures from. */
   cspOrigins: string[];
   /** REQUEST_TIMEOUT_SECONDS: longest time a client may take to send a whole request; 0 for no limit. */
@@ -110,6 +112,14 @@ function whole(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (/^(1|true|yes|on)$/.test(raw)) return true;
+  if (/^(0|false|no|off)$/.test(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
@@ -199,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     consoleDir: text(env, 'CONSOLE_DIR', 'dist/admin'),
     consoleIdleMinutes: whole(env, 'CONSOLE_IDLE_MINUTES', 30),
+    consoleRequireTotp: onOff(env, 'CONSOLE_REQUIRE_TOTP', false),
     cspOrigins: origins(env, 'CSP_ORIGINS'),
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30),
     connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 10),

@@ -1,5 +1,7 @@
+import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { TOTP_ISSUER } from '../totp';
 import { runConsole } from './console';
 
 let t: TestServer;
@@ -30,8 +32,22 @@ async function admin(argv: string[], stdin?: string): Promise<{ code: number; ou
   return { code, out, err };
 }
 
-const signIn = (name: string, password: string) =>
-  t.app.inject({ method: 'POST', url: '/admin/api/sign-in', payload: { name, password } });
+const signIn = (name: string, password: string, code?: string) =>
+  t.app.inject({ method: 'POST', url: '/admin/api/sign-in', payload: { name, password, code } });
+
+/** The otpauth:// address and the secret that a command printed for `name`. */
+function enrolmentIn(out: string, name: string): { uri: URL; secret: string } {
+  const uri = /otpauth:\/\/\S+/.exec(out)?.[0];
+  const secret = /secret: +([A-Z2-7]+)/.exec(out)?.[1];
+  expect(uri && secret).toBeTruthy();
+  const parsed = new URL(uri!);
+  expect([parsed.protocol, parsed.host, decodeURIComponent(parsed.pathname)]).toEqual(['otpauth:', 'totp', `/${TOTP_ISSUER}:${name}`]);
+  expect(parsed.searchParams.get('secret')).toBe(secret);
+  return { uri: parsed, secret: secret! };
+}
+
+/** The code an authenticator app with `secret` shows at the server's time, `steps` periods on. */
+const codeOf = (secret: string, steps = 0) => generate({ secret, epoch: Math.floor(t.app.store.now() / 1000) + steps * 30 });
 
 describe('operators', () => {
   it('adds an operator with the password from standard input, who can then sign in', async () => {
@@ -61,6 +77,68 @@ describe('operators', () => {
     expect((await admin(['operator:remove', 'sam'])).code).toBe(0);
     expect((await t.app.inject({ url: '/admin/api/overview', headers: { cookie } })).statusCode).toBe(401);
     expect((await admin(['operator:remove', 'sam'])).code).toBe(1);
+  });
+});
+
+describe('second factor', () => {
+  it('adds an operator with --totp, printing the address and secret once; the console then wants the code', async () => {
+    const added = await admin(['operator:add', 'ada', 'admin', '--totp'], 'long-enough-1');
+    expect(added.code).toBe(0);
+    const { secret } = enrolmentIn(added.out, 'ada');
+    expect((await signIn('ada', 'long-enough-1')).json()).toMatchObject({ error: 'code_needed' });
+    expect((await signIn('ada', 'long-enough-1', await codeOf(secret))).statusCode).toBe(200);
+    // The store holds it sealed, and the listing tells who has one.
+    expect((await t.app.store.operators.byName('ada'))?.totp_sealed).not.toContain(secret);
+    expect(JSON.parse((await admin(['operator:list', '--json'])).out)).toMatchObject([{ name: 'ada', totp: true }]);
+    expect((await admin(['operator:list'])).out).toMatch(/ada +admin +TOTP/);
+  });
+
+  it('turns it on for an operator, anew with a new secret, and off, each time in the audit log', async () => {
+    await admin(['operator:add', 'sam', 'support'], 'long-enough-1');
+    const on = await admin(['operator:totp', 'sam']);
+    expect(on.code).toBe(0);
+    const first = enrolmentIn(on.out, 'sam').secret;
+    expect((await signIn('sam', 'long-enough-1', await codeOf(first))).statusCode).toBe(200);
+
+    // A lost phone: a new secret, and the old one's codes no longer sign in.
+    const again = JSON.parse((await admin(['operator:totp', 'sam', '--json'])).out);
+    expect(again.totp.uri).toMatch(/^otpauth:\/\/totp\//);
+    expect(again.totp.secret).not.toBe(first);
+    t.advance(30);
+    expect((await signIn('sam', 'long-enough-1', await codeOf(first))).json()).toMatchObject({ error: 'wrong_code' });
+    expect((await signIn('sam', 'long-enough-1', await codeOf(again.totp.secret))).statusCode).toBe(200);
+
+    const off = await admin(['operator:totp', 'sam', '--off']);
+    expect([off.code, off.out]).toEqual([0, 'Second factor off for sam.\n']);
+    expect((await signIn('sam', 'long-enough-1')).statusCode).toBe(200);
+
+    const changes = (await t.app.store.audit.listing({ limit: 50 })).filter((e) => e.action.startsWith('operator.totp'));
+    expect(changes.reverse().map((e) => [e.actor, e.source, e.action, e.target, e.before, e.after])).toEqual([
+      ['root', 'command line', 'operator.totp_enabled', 'operator sam', { totp: false }, { totp: true }],
+      ['root', 'command line', 'operator.totp_enabled', 'operator sam', { totp: true }, { totp: true }],
+      ['root', 'command line', 'operator.totp_disabled', 'operator sam', { totp: true }, { totp: false }],
+    ]);
+    expect(JSON.stringify(await t.app.store.audit.listing({ limit: 50 }))).not.toContain(first);
+  });
+
+  it.each([
+    [['operator:totp', 'nobody'], 1, 'no operator named nobody'],
+    [['operator:totp', 'nobody', '--off'], 1, 'no operator named nobody'],
+    [['operator:totp', 'sam', '--off'], 1, 'sam has no second factor'],
+    [['operator:totp', 'sam', '--off=yes'], 2, '--off takes no value'],
+    [['operator:remove', 'sam', '--totp'], 2, 'operator:remove has no option --totp'],
+  ])('refuses %j and changes nothing', async (argv, code, message) => {
+    await admin(['operator:add', 'sam', 'support'], 'long-enough-1');
+    const result = await admin(argv);
+    expect([result.code, result.err]).toEqual([code, expect.stringContaining(message)]);
+    expect(await t.app.store.operators.list()).toMatchObject([{ name: 'sam', totp: false }]);
+  });
+
+  it('tells of the factor in the help', async () => {
+    expect((await admin(['--help'])).out).toMatch(/operator:totp NAME +turns an operator's second factor on/);
+    const help = (await admin(['operator:totp', '--help'])).out;
+    expect(help).toContain('Usage: npm run admin -- operator:totp NAME [--off] [--json]');
+    expect((await admin(['operator:add', '--help'])).out).toMatch(/--totp +give the operator a second factor/);
   });
 });
 

@@ -3,7 +3,8 @@
 // as in the web console, so it leaves the same audit entry.
 
 import { blockAccount, releaseDevice, unblockAccount } from '../operations/accounts';
-import { addOperator, removeOperator } from '../operations/operators';
+import { addOperator, removeOperator, turnTotpOff, turnTotpOn } from '../operations/operators';
+import type { TotpEnrolment } from '../totp';
 import { DEFAULT_LIMIT, acting, limitOf, requireAccount, type Command, type CommandContext } from './command';
 import { plain, table, when } from './output';
 
@@ -21,15 +22,42 @@ function shortJson(value: unknown): string {
   return value === null || value === undefined ? '' : JSON.stringify(value);
 }
 
+/** The one time a second factor's secret is shown: the operator's authenticator app takes it from here. */
+function enrolmentText(name: string, totp: TotpEnrolment): string {
+  return [
+    `Second factor on for ${name}: add it to an authenticator app now (shown this once, not stored in the clear).`,
+    `  address: ${totp.uri}`,
+    `  secret:  ${totp.secret}`,
+    'The console asks for its six-digit code after the password.',
+  ].join('\n');
+}
+
 export const consoleCommands: Command[] = [
   {
     name: 'operator:add',
     args: ['NAME', 'ROLE'],
-    summary: 'adds an operator of the web console (ROLE admin or support); reads the password from standard input',
+    flags: { totp: 'give the operator a second factor at once: prints its otpauth:// address and secret once' },
+    summary: 'adds an operator of the web console (ROLE admin or support); reads the password from standard input; --totp gives a second factor',
     async run(ctx) {
       const password = await ctx.readPassword(`Password for ${ctx.args.NAME}: `);
-      const operator = await acting(() => addOperator(operationOf(ctx), ctx.args.NAME!, ctx.args.ROLE!, password));
-      return { data: operator, text: `Added ${operator.role} operator ${operator.name}: sign in at /admin/.` };
+      const { operator, totp } = await acting(() => addOperator(operationOf(ctx), ctx.args.NAME!, ctx.args.ROLE!, password, { totp: ctx.flag('totp') }));
+      const added = `Added ${operator.role} operator ${operator.name}: sign in at /admin/.`;
+      return { data: { ...operator, totp: totp ?? null }, text: totp ? `${added}\n\n${enrolmentText(operator.name, totp)}` : added };
+    },
+  },
+  {
+    name: 'operator:totp',
+    args: ['NAME'],
+    flags: { off: 'take the second factor away: the password alone signs in again (unless CONSOLE_REQUIRE_TOTP is 1)' },
+    summary: "turns an operator's second factor on (a new secret, printed once; an old one stops working) or off with --off",
+    async run(ctx) {
+      const name = ctx.args.NAME!;
+      if (ctx.flag('off')) {
+        const operator = await acting(() => turnTotpOff(operationOf(ctx), name));
+        return { data: { ...operator, totp: null }, text: `Second factor off for ${operator.name}.` };
+      }
+      const totp = await acting(() => turnTotpOn(operationOf(ctx), name));
+      return { data: { name, totp }, text: enrolmentText(name, totp) };
     },
   },
   {
@@ -52,6 +80,7 @@ export const consoleCommands: Command[] = [
         text: table(operators, [
           ['name', (o) => o.name],
           ['role', (o) => o.role],
+          ['second factor', (o) => (o.totp ? 'TOTP' : '-')],
           ['added (UTC)', (o) => when(o.created_at)],
         ], 'No operators yet: add one with operator:add NAME admin.'),
       };

@@ -1,8 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generate, generateSecret } from 'otplib';
 import { buildServer } from '../app';
 import { hashPassword } from '../passwords';
+import { UnreadableSecret } from '../secrets';
+import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
 
@@ -39,6 +42,11 @@ function call(s: Signed | undefined, method: 'GET' | 'POST', url: string, payloa
     headers: { ...(s ? { cookie: s.cookie } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
     ...(method === 'POST' ? { payload: payload ?? {} } : {}),
   });
+}
+
+/** The audit log without the sign-ins, which every test's session leaves. */
+async function operatorActions() {
+  return (await t.app.store.audit.listing({ limit: 100 })).filter((e) => !/^operator\.sign/.test(e.action));
 }
 
 /** Every route of the API, with its parameters filled in. */
@@ -162,28 +170,235 @@ describe('CSRF', () => {
       }
     }
     expect((await t.app.store.payouts(APP))[0]!.status).toBe(0);
-    expect(await t.app.store.audit.listing({ limit: 10 })).toEqual([]);
+    expect(await operatorActions()).toEqual([]);
   });
 });
 
+/** A server with the shipped sign-in budgets (10 per name and address, 20 per address, a minute), and a second one on its database. */
+async function twoServersWithDefaults(overrides: Partial<TestServer['settings']> = {}) {
+  const shipped = loadSettings({});
+  const first = await testServer({
+    rateLimitPerAccount: shipped.rateLimitPerAccount,
+    rateLimitPerAddress: shipped.rateLimitPerAddress,
+    rateLimitWindowSeconds: shipped.rateLimitWindowSeconds,
+    ...overrides,
+  });
+  await first.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+  const second = await buildServer(first.settings, { now: first.app.store.now });
+  return {
+    first,
+    servers: [first.app, second],
+    close: async () => {
+      await second.close();
+      await first.close();
+    },
+  };
+}
+
 describe('sign-in limits', () => {
-  it('throttles guesses per operator name, then per address, in the store that every server reads', async () => {
-    const limited = await testServer({ rateLimitPerAccount: 3, rateLimitPerAddress: 4, rateLimitWindowSeconds: 60 });
-    await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
-    const other = await buildServer(limited.settings, { now: limited.app.store.now });
+  it('lets ten wrong passwords for a name lock out only the address they came from, on every server', async () => {
+    const { first, servers, close } = await twoServersWithDefaults();
+    const [one, two] = servers as [typeof t.app, typeof t.app];
     try {
-      const statuses = [];
-      for (const server of [limited.app, other, limited.app]) statuses.push((await signIn('ada', 'wrong', server, '10.0.0.1')).statusCode);
-      expect(statuses).toEqual([401, 401, 401]);
-      // The budget of the name is spent: even the right password waits, from any address and server.
-      expect((await signIn('ada', PASSWORD, other, '10.0.0.2')).statusCode).toBe(429);
-      // Another name from the same address is still let in, until the address's own budget runs out.
-      expect((await signIn('bob', 'x', limited.app, '10.0.0.1')).statusCode).toBe(401);
-      expect((await signIn('carl', 'x', other, '10.0.0.1')).statusCode).toBe(429);
-      limited.advance(61);
-      expect((await signIn('ada', PASSWORD, other, '10.0.0.1')).statusCode).toBe(200);
+      const guesses = [];
+      for (let i = 0; i < 10; i++) guesses.push((await signIn('ada', `guess-${i}`, servers[i % 2], '10.0.0.1')).statusCode);
+      expect(guesses).toEqual(Array(10).fill(401));
+      // The operator, from anywhere else, is not locked out.
+      expect((await signIn('ada', PASSWORD, two, '10.0.0.2')).statusCode).toBe(200);
+      // From the guessing address the name is spent, the right password included, on either server.
+      expect((await signIn('ada', PASSWORD, one, '10.0.0.1')).statusCode).toBe(429);
+      expect((await signIn('ada', PASSWORD, two, '10.0.0.1')).statusCode).toBe(429);
+      // Other names from that address still have what is left of the address's budget (20): 12 spent so far.
+      const others = [];
+      for (let i = 0; i < 9; i++) others.push((await signIn(`name-${i}`, 'x', servers[i % 2], '10.0.0.1')).statusCode);
+      expect(others).toEqual([...Array(8).fill(401), 429]);
+      expect((await signIn('ada', PASSWORD, one, '10.0.0.2')).statusCode).toBe(200);
+      first.advance(61);
+      expect((await signIn('ada', PASSWORD, two, '10.0.0.1')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives back the attempt of a right password, so an operator who mistypes at times is never locked out', async () => {
+    const { servers, close } = await twoServersWithDefaults();
+    const [one] = servers as [typeof t.app];
+    try {
+      for (let i = 0; i < 9; i++) expect((await signIn('ada', 'typo', one, '10.0.0.3')).statusCode).toBe(401);
+      expect((await signIn('ada', PASSWORD, one, '10.0.0.3')).statusCode).toBe(200);
+      // Nine counted, the right one given back: one more wrong is the tenth, the next is over.
+      expect((await signIn('ada', 'typo', one, '10.0.0.3')).statusCode).toBe(401);
+      expect((await signIn('ada', 'typo', one, '10.0.0.3')).statusCode).toBe(429);
+    } finally {
+      await close();
+    }
+  });
+
+  it('counts an IPv6 client by its /64, as the app\'s limits do', async () => {
+    const { servers, close } = await twoServersWithDefaults();
+    const [one] = servers as [typeof t.app];
+    try {
+      for (let i = 0; i < 10; i++) await signIn('ada', 'wrong', one, `2001:db8:0:7::${i + 1}`);
+      expect((await signIn('ada', PASSWORD, one, '2001:db8:0:7::ff')).statusCode).toBe(429);
+      expect((await signIn('ada', PASSWORD, one, '2001:db8:0:8::1')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** A sign-in with the authenticator app's code besides. */
+function signInWithCode(code: string | undefined, name = 'ada', password = PASSWORD, server = t.app, address = '127.0.0.1') {
+  return server.inject({ method: 'POST', url: `${API_PREFIX}/sign-in`, payload: { name, password, code }, remoteAddress: address });
+}
+
+describe('second factor', () => {
+  const secret = generateSecret();
+  /** The code an authenticator app shows at the server's time, `steps` periods away. */
+  const codeAt = (steps = 0, key = secret) => generate({ secret: key, epoch: Math.floor(t.app.store.now() / 1000) + steps * 30 });
+
+  beforeEach(async () => {
+    await t.app.store.operators.setTotp('ada', secret);
+  });
+
+  it('asks for the code after the right password, and signs in with it', async () => {
+    const first = await signIn();
+    expect(first.statusCode).toBe(401);
+    expect(first.json()).toMatchObject({ error: 'code_needed' });
+    expect(first.headers['set-cookie']).toBeUndefined();
+    // A wrong password never gets as far as the code, whatever the code.
+    const wrong = await signInWithCode(await codeAt(), 'ada', 'not-the-password');
+    expect(wrong.json()).toMatchObject({ error: 'wrong_sign_in' });
+
+    const res = await signInWithCode(await codeAt());
+    expect(res.statusCode).toBe(200);
+    const cookie = String(res.headers['set-cookie']).split(';')[0]!;
+    expect((await t.app.inject({ url: `${API_PREFIX}/overview`, headers: { cookie } })).statusCode).toBe(200);
+    // An operator without one still signs in with the password.
+    expect((await signIn('sam')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong code', async () => ((Number(await codeAt()) + 1) % 1_000_000).toString().padStart(6, '0'), 'Wrong code'],
+    ['a code of two steps ago', () => codeAt(-2), 'Wrong code'],
+    ['a code of another secret', () => codeAt(0, generateSecret()), 'Wrong code'],
+    ['letters', async () => 'abcdef', 'Wrong code'],
+  ])('refuses %s', async (_case, code, message) => {
+    const res = await signInWithCode(await code());
+    expect([res.statusCode, res.json().message]).toEqual([401, message]);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('takes the code of a phone a step behind or ahead, and never one code twice, nor an older one after it', async () => {
+    const now = await codeAt();
+    expect((await signInWithCode(now)).statusCode).toBe(200);
+    const again = await signInWithCode(now);
+    expect([again.statusCode, again.json().message]).toEqual([401, 'That code has been used already: wait for the next one']);
+    expect((await signInWithCode(await codeAt(-1))).json().error).toBe('wrong_code');
+    expect((await signInWithCode(await codeAt(1))).statusCode).toBe(200);
+    t.advance(30);
+    // Now the step that was ahead is the current one: its code was taken already.
+    expect((await signInWithCode(await codeAt())).json().error).toBe('wrong_code');
+    t.advance(30);
+    expect((await signInWithCode(await codeAt())).statusCode).toBe(200);
+  });
+
+  it('lets one code sign in once when it reaches two servers at once', async () => {
+    const other = await buildServer(t.settings, { now: t.app.store.now });
+    try {
+      const code = await codeAt();
+      const results = await Promise.all([signInWithCode(code), signInWithCode(code, 'ada', PASSWORD, other)]);
+      expect(results.map((r) => r.statusCode).sort()).toEqual([200, 401]);
     } finally {
       await other.close();
+    }
+  });
+
+  it('counts wrong codes like wrong passwords: for that address and name only', async () => {
+    const { first, servers, close } = await twoServersWithDefaults();
+    const [one, two] = servers as [typeof t.app, typeof t.app];
+    try {
+      await first.app.store.operators.setTotp('ada', secret);
+      const code = () => generate({ secret, epoch: Math.floor(first.app.store.now() / 1000) });
+      for (let i = 0; i < 10; i++) expect((await signInWithCode('000000', 'ada', PASSWORD, servers[i % 2], '10.0.0.5')).statusCode).toBe(401);
+      expect((await signInWithCode(await code(), 'ada', PASSWORD, one, '10.0.0.5')).statusCode).toBe(429);
+      expect((await signInWithCode(await code(), 'ada', PASSWORD, two, '10.0.0.6')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('refuses an operator without one when CONSOLE_REQUIRE_TOTP is on, saying why, and only after the right password', async () => {
+    const strict = await buildServer({ ...t.settings, consoleRequireTotp: true }, { now: t.app.store.now });
+    try {
+      const refused = await signIn('sam', PASSWORD, strict);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toMatchObject({ error: 'totp_required', message: expect.stringContaining('requires a second factor') });
+      expect(refused.json().message).toContain('operator:totp');
+      expect(refused.headers['set-cookie']).toBeUndefined();
+      expect((await signIn('sam', 'not-the-password', strict)).json()).toMatchObject({ error: 'wrong_sign_in' });
+      expect((await signInWithCode(await codeAt(), 'ada', PASSWORD, strict)).statusCode).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('keeps the secret sealed for its operator, and takes the factor away with null', async () => {
+    const row = await t.app.store.operators.byName('ada');
+    expect(row?.totp_sealed).toMatch(/^v1\./);
+    expect(row?.totp_sealed).not.toContain(secret);
+    // Moved onto another operator's row, it does not open.
+    const sam = await t.app.store.operators.byName('sam');
+    expect(() => t.app.store.operators.totpSecretOf({ ...sam!, totp_sealed: row!.totp_sealed })).toThrow(UnreadableSecret);
+
+    await t.app.store.operators.setTotp('ada', null);
+    expect((await signIn()).statusCode).toBe(200);
+  });
+});
+
+describe('sign-ins in the audit log', () => {
+  it('writes each sign-in and each refusal with the address and the name typed, never the password or the code', async () => {
+    const secret = generateSecret();
+    await t.app.store.operators.setTotp('sam', secret);
+    const code = await generate({ secret, epoch: Math.floor(t.app.store.now() / 1000) });
+    await signIn('ada', PASSWORD, t.app, '10.1.0.1');
+    await signIn('ada', 'wrong-password-1', t.app, '10.1.0.2');
+    await signIn('nobody', 'wrong-password-2', t.app, '10.1.0.3');
+    await signIn('sam', PASSWORD, t.app, '10.1.0.4');
+    await signInWithCode('123456', 'sam', PASSWORD, t.app, '10.1.0.4');
+    await signInWithCode(code, 'sam', PASSWORD, t.app, '10.1.0.4');
+    await signInWithCode(code, 'sam', PASSWORD, t.app, '10.1.0.5');
+    const strict = await buildServer({ ...t.settings, consoleRequireTotp: true }, { now: t.app.store.now });
+    await signIn('ada', PASSWORD, strict, '10.1.0.6').finally(() => strict.close());
+
+    const entries = (await t.app.store.audit.listing({ limit: 20 })).reverse();
+    expect(entries.map((e) => [e.actor, e.source, e.action, e.target, e.after])).toEqual([
+      ['ada', 'console', 'operator.signed_in', 'operator ada', { address: '10.1.0.1' }],
+      ['ada', 'console', 'operator.sign_in_refused', 'operator ada', { address: '10.1.0.2', refused: 'wrong_password' }],
+      ['nobody', 'console', 'operator.sign_in_refused', 'operator nobody', { address: '10.1.0.3', refused: 'unknown_operator' }],
+      // Asking for the code is a step, not a refusal.
+      ['sam', 'console', 'operator.sign_in_refused', 'operator sam', { address: '10.1.0.4', refused: 'wrong_code' }],
+      ['sam', 'console', 'operator.signed_in', 'operator sam', { address: '10.1.0.4' }],
+      ['sam', 'console', 'operator.sign_in_refused', 'operator sam', { address: '10.1.0.5', refused: 'replayed_code' }],
+      ['ada', 'console', 'operator.sign_in_refused', 'operator ada', { address: '10.1.0.6', refused: 'factor_missing' }],
+    ]);
+    const written = JSON.stringify(entries);
+    for (const secretText of [PASSWORD, 'wrong-password-1', 'wrong-password-2', code, '123456', secret]) expect(written).not.toContain(secretText);
+  });
+
+  it('writes a lock-out once per window, however long the guessing goes on', async () => {
+    const limited = await testServer({ rateLimitPerAccount: 2, rateLimitPerAddress: 5, rateLimitWindowSeconds: 60 });
+    try {
+      await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await signIn('ada', 'wrong', limited.app, '10.2.0.1')).statusCode);
+      // The address's own budget runs out on other names.
+      for (let i = 0; i < 6; i++) statuses.push((await signIn(`n${i}`, 'wrong', limited.app, '10.2.0.1')).statusCode);
+      expect(statuses).toEqual([401, 401, 429, 429, 429, 429, 429, 429, 429, 429, 429, 429]);
+      const refused = (await limited.app.store.audit.listing({ limit: 50 })).map((e) => (e.after as { refused: string }).refused);
+      expect(refused.filter((r) => r === 'too_many_attempts')).toHaveLength(2);
+      expect(refused.filter((r) => r === 'wrong_password')).toHaveLength(2);
+    } finally {
       await limited.close();
     }
   });
@@ -408,7 +623,7 @@ describe('apps', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().field).toBe(field);
     expect(await t.app.store.getApp(APP)).toEqual(before);
-    expect(await t.app.store.audit.listing({ limit: 5 })).toEqual([]);
+    expect(await operatorActions()).toEqual([]);
   });
 
   it('stores a change that the phones then read, with the values before and after in the audit log', async () => {

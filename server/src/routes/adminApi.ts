@@ -14,10 +14,10 @@ import { clearSessionCookie, cookieOf, idleMs, sessionOf, setSessionCookie, SESS
 import { adjustPoints, accountById, blockAccount, releaseDevice, unblockAccount } from '../operations/accounts';
 import { addVideo, removeVideo, updateSettings } from '../operations/apps';
 import { ActionRefused, requireApp, type OperationContext, type RefusalKind } from '../operations/context';
+import { signIn, type SignInRefusal, type SignInRules } from '../operations/operators';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
-import { decoyHash, verifyPassword } from '../passwords';
 import { PAYOUT_STATES, payoutState, withoutHash, type PayoutState } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
@@ -49,7 +49,8 @@ export interface ApiRoute {
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, not_found: 404, conflict: 409, failed: 502 };
 const MAX_BULK = 200;
 const MAX_NAME = 64;
-const MAX_PASSWORD = 200;
+/** Longer than any code; what is cut off could not have been one. */
+const MAX_CODE = 20;
 
 class BadRequest extends Error {}
 
@@ -368,28 +369,43 @@ function refuse(reply: FastifyReply, status: number, error: string, message: str
   return reply.code(status).send({ error, message, ...(field ? { field } : {}) });
 }
 
+/** What the sign-in page says for each refusal, and with which status. */
+const SIGN_IN_REFUSED: Record<SignInRefusal, [status: number, error: string, message: string]> = {
+  unknown_operator: [401, 'wrong_sign_in', 'Wrong operator name or password'],
+  wrong_password: [401, 'wrong_sign_in', 'Wrong operator name or password'],
+  code_needed: [401, 'code_needed', 'Enter the code from your authenticator app'],
+  wrong_code: [401, 'wrong_code', 'Wrong code'],
+  replayed_code: [401, 'wrong_code', 'That code has been used already: wait for the next one'],
+  too_many_attempts: [429, 'too_many_attempts', 'Too many sign-in attempts; wait a minute and try again'],
+  factor_missing: [
+    403,
+    'totp_required',
+    'This console requires a second factor, and this operator has none: an admin turns it on with npm run admin -- operator:totp NAME',
+  ],
+};
+
 export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
-  const attempts = app.store.consoleAttempts;
-  const limits = app.settings;
+  const settings = app.settings;
+  const rules: SignInRules = {
+    perAddress: settings.rateLimitPerAddress,
+    perName: settings.rateLimitPerAccount,
+    windowSeconds: settings.rateLimitWindowSeconds,
+    requireTotp: settings.consoleRequireTotp,
+  };
 
   app.post(`${API_PREFIX}/sign-in`, async (req, reply) => {
     const body: unknown = req.body;
     if (body instanceof BodyProblem || !isObject(body)) return refuse(reply, 400, 'bad_request', 'send the operator name and password as JSON');
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (name === '' || name.length > MAX_NAME || password.length > MAX_PASSWORD) {
-      return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
-    }
-    // Both budgets are spent on every attempt, as with the app's login.
-    const byAddress = await attempts.take(`address:${req.ip}`, limits.rateLimitPerAddress, limits.rateLimitWindowSeconds);
-    const byName = await attempts.take(`operator:${name.toLowerCase()}`, limits.rateLimitPerAccount, limits.rateLimitWindowSeconds);
-    if (!byAddress || !byName) return refuse(reply, 429, 'too_many_attempts', 'Too many sign-in attempts; wait a minute and try again');
-    const operator = await app.store.operators.byName(name);
-    const right = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
-    if (!operator || !right) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
+    const code = typeof body.code === 'string' ? body.code.slice(0, MAX_CODE) : undefined;
+    if (name === '' || name.length > MAX_NAME) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
+    const outcome = await signIn(app.store, { name, password, code, address: req.ip }, rules);
+    if (!outcome.ok) return refuse(reply, ...SIGN_IN_REFUSED[outcome.refusal]);
+    const { operator } = outcome;
     const opened = await app.store.operators.openSession(operator.id, idleMs(app));
     setSessionCookie(req, reply, opened.token);
-    return { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: app.settings.consoleIdleMinutes };
+    return { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: settings.consoleIdleMinutes };
   });
 
   for (const route of CONSOLE_API) {

@@ -11,8 +11,8 @@ export class ConsoleAttempts {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one attempt under `key`; false once more than `budget` fall in the current window. */
-  async take(key: string, budget: number, windowSeconds: number): Promise<boolean> {
+  /** Counts one attempt under `key`; answers the count in the current window, this attempt included. */
+  async take(key: string, windowSeconds: number): Promise<number> {
     const now = this.now();
     const windowEnded = isoAt(now - windowSeconds * 1000);
     await this.db.deleteFrom('console_attempts').where('window_start', '<=', windowEnded).execute();
@@ -28,6 +28,18 @@ export class ConsoleAttempts {
       )
       .returning('count')
       .executeTakeFirstOrThrow();
-    return Number(row.count) <= budget;
+    return Number(row.count);
+  }
+
+  /** Takes back one attempt under each key, in windows still open: one that turned out not to be a guess. */
+  async giveBack(keys: readonly string[], windowSeconds: number): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db
+      .updateTable('console_attempts')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', 'in', keys)
+      .where('count', '>', 0)
+      .where('window_start', '>', isoAt(this.now() - windowSeconds * 1000))
+      .execute();
   }
 }

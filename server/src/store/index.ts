@@ -99,7 +99,7 @@ export class Store {
     this.points = new Points(db, now);
     this.tokens = new MailTokens(db, now);
     this.messages = new Messages(db, now);
-    this.operators = new Operators(db, now);
+    this.operators = new Operators(db, now, secrets);
     this.consoleAttempts = new ConsoleAttempts(db, now);
     this.audit = new AuditLog(db, now);
     this.blocks = new Blocks(db, now);

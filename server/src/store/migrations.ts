@@ -13,6 +13,7 @@ import { sharedEngineTables } from './sharedEngineMigration';
 import { pictureVersionColumn } from './pictureVersionMigration';
 import { bonusTables } from './bonusMigration';
 import { deviceTokenColumns } from './deviceTokenMigration';
+import { consoleTotpColumns } from './consoleTotpMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -130,6 +131,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_shared_engine_tables': sharedEngineTables(this.flavour),
       '2026_12_perf_picture_version': pictureVersionColumn(),
       '2027_01_device_token': deviceTokenColumns(),
+      '2027_01_console_totp': consoleTotpColumns(),
     };
   }
 }

@@ -167,6 +167,10 @@ export interface OperatorsTable {
   role: OperatorRole;
   password_hash: string;
   created_at: string;
+  /** The TOTP secret sealed with SECRETS_KEY for this operator's id; NULL without a second factor. */
+  totp_sealed: string | null;
+  /** The RFC 6238 time step of the last code accepted; a code of that step or before is refused. */
+  totp_last_step: number | null;
 }
 
 export interface ConsoleSessionsTable {
