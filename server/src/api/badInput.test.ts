@@ -108,3 +108,38 @@ describe('a body that is not JSON is named for what it is', () => {
     expect(res.json()).toEqual({ result });
   });
 });
+
+/** `levels` lists or objects, one inside the other, as JSON text. */
+function nestedText(levels: number, kind: 'object' | 'list'): string {
+  const [open, close] = kind === 'object' ? ['{"d":', '}'] : ['[', ']'];
+  return `${open.repeat(levels)}1${close.repeat(levels)}`;
+}
+
+const postJson = (payload: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url: '/api_v3.0.php', headers: { 'content-type': 'application/json', ...headers }, payload });
+
+describe('a body nested more than 64 levels deep is refused before any handler', () => {
+  it.each([
+    [64, 'object', 'fetch_ok'],
+    [65, 'object', 'invalid_request'],
+    [64, 'list', 'fetch_ok'],
+    [65, 'list', 'invalid_request'],
+  ] as const)('%i levels of %s: %s', async (levels, kind, result) => {
+    // The envelope is the first level.
+    const res = await postJson(`{"key":"fetch","table":"${APP}","uuid":"dev-a","pad":${nestedText(levels - 1, kind)}}`);
+    expect(res.json()).toMatchObject({ result });
+    expect(res.statusCode).toBe(result === 'fetch_ok' ? 200 : 400);
+  });
+
+  it('refuses a payout with an Idempotency-Key whose value nests 5,000 levels, and keeps neither payout nor key', async () => {
+    const before = await snapshot();
+    const value = JSON.stringify(redeemValue).replace(/}$/, `,"pad":${nestedText(5000, 'list')}}`);
+    const deep = await postJson(`{"key":"redeem","table":"${APP}","uuid":"dev-a","value":${value}}`, { 'idempotency-key': 'deep-1' });
+    expect(deep.statusCode).toBe(400);
+    expect(deep.json()).toEqual({ result: 'invalid_request' });
+    expect(await snapshot()).toEqual(before);
+
+    const plain = await postJson(JSON.stringify({ key: 'redeem', ...account, value: redeemValue }), { 'idempotency-key': 'deep-1' });
+    expect(plain.json()).toMatchObject({ result: 'redeem_ok' });
+  });
+});

@@ -19,6 +19,32 @@ export class FormFields {
   }
 }
 
+/** The answer to input no part of the server takes: a body nested too deeply. */
+export const BAD_INPUT = new BodyProblem(400, 'invalid_request');
+
+/** The most levels of lists and objects in a JSON body, the outermost counted. */
+const MAX_BODY_DEPTH = 64;
+
+/**
+ * Whether a parsed body stays within MAX_BODY_DEPTH. Walked with a list of its
+ * own: a handler that recurses over a body (a fingerprint) never meets one
+ * deeper than this.
+ */
+function takeable(body: unknown): boolean {
+  const pending: [unknown, number][] = [[body, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > MAX_BODY_DEPTH) return false;
+    if (Array.isArray(value)) {
+      for (const item of value) pending.push([item, depth + 1]);
+      continue;
+    }
+    for (const item of Object.values(value)) pending.push([item, depth + 1]);
+  }
+  return true;
+}
+
 export function installBodyParsers(app: FastifyInstance, bodyLimit: number): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
@@ -30,7 +56,7 @@ export function installBodyParsers(app: FastifyInstance, bodyLimit: number): voi
       // Told apart only once parsing failed: every request would pay for the look.
       return done(null, new BodyProblem(400, /\S/.test(textBody) ? 'invalid_json' : 'empty_body'));
     }
-    done(null, parsed);
+    done(null, takeable(parsed) ? parsed : BAD_INPUT);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
     done(null, new FormFields(new URLSearchParams(String(body))));
