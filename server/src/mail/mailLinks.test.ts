@@ -117,6 +117,19 @@ describe('password reset through a real SMTP server', () => {
     expect((await login('secret12')).body.result).toBe('login_wrong');
   });
 
+  it('refuses a form holding a NUL, which leaves the password and the link as they were', async () => {
+    t = await testServer();
+    await signedUp(t, 'alice', 'dev-a');
+    await t.api({ key: 'reset', email: 'alice@example.com' });
+    const token = new URL(linkPath((await outbox(t))[0]!, 'reset'), 'http://x').searchParams.get('token')!;
+    const login = (password: string) => t!.api({ key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password } });
+
+    expect((await t.app.inject(form({ token, password: 'newpass\u0000', repeat: 'newpass\u0000' }))).statusCode).toBe(400);
+    expect((await login('secret12')).body.result).toBe('login_ok');
+    expect((await t.app.inject(form({ token, password: 'newpass1', repeat: 'newpass1' }))).statusCode).toBe(200);
+    expect((await login('newpass1')).body.result).toBe('login_ok');
+  });
+
   it('answers a reset as usual when the mail server is down', async () => {
     t = await testServer({ smtpUrl: 'smtp://127.0.0.1:1' });
     await signedUp(t, 'alice', 'dev-a');
