@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
-import { startLine } from './startReport';
+import { startLine, startWarnings } from './startReport';
 import { FolderInUse } from './store/processLock';
 
 // Whatever the server or a library creates (the database, its journal files,
@@ -62,6 +62,8 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+const demoProviderApps = (await app.store.providers.listing()).filter((p) => p.demo).map((p) => p.app);
+
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
@@ -72,3 +74,5 @@ try {
 }
 const { port } = app.server.address() as AddressInfo;
 console.log(startLine(settings, port));
+// On standard error, so that LOG_LEVEL never silences them.
+for (const warning of startWarnings(settings, demoProviderApps)) console.warn(`Warning: ${warning}`);
