@@ -5,7 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { installBodyParsers, installErrorReplies } from './http/bodies';
+import { installAddressCheck, installBodyParsers, installErrorReplies } from './http/bodies';
 import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders';
@@ -157,6 +157,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     installErrorReplies(app);
     installRequestMetrics(app, app.metrics);
     installSecurityHeaders(app, securityHeaders(settings));
+    // After the headers' hook, so that its refusals carry them too.
+    installAddressCheck(app);
     await app.register(cors, {
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
       methods: ['GET', 'POST'],

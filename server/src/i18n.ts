@@ -48,6 +48,8 @@ const HINDI = {
     'अगर वह आप नहीं थे, तो किसी को आपका पासवर्ड पता है: लिंक न खोलें, और ऐप में नया पासवर्ड चुनें (Forgot Password)।',
 
   // The pages behind the links.
+  'Confirm your email address': 'अपना ईमेल पता पक्का करें',
+  'Confirm that {email} is your email address.': 'पुष्टि करें कि {email} आपका ईमेल पता है।',
   'Email not confirmed': 'ईमेल पक्का नहीं हुआ',
   'Email confirmed': 'ईमेल पक्का हो गया',
   'Thank you. {email} is confirmed.': 'धन्यवाद। {email} पक्का हो गया है।',

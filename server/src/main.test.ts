@@ -49,10 +49,10 @@ async function listening(started: Started): Promise<number> {
 
 // The process is the same on both engines; the PostgreSQL run adds nothing.
 describe.runIf(testEngine() === 'sqlite')('the server process', () => {
-  it('says where the app is and where mails go when it starts', async () => {
+  it('says where the app, the console and mails are when it starts', async () => {
     const started = run({ LOG_LEVEL: 'silent' });
     const port = await listening(started);
-    expect(started.output()).toContain(`The app is at http://127.0.0.1:${port}/`);
+    expect(started.output()).toContain(`The app is at http://127.0.0.1:${port}/ (EarnRewards); the operator console at http://127.0.0.1:${port}/admin/;`);
     expect(started.output()).toContain(`mails are written to ${path.join(path.resolve(dataDir), 'outbox')} (no SMTP_URL set)`);
   });
 

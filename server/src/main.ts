@@ -2,9 +2,9 @@
 // `npm start` builds, or node --import tsx server/src/main.ts from the sources.
 
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
+import { startLine, startWarnings } from './startReport';
 import { FolderInUse } from './store/processLock';
 
 // Whatever the server or a library creates (the database, its journal files,
@@ -27,12 +27,6 @@ function listenProblem(err: unknown, settings: Settings): string | undefined {
   if (code === 'EACCES') return `Port ${settings.port} needs privileges this user lacks: choose a port from 1024 up with PORT.`;
   if (code === 'EADDRNOTAVAIL') return `HOST ${settings.host} is not an address of this machine: set HOST to one of its addresses, or leave it unset.`;
   return undefined;
-}
-
-/** Where a browser on this machine finds the app. */
-function appAddress(settings: Settings, port: number): string {
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 
 let settings: Settings;
@@ -68,6 +62,8 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+const demoProviderApps = (await app.store.providers.listing()).filter((p) => p.demo).map((p) => p.app);
+
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
@@ -77,5 +73,6 @@ try {
   stopWith(problem);
 }
 const { port } = app.server.address() as AddressInfo;
-const mails = settings.smtpUrl === '' ? `mails are written to ${path.resolve(settings.dataDir, 'outbox')} (no SMTP_URL set)` : 'mails go out through SMTP_URL';
-console.log(`The app is at ${appAddress(settings, port)} (${settings.appName}); ${mails}; data in ${path.resolve(settings.dataDir)}.`);
+console.log(startLine(settings, port));
+// On standard error, so that LOG_LEVEL never silences them.
+for (const warning of startWarnings(settings, demoProviderApps)) console.warn(`Warning: ${warning}`);

@@ -2,6 +2,7 @@
 // videos and the news line.
 
 import { dailyCap } from '../api/creditBound';
+import { DEMO_PROVIDER_WARNING } from '../offers/demoProvider';
 import { demoApp } from '../seed';
 import type { AppRecord, AppSettingsPatch } from '../store/index';
 import { OperatorError, UsageError, wholeArgument } from './args';
@@ -35,9 +36,6 @@ function appText(app: AppRecord): string {
 function withoutId({ id: _id, ...app }: AppRecord): Omit<AppRecord, 'id'> {
   return app;
 }
-
-export const DEMO_PROVIDER_WARNING =
-  'anyone can complete the demo provider\'s offers; turn it off with app:set APP FILE and {"demo_provider": false} before real users arrive';
 
 function demoWarning(apps: string[]): string {
   return apps.length === 0 ? '' : `\n\nThe demo offer provider is on for ${apps.join(', ')}: ${DEMO_PROVIDER_WARNING}.`;

@@ -378,7 +378,8 @@ describe('floods of signups and support messages', () => {
       await support(server, 'another-phone', '10.2.2.2', 6),
     ];
     expect(replies.map(outcome)).toEqual(['answered', 'answered', 'limited', 'answered', 'limited', 'answered']);
-    expect(replies[2]!.body).toEqual({ result: 'too_many_requests' });
+    // A definite reply, so that the app can say why instead of reporting no connection.
+    expect(replies[2]).toEqual({ status: 200, body: { result: 'too_many_requests' } });
     expect((await server.app.store.supportMessages(APP)).map((m) => m.subject).sort()).toEqual(['s1', 's2', 's4', 's6']);
     server.advance(3600);
     expect(outcome(await support(server, 'dev-a', HOME, 7))).toBe('answered');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -106,5 +106,98 @@ describe('a body that is not JSON is named for what it is', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api_v3.0.php', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ result });
+  });
+});
+
+/** `levels` lists or objects, one inside the other, as JSON text. */
+function nestedText(levels: number, kind: 'object' | 'list'): string {
+  const [open, close] = kind === 'object' ? ['{"d":', '}'] : ['[', ']'];
+  return `${open.repeat(levels)}1${close.repeat(levels)}`;
+}
+
+const postJson = (payload: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url: '/api_v3.0.php', headers: { 'content-type': 'application/json', ...headers }, payload });
+
+describe('a body nested more than 64 levels deep is refused before any handler', () => {
+  it.each([
+    [64, 'object', 'fetch_ok'],
+    [65, 'object', 'invalid_request'],
+    [64, 'list', 'fetch_ok'],
+    [65, 'list', 'invalid_request'],
+  ] as const)('%i levels of %s: %s', async (levels, kind, result) => {
+    // The envelope is the first level.
+    const res = await postJson(`{"key":"fetch","table":"${APP}","uuid":"dev-a","pad":${nestedText(levels - 1, kind)}}`);
+    expect(res.json()).toMatchObject({ result });
+    expect(res.statusCode).toBe(result === 'fetch_ok' ? 200 : 400);
+  });
+
+  it('refuses a payout with an Idempotency-Key whose value nests 5,000 levels, and keeps neither payout nor key', async () => {
+    const before = await snapshot();
+    const value = JSON.stringify(redeemValue).replace(/}$/, `,"pad":${nestedText(5000, 'list')}}`);
+    const deep = await postJson(`{"key":"redeem","table":"${APP}","uuid":"dev-a","value":${value}}`, { 'idempotency-key': 'deep-1' });
+    expect(deep.statusCode).toBe(400);
+    expect(deep.json()).toEqual({ result: 'invalid_request' });
+    expect(await snapshot()).toEqual(before);
+
+    const plain = await postJson(JSON.stringify({ key: 'redeem', ...account, value: redeemValue }), { 'idempotency-key': 'deep-1' });
+    expect(plain.json()).toMatchObject({ result: 'redeem_ok' });
+  });
+});
+
+describe('a NUL character in any text is refused before anything is stored or looked up', () => {
+  /** The tables a request that got through would write to, on either engine. */
+  async function stored(): Promise<unknown> {
+    const db = t.app.store.db;
+    const tables = ['rate_counters', 'account_sightings', 'idempotency_keys', 'callback_refusals'] as const;
+    const counts = await Promise.all(tables.map((name) => db.selectFrom(name).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()));
+    return { ...(await snapshot() as object), more: counts.map((c) => Number(c.n)) };
+  }
+
+  const signup = { key: 'signup', table: APP, uuid: 'dev-new', value: signupValue('newbie') };
+  const support = { key: 'support', ...account, value: { subject: 'Help', message: 'My points are missing' } };
+
+  it.each<[string, unknown]>([
+    ['support: the message', { ...support, value: { ...support.value, message: 'My points\u0000 are missing' } }],
+    ['support: the subject', { ...support, value: { ...support.value, subject: '\u0000' } }],
+    ['support: the device', { ...support, uuid: 'dev-a\u0000' }],
+    ['fetch: the device', { key: 'fetch', table: APP, uuid: 'dev-a\u0000' }],
+    ['fetch: the app', { key: 'fetch', table: `${APP}\u0000`, uuid: 'dev-a' }],
+    ['fetch: the request key', { key: 'fetch\u0000', ...account }],
+    ['signup: the name', { ...signup, value: signupValue('newbie', { name: 'New\u0000bie' }) }],
+    ['signup: the user name', { ...signup, value: signupValue('new\u0000bie') }],
+    ['signup: the device', { ...signup, uuid: 'dev-\u0000' }],
+    ['signup: the referral code', { ...signup, value: signupValue('newbie', { refercode: 'alice\u0000' }) }],
+    ['signup: the name of a field no handler reads', { ...signup, value: { ...signupValue('newbie'), 'note\u0000': 'x' } }],
+    ['fetch: a text deep in a list no handler reads', { key: 'fetch', ...account, pad: [[{ x: ['ok', 'a\u0000'] }]] }],
+  ])('%s', async (_case, envelope) => {
+    const before = await stored();
+    const res = await t.api(envelope);
+    expect(res).toEqual({ status: 400, body: { result: 'invalid_request' } });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('takes the six characters \\u0000 as text and a signup once the NUL is gone', async () => {
+    const written = await t.api({ ...support, value: { ...support.value, message: 'C:\\u0000 is a path' } });
+    expect(written.body.result).toBe('support_ok');
+    expect((await t.app.store.supportMessages(APP)).at(-1)?.message).toBe('C:\\u0000 is a path');
+    expect((await t.api(signup)).body.result).toBe('signup_ok');
+  });
+
+  it.each([
+    ['a mail link\'s token', '/verify?token=aaaaaaaaaaaaaaaaaaaaaaaa%00'],
+    ['a mail link\'s language', '/reset?token=aaaaaaaaaaaaaaaaaaaaaaaa&lang=hi%00'],
+    ['a picture\'s app', `/user_imgs/Earn%00Rewards/alice.jpg`],
+    ['an offer callback\'s provider', '/callbacks/de%00mo?user=x&txn=1&points=5&status=1&sig=0'],
+    ['an offer callback\'s user', '/callbacks/demo?user=%00&txn=1&points=5&status=1&sig=0'],
+    ['a demo offer\'s user', '/offers/demo/quick-survey?user=a%00'],
+    ['the console\'s search', '/admin/api/accounts?q=a%00'],
+    ['a query parameter\'s name', '/api_v3.0.php?a%00=1'],
+  ])('in an address: %s', async (_case, url) => {
+    const before = await stored();
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+      expect([res.statusCode, res.json()]).toEqual([400, { result: 'invalid_request' }]);
+    }
+    expect(await stored()).toEqual(before);
   });
 });

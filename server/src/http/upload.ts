@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { BAD_INPUT, holdsNul } from './bodies';
 
 const MAX_FIELD = 200;
 
@@ -53,10 +54,14 @@ export async function readUpload(req: FastifyRequest, folder: string): Promise<U
   const fields: Record<string, string> = {};
   let file: string | undefined;
   let truncated = false;
+  // The form is read to its end all the same, so that the reply follows a whole request.
+  let nul = false;
   try {
     try {
       for await (const part of req.parts()) {
+        if (holdsNul(part.fieldname)) nul = true;
         if (part.type === 'field') {
+          if (typeof part.value === 'string' && holdsNul(part.value)) nul = true;
           if (typeof part.value === 'string' && !part.valueTruncated) fields[part.fieldname] = part.value;
           continue;
         }
@@ -75,6 +80,7 @@ export async function readUpload(req: FastifyRequest, folder: string): Promise<U
       if (known.statusCode !== undefined || known.syscall !== undefined) throw err;
       return { ok: false, status: 400, result: 'malformed_upload' };
     }
+    if (nul) return { ok: false, status: BAD_INPUT.status, result: BAD_INPUT.result };
     if (!file) return { ok: false, status: 400, result: 'no_file' };
     if (truncated) return { ok: false, status: 413, result: 'picture_too_large' };
     const kept = file;

@@ -9,6 +9,10 @@ import type { ProviderConfig } from '../store/providers';
 
 export const DEMO_PROVIDER = 'demo';
 
+/** Why an app with real users turns the demo provider off, and how; the console and the server's start say it. */
+export const DEMO_PROVIDER_WARNING =
+  'anyone can complete the demo provider\'s offers; turn it off with app:set APP FILE and {"demo_provider": false} before real users arrive';
+
 export const DEMO_CONFIG: ProviderConfig = {
   user_param: 'user',
   txn_param: 'txn',

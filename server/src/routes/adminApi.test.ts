@@ -195,6 +195,29 @@ async function twoServersWithDefaults(overrides: Partial<TestServer['settings']>
   };
 }
 
+describe('a NUL character', () => {
+  it('in a body or an address is refused as bad input, saying why, before anything is looked up or stored', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    const refused = [
+      await signIn('ada\u0000'),
+      await call(s, 'POST', `/accounts/${id}/points`, { delta: 50, reason: 'lost\u0000 credit' }),
+      await call(s, 'POST', `/apps/${APP}/settings`, { settings: { top_news: 'x', share_message: { '\u0000': 1 } } }),
+    ];
+    for (const res of refused) {
+      expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', message: 'the request nests too deeply or holds a NUL character' }]);
+    }
+    for (const url of ['/accounts?q=al%00', `/apps/Earn%00Rewards`]) {
+      const res = await call(s, 'GET', url);
+      expect([url, res.statusCode, res.json()]).toEqual([url, 400, { result: 'invalid_request' }]);
+    }
+    expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+    expect((await t.app.store.getApp(APP))?.top_news).not.toBe('x');
+    expect(await operatorActions()).toEqual([]);
+  });
+});
+
 describe('sign-in limits', () => {
   it('lets ten wrong passwords for a name lock out only the address they came from, on every server', async () => {
     const { first, servers, close } = await twoServersWithDefaults();

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
-import { BodyProblem } from '../http/bodies';
+import { BAD_INPUT, BodyProblem } from '../http/bodies';
 import { clearSessionCookie, cookieOf, idleMs, sessionOf, setSessionCookie, SESSION_COOKIE } from '../http/consoleSession';
 import { adjustPoints, accountById, blockAccount, releaseDevice, unblockAccount } from '../operations/accounts';
 import { addVideo, removeVideo, updateSettings } from '../operations/apps';
@@ -384,6 +384,11 @@ const SIGN_IN_REFUSED: Record<SignInRefusal, [status: number, error: string, mes
   ],
 };
 
+/** What to tell of a body that is no JSON object: `wanted`, unless the parser refused what it held. */
+function refusedBody(body: unknown, wanted: string): string {
+  return body === BAD_INPUT ? 'the request nests too deeply or holds a NUL character' : wanted;
+}
+
 export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings;
   const rules: SignInRules = {
@@ -395,7 +400,9 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${API_PREFIX}/sign-in`, async (req, reply) => {
     const body: unknown = req.body;
-    if (body instanceof BodyProblem || !isObject(body)) return refuse(reply, 400, 'bad_request', 'send the operator name and password as JSON');
+    if (body instanceof BodyProblem || !isObject(body)) {
+      return refuse(reply, 400, 'bad_request', refusedBody(body, 'send the operator name and password as JSON'));
+    }
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const code = typeof body.code === 'string' ? body.code.slice(0, MAX_CODE) : undefined;
@@ -424,7 +431,7 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
         }
         let body: Record<string, unknown> = {};
         if (route.method === 'POST') {
-          if (req.body instanceof BodyProblem || !isObject(req.body)) return refuse(reply, 400, 'bad_request', 'send a JSON object');
+          if (req.body instanceof BodyProblem || !isObject(req.body)) return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
           body = req.body;
         }
         const query = isObject(req.query) ? req.query : {};

@@ -147,6 +147,26 @@ describe('a refused callback is answered 403, recorded, and changes nothing', ()
   });
 });
 
+describe('a callback with a NUL anywhere is refused as bad input, neither looked up nor recorded', () => {
+  const post = (payload: string, type: string) => t.app.inject({ method: 'POST', url: '/callbacks/acme', payload, headers: { 'content-type': type } });
+  const form = 'application/x-www-form-urlencoded';
+
+  it.each<[string, () => Promise<{ statusCode: number; body: string }>]>([
+    ['in the query, signed', () => call('acme', signed(acme, { ...completion(), user: `${aliceRef}\u0000` }))],
+    ['in the provider\'s name', () => call('ac%00me', signed(acme, completion()))],
+    ['in a form body, signed', () => post(signed(acme, { ...completion(), txn: 't-\u0000' }), form)],
+    ['in a form body\'s parameter name', () => post(`${signed(acme, completion())}&x%00=1`, form)],
+    ['in a JSON body', () => post(JSON.stringify({ ...completion(), user: '\u0000' }), 'application/json')],
+    ['as a byte of a body of another type', () => post('user=\u0000', 'text/plain')],
+  ])('%s', async (_case, send) => {
+    const before = await state();
+    const res = await send();
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([400, { result: 'invalid_request' }]);
+    expect(await state()).toEqual(before);
+    expect(await refusals()).toEqual([]);
+  });
+});
+
 describe('a reversal', () => {
   it('takes the points back as far as the balance goes, records the rest as owed, and later credits pay it off', async () => {
     expect((await call('acme', signed(acme, completion('t-big', '100')))).statusCode).toBe(200);

@@ -5,6 +5,7 @@
 // with the body the provider expects ("1"/"0", or JSON).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BAD_INPUT, holdsNul } from '../http/bodies';
 import { handleCallback, type Verdict } from '../offers/callback';
 import { UnreadableSecret } from '../secrets';
 
@@ -81,6 +82,11 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const body = req.body instanceof RawBody ? req.body : undefined;
       const signed = req.method === 'POST' ? (body?.text ?? '') : query;
+      const params = paramsOf(query, body);
+      // Neither looked up nor kept as a refusal: the store's text cannot hold a NUL.
+      if (holdsNul(signed) || [...params].some(([name, value]) => holdsNul(name) || holdsNul(value))) {
+        return reply.code(BAD_INPUT.status).send({ result: BAD_INPUT.result });
+      }
       try {
         const verdict = await handleCallback(
           store,
@@ -89,7 +95,7 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
             address: req.ip,
             raw: signed,
             pairs: req.method !== 'POST' || body?.kind !== 'json',
-            params: paramsOf(query, body),
+            params,
           },
           mayRecord,
         );

@@ -10,7 +10,7 @@ import { hashPassword } from '../passwords';
 import { isUniqueViolation } from '../store/db';
 import { languageOf, say, type Language } from '../i18n';
 import { escapeHtml, page } from '../site/html';
-import { expiredLink, moveForm, moveNotPossible, moved, passwordLengthProblem, resetForm } from '../site/mailLinks';
+import { expiredLink, moveForm, moveNotPossible, moved, passwordLengthProblem, resetForm, verifyForm } from '../site/mailLinks';
 import { displayTime } from '../time';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
@@ -42,6 +42,15 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
   app.get('/verify', async (req, reply) => {
     const l = pageLanguage(req);
     const token = tokenOf(req.query);
+    const holder = token && (await store.tokens.peek(token, 'verify'));
+    if (!token || !holder) return send(reply, 400, say(l, 'Email not confirmed'), expiredLink(l), l);
+    return send(reply, 200, say(l, 'Confirm your email address'), verifyForm(token, holder.email, l), l);
+  });
+
+  app.post('/verify', async (req, reply) => {
+    const form = req.body instanceof FormFields ? req.body : undefined;
+    const l = pageLanguage(req, form?.get('lang'));
+    const token = form && tokenOf({ token: form.get('token') });
     const holder = token && (await store.tokens.consume(token, 'verify'));
     if (!holder) return send(reply, 400, say(l, 'Email not confirmed'), expiredLink(l), l);
     const confirmed = await store.accounts.verifyEmail(holder.account_id, holder.email);

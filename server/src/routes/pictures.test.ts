@@ -104,6 +104,18 @@ describe('picture upload', () => {
     expect(await kept()).toEqual(keptFor());
   });
 
+  it.each<[string, Part[]]>([
+    ['the device', [{ name: 'table', value: APP }, { name: 'uuid', value: 'dev-a\u0000' }]],
+    ['the app', [{ name: 'table', value: `${APP}\u0000` }, { name: 'uuid', value: 'dev-a' }]],
+    ['a field no one reads', [{ name: 'table', value: APP }, { name: 'uuid', value: 'dev-a' }, { name: 'upload_dir', value: '\u0000' }]],
+    ['a field\'s name', [{ name: 'table', value: APP }, { name: 'uuid', value: 'dev-a' }, { name: 'upload\u0000dir', value: APP }]],
+  ])('refuses a NUL in %s as bad input, looking nothing up and keeping nothing', async (_case, fields) => {
+    const res = await t.app.inject(form([{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }, ...fields]));
+    expect([res.statusCode, res.json()]).toEqual([400, { result: 'invalid_request' }]);
+    expect(await kept()).toEqual(keptFor());
+    expect(await filesUnder(path.join(t.settings.dataDir, 'tmp'))).toEqual([]);
+  });
+
   it('refuses a body that is not a form, and a form with two files', async () => {
     const json = await t.app.inject({ method: 'POST', url: '/upload_image.php', headers: { 'content-type': 'application/json' }, payload: '{}' });
     expect(json.statusCode).toBe(415);

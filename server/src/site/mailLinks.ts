@@ -1,6 +1,7 @@
-// What the pages behind the one-time links in mails say: the form where a new
-// password is chosen, and the answer to a link that cannot be used, in the
-// language of the mail (or of the browser).
+// What the pages behind the one-time links in mails say: the forms that
+// confirm an address, choose a new password or move an account, and the
+// answer to a link that cannot be used, in the language of the mail (or of
+// the browser).
 
 import { PASSWORD_LENGTH } from '../../../protocol/index';
 import { say, type Language } from '../i18n';
@@ -30,6 +31,15 @@ export function resetForm(token: string, problem?: string, language: Language = 
 <label>${escapeHtml(say(language, 'New password ({min} to {max} characters)', { min, max }))}<input type="password" name="password" ${NEW_PASSWORD_ATTRIBUTES}></label>
 <label>${escapeHtml(say(language, 'Repeat the new password'))}<input type="password" name="repeat" ${NEW_PASSWORD_ATTRIBUTES}></label>
 <button type="submit">${escapeHtml(say(language, 'Set new password'))}</button>
+</form>`;
+}
+
+/** The page a verification link opens: its button posts the token, so opening the link confirms nothing. */
+export function verifyForm(token: string, email: string, language: Language = 'en'): string {
+  return `<p>${escapeHtml(say(language, 'Confirm that {email} is your email address.', { email }))}</p>
+<form method="post" action="/verify">
+<input type="hidden" name="token" value="${escapeHtml(token)}">${languageField(language)}
+<button type="submit">${escapeHtml(say(language, 'Confirm my email address'))}</button>
 </form>`;
 }
 

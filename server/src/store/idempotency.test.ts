@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { fingerprintOf } from './idempotency';
@@ -44,4 +45,18 @@ it('refuses the key for another request in the same race, and keeps no key of a 
 it('finds the same fingerprint for the same request whatever the order of its fields', () => {
   expect(fingerprintOf({ a: 1, b: { c: [1, 'x'], d: null } })).toBe(fingerprintOf({ b: { d: null, c: [1, 'x'] }, a: 1 }));
   expect(fingerprintOf({ a: 1, b: { c: [1, 'x'] } })).not.toBe(fingerprintOf({ a: 1, b: { c: ['x', 1] } }));
+});
+
+it('keeps the text that stored fingerprints were made from, and takes any depth without recursion', () => {
+  // A changed text would refuse every retry of a stored request as a reused key.
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  expect(fingerprintOf({ e: {}, b: { d: null, c: [1, 'x', null, []] }, a: 1 })).toBe(sha256('{"a":1,"b":{"c":[1,"x",null,[]],"d":null},"e":{}}'));
+
+  const nested = (levels: number) => {
+    let v: unknown = 'end';
+    for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { d: v };
+    return v;
+  };
+  expect(fingerprintOf(nested(200_000))).toBe(fingerprintOf(nested(200_000)));
+  expect(fingerprintOf(nested(200_000))).not.toBe(fingerprintOf(nested(200_001)));
 });

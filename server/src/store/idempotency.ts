@@ -29,13 +29,38 @@ export function fingerprintOf(request: unknown): string {
   return createHash('sha256').update(canonical(request)).digest('hex');
 }
 
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (v !== null && typeof v === 'object') {
-    const entries = Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, x]) => `${JSON.stringify(k)}:${canonical(x)}`).join(',')}}`;
+/**
+ * JSON with every object's names in order. Written from a list of its own
+ * rather than by recursion, so that no depth of input overflows the stack;
+ * the text is the same as the recursive one gave, so stored keys still match.
+ */
+function canonical(value: unknown): string {
+  const parts: string[] = [];
+  // What is left to write, last first: a value, or text written as it is.
+  const pending: ({ value: unknown } | string)[] = [{ value }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next === 'string') {
+      parts.push(next);
+      continue;
+    }
+    const v = next.value;
+    if (Array.isArray(v)) {
+      pending.push(']');
+      for (let i = v.length - 1; i >= 0; i--) pending.push({ value: v[i] }, ...(i > 0 ? [','] : []));
+      pending.push('[');
+    } else if (v !== null && typeof v === 'object') {
+      const entries = Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      pending.push('}');
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, x] = entries[i]!;
+        pending.push({ value: x }, `${i > 0 ? ',' : ''}${JSON.stringify(k)}:`);
+      }
+      pending.push('{');
+    } else {
+      parts.push(JSON.stringify(v) ?? 'null');
+    }
   }
-  return JSON.stringify(v) ?? 'null';
+  return parts.join('');
 }
 
 export class IdempotencyKeys {
