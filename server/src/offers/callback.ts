@@ -18,6 +18,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 export interface Callback extends SignedCallback {
   provider: string;
   address: string;
+  /** False for a POST whose body is neither a form nor JSON. */
+  readable: boolean;
+  /** What arrived, as the refusal log keeps it. */
+  detail: string;
 }
 
 export type Verdict =
@@ -38,6 +42,7 @@ async function providerOf(store: Store, callback: Callback): Promise<{ provider:
   if (!PROVIDER_NAME.test(callback.provider)) throw new Refused('unknown provider');
   const candidates = await store.providers.named(callback.provider);
   if (candidates.length === 0) throw new Refused('unknown provider');
+  if (!callback.readable) throw new Refused('body neither a form nor JSON', candidates.length === 1 ? candidates[0] : undefined);
   for (const provider of candidates) {
     const user = callback.params.get(provider.user_param);
     if (!user) continue;
@@ -71,6 +76,8 @@ function isReversal(provider: Provider, callback: Callback): boolean {
 
 async function judge(store: Store, callback: Callback): Promise<Verdict> {
   const { provider, accountId } = await providerOf(store, callback);
+  // Whatever else a POST's query says, nobody signed it.
+  if ([...callback.unsigned.keys()].some((name) => name !== provider.sig_param)) throw new Refused('unsigned query parameters', provider);
   // The signature first: until it holds, nothing in the callback is the provider's word.
   if (!signatureRight(provider, await store.providers.secretOf(provider), callback)) throw new Refused('bad signature', provider);
   if (!addressAllowed(provider.addresses, callback.address)) throw new Refused('foreign address', provider);
@@ -98,7 +105,7 @@ export async function handleCallback(store: Store, callback: Callback, record: (
         provider: callback.provider,
         reason: err.reason,
         address: callback.address,
-        detail: callback.raw,
+        detail: callback.detail,
       });
     }
     return { ok: false, provider: err.provider, reason: err.reason };

@@ -36,6 +36,19 @@ function call(provider: string, query: string, remoteAddress = '127.0.0.1') {
   return t.app.inject({ method: 'GET', url: `/callbacks/${provider}?${query}`, remoteAddress });
 }
 
+const FORM = 'application/x-www-form-urlencoded';
+const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
+
+function post(provider: string, payload: string, type: string | undefined, query = '') {
+  return t.app.inject({
+    method: 'POST',
+    url: `/callbacks/${provider}${query === '' ? '' : `?${query}`}`,
+    payload,
+    headers: type === undefined ? {} : { 'content-type': type },
+    remoteAddress: '127.0.0.1',
+  });
+}
+
 /** What a refused callback must leave as it was. */
 async function state() {
   const db = t.app.store.db;
@@ -109,6 +122,66 @@ describe('a completion', () => {
     const wrong = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-10', reward: '30', hash }).toString());
     expect([wrong.statusCode, wrong.json()]).toEqual([403, { status: 'refused' }]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(30);
+  });
+});
+
+describe('a POST says only what its body says', () => {
+  it.each<[string, () => [string, string, string]]>([
+    ['a form with its signature inside', () => [signed(acme, completion('p-1', '7')), FORM, '']],
+    ['a form with its signature in the query', () => {
+      const body = new URLSearchParams(completion('p-1', '7')).toString();
+      return [body, FORM, `sig=${hmac(acme, body)}`];
+    }],
+    ['JSON signed whole, its signature in the query', () => {
+      const body = JSON.stringify({ ...completion('p-1'), points: 7 });
+      return [body, 'application/json; charset=utf-8', `sig=${hmac(acme, body)}`];
+    }],
+  ])('as an honest provider sends it, %s, is credited', async (_what, message) => {
+    const [body, type, query] = message();
+    const res = await post('acme', body, type, query);
+    expect([res.statusCode, res.body]).toEqual([200, '1']);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(7);
+    await ledgerMatches();
+  });
+
+  describe('and another user\'s signed message, posted with a query of the attacker\'s, is refused', () => {
+    let bobRef: string;
+    beforeEach(async () => {
+      await signedUp(t, 'bob', 'dev-b');
+      bobRef = await t.app.store.offerUsers.referenceOf((await t.app.store.findAccount(APP, { username: 'bob' }))!.id);
+      expect((await call('acme', signed(acme, completion('t-1', '40')))).statusCode).toBe(200);
+    });
+    const bobs = () => ({ user: bobRef, txn: 'b-1', points: '5', status: '1' });
+
+    it.each<[string, () => [string, string, string]]>([
+      ['crediting another account', () => [signed(acme, bobs()), FORM, `user=${aliceRef}&txn=forged-1&points=1000000`]],
+      ['reversing another account\'s credit', () => [signed(acme, bobs()), FORM, `status=2&user=${aliceRef}&txn=t-1`]],
+      ['raising its own points', () => [signed(acme, bobs()), FORM, 'points=1000000']],
+      ['beside a JSON body\'s signature', () => {
+        const body = JSON.stringify(bobs());
+        return [body, 'application/json', `sig=${hmac(acme, body)}&user=${aliceRef}&txn=forged-2`];
+      }],
+    ])('%s', async (_what, message) => {
+      const before = [await state(), await t.app.store.balance(APP, 'bob')];
+      const [body, type, query] = message();
+      const res = await post('acme', body, type, query);
+      expect([res.statusCode, res.body]).toEqual([403, '0']);
+      expect([await state(), await t.app.store.balance(APP, 'bob')]).toEqual(before);
+      expect((await refusals()).map((r) => r.reason)).toEqual(['unsigned query parameters']);
+    });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['plain text', 'text/plain'],
+    ['XML', 'application/xml'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no type', undefined],
+  ])('of any type but a form or JSON (%s) is refused, signed or not', async (_what, type) => {
+    const before = await state();
+    const res = await post('acme', type === undefined ? '' : signed(acme, completion()), type);
+    expect([res.statusCode, res.body]).toEqual([403, '0']);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['body neither a form nor JSON']);
   });
 });
 

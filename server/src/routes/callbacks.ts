@@ -1,8 +1,11 @@
 // Offer providers' server-to-server callbacks: GET or POST /callbacks/<provider>.
 // The signature is computed over the text exactly as it arrived, so this
-// plugin reads bodies as raw text with parsers of its own. A completion that
-// was credited or already known is answered 200, a refused callback 403, each
-// with the body the provider expects ("1"/"0", or JSON).
+// plugin reads bodies as raw text with parsers of its own. A callback's
+// parameters come from that signed text alone: the query of a GET, the body
+// (a form or JSON) of a POST, whose query may carry nothing but the
+// signature. A completion that was credited or already known is answered
+// 200, a refused callback 403, each with the body the provider expects
+// ("1"/"0", or JSON).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { handleCallback, type Verdict } from '../offers/callback';
@@ -19,20 +22,19 @@ class RawBody {
   ) {}
 }
 
-function paramsOf(query: string, body: RawBody | undefined): Map<string, string> {
-  const params = new Map<string, string>(new URLSearchParams(query));
-  if (body?.kind === 'form') for (const [name, value] of new URLSearchParams(body.text)) params.set(name, value);
-  if (body?.kind === 'json') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.text);
-    } catch {
-      parsed = undefined;
-    }
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      for (const [name, value] of Object.entries(parsed)) {
-        if (typeof value === 'string' || typeof value === 'number') params.set(name, String(value));
-      }
+/** The parameters of the signed text: its name=value pairs, or a JSON object's texts and numbers. */
+function paramsOf(text: string, pairs: boolean): Map<string, string> {
+  if (pairs) return new Map(new URLSearchParams(text));
+  const params = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    for (const [name, value] of Object.entries(parsed)) {
+      if (typeof value === 'string' || typeof value === 'number') params.set(name, String(value));
     }
   }
   return params;
@@ -80,7 +82,10 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
       const url = req.raw.url ?? req.url;
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const body = req.body instanceof RawBody ? req.body : undefined;
-      const signed = req.method === 'POST' ? (body?.text ?? '') : query;
+      const post = req.method === 'POST';
+      const readable = !post || body?.kind === 'form' || body?.kind === 'json';
+      const signed = post ? (body?.text ?? '') : query;
+      const pairs = !post || body?.kind === 'form';
       try {
         const verdict = await handleCallback(
           store,
@@ -88,8 +93,11 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
             provider: req.params.provider,
             address: req.ip,
             raw: signed,
-            pairs: req.method !== 'POST' || body?.kind !== 'json',
-            params: paramsOf(query, body),
+            pairs,
+            params: readable ? paramsOf(signed, pairs) : new Map(),
+            unsigned: post ? new Map(new URLSearchParams(query)) : new Map(),
+            readable,
+            detail: post && query !== '' ? `?${query}\n${signed}` : signed,
           },
           mayRecord,
         );
