@@ -151,7 +151,7 @@ export class ProvidersSection extends LightElement {
         <div class="setting"><label for="provider-signature">Signature</label>
           <select id="provider-signature" name="signature">
             <option value="hmac-sha256">HMAC-SHA256 over the raw query or body</option>
-            <option value="md5">MD5 of user, transaction, points, status and the secret</option>
+            <option value="md5">MD5 of user, transaction, points, status and the secret (needs the addresses it calls from)</option>
           </select></div>
         ${SETTINGS.map(
           (s) => html`<div class="setting"><label for="provider-${s.name}">${s.label}</label>

@@ -76,12 +76,25 @@ describe('provider commands', () => {
     [['provider:add', APP, 'acme', '--addresses', '10.0.0.0/99'], 2, 'addresses'],
     [['provider:add', APP, 'acme', '--feed', 'ftp://feed.example/'], 2, 'feed_url'],
     [['provider:add', APP, 'acme', '--txn', 'user'], 2, 'its own'],
+    [['provider:add', APP, 'acme', '--signature', 'md5'], 2, 'addresses'],
+    [['provider:add', APP, 'acme', '--signature', 'md5', '--addresses', ''], 2, 'addresses'],
     [['provider:add', 'NoSuchApp', 'acme'], 1, 'no app'],
     [['provider:rotate', APP, 'nobody'], 1, 'has no provider'],
   ])('refuse %j', async (argv, code, message) => {
     const res = await admin(...argv);
     expect([res.code, res.err]).toEqual([code, expect.stringContaining(message)]);
     expect(await t.app.store.db.selectFrom('offer_providers').selectAll().execute()).toEqual([]);
+  });
+
+  it('keep an MD5 provider tied to an address list', async () => {
+    expect((await admin('provider:add', APP, 'acme')).code).toBe(0);
+    const md5 = await admin('provider:set', APP, 'acme', '--signature', 'md5');
+    expect([md5.code, md5.err]).toEqual([2, expect.stringContaining('addresses')]);
+    expect((await admin('provider:set', APP, 'acme', '--signature', 'md5', '--addresses', '203.0.113.0/24')).code).toBe(0);
+    const emptied = await admin('provider:set', APP, 'acme', '--addresses', '');
+    expect([emptied.code, emptied.err]).toEqual([2, expect.stringContaining('addresses')]);
+    const [provider] = await t.app.store.providers.listing();
+    expect(provider).toMatchObject({ name: 'acme', signature: 'md5', addresses: ['203.0.113.0/24'] });
   });
 
   it('show the demo provider while it is on, with the warning, and list owed points and refused callbacks', async () => {

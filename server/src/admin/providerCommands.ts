@@ -15,10 +15,10 @@ const SETTING_OPTIONS: Record<string, [keyof ProviderInput, string]> = {
   points: ['points_param', 'name of the parameter with the points (default points)'],
   status: ['status_param', 'name of the status parameter, "" for a provider that sends none (default status)'],
   sig: ['sig_param', 'name of the parameter with the signature (default sig)'],
-  signature: ['signature', 'hmac-sha256 (over the raw query or body) or md5 (of user, txn, points, status and the secret)'],
+  signature: ['signature', 'hmac-sha256 (over the raw query or body) or md5 (of user, txn, points, status and the secret; needs --addresses)'],
   'credit-status': ['credit_status', 'the status value of a completion (default 1)'],
   'reversal-status': ['reversal_status', 'the status value of a reversal, a charge-back (default 2)'],
-  addresses: ['addresses', 'comma-separated addresses or ranges the provider calls from; "" for any'],
+  addresses: ['addresses', 'comma-separated addresses or ranges the provider calls from; "" for any (not with md5)'],
   feed: ['feed_url', 'the address of the provider\'s offer feed; "" for none'],
   answer: ['answer', 'what the callback is answered: text ("1" or "0") or json'],
 };

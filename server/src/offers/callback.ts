@@ -78,6 +78,8 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
   const { provider, accountId } = await providerOf(store, callback);
   // Whatever else a POST's query says, nobody signed it.
   if ([...callback.unsigned.keys()].some((name) => name !== provider.sig_param)) throw new Refused('unsigned query parameters', provider);
+  // Set before MD5 needed an address list: its signature alone cannot tell `ab`+`1` from `a`+`b1`.
+  if (provider.signature === 'md5' && provider.addresses.length === 0) throw new Refused('md5 signature without an address list', provider);
   // The signature first: until it holds, nothing in the callback is the provider's word.
   if (!signatureRight(provider, await store.providers.secretOf(provider), callback)) throw new Refused('bad signature', provider);
   if (!addressAllowed(provider.addresses, callback.address)) throw new Refused('foreign address', provider);

@@ -92,6 +92,10 @@ export function checkedConfig(current: ProviderConfig, input: ProviderInput): Pr
   const names = [next.user_param, next.txn_param, next.points_param, next.sig_param, ...(next.status_param ? [next.status_param] : [])];
   if (new Set(names).size !== names.length) invalid('sig_param', 'each callback parameter needs a name of its own');
   if (next.status_param && next.credit_status === next.reversal_status) invalid('reversal_status', 'a status other than the completion\'s');
+  // MD5 covers the values run together: one honest callback also proves the same text split elsewhere.
+  if (next.signature === 'md5' && next.addresses.length === 0) {
+    invalid('addresses', 'the addresses the provider calls from: an MD5 signature does not tell where one value ends, so only its addresses may send it');
+  }
   return next;
 }
 

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { addProvider } from '../operations/providers';
+import { addProvider, PROVIDER_DEFAULTS } from '../operations/providers';
 import { SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
 
@@ -114,7 +114,7 @@ describe('a completion', () => {
 
   it('under the MD5 rule, without a status parameter, answered in JSON', async () => {
     const { secret } = await addProvider({ store: t.app.store, actor }, APP, 'surveyco', {
-      user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json',
+      user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json', addresses: '127.0.0.1',
     });
     const hash = createHash('md5').update(`${aliceRef}s-930${secret}`).digest('hex');
     const res = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-9', reward: '30', hash }).toString());
@@ -122,6 +122,35 @@ describe('a completion', () => {
     const wrong = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-10', reward: '30', hash }).toString());
     expect([wrong.statusCode, wrong.json()]).toEqual([403, { status: 'refused' }]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(30);
+  });
+});
+
+describe('under the MD5 rule, whose values run together', () => {
+  const SECRET = 'md5-secret-of-surveyco-0123';
+  // One honest callback, and the same text split one character later: both hash alike.
+  const honest = { txn: 'ord4294-123', points: '50' };
+  const shifted = { txn: 'ord4294-12', points: '350' };
+  const query = (fields: { txn: string; points: string }) => {
+    const hash = createHash('md5').update(`${aliceRef}${honest.txn}${honest.points}1${SECRET}`).digest('hex');
+    return new URLSearchParams({ user: aliceRef, ...fields, status: '1', sig: hash }).toString();
+  };
+
+  it('a provider connected before it needed an address list gets nothing credited, the field shift included', async () => {
+    // As such a provider was stored: the operations refuse to make one now.
+    const appId = (await t.app.store.getApp(APP))!.id;
+    await t.app.store.providers.add(appId, 'surveyco', { ...PROVIDER_DEFAULTS, signature: 'md5' }, SECRET);
+    const before = await state();
+    for (const fields of [honest, shifted]) expect((await call('surveyco', query(fields))).statusCode).toBe(403);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(Array(2).fill('md5 signature without an address list'));
+  });
+
+  it('with an address list, the shifted text from elsewhere is refused and the provider\'s own is credited', async () => {
+    await addProvider({ store: t.app.store, actor }, APP, 'surveyco', { signature: 'md5', addresses: '198.51.100.0/24' }, SECRET);
+    expect((await call('surveyco', query(shifted), '203.0.113.9')).statusCode).toBe(403);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['foreign address']);
+    expect((await call('surveyco', query(honest), '198.51.100.4')).statusCode).toBe(200);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(50);
   });
 });
 
