@@ -97,6 +97,28 @@ describe('provider commands', () => {
     expect(provider).toMatchObject({ name: 'acme', signature: 'md5', addresses: ['203.0.113.0/24'] });
   });
 
+  it('set the bounds on what a provider credits, shown with it, and refuse bounds that are no whole number of points', async () => {
+    expect((await admin('provider:add', APP, 'acme')).out).toContain('10000 points a callback, 20000 a day per account');
+    const set = await admin('provider:set', APP, 'acme', '--max-points-per-callback', '500', '--daily-points-per-account=1500');
+    expect(set.code).toBe(0);
+    expect((await admin('provider:list')).out).toContain('500 points a callback, 1500 a day per account');
+    for (const [option, value] of [
+      ['max-points-per-callback', '0'],
+      ['max-points-per-callback', '1000001'],
+      ['daily-points-per-account', '-5'],
+      ['daily-points-per-account', '1e4'],
+      ['daily-points-per-account', ''],
+    ]) {
+      const res = await admin('provider:set', APP, 'acme', `--${option}`, value!);
+      expect([res.code, res.err]).toEqual([2, expect.stringContaining(option!.replace(/-/g, '_'))]);
+    }
+    const [provider] = await t.app.store.providers.listing();
+    expect(provider).toMatchObject({ max_points_per_callback: 500, daily_points_per_account: 1500 });
+    expect(await t.app.store.audit.listing({ limit: 1 })).toMatchObject([
+      { action: 'provider.configured', before: { daily_points_per_account: 20_000 }, after: { max_points_per_callback: 500, daily_points_per_account: 1500 } },
+    ]);
+  });
+
   it('show the demo provider while it is on, with the warning, and list owed points and refused callbacks', async () => {
     const apps = await admin('apps');
     expect(apps.out).toMatch(/demo provider[\s\S]*ON/);

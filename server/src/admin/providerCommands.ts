@@ -1,6 +1,6 @@
 // Offer providers on the command line: connecting one, changing its callback
-// settings, rotating its secret, and what its callbacks did (refusals, and
-// the accounts that owe points after reversals).
+// settings and the bounds on its credits, rotating its secret, and what its
+// callbacks did (refusals, and the accounts that owe points after reversals).
 
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput, type ProviderWithSecret } from '../operations/providers';
 import type { ProviderListing } from '../store/providers';
@@ -21,6 +21,11 @@ const SETTING_OPTIONS: Record<string, [keyof ProviderInput, string]> = {
   addresses: ['addresses', 'comma-separated addresses or ranges the provider calls from; "" for any (not with md5)'],
   feed: ['feed_url', 'the address of the provider\'s offer feed; "" for none'],
   answer: ['answer', 'what the callback is answered: text ("1" or "0") or json'],
+  'max-points-per-callback': ['max_points_per_callback', 'the most points one callback may credit; above, it is refused and recorded (default 10000)'],
+  'daily-points-per-account': [
+    'daily_points_per_account',
+    "the most points the provider may credit one account in a calendar day of the app's time_zone; past it, refused and recorded (default 20000)",
+  ],
 };
 const SETTING_HELP = Object.fromEntries(Object.entries(SETTING_OPTIONS).map(([option, [, help]]) => [option, help]));
 
@@ -40,6 +45,10 @@ async function secretOf(ctx: CommandContext): Promise<string | undefined> {
   return secret;
 }
 
+function boundsText(p: ProviderListing): string {
+  return `${p.max_points_per_callback} points a callback, ${p.daily_points_per_account} a day per account`;
+}
+
 function providerText(p: ProviderListing): string {
   return record([
     ['app', p.app],
@@ -51,6 +60,7 @@ function providerText(p: ProviderListing): string {
     ['addresses', p.addresses.length ? p.addresses.join(', ') : 'any'],
     ['offer feed', p.feed_url || 'none'],
     ['answer', p.answer],
+    ['bounds', boundsText(p)],
     ['secret set', p.secret_set_at ? when(p.secret_set_at) : '-'],
   ]);
 }
@@ -78,6 +88,7 @@ export const providerCommands: Command[] = [
           ['provider', (p) => p.name + (p.demo ? ' (demo)' : '')],
           ['signature', (p) => p.signature],
           ['addresses', (p) => (p.addresses.length ? p.addresses.join(', ') : 'any')],
+          ['bounds', boundsText],
           ['offer feed', (p) => p.feed_url || (p.demo ? 'built in' : 'none')],
           ['secret set', (p) => (p.secret_set_at ? when(p.secret_set_at) : '-')],
         ], 'No offer providers: connect one with provider:add APP NAME.'),

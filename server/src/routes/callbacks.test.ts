@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { addProvider, PROVIDER_DEFAULTS } from '../operations/providers';
+import { addProvider, configureProvider, PROVIDER_DEFAULTS } from '../operations/providers';
 import { SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
 
@@ -291,6 +291,64 @@ describe('a reversal', () => {
     await call('acme', signed(acme, completion('t-5', '60')));
     expect((await call('acme', signed(acme, { ...completion('t-5', '60'), status: '2' }))).statusCode).toBe(200);
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([0, 0]);
+    await ledgerMatches();
+  });
+});
+
+describe('the bounds of a provider on its credits', () => {
+  const bound = (settings: { max_points_per_callback?: number; daily_points_per_account?: number }) =>
+    configureProvider({ store: t.app.store, actor }, APP, 'acme', settings);
+  const credit = async (txn: string, points: number, secret = acme, provider = 'acme') =>
+    (await call(provider, signed(secret, completion(txn, String(points))))).statusCode;
+
+  it('by default credit 10,000 points a callback and refuse one point more, recorded', async () => {
+    const before = await state();
+    expect(await credit('big', 10_001)).toBe(403);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['10001 points, above max_points_per_callback 10000']);
+    expect(await credit('big', 10_000)).toBe(200);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(10_000);
+  });
+
+  it("by default credit 20,000 points a day per account, a day of the app's time zone", async () => {
+    expect([await credit('d-1', 10_000), await credit('d-2', 10_000)]).toEqual([200, 200]);
+    const before = await state();
+    expect(await credit('d-3', 1)).toBe(403);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['1 points after 20000 today, above daily_points_per_account 20000']);
+    // 15:30 in Kolkata: 9 hours on is the next day there, the same one in UTC.
+    t.advance(9 * 3600);
+    expect(await credit('d-3', 1)).toBe(200);
+  });
+
+  it('count what the provider credited the account today, reversed or not, and nothing of other providers or accounts', async () => {
+    await bound({ max_points_per_callback: 100, daily_points_per_account: 150 });
+    expect([await credit('a-1', 100), await credit('a-2', 60)]).toEqual([200, 403]);
+    expect((await call('acme', signed(acme, { ...completion('a-1', '100'), status: '2' }))).statusCode).toBe(200);
+    expect(await credit('a-3', 60)).toBe(403);
+    expect([await credit('a-4', 50), await credit('b-1', 100, beta, 'beta')]).toEqual([200, 200]);
+    // A repeat of a transaction already credited is known, as before: the bound asks only of new ones.
+    expect(await credit('a-4', 50)).toBe(200);
+
+    await signedUp(t, 'bob', 'dev-b');
+    const bobRef = await t.app.store.offerUsers.referenceOf((await t.app.store.findAccount(APP, { username: 'bob' }))!.id);
+    expect((await call('acme', signed(acme, { ...completion('c-1', '100'), user: bobRef }))).statusCode).toBe(200);
+
+    expect([await t.app.store.balance(APP, 'alice'), await t.app.store.balance(APP, 'bob')]).toEqual([150, 100]);
+    expect((await refusals()).map((r) => r.reason)).toEqual([
+      '60 points after 100 today, above daily_points_per_account 150',
+      '60 points after 100 today, above daily_points_per_account 150',
+    ]);
+    await ledgerMatches();
+  });
+
+  it('cannot be passed together by callbacks in parallel', async () => {
+    await bound({ daily_points_per_account: 100 });
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => call('acme', signed(acme, completion(`par-${i}`, '30')))));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(3).fill(200), ...Array(7).fill(403)]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(90);
+    expect((await state()).credits).toBe(3);
+    expect(await refusals()).toHaveLength(7);
     await ledgerMatches();
   });
 });

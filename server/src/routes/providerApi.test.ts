@@ -51,6 +51,17 @@ describe('offer providers in the console', () => {
     expect([wrong.statusCode, wrong.json().field]).toEqual([400, 'feed_url']);
   });
 
+  it("an admin sets the bounds on a provider's credits, as numbers or texts; support may not", async () => {
+    expect((await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { max_points_per_callback: '300' } })).json().provider)
+      .toMatchObject({ max_points_per_callback: 300, daily_points_per_account: 20_000 });
+    const url = `/apps/${APP}/providers/acme/settings`;
+    expect((await call('sam', 'POST', url, { settings: { daily_points_per_account: 1 } })).statusCode).toBe(403);
+    const wrong = await call('ada', 'POST', url, { settings: { daily_points_per_account: 2.5 } });
+    expect([wrong.statusCode, wrong.json().field]).toEqual([400, 'daily_points_per_account']);
+    const set = await call('ada', 'POST', url, { settings: { max_points_per_callback: 250, daily_points_per_account: 900 } });
+    expect(set.json().provider).toMatchObject({ max_points_per_callback: 250, daily_points_per_account: 900 });
+  });
+
   it('warns on a payout of an account that owes points from a reversed offer', async () => {
     const { secret } = (await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme' })).json();
     await signedUp(t, 'alice', 'dev-a');

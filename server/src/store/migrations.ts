@@ -12,6 +12,7 @@ import { offerTables } from './offersMigration';
 import { sharedEngineTables } from './sharedEngineMigration';
 import { pictureVersionColumn } from './pictureVersionMigration';
 import { bonusTables } from './bonusMigration';
+import { providerBoundColumns } from './providerBoundsMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -128,6 +129,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_bonus_daily_claims': bonusTables(),
       '2026_12_shared_engine_tables': sharedEngineTables(this.flavour),
       '2026_12_perf_picture_version': pictureVersionColumn(),
+      '2027_01_offer_provider_bounds': providerBoundColumns(),
     };
   }
 }
