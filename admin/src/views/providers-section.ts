@@ -79,9 +79,14 @@ export class ProvidersSection extends LightElement {
 
   private async load(): Promise<void> {
     try {
-      const reply = await api.get<{ providers: ProviderListing[]; refusals: CallbackRefusal[] }>(this.path());
-      this.providers = reply.providers;
-      this.refusals = reply.refusals;
+      const admin = this.session.role === 'admin';
+      const [listed, refused] = await Promise.all([
+        api.get<{ providers: ProviderListing[] }>(this.path()),
+        // A refused callback may be a signed message: admins alone read them.
+        admin ? api.get<{ refusals: CallbackRefusal[] }>(`/apps/${encodeURIComponent(this.appName)}/callback-refusals`) : { refusals: [] },
+      ]);
+      this.providers = listed.providers;
+      this.refusals = refused.refusals;
       this.error = '';
     } catch (err) {
       this.error = problemText(err, 'The providers could not be loaded');
@@ -267,8 +272,7 @@ export class ProvidersSection extends LightElement {
             </table>`}
       ${admin ? this.boundsForm() : nothing}
       ${admin ? this.addForm() : nothing}
-      <h3>Refused callbacks</h3>
-      ${this.refusalTable()}
+      ${admin ? html`<h3>Refused callbacks</h3>${this.refusalTable()}` : nothing}
     </section>`;
   }
 }

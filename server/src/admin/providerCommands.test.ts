@@ -127,7 +127,9 @@ describe('provider commands', () => {
     expect((await admin('provider:list')).out).toContain('demo (demo)');
 
     await t.app.inject({ method: 'GET', url: '/callbacks/demo?user=nobody&txn=1&points=5&status=1&sig=00' });
-    expect((await admin('callbacks:refused', APP)).out).toContain('unknown user');
+    const refused = (await admin('callbacks:refused', APP)).out;
+    expect(refused).toContain('unknown user');
+    expect(refused).toContain('user=nobody&txn=1&points=5&status=1&sig=***');
     expect((await admin('owed')).out).toContain('No account owes points.');
 
     await t.app.store.updateApp(APP, { demo_provider: false });

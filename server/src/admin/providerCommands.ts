@@ -144,7 +144,7 @@ export const providerCommands: Command[] = [
     args: [],
     optionalArgs: ['APP'],
     options: { limit: 'how many, newest first (default 100)' },
-    summary: 'offer callbacks that were refused: bad signature, foreign address, unknown user, ...',
+    summary: 'offer callbacks that were refused (signatures masked): bad signature, foreign address, unknown user, ...',
     async run(ctx) {
       const app = ctx.args.APP === undefined ? undefined : await requireApp(ctx.store, ctx.args.APP);
       const refusals = await ctx.store.callbackRefusals.listing({ appId: app?.id, limit: limitOf(ctx) });

@@ -39,6 +39,29 @@ export function withoutPair(raw: string, name: string): string {
     .join('&');
 }
 
+const MASK = '***';
+
+function jsonKey(quoted: string): string {
+  try {
+    return JSON.parse(`"${quoted}"`) as string;
+  } catch {
+    return quoted;
+  }
+}
+
+/**
+ * `text` with the values of the parameters named `names` (in any case)
+ * masked: name=value pairs of a query or form, and JSON members, also in a
+ * text cut short, so that no signature is kept or shown.
+ */
+export function maskSignatures(text: string, names: readonly string[]): string {
+  const masked = new Set(names.map((n) => n.toLowerCase()));
+  const hit = (name: string) => masked.has(name.toLowerCase());
+  return text
+    .replace(/(^|[?&\s])([^=&?\s]+)=([^&\s]*)/g, (all, lead: string, name: string) => (hit(pairName(name)) ? `${lead}${name}=${MASK}` : all))
+    .replace(/("((?:[^"\\]|\\.)*)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/g, (all, head: string, key: string) => (hit(jsonKey(key)) ? `${head}"${MASK}"` : all));
+}
+
 export function expectedSignature(config: ProviderConfig, secret: string, callback: SignedCallback): string {
   if (config.signature === 'md5') {
     const names = [config.user_param, config.txn_param, config.points_param, ...(config.status_param ? [config.status_param] : [])];

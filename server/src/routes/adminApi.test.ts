@@ -190,15 +190,15 @@ describe('sign-in limits', () => {
 });
 
 describe('roles', () => {
-  it('lets a support operator read and answer support, and nothing that moves points or changes apps', async () => {
+  it('lets a support operator read and answer support, and nothing that moves points, changes apps or reads refused callbacks', async () => {
     const id = await pendingPayout();
     const s = await session('sam');
     for (const route of ROUTES.filter((r) => r.admin)) {
-      const res = await call(s, 'POST', route.path, { ids: [id], reason: 'r', delta: 5, settings: { top_news: 'x' } });
+      const res = await call(s, route.method, route.path, { ids: [id], reason: 'r', delta: 5, settings: { top_news: 'x' } });
       expect([route.url, res.statusCode]).toEqual([route.url, 403]);
     }
     expect((await t.app.store.payouts(APP))[0]!.status).toBe(0);
-    for (const route of ROUTES.filter((r) => r.method === 'GET')) {
+    for (const route of ROUTES.filter((r) => r.method === 'GET' && !r.admin)) {
       const res = await call(s, 'GET', route.path);
       expect([route.url, res.statusCode]).toEqual([route.url, 200]);
     }

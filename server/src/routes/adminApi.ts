@@ -1,8 +1,9 @@
 // The operator's console API under /admin/api/, apart from the app's protocol.
 // Every route but the sign-in needs a live session (401 without one); every
 // request that changes something also carries the session's CSRF token in
-// X-CSRF-Token (403 without it); only admins settle payouts, move points and
-// change apps or accounts, while support operators read and answer support.
+// X-CSRF-Token (403 without it); only admins settle payouts, move points,
+// change apps or accounts and read refused offer callbacks, while support
+// operators read and answer support.
 
 import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

@@ -353,6 +353,28 @@ describe('the bounds of a provider on its credits', () => {
   });
 });
 
+describe('the refusal log', () => {
+  it('keeps no signature, and shows none of a row kept before it masked them', async () => {
+    // A signed message refused for its address: its signature would prove it again elsewhere.
+    const message = signed(acme, completion('t-9'));
+    const sig = new URLSearchParams(message).get('sig')!;
+    expect((await call('acme', message, '203.0.113.5')).statusCode).toBe(403);
+    const body = JSON.stringify(completion('t-10'));
+    expect((await post('acme', body, 'application/json', `sig=${hmac(acme, body)}&points=9`)).statusCode).toBe(403);
+    const kept = await t.app.store.db.selectFrom('callback_refusals').select('detail').orderBy('id').execute();
+    expect(kept.map((r) => r.detail)).toEqual([message.replace(sig, '***'), `?sig=***&points=9\n${body}`]);
+
+    const older = `${new URLSearchParams(completion('t-11'))}&sig=${sig}`;
+    await t.app.store.db
+      .insertInto('callback_refusals')
+      .values({ app_id: null, provider: 'acme', reason: 'bad signature', address: '203.0.113.5', detail: older, created_at: new Date().toISOString() })
+      .execute();
+    const shown = await refusals();
+    expect(shown[0]!.detail).toBe(older.replace(sig, '***'));
+    expect(JSON.stringify(shown)).not.toContain(sig.slice(0, 16));
+  });
+});
+
 describe('a secret sealed under another SECRETS_KEY', () => {
   it('is a server fault (500), so the provider tries again later, not a refusal', async () => {
     // The row as another key sealed it: what a server started with the wrong SECRETS_KEY finds.

@@ -25,18 +25,20 @@ async function call(who: string, method: 'GET' | 'POST', url: string, payload: o
 }
 
 describe('offer providers in the console', () => {
-  it('an admin connects one and sees its secret once; support reads the list and the refusals but changes nothing', async () => {
+  it('an admin connects one and sees its secret once; support reads the list but not the refusals, and changes nothing', async () => {
     const added = await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { signature: 'md5', answer: 'json', addresses: '198.51.100.0/24' } });
     expect(added.statusCode).toBe(200);
     const { secret, provider } = added.json();
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
     expect(provider).toMatchObject({ name: 'acme', signature: 'md5', answer: 'json', addresses: ['198.51.100.0/24'] });
 
-    await t.app.inject({ method: 'GET', url: '/callbacks/acme?user=x&txn=1&points=5&sig=00' });
+    await t.app.inject({ method: 'GET', url: '/callbacks/acme?user=x&txn=1&points=5&sig=0123abcd' });
     const listed = await call('sam', 'GET', `/apps/${APP}/providers`);
     expect(listed.body).not.toContain(secret);
-    expect(listed.json().providers.map((p: { name: string }) => p.name)).toEqual(['acme', 'demo']);
-    expect(listed.json().refusals).toMatchObject([{ provider: 'acme', reason: 'unknown user' }]);
+    expect(listed.json()).toEqual({ providers: [expect.objectContaining({ name: 'acme' }), expect.objectContaining({ name: 'demo' })] });
+    expect((await call('sam', 'GET', `/apps/${APP}/callback-refusals`)).statusCode).toBe(403);
+    const refusals = await call('ada', 'GET', `/apps/${APP}/callback-refusals`);
+    expect(refusals.json().refusals).toMatchObject([{ provider: 'acme', reason: 'unknown user', detail: 'user=x&txn=1&points=5&sig=***' }]);
 
     for (const [url, body] of [
       [`/apps/${APP}/providers`, { name: 'other' }],
