@@ -111,7 +111,9 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['status', (p) => p.state],
   ['account age (days)', (p) => p.account_age_days],
   ['balance', (p) => p.balance],
-  ['lifetime credits', (p) => p.lifetime_credits],
+  ['lifetime credits', (p) => p.lifetime_credits.total],
+  ['of which offers', (p) => p.lifetime_credits.offers],
+  ['of which adjustments', (p) => p.lifetime_credits.adjustments],
   ['ad views', (p) => p.impression],
   ['ad clicks', (p) => p.click],
   ['country', (p) => p.country],
@@ -204,16 +206,24 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       const store = call.app.store;
       const { account, app } = await accountById(call.ctx, whole(call.param('id'), 'id'));
       const { password_hash: _hash, ...view } = account;
-      const [ledger, payouts, ledgerTotal, referrals, block, sightings] = await Promise.all([
+      const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings] = await Promise.all([
         store.points.ledger(account.id),
         store.points.payouts(account.id),
         store.points.ledgerTotal(account.id),
+        store.points.lifetimeCredits(account.id),
         store.accounts.referrals(account.id),
         store.blocks.of(account.id),
         store.sightings.of(account.id),
       ]);
       return {
-        account: { ...view, app, device_released: account.device.startsWith(RELEASED_DEVICE_PREFIX), referrals, ledger_total: ledgerTotal },
+        account: {
+          ...view,
+          app,
+          device_released: account.device.startsWith(RELEASED_DEVICE_PREFIX),
+          referrals,
+          ledger_total: ledgerTotal,
+          lifetime_credits: credits,
+        },
         block: block ?? null,
         ledger,
         payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })),

@@ -83,6 +83,8 @@ describe('offer providers in the console', () => {
 
     const queue = (await call('sam', 'GET', '/payouts')).json();
     expect(queue.rows[0]).toMatchObject({ username: 'alice', signals: { owed_points: 600 }, warnings: expect.arrayContaining(['owes 600 points from reversed offers']) });
+    // 900 credited, 300 of it taken back: the 600 paid out came from the offer alone.
+    expect(queue.rows[0].lifetime_credits).toEqual({ total: 600, offers: 600, adjustments: 0 });
     expect((await call('sam', 'GET', '/owed')).json().accounts).toMatchObject([{ username: 'alice', owed: 600, balance: 0 }]);
   });
 });
