@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { addProvider, configureProvider, PROVIDER_DEFAULTS } from '../operations/providers';
-import { SecretBox } from '../secrets';
+import { newSharedSecret, SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
 
 let t: TestServer;
@@ -126,7 +126,7 @@ describe('a completion', () => {
 });
 
 describe('under the MD5 rule, whose values run together', () => {
-  const SECRET = 'md5-secret-of-surveyco-0123';
+  const SECRET = newSharedSecret();
   // One honest callback, and the same text split one character later: both hash alike.
   const honest = { txn: 'ord4294-123', points: '50' };
   const shifted = { txn: 'ord4294-12', points: '350' };
