@@ -1,5 +1,7 @@
 // How the console writes times, points and recorded values.
 
+import type { LifetimeCredits } from './types';
+
 /** "2025-03-05T10:00:00.000Z" as "2025-03-05 10:00 UTC". */
 export function when(iso: string | null | undefined): string {
   if (!iso) return '';
@@ -27,4 +29,14 @@ export function recorded(value: unknown): string {
 
 export function days(n: number): string {
   return n === 1 ? '1 day' : `${NUMBER.format(n)} days`;
+}
+
+/** The parts of an account's lifetime credits that no task earned. */
+export function ofWhich(c: LifetimeCredits): string {
+  return `of which offers ${NUMBER.format(c.offers)}, of which adjustments ${NUMBER.format(c.adjustments)}`;
+}
+
+/** Whether offers and adjustments brought in more than half of what the account was credited. */
+export function mostlyOffersOrAdjustments(c: LifetimeCredits): boolean {
+  return c.total > 0 && c.offers + c.adjustments > c.total / 2;
 }

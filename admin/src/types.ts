@@ -8,7 +8,7 @@ export type { AccountBlock } from '../../server/src/store/blocks';
 export type { Sighting } from '../../server/src/store/sightings';
 export type { InboxMessage, SupportReply, SupportState } from '../../server/src/store/supportDesk';
 export type { AuditEntry } from '../../server/src/store/audit';
-export type { AppRecord, AppSummary, LedgerEntry, PayoutRow, PayoutState, VideoListing } from '../../server/src/store/index';
+export type { AppRecord, AppSummary, LedgerEntry, LifetimeCredits, PayoutRow, PayoutState, VideoListing } from '../../server/src/store/index';
 export type { AccountRow } from '../../server/src/store/accounts';
 export type { OperatorRole } from '../../server/src/store/schema';
 export type { ProviderListing } from '../../server/src/store/providers';

@@ -4,13 +4,19 @@
 
 import { html, nothing } from 'lit';
 import { api, type SessionInfo, problemText } from '../api';
-import { points, signed, when } from '../format';
-import type { AccountBlock, AccountRow, LedgerEntry, PayoutRow, PayoutState, Sighting } from '../types';
+import { mostlyOffersOrAdjustments, ofWhich, points, signed, when } from '../format';
+import type { AccountBlock, AccountRow, LedgerEntry, LifetimeCredits, PayoutRow, PayoutState, Sighting } from '../types';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
 
 interface AccountPage {
-  account: Omit<AccountRow, 'password_hash'> & { app: string; device_released: boolean; referrals: number; ledger_total: number };
+  account: Omit<AccountRow, 'password_hash'> & {
+    app: string;
+    device_released: boolean;
+    referrals: number;
+    ledger_total: number;
+    lifetime_credits: LifetimeCredits;
+  };
   block: AccountBlock | null;
   ledger: LedgerEntry[];
   payouts: (PayoutRow & { state: PayoutState | 'unknown' })[];
@@ -160,6 +166,11 @@ export class AccountView extends LightElement {
         <dt>Mobile</dt><dd>${a.mobile}</dd>
         <dt>Balance</dt>
         <dd>${points(a.points)} ${a.ledger_total === a.points ? nothing : html`<span class="warn">(the ledger says ${points(a.ledger_total)})</span>`}</dd>
+        <dt>Lifetime credits</dt>
+        <dd>
+          ${points(a.lifetime_credits.total)}
+          <span class=${mostlyOffersOrAdjustments(a.lifetime_credits) ? 'warn' : 'muted'}>(${ofWhich(a.lifetime_credits)})</span>
+        </dd>
         <dt>Referrals</dt><dd>${a.referrals}</dd>
         <dt>Joined</dt><dd>${when(a.joined)}</dd>
         <dt>Device</dt>

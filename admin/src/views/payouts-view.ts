@@ -5,7 +5,7 @@
 import { html, nothing } from 'lit';
 import { PAYMENT_METHOD_IDS, PAYOUT_STATUS } from '../../../protocol/index';
 import { API, api, withQuery, type SessionInfo, problemText } from '../api';
-import { days, points, when } from '../format';
+import { days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
 import { accountPath } from '../router';
 import type { AppSummary, QueuedPayout } from '../types';
 import type { DialogField } from './action-dialog';
@@ -211,7 +211,8 @@ export class PayoutsView extends LightElement {
       <td class="account">
         ${days(p.account_age_days)} old<br />
         balance ${points(p.balance)}<br />
-        earned ${points(p.lifetime_credits)}
+        earned ${points(p.lifetime_credits.total)}<br />
+        <span class=${mostlyOffersOrAdjustments(p.lifetime_credits) ? 'warn' : 'muted'}>${ofWhich(p.lifetime_credits)}</span>
       </td>
       <td class="number">${points(p.impression)} / ${points(p.click)}</td>
       <td>${p.country}</td>

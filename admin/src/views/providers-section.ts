@@ -1,12 +1,19 @@
-// An app's offer providers: the ones connected, with their callback settings,
-// connecting a new one, rotating a secret (shown once, right after), removing
-// one, and the callbacks refused lately, where a wrong setting shows first.
+// An app's offer providers: the ones connected, with their callback settings
+// and the bounds on their credits, connecting a new one, changing its bounds,
+// rotating a secret (shown once, right after), removing one, and for admins
+// the callbacks refused lately, where a wrong setting shows first.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { api, problemOf, problemText, type SessionInfo } from '../api';
 import type { CallbackRefusal, ProviderListing } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+
+/** The bounds on a provider's credits: past either, a callback is refused and recorded. */
+const BOUNDS: readonly { name: 'max_points_per_callback' | 'daily_points_per_account'; label: string; placeholder: string }[] = [
+  { name: 'max_points_per_callback', label: 'Most points one callback credits', placeholder: '10000' },
+  { name: 'daily_points_per_account', label: "Most points a day per account (the app's time zone)", placeholder: '20000' },
+];
 
 /** The form's fields, named as the server names the provider's settings. */
 const SETTINGS: readonly { name: string; label: string; placeholder: string }[] = [
@@ -19,6 +26,7 @@ const SETTINGS: readonly { name: string; label: string; placeholder: string }[] 
   { name: 'reversal_status', label: 'Reversal status', placeholder: '2' },
   { name: 'addresses', label: 'Calls from (addresses or ranges, comma-separated; empty: any)', placeholder: '203.0.113.0/24' },
   { name: 'feed_url', label: 'Offer feed address', placeholder: 'https://provider.example/feed.json' },
+  ...BOUNDS,
 ];
 
 interface Shown {
@@ -34,6 +42,8 @@ export class ProvidersSection extends LightElement {
     refusals: { state: true },
     shown: { state: true },
     problem: { state: true },
+    bounding: { state: true },
+    boundsProblem: { state: true },
     error: { state: true },
   };
 
@@ -43,6 +53,9 @@ export class ProvidersSection extends LightElement {
   declare refusals: CallbackRefusal[];
   declare shown: Shown | undefined;
   declare problem: { field?: string; message: string } | undefined;
+  /** The provider whose bounds are being changed. */
+  declare bounding: string | undefined;
+  declare boundsProblem: { field?: string; message: string } | undefined;
   declare error: string;
 
   constructor() {
@@ -51,6 +64,8 @@ export class ProvidersSection extends LightElement {
     this.refusals = [];
     this.shown = undefined;
     this.problem = undefined;
+    this.bounding = undefined;
+    this.boundsProblem = undefined;
     this.error = '';
   }
 
@@ -64,9 +79,14 @@ export class ProvidersSection extends LightElement {
 
   private async load(): Promise<void> {
     try {
-      const reply = await api.get<{ providers: ProviderListing[]; refusals: CallbackRefusal[] }>(this.path());
-      this.providers = reply.providers;
-      this.refusals = reply.refusals;
+      const admin = this.session.role === 'admin';
+      const [listed, refused] = await Promise.all([
+        api.get<{ providers: ProviderListing[] }>(this.path()),
+        // A refused callback may be a signed message: admins alone read them.
+        admin ? api.get<{ refusals: CallbackRefusal[] }>(`/apps/${encodeURIComponent(this.appName)}/callback-refusals`) : { refusals: [] },
+      ]);
+      this.providers = listed.providers;
+      this.refusals = refused.refusals;
       this.error = '';
     } catch (err) {
       this.error = problemText(err, 'The providers could not be loaded');
@@ -112,6 +132,20 @@ export class ProvidersSection extends LightElement {
     }
   }
 
+  private async setBounds(event: SubmitEvent, name: string): Promise<void> {
+    event.preventDefault();
+    const data = new FormData(event.target as HTMLFormElement);
+    const settings = Object.fromEntries(BOUNDS.map((b) => [b.name, String(data.get(b.name) ?? '').trim()]));
+    try {
+      await api.post(this.path(`/${encodeURIComponent(name)}/settings`), { settings });
+      this.bounding = undefined;
+      this.boundsProblem = undefined;
+      await this.load();
+    } catch (err) {
+      this.boundsProblem = problemOf(err, 'The bounds could not be changed');
+    }
+  }
+
   private async removeProvider(p: ProviderListing): Promise<void> {
     if (!confirm(`Disconnect ${p.name}? Its callbacks are refused from now on; its credits stay.`)) return;
     try {
@@ -131,13 +165,41 @@ export class ProvidersSection extends LightElement {
       <td>${p.addresses.length ? p.addresses.join(', ') : 'any'}</td>
       <td>${p.feed_url ? html`<code>${p.feed_url}</code>` : p.demo ? 'built in' : 'none'}</td>
       <td>${p.answer}</td>
+      <td>${p.max_points_per_callback} a callback, ${p.daily_points_per_account} a day per account</td>
       ${admin
         ? html`<td>${p.demo
             ? html`<span class="muted">the app setting demo_provider</span>`
-            : html`<button type="button" class="secondary" @click=${() => this.rotate(p)}>Rotate secret</button>
+            : html`<button type="button" class="secondary" @click=${() => this.openBounds(p.name)}>Change bounds</button>
+                <button type="button" class="secondary" @click=${() => this.rotate(p)}>Rotate secret</button>
                 <button type="button" class="danger" @click=${() => this.removeProvider(p)}>Remove</button>`}</td>`
         : nothing}
     </tr>`;
+  }
+
+  private openBounds(name: string): void {
+    this.bounding = name;
+    this.boundsProblem = undefined;
+  }
+
+  private boundsForm(): TemplateResult | typeof nothing {
+    const p = this.providers?.find((x) => x.name === this.bounding && !x.demo);
+    if (!p) return nothing;
+    const invalid = (name: string) => (this.boundsProblem?.field === name ? 'true' : 'false');
+    return html`<form class="settings" @submit=${(e: SubmitEvent) => this.setBounds(e, p.name)} novalidate>
+      <h3>Bounds on the credits of ${p.name}</h3>
+      <p class="muted">A callback past either is refused and recorded.</p>
+      ${this.boundsProblem ? html`<p class="error" role="alert">Not changed: ${this.boundsProblem.message}</p>` : nothing}
+      <div class="grid">
+        ${BOUNDS.map(
+          (b) => html`<div class="setting"><label for="bounds-${b.name}">${b.label}</label>
+            <input id="bounds-${b.name}" name=${b.name} inputmode="numeric" autocomplete="off" .value=${String(p[b.name])} aria-invalid=${invalid(b.name)} /></div>`,
+        )}
+      </div>
+      <div class="buttons">
+        <button type="submit">Save bounds</button>
+        <button type="button" class="secondary" @click=${() => (this.bounding = undefined)}>Cancel</button>
+      </div>
+    </form>`;
   }
 
   private addForm(): TemplateResult {
@@ -151,7 +213,7 @@ export class ProvidersSection extends LightElement {
         <div class="setting"><label for="provider-signature">Signature</label>
           <select id="provider-signature" name="signature">
             <option value="hmac-sha256">HMAC-SHA256 over the raw query or body</option>
-            <option value="md5">MD5 of user, transaction, points, status and the secret</option>
+            <option value="md5">MD5 of user, transaction, points, status and the secret (needs the addresses it calls from)</option>
           </select></div>
         ${SETTINGS.map(
           (s) => html`<div class="setting"><label for="provider-${s.name}">${s.label}</label>
@@ -203,13 +265,14 @@ export class ProvidersSection extends LightElement {
           : html`<table>
               <thead><tr>
                 <th scope="col">Provider</th><th scope="col">Callback</th><th scope="col">Signature</th><th scope="col">Parameters</th>
-                <th scope="col">Calls from</th><th scope="col">Offer feed</th><th scope="col">Answer</th>${admin ? html`<th scope="col"></th>` : nothing}
+                <th scope="col">Calls from</th><th scope="col">Offer feed</th><th scope="col">Answer</th><th scope="col">Bounds</th>
+                ${admin ? html`<th scope="col"></th>` : nothing}
               </tr></thead>
               <tbody>${this.providers.map((p) => this.row(p, admin))}</tbody>
             </table>`}
+      ${admin ? this.boundsForm() : nothing}
       ${admin ? this.addForm() : nothing}
-      <h3>Refused callbacks</h3>
-      ${this.refusalTable()}
+      ${admin ? html`<h3>Refused callbacks</h3>${this.refusalTable()}` : nothing}
     </section>`;
   }
 }

@@ -204,7 +204,7 @@ describe('accounts', () => {
     expect(ledger_total).toBe(900);
     expect(ledger).toHaveLength(2);
     expect(payouts).toMatchObject([{ points: 600, state: 'pending' }]);
-    expect((await admin('account:show', APP, 'alice')).out).toContain('unlink request  yes');
+    expect((await admin('account:show', APP, 'alice')).out).toMatch(/^unlink request +yes/m);
   });
 });
 

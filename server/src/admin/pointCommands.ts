@@ -100,14 +100,22 @@ export const pointCommands: Command[] = [
   {
     name: 'account:show',
     args: ['APP', 'USER'],
-    summary: 'one account: balance, ledger, payouts, device and unlink request',
+    summary: 'one account: balance, lifetime credits, ledger, payouts, device and unlink request',
     async run({ store, args }) {
       const account = await requireAccount(store, args.APP!, args.USER!);
       const ledger = await store.points.ledger(account.id);
       const payouts = await store.points.payouts(account.id);
       const ledgerTotal = await store.points.ledgerTotal(account.id);
+      const credits = await store.points.lifetimeCredits(account.id);
       const referrals = await store.accounts.referrals(account.id);
-      const data = { account, ledger_total: ledgerTotal, referrals, ledger, payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })) };
+      const data = {
+        account,
+        ledger_total: ledgerTotal,
+        lifetime_credits: credits,
+        referrals,
+        ledger,
+        payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })),
+      };
       const text = [
         record([
           ['user', account.username],
@@ -116,6 +124,7 @@ export const pointCommands: Command[] = [
           ['email', `${account.email}${account.is_verified ? ' (verified)' : ' (not verified)'}`],
           ['mobile', account.mobile],
           ['balance', `${account.points}${ledgerTotal === account.points ? '' : ` (ledger says ${ledgerTotal}!)`}`],
+          ['lifetime credits', `${credits.total} (of which offers ${credits.offers}, of which adjustments ${credits.adjustments})`],
           ['referrals', referrals],
           ['device', account.device],
           ['unlink request', account.unlink_requested ? 'yes: another phone may log in once' : 'no'],

@@ -76,12 +76,47 @@ describe('provider commands', () => {
     [['provider:add', APP, 'acme', '--addresses', '10.0.0.0/99'], 2, 'addresses'],
     [['provider:add', APP, 'acme', '--feed', 'ftp://feed.example/'], 2, 'feed_url'],
     [['provider:add', APP, 'acme', '--txn', 'user'], 2, 'its own'],
+    [['provider:add', APP, 'acme', '--signature', 'md5'], 2, 'addresses'],
+    [['provider:add', APP, 'acme', '--signature', 'md5', '--addresses', ''], 2, 'addresses'],
     [['provider:add', 'NoSuchApp', 'acme'], 1, 'no app'],
     [['provider:rotate', APP, 'nobody'], 1, 'has no provider'],
   ])('refuse %j', async (argv, code, message) => {
     const res = await admin(...argv);
     expect([res.code, res.err]).toEqual([code, expect.stringContaining(message)]);
     expect(await t.app.store.db.selectFrom('offer_providers').selectAll().execute()).toEqual([]);
+  });
+
+  it('keep an MD5 provider tied to an address list', async () => {
+    expect((await admin('provider:add', APP, 'acme')).code).toBe(0);
+    const md5 = await admin('provider:set', APP, 'acme', '--signature', 'md5');
+    expect([md5.code, md5.err]).toEqual([2, expect.stringContaining('addresses')]);
+    expect((await admin('provider:set', APP, 'acme', '--signature', 'md5', '--addresses', '203.0.113.0/24')).code).toBe(0);
+    const emptied = await admin('provider:set', APP, 'acme', '--addresses', '');
+    expect([emptied.code, emptied.err]).toEqual([2, expect.stringContaining('addresses')]);
+    const [provider] = await t.app.store.providers.listing();
+    expect(provider).toMatchObject({ name: 'acme', signature: 'md5', addresses: ['203.0.113.0/24'] });
+  });
+
+  it('set the bounds on what a provider credits, shown with it, and refuse bounds that are no whole number of points', async () => {
+    expect((await admin('provider:add', APP, 'acme')).out).toContain('10000 points a callback, 20000 a day per account');
+    const set = await admin('provider:set', APP, 'acme', '--max-points-per-callback', '500', '--daily-points-per-account=1500');
+    expect(set.code).toBe(0);
+    expect((await admin('provider:list')).out).toContain('500 points a callback, 1500 a day per account');
+    for (const [option, value] of [
+      ['max-points-per-callback', '0'],
+      ['max-points-per-callback', '1000001'],
+      ['daily-points-per-account', '-5'],
+      ['daily-points-per-account', '1e4'],
+      ['daily-points-per-account', ''],
+    ]) {
+      const res = await admin('provider:set', APP, 'acme', `--${option}`, value!);
+      expect([res.code, res.err]).toEqual([2, expect.stringContaining(option!.replace(/-/g, '_'))]);
+    }
+    const [provider] = await t.app.store.providers.listing();
+    expect(provider).toMatchObject({ max_points_per_callback: 500, daily_points_per_account: 1500 });
+    expect(await t.app.store.audit.listing({ limit: 1 })).toMatchObject([
+      { action: 'provider.configured', before: { daily_points_per_account: 20_000 }, after: { max_points_per_callback: 500, daily_points_per_account: 1500 } },
+    ]);
   });
 
   it('show the demo provider while it is on, with the warning, and list owed points and refused callbacks', async () => {
@@ -92,7 +127,9 @@ describe('provider commands', () => {
     expect((await admin('provider:list')).out).toContain('demo (demo)');
 
     await t.app.inject({ method: 'GET', url: '/callbacks/demo?user=nobody&txn=1&points=5&status=1&sig=00' });
-    expect((await admin('callbacks:refused', APP)).out).toContain('unknown user');
+    const refused = (await admin('callbacks:refused', APP)).out;
+    expect(refused).toContain('unknown user');
+    expect(refused).toContain('user=nobody&txn=1&points=5&status=1&sig=***');
     expect((await admin('owed')).out).toContain('No account owes points.');
 
     await t.app.store.updateApp(APP, { demo_provider: false });

@@ -1,6 +1,6 @@
 // Offer providers on the command line: connecting one, changing its callback
-// settings, rotating its secret, and what its callbacks did (refusals, and
-// the accounts that owe points after reversals).
+// settings and the bounds on its credits, rotating its secret, and what its
+// callbacks did (refusals, and the accounts that owe points after reversals).
 
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput, type ProviderWithSecret } from '../operations/providers';
 import type { ProviderListing } from '../store/providers';
@@ -15,12 +15,17 @@ const SETTING_OPTIONS: Record<string, [keyof ProviderInput, string]> = {
   points: ['points_param', 'name of the parameter with the points (default points)'],
   status: ['status_param', 'name of the status parameter, "" for a provider that sends none (default status)'],
   sig: ['sig_param', 'name of the parameter with the signature (default sig)'],
-  signature: ['signature', 'hmac-sha256 (over the raw query or body) or md5 (of user, txn, points, status and the secret)'],
+  signature: ['signature', 'hmac-sha256 (over the raw query or body) or md5 (of user, txn, points, status and the secret; needs --addresses)'],
   'credit-status': ['credit_status', 'the status value of a completion (default 1)'],
   'reversal-status': ['reversal_status', 'the status value of a reversal, a charge-back (default 2)'],
-  addresses: ['addresses', 'comma-separated addresses or ranges the provider calls from; "" for any'],
+  addresses: ['addresses', 'comma-separated addresses or ranges the provider calls from; "" for any (not with md5)'],
   feed: ['feed_url', 'the address of the provider\'s offer feed; "" for none'],
   answer: ['answer', 'what the callback is answered: text ("1" or "0") or json'],
+  'max-points-per-callback': ['max_points_per_callback', 'the most points one callback may credit; above, it is refused and recorded (default 10000)'],
+  'daily-points-per-account': [
+    'daily_points_per_account',
+    "the most points the provider may credit one account in a calendar day of the app's time_zone; past it, refused and recorded (default 20000)",
+  ],
 };
 const SETTING_HELP = Object.fromEntries(Object.entries(SETTING_OPTIONS).map(([option, [, help]]) => [option, help]));
 
@@ -40,6 +45,10 @@ async function secretOf(ctx: CommandContext): Promise<string | undefined> {
   return secret;
 }
 
+function boundsText(p: ProviderListing): string {
+  return `${p.max_points_per_callback} points a callback, ${p.daily_points_per_account} a day per account`;
+}
+
 function providerText(p: ProviderListing): string {
   return record([
     ['app', p.app],
@@ -51,6 +60,7 @@ function providerText(p: ProviderListing): string {
     ['addresses', p.addresses.length ? p.addresses.join(', ') : 'any'],
     ['offer feed', p.feed_url || 'none'],
     ['answer', p.answer],
+    ['bounds', boundsText(p)],
     ['secret set', p.secret_set_at ? when(p.secret_set_at) : '-'],
   ]);
 }
@@ -78,6 +88,7 @@ export const providerCommands: Command[] = [
           ['provider', (p) => p.name + (p.demo ? ' (demo)' : '')],
           ['signature', (p) => p.signature],
           ['addresses', (p) => (p.addresses.length ? p.addresses.join(', ') : 'any')],
+          ['bounds', boundsText],
           ['offer feed', (p) => p.feed_url || (p.demo ? 'built in' : 'none')],
           ['secret set', (p) => (p.secret_set_at ? when(p.secret_set_at) : '-')],
         ], 'No offer providers: connect one with provider:add APP NAME.'),
@@ -133,7 +144,7 @@ export const providerCommands: Command[] = [
     args: [],
     optionalArgs: ['APP'],
     options: { limit: 'how many, newest first (default 100)' },
-    summary: 'offer callbacks that were refused: bad signature, foreign address, unknown user, ...',
+    summary: 'offer callbacks that were refused (signatures masked): bad signature, foreign address, unknown user, ...',
     async run(ctx) {
       const app = ctx.args.APP === undefined ? undefined : await requireApp(ctx.store, ctx.args.APP);
       const refusals = await ctx.store.callbackRefusals.listing({ appId: app?.id, limit: limitOf(ctx) });

@@ -1,15 +1,21 @@
 // A provider's callback, judged: which app's provider it is (its user says,
 // since the address names only the provider), whether its signature holds,
-// whether it came from the provider's addresses, and then the completion or
-// reversal it reports. Refusals are recorded for the operator.
+// whether it came from the provider's addresses, and then the completion
+// (within the provider's bounds) or reversal it reports. Refusals are
+// recorded for the operator.
 
+import { dayStart } from '../api/creditBound';
 import type { Store } from '../store/index';
+import type { CompletionOutcome } from '../store/offerCredits';
+import type { ReferencedAccount } from '../store/offerUsers';
 import type { Provider } from '../store/providers';
 import { addressAllowed, signatureRight, type SignedCallback } from './signatures';
 
 export const PROVIDER_NAME = /^[a-z0-9][a-z0-9_-]{0,39}$/;
 /** The most points one offer may credit: far above any real offer, far below what overflows. */
 export const MAX_OFFER_POINTS = 1_000_000;
+/** A provider's bounds on its credits until an operator sets others. */
+export const DEFAULT_PROVIDER_BOUNDS = { max_points_per_callback: 10_000, daily_points_per_account: 20_000 } as const;
 const MAX_TXN = 128;
 // Control characters are what this refuses.
 // eslint-disable-next-line no-control-regex
@@ -18,6 +24,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 export interface Callback extends SignedCallback {
   provider: string;
   address: string;
+  /** False for a POST whose body is neither a form nor JSON. */
+  readable: boolean;
+  /** What arrived, as the refusal log keeps it. */
+  detail: string;
 }
 
 export type Verdict =
@@ -34,15 +44,16 @@ class Refused extends Error {
 }
 
 /** The provider of the app whose account the callback's user names, with that account. */
-async function providerOf(store: Store, callback: Callback): Promise<{ provider: Provider; accountId: number }> {
+async function providerOf(store: Store, callback: Callback): Promise<{ provider: Provider; account: ReferencedAccount }> {
   if (!PROVIDER_NAME.test(callback.provider)) throw new Refused('unknown provider');
   const candidates = await store.providers.named(callback.provider);
   if (candidates.length === 0) throw new Refused('unknown provider');
+  if (!callback.readable) throw new Refused('body neither a form nor JSON', candidates.length === 1 ? candidates[0] : undefined);
   for (const provider of candidates) {
     const user = callback.params.get(provider.user_param);
     if (!user) continue;
     const account = await store.offerUsers.accountOf(user);
-    if (account && account.app_id === provider.app_id) return { provider, accountId: account.account_id };
+    if (account && account.app_id === provider.app_id) return { provider, account };
   }
   // One provider of the name: its app's refusals are where an operator looks.
   throw new Refused('unknown user', candidates.length === 1 ? candidates[0] : undefined);
@@ -70,7 +81,12 @@ function isReversal(provider: Provider, callback: Callback): boolean {
 }
 
 async function judge(store: Store, callback: Callback): Promise<Verdict> {
-  const { provider, accountId } = await providerOf(store, callback);
+  const { provider, account } = await providerOf(store, callback);
+  const accountId = account.account_id;
+  // Whatever else a POST's query says, nobody signed it.
+  if ([...callback.unsigned.keys()].some((name) => name !== provider.sig_param)) throw new Refused('unsigned query parameters', provider);
+  // Set before MD5 needed an address list: its signature alone cannot tell `ab`+`1` from `a`+`b1`.
+  if (provider.signature === 'md5' && provider.addresses.length === 0) throw new Refused('md5 signature without an address list', provider);
   // The signature first: until it holds, nothing in the callback is the provider's word.
   if (!signatureRight(provider, await store.providers.secretOf(provider), callback)) throw new Refused('bad signature', provider);
   if (!addressAllowed(provider.addresses, callback.address)) throw new Refused('foreign address', provider);
@@ -82,8 +98,24 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
     if (reversal.outcome === 'unknown') throw new Refused('reversal of a transaction never credited', provider);
     return { ok: true, provider, outcome: reversal.outcome };
   }
-  const outcome = await store.offerCredits.complete({ ...key, accountId, points: pointsOf(provider, callback) });
-  return { ok: true, provider, outcome };
+  const points = pointsOf(provider, callback);
+  const completed = await store.offerCredits.complete({
+    ...key,
+    accountId,
+    points,
+    bounds: {
+      perCallback: provider.max_points_per_callback,
+      perAccountDaily: provider.daily_points_per_account,
+      dayStart: dayStart(store.now(), account.time_zone),
+    },
+  });
+  if (completed.outcome === 'over_bound') throw new Refused(overBound(completed, points), provider);
+  return { ok: true, provider, outcome: completed.outcome };
+}
+
+function overBound(refused: Extract<CompletionOutcome, { outcome: 'over_bound' }>, points: number): string {
+  if (refused.bound === 'max_points_per_callback') return `${points} points, above max_points_per_callback ${refused.limit}`;
+  return `${points} points after ${refused.today} today, above daily_points_per_account ${refused.limit}`;
 }
 
 /** The verdict on a callback; a refusal is recorded unless `record` declines it (a flood from one address). */
@@ -98,7 +130,7 @@ export async function handleCallback(store: Store, callback: Callback, record: (
         provider: callback.provider,
         reason: err.reason,
         address: callback.address,
-        detail: callback.raw,
+        detail: callback.detail,
       });
     }
     return { ok: false, provider: err.provider, reason: err.reason };

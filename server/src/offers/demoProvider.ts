@@ -6,6 +6,7 @@
 
 import { createHmac } from 'node:crypto';
 import type { ProviderConfig } from '../store/providers';
+import { DEFAULT_PROVIDER_BOUNDS } from './callback';
 
 export const DEMO_PROVIDER = 'demo';
 
@@ -25,6 +26,7 @@ export const DEMO_CONFIG: ProviderConfig = {
   addresses: [],
   feed_url: '',
   answer: 'json',
+  ...DEFAULT_PROVIDER_BOUNDS,
 };
 
 export interface DemoOffer {

@@ -1,7 +1,8 @@
 // How a provider's callback proves itself. "hmac-sha256": the hex HMAC-SHA256,
 // keyed with the shared secret, of the raw query (GET) or the raw body
 // (POST) as sent, with the signature's own name=value pair left out (a JSON
-// body is signed whole, its signature then in the query). "md5": the hex
+// body is signed whole, its signature then in the query, the one parameter a
+// POST's query may carry). "md5": the hex
 // MD5 of the user, transaction, points and (when the provider sends one)
 // status values, concatenated in that order, followed by the secret.
 
@@ -15,7 +16,10 @@ export interface SignedCallback {
   raw: string;
   /** Whether `raw` is name=value pairs (a query or a form body) rather than JSON. */
   pairs: boolean;
+  /** The parameters of `raw`: nothing else is the provider's word. */
   params: ReadonlyMap<string, string>;
+  /** Pairs outside `raw` (a POST's query), where only the signature may be. */
+  unsigned: ReadonlyMap<string, string>;
 }
 
 function pairName(pair: string): string {
@@ -35,6 +39,29 @@ export function withoutPair(raw: string, name: string): string {
     .join('&');
 }
 
+const MASK = '***';
+
+function jsonKey(quoted: string): string {
+  try {
+    return JSON.parse(`"${quoted}"`) as string;
+  } catch {
+    return quoted;
+  }
+}
+
+/**
+ * `text` with the values of the parameters named `names` (in any case)
+ * masked: name=value pairs of a query or form, and JSON members, also in a
+ * text cut short, so that no signature is kept or shown.
+ */
+export function maskSignatures(text: string, names: readonly string[]): string {
+  const masked = new Set(names.map((n) => n.toLowerCase()));
+  const hit = (name: string) => masked.has(name.toLowerCase());
+  return text
+    .replace(/(^|[?&\s])([^=&?\s]+)=([^&\s]*)/g, (all, lead: string, name: string) => (hit(pairName(name)) ? `${lead}${name}=${MASK}` : all))
+    .replace(/("((?:[^"\\]|\\.)*)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/g, (all, head: string, key: string) => (hit(jsonKey(key)) ? `${head}"${MASK}"` : all));
+}
+
 export function expectedSignature(config: ProviderConfig, secret: string, callback: SignedCallback): string {
   if (config.signature === 'md5') {
     const names = [config.user_param, config.txn_param, config.points_param, ...(config.status_param ? [config.status_param] : [])];
@@ -47,7 +74,7 @@ export function expectedSignature(config: ProviderConfig, secret: string, callba
 }
 
 export function signatureRight(config: ProviderConfig, secret: string, callback: SignedCallback): boolean {
-  const given = (callback.params.get(config.sig_param) ?? '').trim().toLowerCase();
+  const given = (callback.params.get(config.sig_param) ?? callback.unsigned.get(config.sig_param) ?? '').trim().toLowerCase();
   if (given === '') return false;
   return sameText(given, expectedSignature(config, secret, callback));
 }

@@ -1,10 +1,11 @@
 // Connecting an app to an offer provider: its callback's parameter names and
-// signature rule, the addresses it calls from, its offer feed, and its shared
-// secret, which is shown once (when the server makes it) and never again.
+// signature rule, the addresses it calls from, its offer feed, the bounds on
+// what its callbacks credit, and its shared secret, which is shown once (when
+// the server makes it) and never again.
 // The command line and the web console call these same actions.
 
 import { DEMO_PROVIDER } from '../offers/demoProvider';
-import { PROVIDER_NAME } from '../offers/callback';
+import { DEFAULT_PROVIDER_BOUNDS, MAX_OFFER_POINTS, PROVIDER_NAME } from '../offers/callback';
 import { addressRule } from '../offers/signatures';
 import { newSharedSecret } from '../secrets';
 import type { AppRecord } from '../store/index';
@@ -28,6 +29,7 @@ export const PROVIDER_DEFAULTS: ProviderConfig = {
   addresses: [],
   feed_url: '',
   answer: 'text',
+  ...DEFAULT_PROVIDER_BOUNDS,
 };
 
 const PARAM = /^[A-Za-z0-9_.[\]-]{1,64}$/;
@@ -35,6 +37,7 @@ const STATUS = /^[A-Za-z0-9_.:+-]{1,40}$/;
 const MAX_ADDRESSES = 50;
 const MIN_SECRET = 16;
 const MAX_SECRET = 500;
+const MAX_DAILY_POINTS = 1_000_000_000;
 
 /** The provider settings a form or command line gives; each field is a text, a list for the addresses. */
 export type ProviderInput = Partial<Record<Exclude<keyof ProviderConfig, 'addresses'>, unknown>> & { addresses?: unknown };
@@ -55,6 +58,12 @@ function addressList(v: unknown): string[] {
   if (entries.length > MAX_ADDRESSES) invalid('addresses', `at most ${MAX_ADDRESSES} entries`);
   for (const entry of entries) if (!addressRule(entry)) invalid('addresses', `${JSON.stringify(entry)} is not an IP address or a range such as 203.0.113.0/24`);
   return entries;
+}
+
+function pointBound(v: unknown, field: string, max: number): number {
+  const n = typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > max) invalid(field, `a whole number of points from 1 to ${max}`);
+  return n;
 }
 
 function feedAddress(v: unknown): string {
@@ -89,9 +98,15 @@ export function checkedConfig(current: ProviderConfig, input: ProviderInput): Pr
     if (!(CALLBACK_ANSWERS as readonly unknown[]).includes(input.answer)) invalid('answer', `one of ${CALLBACK_ANSWERS.join(', ')}`);
     next.answer = input.answer as CallbackAnswer;
   }
+  if (input.max_points_per_callback !== undefined) next.max_points_per_callback = pointBound(input.max_points_per_callback, 'max_points_per_callback', MAX_OFFER_POINTS);
+  if (input.daily_points_per_account !== undefined) next.daily_points_per_account = pointBound(input.daily_points_per_account, 'daily_points_per_account', MAX_DAILY_POINTS);
   const names = [next.user_param, next.txn_param, next.points_param, next.sig_param, ...(next.status_param ? [next.status_param] : [])];
   if (new Set(names).size !== names.length) invalid('sig_param', 'each callback parameter needs a name of its own');
   if (next.status_param && next.credit_status === next.reversal_status) invalid('reversal_status', 'a status other than the completion\'s');
+  // MD5 covers the values run together: one honest callback also proves the same text split elsewhere.
+  if (next.signature === 'md5' && next.addresses.length === 0) {
+    invalid('addresses', 'the addresses the provider calls from: an MD5 signature does not tell where one value ends, so only its addresses may send it');
+  }
   return next;
 }
 

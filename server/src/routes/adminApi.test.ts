@@ -7,6 +7,7 @@ import { hashPassword } from '../passwords';
 import { UnreadableSecret } from '../secrets';
 import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { runConsole } from '../admin/console';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
 
 const PASSWORD = 'operator-secret-1';
@@ -428,15 +429,15 @@ describe('sign-ins in the audit log', () => {
 });
 
 describe('roles', () => {
-  it('lets a support operator read and answer support, and nothing that moves points or changes apps', async () => {
+  it('lets a support operator read and answer support, and nothing that moves points, changes apps or reads refused callbacks', async () => {
     const id = await pendingPayout();
     const s = await session('sam');
     for (const route of ROUTES.filter((r) => r.admin)) {
-      const res = await call(s, 'POST', route.path, { ids: [id], reason: 'r', delta: 5, settings: { top_news: 'x' } });
+      const res = await call(s, route.method, route.path, { ids: [id], reason: 'r', delta: 5, settings: { top_news: 'x' } });
       expect([route.url, res.statusCode]).toEqual([route.url, 403]);
     }
     expect((await t.app.store.payouts(APP))[0]!.status).toBe(0);
-    for (const route of ROUTES.filter((r) => r.method === 'GET')) {
+    for (const route of ROUTES.filter((r) => r.method === 'GET' && !r.admin)) {
       const res = await call(s, 'GET', route.path);
       expect([route.url, res.statusCode]).toEqual([route.url, 200]);
     }
@@ -528,6 +529,29 @@ describe('payouts', () => {
     const filtered = (await call(s, 'GET', '/payouts?status=pending&method=paytm&app=' + APP)).json();
     expect(filtered.total).toBe(3);
     expect((await call(s, 'GET', '/payouts?status=paid')).statusCode).toBe(400);
+  });
+
+  it('counts every kind of credit in lifetime credits, offers and adjustments apart, alike in the queue, its CSV, the account page and account:show', async () => {
+    // alice: an adjustment of 1500 and a payout of 600, then one entry of each other kind; a refund is no credit.
+    await pendingPayout();
+    const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const entries = [['task', 100], ['daily_bonus', 10], ['offer', 500], ['offer_reversal', -200], ['referral', 25], ['refund', 40]] as const;
+    await t.app.store.db.transaction().execute(async (trx) => {
+      for (const [kind, delta] of entries) expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true);
+    });
+    const credits = { total: 1935, offers: 300, adjustments: 1500 };
+    const s = await session('sam');
+
+    expect((await call(s, 'GET', '/payouts')).json().rows[0].lifetime_credits).toEqual(credits);
+    const [header, row] = (await call(s, 'GET', '/payouts.csv')).body.split('\r\n');
+    expect(header).toContain(',lifetime credits,of which offers,of which adjustments,');
+    expect(row).toContain(',1935,300,1500,');
+    expect((await call(s, 'GET', `/accounts/${id}`)).json().account.lifetime_credits).toEqual(credits);
+
+    let out = '';
+    const io = { out: (text: string) => (out += text), err: { write: () => true, isTTY: false }, readFile: async () => '', readPassword: async () => '', operator: 'olga' };
+    expect(await runConsole(['account:show', APP, 'alice'], io, async () => t.app.store)).toBe(0);
+    expect(out).toMatch(/lifetime credits\s+1935 \(of which offers 300, of which adjustments 1500\)/);
   });
 
   it('exports the filtered list as CSV whose formulas a spreadsheet never runs', async () => {

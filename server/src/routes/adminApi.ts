@@ -1,8 +1,9 @@
 // The operator's console API under /admin/api/, apart from the app's protocol.
 // Every route but the sign-in needs a live session (401 without one); every
 // request that changes something also carries the session's CSRF token in
-// X-CSRF-Token (403 without it); only admins settle payouts, move points and
-// change apps or accounts, while support operators read and answer support.
+// X-CSRF-Token (403 without it); only admins settle payouts, move points,
+// change apps or accounts and read refused offer callbacks, while support
+// operators read and answer support.
 
 import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -121,7 +122,9 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['status', (p) => p.state],
   ['account age (days)', (p) => p.account_age_days],
   ['balance', (p) => p.balance],
-  ['lifetime credits', (p) => p.lifetime_credits],
+  ['lifetime credits', (p) => p.lifetime_credits.total],
+  ['of which offers', (p) => p.lifetime_credits.offers],
+  ['of which adjustments', (p) => p.lifetime_credits.adjustments],
   ['ad views', (p) => p.impression],
   ['ad clicks', (p) => p.click],
   ['country', (p) => p.country],
@@ -216,10 +219,11 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       const store = call.app.store;
       const { account, app } = await accountById(call.ctx, whole(call.param('id'), 'id'));
       const view = withoutHash(account);
-      const [ledger, payouts, ledgerTotal, referrals, block, sightings] = await Promise.all([
+      const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings] = await Promise.all([
         store.points.ledger(account.id),
         store.points.payouts(account.id),
         store.points.ledgerTotal(account.id),
+        store.points.lifetimeCredits(account.id),
         store.accounts.referrals(account.id),
         store.blocks.of(account.id),
         store.sightings.of(account.id),
@@ -233,6 +237,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
           device_released: account.device.startsWith(RELEASED_DEVICE_PREFIX),
           referrals,
           ledger_total: ledgerTotal,
+          lifetime_credits: credits,
         },
         block: block ?? null,
         ledger,

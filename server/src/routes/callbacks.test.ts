@@ -1,8 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { addProvider } from '../operations/providers';
-import { SecretBox } from '../secrets';
+import { addProvider, configureProvider, PROVIDER_DEFAULTS } from '../operations/providers';
+import { newSharedSecret, SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
 
 let t: TestServer;
@@ -34,6 +34,19 @@ const completion = (txn = 't-1', points = '40') => ({ user: aliceRef, txn, point
 
 function call(provider: string, query: string, remoteAddress = '127.0.0.1') {
   return t.app.inject({ method: 'GET', url: `/callbacks/${provider}?${query}`, remoteAddress });
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
+
+function post(provider: string, payload: string, type: string | undefined, query = '') {
+  return t.app.inject({
+    method: 'POST',
+    url: `/callbacks/${provider}${query === '' ? '' : `?${query}`}`,
+    payload,
+    headers: type === undefined ? {} : { 'content-type': type },
+    remoteAddress: '127.0.0.1',
+  });
 }
 
 /** What a refused callback must leave as it was. */
@@ -101,7 +114,7 @@ describe('a completion', () => {
 
   it('under the MD5 rule, without a status parameter, answered in JSON', async () => {
     const { secret } = await addProvider({ store: t.app.store, actor }, APP, 'surveyco', {
-      user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json',
+      user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json', addresses: '127.0.0.1',
     });
     const hash = createHash('md5').update(`${aliceRef}s-930${secret}`).digest('hex');
     const res = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-9', reward: '30', hash }).toString());
@@ -109,6 +122,95 @@ describe('a completion', () => {
     const wrong = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-10', reward: '30', hash }).toString());
     expect([wrong.statusCode, wrong.json()]).toEqual([403, { status: 'refused' }]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(30);
+  });
+});
+
+describe('under the MD5 rule, whose values run together', () => {
+  const SECRET = newSharedSecret();
+  // One honest callback, and the same text split one character later: both hash alike.
+  const honest = { txn: 'ord4294-123', points: '50' };
+  const shifted = { txn: 'ord4294-12', points: '350' };
+  const query = (fields: { txn: string; points: string }) => {
+    const hash = createHash('md5').update(`${aliceRef}${honest.txn}${honest.points}1${SECRET}`).digest('hex');
+    return new URLSearchParams({ user: aliceRef, ...fields, status: '1', sig: hash }).toString();
+  };
+
+  it('a provider connected before it needed an address list gets nothing credited, the field shift included', async () => {
+    // As such a provider was stored: the operations refuse to make one now.
+    const appId = (await t.app.store.getApp(APP))!.id;
+    await t.app.store.providers.add(appId, 'surveyco', { ...PROVIDER_DEFAULTS, signature: 'md5' }, SECRET);
+    const before = await state();
+    for (const fields of [honest, shifted]) expect((await call('surveyco', query(fields))).statusCode).toBe(403);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(Array(2).fill('md5 signature without an address list'));
+  });
+
+  it('with an address list, the shifted text from elsewhere is refused and the provider\'s own is credited', async () => {
+    await addProvider({ store: t.app.store, actor }, APP, 'surveyco', { signature: 'md5', addresses: '198.51.100.0/24' }, SECRET);
+    expect((await call('surveyco', query(shifted), '203.0.113.9')).statusCode).toBe(403);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['foreign address']);
+    expect((await call('surveyco', query(honest), '198.51.100.4')).statusCode).toBe(200);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(50);
+  });
+});
+
+describe('a POST says only what its body says', () => {
+  it.each<[string, () => [string, string, string]]>([
+    ['a form with its signature inside', () => [signed(acme, completion('p-1', '7')), FORM, '']],
+    ['a form with its signature in the query', () => {
+      const body = new URLSearchParams(completion('p-1', '7')).toString();
+      return [body, FORM, `sig=${hmac(acme, body)}`];
+    }],
+    ['JSON signed whole, its signature in the query', () => {
+      const body = JSON.stringify({ ...completion('p-1'), points: 7 });
+      return [body, 'application/json; charset=utf-8', `sig=${hmac(acme, body)}`];
+    }],
+  ])('as an honest provider sends it, %s, is credited', async (_what, message) => {
+    const [body, type, query] = message();
+    const res = await post('acme', body, type, query);
+    expect([res.statusCode, res.body]).toEqual([200, '1']);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(7);
+    await ledgerMatches();
+  });
+
+  describe('and another user\'s signed message, posted with a query of the attacker\'s, is refused', () => {
+    let bobRef: string;
+    beforeEach(async () => {
+      await signedUp(t, 'bob', 'dev-b');
+      bobRef = await t.app.store.offerUsers.referenceOf((await t.app.store.findAccount(APP, { username: 'bob' }))!.id);
+      expect((await call('acme', signed(acme, completion('t-1', '40')))).statusCode).toBe(200);
+    });
+    const bobs = () => ({ user: bobRef, txn: 'b-1', points: '5', status: '1' });
+
+    it.each<[string, () => [string, string, string]]>([
+      ['crediting another account', () => [signed(acme, bobs()), FORM, `user=${aliceRef}&txn=forged-1&points=1000000`]],
+      ['reversing another account\'s credit', () => [signed(acme, bobs()), FORM, `status=2&user=${aliceRef}&txn=t-1`]],
+      ['raising its own points', () => [signed(acme, bobs()), FORM, 'points=1000000']],
+      ['beside a JSON body\'s signature', () => {
+        const body = JSON.stringify(bobs());
+        return [body, 'application/json', `sig=${hmac(acme, body)}&user=${aliceRef}&txn=forged-2`];
+      }],
+    ])('%s', async (_what, message) => {
+      const before = [await state(), await t.app.store.balance(APP, 'bob')];
+      const [body, type, query] = message();
+      const res = await post('acme', body, type, query);
+      expect([res.statusCode, res.body]).toEqual([403, '0']);
+      expect([await state(), await t.app.store.balance(APP, 'bob')]).toEqual(before);
+      expect((await refusals()).map((r) => r.reason)).toEqual(['unsigned query parameters']);
+    });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['plain text', 'text/plain'],
+    ['XML', 'application/xml'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no type', undefined],
+  ])('of any type but a form or JSON (%s) is refused, signed or not', async (_what, type) => {
+    const before = await state();
+    const res = await post('acme', type === undefined ? '' : signed(acme, completion()), type);
+    expect([res.statusCode, res.body]).toEqual([403, '0']);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['body neither a form nor JSON']);
   });
 });
 
@@ -210,6 +312,86 @@ describe('a reversal', () => {
     expect((await call('acme', signed(acme, { ...completion('t-5', '60'), status: '2' }))).statusCode).toBe(200);
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([0, 0]);
     await ledgerMatches();
+  });
+});
+
+describe('the bounds of a provider on its credits', () => {
+  const bound = (settings: { max_points_per_callback?: number; daily_points_per_account?: number }) =>
+    configureProvider({ store: t.app.store, actor }, APP, 'acme', settings);
+  const credit = async (txn: string, points: number, secret = acme, provider = 'acme') =>
+    (await call(provider, signed(secret, completion(txn, String(points))))).statusCode;
+
+  it('by default credit 10,000 points a callback and refuse one point more, recorded', async () => {
+    const before = await state();
+    expect(await credit('big', 10_001)).toBe(403);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['10001 points, above max_points_per_callback 10000']);
+    expect(await credit('big', 10_000)).toBe(200);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(10_000);
+  });
+
+  it("by default credit 20,000 points a day per account, a day of the app's time zone", async () => {
+    expect([await credit('d-1', 10_000), await credit('d-2', 10_000)]).toEqual([200, 200]);
+    const before = await state();
+    expect(await credit('d-3', 1)).toBe(403);
+    expect(await state()).toEqual(before);
+    expect((await refusals()).map((r) => r.reason)).toEqual(['1 points after 20000 today, above daily_points_per_account 20000']);
+    // 15:30 in Kolkata: 9 hours on is the next day there, the same one in UTC.
+    t.advance(9 * 3600);
+    expect(await credit('d-3', 1)).toBe(200);
+  });
+
+  it('count what the provider credited the account today, reversed or not, and nothing of other providers or accounts', async () => {
+    await bound({ max_points_per_callback: 100, daily_points_per_account: 150 });
+    expect([await credit('a-1', 100), await credit('a-2', 60)]).toEqual([200, 403]);
+    expect((await call('acme', signed(acme, { ...completion('a-1', '100'), status: '2' }))).statusCode).toBe(200);
+    expect(await credit('a-3', 60)).toBe(403);
+    expect([await credit('a-4', 50), await credit('b-1', 100, beta, 'beta')]).toEqual([200, 200]);
+    // A repeat of a transaction already credited is known, as before: the bound asks only of new ones.
+    expect(await credit('a-4', 50)).toBe(200);
+
+    await signedUp(t, 'bob', 'dev-b');
+    const bobRef = await t.app.store.offerUsers.referenceOf((await t.app.store.findAccount(APP, { username: 'bob' }))!.id);
+    expect((await call('acme', signed(acme, { ...completion('c-1', '100'), user: bobRef }))).statusCode).toBe(200);
+
+    expect([await t.app.store.balance(APP, 'alice'), await t.app.store.balance(APP, 'bob')]).toEqual([150, 100]);
+    expect((await refusals()).map((r) => r.reason)).toEqual([
+      '60 points after 100 today, above daily_points_per_account 150',
+      '60 points after 100 today, above daily_points_per_account 150',
+    ]);
+    await ledgerMatches();
+  });
+
+  it('cannot be passed together by callbacks in parallel', async () => {
+    await bound({ daily_points_per_account: 100 });
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => call('acme', signed(acme, completion(`par-${i}`, '30')))));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(3).fill(200), ...Array(7).fill(403)]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(90);
+    expect((await state()).credits).toBe(3);
+    expect(await refusals()).toHaveLength(7);
+    await ledgerMatches();
+  });
+});
+
+describe('the refusal log', () => {
+  it('keeps no signature, and shows none of a row kept before it masked them', async () => {
+    // A signed message refused for its address: its signature would prove it again elsewhere.
+    const message = signed(acme, completion('t-9'));
+    const sig = new URLSearchParams(message).get('sig')!;
+    expect((await call('acme', message, '203.0.113.5')).statusCode).toBe(403);
+    const body = JSON.stringify(completion('t-10'));
+    expect((await post('acme', body, 'application/json', `sig=${hmac(acme, body)}&points=9`)).statusCode).toBe(403);
+    const kept = await t.app.store.db.selectFrom('callback_refusals').select('detail').orderBy('id').execute();
+    expect(kept.map((r) => r.detail)).toEqual([message.replace(sig, '***'), `?sig=***&points=9\n${body}`]);
+
+    const older = `${new URLSearchParams(completion('t-11'))}&sig=${sig}`;
+    await t.app.store.db
+      .insertInto('callback_refusals')
+      .values({ app_id: null, provider: 'acme', reason: 'bad signature', address: '203.0.113.5', detail: older, created_at: new Date().toISOString() })
+      .execute();
+    const shown = await refusals();
+    expect(shown[0]!.detail).toBe(older.replace(sig, '***'));
+    expect(JSON.stringify(shown)).not.toContain(sig.slice(0, 16));
   });
 });
 

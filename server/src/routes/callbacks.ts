@@ -1,8 +1,11 @@
 // Offer providers' server-to-server callbacks: GET or POST /callbacks/<provider>.
 // The signature is computed over the text exactly as it arrived, so this
-// plugin reads bodies as raw text with parsers of its own. A completion that
-// was credited or already known is answered 200, a refused callback 403, each
-// with the body the provider expects ("1"/"0", or JSON).
+// plugin reads bodies as raw text with parsers of its own. A callback's
+// parameters come from that signed text alone: the query of a GET, the body
+// (a form or JSON) of a POST, whose query may carry nothing but the
+// signature. A completion that was credited or already known is answered
+// 200, a refused callback 403, each with the body the provider expects
+// ("1"/"0", or JSON).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BAD_INPUT, holdsNul } from '../http/bodies';
@@ -20,20 +23,19 @@ class RawBody {
   ) {}
 }
 
-function paramsOf(query: string, body: RawBody | undefined): Map<string, string> {
-  const params = new Map<string, string>(new URLSearchParams(query));
-  if (body?.kind === 'form') for (const [name, value] of new URLSearchParams(body.text)) params.set(name, value);
-  if (body?.kind === 'json') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.text);
-    } catch {
-      parsed = undefined;
-    }
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      for (const [name, value] of Object.entries(parsed)) {
-        if (typeof value === 'string' || typeof value === 'number') params.set(name, String(value));
-      }
+/** The parameters of the signed text: its name=value pairs, or a JSON object's texts and numbers. */
+function paramsOf(text: string, pairs: boolean): Map<string, string> {
+  if (pairs) return new Map(new URLSearchParams(text));
+  const params = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    for (const [name, value] of Object.entries(parsed)) {
+      if (typeof value === 'string' || typeof value === 'number') params.set(name, String(value));
     }
   }
   return params;
@@ -81,10 +83,14 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
       const url = req.raw.url ?? req.url;
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const body = req.body instanceof RawBody ? req.body : undefined;
-      const signed = req.method === 'POST' ? (body?.text ?? '') : query;
-      const params = paramsOf(query, body);
+      const post = req.method === 'POST';
+      const readable = !post || body?.kind === 'form' || body?.kind === 'json';
+      const signed = post ? (body?.text ?? '') : query;
+      const pairs = !post || body?.kind === 'form';
+      const params = readable ? paramsOf(signed, pairs) : new Map<string, string>();
+      const unsigned = post ? new Map(new URLSearchParams(query)) : new Map<string, string>();
       // Neither looked up nor kept as a refusal: the store's text cannot hold a NUL.
-      if (holdsNul(signed) || [...params].some(([name, value]) => holdsNul(name) || holdsNul(value))) {
+      if (holdsNul(query) || holdsNul(signed) || [...params, ...unsigned].some(([name, value]) => holdsNul(name) || holdsNul(value))) {
         return reply.code(BAD_INPUT.status).send({ result: BAD_INPUT.result });
       }
       try {
@@ -94,8 +100,11 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
             provider: req.params.provider,
             address: req.ip,
             raw: signed,
-            pairs: req.method !== 'POST' || body?.kind !== 'json',
+            pairs,
             params,
+            unsigned,
+            readable,
+            detail: post && query !== '' ? `?${query}\n${signed}` : signed,
           },
           mayRecord,
         );

@@ -10,8 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function offerPage(): Promise<string> {
-  const reply = await t.api<FetchOffersReply>({ key: 'fetch_offers', table: APP, uuid: 'dev-a', value: { tile: 'earn_more' } });
+async function offerPage(uuid = 'dev-a'): Promise<string> {
+  const reply = await t.api<FetchOffersReply>({ key: 'fetch_offers', table: APP, uuid, value: { tile: 'earn_more' } });
   const url = new URL(reply.body.offers![0]!.url);
   return url.pathname + url.search;
 }
@@ -43,6 +43,32 @@ describe('the demo provider on one machine', () => {
     const reversed = await t.app.inject({ method: 'GET', url: `${reverse!.action}?${reverse!.query}` });
     expect([reversed.statusCode, reversed.json()]).toEqual([200, { status: 'ok', result: 'reversed' }]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+  });
+
+  it("hands out messages signed for their own user only: posted with another user, transaction or status in the query, they are refused", async () => {
+    const [honest] = formQueries((await t.app.inject({ method: 'GET', url: await offerPage() })).body);
+    expect((await t.app.inject({ method: 'GET', url: `/callbacks/demo?${honest!.query}` })).statusCode).toBe(200);
+    const alice = new URLSearchParams(honest!.query);
+
+    await signedUp(t, 'mallory', 'dev-m');
+    const [own] = formQueries((await t.app.inject({ method: 'GET', url: await offerPage('dev-m') })).body);
+    const forgeries: Record<string, string>[] = [
+      { user: alice.get('user')!, txn: 'forged-1', points: '1000000' },
+      { user: alice.get('user')!, txn: alice.get('txn')!, status: '2' },
+      { points: '1000000' },
+    ];
+    for (const forged of forgeries) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/callbacks/demo?${new URLSearchParams(forged)}`,
+        payload: own!.query,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect([res.statusCode, res.json()]).toEqual([403, { status: 'refused' }]);
+    }
+    expect([await t.app.store.balance(APP, 'alice'), await t.app.store.balance(APP, 'mallory')]).toEqual([50, 0]);
+    const refusals = await t.app.store.callbackRefusals.listing({ limit: 10 });
+    expect(refusals.map((r) => r.reason)).toEqual(Array(3).fill('unsigned query parameters'));
   });
 
   it('is gone once the app turns it off: its page is not found and its callbacks are refused', async () => {

@@ -25,18 +25,20 @@ async function call(who: string, method: 'GET' | 'POST', url: string, payload: o
 }
 
 describe('offer providers in the console', () => {
-  it('an admin connects one and sees its secret once; support reads the list and the refusals but changes nothing', async () => {
+  it('an admin connects one and sees its secret once; support reads the list but not the refusals, and changes nothing', async () => {
     const added = await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { signature: 'md5', answer: 'json', addresses: '198.51.100.0/24' } });
     expect(added.statusCode).toBe(200);
     const { secret, provider } = added.json();
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
     expect(provider).toMatchObject({ name: 'acme', signature: 'md5', answer: 'json', addresses: ['198.51.100.0/24'] });
 
-    await t.app.inject({ method: 'GET', url: '/callbacks/acme?user=x&txn=1&points=5&sig=00' });
+    await t.app.inject({ method: 'GET', url: '/callbacks/acme?user=x&txn=1&points=5&sig=0123abcd' });
     const listed = await call('sam', 'GET', `/apps/${APP}/providers`);
     expect(listed.body).not.toContain(secret);
-    expect(listed.json().providers.map((p: { name: string }) => p.name)).toEqual(['acme', 'demo']);
-    expect(listed.json().refusals).toMatchObject([{ provider: 'acme', reason: 'unknown user' }]);
+    expect(listed.json()).toEqual({ providers: [expect.objectContaining({ name: 'acme' }), expect.objectContaining({ name: 'demo' })] });
+    expect((await call('sam', 'GET', `/apps/${APP}/callback-refusals`)).statusCode).toBe(403);
+    const refusals = await call('ada', 'GET', `/apps/${APP}/callback-refusals`);
+    expect(refusals.json().refusals).toMatchObject([{ provider: 'acme', reason: 'unknown user', detail: 'user=x&txn=1&points=5&sig=***' }]);
 
     for (const [url, body] of [
       [`/apps/${APP}/providers`, { name: 'other' }],
@@ -49,6 +51,17 @@ describe('offer providers in the console', () => {
     expect([refused.statusCode, refused.json().field]).toEqual([409, 'name']);
     const wrong = await call('ada', 'POST', `/apps/${APP}/providers/acme/settings`, { settings: { feed_url: 'file:///etc/passwd' } });
     expect([wrong.statusCode, wrong.json().field]).toEqual([400, 'feed_url']);
+  });
+
+  it("an admin sets the bounds on a provider's credits, as numbers or texts; support may not", async () => {
+    expect((await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { max_points_per_callback: '300' } })).json().provider)
+      .toMatchObject({ max_points_per_callback: 300, daily_points_per_account: 20_000 });
+    const url = `/apps/${APP}/providers/acme/settings`;
+    expect((await call('sam', 'POST', url, { settings: { daily_points_per_account: 1 } })).statusCode).toBe(403);
+    const wrong = await call('ada', 'POST', url, { settings: { daily_points_per_account: 2.5 } });
+    expect([wrong.statusCode, wrong.json().field]).toEqual([400, 'daily_points_per_account']);
+    const set = await call('ada', 'POST', url, { settings: { max_points_per_callback: 250, daily_points_per_account: 900 } });
+    expect(set.json().provider).toMatchObject({ max_points_per_callback: 250, daily_points_per_account: 900 });
   });
 
   it('warns on a payout of an account that owes points from a reversed offer', async () => {
@@ -70,6 +83,8 @@ describe('offer providers in the console', () => {
 
     const queue = (await call('sam', 'GET', '/payouts')).json();
     expect(queue.rows[0]).toMatchObject({ username: 'alice', signals: { owed_points: 600 }, warnings: expect.arrayContaining(['owes 600 points from reversed offers']) });
+    // 900 credited, 300 of it taken back: the 600 paid out came from the offer alone.
+    expect(queue.rows[0].lifetime_credits).toEqual({ total: 600, offers: 600, adjustments: 0 });
     expect((await call('sam', 'GET', '/owed')).json().accounts).toMatchObject([{ username: 'alice', owed: 600, balance: 0 }]);
   });
 });

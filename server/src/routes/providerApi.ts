@@ -1,7 +1,8 @@
 // The console's offer-provider requests, part of the console API: an app's
-// providers and their refused callbacks, connecting one (its new secret in
-// the reply, the one time it is shown), changing and removing it, rotating
-// its secret, and the accounts that owe points after reversals.
+// providers, connecting one (its new secret in the reply, the one time it is
+// shown), changing and removing it, rotating its secret, their refused
+// callbacks (for admins only: a refused callback may be a signed message),
+// and the accounts that owe points after reversals.
 
 import { ActionRefused, requireApp } from '../operations/context';
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput } from '../operations/providers';
@@ -25,14 +26,13 @@ export const PROVIDER_API: readonly ApiRoute[] = [
     method: 'GET',
     url: '/apps/:name/providers',
     admin: false,
-    async run(call) {
-      const id = await appId(call);
-      const store = call.app.store;
-      return {
-        providers: await store.providers.listing(id),
-        refusals: await store.callbackRefusals.listing({ appId: id, limit: REFUSALS_SHOWN }),
-      };
-    },
+    run: async (call) => ({ providers: await call.app.store.providers.listing(await appId(call)) }),
+  },
+  {
+    method: 'GET',
+    url: '/apps/:name/callback-refusals',
+    admin: true,
+    run: async (call) => ({ refusals: await call.app.store.callbackRefusals.listing({ appId: await appId(call), limit: REFUSALS_SHOWN }) }),
   },
   {
     method: 'POST',

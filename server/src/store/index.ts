@@ -36,7 +36,16 @@ import { DailyBonus } from './dailyBonus';
 
 export type { AccountListing, AccountRow } from './accounts';
 export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
-export { PAYOUT_STATES, payoutState, type LedgerEntry, type PayoutDetail, type PayoutListing, type PayoutRow, type PayoutState } from './points';
+export {
+  PAYOUT_STATES,
+  payoutState,
+  type LedgerEntry,
+  type LifetimeCredits,
+  type PayoutDetail,
+  type PayoutListing,
+  type PayoutRow,
+  type PayoutState,
+} from './points';
 export type { SupportMessage, CreditRefusal, RefusalListing, RefusalsByAccount, SupportListing } from './messages';
 
 /** An account as operators see it: everything but the password hash. */

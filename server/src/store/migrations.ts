@@ -14,6 +14,7 @@ import { pictureVersionColumn } from './pictureVersionMigration';
 import { bonusTables } from './bonusMigration';
 import { deviceTokenColumns } from './deviceTokenMigration';
 import { consoleTotpColumns } from './consoleTotpMigration';
+import { providerBoundColumns } from './providerBoundsMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -132,6 +133,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_perf_picture_version': pictureVersionColumn(),
       '2027_01_device_token': deviceTokenColumns(),
       '2027_01_console_totp': consoleTotpColumns(),
+      '2027_01_offer_provider_bounds': providerBoundColumns(),
     };
   }
 }

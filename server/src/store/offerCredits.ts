@@ -16,15 +16,30 @@ function points(n: number): string {
   return `${n} ${n === 1 ? 'point' : 'points'}`;
 }
 
+/** The provider's bounds on a new credit. */
+export interface OfferBounds {
+  /** The most one callback may credit. */
+  perCallback: number;
+  /** The most the provider may credit one account from `dayStart` on. */
+  perAccountDaily: number;
+  /** When today began in the app's calendar. */
+  dayStart: number;
+}
+
 export interface Completion {
   appId: number;
   provider: string;
   txn: string;
   accountId: number;
   points: number;
+  bounds: OfferBounds;
 }
 
-export type CompletionOutcome = 'credited' | 'known';
+type OverBound =
+  | { bound: 'max_points_per_callback'; limit: number }
+  | { bound: 'daily_points_per_account'; limit: number; /** Credited by the provider to the account today before this one. */ today: number };
+
+export type CompletionOutcome = { outcome: 'credited' | 'known' } | ({ outcome: 'over_bound' } & OverBound);
 
 export type ReversalOutcome =
   | { outcome: 'reversed'; accountId: number; points: number; takenBack: number; owed: number }
@@ -42,6 +57,12 @@ export interface OfferCreditListing {
   owed: number;
 }
 
+class OverBoundError extends Error {
+  constructor(readonly why: OverBound) {
+    super(why.bound);
+  }
+}
+
 export class OfferCredits {
   constructor(
     private readonly db: Kysely<Database>,
@@ -51,21 +72,49 @@ export class OfferCredits {
   ) {}
 
   async complete(c: Completion): Promise<CompletionOutcome> {
-    return this.db.transaction().execute(async (trx) => {
-      // On PostgreSQL a second insert of the same key waits for the first to commit, then inserts nothing.
-      const inserted = await trx
-        .insertInto('offer_credits')
-        .values({ app_id: c.appId, provider: c.provider, txn: c.txn, account_id: c.accountId, points: c.points, credited_at: isoAt(this.now()) })
-        .onConflict((oc) => oc.columns(['app_id', 'provider', 'txn']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) return 'known';
-      if (!(await this.points.move(trx, c.accountId, c.points, 'offer', `${c.provider} offer ${c.txn}`))) {
-        throw new Error(`account ${c.accountId} is gone`);
-      }
-      await addNotification(trx, this.now, c.accountId, 'Offer credited', `${points(c.points)} for an offer you completed with ${c.provider}.`);
-      return 'credited';
-    });
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        // On PostgreSQL a second insert of the same key waits for the first to commit, then inserts nothing.
+        const inserted = await trx
+          .insertInto('offer_credits')
+          .values({ app_id: c.appId, provider: c.provider, txn: c.txn, account_id: c.accountId, points: c.points, credited_at: isoAt(this.now()) })
+          .onConflict((oc) => oc.columns(['app_id', 'provider', 'txn']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        // A known transaction stays known, whatever the bounds say by now.
+        if (!inserted) return { outcome: 'known' } as const;
+        if (c.points > c.bounds.perCallback) throw new OverBoundError({ bound: 'max_points_per_callback', limit: c.bounds.perCallback });
+        // Today's credits are summed once the account's row is held: a parallel credit waits here, then counts this one.
+        await trx.updateTable('accounts').set({ points: sql<number>`points` }).where('id', '=', c.accountId).execute();
+        const today = await this.creditedSince(trx, c, inserted.id);
+        if (today + c.points > c.bounds.perAccountDaily) {
+          throw new OverBoundError({ bound: 'daily_points_per_account', limit: c.bounds.perAccountDaily, today });
+        }
+        if (!(await this.points.move(trx, c.accountId, c.points, 'offer', `${c.provider} offer ${c.txn}`))) {
+          throw new Error(`account ${c.accountId} is gone`);
+        }
+        await addNotification(trx, this.now, c.accountId, 'Offer credited', `${points(c.points)} for an offer you completed with ${c.provider}.`);
+        return { outcome: 'credited' } as const;
+      });
+    } catch (err) {
+      if (err instanceof OverBoundError) return { outcome: 'over_bound', ...err.why };
+      throw err;
+    }
+  }
+
+  /** What the provider credited the account since the day began, the credit `except` left out; reversed ones count. */
+  private async creditedSince(trx: Kysely<Database>, c: Completion, except: number): Promise<number> {
+    const row = await trx
+      .selectFrom('offer_credits')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('total'))
+      .where('account_id', '=', c.accountId)
+      .where('app_id', '=', c.appId)
+      .where('provider', '=', c.provider)
+      .where('credited_at', '>=', isoAt(c.bounds.dayStart))
+      .where('id', '<>', except)
+      .executeTakeFirstOrThrow();
+    // PostgreSQL sums come back as texts.
+    return Number(row.total);
   }
 
   async reverse(r: { appId: number; provider: string; txn: string }): Promise<ReversalOutcome> {

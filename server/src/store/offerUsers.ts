@@ -11,6 +11,8 @@ import type { Database } from './schema';
 export interface ReferencedAccount {
   account_id: number;
   app_id: number;
+  /** The app's, whose calendar days bound what a provider credits. */
+  time_zone: string;
 }
 
 export class OfferUsers {
@@ -26,7 +28,8 @@ export class OfferUsers {
       db
         .selectFrom('offer_users')
         .innerJoin('accounts', 'accounts.id', 'offer_users.account_id')
-        .select(['offer_users.account_id', 'accounts.app_id'])
+        .innerJoin('apps', 'apps.id', 'accounts.app_id')
+        .select(['offer_users.account_id', 'accounts.app_id', 'apps.time_zone'])
         .where('offer_users.reference', '=', ''),
     );
   }

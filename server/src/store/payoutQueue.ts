@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { PAYOUT_STATUS } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { payoutState, type PayoutState } from './points';
+import { lifetimeCredits, payoutState, type LifetimeCredits, type PayoutState } from './points';
 import type { Database } from './schema';
 import type { Sightings } from './sightings';
 
@@ -54,7 +54,7 @@ export interface QueuedPayout {
   account_joined: string;
   account_age_days: number;
   balance: number;
-  lifetime_credits: number;
+  lifetime_credits: LifetimeCredits;
   signals: PayoutSignals;
   warnings: string[];
 }
@@ -107,7 +107,7 @@ export class PayoutQueue {
     const accountIds = [...new Set(rows.map((r) => r.account_id))];
     const payoutIds = rows.map((r) => r.id);
     const [credits, shared, refused, firstPaid, relatives, owed] = await Promise.all([
-      this.lifetimeCredits(accountIds),
+      lifetimeCredits(this.db, accountIds),
       this.sharedAddresses(payoutIds),
       this.recentRefusals(accountIds),
       this.firstPaid(accountIds),
@@ -132,7 +132,7 @@ export class PayoutQueue {
           ...r,
           state: payoutState(status),
           account_age_days: Math.max(0, Math.floor((now - Date.parse(r.account_joined)) / DAY_MS)),
-          lifetime_credits: credits.get(r.account_id) ?? 0,
+          lifetime_credits: credits.get(r.account_id)!,
           signals,
           warnings: warningsOf(signals),
         };
@@ -149,19 +149,6 @@ export class PayoutQueue {
       .where('status', '=', PAYOUT_STATUS.complete)
       .executeTakeFirst();
     return res.numUpdatedRows > 0n;
-  }
-
-  /** Points earned by tasks and referrals, never counting payouts, refunds or corrections. */
-  private async lifetimeCredits(accountIds: number[]): Promise<Map<number, number>> {
-    if (accountIds.length === 0) return new Map();
-    const rows = await this.db
-      .selectFrom('ledger')
-      .select((eb) => ['account_id', eb.fn.sum<number>('delta').as('total')])
-      .where('account_id', 'in', accountIds)
-      .where('kind', 'in', ['task', 'referral'])
-      .groupBy('account_id')
-      .execute();
-    return new Map(rows.map((r) => [r.account_id, Number(r.total)]));
   }
 
   private async sharedAddresses(payoutIds: number[]): Promise<Map<number, number>> {

@@ -57,6 +57,22 @@ export interface PayoutDetail {
 /** Kinds of credit that the daily cap counts. */
 export const DAILY_CAPPED_KINDS: readonly LedgerKind[] = ['task', 'daily_bonus'];
 
+/** Kinds that credit an account, less what reversals took back: never payouts or their refunds. */
+export const CREDIT_KINDS: readonly LedgerKind[] = ['task', 'daily_bonus', 'offer', 'offer_reversal', 'referral', 'adjustment'];
+
+/**
+ * What an account was credited over its life, with the parts that no task
+ * earned told apart: a payout funded mostly by them is one to look at.
+ */
+export interface LifetimeCredits {
+  /** Tasks, daily bonuses, offers less their reversals, referrals and operators' adjustments. */
+  total: number;
+  /** Offers less their reversals. */
+  offers: number;
+  /** Operators' adjustments, either way. */
+  adjustments: number;
+}
+
 /** What a chain's credit is checked against, from the app's settings. */
 export interface CreditRules {
   /** The operator's floor between two credits of an account. */
@@ -385,6 +401,10 @@ export class Points {
     return this.db.selectFrom('ledger').selectAll().where('account_id', '=', accountId).orderBy('id').execute();
   }
 
+  async lifetimeCredits(accountId: number): Promise<LifetimeCredits> {
+    return (await lifetimeCredits(this.db, [accountId])).get(accountId)!;
+  }
+
   async ledgerTotal(accountId: number): Promise<number> {
     const row = await this.db
       .selectFrom('ledger')
@@ -393,6 +413,28 @@ export class Points {
       .executeTakeFirstOrThrow();
     return Number(row.total);
   }
+}
+
+/** Each account's lifetime credits: the one reckoning of them that every view shows. */
+export async function lifetimeCredits(db: Kysely<Database>, accountIds: readonly number[]): Promise<Map<number, LifetimeCredits>> {
+  const credits = new Map(accountIds.map((id) => [id, { total: 0, offers: 0, adjustments: 0 }]));
+  if (accountIds.length === 0) return credits;
+  const rows = await db
+    .selectFrom('ledger')
+    .select((eb) => ['account_id', 'kind', eb.fn.sum<number>('delta').as('total')])
+    .where('account_id', 'in', [...accountIds])
+    .where('kind', 'in', [...CREDIT_KINDS])
+    .groupBy(['account_id', 'kind'])
+    .execute();
+  for (const row of rows) {
+    const c = credits.get(row.account_id)!;
+    // PostgreSQL sums come back as texts.
+    const n = Number(row.total);
+    c.total += n;
+    if (row.kind === 'offer' || row.kind === 'offer_reversal') c.offers += n;
+    if (row.kind === 'adjustment') c.adjustments += n;
+  }
+  return credits;
 }
 
 /** The points an account was credited since `since` of the kinds a daily cap counts. */

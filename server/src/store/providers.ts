@@ -46,6 +46,8 @@ function configOf(row: Row): ProviderConfig {
     addresses: JSON.parse(row.addresses) as string[],
     feed_url: row.feed_url,
     answer: row.answer,
+    max_points_per_callback: row.max_points_per_callback,
+    daily_points_per_account: row.daily_points_per_account,
   };
 }
 

@@ -281,6 +281,10 @@ export interface OfferProvidersTable {
   /** '' when the provider has no offer feed. */
   feed_url: string;
   answer: CallbackAnswer;
+  /** The most points one callback may credit. */
+  max_points_per_callback: number;
+  /** The most points the provider may credit one account in a calendar day of the app's time zone. */
+  daily_points_per_account: number;
   created_at: string;
   secret_set_at: string;
 }
