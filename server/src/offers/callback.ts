@@ -94,7 +94,8 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
   const txn = transactionOf(provider, callback);
   const key = { appId: provider.app_id, provider: provider.name, txn };
   if (isReversal(provider, callback)) {
-    const reversal = await store.offerCredits.reverse(key);
+    // Only the account that the signed user names: a reversal never reaches another user's credit.
+    const reversal = await store.offerCredits.reverse({ ...key, accountId });
     if (reversal.outcome === 'unknown') throw new Refused('reversal of a transaction never credited', provider);
     return { ok: true, provider, outcome: reversal.outcome };
   }

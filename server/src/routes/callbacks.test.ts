@@ -198,6 +198,14 @@ describe('a POST says only what its body says', () => {
       expect([await state(), await t.app.store.balance(APP, 'bob')]).toEqual(before);
       expect((await refusals()).map((r) => r.reason)).toEqual(['unsigned query parameters']);
     });
+
+    it('and a signed reversal that names the wrong user takes nothing from the account the credit went to', async () => {
+      const before = [await state(), await t.app.store.balance(APP, 'alice')];
+      const res = await call('acme', signed(acme, { user: bobRef, txn: 't-1', points: '40', status: '2' }));
+      expect(res.statusCode).toBe(403);
+      expect([await state(), await t.app.store.balance(APP, 'alice')]).toEqual(before);
+      expect((await refusals()).map((r) => r.reason)).toEqual(['reversal of a transaction never credited']);
+    });
   });
 
   it.each<[string, string | undefined]>([

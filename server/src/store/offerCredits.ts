@@ -117,7 +117,7 @@ export class OfferCredits {
     return Number(row.total);
   }
 
-  async reverse(r: { appId: number; provider: string; txn: string }): Promise<ReversalOutcome> {
+  async reverse(r: { appId: number; provider: string; txn: string; accountId: number }): Promise<ReversalOutcome> {
     return this.db.transaction().execute(async (trx) => {
       const at = isoAt(this.now());
       // Marking the credit first makes a repeated reversal find nothing left to reverse.
@@ -127,6 +127,7 @@ export class OfferCredits {
         .where('app_id', '=', r.appId)
         .where('provider', '=', r.provider)
         .where('txn', '=', r.txn)
+        .where('account_id', '=', r.accountId)
         .where('reversed_at', 'is', null)
         .returning(['id', 'account_id', 'points'])
         .executeTakeFirst();
@@ -137,6 +138,7 @@ export class OfferCredits {
           .where('app_id', '=', r.appId)
           .where('provider', '=', r.provider)
           .where('txn', '=', r.txn)
+          .where('account_id', '=', r.accountId)
           .executeTakeFirst();
         return known ? { outcome: 'known' } : { outcome: 'unknown' };
       }
