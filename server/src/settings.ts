@@ -68,7 +68,7 @@ export interface Settings {
   cspOrigins: string[];
   /** REQUEST_TIMEOUT_SECONDS: longest time a client may take to send a whole request; 0 for no limit. */
   requestTimeoutSeconds: number;
-  /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed; 0 for no limit. */
+  /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed, not counting the time the server works on its request; 0 for no limit. */
   connectionTimeoutSeconds: number;
   /** DB_CONNECT_TIMEOUT_SECONDS: longest wait for a PostgreSQL connection, the pool's queue included. Default 5. */
   dbConnectTimeoutSeconds: number;
