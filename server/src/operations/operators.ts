@@ -1,6 +1,6 @@
 // Adding and removing the people who may use the web console.
 
-import { hashPassword } from '../passwords';
+import { HashQueueFull, OWN_WORK, hashPassword } from '../passwords';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../store/operators';
 import { ActionRefused, audit, type OperationContext } from './context';
 
@@ -14,7 +14,14 @@ export async function addOperator(ctx: OperationContext, name: string, roleInput
     throw new ActionRefused('invalid', `the password must be ${OPERATOR_PASSWORD.min} to ${OPERATOR_PASSWORD.max} characters`, 'password');
   }
   const role = roleInput as OperatorRole;
-  const operator = await ctx.store.operators.add(name, role, await hashPassword(password));
+  let hash: string;
+  try {
+    hash = await hashPassword(password, OWN_WORK);
+  } catch (err) {
+    if (err instanceof HashQueueFull) throw new ActionRefused('failed', 'the server is busy checking passwords; try again in a moment');
+    throw err;
+  }
+  const operator = await ctx.store.operators.add(name, role, hash);
   if (!operator) throw new ActionRefused('conflict', `there is an operator named ${name} already`);
   await audit(ctx, { action: 'operator.added', target: `operator ${name}`, before: null, after: { name, role } });
   return operator;

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { hashPassword } from '../passwords';
+import { OWN_WORK, hashPassword } from '../passwords';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
 
@@ -11,8 +11,8 @@ const PASSWORD = 'operator-secret-1';
 let t: TestServer;
 beforeEach(async () => {
   t = await testServer();
-  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
-  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD));
+  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
+  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD, OWN_WORK));
 });
 afterEach(() => t.close());
 
@@ -169,7 +169,7 @@ describe('CSRF', () => {
 describe('sign-in limits', () => {
   it('throttles guesses per operator name, then per address, in the store that every server reads', async () => {
     const limited = await testServer({ rateLimitPerAccount: 3, rateLimitPerAddress: 4, rateLimitWindowSeconds: 60 });
-    await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+    await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
     const other = await buildServer(limited.settings, { now: limited.app.store.now });
     try {
       const statuses = [];

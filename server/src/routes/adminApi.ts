@@ -17,7 +17,8 @@ import { ActionRefused, requireApp, type OperationContext, type RefusalKind } fr
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
-import { decoyHash, verifyPassword } from '../passwords';
+import { HashQueueFull, decoyHash, verifyPassword } from '../passwords';
+import { addressKey } from '../limits';
 import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
@@ -358,7 +359,13 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     const byName = await attempts.take(`operator:${name.toLowerCase()}`, limits.rateLimitPerAccount, limits.rateLimitWindowSeconds);
     if (!byAddress || !byName) return refuse(reply, 429, 'too_many_attempts', 'Too many sign-in attempts; wait a minute and try again');
     const operator = await app.store.operators.byName(name);
-    const right = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
+    let right: boolean;
+    try {
+      right = await verifyPassword(password, operator?.password_hash ?? decoyHash(), { client: addressKey(req.ip) });
+    } catch (err) {
+      if (err instanceof HashQueueFull) return refuse(reply, 503, 'busy', 'The server is busy checking passwords; try again in a moment');
+      throw err;
+    }
     if (!operator || !right) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
     const opened = await app.store.operators.openSession(operator.id, idleMs(app));
     setSessionCookie(req, reply, opened.token);
