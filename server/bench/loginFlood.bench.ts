@@ -5,7 +5,8 @@
 // for other users' names and for names nobody has; meanwhile an account's
 // owner logs in from its own phone at an address of its own. Goals: every
 // request answered within 2 s, no connection reset, the owner's login_ok.
-// Run: npm run bench:login-flood (SQLite, the embedded default).
+// Run: npm run bench:login-flood (SQLite, the embedded default); settings such
+// as PASSWORD_QUEUE in the environment reach the server as with `npm start`.
 
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -120,7 +121,8 @@ function goal(met: boolean): string {
 }
 
 async function run(server: ServerProcess): Promise<void> {
-  const settings = loadSettings({});
+  // What the server reads: this environment, without the run settings of other benches.
+  const settings = loadSettings(process.env);
   const victims = Array.from({ length: SIGNED_UP_NAMES }, (_, i) => `member${i}`);
   const names = [...victims, ...Array.from({ length: UNKNOWN_NAMES }, (_, i) => `nobody${i}`)];
   const logins = floodLogins(names);
@@ -140,7 +142,7 @@ async function run(server: ServerProcess): Promise<void> {
   console.log(
     `${logins.length} logins at once from ${FLOOD_ADDRESSES.length} addresses (${LOGINS_PER_ADDRESS} each, budget ${settings.rateLimitPerAddress}), ` +
       `${names.length} names (${SIGNED_UP_NAMES} with accounts; at most ${perName} guesses each, budget ${settings.rateLimitPerAccount}); ` +
-      `scrypt 2^${settings.passwordCostLog2}, ${settings.passwordHashesInFlight} hashes in flight; ` +
+      `scrypt 2^${settings.passwordCostLog2}, ${settings.passwordHashesInFlight} hashes in flight, ${settings.passwordQueue} checks may wait; ` +
       `the owner's login ${OWNER_AFTER_MS} ms later from ${OWNER_ADDRESS}${deviceToken === undefined ? '' : ' with its device token'}`,
   );
 
@@ -161,6 +163,9 @@ async function run(server: ServerProcess): Promise<void> {
   const resets = broken.filter((a) => a.outcome === RESET).length;
 
   console.log(`flood answers: ${[...byOutcome].sort((x, y) => y[1] - x[1]).map(([outcome, n]) => `${outcome} ${n}`).join(', ')}`);
+  // Each address's share of the hashing: the guesses that were checked rather than refused.
+  const checked = FLOOD_ADDRESSES.map((address) => answers.filter((a, i) => logins[i]!.address === address && a.outcome === 'login_wrong').length);
+  console.log(`checked per address (of ${LOGINS_PER_ADDRESS} sent): ${checked.join(' ')}`);
   console.log(`slowest answer: ${slowest.toFixed(0)} ms, all requests answered: ${broken.length === 0 ? 'yes' : 'no'} (goal: every request answered within ${ANSWER_GOAL_MS} ms) ${goal(broken.length === 0 && slowest <= ANSWER_GOAL_MS)}`);
   console.log(`connections reset: ${resets}, other errors: ${broken.length - resets} (goal: none) ${goal(broken.length === 0)}`);
   if (broken.length > 0) console.log(`  first broken after ${Math.min(...broken.map((a) => a.ms)).toFixed(0)} ms, last after ${Math.max(...broken.map((a) => a.ms)).toFixed(0)} ms`);
