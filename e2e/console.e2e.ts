@@ -13,7 +13,7 @@ import { generate, generateSecret } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
-import { hashPassword } from '../server/src/passwords';
+import { OWN_WORK, hashPassword } from '../server/src/passwords';
 import { loadSettings } from '../server/src/settings';
 import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
 
@@ -60,9 +60,9 @@ describe("the operator's console", () => {
   beforeAll(async () => {
     server = await startInProcess();
     browser = await launchBrowser();
-    await server.app.store.operators.add('ada', 'admin', await hashPassword(OPERATOR_PASSWORD));
-    await server.app.store.operators.add('sam', 'support', await hashPassword(OPERATOR_PASSWORD));
-    await server.app.store.operators.add('tia', 'admin', await hashPassword(OPERATOR_PASSWORD), TIA_SECRET);
+    await server.app.store.operators.add('ada', 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
+    await server.app.store.operators.add('sam', 'support', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
+    await server.app.store.operators.add('tia', 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK), TIA_SECRET);
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);

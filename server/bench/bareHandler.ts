@@ -8,7 +8,7 @@ import http from 'node:http';
 import { PAYOUT_STATUS } from '../../protocol/index';
 import { dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from '../src/api/creditBound';
 import { calendarAt } from '../src/api/dailyBonus';
-import { verifyPassword } from '../src/passwords';
+import { OWN_WORK, verifyPassword } from '../src/passwords';
 import { DAILY_CAPPED_KINDS } from '../src/store/points';
 import { redeemProblem } from './bareRedeem';
 
@@ -153,7 +153,7 @@ export function bareHttpServer(db: BareDb): http.Server {
 
   async function redeem(app: App, account: Row, body: Row, device: string): Promise<Row> {
     const value = body.value as Row | undefined;
-    if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, String(account.password_hash)))) {
+    if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, String(account.password_hash), OWN_WORK))) {
       return { result: 'redeem_block', err_msg: 'Incorrect Password' };
     }
     if (await first(db, 'select * from account_blocks where account_id = ?', [account.id])) return { result: 'account_blocked' };

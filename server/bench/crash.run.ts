@@ -20,7 +20,7 @@ const PAYOUT = 500;
 const IN_FLIGHT = 32;
 
 // The accounts' passwords are hashed here at the servers' cost in these runs.
-configurePasswords({ costLog2: 10, hashesInFlight: 4 });
+configurePasswords({ costLog2: 10, hashesInFlight: 4, queueLength: 32 });
 
 async function crashRun(engine: Engine): Promise<boolean> {
   const database = await engine.fresh();

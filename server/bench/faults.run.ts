@@ -39,7 +39,7 @@ const DEFAULTS = loadSettings({});
 const ANSWER_BOUND_MS = (DEFAULTS.dbConnectTimeoutSeconds + DEFAULTS.dbStatementTimeoutSeconds + 1) * 1000;
 const SERVER_ENV = { RATE_LIMIT_PER_ACCOUNT: String(LOGIN_BUDGET) };
 
-configurePasswords({ costLog2: 10, hashesInFlight: 4 });
+configurePasswords({ costLog2: 10, hashesInFlight: 4, queueLength: 32 });
 
 /** A request with a deadline well past the bounds; undefined when no answer came. */
 const send = (url: string, init: RequestInit): Promise<Answer | undefined> => sendOnce(url, { ...init, signal: AbortSignal.timeout(ANSWER_BOUND_MS + 10_000) });

@@ -3,7 +3,7 @@
 // ledger row that explains its balance.
 
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../src/passwords';
+import { OWN_WORK, hashPassword } from '../src/passwords';
 import { demoApp } from '../src/seed';
 import type { Store } from '../src/store/index';
 import type { Database } from '../src/store/schema';
@@ -22,7 +22,7 @@ export interface Seeded {
 /** `accounts` spread evenly over `apps` new apps; `progress` hears the share done. */
 export async function seedAccounts(store: Store, apps: number, accounts: number, progress: (done: number) => void): Promise<Seeded> {
   const perApp = Math.ceil(accounts / apps);
-  const hash = await hashPassword('scale-pass');
+  const hash = await hashPassword('scale-pass', OWN_WORK);
   const joined = new Date().toISOString();
   const db: Kysely<Database> = store.db;
   let done = 0;

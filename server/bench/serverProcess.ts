@@ -37,8 +37,12 @@ export const RUN_SETTINGS: Record<string, string> = {
   PASSWORD_COST_LOG2: '10',
 };
 
-/** Starts a server; rejects with what it printed if it ends before it listens. */
-export async function startServer(database: Database, env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * Starts a server; rejects with what it printed if it ends before it listens.
+ * `base` is RUN_SETTINGS, or {} for a run that measures the server with the
+ * settings `npm start` gives it (its defaults, logging included).
+ */
+export async function startServer(database: Database, env: Record<string, string> = {}, base: Record<string, string> = RUN_SETTINGS): Promise<ServerProcess> {
   buildServerOnce();
   // The flags of scripts/start.mjs, so that the server measured is the one `npm start` runs.
   const child = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=4', MAIN], {
@@ -50,7 +54,7 @@ export async function startServer(database: Database, env: Record<string, string
       DATA_DIR: database.dataDir,
       DATABASE_URL: database.databaseUrl,
       APP_DIR: `${database.dataDir}/no-build`,
-      ...RUN_SETTINGS,
+      ...base,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

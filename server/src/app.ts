@@ -79,6 +79,23 @@ function overdueCheckInterval(requestTimeoutSeconds: number): number {
 }
 
 /**
+ * CONNECTION_TIMEOUT_SECONDS is meant for silent clients, but Node's idle
+ * timer also runs while the server is working on a request (a password check
+ * waiting its turn, a slow database) and would reset that client's connection
+ * unanswered. The timer is paused once a request has arrived whole and runs
+ * again when the reply goes out, so a client that never reads it is still cut off.
+ */
+function idleTimerOnlyWhileClientsTalk(app: FastifyInstance, idleMs: number): void {
+  if (idleMs === 0) return;
+  app.addHook('preHandler', async (req) => {
+    if (req.raw.complete) req.raw.socket.setTimeout?.(0);
+  });
+  app.addHook('onSend', async (req) => {
+    req.raw.socket.setTimeout?.(idleMs);
+  });
+}
+
+/**
  * Fastify counts hops itself when given a number, but its types leave the
  * number out; the same rule as a function: the `hops` nearest addresses are
  * proxies, and whatever a client wrote in front of theirs is never believed.
@@ -128,7 +145,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onQueueError: (err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'mail queue not reachable'),
   });
   const limits = rateLimitsFor(settings, now, store);
-  configurePasswords({ costLog2: settings.passwordCostLog2, hashesInFlight: settings.passwordHashesInFlight });
+  configurePasswords({ costLog2: settings.passwordCostLog2, hashesInFlight: settings.passwordHashesInFlight, queueLength: settings.passwordQueue });
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.decorate('mailer', mailer);
@@ -159,6 +176,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     installSecurityHeaders(app, securityHeaders(settings));
     // After the headers' hook, so that its refusals carry them too.
     installAddressCheck(app);
+    idleTimerOnlyWhileClientsTalk(app, settings.connectionTimeoutSeconds * 1000);
     await app.register(cors, {
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
       methods: ['GET', 'POST'],

@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../test/testServer';
 import { testEngine } from '../test/testDatabase';
 import { pictureUpload } from '../test/uploadForm';
@@ -15,6 +15,19 @@ import { framedByApp } from './http/securityHeaders';
 import { seedDemoApp } from './seed';
 import { loadSettings } from './settings';
 import { Store } from './store/index';
+
+// While `held` is set, each scrypt run waits there until the test starts it:
+// a password check that stays in the queue as long as a test wants.
+const hashing = vi.hoisted(() => ({ held: undefined as (() => void)[] | undefined }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = ((...args: Parameters<typeof crypto.scrypt>) => {
+    const run = () => (crypto.scrypt as (...a: unknown[]) => void)(...args);
+    if (hashing.held) hashing.held.push(run);
+    else run();
+  }) as typeof crypto.scrypt;
+  return { ...crypto, scrypt };
+});
 
 /** The Content-Security-Policy as directive name -> sources. */
 function csp(header: unknown): Map<string, string[]> {
@@ -286,6 +299,9 @@ function untilClosed(port: number, talk: (socket: net.Socket) => () => void): Pr
 describe('slow clients', () => {
   let t: TestServer | undefined;
   afterEach(async () => {
+    const held = hashing.held ?? [];
+    hashing.held = undefined;
+    for (const run of held) run();
     await t?.close();
     t = undefined;
   });
@@ -315,6 +331,23 @@ describe('slow clients', () => {
     expect(end.reply).toBe('');
     expect(end.afterMs).toBeGreaterThanOrEqual(900);
     expect(end.afterMs).toBeLessThan(3000);
+  });
+
+  it('answers a request whose password check waits longer than CONNECTION_TIMEOUT_SECONDS', async () => {
+    const port = await listening({ requestTimeoutSeconds: 30, connectionTimeoutSeconds: 1 });
+    hashing.held = [];
+    const reply = fetch(`http://127.0.0.1:${port}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: 'login', table: APP, uuid: 'dev-x', value: { username: 'nobody', password: 'guess-1' } }),
+    });
+    while (hashing.held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Well past the idle limit, with nothing said on the connection meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    const held = hashing.held;
+    hashing.held = undefined;
+    for (const run of held) run();
+    expect(await (await reply).json()).toEqual({ result: 'login_wrong' });
   });
 
   it('still answers a client that sends its request in time', async () => {

@@ -58,6 +58,7 @@ const HINDI = {
   'Reset password': 'पासवर्ड बदलें',
   'The password must be {min} to {max} characters long.': 'पासवर्ड {min} से {max} अक्षरों का होना चाहिए।',
   'The two passwords differ.': 'दोनों पासवर्ड अलग-अलग हैं।',
+  'The server is busy. Send the form again in a moment.': 'सर्वर अभी व्यस्त है। थोड़ी देर बाद फ़ॉर्म फिर से भेजें।',
   'New password ({min} to {max} characters)': 'नया पासवर्ड ({min} से {max} अक्षर)',
   'Repeat the new password': 'नया पासवर्ड दोबारा लिखें',
   'Set new password': 'नया पासवर्ड सेट करें',

@@ -16,41 +16,150 @@ export interface PasswordPolicy {
   costLog2: number;
   /** Hashes computed at once; the rest wait, so a burst of logins cannot exhaust memory. */
   hashesInFlight: number;
+  /** Checks that may wait for a hash; one more is refused at once, so that none waits for ever. */
+  queueLength: number;
 }
 
-let policy: PasswordPolicy = { costLog2: 17, hashesInFlight: 4 };
+/**
+ * Whose hash this is. Each client has its own share of the waiting room and
+ * of the turns; a priority check goes ahead of every other.
+ */
+export interface HashTurn {
+  /** The client (an address as the caller counts clients); all checks with one name share its part. */
+  client: string;
+  priority?: boolean;
+}
 
-/** A first-come queue in front of the hashing, `policy.hashesInFlight` wide. */
+/** Hashes that the server computes for its operators and tools rather than for a client. */
+export const OWN_WORK: HashTurn = { client: 'this server' };
+
+/** The check found no room in the queue, or gave its place to a fairer claim: nothing was hashed. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('too many password checks are waiting');
+  }
+}
+
+let policy: PasswordPolicy = { costLog2: 17, hashesInFlight: 4, queueLength: 32 };
+
+interface Waiter {
+  client: string;
+  /** Hands over a slot that another check frees. */
+  start: () => void;
+  refuse: (err: HashQueueFull) => void;
+}
+
+/** One class of waiting checks: each client's in arrival order, the clients taking turns. */
+class TakingTurns {
+  /** In turn order: a client that has been served goes to the back. */
+  private readonly lines = new Map<string, Waiter[]>();
+  size = 0;
+
+  held(client: string): number {
+    return this.lines.get(client)?.length ?? 0;
+  }
+
+  add(waiter: Waiter): void {
+    const line = this.lines.get(waiter.client);
+    if (line) line.push(waiter);
+    else this.lines.set(waiter.client, [waiter]);
+    this.size += 1;
+  }
+
+  next(): Waiter | undefined {
+    const first = this.lines.entries().next();
+    if (first.done) return undefined;
+    const [client, line] = first.value;
+    this.lines.delete(client);
+    if (line.length > 1) this.lines.set(client, line);
+    this.size -= 1;
+    return line.shift();
+  }
+
+  /** Takes out the newest check of the client that holds the most, when it holds more than `than`. */
+  takeFromLongest(than: number): Waiter | undefined {
+    let longest: [string, Waiter[]] | undefined;
+    for (const entry of this.lines) if (!longest || entry[1].length > longest[1].length) longest = entry;
+    if (!longest || longest[1].length <= than) return undefined;
+    const [client, line] = longest;
+    if (line.length === 1) this.lines.delete(client);
+    this.size -= 1;
+    return line.pop();
+  }
+}
+
+/**
+ * The queue in front of the hashing, `policy.hashesInFlight` wide. A client
+ * may fill room that nobody else wants; once the queue is full, a newcomer
+ * takes the place of the newest check of the client holding the most (when
+ * that holds at least two more than the newcomer), so each client's part
+ * shrinks to an equal share as others arrive and a flood from one address
+ * never shuts another out. Priority checks go first, into a full queue too,
+ * but anyone can claim priority for an account of their own: beyond half of
+ * the queue they give way to others as above, and while others wait they
+ * take at most PRIORITY_RUN turns in a row.
+ */
 let running = 0;
-const waiting: (() => void)[] = [];
+const priority = new TakingTurns();
+const others = new TakingTurns();
+const PRIORITY_RUN = 3;
+let priorityRun = 0;
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= policy.hashesInFlight) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running += 1;
+function place(turn: HashTurn): Promise<void> {
+  const limit = policy.queueLength;
+  const priorityShare = Math.ceil(limit / 2);
+  let displaced: Waiter | undefined;
+  if (priority.size + others.size >= limit) {
+    if (turn.priority) {
+      displaced = priority.size < priorityShare ? others.takeFromLongest(0) : priority.takeFromLongest(priority.held(turn.client) + 1);
+    } else {
+      displaced = priority.size > priorityShare ? priority.takeFromLongest(0) : others.takeFromLongest(others.held(turn.client) + 1);
+    }
+    if (!displaced) throw new HashQueueFull();
+    displaced.refuse(new HashQueueFull());
+  }
+  const mine = turn.priority ? priority : others;
+  return new Promise<void>((start, refuse) => mine.add({ client: turn.client, start, refuse }));
+}
+
+function nextWaiter(): Waiter | undefined {
+  if (priority.size > 0 && (others.size === 0 || priorityRun < PRIORITY_RUN)) {
+    priorityRun = others.size === 0 ? 0 : priorityRun + 1;
+    return priority.next();
+  }
+  priorityRun = 0;
+  return others.next();
+}
+
+async function inTurn<T>(turn: HashTurn, work: () => Promise<T>): Promise<T> {
+  if (running < policy.hashesInFlight && priority.size + others.size === 0) running += 1;
+  else await place(turn);
   try {
     return await work();
   } finally {
     // A waiter inherits this slot, so `running` only drops when nobody waits.
-    const next = waiting.shift();
-    if (next) next();
+    const next = nextWaiter();
+    if (next) next.start();
     else running -= 1;
   }
 }
 
-/** Sets the cost of new hashes and the width of the queue for the whole process. */
+/** Sets the cost of new hashes, the width of the queue and its length for the whole process. */
 export function configurePasswords(next: PasswordPolicy): void {
   if (!Number.isInteger(next.costLog2) || next.costLog2 < LOWEST_LOG2 || next.costLog2 > HIGHEST_LOG2) {
     throw new Error(`password cost must be 2^${LOWEST_LOG2} to 2^${HIGHEST_LOG2}, not 2^${next.costLog2}`);
   }
   if (!Number.isInteger(next.hashesInFlight) || next.hashesInFlight < 1) throw new Error('at least one hash must be allowed in flight');
+  if (!Number.isInteger(next.queueLength) || next.queueLength < 0) throw new Error('the password queue length must be a whole number');
   policy = { ...next };
   decoys.clear();
 }
 
-function derive(password: string, salt: Buffer, options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>, turn: HashTurn): Promise<Buffer> {
   // scrypt's working memory is 128 * r * (N + p + 2) bytes; maxmem must admit exactly that.
   const maxmem = 128 * options.r * (options.N + options.p + 2);
   return inTurn(
+    turn,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
@@ -75,17 +184,22 @@ function parse(stored: string): Parsed | undefined {
   return { N, r: BLOCK_SIZE, p: PARALLELISM, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const N = 2 ** policy.costLog2;
-  const key = await derive(password, salt, { N, r: BLOCK_SIZE, p: PARALLELISM });
+function format(N: number, salt: Buffer, key: Buffer): string {
   return ['scrypt', N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Rejects with HashQueueFull when the queue has no room for `turn`. */
+export async function hashPassword(password: string, turn: HashTurn): Promise<string> {
+  const salt = randomBytes(16);
+  const N = 2 ** policy.costLog2;
+  return format(N, salt, await derive(password, salt, { N, r: BLOCK_SIZE, p: PARALLELISM }, turn));
+}
+
+/** Rejects with HashQueueFull when the queue has no room for `turn`. */
+export async function verifyPassword(password: string, stored: string, turn: HashTurn): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed);
+  const key = await derive(password, parsed.salt, parsed, turn);
   return key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash);
 }
 
@@ -95,12 +209,16 @@ export function needsRehash(stored: string): boolean {
   return parsed === undefined || parsed.N < 2 ** policy.costLog2;
 }
 
-/** One hash per cost, of a password nobody knows, checked when a name has no account so that both cost the same. */
-const decoys = new Map<number, Promise<string>>();
-export function decoyHash(): Promise<string> {
+/**
+ * A stored hash per cost that no password matches, checked when a name has
+ * no account so that both cost the same. Its key is random rather than
+ * derived: making it costs no hash of its own, which a full queue could refuse.
+ */
+const decoys = new Map<number, string>();
+export function decoyHash(): string {
   let decoy = decoys.get(policy.costLog2);
   if (!decoy) {
-    decoy = hashPassword(randomBytes(16).toString('base64'));
+    decoy = format(2 ** policy.costLog2, randomBytes(16), randomBytes(KEY_LENGTH));
     decoys.set(policy.costLog2, decoy);
   }
   return decoy;

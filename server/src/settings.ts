@@ -47,6 +47,8 @@ export interface Settings {
   passwordCostLog2: number;
   /** PASSWORD_HASHES_IN_FLIGHT: password hashes computed at once (128 MiB each at cost 17). Default 4. */
   passwordHashesInFlight: number;
+  /** PASSWORD_QUEUE: password checks that may wait for a hash; one more is answered too_many_requests at once. Default 32. */
+  passwordQueue: number;
   /** SIGNUPS_PER_ADDRESS: signups per rate-limit window and client address. Default 30. */
   signupsPerAddress: number;
   /** SUPPORT_MESSAGES_PER_DEVICE and SUPPORT_MESSAGES_PER_ADDRESS: support messages per hour. Defaults 5 and 30. */
@@ -70,7 +72,7 @@ export interface Settings {
   cspOrigins: string[];
   /** REQUEST_TIMEOUT_SECONDS: longest time a client may take to send a whole request; 0 for no limit. */
   requestTimeoutSeconds: number;
-  /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed; 0 for no limit. */
+  /** CONNECTION_TIMEOUT_SECONDS: longest silence on a connection before it is closed, not counting the time the server works on its request; 0 for no limit. */
   connectionTimeoutSeconds: number;
   /** DB_CONNECT_TIMEOUT_SECONDS: longest wait for a PostgreSQL connection, the pool's queue included. Default 5. */
   dbConnectTimeoutSeconds: number;
@@ -200,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: proxies(env, 'TRUST_PROXY'),
     passwordCostLog2: whole(env, 'PASSWORD_COST_LOG2', 17),
     passwordHashesInFlight: whole(env, 'PASSWORD_HASHES_IN_FLIGHT', 4),
+    passwordQueue: whole(env, 'PASSWORD_QUEUE', 32),
     signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 30),
     supportMessagesPerDevice: whole(env, 'SUPPORT_MESSAGES_PER_DEVICE', 5),
     supportMessagesPerAddress: whole(env, 'SUPPORT_MESSAGES_PER_ADDRESS', 30),

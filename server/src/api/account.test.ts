@@ -134,9 +134,9 @@ describe('login', () => {
   it('replaces a hash of a lower cost at the next successful login, and only then', async () => {
     const hashOf = async () =>
       (await t.app.store.db.selectFrom('accounts').select('password_hash').where('username', '=', 'carol').executeTakeFirstOrThrow()).password_hash;
-    configurePasswords({ costLog2: 9, hashesInFlight: 4 });
+    configurePasswords({ costLog2: 9, hashesInFlight: 4, queueLength: 32 });
     await signedUp(t, 'carol', 'dev-c');
-    configurePasswords({ costLog2: 10, hashesInFlight: 4 });
+    configurePasswords({ costLog2: 10, hashesInFlight: 4, queueLength: 32 });
     const weak = await hashOf();
     expect(weak).toMatch(/^scrypt\$512\$/);
 

@@ -5,7 +5,7 @@ import { RESULT, isPasswordLength, type UserRecord } from '../../../protocol/ind
 import type { MailMessage } from '../mail/mailer';
 import { languageOf } from '../i18n';
 import { moveMail } from '../mail/messages';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../passwords';
+import { HashQueueFull, decoyHash, hashPassword, needsRehash, verifyPassword, type HashTurn } from '../passwords';
 import { isUserName, profileProblem, type ProfileFields } from '../rules';
 import type { AccountRow, AppRecord } from '../store/index';
 import { displayTime } from '../time';
@@ -21,8 +21,8 @@ import {
   type Handler,
 } from './context';
 import { bonusState } from './dailyBonus';
-import { newDeviceToken } from './deviceToken';
-import { ownPasswordRight, passwordRight } from './password';
+import { holdsToken, newDeviceToken } from './deviceToken';
+import { checkCounted, hashTurn, ownPasswordRight, passwordRight } from './password';
 
 const MAX_FIELD = 254;
 const MAX_PASSWORD = 200;
@@ -94,7 +94,7 @@ export const signup: Handler = async (ctx, call) => {
     ...profile,
     username,
     device,
-    password_hash: await hashPassword(password),
+    password_hash: await hashPassword(password, hashTurn(call.address, { ownDevice: false })),
     referrer_id: referrer?.id ?? null,
     device_token_hash: issued.hash,
   });
@@ -107,10 +107,20 @@ function nameKey(app: AppRecord, username: string): string {
   return `${app.id}:${username.trim().toLowerCase()}`;
 }
 
-/** A hash made at a lower cost than today's is replaced once the password is known to be right. */
-async function strengthen(ctx: Context, account: AccountRow, password: string): Promise<void> {
+/**
+ * A hash made at a lower cost than today's is replaced once the password is
+ * known to be right; when the queue is full, at a later login instead.
+ */
+async function strengthen(ctx: Context, account: AccountRow, password: string, turn: HashTurn): Promise<void> {
   if (!needsRehash(account.password_hash)) return;
-  await ctx.store.accounts.replacePasswordHash(account.id, account.password_hash, await hashPassword(password));
+  let hash: string;
+  try {
+    hash = await hashPassword(password, turn);
+  } catch (err) {
+    if (err instanceof HashQueueFull) return;
+    throw err;
+  }
+  await ctx.store.accounts.replacePasswordHash(account.id, account.password_hash, hash);
 }
 
 /**
@@ -139,22 +149,26 @@ export const login: Handler = async (ctx, call) => {
   const account = await ctx.store.accounts.byUsername(app.id, username);
 
   if (account?.device === device) {
-    if (!(await ownPasswordRight(ctx, account, password, call.address))) throw new Refusal('login_wrong');
-    await strengthen(ctx, account, password);
+    // Only the phone that shows its token goes ahead of a flood: anyone can name a device id.
+    const turn = hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) });
+    if (!(await ownPasswordRight(ctx, account, password, turn, call.address))) throw new Refusal('login_wrong');
+    await strengthen(ctx, account, password, turn);
     // The password proves the holder, so an app that lost its token gets a new one.
     const issued = newDeviceToken();
     await ctx.store.accounts.renewDeviceToken(account.id, issued.hash);
     return { result: RESULT.login_ok, device_token: issued.token };
   }
 
-  if (!(await ctx.limits.allow('login', { address: call.address, account: nameKey(app, username) }))) throw new TooManyRequests();
-  const right = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+  const counted = { address: call.address, account: nameKey(app, username) };
+  if (!(await ctx.limits.allow('login', counted))) throw new TooManyRequests();
+  const turn = hashTurn(call.address, { ownDevice: false });
+  const right = await checkCounted(ctx, 'login', counted, () => verifyPassword(password, account?.password_hash ?? decoyHash(), turn));
   if (account && right && account.unlink_requested === 1) {
     // Released by its phone or by a password reset: the first phone with the password takes it.
     if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
     const issued = newDeviceToken();
     if (await ctx.store.accounts.moveToDevice(account.id, device, issued.hash)) {
-      await strengthen(ctx, account, password);
+      await strengthen(ctx, account, password, turn);
       return { result: RESULT.login_ok, device_token: issued.token };
     }
   }
@@ -170,7 +184,7 @@ export const verify_password: Handler = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
   const password = text(value, 'password', 'verify_password_wrong', MAX_PASSWORD, false);
-  const right = await ownPasswordRight(ctx, account, password, call.address);
+  const right = await ownPasswordRight(ctx, account, password, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address);
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 
@@ -180,7 +194,7 @@ export const update: Handler = async (ctx, call) => {
   const profile = profileFields(value, 'fullname');
   const problem = profileProblem(profile, ctx.store.now());
   if (problem) throw new Refusal(problem);
-  if (!(await passwordRight(ctx, account, value, call.address))) throw new Refusal('wrong_password');
+  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address))) throw new Refusal('wrong_password');
   await ctx.store.accounts.updateProfile(account, profile);
   return { result: RESULT.update_ok };
 };

@@ -6,22 +6,29 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OWN_WORK, hashPassword } from '../passwords';
 import { loadSettings, type Settings } from '../settings';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, testServer, type ApiReply, type TestServer } from '../../test/testServer';
 
-// Counts scrypt runs, so that a test can tell how much hashing a reply waited for.
-const hashing = vi.hoisted(() => ({ runs: 0 }));
+// Counts scrypt runs, so that a test can tell how much hashing a reply waited
+// for; while `held` is set, each run waits there until the test starts it.
+const hashing = vi.hoisted(() => ({ runs: 0, held: undefined as (() => void)[] | undefined }));
 vi.mock('node:crypto', async (importOriginal) => {
   const crypto = await importOriginal<typeof import('node:crypto')>();
   const scrypt = ((...args: Parameters<typeof crypto.scrypt>) => {
     hashing.runs += 1;
-    return (crypto.scrypt as (...a: unknown[]) => void)(...args);
+    const run = () => (crypto.scrypt as (...a: unknown[]) => void)(...args);
+    if (hashing.held) hashing.held.push(run);
+    else run();
   }) as typeof crypto.scrypt;
   return { ...crypto, scrypt };
 });
 
 let t: TestServer | undefined;
 afterEach(async () => {
+  const held = hashing.held ?? [];
+  hashing.held = undefined;
+  for (const run of held) run();
   await t?.close();
   t = undefined;
 });
@@ -326,6 +333,95 @@ describe('guessers cannot lock the owner out', () => {
     for (const [i, name] of variants.entries()) statuses.push(outcome(await login(server, `dev-x${i}`, 'guess-1', name, `10.9.0.${i}`)));
     expect(statuses).toEqual(['answered', 'answered', 'answered', 'limited', 'limited']);
     expect((await login(server, 'dev-a', 'secret12')).body.result).toBe('login_ok');
+  });
+});
+
+describe('a flood of password checks', () => {
+  /** Waits, a few milliseconds at a time, until `ready` holds. */
+  async function until(ready: () => boolean): Promise<void> {
+    for (let waited = 0; !ready(); waited += 5) {
+      if (waited > 4000) throw new Error('the server never got there');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('is refused at once past the queue, with its budget given back, and the owner’s own phone goes first', async () => {
+    const server = await serve({ passwordHashesInFlight: 1, passwordQueue: 2, rateLimitPerAddress: 5 });
+    const token = await signedUp(server, 'alice', 'dev-a');
+    hashing.held = [];
+    const answers: string[] = [];
+    const noted = (who: string, reply: ReturnType<typeof login>) => reply.then((r) => answers.push(`${who} ${r.body.result}`));
+    const guess = (i: number) => noted('guess', login(server, `dev-x${i}`, `guess-${i}`, 'alice', '10.9.0.1'));
+
+    const flood = [guess(1), guess(2), guess(3), guess(4)];
+    // One is hashing, two wait, and the fourth is answered without waiting.
+    await until(() => hashing.held!.length === 1 && answers.length === 1);
+    expect(answers).toEqual(['guess too_many_requests']);
+
+    // Naming the owner's device id is not enough to go first: without its token this check only waits its turn.
+    const claimed = noted('claim', from(server, '10.9.0.1', { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'guess-x' } }));
+    await until(() => answers.length === 2);
+    expect(answers).toEqual(['guess too_many_requests', 'claim too_many_requests']);
+    // The owner's check, with the device's token, takes the newest guess's place, and the next turn.
+    const owner = noted('owner', from(server, HOME, { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'secret12' } }, { 'X-Device-Token': token }));
+    await until(() => answers.length === 3);
+    hashing.held!.shift()!();
+    await until(() => answers.length === 4 && hashing.held!.length === 1);
+    hashing.held!.shift()!();
+    await owner;
+    expect(answers).toEqual(['guess too_many_requests', 'claim too_many_requests', 'guess too_many_requests', 'guess login_wrong', 'owner login_ok']);
+
+    const left = hashing.held!;
+    hashing.held = undefined;
+    for (const run of left) run();
+    await Promise.all([...flood, claimed]);
+    expect(answers.slice(5)).toEqual(['guess login_wrong']);
+
+    // The two refused guesses were given back: 2 of the address's 5 are spent.
+    const later = [];
+    for (let i = 5; i < 9; i++) later.push(outcome(await login(server, `dev-x${i}`, `guess-${i}`, 'alice', '10.9.0.1')));
+    expect(later).toEqual(['answered', 'answered', 'answered', 'limited']);
+  });
+});
+
+describe('a full password queue', () => {
+  type Answer = { status: number; says: string };
+  const busy: [string, (s: TestServer, link: string) => Promise<{ status: number; body: string }>, Answer, Answer][] = [
+    ['a signup', async (s) => {
+      const r = await from(s, '10.4.0.1', { key: 'signup', table: APP, uuid: 'dev-new', value: signupOf('newcomer') });
+      return { status: r.status, body: JSON.stringify(r.body) };
+    }, { status: 200, says: '{"result":"too_many_requests"}' }, { status: 200, says: '{"result":"signup_ok","device_token":' }],
+    ['a new password sent from the reset page', async (s, link) => {
+      const r = await setPassword(s, link, 'newpass1');
+      return { status: r.statusCode, body: r.body };
+    }, { status: 503, says: 'The server is busy. Send the form again in a moment.' }, { status: 200, says: 'Your new password is set' }],
+    ['an operator’s sign-in', async (s) => {
+      const r = await s.app.inject({ method: 'POST', url: '/admin/api/sign-in', payload: { name: 'ada', password: 'operator-pass' }, remoteAddress: '10.4.0.2' });
+      return { status: r.statusCode, body: r.body };
+    }, { status: 503, says: '"error":"busy"' }, { status: 200, says: '"name":"ada"' }],
+  ];
+
+  it.each(busy)('answers %s at once, and the same request goes through once there is room', async (_case, send, refused, succeeded) => {
+    const server = await serve({ passwordHashesInFlight: 1, passwordQueue: 0 });
+    await signedUp(server, 'alice', 'dev-a');
+    await server.app.store.operators.add('ada', 'admin', await hashPassword('operator-pass', OWN_WORK));
+    const link = await resetLinkFor(server);
+    hashing.held = [];
+    // The one slot is taken by a guess whose hash the test holds.
+    const guess = login(server, 'dev-x', 'guess-1', 'alice', '10.9.0.1');
+    while (hashing.held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const answer = await send(server, link);
+    expect(answer.status).toBe(refused.status);
+    expect(answer.body).toContain(refused.says);
+
+    const held = hashing.held;
+    hashing.held = undefined;
+    for (const run of held) run();
+    expect((await guess).body).toEqual({ result: 'login_wrong' });
+    const again = await send(server, link);
+    expect(again.status).toBe(succeeded.status);
+    expect(again.body).toContain(succeeded.says);
   });
 });
 

@@ -8,7 +8,8 @@ import { fingerprintOf, type Replay, type StoredReply } from '../store/idempoten
 import { displayTime } from '../time';
 import { Refusal, accountOf, text, valueOf, wholeNumber, type Call, type Context, type Handler, type Reply } from './context';
 import { dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
-import { passwordRight } from './password';
+import { holdsToken } from './deviceToken';
+import { hashTurn, passwordRight } from './password';
 import { refuseIfSuspended } from './suspension';
 
 /** A protocol call with its Idempotency-Key header as it came, for the requests that move points. */
@@ -94,7 +95,7 @@ export const redeem: MoneyHandler = async (ctx, call) => {
   // The password is checked, never kept, not even inside a fingerprint.
   const { password: _password, ...asked } = value;
   const keyed = keyOf(call, { key: 'redeem', value: asked });
-  if (!(await passwordRight(ctx, account, value))) throw blocked('Incorrect Password');
+  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
   // Before the checks against the balance, which the payout made under this key has changed.
   const before = keyed && (await ctx.store.points.replay(account.id, keyed));
   if (before) return answerOf(before);

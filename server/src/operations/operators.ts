@@ -3,7 +3,7 @@
 // ones included, leaves an audit entry; none holds a password or a code.
 
 import { addressKey } from '../limits';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { HashQueueFull, OWN_WORK, decoyHash, hashPassword, verifyPassword } from '../passwords';
 import type { Store } from '../store/index';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../store/operators';
 import { checkTotp, newTotp, type TotpEnrolment } from '../totp';
@@ -26,7 +26,14 @@ export async function addOperator(
   }
   const role = roleInput as OperatorRole;
   const totp = options.totp ? newTotp(name) : undefined;
-  const operator = await ctx.store.operators.add(name, role, await hashPassword(password), totp?.secret);
+  let hash: string;
+  try {
+    hash = await hashPassword(password, OWN_WORK);
+  } catch (err) {
+    if (err instanceof HashQueueFull) throw new ActionRefused('failed', 'the server is busy checking passwords; try again in a moment');
+    throw err;
+  }
+  const operator = await ctx.store.operators.add(name, role, hash, totp?.secret);
   if (!operator) throw new ActionRefused('conflict', `there is an operator named ${name} already`);
   await audit(ctx, { action: 'operator.added', target: `operator ${name}`, before: null, after: { name, role } });
   if (totp) await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: false }, after: { totp: true } });
@@ -85,7 +92,8 @@ export type SignInRefusal =
   | 'wrong_code'
   | 'replayed_code'
   | 'too_many_attempts'
-  | 'factor_missing';
+  | 'factor_missing'
+  | 'busy';
 
 export type SignInOutcome = { ok: true; operator: Operator } | { ok: false; refusal: SignInRefusal };
 
@@ -126,7 +134,15 @@ export async function signIn(store: Store, attempt: SignInAttempt, rules: SignIn
 
   const operator = await store.operators.byName(name);
   const fits = attempt.password.length <= OPERATOR_PASSWORD.max;
-  const right = (await verifyPassword(fits ? attempt.password : '', operator?.password_hash ?? (await decoyHash()))) && fits;
+  let right: boolean;
+  try {
+    right = (await verifyPassword(fits ? attempt.password : '', operator?.password_hash ?? decoyHash(), { client: from })) && fits;
+  } catch (err) {
+    if (!(err instanceof HashQueueFull)) throw err;
+    // No password was tried: the attempt is given back, and not written down.
+    await notAGuess();
+    return refuse('busy', false);
+  }
   if (!operator) return refuse('unknown_operator');
   if (!right) return refuse('wrong_password');
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generate, generateSecret } from 'otplib';
 import { buildServer } from '../app';
-import { hashPassword } from '../passwords';
+import { OWN_WORK, hashPassword } from '../passwords';
 import { UnreadableSecret } from '../secrets';
 import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
@@ -15,8 +15,8 @@ const PASSWORD = 'operator-secret-1';
 let t: TestServer;
 beforeEach(async () => {
   t = await testServer();
-  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
-  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD));
+  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
+  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD, OWN_WORK));
 });
 afterEach(() => t.close());
 
@@ -184,7 +184,7 @@ async function twoServersWithDefaults(overrides: Partial<TestServer['settings']>
     rateLimitWindowSeconds: shipped.rateLimitWindowSeconds,
     ...overrides,
   });
-  await first.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+  await first.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
   const second = await buildServer(first.settings, { now: first.app.store.now });
   return {
     first,
@@ -413,7 +413,7 @@ describe('sign-ins in the audit log', () => {
   it('writes a lock-out once per window, however long the guessing goes on', async () => {
     const limited = await testServer({ rateLimitPerAccount: 2, rateLimitPerAddress: 5, rateLimitWindowSeconds: 60 });
     try {
-      await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
+      await limited.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
       const statuses = [];
       for (let i = 0; i < 6; i++) statuses.push((await signIn('ada', 'wrong', limited.app, '10.2.0.1')).statusCode);
       // The address's own budget runs out on other names.

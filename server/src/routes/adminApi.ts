@@ -382,6 +382,7 @@ const SIGN_IN_REFUSED: Record<SignInRefusal, [status: number, error: string, mes
   wrong_code: [401, 'wrong_code', 'Wrong code'],
   replayed_code: [401, 'wrong_code', 'That code has been used already: wait for the next one'],
   too_many_attempts: [429, 'too_many_attempts', 'Too many sign-in attempts; wait a minute and try again'],
+  busy: [503, 'busy', 'The server is busy checking passwords; try again in a moment'],
   factor_missing: [
     403,
     'totp_required',

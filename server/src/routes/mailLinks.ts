@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isPasswordLength } from '../../../protocol/index';
 import { FormFields } from '../http/bodies';
-import { hashPassword } from '../passwords';
+import { addressKey } from '../limits';
+import { HashQueueFull, hashPassword } from '../passwords';
 import { isUniqueViolation } from '../store/db';
 import { languageOf, say, type Language } from '../i18n';
 import { escapeHtml, page } from '../site/html';
@@ -76,7 +77,14 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     const password = form.get('password') ?? '';
     if (!isPasswordLength(password)) return send(reply, 400, title, resetForm(token, passwordLengthProblem(l), l), l);
     if (password !== form.get('repeat')) return send(reply, 400, title, resetForm(token, say(l, 'The two passwords differ.'), l), l);
-    const hash = await hashPassword(password);
+    let hash: string;
+    try {
+      hash = await hashPassword(password, { client: addressKey(req.ip) });
+    } catch (err) {
+      // The token is still good: the form comes back to be sent again.
+      if (!(err instanceof HashQueueFull)) throw err;
+      return send(reply, 503, title, resetForm(token, say(l, 'The server is busy. Send the form again in a moment.'), l), l);
+    }
     const used = await store.tokens.use(token, 'reset', async (trx, holder) => {
       await store.accounts.finishReset(holder.account_id, hash, trx);
       return true;

@@ -17,6 +17,7 @@ import type { MoneyCall } from '../api/points';
 import { noteSighting } from '../api/sightings';
 import { BodyProblem, FormFields } from '../http/bodies';
 import { languageOf, localize } from '../i18n';
+import { HashQueueFull } from '../passwords';
 
 const HANDLERS: Record<RequestKey, Handler> = {
   fetch: account.fetch,
@@ -78,7 +79,8 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
         return { result: err.result, ...err.extra, ...(typeof err_msg === 'string' ? { err_msg: localize(language, err_msg) } : {}) };
       }
       // A definite reply like any refusal, so the app can say why instead of reporting no connection.
-      if (err instanceof TooManyRequests) return { result: 'too_many_requests' };
+      // A full password queue is the same to the client: it may try again in a moment.
+      if (err instanceof TooManyRequests || err instanceof HashQueueFull) return { result: 'too_many_requests' };
       throw err;
     }
   };

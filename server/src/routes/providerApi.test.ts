@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../passwords';
+import { OWN_WORK, hashPassword } from '../passwords';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { API_PREFIX } from './adminApi';
 
@@ -9,8 +9,8 @@ const PASSWORD = 'operator-secret-1';
 let t: TestServer;
 beforeEach(async () => {
   t = await testServer();
-  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD));
-  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD));
+  await t.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
+  await t.app.store.operators.add('sam', 'support', await hashPassword(PASSWORD, OWN_WORK));
 });
 afterEach(() => t.close());
 

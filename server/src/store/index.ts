@@ -4,7 +4,7 @@
 
 import type { Kysely } from 'kysely';
 import type { PayoutStatus, VideoEntry } from '../../../protocol/index';
-import { hashPassword } from '../passwords';
+import { OWN_WORK, hashPassword } from '../passwords';
 import type { Clock } from '../time';
 import { Accounts, type AccountRow } from './accounts';
 import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
@@ -174,7 +174,7 @@ export class Store {
     const outcome = await this.accounts.create(app.id, {
       username: setup.username,
       device: setup.device,
-      password_hash: await hashPassword(setup.password),
+      password_hash: await hashPassword(setup.password, OWN_WORK),
       fullname: setup.fullname ?? setup.username,
       email: setup.email ?? `${setup.username.toLowerCase()}@example.com`,
       mobile: setup.mobile ?? '9876543210',
