@@ -127,7 +127,7 @@ export const redeem: MoneyHandler = async (ctx, call) => {
 
   const outcome = await ctx.store.points.requestPayout(
     account.id,
-    { method, address, points, remember, country, impression, click },
+    { method, address, points, remember, country, impression, click, seen: { device: account.device, address: call.address } },
     app.single_pending_payout,
     keyed && { ...keyed, reply: ({ balance }) => ({ result: RESULT.redeem_ok, max_points: balance }) },
   );
