@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { configurePasswords } from '../passwords';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -97,5 +98,31 @@ describe('a signup or a login whose sighting fails', () => {
     expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' }, undefined, headers)).body.row?.username).toBe('alice');
     expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.result).toBe('no_account');
     expect((await t.api({ key: 'signup', table: APP, uuid: 'dev-a', value: signupValue('alice') })).body.result).toBe('uuid_has_account');
+  });
+});
+
+describe('a login that takes a released account over', () => {
+  it('is answered as it was stored when the stronger hash of its password cannot be written', async () => {
+    configurePasswords({ costLog2: 9, hashesInFlight: 4 });
+    await signedUp(t, 'alice', 'old-phone');
+    configurePasswords({ costLog2: 10, hashesInFlight: 4 });
+    const alice = await t.app.store.findAccount(APP, { username: 'alice' });
+    await t.app.store.accounts.setUnlinkRequested(alice!.id, true);
+    const where = async () => {
+      const now = await t.app.store.findAccount(APP, { username: 'alice' });
+      return [now?.device, now?.unlink_requested];
+    };
+
+    const login = () => t.api({ key: 'login', table: APP, uuid: 'new-phone', value: { username: 'alice', password: 'secret12' } });
+    const mend = await failing('accounts', 'update of password_hash');
+    expect((await login()).body.result).toBe('server_error');
+    expect(await where()).toEqual(['old-phone', 1]);
+
+    await mend();
+    const { body } = await login();
+    expect(body.result).toBe('login_ok');
+    expect(await where()).toEqual(['new-phone', 0]);
+    const fetched = await t.api({ key: 'fetch', table: APP, uuid: 'new-phone' }, undefined, { 'x-device-token': body.device_token! });
+    expect(fetched.body.result).toBe('fetch_ok');
   });
 });
