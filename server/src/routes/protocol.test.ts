@@ -50,6 +50,7 @@ describe('a redeem whose sighting fails', () => {
 
   it.each([
     ['under the app\'s key', 'submission-1'],
+    ['without a key', undefined],
   ])('%s is no payout, and its retry under that key pays once the sighting can be written', async (_case, key) => {
     const mend = await breakSightings();
     for (let attempt = 0; attempt < 2; attempt++) {
