@@ -73,8 +73,8 @@ export async function send(url: string, init: RequestInit): Promise<Answer | und
 }
 
 /** Posts an envelope to the protocol's endpoint. */
-export function post(url: string, body: unknown): Promise<Answer | undefined> {
-  return send(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+export function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer | undefined> {
+  return send(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 }
 
 /** Runs `tasks` with at most `width` at a time. */
