@@ -9,6 +9,7 @@ import { PAYOUT_STATUS } from '../../protocol/index';
 import { dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from '../src/api/creditBound';
 import { calendarAt } from '../src/api/dailyBonus';
 import { OWN_WORK, verifyPassword } from '../src/passwords';
+import { fingerprintOf, KEY_HOURS } from '../src/store/idempotency';
 import { DAILY_CAPPED_KINDS } from '../src/store/points';
 import { redeemProblem } from './bareRedeem';
 
@@ -151,38 +152,59 @@ export function bareHttpServer(db: BareDb): http.Server {
     return refuseCredit(account.id, points, refusal, refusal === 'daily_cap' ? 'daily_cap_reached' : 'points_too_soon');
   }
 
-  async function redeem(app: App, account: Row, body: Row, device: string): Promise<Row> {
+  /** `key`: the request's Idempotency-Key, which the measuring run sends with every redeem, as the app does. */
+  async function redeem(app: App, account: Row, body: Row, device: string, key: string | undefined): Promise<Row> {
     const value = body.value as Row | undefined;
     if (typeof value?.password !== 'string' || !(await verifyPassword(value.password, String(account.password_hash), OWN_WORK))) {
       return { result: 'redeem_block', err_msg: 'Incorrect Password' };
     }
     if (await first(db, 'select * from account_blocks where account_id = ?', [account.id])) return { result: 'account_blocked' };
+    const { password: _password, ...asked } = value;
+    const fingerprint = fingerprintOf({ key: 'redeem', value: asked });
+    const cutoff = new Date(Date.now() - KEY_HOURS * 3600 * 1000).toISOString();
+    if (key !== undefined) {
+      const kept = await first(db, 'select fingerprint, reply from idempotency_keys where account_id = ? and idempotency_key = ? and created_at >= ?', [
+        account.id,
+        key,
+        cutoff,
+      ]);
+      if (kept) return kept.fingerprint === fingerprint ? (JSON.parse(String(kept.reply)) as Row) : { result: 'idempotency_key_reused' };
+    }
     const ask = redeemProblem(value, app.minPayout, Number(account.points), app.countries);
     if (typeof ask === 'string') return { result: 'redeem_block', err_msg: ask };
     const left = await db.transaction(async (trx) => {
-      if ((await trx.run('update accounts set points = points - ? where id = ? and points >= ?', [ask.points, account.id, ask.points])) === 0) return undefined;
       const at = new Date().toISOString();
+      if (key !== undefined) {
+        await trx.run('delete from idempotency_keys where account_id = ? and idempotency_key = ? and created_at < ?', [account.id, key, cutoff]);
+        await trx.run("insert into idempotency_keys (account_id, idempotency_key, fingerprint, reply, created_at) values (?, ?, ?, '', ?)", [account.id, key, fingerprint, at]);
+      }
+      // Thrown, so that the key's claim is rolled back with the rest.
+      if ((await trx.run('update accounts set points = points - ? where id = ? and points >= ?', [ask.points, account.id, ask.points])) === 0) {
+        throw new Refused({ result: 'redeem_block', err_msg: 'You do not have enough points' });
+      }
       const [payout] = await trx.rows(
         `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?) returning *`,
         [account.id, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click],
       );
       await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)", [account.id, -ask.points, payout!.id, ask.method, at]);
-      return Number((await first(trx, 'select points from accounts where id = ?', [account.id]))!.points);
+      await trx.run(
+        'insert into account_sightings (account_id, device, address, first_at, last_at) values (?, ?, ?, ?, ?) on conflict (account_id, device, address) do update set last_at = ?',
+        [account.id, device, '127.0.0.1', at, at, at],
+      );
+      const balance = Number((await first(trx, 'select points from accounts where id = ?', [account.id]))!.points);
+      if (key !== undefined) {
+        await trx.run('update idempotency_keys set reply = ? where account_id = ? and idempotency_key = ?', [
+          JSON.stringify({ result: 'redeem_ok', max_points: balance }),
+          account.id,
+          key,
+        ]);
+      }
+      return balance;
     });
-    if (left === undefined) return { result: 'redeem_block', err_msg: 'You do not have enough points' };
-    const seen = await first(db, 'select accounts.id from accounts inner join apps on apps.id = accounts.app_id where apps.name = ? and accounts.device = ?', [
-      body.table,
-      device,
-    ]);
-    const at = new Date().toISOString();
-    await db.run(
-      'insert into account_sightings (account_id, device, address, first_at, last_at) values (?, ?, ?, ?, ?) on conflict (account_id, device, address) do update set last_at = ?',
-      [seen!.id, device, '127.0.0.1', at, at, at],
-    );
     return { result: 'redeem_ok', max_points: left };
   }
 
-  async function answer(body: Row): Promise<Row> {
+  async function answer(body: Row, key: string | undefined): Promise<Row> {
     const app = typeof body.table === 'string' ? await appNamed(body.table) : undefined;
     if (!app) return { result: 'unknown_app' };
     const device = typeof body.uuid === 'string' ? body.uuid : '';
@@ -191,7 +213,7 @@ export function bareHttpServer(db: BareDb): http.Server {
     try {
       if (body.key === 'fetch') return await fetchReply(app, account);
       if (body.key === 'add_points') return await credit(app, account, body.points);
-      if (body.key === 'redeem') return await redeem(app, account, body, device);
+      if (body.key === 'redeem') return await redeem(app, account, body, device, key);
       return { result: 'unknown_key' };
     } catch (err) {
       if (err instanceof Refused) return err.reply;
@@ -206,7 +228,8 @@ export function bareHttpServer(db: BareDb): http.Server {
       let reply: unknown;
       let status = 200;
       try {
-        reply = await answer(JSON.parse(Buffer.concat(chunks).toString()) as Row);
+        const key = req.headers['idempotency-key'];
+        reply = await answer(JSON.parse(Buffer.concat(chunks).toString()) as Row, typeof key === 'string' ? key : undefined);
       } catch (err) {
         status = err instanceof SyntaxError ? 200 : 500;
         reply = { result: err instanceof SyntaxError ? 'invalid_json' : 'server_error' };

@@ -1,8 +1,10 @@
-// What must hold in the database after any run: no balance below zero,
-// each balance equal to the sum of its ledger, and every payout with exactly
-// one ledger row (nothing half-written).
+// What must hold in the database after any run: no balance below zero, and
+// what the operator's check finds (store/consistency.ts): each balance equal
+// to the sum of its ledger, every payout with its one debit (nothing
+// half-written), no key under two accounts.
 
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Consistency as ConsistencyCheck, type Difference } from '../src/store/consistency';
 import type { Database } from '../src/store/schema';
 
 export interface Consistency {
@@ -11,47 +13,29 @@ export interface Consistency {
   balanceNotLedger: number;
   payoutsWithoutLedgerRow: number;
   ledgerRowsWithoutPayout: number;
+  keysOfTwoAccounts: number;
 }
 
 export async function consistency(db: Kysely<Database>): Promise<Consistency> {
-  const accounts = await db
+  const { checked, differences } = await new ConsistencyCheck(db).report();
+  const { n: belowZero } = await db
     .selectFrom('accounts')
-    .leftJoin(
-      db.selectFrom('ledger').select((eb) => ['account_id', eb.fn.sum<number>('delta').as('total')]).groupBy('account_id').as('l'),
-      'l.account_id',
-      'accounts.id',
-    )
-    .select(['accounts.points', 'l.total'])
-    .execute();
-  const { n: payoutsWithout } = await db
-    .selectFrom('payouts')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where((eb) =>
-      eb(
-        eb.selectFrom('ledger').select((l) => l.fn.countAll().as('c')).where('ledger.payout_id', '=', eb.ref('payouts.id')).where('ledger.kind', '=', 'payout'),
-        '<>',
-        1,
-      ),
-    )
+    .where('points', '<', 0)
     .executeTakeFirstOrThrow();
-  const { n: ledgerWithout } = await db
-    .selectFrom('ledger')
-    .leftJoin('payouts', 'payouts.id', 'ledger.payout_id')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('ledger.kind', '=', 'payout')
-    .where(sql<boolean>`payouts.id is null`)
-    .executeTakeFirstOrThrow();
+  const count = (kind: Difference['kind']) => differences.filter((d) => d.kind === kind).length;
   return {
-    accounts: accounts.length,
-    belowZero: accounts.filter((a) => a.points < 0).length,
-    balanceNotLedger: accounts.filter((a) => a.points !== Number(a.total ?? 0)).length,
-    payoutsWithoutLedgerRow: Number(payoutsWithout),
-    ledgerRowsWithoutPayout: Number(ledgerWithout),
+    accounts: checked.accounts,
+    belowZero: Number(belowZero),
+    balanceNotLedger: count('balance'),
+    payoutsWithoutLedgerRow: count('payout_debit'),
+    ledgerRowsWithoutPayout: count('debit_without_payout'),
+    keysOfTwoAccounts: count('shared_key'),
   };
 }
 
 export function sound(c: Consistency): boolean {
-  return c.belowZero === 0 && c.balanceNotLedger === 0 && c.payoutsWithoutLedgerRow === 0 && c.ledgerRowsWithoutPayout === 0;
+  return c.belowZero === 0 && c.balanceNotLedger === 0 && c.payoutsWithoutLedgerRow === 0 && c.ledgerRowsWithoutPayout === 0 && c.keysOfTwoAccounts === 0;
 }
 
 export function consistencyLines(c: Consistency): string[] {
@@ -59,8 +43,9 @@ export function consistencyLines(c: Consistency): string[] {
     `accounts checked            ${c.accounts}`,
     `balances below zero         ${c.belowZero}`,
     `balances unequal to ledger  ${c.balanceNotLedger}`,
-    `payouts without ledger row  ${c.payoutsWithoutLedgerRow}`,
+    `payouts without their debit ${c.payoutsWithoutLedgerRow}`,
     `ledger payouts w/o payout  ${c.ledgerRowsWithoutPayout}`,
+    `keys under two accounts     ${c.keysOfTwoAccounts}`,
   ];
 }
 
@@ -88,8 +73,8 @@ export async function send(url: string, init: RequestInit): Promise<Answer | und
 }
 
 /** Posts an envelope to the protocol's endpoint. */
-export function post(url: string, body: unknown): Promise<Answer | undefined> {
-  return send(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+export function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer | undefined> {
+  return send(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 }
 
 /** Runs `tasks` with at most `width` at a time. */

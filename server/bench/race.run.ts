@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database, racing redeems of the same
 // balances: each account can pay out exactly five times, however the
-// requests are spread over the servers. Run: npm run bench:race
+// requests (each with a key of its own, as the app sends them) are spread
+// over the servers. Run: npm run bench:race
 
 import { Store } from '../src/store/index';
 import { systemClock } from '../src/time';
@@ -42,7 +43,7 @@ try {
             table: APP,
             uuid: `race-${i}`,
             value: { points: String(PAYOUT), payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'race-pass' },
-          });
+          }, { 'idempotency-key': `race-${round}-${i}` });
           if (!reply) tally.failedConnections++;
           else if (reply.status >= 500) tally.serverErrors++;
           else if (reply.result === 'redeem_ok') {

@@ -116,8 +116,12 @@ interface Turn {
   seconds: number;
 }
 
+// A key of its own for each redeem, as the app sends them, unique across the turns of a run.
+const KEY_PREFIX = `bench-${Date.now().toString(36)}-`;
+let keysSent = 0;
+
 /** CONNECTIONS clients on kept-alive connections, each sending its next request when the last is answered. */
-async function load(port: number, body: object, okResult: string, seconds: number): Promise<Turn> {
+async function load(port: number, body: object, okResult: string, seconds: number, keyed: boolean): Promise<Turn> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const expected = `"result":"${okResult}"`;
   const turn: Turn = { latencies: [], notOk: 0, seconds };
@@ -125,8 +129,13 @@ async function load(port: number, body: object, okResult: string, seconds: numbe
   let next = Math.floor(Math.random() * ACCOUNTS);
   const post = (payload: string) =>
     new Promise<string>((resolve, reject) => {
+      const headers = {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(payload),
+        ...(keyed ? { 'idempotency-key': `${KEY_PREFIX}${++keysSent}` } : {}),
+      };
       const req = http.request(
-        { host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+        { host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -188,10 +197,10 @@ async function measure(database: Database, store: Store, synchronous: Synchronou
       // Each credit must be one a chain could have earned since the account's last one.
       const rewinding = name === 'add_points' ? rewindCredits(store, () => !measuring, 100) : Promise.resolve();
       const turns: Record<Side, Turn[]> = { server: [], bare: [] };
-      for (const side of ['server', 'bare'] as const) await load(sides[side].port, body, okResult, WARM_UP_SECONDS);
+      for (const side of ['server', 'bare'] as const) await load(sides[side].port, body, okResult, WARM_UP_SECONDS, name === 'redeem');
       for (let round = 0; round < ROUNDS; round++) {
         const order: Side[] = round % 2 === 0 ? ['server', 'bare'] : ['bare', 'server'];
-        for (const side of order) turns[side].push(await load(sides[side].port, body, okResult, TURN_SECONDS));
+        for (const side of order) turns[side].push(await load(sides[side].port, body, okResult, TURN_SECONDS, name === 'redeem'));
       }
       measuring = false;
       await rewinding;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { AfterReply } from './http/afterReply';
 import { installAddressCheck, installBodyParsers, installErrorReplies } from './http/bodies';
 import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
@@ -43,6 +44,7 @@ declare module 'fastify' {
     mailer: Mailer;
     limits: RateLimits;
     metrics: Metrics;
+    afterReply: AfterReply;
   }
 }
 
@@ -151,7 +153,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('mailer', mailer);
   app.decorate('limits', limits);
   app.decorate('metrics', new Metrics());
+  const afterReply = new AfterReply((what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, `${what} failed after the reply`));
+  app.decorate('afterReply', afterReply);
   app.addHook('onClose', async () => {
+    await afterReply.settled();
     await mailer.close();
     await store.close();
     log.flush();

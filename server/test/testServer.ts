@@ -68,6 +68,8 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
         headers: { 'content-type': 'application/json', ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
+      // What the request left for after its reply is in the store before the test reads it.
+      await app.afterReply.settled();
       let parsed: unknown;
       try {
         parsed = res.json();

@@ -1,9 +1,11 @@
 // The operator console: finds the command, checks its arguments, runs it on
 // the store and prints what it returns. Exit codes: 0 done, 1 refused (no
-// such app, payout not pending, ...), 2 bad command line or file.
+// such app, payout not pending, ...) or a check that found differences, 2 bad
+// command line or file.
 
 import { appCommands } from './appCommands';
 import { backupCommands } from './backupCommands';
+import { checkCommands } from './checkCommands';
 import { OperatorError, UsageError, parseCommandLine } from './args';
 import type { Command, CommandContext } from './command';
 import { consoleCommands } from './consoleCommands';
@@ -16,7 +18,7 @@ import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands, ...mailCommands];
+export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands, ...mailCommands, ...checkCommands];
 
 export interface ConsoleIo {
   out(text: string): void;
@@ -113,7 +115,7 @@ export async function runConsole(argv: readonly string[], io: ConsoleIo, openSto
     const run = command.run;
     const printed = await withProgress(io.err, command.name, () => run(ctx));
     io.out(render(printed, line.options.get('json') === true));
-    return 0;
+    return printed.failed ? 1 : 0;
   } catch (err) {
     if (err instanceof UsageError) {
       io.err.write(`error: ${err.message}\n${command ? `usage: ${usageLine(command)}` : 'npm run admin -- --help lists the commands'}\n`);

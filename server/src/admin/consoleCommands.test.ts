@@ -162,9 +162,12 @@ describe('accounts', () => {
 });
 
 describe('payouts', () => {
+  let submissions = 0;
   async function payout(): Promise<number> {
     const value = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', password: 'secret12' };
-    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value })).body.result).toBe('redeem_ok');
+    // Each a submission of its own, with its own key, as the app sends them.
+    const headers = { 'idempotency-key': `payout-${++submissions}` };
+    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, headers)).body.result).toBe('redeem_ok');
     return (await t.app.store.payouts(APP)).at(-1)!.id;
   }
 

@@ -8,6 +8,8 @@ export interface Printed {
   data: unknown;
   /** What a person reads. */
   text: string;
+  /** The command found something wrong: it exits with 1 once this is printed. */
+  failed?: boolean;
 }
 
 export type Column<Row> = [header: string, cell: (row: Row) => unknown];

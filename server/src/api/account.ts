@@ -166,11 +166,10 @@ export const login: Handler = async (ctx, call) => {
   if (account && right && account.unlink_requested === 1) {
     // Released by its phone or by a password reset: the first phone with the password takes it.
     if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
+    // Before the move: once the account is on this phone, only the reply with its token may follow.
+    await strengthen(ctx, account, password, turn);
     const issued = newDeviceToken();
-    if (await ctx.store.accounts.moveToDevice(account.id, device, issued.hash)) {
-      await strengthen(ctx, account, password, turn);
-      return { result: RESULT.login_ok, device_token: issued.token };
-    }
+    if (await ctx.store.accounts.moveToDevice(account.id, device, issued.hash)) return { result: RESULT.login_ok, device_token: issued.token };
   }
   // The password alone does not move the account: the owner confirms by mail.
   // The reply is the wrong password's, and every refused login queues the same

@@ -141,7 +141,7 @@ const attacks: Attack[] = [
       await t.app.store.adjustPoints(APP, 'alice', 1200);
       t.advance(600);
       const before = await state();
-      for (const key of ['', 'x'.repeat(101), 'two words', 'tab\tkey', ['k1', 'k2']]) {
+      for (const key of ['', 'x'.repeat(101), 'two words', 'tab\tkey', 'with,comma', ['k1', 'k2']]) {
         expect([key, await redeem(key)]).toEqual([key, { result: 'invalid_idempotency_key' }]);
         expect([key, await credit(10, key)]).toEqual([key, { result: 'invalid_idempotency_key' }]);
       }
@@ -236,11 +236,36 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'requests without a key, as before: each one counts',
+    name: 'a redeem without a key sent again within its minute: one payout, the same reply; a minute on, a request of its own',
     async run() {
       await t.app.store.adjustPoints(APP, 'alice', 1200);
-      expect(await redeem()).toEqual({ result: 'redeem_ok', max_points: 700 });
+      t.advance(20);
+      const first = await redeem();
+      t.advance(39);
+      const again = await redeem();
+      expect(first).toEqual({ result: 'redeem_ok', max_points: 700 });
+      expect(again).toEqual(first);
+      expect(await state()).toMatchObject({ balance: 700, payouts: [500] });
+
+      t.advance(1);
       expect(await redeem()).toEqual({ result: 'redeem_ok', max_points: 200 });
+      t.advance(60);
+      expect(await redeem()).toMatchObject({ result: 'redeem_block', err_msg: 'You have only 200 points' });
+      expect(await state()).toMatchObject({ balance: 200, payouts: [500, 500] });
+    },
+  },
+  {
+    name: 'redeems without a key in one minute that ask for other payouts, or under a client key: each one counts',
+    async run() {
+      await t.app.store.adjustPoints(APP, 'alice', 3000);
+      const replies = [
+        await redeem(),
+        await redeem(undefined, redeemValue('600')),
+        await redeem(undefined, redeemValue('500', { payment_address: '9999999999' })),
+        await redeem('client-key'),
+      ];
+      expect(replies.map((r) => r.max_points)).toEqual([2500, 1900, 1400, 900]);
+      expect(await state()).toMatchObject({ balance: 900, payouts: [500, 600, 500, 500] });
     },
   },
 ];
@@ -258,8 +283,10 @@ describe('the referral bonus', () => {
     await t.app.store.adjustPoints(APP, 'bob', 3000);
   });
 
+  let submissions = 0;
+  // Each a submission of its own, with its own key, as the app sends them.
   const redeemAsBob = () =>
-    t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value: { ...redeemValue(), password: 'secret12' } });
+    t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value: { ...redeemValue(), password: 'secret12' } }, undefined, { 'idempotency-key': `bob-${++submissions}` });
   const bonuses = async () => (await t.app.store.ledger(APP, 'alice')).filter((e) => e.kind === 'referral').map((e) => e.delta);
 
   it('is not paid at signup, nor for a refused payout, but at the first completed one, once', async () => {

@@ -68,6 +68,8 @@ describe('fetch_points, redeem and fetch_txn', () => {
     await t.app.store.adjustPoints(APP, 'alice', 1200, 'test balance');
   });
 
+  let submissions = 0;
+  // Each a submission of its own, with its own key, as the app sends them.
   const redeem = (value: Record<string, unknown>) =>
     t.api({
       key: 'redeem',
@@ -84,7 +86,7 @@ describe('fetch_points, redeem and fetch_txn', () => {
         password: 'secret12',
         ...value,
       },
-    });
+    }, undefined, { 'idempotency-key': `form-${++submissions}` });
 
   it('reports the minimum and the balance', async () => {
     expect((await t.api({ key: 'fetch_points', table: APP, uuid: 'dev-a' })).body).toEqual({

@@ -1,11 +1,12 @@
 // Requests that read or move points: balance, chain credit, payout, history.
 // The two that move points may carry an Idempotency-Key header: a repeated
-// key gets the first reply again and changes nothing.
+// key gets the first reply again and changes nothing. A redeem without one
+// (an older app) is given a key by the server.
 
 import { NULL_TEXT, RESULT, countryListed, type TransactionRecord } from '../../../protocol/index';
 import { addressProblem, isPaymentMethod } from '../rules';
 import { fingerprintOf, type Replay, type StoredReply } from '../store/idempotency';
-import { displayTime } from '../time';
+import { displayTime, isoAt } from '../time';
 import { Refusal, accountOf, text, valueOf, wholeNumber, type Call, type Context, type Handler, type Reply } from './context';
 import { dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
 import { holdsToken } from './deviceToken';
@@ -28,6 +29,18 @@ function keyOf(call: MoneyCall, asked: unknown): { key: string; fingerprint: str
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !KEY.test(key)) throw new Refusal('invalid_idempotency_key');
   return { key, fingerprint: fingerprintOf(asked) };
+}
+
+/**
+ * The key of a redeem that came without one: made from the account, what the
+ * payout asks and the server's minute (UTC), so that an older app's retry in
+ * that minute gets the first reply instead of making a second payout. The
+ * comma, which no client key has, keeps it apart from the clients' keys.
+ */
+function keylessRedeemKey(ctx: Context, accountId: number, value: Record<string, unknown>): { key: string; fingerprint: string } {
+  const minute = isoAt(ctx.store.now()).slice(0, 16);
+  const fingerprint = fingerprintOf([accountId, value.points, value.payment_method, value.payment_address, minute]);
+  return { key: `keyless,${fingerprint}`, fingerprint };
 }
 
 /** The reply a key got before; a key that came with another request is refused. */
@@ -94,10 +107,10 @@ export const redeem: MoneyHandler = async (ctx, call) => {
   const value = valueOf(call);
   // The password is checked, never kept, not even inside a fingerprint.
   const { password: _password, ...asked } = value;
-  const keyed = keyOf(call, { key: 'redeem', value: asked });
+  const keyed = keyOf(call, { key: 'redeem', value: asked }) ?? keylessRedeemKey(ctx, account.id, value);
   if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
   // Before the checks against the balance, which the payout made under this key has changed.
-  const before = keyed && (await ctx.store.points.replay(account.id, keyed));
+  const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf(before);
 
   const method = text(value, 'payment_method', 'invalid_value', 20, false);
@@ -128,9 +141,9 @@ export const redeem: MoneyHandler = async (ctx, call) => {
 
   const outcome = await ctx.store.points.requestPayout(
     account.id,
-    { method, address, points, remember, country, impression, click },
+    { method, address, points, remember, country, impression, click, seen: { device: account.device, address: call.address } },
     app.single_pending_payout,
-    keyed && { ...keyed, reply: ({ balance }) => ({ result: RESULT.redeem_ok, max_points: balance }) },
+    { ...keyed, reply: ({ balance }) => ({ result: RESULT.redeem_ok, max_points: balance }) },
   );
   if ('replay' in outcome || 'reused' in outcome) return answerOf(outcome);
   if (!outcome.ok) {

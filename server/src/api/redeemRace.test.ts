@@ -13,13 +13,19 @@ it('lets exactly the affordable ones of many simultaneous redeems spend one bala
   await t.app.store.adjustPoints(APP, 'alice', 5 * 500 + 499);
   await t.app.store.adjustPoints(APP, 'bob', 1000);
 
+  let submissions = 0;
+  // Every one a submission of its own, with its own key, as the app sends them.
   const redeem = (uuid: string) =>
-    t.api({
-      key: 'redeem',
-      table: APP,
-      uuid,
-      value: { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' },
-    });
+    t.api(
+      {
+        key: 'redeem',
+        table: APP,
+        uuid,
+        value: { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' },
+      },
+      undefined,
+      { 'idempotency-key': `submission-${++submissions}` },
+    );
   const replies = await Promise.all([...Array.from({ length: 24 }, () => redeem('dev-a')), ...Array.from({ length: 6 }, () => redeem('dev-b'))]);
 
   const aliceReplies = replies.slice(0, 24).map((r) => r.body);

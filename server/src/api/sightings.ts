@@ -1,14 +1,22 @@
-// After a signup, a login or a payout request succeeds, the account is noted
-// where it was seen (its device and the client's address): the payout queue
-// warns when several accounts share one.
+// After a signup or a login succeeds, the account is noted where it was seen
+// (its device and the client's address): the payout queue warns when several
+// accounts share one. A payout notes its own, in its transaction (store/points.ts).
 
 import { isObject, type Context } from './context';
 
-const SIGHTED: Readonly<Record<string, string>> = { signup: 'signup_ok', login: 'login_ok', redeem: 'redeem_ok' };
+const SIGHTED: Readonly<Record<string, string>> = { signup: 'signup_ok', login: 'login_ok' };
 
-export async function noteSighting(ctx: Context, key: string, body: Record<string, unknown>, answer: unknown, address: string): Promise<void> {
+/** The write that notes the account a reply answered, for after the reply; undefined when the reply calls for none. */
+export function sightingAfter(
+  ctx: Context,
+  key: string,
+  body: Record<string, unknown>,
+  answer: unknown,
+  address: string,
+): (() => Promise<void>) | undefined {
   const ok = SIGHTED[key];
-  if (ok === undefined || !isObject(answer) || answer.result !== ok) return;
-  if (typeof body.table !== 'string' || typeof body.uuid !== 'string') return;
-  await ctx.store.sightings.noteDevice(body.table, body.uuid, address);
+  if (ok === undefined || !isObject(answer) || answer.result !== ok) return undefined;
+  const { table, uuid } = body;
+  if (typeof table !== 'string' || typeof uuid !== 'string') return undefined;
+  return () => ctx.store.sightings.noteDevice(table, uuid, address);
 }

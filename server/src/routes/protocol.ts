@@ -14,7 +14,7 @@ import * as notifications from '../api/notifications';
 import * as offers from '../api/offers';
 import * as points from '../api/points';
 import type { MoneyCall } from '../api/points';
-import { noteSighting } from '../api/sightings';
+import { sightingAfter } from '../api/sightings';
 import { BodyProblem, FormFields } from '../http/bodies';
 import { languageOf, localize } from '../i18n';
 import { HashQueueFull } from '../passwords';
@@ -71,7 +71,9 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
         language,
       };
       const answered = await HANDLERS[key as RequestKey](app, call);
-      await noteSighting(app, key, body, answered, req.ip);
+      // The reply tells what the handler committed; the sighting waits for it and never changes it.
+      const sighting = sightingAfter(app, key, body, answered, req.ip);
+      if (sighting) app.afterReply.run(reply, 'noting where an account was seen', sighting);
       return answered;
     } catch (err) {
       if (err instanceof Refusal) {

@@ -33,6 +33,7 @@ import { AccountPictures } from './accountPictures';
 import { MailQueue } from './mailQueue';
 import { RateCounters } from './rateCounters';
 import { DailyBonus } from './dailyBonus';
+import { Consistency } from './consistency';
 
 export type { AccountListing, AccountRow } from './accounts';
 export type { AppRecord, AppSettingsPatch, AppSummary, NewApp, VideoListing } from './apps';
@@ -47,6 +48,7 @@ export {
   type PayoutState,
 } from './points';
 export type { SupportMessage, CreditRefusal, RefusalListing, RefusalsByAccount, SupportListing } from './messages';
+export type { ConsistencyReport, Difference, NamedAccount } from './consistency';
 
 /** An account as operators see it: everything but the password hash. */
 /** An account without its secrets' hashes, as operators and tests see it. */
@@ -95,6 +97,8 @@ export class Store {
   readonly pictures: AccountPictures;
   readonly mailQueue: MailQueue;
   readonly dailyBonus: DailyBonus;
+  // What the operator's check reads.
+  readonly consistency: Consistency;
 
   private constructor(
     readonly db: Kysely<Database>,
@@ -127,6 +131,7 @@ export class Store {
     this.pictures = new AccountPictures(db, now);
     this.mailQueue = new MailQueue(db, now, database.flavour);
     this.dailyBonus = new DailyBonus(db, now, this.points);
+    this.consistency = new Consistency(db);
   }
 
   /** `secretsKey` is the SECRETS_KEY setting; the key is read (or made) when a secret is first sealed or opened. */

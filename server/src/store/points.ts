@@ -9,6 +9,7 @@ import { isUniqueViolation } from './db';
 import { addNotification, payoutPaidNotice, payoutRejectedNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import { payOffDebt, paysOffDebt } from './owedPoints';
+import { noteSighting } from './sightings';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
 
 export type LedgerEntry = Selectable<LedgerTable>;
@@ -22,6 +23,8 @@ export interface PayoutRequest {
   country: string;
   impression: number;
   click: number;
+  /** The device and client address the request came from, noted with the payout for the queue's warnings. */
+  seen?: { device: string; address: string };
 }
 
 /** A payout's status by name, as operators speak of it. */
@@ -271,6 +274,8 @@ export class Points {
           .returningAll()
           .executeTakeFirstOrThrow();
         await this.enter(trx, { account_id: accountId, delta: -request.points, kind: 'payout', payout_id: payout.id, note: request.method, created_at: at });
+        // In the payout's transaction: a payout stands only with its sighting, and a failed sighting is no payout at all.
+        if (request.seen) await noteSighting(trx, this.now, accountId, request.seen.device, request.seen.address);
         const { points: balance } = await trx
           .selectFrom('accounts')
           .select('points')

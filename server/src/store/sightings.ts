@@ -14,19 +14,24 @@ export interface Relatives {
   byAddress: number;
 }
 
+/** Notes where an account was seen, in the caller's transaction when it passes one (a payout's). */
+export async function noteSighting(db: Kysely<Database>, now: () => number, accountId: number, device: string, address: string): Promise<void> {
+  const at = isoAt(now());
+  await db
+    .insertInto('account_sightings')
+    .values({ account_id: accountId, device, address, first_at: at, last_at: at })
+    .onConflict((oc) => oc.columns(['account_id', 'device', 'address']).doUpdateSet({ last_at: at }))
+    .execute();
+}
+
 export class Sightings {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
   ) {}
 
-  async note(accountId: number, device: string, address: string): Promise<void> {
-    const at = isoAt(this.now());
-    await this.db
-      .insertInto('account_sightings')
-      .values({ account_id: accountId, device, address, first_at: at, last_at: at })
-      .onConflict((oc) => oc.columns(['account_id', 'device', 'address']).doUpdateSet({ last_at: at }))
-      .execute();
+  note(accountId: number, device: string, address: string): Promise<void> {
+    return noteSighting(this.db, this.now, accountId, device, address);
   }
 
   /** Notes the account that the device has in the app, if it has one. */
