@@ -147,7 +147,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     onQueueError: (err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'mail queue not reachable'),
   });
   const limits = rateLimitsFor(settings, now, store);
-  configurePasswords({ costLog2: settings.passwordCostLog2, hashesInFlight: settings.passwordHashesInFlight, queueLength: settings.passwordQueue });
+  configurePasswords({
+    costLog2: settings.passwordCostLog2,
+    hashesInFlight: settings.passwordHashesInFlight,
+    queueLength: settings.passwordQueue,
+    waitMs: settings.passwordWaitMs,
+  });
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.decorate('mailer', mailer);

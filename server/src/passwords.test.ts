@@ -117,8 +117,8 @@ describe('the queue in front of the hashing', () => {
   type State = 'waiting' | 'checked' | 'refused' | Error;
 
   /** Holds every hash, with `hashesInFlight` computed at once and `queueLength` waiting. */
-  function holding(hashesInFlight: number, queueLength: number) {
-    configurePasswords({ costLog2: 4, hashesInFlight, queueLength });
+  function holding(hashesInFlight: number, queueLength: number, waitMs?: number) {
+    configurePasswords({ costLog2: 4, hashesInFlight, queueLength, waitMs });
     runs.held = [];
     runs.started = [];
     const states = new Map<string, State>();
@@ -184,6 +184,31 @@ describe('the queue in front of the hashing', () => {
     for (const name of ['a1', 'b1', '!o1', '!o2', '!o3', '!o4', '!o5', 'b2']) check(name);
     await finishAll();
     expect(runs.started).toEqual(['a1', 'o1', 'o2', 'o3', 'b1', 'o4', 'o5', 'b2']);
+  });
+
+  it('answers a check that waited past its bound as refused, and gives its place to the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { check, states } = holding(1, 8, 1000);
+      for (const name of ['a1', 'a2', 'a3']) check(name);
+      await settled();
+      vi.advanceTimersByTime(600);
+      runs.held!.shift()!.finish();
+      await settled();
+      // a2 got its turn in time; a3 still waits, and is refused when its bound runs out.
+      vi.advanceTimersByTime(500);
+      await settled();
+      expect([states.get('a2'), states.get('a3')]).toEqual(['waiting', 'refused']);
+      check('b1');
+      runs.held!.shift()!.finish();
+      await settled();
+      expect(runs.held!.map((r) => r.password)).toEqual(['b1']);
+      vi.advanceTimersByTime(5000);
+      await finishAll();
+      expect(Object.fromEntries(states)).toEqual({ a1: 'checked', a2: 'checked', a3: 'refused', b1: 'checked' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives every slot and place back after failed hashes, refusals and checks pushed out', async () => {

@@ -18,6 +18,8 @@ export interface PasswordPolicy {
   hashesInFlight: number;
   /** Checks that may wait for a hash; one more is refused at once, so that none waits for ever. */
   queueLength: number;
+  /** How long a check may wait for its turn before it is refused; none waits longer than its client would. Unbounded when absent. */
+  waitMs?: number;
 }
 
 /**
@@ -77,6 +79,17 @@ class TakingTurns {
   }
 
   /** Takes out the newest check of the client that holds the most, when it holds more than `than`. */
+  /** Takes a waiter out wherever it stands; false when it has left the line already. */
+  remove(waiter: Waiter): boolean {
+    const line = this.lines.get(waiter.client);
+    const at = line?.indexOf(waiter) ?? -1;
+    if (!line || at < 0) return false;
+    line.splice(at, 1);
+    if (line.length === 0) this.lines.delete(waiter.client);
+    this.size -= 1;
+    return true;
+  }
+
   takeFromLongest(than: number): Waiter | undefined {
     let longest: [string, Waiter[]] | undefined;
     for (const entry of this.lines) if (!longest || entry[1].length > longest[1].length) longest = entry;
@@ -119,7 +132,26 @@ function place(turn: HashTurn): Promise<void> {
     displaced.refuse(new HashQueueFull());
   }
   const mine = turn.priority ? priority : others;
-  return new Promise<void>((start, refuse) => mine.add({ client: turn.client, start, refuse }));
+  return new Promise<void>((start, refuse) => {
+    const waiter: Waiter = { client: turn.client, start, refuse };
+    const wait = policy.waitMs;
+    if (wait !== undefined) {
+      // Past its wait the check is answered "busy" rather than late: its client would give up or try again anyway.
+      const timer = setTimeout(() => {
+        if (mine.remove(waiter)) refuse(new HashQueueFull());
+      }, wait);
+      timer.unref();
+      waiter.start = () => {
+        clearTimeout(timer);
+        start();
+      };
+      waiter.refuse = (err) => {
+        clearTimeout(timer);
+        refuse(err);
+      };
+    }
+    mine.add(waiter);
+  });
 }
 
 function nextWaiter(): Waiter | undefined {
@@ -151,6 +183,7 @@ export function configurePasswords(next: PasswordPolicy): void {
   }
   if (!Number.isInteger(next.hashesInFlight) || next.hashesInFlight < 1) throw new Error('at least one hash must be allowed in flight');
   if (!Number.isInteger(next.queueLength) || next.queueLength < 0) throw new Error('the password queue length must be a whole number');
+  if (next.waitMs !== undefined && (!Number.isInteger(next.waitMs) || next.waitMs < 1)) throw new Error('the password wait must be a whole number of milliseconds');
   policy = { ...next };
   decoys.clear();
 }

@@ -49,6 +49,8 @@ export interface Settings {
   passwordHashesInFlight: number;
   /** PASSWORD_QUEUE: password checks that may wait for a hash; one more is answered too_many_requests at once. Default 32. */
   passwordQueue: number;
+  /** PASSWORD_WAIT_MS: how long a password check may wait for its turn before it is answered too_many_requests. Default 1200. */
+  passwordWaitMs: number;
   /** SIGNUPS_PER_ADDRESS: signups per rate-limit window and client address. Default 30. */
   signupsPerAddress: number;
   /** SUPPORT_MESSAGES_PER_DEVICE and SUPPORT_MESSAGES_PER_ADDRESS: support messages per hour. Defaults 5 and 30. */
@@ -203,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordCostLog2: whole(env, 'PASSWORD_COST_LOG2', 17),
     passwordHashesInFlight: whole(env, 'PASSWORD_HASHES_IN_FLIGHT', 4),
     passwordQueue: whole(env, 'PASSWORD_QUEUE', 32),
+    passwordWaitMs: whole(env, 'PASSWORD_WAIT_MS', 1200),
     signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 30),
     supportMessagesPerDevice: whole(env, 'SUPPORT_MESSAGES_PER_DEVICE', 5),
     supportMessagesPerAddress: whole(env, 'SUPPORT_MESSAGES_PER_ADDRESS', 30),
