@@ -4,6 +4,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { configurePasswords } from '../src/passwords';
 import type { Database } from './engines';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,6 +37,14 @@ export const RUN_SETTINGS: Record<string, string> = {
   SIGNUPS_PER_ADDRESS: '1000000',
   PASSWORD_COST_LOG2: '10',
 };
+
+/**
+ * Hashes that a run makes itself (its accounts' passwords) at the servers'
+ * cost: the servers check a password at the cost it was hashed at.
+ */
+export function hashAsTheServersDo(): void {
+  configurePasswords({ costLog2: Number(RUN_SETTINGS.PASSWORD_COST_LOG2), hashesInFlight: 4 });
+}
 
 /** Starts a server; rejects with what it printed if it ends before it listens. */
 export async function startServer(database: Database, env: Record<string, string> = {}): Promise<ServerProcess> {
