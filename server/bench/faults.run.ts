@@ -432,7 +432,7 @@ async function faultRun(engine: Engine): Promise<boolean> {
       `fetch p99, slowest            ${percentile(load.fetchMs, 99).toFixed(0)} ms, ${percentile(load.fetchMs, 100).toFixed(0)} ms`,
       ...resent.lines,
       ...check.lines,
-      `pictures, from ${servers.length} server${servers.length > 1 ? 's' : ''}        ${pictures.asked} accounts: the same bytes ${pictures.alike}, an upload that may be the last ${pictures.last}`,
+      `${`pictures, from ${servers.length} server${servers.length > 1 ? 's' : ''}`.padEnd(30)}${pictures.asked} accounts: the same bytes ${pictures.alike}, an upload that may be the last ${pictures.last}`,
       `wrong logins let through      ${allowed} of ${LOGIN_BUDGET * servers.length} (budget ${LOGIN_BUDGET} per account)`,
       ...consistencyLines(c),
     ];

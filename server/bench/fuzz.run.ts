@@ -272,7 +272,7 @@ async function fuzzRun(engine: Engine): Promise<boolean> {
     const alive = await fetch(`${base}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: 'fetch', table: APP, uuid: 'dev-a' }) });
     const aliveResult = ((await alive.json()) as { result?: string }).result;
     console.log(`\n${engine.name}: ${tally.requests} random requests (seed ${SEED}) in ${((Date.now() - started) / 1000).toFixed(1)} s, the compiled server`);
-    console.log(`tables watched      ${tables.length}, and the picture files: ${tables.join(', ')}`);
+    console.log(`tables watched      ${tables.length} (${tables.join(', ')}), and the picture files`);
     console.log(`answers by status   ${[...tally.statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
     console.log(`succeeded, refused  ${tally.succeeded}, ${tally.refused}`);
     console.log(`first violation     ${outcome.failed ? `${violation}: ${JSON.stringify(outcome.counterexample).slice(0, 400)}` : 'none'}`);
