@@ -55,8 +55,19 @@ export interface Answer {
   result?: string;
 }
 
-/** A request; undefined when the connection fails (the request was not acknowledged). */
-export async function send(url: string, init: RequestInit): Promise<Answer | undefined> {
+/** A request as the client saw it: when it went and came back (performance.now), and how. */
+export interface Exchange {
+  start: number;
+  end: number;
+  /** Undefined when no answer came. */
+  answer?: Answer;
+  /** Why no answer came: the client's deadline passed, or the connection failed (refused, reset). */
+  failure?: 'timeout' | 'connection';
+}
+
+/** A request, timed; an answer that is not JSON has no result. */
+export async function exchange(url: string, init: RequestInit): Promise<Exchange> {
+  const start = performance.now();
   try {
     const res = await fetch(url, init);
     const text = await res.text();
@@ -66,15 +77,38 @@ export async function send(url: string, init: RequestInit): Promise<Answer | und
     } catch {
       result = undefined;
     }
-    return { status: res.status, result };
-  } catch {
-    return undefined;
+    return { start, end: performance.now(), answer: { status: res.status, result } };
+  } catch (err) {
+    const timedOut = err instanceof Error && (err.name === 'TimeoutError' || (err.cause as Error | undefined)?.name === 'TimeoutError');
+    return { start, end: performance.now(), failure: timedOut ? 'timeout' : 'connection' };
   }
+}
+
+/** A request; undefined when the connection fails (the request was not acknowledged). */
+export async function send(url: string, init: RequestInit): Promise<Answer | undefined> {
+  return (await exchange(url, init)).answer;
+}
+
+/** An envelope for the protocol's endpoint, with any headers beside its type (an Idempotency-Key). */
+export function protocolRequest(body: unknown, headers: Record<string, string> = {}): RequestInit {
+  return { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) };
 }
 
 /** Posts an envelope to the protocol's endpoint. */
 export function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer | undefined> {
-  return send(`${url}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return send(`${url}/api_v3.0.php`, protocolRequest(body, headers));
+}
+
+/** The most of `spans` open at one instant; a span that ends as another starts does not meet it. */
+export function mostAtOnce(spans: readonly { start: number; end: number }[]): number {
+  const edges = spans.flatMap((s) => [[s.start, 1] as const, [s.end, -1] as const]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let open = 0;
+  let most = 0;
+  for (const [, step] of edges) {
+    open += step;
+    most = Math.max(most, open);
+  }
+  return most;
 }
 
 /** Runs `tasks` with at most `width` at a time. */

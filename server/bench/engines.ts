@@ -31,6 +31,14 @@ export interface Engine {
   fresh(): Promise<Database>;
   /** Stops the database server and starts it again; only for the throwaway PostgreSQL. */
   restart?(): Promise<void>;
+  /** Stops every process of the database server where it stands (SIGSTOP) until thawed; only for the throwaway PostgreSQL. */
+  freeze?(): Promise<Frozen>;
+}
+
+export interface Frozen {
+  processes: number;
+  /** SIGCONT to each of them. */
+  thaw(): void;
 }
 
 async function tempDir(): Promise<string> {
@@ -55,10 +63,44 @@ async function onServer(serverUrl: string, text: string): Promise<void> {
   }
 }
 
-function postgresOn(serverUrl: string, restart?: () => Promise<void>): Engine {
+/** The postmaster of the server in `dataDir` and the processes it started. */
+async function serverProcesses(dataDir: string): Promise<number[]> {
+  const postmaster = Number((await fs.readFile(path.join(dataDir, 'postmaster.pid'), 'utf8')).split('\n')[0]);
+  const children: number[] = [];
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The parent is the second field after the name, which is in parentheses and may hold spaces.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === postmaster) children.push(Number(entry));
+  }
+  return [postmaster, ...children];
+}
+
+function signal(pids: readonly number[], name: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+}
+
+async function freezeServer(dataDir: string): Promise<Frozen> {
+  const [postmaster, ...first] = await serverProcesses(dataDir);
+  // The postmaster first, so that no new backend starts while its children are stopped.
+  signal([postmaster!], 'SIGSTOP');
+  const pids = [...new Set([postmaster!, ...first, ...(await serverProcesses(dataDir))])];
+  signal(pids, 'SIGSTOP');
+  return { processes: pids.length, thaw: () => signal(pids, 'SIGCONT') };
+}
+
+function postgresOn(serverUrl: string, restart?: () => Promise<void>, freeze?: () => Promise<Frozen>): Engine {
   return {
     name: 'postgres',
     restart,
+    freeze,
     async fresh() {
       const name = `bench_${randomBytes(5).toString('hex')}`;
       await onServer(serverUrl, `create database ${name}`);
@@ -106,7 +148,7 @@ export async function openEngines(wanted = process.env.BENCH_ENGINES ?? 'sqlite,
     await run('bash', [SCRIPT, 'restart', dir]);
   };
   return {
-    engines: [...engines, postgresOn(stdout.trim(), restart)],
+    engines: [...engines, postgresOn(stdout.trim(), restart, () => freezeServer(path.join(dir, 'data')))],
     close: async () => {
       await run('bash', [SCRIPT, 'stop', dir]);
     },

@@ -4,6 +4,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { configurePasswords } from '../src/passwords';
 import type { Database } from './engines';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -35,7 +36,18 @@ export const RUN_SETTINGS: Record<string, string> = {
   RATE_LIMIT_PER_ACCOUNT: '1000000',
   SIGNUPS_PER_ADDRESS: '1000000',
   PASSWORD_COST_LOG2: '10',
+  // The runs race requests, they do not flood the hashing: every check waits its turn.
+  PASSWORD_QUEUE: '1000000',
+  PASSWORD_WAIT_MS: '600000',
 };
+
+/**
+ * Hashes that a run makes itself (its accounts' passwords) at the servers'
+ * cost: the servers check a password at the cost it was hashed at.
+ */
+export function hashAsTheServersDo(): void {
+  configurePasswords({ costLog2: Number(RUN_SETTINGS.PASSWORD_COST_LOG2), hashesInFlight: 4, queueLength: 32 });
+}
 
 /**
  * Starts a server; rejects with what it printed if it ends before it listens.

@@ -5,6 +5,7 @@
 
 import { sql } from 'kysely';
 import type { Store } from '../src/store/index';
+import { inParallel, type Answer } from './checks';
 
 export interface Sent {
   kind: 'credit' | 'payout' | 'signup';
@@ -13,8 +14,27 @@ export interface Sent {
   points?: number;
   address?: string;
   username?: string;
+  /** The Idempotency-Key that a credit or a payout goes with. */
+  key?: string;
+  /** Its first answer; undefined when none came. */
+  answer?: Answer;
   /** The server answered that it was done. */
   acknowledged: boolean;
+}
+
+/** The result that says a request of each kind was done. */
+export const DONE: Record<Sent['kind'], string> = { credit: 'add_points_ok', payout: 'redeem_ok', signup: 'signup_ok' };
+
+/** The envelope of a credit or a payout (of `payoutPoints`, checked with `password`). */
+export function moneyEnvelope(s: Sent, app: string, password: string, payoutPoints: number): unknown {
+  if (s.kind === 'credit') return { key: 'add_points', table: app, uuid: s.device, points: s.points };
+  const value = { points: String(payoutPoints), payment_method: 'paytm', payment_address: s.address, remember: false, country: 'India', impression: 0, click: 0, password };
+  return { key: 'redeem', table: app, uuid: s.device, value };
+}
+
+/** The headers that a credit or a payout goes with. */
+export function keyHeaders(s: Sent): Record<string, string> {
+  return s.key ? { 'idempotency-key': s.key } : {};
 }
 
 export interface Check {
@@ -34,13 +54,13 @@ export class Tally {
   credit(device: string): Sent {
     const points = (this.amounts.get(device) ?? 0) + 1;
     this.amounts.set(device, points);
-    return { kind: 'credit', device, points, tag: `${device}:${points}`, acknowledged: false };
+    return { kind: 'credit', device, points, tag: `${device}:${points}`, key: `credit-${device}-${points}`, acknowledged: false };
   }
 
   /** A payout to the `n`th address, a ten-digit number as the payout method wants. */
   payout(device: string, n: number): Sent {
     const address = `9${String(n).padStart(9, '0')}`;
-    return { kind: 'payout', device, address, tag: address, acknowledged: false };
+    return { kind: 'payout', device, address, tag: address, key: `payout-${address}`, acknowledged: false };
   }
 
   signup(n: number): Sent {
@@ -77,6 +97,38 @@ export class Tally {
     }
     return { held, lines };
   }
+}
+
+/**
+ * Sends every unacknowledged credit and payout again under its key, the
+ * database read before and after. One that was stored (its reply refused,
+ * failed or lost) must be answered with its stored reply and write nothing
+ * more; one that was not may be done now, once, and is then acknowledged for
+ * `check`. A refusal whose write was stored all the same is a lie to the
+ * client, which will not send it again.
+ */
+export async function resendUnacknowledged(store: Store, sent: readonly Sent[], resend: (s: Sent) => Promise<Answer | undefined>, width = 8): Promise<Check> {
+  const before = await foundTags(store);
+  const again = sent.filter((s) => !s.acknowledged && s.key !== undefined);
+  const countIn = (found: Record<Sent['kind'], Found>, s: Sent) => found[s.kind].get(s.tag) ?? 0;
+  const stored = new Set(again.filter((s) => countIn(before, s) > 0));
+  const answers = new Map<Sent, Answer | undefined>();
+  await inParallel(again.map((s) => async () => void answers.set(s, await resend(s))), width);
+  const after = await foundTags(store);
+  const done = (s: Sent) => answers.get(s)?.result === DONE[s.kind];
+  const writtenAgain = (s: Sent) => countIn(after, s) > Math.max(1, countIn(before, s));
+  const refusedYetStored = [...stored].filter((s) => s.answer !== undefined && s.answer.status < 500).length;
+  const notReplayed = [...stored].filter((s) => !done(s) || writtenAgain(s)).length;
+  const failedAgain = again.filter((s) => !answers.get(s) || answers.get(s)!.status >= 500).length;
+  for (const s of again) if (done(s)) s.acknowledged = true;
+  const lines = [
+    `${pad('resent under their keys')}${again.length} (each credit or payout not acknowledged)`,
+    `${pad('  stored, replayed')}${stored.size - notReplayed} of ${stored.size}`,
+    `${pad('  stored, refused at first')}${refusedYetStored}`,
+    `${pad('  written again')}${again.filter(writtenAgain).length}`,
+    `${pad('  resends failed or 5xx')}${failedAgain}`,
+  ];
+  return { held: notReplayed === 0 && refusedYetStored === 0 && !again.some(writtenAgain) && failedAgain === 0, lines };
 }
 
 function counted(rows: { tag: string }[]): Found {

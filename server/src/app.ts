@@ -30,7 +30,7 @@ import { standInRoutes } from './routes/standIns';
 import { seedDemoApp } from './seed';
 import type { Settings } from './settings';
 import { databaseOptions } from './store/db';
-import { Store } from './store/index';
+import { Store, type PointsMaker } from './store/index';
 import { systemClock, type Clock } from './time';
 
 export type { Settings } from './settings';
@@ -70,6 +70,8 @@ const ROUTES: readonly FastifyPluginAsync[] = [
 export interface BuildOptions {
   /** The server's clock, in milliseconds; tests move it forward. */
   now?: Clock;
+  /** The store's points; a test plants a fault here to show that a fault run catches it. */
+  points?: PointsMaker;
 }
 
 /**
@@ -128,6 +130,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const store = await Store.open(settings.databaseUrl, settings.dataDir, now, {
     secretsKey: settings.secretsKey,
+    points: options.points,
     ...databaseOptions(settings, 'server'),
     onConnectionError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
   });

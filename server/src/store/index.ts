@@ -69,6 +69,15 @@ export interface AccountSetup {
 
 export type AccountKey = { username: string } | { device: string };
 
+/** Makes the store's points; only tests give another one, to plant a fault. */
+export type PointsMaker = (db: Kysely<Database>, now: Clock) => Points;
+
+export interface StoreOptions extends Partial<DatabaseOptions> {
+  /** The SECRETS_KEY setting; the key is read (or made) when a secret is first sealed or opened. */
+  secretsKey?: string;
+  points?: PointsMaker;
+}
+
 export class Store {
   readonly apps: Apps;
   readonly accounts: Accounts;
@@ -106,10 +115,11 @@ export class Store {
     secrets: () => SecretBox,
     /** The engine under `db`: its health, its pool, a backup of it. */
     readonly database: OpenDatabase,
+    points: PointsMaker,
   ) {
     this.apps = new Apps(db, now);
     this.accounts = new Accounts(db, now);
-    this.points = new Points(db, now);
+    this.points = points(db, now);
     this.tokens = new MailTokens(db, now);
     this.messages = new Messages(db, now);
     this.operators = new Operators(db, now, secrets);
@@ -134,13 +144,13 @@ export class Store {
     this.consistency = new Consistency(db);
   }
 
-  /** `secretsKey` is the SECRETS_KEY setting; the key is read (or made) when a secret is first sealed or opened. */
-  static async open(databaseUrl: string, dataDir: string, now: Clock, options: { secretsKey?: string } & Partial<DatabaseOptions> = {}): Promise<Store> {
+  static async open(databaseUrl: string, dataDir: string, now: Clock, options: StoreOptions = {}): Promise<Store> {
+    const { secretsKey = '', points = (db, clock) => new Points(db, clock), ...engine } = options;
     // Opened as the console unless `options` say a server (see Role).
-    const database = await openDatabase(databaseUrl, dataDir, options);
+    const database = await openDatabase(databaseUrl, dataDir, engine);
     const { db } = database;
     let box: SecretBox | undefined;
-    return new Store(db, now, () => (box ??= new SecretBox(loadSecretsKey(options.secretsKey ?? '', dataDir))), database);
+    return new Store(db, now, () => (box ??= new SecretBox(loadSecretsKey(secretsKey, dataDir))), database, points);
   }
 
   close(): Promise<void> {

@@ -240,13 +240,7 @@ export class Points {
       return await this.exactlyOnce<{ ok: true; balance: number; payout: PayoutRow }>(accountId, once, async (trx) => {
         // The debit comes first: it locks the account row, so the pending check
         // below cannot race another payout of the same account.
-        const debited = await trx
-          .updateTable('accounts')
-          .set((eb) => ({ points: eb('points', '-', request.points) }))
-          .where('id', '=', accountId)
-          .where('points', '>=', request.points)
-          .executeTakeFirst();
-        if (debited.numUpdatedRows === 0n) throw new Refused('balance');
+        if (!(await this.debit(trx, accountId, request.points))) throw new Refused('balance');
         if (singlePending) {
           const pending = await trx
             .selectFrom('payouts')
@@ -287,6 +281,21 @@ export class Points {
       if (err instanceof Refused) return { ok: false, reason: err.reason };
       throw err;
     }
+  }
+
+  /**
+   * Takes a payout's points from the balance in one conditional update, or
+   * nothing when the balance is short. Protected so that a test can plant a
+   * lost update here and see the race run catch it.
+   */
+  protected async debit(trx: Kysely<Database>, accountId: number, points: number): Promise<boolean> {
+    const debited = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ points: eb('points', '-', points) }))
+      .where('id', '=', accountId)
+      .where('points', '>=', points)
+      .executeTakeFirst();
+    return debited.numUpdatedRows > 0n;
   }
 
   /** Pending to complete, paying the referrer's bonus at the account's first; false when the payout is not pending. */
