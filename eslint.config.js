@@ -1,9 +1,29 @@
 // Lint: typescript-eslint's recommended rules, and the directions DESIGN.md
-// gives the code: screens and the shell reach the phone only through
-// `functions`, and the server never imports the app.
+// gives the code, held by `no-restricted-imports`. Each file falls in one of
+// the layer blocks below, since a later block's options for the rule replace
+// an earlier one's.
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const TESTS = '**/*.test.ts';
+
+/** Imports whose path holds `folder/` followed by anything but the allowed modules of it. */
+function onlyFrom(folder, allowed, message) {
+  return { regex: `(^|/)${folder}/(?!(${allowed.join('|')})$)`, message };
+}
+
+const CAPACITOR = {
+  regex: '^@capacitor(-community)?/',
+  message: "Only the platform's native implementation wraps Capacitor; the rest of the app reaches the phone through `functions`.",
+};
+const PLATFORM_MESSAGE = 'Screens and the shell reach the platform through `functions`; only platform/types may be imported.';
+const OUTSIDE_APP = {
+  regex: '(^|/)(server|admin)/',
+  message: 'The app imports neither the server nor the console; what both sides share lives in protocol/.',
+};
+
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [OUTSIDE_APP, ...patterns] }] });
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', '.tools/**', 'node_modules/**', 'data/**'] },
@@ -22,23 +42,96 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  // The app as a whole; main.ts, the composition root, chooses the platform.
+  { files: ['app/src/**'], rules: restrict() },
+  // Screens get what the shell hands them through the screen contract.
   {
-    files: ['app/src/pages/**', 'app/src/shell/**'],
-    ignores: ['**/*.test.ts', 'app/src/shell/testing.ts'],
+    files: ['app/src/pages/**'],
+    ignores: [TESTS],
+    rules: restrict(
+      CAPACITOR,
+      onlyFrom('platform', ['types'], PLATFORM_MESSAGE),
+      onlyFrom('shell', ['screen'], 'A screen knows the shell only through the screen contract, shell/screen.'),
+    ),
+  },
+  {
+    files: [`app/src/pages/${TESTS}`],
+    rules: restrict(
+      CAPACITOR,
+      onlyFrom('platform', ['types', 'fake'], 'A screen test runs on the fake platform; only platform/types and platform/fake may be imported.'),
+      onlyFrom('shell', ['screen', 'testing'], 'A screen test reaches the shell through shell/screen and shell/testing.'),
+    ),
+  },
+  {
+    files: ['app/src/shell/**'],
+    ignores: [TESTS, 'app/src/shell/testing.ts'],
+    rules: restrict(CAPACITOR, onlyFrom('platform', ['types'], PLATFORM_MESSAGE)),
+  },
+  {
+    files: [`app/src/shell/${TESTS}`, 'app/src/shell/testing.ts'],
+    rules: restrict(CAPACITOR, onlyFrom('platform', ['types', 'fake'], 'Shell tests run on the fake platform; only platform/types and platform/fake may be imported.')),
+  },
+  // `functions` is handed a platform and never picks one. web-address is a pure
+  // rule that the platform's openers and `functions` both apply.
+  {
+    files: ['app/src/services/**'],
+    ignores: [TESTS],
+    rules: restrict(
+      CAPACITOR,
+      onlyFrom('platform', ['types', 'shared/web-address'], 'Services use the platform through its interfaces in platform/types; an implementation is handed to `functions`.'),
+      { regex: '(^|/)(shell|pages)/', message: 'Services sit below the shell and the screens and import neither.' },
+    ),
+  },
+  {
+    files: [`app/src/services/${TESTS}`],
+    rules: restrict(
+      CAPACITOR,
+      onlyFrom('platform', ['types', 'shared/web-address', 'fake'], 'Service tests run on the fake platform; no implementation may be imported.'),
+      { regex: '(^|/)(shell|pages)/', message: 'Services sit below the shell and the screens and import neither.' },
+    ),
+  },
+  {
+    files: ['protocol/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '(^|/)platform/(?!types$)',
-          message: 'Screens and the shell reach the platform through `functions`; only platform/types may be imported.',
-        }],
+        patterns: [
+          { regex: '(^|/)\\.\\.(/|$)', message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.' },
+          { regex: '^[^.]', message: 'protocol/ imports no package: the app, the console, the server and the build all load it as it is.' },
+        ],
       }],
     },
   },
   {
+    files: ['admin/**'],
+    ignores: [TESTS],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '(^|/)server/', message: "The console never imports the server; the API's shapes live in protocol/console.ts." },
+          { regex: '(^|/)app/', message: "The console never imports the phone app; what both need lives in protocol/." },
+        ],
+      }],
+    },
+  },
+  // A test of the console may hold its form against the server's own parser: it runs in node and is never shipped.
+  {
+    files: [`admin/${TESTS}`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '(^|/)app/', message: "The console never imports the phone app; what both need lives in protocol/." }],
+      }],
+    },
+  },
+  // The repository's admin/ is two or more steps up from any server file;
+  // the server's own operator commands in server/src/admin/ are one step away.
+  {
     files: ['server/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ regex: '(^|/)app/', message: 'The server never imports the app; shared rules live in protocol/.' }],
+        patterns: [
+          { regex: '(^|/)app/', message: 'The server never imports the app; shared rules live in protocol/.' },
+          { regex: '^(\\./)?(\\.\\./){2,}admin(/|$)|(^|/)admin/src(/|$)', message: 'The server never imports the console; the shapes both use live in protocol/console.ts.' },
+        ],
       }],
     },
   },

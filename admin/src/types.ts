@@ -1,15 +1,26 @@
-// The shapes the console API answers with: the server's own types, imported
-// for their shape only, so the console and the server cannot drift apart.
+// The shapes the console API answers with, from the wire contract: the console
+// never imports the server, and the server checks its own types against these.
 
-export type { AppOverview } from '../../server/src/store/overview';
-export type { QueuedPayout, PayoutSignals } from '../../server/src/store/payoutQueue';
-export type { FoundAccount } from '../../server/src/store/accountPages';
-export type { AccountBlock } from '../../server/src/store/blocks';
-export type { Sighting } from '../../server/src/store/sightings';
-export type { InboxMessage, SupportReply, SupportState } from '../../server/src/store/supportDesk';
-export type { AuditEntry } from '../../server/src/store/audit';
-export type { AppRecord, AppSummary, LedgerEntry, LifetimeCredits, PayoutRow, PayoutState, VideoListing } from '../../server/src/store/index';
-export type { AccountRow } from '../../server/src/store/accounts';
-export type { OperatorRole } from '../../server/src/store/schema';
-export type { ProviderListing } from '../../server/src/store/providers';
-export type { CallbackRefusal } from '../../server/src/store/callbackRefusals';
+export type {
+  AccountBlock,
+  AccountRow,
+  AppOverview,
+  AppRecord,
+  AppSummary,
+  AuditEntry,
+  CallbackRefusal,
+  FoundAccount,
+  InboxMessage,
+  LedgerEntry,
+  LifetimeCredits,
+  OperatorRole,
+  PayoutRow,
+  PayoutSignals,
+  PayoutState,
+  ProviderListing,
+  QueuedPayout,
+  Sighting,
+  SupportReply,
+  SupportState,
+  VideoListing,
+} from '../../protocol/console';

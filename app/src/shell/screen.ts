@@ -15,6 +15,9 @@ export const SCREEN_IDS = [
 export type ScreenId = (typeof SCREEN_IDS)[number];
 export type Params = Record<string, unknown>;
 
+/** The parameter under which Home is handed the account's record that the start-up read. */
+export const HOME_RECORD = 'record';
+
 export interface Navigator {
   /** Each resolves with whether the navigation happened. */
   push(id: ScreenId, params?: Params): Promise<boolean>;

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakePlatform, FakeHttp, flush } from '../platform/fake';
-import { Screen, type PageDefinition, type ScreenId } from './screen';
-import { HOME_RECORD, StartUp, type StartState } from './start-up';
+import { HOME_RECORD, Screen, type PageDefinition, type ScreenId } from './screen';
+import { StartUp, type StartState } from './start-up';
 import { testApp } from './testing';
 
 class Plain extends Screen {}

@@ -7,10 +7,7 @@
 import { countryListed, NULL_TEXT, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
 import { t } from '../i18n/index';
 import type { Functions, ShellPlatform } from '../services/functions';
-import type { Navigator, Params, ScreenId } from './screen';
-
-/** The parameter under which Home is handed the account's record that the start-up read. */
-export const HOME_RECORD = 'record';
+import { HOME_RECORD, type Navigator, type Params, type ScreenId } from './screen';
 
 export const STATUS_BAR_COLOUR = '#FF686B';
 /** The bars' coral of the dark palette. */

@@ -20,7 +20,7 @@ async function offerPage(uuid = 'dev-a'): Promise<string> {
 function formQueries(html: string): { action: string; query: string; button: string }[] {
   return [...html.matchAll(/<form method="get" action="([^"]+)">(.*?)<button[^>]*>([^<]+)<\/button><\/form>/g)].map(([, action, fields, button]) => ({
     action: action!,
-    query: new URLSearchParams([...fields!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]) => [n!, v!])).toString(),
+    query: new URLSearchParams([...fields!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]): [string, string] => [n!, v!])).toString(),
     button: button!,
   }));
 }

@@ -14,8 +14,7 @@ import {
 } from '../../../../protocol/index';
 import { t } from '../../i18n/index';
 import { numberOrZero, text } from '../../services/values';
-import type { ScreenContext } from '../../shell/screen';
-import { HOME_RECORD } from '../../shell/start-up';
+import { HOME_RECORD, type ScreenContext } from '../../shell/screen';
 import { iconName } from '../../ui/icons';
 import { InterstitialScreen } from '../shared/interstitial-screen';
 import { TaskEntryToken } from '../tasks/task-entry-token';

@@ -1,8 +1,7 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
-import { Screen, type PageDefinition, type Params } from '../../shell/screen';
-import { HOME_RECORD } from '../../shell/start-up';
+import { HOME_RECORD, Screen, type PageDefinition, type Params } from '../../shell/screen';
 import { testApp, type TestApp } from '../../shell/testing';
 import type { ShareTarget } from '../../platform/types';
 import { iconName } from '../../ui/icons';
