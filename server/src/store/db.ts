@@ -8,7 +8,7 @@ import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable, type Migr
 import type { Settings } from '../settings';
 import { migrate, migrationState } from './migrations';
 import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
-import { lockFolder, tryLockFolder, type ProcessLock } from './processLock';
+import { lockFolder, storeFileOf, tryLockFolder, type ProcessLock } from './processLock';
 import type { Database } from './schema';
 import { SqliteEngineDialect } from './sqliteDriver';
 
@@ -80,7 +80,7 @@ export async function openDatabase(databaseUrl: string, dataDir: string, options
 const READER_WAIT_MS = 100;
 
 async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<OpenDatabase> {
-  const file = path.join(dataDir, 'rewards.sqlite');
+  const file = storeFileOf(dataDir);
   createPrivately(dataDir, file);
   let lock: ProcessLock | undefined = options.role === 'server' ? lockFolder(dataDir) : undefined;
   const opened: BetterSqlite3.Database[] = [];
