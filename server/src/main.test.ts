@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MigrationProvider } from 'kysely';
 import { testEngine } from '../test/testDatabase';
+import { openDatabase } from './store/db';
+import { storeMigrations } from './store/migrations';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -67,6 +70,30 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
     } finally {
       taken.close();
     }
+  });
+
+  /** A store as a newer build leaves it: migrated by one that this build does not have. */
+  async function migratedByNewerBuild(): Promise<void> {
+    const newer: MigrationProvider = {
+      getMigrations: async () => ({
+        ...(await storeMigrations('sqlite').getMigrations()),
+        '2099_01_newer_build': { up: (db) => db.schema.createTable('zz_newer').addColumn('n', 'integer').execute() },
+      }),
+    };
+    await (await openDatabase('', dataDir, { role: 'server', migrations: newer })).close();
+  }
+
+  it.each([
+    [
+      'a newer build migrated its store',
+      migratedByNewerBuild,
+      () => `the database at ${path.join(path.resolve(dataDir), 'rewards.sqlite')} was migrated by a newer build (migration 2099_01_newer_build is unknown to this one); start the newer build`,
+    ],
+  ])('ends with one line saying what to do when %s', async (_case, prepare, line) => {
+    await prepare();
+    const started = run({});
+    expect(await started.exited).toBe(1);
+    expect(started.output().trim().split('\n')).toEqual([line()]);
   });
 
   it('finishes the request in flight at SIGTERM and answers one that follows it on the connection with a result', async () => {

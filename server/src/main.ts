@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadSettings, type Settings } from './settings';
-import { FolderInUse } from './store/processLock';
+import { StartRefusal } from './startRefusal';
 
 // Whatever the server or a library creates (the database, its journal files,
 // pictures, mails, temporary files) is for the server's user alone. The store,
@@ -42,7 +42,7 @@ try {
   stopWith(`Settings: ${(err as Error).message}`);
 }
 
-const app = await buildServer(settings).catch((err: unknown) => (err instanceof FolderInUse ? stopWith(err.message) : Promise.reject(err)));
+const app = await buildServer(settings).catch((err: unknown) => (err instanceof StartRefusal ? stopWith(err.message) : Promise.reject(err)));
 
 // A request in flight ends within the database's bounds; one that still
 // hangs after this long does not keep the process from stopping.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings';
-import { migrate, migrationState } from './migrations';
+import { MigratedByNewerBuild, migrate, migrationState } from './migrations';
 import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
 import { lockFolder, storeFileOf, tryLockFolder, type ProcessLock } from './processLock';
 import type { Database } from './schema';
@@ -100,7 +100,8 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
     db = new Kysely<Database>({ dialect });
     directReads.set(db, dialect);
 
-    const { applied, pending } = await migrationState(db as Kysely<unknown>, 'sqlite', options.migrations);
+    const { applied, pending, unknown } = await migrationState(db as Kysely<unknown>, 'sqlite', options.migrations);
+    if (unknown.length > 0) throw new MigratedByNewerBuild(path.resolve(file), unknown);
     if (pending.length > 0) {
       lock ??= tryLockFolder(dataDir) ?? refuseMigrations(pending, `a server is serving ${dataDir}`);
       if (applied.length > 0) copyBeforeMigrating(writer, dataDir, pending[0]!);
@@ -206,7 +207,8 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, { ...bounds, statementTimeoutSeconds: 0, idleInTransactionSeconds: 0, size: 1 }) }),
   });
   try {
-    const { pending } = await migrationState(migrator, 'postgres', options.migrations);
+    const { pending, unknown } = await migrationState(migrator, 'postgres', options.migrations);
+    if (unknown.length > 0) throw new MigratedByNewerBuild(withoutPassword(databaseUrl), unknown);
     if (pending.length > 0) {
       if (options.role === 'console' && (await serverConnections(migrator)) > 0) refuseMigrations(pending, 'servers are using the database');
       await migrate(migrator, 'postgres', options.migrations);
@@ -226,6 +228,13 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     },
     close: once(() => db.destroy()),
   };
+}
+
+/** A database address fit for a message: its password left out. */
+function withoutPassword(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  url.password = '';
+  return url.toString();
 }
 
 /** Closing twice (a test, then the server's own stop) ends the connections once. */

@@ -67,7 +67,12 @@ async function seededStore(): Promise<unknown> {
 }
 
 async function current(): Promise<unknown> {
-  const opened = await openDatabase(database.url, dataDir, { role: 'console' });
+  return snapshotWith(storeMigrations(engine));
+}
+
+/** The database as a build with these migrations finds it. */
+async function snapshotWith(migrations: MigrationProvider): Promise<unknown> {
+  const opened = await openDatabase(database.url, dataDir, { role: 'console', migrations });
   try {
     return await snapshot(opened.db as Kysely<unknown>);
   } finally {
@@ -161,4 +166,16 @@ it('keeps the console from migrating a store that a server is using, and lets it
   } finally {
     await migrated.close();
   }
+});
+
+it('refuses a store that a newer build migrated, in one line naming the migration this build lacks, whoever opens it', async () => {
+  await seededStore();
+  const newer = await openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '2099_01_newer_build': goodOne }) });
+  await newer.close();
+  const before = await snapshotWith(withExtra({ '2099_01_newer_build': goodOne }));
+  for (const role of ['server', 'console'] as const) {
+    const refused = openDatabase(database.url, dataDir, { role });
+    await expect(refused).rejects.toThrow(/^the database at \S+ was migrated by a newer build \(migration 2099_01_newer_build is unknown to this one\); start the newer build$/);
+  }
+  expect(await snapshotWith(withExtra({ '2099_01_newer_build': goodOne }))).toEqual(before);
 });

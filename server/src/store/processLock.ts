@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { StartRefusal } from '../startRefusal';
 import { isBusy } from './sqliteDriver';
 
 export interface ProcessLock {
@@ -13,7 +14,7 @@ export interface ProcessLock {
 }
 
 /** A data folder whose store another process is serving. */
-export class FolderInUse extends Error {
+export class FolderInUse extends StartRefusal {
   /** `linkedStore`: the store's real file, when the folder's database is a link to it. */
   constructor(
     readonly dataDir: string,
@@ -23,7 +24,6 @@ export class FolderInUse extends Error {
       `DATA_DIR ${dataDir} ${linkedStore ? `(its database links to ${linkedStore}) ` : ''}is in use by another server process. Stop that server first, ` +
         'or give this one a DATA_DIR of its own; several servers share one store only on PostgreSQL (DATABASE_URL).',
     );
-    this.name = 'FolderInUse';
   }
 }
 
