@@ -5,6 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { checkDataFolder } from './dataFolder';
 import { installBodyParsers, installErrorReplies } from './http/bodies';
 import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
@@ -88,6 +89,7 @@ function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  await checkDataFolder(settings.dataDir);
   const now = options.now ?? systemClock;
   const log = requestLog(settings.logLevel, settings.logSlowMs);
   const app = Fastify({

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MigrationProvider } from 'kysely';
 import { testEngine } from '../test/testDatabase';
+import { buildServer } from './app';
+import { loadSettings } from './settings';
 import { openDatabase } from './store/db';
 import { storeMigrations } from './store/migrations';
 
@@ -14,13 +17,33 @@ const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
 let dataDir: string;
 const children: ChildProcess[] = [];
+const mounted: { at: string; from: string }[] = [];
 beforeEach(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-main-'));
 });
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const { at, from } of mounted.splice(0)) {
+    execFileSync('umount', [at]);
+    await fs.rm(from, { recursive: true, force: true });
+  }
   await fs.rm(dataDir, { recursive: true, force: true });
 });
+
+/** Whether this machine lets the tests mount a folder read-only (root, and a system that allows mounts). */
+const CAN_MOUNT = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(path.join(os.tmpdir(), 'rewards-mount-'));
+  try {
+    execFileSync('mount', ['--bind', '-o', 'ro', probe, probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+})();
 
 interface Started {
   child: ChildProcess;
@@ -83,15 +106,43 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
     await (await openDatabase('', dataDir, { role: 'server', migrations: newer })).close();
   }
 
-  it.each([
+  /**
+   * The data folder of an earlier run, mounted read-only in its place: what a
+   * disk remounted read-only does. Root writes past a folder's mode, so only
+   * a mount keeps a root test out.
+   */
+  async function mountedReadOnly(): Promise<void> {
+    await (await buildServer({ ...loadSettings({}), dataDir, appDir: path.join(dataDir, 'none'), logLevel: 'silent' })).close();
+    const written = `${dataDir}-written`;
+    await fs.rename(dataDir, written);
+    await fs.mkdir(dataDir);
+    mounted.push({ at: dataDir, from: written });
+    execFileSync('mount', ['--bind', '-o', 'ro', written, dataDir]);
+  }
+
+  /** A file where a folder of the data path should be: its first write fails as on a read-only folder, with another code. */
+  async function underAFile(): Promise<Record<string, string>> {
+    await fs.writeFile(path.join(dataDir, 'file'), '');
+    return { DATA_DIR: path.join(dataDir, 'file', 'data') };
+  }
+
+  const folderLine = (folder: string, wrong: string) =>
+    `DATA_DIR ${folder} ${wrong}: the server keeps its database, pictures and mails there and needs to write in it. Make it writable, or choose a folder this user can write with DATA_DIR.`;
+
+  const refusals: [string, boolean, () => Promise<Record<string, string> | void>, () => string][] = [
     [
       'a newer build migrated its store',
+      true,
       migratedByNewerBuild,
       () => `the database at ${path.join(path.resolve(dataDir), 'rewards.sqlite')} was migrated by a newer build (migration 2099_01_newer_build is unknown to this one); start the newer build`,
     ],
-  ])('ends with one line saying what to do when %s', async (_case, prepare, line) => {
-    await prepare();
-    const started = run({});
+    ['its data folder is on a read-only file system', CAN_MOUNT, mountedReadOnly, () => folderLine(dataDir, 'is on a read-only file system')],
+    ['its data folder is under a file', true, underAFile, () => folderLine(path.join(dataDir, 'file', 'data'), 'is not a folder (a file stands in its path)')],
+  ];
+  it.for(refusals)('ends with one line saying what to do when %s', async ([, possible, prepare, line], context) => {
+    if (!possible) return context.skip('mounting needs root and a system that lets it mount');
+    const env = await prepare();
+    const started = run(env ?? {});
     expect(await started.exited).toBe(1);
     expect(started.output().trim().split('\n')).toEqual([line()]);
   });
