@@ -122,6 +122,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
     attempts: settings.mailAttempts,
     retrySeconds: settings.mailRetrySeconds,
+    timeoutSeconds: settings.smtpTimeoutSeconds,
     onAttemptFailed: (to, err, retryAt) => {
       const detail = { to, err: err instanceof Error ? err.message : String(err) };
       if (retryAt === undefined) app.log.error(detail, 'mail not sent');

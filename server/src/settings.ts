@@ -19,6 +19,8 @@ export interface Settings {
   publicUrl: string;
   /** SMTP_URL: empty means each mail is written as a file to DATA_DIR/outbox/. */
   smtpUrl: string;
+  /** SMTP_TIMEOUT_SECONDS: longest wait for the mail server to connect, greet or answer (thrice that while a mail's text goes out); a stop waits this long at most for the mail in hand. Default 5. */
+  smtpTimeoutSeconds: number;
   /** MAIL_FROM: sender of the mails. */
   mailFrom: string;
   /** MAIL_ATTEMPTS: attempts at a queued mail before it is marked failed. Default 5. */
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: text(env, 'APP_DIR', 'dist/app'),
     publicUrl: text(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     smtpUrl: text(env, 'SMTP_URL', ''),
+    smtpTimeoutSeconds: Math.max(1, whole(env, 'SMTP_TIMEOUT_SECONDS', 5)),
     mailFrom: text(env, 'MAIL_FROM', 'EarnRewards <no-reply@localhost>'),
     mailAttempts: Math.max(1, whole(env, 'MAIL_ATTEMPTS', 5)),
     mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 30),
