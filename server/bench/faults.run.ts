@@ -15,6 +15,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
+import { databaseBoundMs } from '../src/http/connections';
 import { configurePasswords } from '../src/passwords';
 import { loadSettings } from '../src/settings';
 import { Store } from '../src/store/index';
@@ -36,7 +37,7 @@ const PASSWORD = 'fault-pass';
 const LOGIN_BUDGET = 10;
 const DEFAULTS = loadSettings({});
 /** The longest a request may wait: a connection, then a statement, then the client's own second. */
-const ANSWER_BOUND_MS = (DEFAULTS.dbConnectTimeoutSeconds + DEFAULTS.dbStatementTimeoutSeconds + 1) * 1000;
+const ANSWER_BOUND_MS = databaseBoundMs(DEFAULTS);
 const SERVER_ENV = { RATE_LIMIT_PER_ACCOUNT: String(LOGIN_BUDGET) };
 
 configurePasswords({ costLog2: 10, hashesInFlight: 4 });

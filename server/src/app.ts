@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { checkDataFolder } from './dataFolder';
 import { installBodyParsers, installErrorReplies } from './http/bodies';
+import { installConnectionRules } from './http/connections';
 import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders';
@@ -142,6 +143,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await store.close();
     log.flush();
   });
+  installConnectionRules(app);
   // Fastify stops taking connections at a stop and lets requests in flight
   // finish; one that comes after them on a kept-alive connection is turned away.
   let stopping = false;
