@@ -95,7 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const log = requestLog(settings.logLevel, settings.logSlowMs);
   const app = Fastify({
     ...log.options,
-    // Requests that reach a stopping server get the protocol's own reply (below).
+    // Requests that reach a stopping server get the protocol's own reply (http/connections).
     return503OnClosing: false,
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
@@ -144,15 +144,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     log.flush();
   });
   installConnectionRules(app);
-  // Fastify stops taking connections at a stop and lets requests in flight
-  // finish; one that comes after them on a kept-alive connection is turned away.
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (stopping) return reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: 'server_error' });
-  });
 
   try {
     await seedDemoApp(store, settings.appName, settings.appVersionCode);

@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,6 +72,21 @@ async function listening(started: Started): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`no start line: ${started.output()}`);
+}
+
+const FETCH_VERSION = { key: 'fetch_version', table: 'EarnRewards' };
+
+/** A protocol request through `agent`; `reused`: it went out on a connection kept from an earlier one. */
+function post(port: number, agent: http.Agent, body: unknown): Promise<{ status: number; body: unknown; reused: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (b: Buffer) => (text += b.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 // The process is the same on both engines; the PostgreSQL run adds nothing.
@@ -170,5 +186,51 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
     expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
     expect(JSON.parse(answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4))).toEqual({ result: 'server_error' });
     expect(await started.exited).toBe(0);
+  });
+
+  it('answers requests that come after SIGTERM, on a new connection or a kept-alive one, with 503 server_error', async () => {
+    const started = run({ LOG_LEVEL: 'silent' });
+    const port = await listening(started);
+    const kept = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const fresh = new http.Agent({ keepAlive: false });
+    try {
+      expect(await post(port, kept, FETCH_VERSION)).toMatchObject({ status: 200, reused: false });
+      started.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // While a connection is open the server takes new ones too; the last one closed, it stops.
+      for (const agent of [fresh, kept]) {
+        const answer = await post(port, agent, FETCH_VERSION);
+        expect(answer).toMatchObject({ status: 503, reused: agent === kept, body: { result: 'server_error' } });
+      }
+      expect(await started.exited).toBe(0);
+    } finally {
+      kept.destroy();
+      fresh.destroy();
+    }
+  });
+
+  it('stops within SMTP_TIMEOUT_SECONDS, with 0, when the mail server takes the mail in hand and never answers', async () => {
+    const silent = net.createServer((socket) => socket.on('error', () => undefined));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const agent = new http.Agent({ keepAlive: false });
+    try {
+      const smtp = `smtp://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+      const started = run({ LOG_LEVEL: 'warn', SMTP_URL: smtp, SMTP_TIMEOUT_SECONDS: '2' });
+      const port = await listening(started);
+      const connected = new Promise((resolve) => silent.once('connection', resolve));
+      const signup = { key: 'signup', table: 'EarnRewards', uuid: 'dev-a', value: { name: 'Al Example', email: 'al@example.com', mobile: '9876543210', username: 'al', password: 'secret12', gender: 'female', dob: '1994-06-30', refercode: '' } };
+      expect((await post(port, agent, signup)).body).toMatchObject({ result: 'signup_ok' });
+      expect((await post(port, agent, { key: 'reset', email: 'al@example.com' })).body).toEqual({ result: 'reset_ok' });
+      await connected;
+      const signalled = performance.now();
+      started.child.kill('SIGTERM');
+      expect(await started.exited).toBe(0);
+      // The mail's attempt gives up (or the stop stops waiting for it) after 2 s.
+      expect(performance.now() - signalled).toBeLessThan(3500);
+      expect(started.output()).not.toContain('in flight');
+    } finally {
+      agent.destroy();
+      silent.close();
+    }
   });
 });
