@@ -1,5 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MigrationProvider } from 'kysely';
+import { CAN_MOUNT, mountReadOnly, unmountAll } from '../test/mounts';
 import { testEngine } from '../test/testDatabase';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
@@ -18,33 +18,15 @@ const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
 let dataDir: string;
 const children: ChildProcess[] = [];
-const mounted: { at: string; from: string }[] = [];
 beforeEach(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-main-'));
 });
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
-  for (const { at, from } of mounted.splice(0)) {
-    execFileSync('umount', [at]);
-    await fs.rm(from, { recursive: true, force: true });
-  }
+  unmountAll();
+  await fs.rm(`${dataDir}-written`, { recursive: true, force: true });
   await fs.rm(dataDir, { recursive: true, force: true });
 });
-
-/** Whether this machine lets the tests mount a folder read-only (root, and a system that allows mounts). */
-const CAN_MOUNT = (() => {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(path.join(os.tmpdir(), 'rewards-mount-'));
-  try {
-    execFileSync('mount', ['--bind', '-o', 'ro', probe, probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-})();
 
 interface Started {
   child: ChildProcess;
@@ -122,18 +104,13 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
     await (await openDatabase('', dataDir, { role: 'server', migrations: newer })).close();
   }
 
-  /**
-   * The data folder of an earlier run, mounted read-only in its place: what a
-   * disk remounted read-only does. Root writes past a folder's mode, so only
-   * a mount keeps a root test out.
-   */
+  /** The data folder of an earlier run, mounted read-only in its place: what a disk remounted read-only does. */
   async function mountedReadOnly(): Promise<void> {
     await (await buildServer({ ...loadSettings({}), dataDir, appDir: path.join(dataDir, 'none'), logLevel: 'silent' })).close();
     const written = `${dataDir}-written`;
     await fs.rename(dataDir, written);
     await fs.mkdir(dataDir);
-    mounted.push({ at: dataDir, from: written });
-    execFileSync('mount', ['--bind', '-o', 'ro', written, dataDir]);
+    mountReadOnly(written, dataDir);
   }
 
   /** A file where a folder of the data path should be: its first write fails as on a read-only folder, with another code. */
