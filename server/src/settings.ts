@@ -86,6 +86,8 @@ export interface Settings {
   sqliteBusyWaitMs: number;
   /** LOG_SLOW_MS: requests slower than this are logged at info, like failed ones; the rest at debug. Default 1000. */
   logSlowMs: number;
+  /** HEALTH_MIN_FREE_MB: /healthz answers 503 while DATA_DIR's file system has less free space than this. Default 64. */
+  healthMinFreeMb: number;
   /** METRICS_TOKEN: bearer token that opens /metrics to clients beyond this machine; empty: loopback only. */
   metricsToken: string;
   /**
@@ -212,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     sqliteBusyWaitMs: whole(env, 'SQLITE_BUSY_WAIT_MS', 1000),
     logSlowMs: whole(env, 'LOG_SLOW_MS', 1000),
+    healthMinFreeMb: whole(env, 'HEALTH_MIN_FREE_MB', 64),
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     secretsKey: secretsKey(env, 'SECRETS_KEY'),
   };

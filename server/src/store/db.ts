@@ -62,6 +62,8 @@ export interface OpenDatabase {
   flavour: Flavour;
   /** Whether the database answers a trivial query within `ms`. */
   answersWithin(ms: number): Promise<boolean>;
+  /** Whether it takes a small write within `ms`: a row written and rolled back. */
+  writesWithin(ms: number): Promise<boolean>;
   /** Connections open, idle, and requests waiting for one. */
   poolUse(): PoolUse;
   /** A consistent copy of the SQLite store in `file`, taken while servers write (PostgreSQL: pg_dump). */
@@ -116,6 +118,7 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
       db: kysely,
       flavour: 'sqlite',
       answersWithin: (ms) => answersWithin(kysely, ms),
+      writesWithin: (ms) => writesWithin(kysely, 'sqlite', ms),
       poolUse: () => ({ total: 2, idle: 2, waiting: 0 }),
       backup: (target) => backupSqlite(reader, target),
       close: once(async () => {
@@ -222,6 +225,7 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     db,
     flavour: 'postgres',
     answersWithin: (ms) => answersWithin(db, ms),
+    writesWithin: (ms) => writesWithin(db, 'postgres', ms),
     poolUse: () => pool.use(),
     backup: async () => {
       throw new Error('a PostgreSQL database is backed up with pg_dump (see the README)');
@@ -250,18 +254,40 @@ async function serverConnections(db: Kysely<unknown>): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-async function answersWithin(db: Kysely<Database>, ms: number): Promise<boolean> {
+/** Whether `work` succeeds within `ms`; it may go on after that, its outcome unheard. */
+async function succeedsWithin(ms: number, work: () => Promise<unknown>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   try {
-    const answered = sql`select 1`.execute(db).then(
+    const done = work().then(
       () => true,
       () => false,
     );
-    return await Promise.race([answered, late]);
+    return await Promise.race([done, late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function answersWithin(db: Kysely<Database>, ms: number): Promise<boolean> {
+  return succeedsWithin(ms, () => sql`select 1`.execute(db));
+}
+
+/** Thrown to roll the probe's write back once it has been made. */
+const WRITTEN = Symbol('written');
+
+function writesWithin(db: Kysely<Database>, flavour: Flavour, ms: number): Promise<boolean> {
+  return succeedsWithin(ms, async () => {
+    const rolledBack = db.transaction().execute(async (trx) => {
+      // A probe that waits for a lock lets its connection go soon after it gives up.
+      if (flavour === 'postgres') await sql`select set_config('statement_timeout', ${String(ms)}, true)`.execute(trx);
+      await trx.insertInto('health_probes').values({ written_at: new Date().toISOString() }).execute();
+      throw WRITTEN;
+    });
+    await rolledBack.catch((err: unknown) => {
+      if (err !== WRITTEN) throw err;
+    });
+  });
 }
 
 /** A write refused by a unique index or constraint, in the engine's own words. */

@@ -14,6 +14,7 @@ import { sharedEngineTables } from './sharedEngineMigration';
 import { pictureVersionColumn } from './pictureVersionMigration';
 import { bonusTables } from './bonusMigration';
 import { deviceTokenColumns } from './deviceTokenMigration';
+import { healthTables } from './healthMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -131,6 +132,7 @@ class InCodeMigrations implements MigrationProvider {
       '2026_12_shared_engine_tables': sharedEngineTables(this.flavour),
       '2026_12_perf_picture_version': pictureVersionColumn(),
       '2027_01_device_token': deviceTokenColumns(),
+      '2027_01_health_probes': healthTables(),
     };
   }
 }
