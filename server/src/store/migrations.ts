@@ -200,8 +200,24 @@ export class MigratedByNewerBuild extends StartRefusal {
  */
 export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<void> {
   const { error, results } = await (await migratorOf(db, flavour, provider)).migrateToLatest();
-  if (!error) return;
+  if (!error) return refreshStatistics(db, flavour);
   const failed = results?.find((r) => r.status === 'Error')?.migrationName;
   const reason = error instanceof Error ? error.message : String(error);
   throw new Error(failed ? `migration ${failed} failed, none applied: ${reason}` : `migrations not applied: ${reason}`, { cause: error });
+}
+
+/**
+ * PostgreSQL's planner statistics gathered anew, after migrations and bulk
+ * loads: a plan chosen on statistics from before them (an index passed over
+ * on a table of a million accounts) lasts until autovacuum looks again.
+ * Without `tables`, every table of the store's schema, since a migration may
+ * have made or changed any of them; ANALYZE reads a sample of each, so that
+ * takes seconds on a large store too. SQLite keeps none unless asked, and
+ * its planner takes a unique index whose every column a query names.
+ */
+export async function refreshStatistics(db: Kysely<unknown>, flavour: Flavour, tables?: readonly string[]): Promise<void> {
+  if (flavour !== 'postgres') return;
+  const schema = (await migrationSchema(db, flavour)) ?? 'public';
+  const names = tables ?? (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = ${schema}`.execute(db)).rows.map((r) => r.name);
+  if (names.length > 0) await sql`analyze ${sql.join(names.map((name) => sql.id(schema, name)))}`.execute(db);
 }
