@@ -18,6 +18,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
+import { databaseBoundMs } from '../src/http/connections';
 import { loadSettings } from '../src/settings';
 import { Store } from '../src/store/index';
 import { systemClock } from '../src/time';
@@ -38,7 +39,7 @@ const PASSWORD = 'fault-pass';
 const LOGIN_BUDGET = 10;
 const DEFAULTS = loadSettings({});
 /** The longest a request may wait: a connection, then a statement, then the client's own second. */
-const ANSWER_BOUND_MS = (DEFAULTS.dbConnectTimeoutSeconds + DEFAULTS.dbStatementTimeoutSeconds + 1) * 1000;
+const ANSWER_BOUND_MS = databaseBoundMs(DEFAULTS);
 /** Past a statement's bound and the second that the servers' client waits beyond it. */
 const STOPPED_MS = (DEFAULTS.dbStatementTimeoutSeconds + 3) * 1000;
 /** How long after a fault ends the servers may still answer a request it caught with a 5xx. */

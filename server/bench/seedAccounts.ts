@@ -1,11 +1,12 @@
 // Fills a fresh database with many apps and accounts for the scale run:
 // multi-row inserts, many of them to a transaction, each account with the
-// ledger row that explains its balance.
+// ledger row that explains its balance; then the planner's statistics.
 
 import type { Kysely } from 'kysely';
 import { OWN_WORK, hashPassword } from '../src/passwords';
 import { demoApp } from '../src/seed';
 import type { Store } from '../src/store/index';
+import { refreshStatistics } from '../src/store/migrations';
 import type { Database } from '../src/store/schema';
 
 const ROWS_PER_INSERT = 1000;
@@ -64,5 +65,7 @@ export async function seedAccounts(store: Store, apps: number, accounts: number,
       progress(done / (perApp * apps));
     }
   }
+  // As after any bulk load: the planner's statistics of the tables as they are now.
+  await refreshStatistics(db as Kysely<unknown>, store.database.flavour, ['apps', 'accounts', 'ledger']);
   return { apps, accountsPerApp: perApp };
 }

@@ -6,7 +6,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { AfterReply } from './http/afterReply';
+import { checkDataFolder } from './dataFolder';
 import { installAddressCheck, installBodyParsers, installErrorReplies } from './http/bodies';
+import { installConnectionRules } from './http/connections';
 import { Metrics, installRequestMetrics } from './http/metrics';
 import { requestLog } from './http/requestLog';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders';
@@ -82,22 +84,6 @@ function overdueCheckInterval(requestTimeoutSeconds: number): number {
   return requestTimeoutSeconds > 0 ? Math.min(30_000, Math.max(100, requestTimeoutSeconds * 100)) : 30_000;
 }
 
-/**
- * CONNECTION_TIMEOUT_SECONDS is meant for silent clients, but Node's idle
- * timer also runs while the server is working on a request (a password check
- * waiting its turn, a slow database) and would reset that client's connection
- * unanswered. The timer is paused once a request has arrived whole and runs
- * again when the reply goes out, so a client that never reads it is still cut off.
- */
-function idleTimerOnlyWhileClientsTalk(app: FastifyInstance, idleMs: number): void {
-  if (idleMs === 0) return;
-  app.addHook('preHandler', async (req) => {
-    if (req.raw.complete) req.raw.socket.setTimeout?.(0);
-  });
-  app.addHook('onSend', async (req) => {
-    req.raw.socket.setTimeout?.(idleMs);
-  });
-}
 
 /**
  * Fastify counts hops itself when given a number, but its types leave the
@@ -109,11 +95,12 @@ function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  await checkDataFolder(settings.dataDir);
   const now = options.now ?? systemClock;
   const log = requestLog(settings.logLevel, settings.logSlowMs);
   const app = Fastify({
     ...log.options,
-    // Requests that reach a stopping server get the protocol's own reply (below).
+    // Requests that reach a stopping server get the protocol's own reply (http/connections).
     return503OnClosing: false,
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
@@ -142,6 +129,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
     attempts: settings.mailAttempts,
     retrySeconds: settings.mailRetrySeconds,
+    timeoutSeconds: settings.smtpTimeoutSeconds,
     onAttemptFailed: (to, err, retryAt) => {
       const detail = { to, err: err instanceof Error ? err.message : String(err) };
       if (retryAt === undefined) app.log.error(detail, 'mail not sent');
@@ -169,15 +157,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await store.close();
     log.flush();
   });
-  // Fastify stops taking connections at a stop and lets requests in flight
-  // finish; one that comes after them on a kept-alive connection is turned away.
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (stopping) return reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: 'server_error' });
-  });
+  installConnectionRules(app);
 
   try {
     await seedDemoApp(store, settings.appName, settings.appVersionCode);
@@ -189,7 +169,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     installSecurityHeaders(app, securityHeaders(settings));
     // After the headers' hook, so that its refusals carry them too.
     installAddressCheck(app);
-    idleTimerOnlyWhileClientsTalk(app, settings.connectionTimeoutSeconds * 1000);
     await app.register(cors, {
       origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
       methods: ['GET', 'POST'],

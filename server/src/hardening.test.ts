@@ -350,6 +350,17 @@ describe('slow clients', () => {
     expect(await (await reply).json()).toEqual({ result: 'login_wrong' });
   });
 
+  it('closes a connection that falls silent halfway through its request body for CONNECTION_TIMEOUT_SECONDS', async () => {
+    const port = await listening({ requestTimeoutSeconds: 30, connectionTimeoutSeconds: 1 });
+    const end = await untilClosed(port, (socket) => {
+      socket.write('POST /api_v3.0.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"key":');
+      return () => undefined;
+    });
+    expect(end.reply).toBe('');
+    expect(end.afterMs).toBeGreaterThanOrEqual(900);
+    expect(end.afterMs).toBeLessThan(3000);
+  });
+
   it('still answers a client that sends its request in time', async () => {
     const port = await listening({ requestTimeoutSeconds: 1, connectionTimeoutSeconds: 1 });
     const res = await fetch(`http://127.0.0.1:${port}/geo/json`);

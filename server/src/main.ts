@@ -3,9 +3,10 @@
 
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { longestStopMs, requestsInFlight } from './http/connections';
 import { loadSettings, type Settings } from './settings';
 import { startLine, startWarnings } from './startReport';
-import { FolderInUse } from './store/processLock';
+import { StartRefusal } from './startRefusal';
 
 // Whatever the server or a library creates (the database, its journal files,
 // pictures, mails, temporary files) is for the server's user alone. The store,
@@ -36,21 +37,30 @@ try {
   stopWith(`Settings: ${(err as Error).message}`);
 }
 
-const app = await buildServer(settings).catch((err: unknown) => (err instanceof FolderInUse ? stopWith(err.message) : Promise.reject(err)));
+const app = await buildServer(settings).catch((err: unknown) => (err instanceof StartRefusal ? stopWith(err.message) : Promise.reject(err)));
 
-// A request in flight ends within the database's bounds; one that still
-// hangs after this long does not keep the process from stopping.
-const STOP_WAIT_MS = Math.max(settings.dbConnectTimeoutSeconds + settings.dbStatementTimeoutSeconds + 5, 15) * 1000;
+// A request in flight ends within the database's bounds and the mail in hand
+// within SMTP's; whatever still hangs after this long does not keep the
+// process from stopping.
+const STOP_WAIT_MS = longestStopMs(settings);
+
+/** A stop that outlasts its bounds: cut short, with 1 only if a request goes unanswered. */
+function stopAnyway(): never {
+  const unanswered = requestsInFlight(app);
+  if (unanswered > 0) {
+    app.log.error(`${unanswered} requests still in flight after ${STOP_WAIT_MS / 1000} s; stopping anyway`);
+    process.exit(1);
+  }
+  app.log.warn(`every request answered, but the store still closing after ${STOP_WAIT_MS / 1000} s; stopping anyway`);
+  process.exit(0);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info(`${signal}: finishing the requests in flight, then stopping`);
-  setTimeout(() => {
-    app.log.error(`requests still in flight after ${STOP_WAIT_MS / 1000} s; stopping anyway`);
-    process.exit(1);
-  }, STOP_WAIT_MS).unref();
+  setTimeout(stopAnyway, STOP_WAIT_MS).unref();
   try {
     await app.close();
     process.exit(0);

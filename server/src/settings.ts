@@ -19,6 +19,8 @@ export interface Settings {
   publicUrl: string;
   /** SMTP_URL: empty means each mail is written as a file to DATA_DIR/outbox/. */
   smtpUrl: string;
+  /** SMTP_TIMEOUT_SECONDS: longest wait for the mail server to connect, greet or answer (thrice that while a mail's text goes out); a stop waits this long at most for the mail in hand. Default 5. */
+  smtpTimeoutSeconds: number;
   /** MAIL_FROM: sender of the mails. */
   mailFrom: string;
   /** MAIL_ATTEMPTS: attempts at a queued mail before it is marked failed. Default 5. */
@@ -90,6 +92,8 @@ export interface Settings {
   sqliteBusyWaitMs: number;
   /** LOG_SLOW_MS: requests slower than this are logged at info, like failed ones; the rest at debug. Default 1000. */
   logSlowMs: number;
+  /** HEALTH_MIN_FREE_MB: /healthz answers 503 while DATA_DIR's file system has less free space than this. Default 64. */
+  healthMinFreeMb: number;
   /** METRICS_TOKEN: bearer token that opens /metrics to clients beyond this machine; empty: loopback only. */
   metricsToken: string;
   /**
@@ -188,6 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: text(env, 'APP_DIR', 'dist/app'),
     publicUrl: text(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     smtpUrl: text(env, 'SMTP_URL', ''),
+    smtpTimeoutSeconds: Math.max(1, whole(env, 'SMTP_TIMEOUT_SECONDS', 5)),
     mailFrom: text(env, 'MAIL_FROM', 'EarnRewards <no-reply@localhost>'),
     mailAttempts: Math.max(1, whole(env, 'MAIL_ATTEMPTS', 5)),
     mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 30),
@@ -226,6 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     sqliteBusyWaitMs: whole(env, 'SQLITE_BUSY_WAIT_MS', 1000),
     logSlowMs: whole(env, 'LOG_SLOW_MS', 1000),
+    healthMinFreeMb: whole(env, 'HEALTH_MIN_FREE_MB', 64),
     metricsToken: text(env, 'METRICS_TOKEN', ''),
     secretsKey: secretsKey(env, 'SECRETS_KEY'),
   };

@@ -3,6 +3,7 @@
 // the file.
 
 import { createWriteStream } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -46,8 +47,26 @@ export async function uploadFolder(dataDir: string): Promise<string> {
 }
 
 /**
+ * The rest of a body that the form's reading gave up on (a failed write, a
+ * broken part), read and dropped: until it is, the connection cannot carry
+ * the client's next request, which would wait for the request timeout. The
+ * request's own timeouts bound the wait.
+ */
+async function discardRest(raw: IncomingMessage): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return;
+  const over = new Promise<void>((resolve) => {
+    raw.once('end', resolve);
+    raw.once('close', resolve);
+  });
+  raw.unpipe();
+  raw.resume();
+  await over;
+}
+
+/**
  * Reads the form into `folder`. The file of an `ok` upload is the caller's to
- * move or delete; after a refusal or an error nothing of the upload is left.
+ * move or delete; after a refusal or an error nothing of the upload is left,
+ * and the body has been read to its end.
  */
 export async function readUpload(req: FastifyRequest, folder: string): Promise<Upload> {
   if (!req.isMultipart()) return { ok: false, status: 415, result: 'unsupported_media_type' };
@@ -87,6 +106,9 @@ export async function readUpload(req: FastifyRequest, folder: string): Promise<U
     file = undefined;
     return { ok: true, fields, file: kept };
   } finally {
-    if (file) await fs.rm(file, { force: true });
+    await discardRest(req.raw);
+    // A folder that failed the write may fail this too: the failure told is the
+    // first one, and a part left behind goes with its folder at a later start.
+    if (file) await fs.rm(file, { force: true }).catch(() => undefined);
   }
 }

@@ -34,6 +34,8 @@ export interface MailerOptions {
   attempts: number;
   /** The wait before the first retry; each later one waits four times longer. */
   retrySeconds: number;
+  /** SMTP's bounds (see smtpTimeouts), and the longest a stop waits for the mail in hand. */
+  timeoutSeconds: number;
   /** An attempt failed; `retryAt` undefined when the mail is given up. Never given the body, which may hold a link. */
   onAttemptFailed: (to: string, err: unknown, retryAt: number | undefined) => void;
   onQueueError: (err: unknown) => void;
@@ -45,8 +47,14 @@ const LONGEST_RETRY_MS = 3_600_000;
 /** How often a request that waits for its mail's first attempt looks at the queue (another server may make it). */
 const OUTCOME_POLL_MS = 100;
 
-// SMTP attempts end within these, well inside the sender's lease.
-const SMTP_TIMEOUTS = { connectionTimeout: 5_000, greetingTimeout: 5_000, socketTimeout: 15_000, dnsTimeout: 5_000 };
+/**
+ * An attempt ends within these, well inside the sender's lease. The text of
+ * a mail gets longer: a server may check it before it answers.
+ */
+function smtpTimeouts(seconds: number) {
+  const ms = seconds * 1000;
+  return { connectionTimeout: ms, greetingTimeout: ms, dnsTimeout: ms, socketTimeout: 3 * ms };
+}
 
 export interface QueueOptions {
   /** Queues inside the caller's transaction; the caller then calls `wake` once it has committed. */
@@ -80,9 +88,12 @@ export class Mailer {
   /** nodemailer and its transport, made at the first mail: a server that sends none does without their memory. */
   private get transport(): Transporter {
     if (!this.made) {
-      const nodemailer = createRequire(import.meta.url)('nodemailer') as typeof import('nodemailer');
+      const load = createRequire(import.meta.url);
+      const nodemailer = load('nodemailer') as typeof import('nodemailer');
+      const { parseConnectionUrl } = load('nodemailer/lib/shared') as typeof import('nodemailer/lib/shared');
+      // Given a `url`, nodemailer takes the address's options alone and drops the rest.
       this.made = this.options.smtpUrl
-        ? nodemailer.createTransport({ url: this.options.smtpUrl, ...SMTP_TIMEOUTS })
+        ? nodemailer.createTransport({ ...smtpTimeouts(this.options.timeoutSeconds), ...parseConnectionUrl(this.options.smtpUrl) })
         : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
     }
     return this.made;
@@ -178,9 +189,13 @@ export class Mailer {
     return this.sender.drain();
   }
 
-  /** Stops the sender after the mail in hand, then the transport. */
+  /**
+   * Stops the sender after the mail in hand, then the transport. A mail server
+   * that holds the attempt longer leaves the mail to its lease: a sender
+   * tries it again once that has run out.
+   */
   async close(): Promise<void> {
-    await this.sender.stop();
+    await this.sender.stop(this.options.timeoutSeconds * 1000);
     this.made?.close();
   }
 }

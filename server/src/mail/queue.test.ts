@@ -3,7 +3,7 @@
 // mail server refuses, failed after its last attempt and shown to the
 // operator, and never lost when the mail server is down.
 
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -229,6 +229,68 @@ describe('queued mail', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+/**
+ * A mail server that takes connections and then stays silent, or that greets
+ * and then answers a byte at a time without ever ending a line (its silences
+ * are shorter than any socket timeout, so only a bound of the sender's ends it).
+ */
+async function stuckSmtp(how: 'silent' | 'trickling'): Promise<{ url: string; connections: () => number; close(): void }> {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((socket) => {
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    if (how === 'silent') return;
+    socket.write('220 stuck.example ESMTP\r\n');
+    socket.once('data', () => {
+      const drip = setInterval(() => socket.write('2'), 100);
+      socket.once('close', () => clearInterval(drip));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    connections: () => sockets.length,
+    close() {
+      sockets.forEach((s) => s.destroy());
+      server.close();
+    },
+  };
+}
+
+describe('a mail server that never answers', () => {
+  let stuck: Awaited<ReturnType<typeof stuckSmtp>> | undefined;
+  afterEach(() => {
+    stuck?.close();
+    stuck = undefined;
+  });
+
+  it('fails the attempt at SMTP_TIMEOUT_SECONDS and keeps the mail for a retry', async () => {
+    stuck = await stuckSmtp('silent');
+    t = await testServer({ smtpUrl: stuck.url, smtpTimeoutSeconds: 1 });
+    await signedUp(t, 'alice', 'dev-a');
+    const started = performance.now();
+    await resetFor(t);
+    await t.app.mailer.settled();
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(stuck.connections()).toBe(1);
+    expect(await queued(t)).toMatchObject([{ state: 'queued', attempts: 1, last_error: expect.stringMatching(/greeting/i) }]);
+  });
+
+  it.each([
+    ['stays silent', 'silent' as const],
+    ['trickles its answer', 'trickling' as const],
+  ])('holds up a stop no longer than SMTP_TIMEOUT_SECONDS when it %s', async (_case, how) => {
+    stuck = await stuckSmtp(how);
+    t = await testServer({ smtpUrl: stuck.url, smtpTimeoutSeconds: 1 });
+    await signedUp(t, 'alice', 'dev-a');
+    await resetFor(t);
+    await until(() => stuck!.connections() === 1, 1000);
+    const started = performance.now();
+    await t.app.close();
+    expect(performance.now() - started).toBeLessThan(1600);
   });
 });
 

@@ -76,11 +76,14 @@ export class MailSender {
     return this.run();
   }
 
-  /** Finishes the mail in hand, if any, and sends no more. */
-  async stop(): Promise<void> {
+  /** Finishes the mail in hand, if any, waiting at most `waitMs` for it, and sends no more. */
+  async stop(waitMs: number): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.running;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([this.running, late]);
+    clearTimeout(timer);
   }
 
   /** Calls `watch` with the outcome of this server's next attempt at mail `id`; the returned function stops watching. */

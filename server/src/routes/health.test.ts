@@ -1,3 +1,7 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
@@ -30,6 +34,63 @@ describe('/healthz', () => {
       letGo();
       await holding;
       await held.close();
+    }
+  });
+});
+
+describe('/healthz on a store that cannot take writes', () => {
+  /** Every write to the table that /healthz writes to fails, as on a full disk (PostgreSQL's disk_full). */
+  async function writesFail(server: TestServer): Promise<void> {
+    const { db } = server.app.store;
+    if (testEngine() === 'sqlite') {
+      await sql`create trigger zz_full before insert on health_probes begin select raise(abort, 'database or disk is full'); end`.execute(db);
+      return;
+    }
+    await sql`create function zz_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file' using errcode = 'disk_full'; end $$`.execute(db);
+    await sql`create trigger zz_full before insert on health_probes for each row execute function zz_full()`.execute(db);
+  }
+
+  /** Another connection holds the table's write lock, past /healthz's bound: SQLite's write lock, or PostgreSQL's table lock. */
+  async function writesWait(server: TestServer): Promise<() => Promise<void>> {
+    if (testEngine() === 'sqlite') {
+      const other = new BetterSqlite3(path.join(server.settings.dataDir, 'rewards.sqlite'));
+      other.exec('begin immediate');
+      return async () => {
+        other.exec('rollback');
+        other.close();
+      };
+    }
+    const other = new pg.Client({ connectionString: server.settings.databaseUrl });
+    await other.connect();
+    await other.query('begin');
+    await other.query('lock table health_probes in exclusive mode');
+    return async () => {
+      await other.query('rollback');
+      await other.end();
+    };
+  }
+
+  const noMending = async () => undefined;
+  it.each([
+    ['the free space in DATA_DIR is below HEALTH_MIN_FREE_MB', { healthMinFreeMb: 1_000_000_000_000 }, async () => noMending],
+    ['every write fails', {}, async (server: TestServer) => (await writesFail(server), noMending)],
+    ['a write waits past its bound', { sqliteBusyWaitMs: 5000 }, writesWait],
+  ])('answers 503 within about a second when %s, though reads work', async (_case, settings, breakWrites) => {
+    const broken = await testServer(settings);
+    try {
+      expect((await broken.app.inject({ url: '/healthz' })).statusCode).toBe('healthMinFreeMb' in settings ? 503 : 200);
+      const mend = await breakWrites(broken);
+      try {
+        const started = performance.now();
+        const res = await broken.app.inject({ url: '/healthz' });
+        expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable' }]);
+        expect(performance.now() - started).toBeLessThan(1500);
+        expect((await broken.api({ key: 'fetch_version', table: APP })).body.result).toBe('fetch_version_ok');
+      } finally {
+        await mend();
+      }
+    } finally {
+      await broken.close();
     }
   });
 });

@@ -1,12 +1,20 @@
 // The service's own state for load balancers and monitoring: /healthz says
-// whether this server can reach its database, /metrics what it has done.
+// whether this server can do its work (its database answers and takes a
+// write, its data folder has room), /metrics what it has done.
 
+import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { PAYOUT_STATUS } from '../../../protocol/index';
 import { mayReadMetrics } from '../http/metrics';
 
-/** A database slower than this to answer a trivial query is taken for down. */
+/** A database slower than this to answer a trivial query, or to take a small write, is taken for down. */
 const HEALTH_WAIT_MS = 1000;
+
+/** Free bytes for this user on the file system of `folder`; 0 when it cannot be read. */
+async function freeBytes(folder: string): Promise<number> {
+  const stats = await fs.statfs(folder).catch(() => undefined);
+  return stats ? stats.bavail * stats.bsize : 0;
+}
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   const { metrics, store } = app;
@@ -28,8 +36,31 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     ];
   });
 
+  const { dataDir, healthMinFreeMb } = app.settings;
+  /** What keeps this server from its work, or undefined. */
+  async function problem(): Promise<string | undefined> {
+    const [answers, writes, free] = await Promise.all([
+      store.database.answersWithin(HEALTH_WAIT_MS),
+      store.database.writesWithin(HEALTH_WAIT_MS),
+      freeBytes(dataDir),
+    ]);
+    if (!answers) return 'the database does not answer';
+    // Reads still work on a full disk; every write fails.
+    if (!writes) return 'the database takes no write';
+    const freeMb = Math.floor(free / 2 ** 20);
+    if (freeMb < healthMinFreeMb) return `DATA_DIR has ${freeMb} MB free, less than HEALTH_MIN_FREE_MB (${healthMinFreeMb})`;
+    return undefined;
+  }
+  // Told once when the state changes, not at every probe of a load balancer.
+  let told: string | undefined;
   app.get('/healthz', async (_req, reply) => {
-    const up = await store.database.answersWithin(HEALTH_WAIT_MS);
+    const wrong = await problem();
+    if (wrong !== told) {
+      if (wrong) app.log.warn(`unhealthy: ${wrong}`);
+      else app.log.info('healthy again');
+      told = wrong;
+    }
+    const up = wrong === undefined;
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')

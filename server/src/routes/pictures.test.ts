@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CAN_MOUNT, mountSmall, unmountAll } from '../../test/mounts';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { uploadForm as form, type FormPart as Part } from '../../test/uploadForm';
@@ -220,3 +224,60 @@ describe('the picture version', () => {
 function cached(res: { headers: Record<string, unknown> }): unknown {
   return res.headers['cache-control'];
 }
+
+describe('an upload whose file cannot be written', () => {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  afterEach(() => {
+    agent.destroy();
+    unmountAll();
+  });
+
+  /** This server's folder for the files being received. */
+  async function receivingFolder(): Promise<string> {
+    const [own] = await fs.readdir(path.join(t.settings.dataDir, 'tmp'));
+    return path.join(t.settings.dataDir, 'tmp', own!);
+  }
+
+  function send(port: number, request: { method: string; url: string; headers?: Record<string, string>; payload?: Buffer }) {
+    return new Promise<{ status: number; body: unknown; reused: boolean }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: request.url, method: request.method, headers: request.headers, agent }, (res) => {
+        let text = '';
+        res.on('data', (b: Buffer) => (text += b.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
+      });
+      req.on('error', reject);
+      req.end(request.payload);
+    });
+  }
+
+  const failures: [string, boolean, (folder: string) => Promise<void>][] = [
+    [
+      'its folder is gone, a file in its place',
+      true,
+      async (folder) => {
+        await fs.rm(folder, { recursive: true });
+        await fs.writeFile(folder, '');
+      },
+    ],
+    ['the disk fills up under it', CAN_MOUNT, async (folder) => mountSmall(folder, 64)],
+  ];
+  it.for(failures)('is answered with server_error once its body is in, and the next request on the connection at once, when %s', async ([, possible, breakFolder], context) => {
+    if (!possible) return context.skip('mounting needs root and a system that lets it mount');
+    await t.close();
+    t = await testServer({ pictureMaxBytes: 2 * 1024 * 1024, requestTimeoutSeconds: 5 });
+    await signedUp(t, 'alice', 'dev-a');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    await breakFolder(await receivingFolder());
+
+    // Far more than the socket buffers hold: most of it is still on its way when the write fails.
+    const large = Buffer.concat([JPEG, randomBytes(1024 * 1024)]);
+    expect(await send(port, form([{ name: 'file', filename: 'me.jpg', type: 'multipart/form-data', data: large }, { name: 'table', value: APP }, { name: 'uuid', value: 'dev-a' }]))).toMatchObject({
+      status: 500,
+      body: { result: 'server_error' },
+    });
+    const started = performance.now();
+    expect(await send(port, { method: 'GET', url: `/user_imgs/${APP}/alice.jpg` })).toEqual({ status: 404, body: { result: 'not_found' }, reused: true });
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});

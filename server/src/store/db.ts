@@ -6,9 +6,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings';
-import { migrate, migrationState } from './migrations';
+import { MigratedByNewerBuild, migrate, migrationState } from './migrations';
 import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
-import { lockFolder, tryLockFolder, type ProcessLock } from './processLock';
+import { lockFolder, storeFileOf, tryLockFolder, type ProcessLock } from './processLock';
 import type { Database } from './schema';
 import { SqliteEngineDialect } from './sqliteDriver';
 
@@ -62,6 +62,8 @@ export interface OpenDatabase {
   flavour: Flavour;
   /** Whether the database answers a trivial query within `ms`. */
   answersWithin(ms: number): Promise<boolean>;
+  /** Whether it takes a small write within `ms`: a row written and rolled back. */
+  writesWithin(ms: number): Promise<boolean>;
   /** Connections open, idle, and requests waiting for one. */
   poolUse(): PoolUse;
   /** A consistent copy of the SQLite store in `file`, taken while servers write (PostgreSQL: pg_dump). */
@@ -80,7 +82,7 @@ export async function openDatabase(databaseUrl: string, dataDir: string, options
 const READER_WAIT_MS = 100;
 
 async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<OpenDatabase> {
-  const file = path.join(dataDir, 'rewards.sqlite');
+  const file = storeFileOf(dataDir);
   createPrivately(dataDir, file);
   let lock: ProcessLock | undefined = options.role === 'server' ? lockFolder(dataDir) : undefined;
   const opened: BetterSqlite3.Database[] = [];
@@ -100,7 +102,8 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
     db = new Kysely<Database>({ dialect });
     directReads.set(db, dialect);
 
-    const { applied, pending } = await migrationState(db as Kysely<unknown>, 'sqlite', options.migrations);
+    const { applied, pending, unknown } = await migrationState(db as Kysely<unknown>, 'sqlite', options.migrations);
+    if (unknown.length > 0) throw new MigratedByNewerBuild(path.resolve(file), unknown);
     if (pending.length > 0) {
       lock ??= tryLockFolder(dataDir) ?? refuseMigrations(pending, `a server is serving ${dataDir}`);
       if (applied.length > 0) copyBeforeMigrating(writer, dataDir, pending[0]!);
@@ -115,6 +118,7 @@ async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Op
       db: kysely,
       flavour: 'sqlite',
       answersWithin: (ms) => answersWithin(kysely, ms),
+      writesWithin: (ms) => writesWithin(kysely, 'sqlite', ms),
       poolUse: () => ({ total: 2, idle: 2, waiting: 0 }),
       backup: (target) => backupSqlite(reader, target),
       close: once(async () => {
@@ -206,7 +210,8 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, { ...bounds, statementTimeoutSeconds: 0, idleInTransactionSeconds: 0, size: 1 }) }),
   });
   try {
-    const { pending } = await migrationState(migrator, 'postgres', options.migrations);
+    const { pending, unknown } = await migrationState(migrator, 'postgres', options.migrations);
+    if (unknown.length > 0) throw new MigratedByNewerBuild(withoutPassword(databaseUrl), unknown);
     if (pending.length > 0) {
       if (options.role === 'console' && (await serverConnections(migrator)) > 0) refuseMigrations(pending, 'servers are using the database');
       await migrate(migrator, 'postgres', options.migrations);
@@ -220,12 +225,20 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
     db,
     flavour: 'postgres',
     answersWithin: (ms) => answersWithin(db, ms),
+    writesWithin: (ms) => writesWithin(db, 'postgres', ms),
     poolUse: () => pool.use(),
     backup: async () => {
       throw new Error('a PostgreSQL database is backed up with pg_dump (see the README)');
     },
     close: once(() => db.destroy()),
   };
+}
+
+/** A database address fit for a message: its password left out. */
+function withoutPassword(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  url.password = '';
+  return url.toString();
 }
 
 /** Closing twice (a test, then the server's own stop) ends the connections once. */
@@ -241,18 +254,40 @@ async function serverConnections(db: Kysely<unknown>): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-async function answersWithin(db: Kysely<Database>, ms: number): Promise<boolean> {
+/** Whether `work` succeeds within `ms`; it may go on after that, its outcome unheard. */
+async function succeedsWithin(ms: number, work: () => Promise<unknown>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   try {
-    const answered = sql`select 1`.execute(db).then(
+    const done = work().then(
       () => true,
       () => false,
     );
-    return await Promise.race([answered, late]);
+    return await Promise.race([done, late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function answersWithin(db: Kysely<Database>, ms: number): Promise<boolean> {
+  return succeedsWithin(ms, () => sql`select 1`.execute(db));
+}
+
+/** Thrown to roll the probe's write back once it has been made. */
+const WRITTEN = Symbol('written');
+
+function writesWithin(db: Kysely<Database>, flavour: Flavour, ms: number): Promise<boolean> {
+  return succeedsWithin(ms, async () => {
+    const rolledBack = db.transaction().execute(async (trx) => {
+      // A probe that waits for a lock lets its connection go soon after it gives up.
+      if (flavour === 'postgres') await sql`select set_config('statement_timeout', ${String(ms)}, true)`.execute(trx);
+      await trx.insertInto('health_probes').values({ written_at: new Date().toISOString() }).execute();
+      throw WRITTEN;
+    });
+    await rolledBack.catch((err: unknown) => {
+      if (err !== WRITTEN) throw err;
+    });
+  });
 }
 
 /** A write refused by a unique index or constraint, in the engine's own words. */

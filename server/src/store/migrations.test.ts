@@ -4,14 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { testDatabase, testEngine, type TestDatabase } from '../../test/testDatabase';
-import { seedDemoApp } from '../seed';
+import { demoApp, seedDemoApp } from '../seed';
 import { systemClock } from '../time';
 import { openDatabase } from './db';
 import { Store } from './index';
 import { migrationState, storeMigrations } from './migrations';
+import type { Database } from './schema';
 
 const engine = testEngine();
 const DB_MODULE = fileURLToPath(new URL('./db.ts', import.meta.url));
@@ -67,7 +68,12 @@ async function seededStore(): Promise<unknown> {
 }
 
 async function current(): Promise<unknown> {
-  const opened = await openDatabase(database.url, dataDir, { role: 'console' });
+  return snapshotWith(storeMigrations(engine));
+}
+
+/** The database as a build with these migrations finds it. */
+async function snapshotWith(migrations: MigrationProvider): Promise<unknown> {
+  const opened = await openDatabase(database.url, dataDir, { role: 'console', migrations });
   try {
     return await snapshot(opened.db as Kysely<unknown>);
   } finally {
@@ -158,6 +164,55 @@ it('keeps the console from migrating a store that a server is using, and lets it
   const migrated = await openDatabase(database.url, dataDir, newer);
   try {
     expect((await migrationState(migrated.db as Kysely<unknown>, engine, newer.migrations)).pending).toEqual([]);
+  } finally {
+    await migrated.close();
+  }
+});
+
+it('refuses a store that a newer build migrated, in one line naming the migration this build lacks, whoever opens it', async () => {
+  await seededStore();
+  const newer = await openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '2099_01_newer_build': goodOne }) });
+  await newer.close();
+  const before = await snapshotWith(withExtra({ '2099_01_newer_build': goodOne }));
+  for (const role of ['server', 'console'] as const) {
+    const refused = openDatabase(database.url, dataDir, { role });
+    await expect(refused).rejects.toThrow(/^the database at \S+ was migrated by a newer build \(migration 2099_01_newer_build is unknown to this one\); start the newer build$/);
+  }
+  expect(await snapshotWith(withExtra({ '2099_01_newer_build': goodOne }))).toEqual(before);
+});
+
+/** The plan PostgreSQL chooses for fetch's lookup of an account by app and device. */
+async function lookupPlan(db: Kysely<Database>, appId: number, device: string): Promise<string> {
+  const lookup = db.selectFrom('accounts').selectAll().where('app_id', '=', appId).where('device', '=', device).compile();
+  const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${lookup.sql}`, [...lookup.parameters]));
+  return rows.map((r) => r['QUERY PLAN']).join('\n');
+}
+
+/** `count` accounts of the app, written in one statement as a bulk load does. */
+async function bulkAccounts(db: Kysely<Database>, appId: number, count: number): Promise<void> {
+  await sql`insert into accounts (app_id, username, username_key, device, password_hash, fullname, email, mobile, gender, dob, points, joined, last_credit_at)
+    select ${appId}, 'user' || i, 'user' || i, 'phone-' || ${appId} || '-' || i, 'x', 'User', 'u' || i || '@example.com', '9876543210', 'female', '1990-01-01', 0,
+      '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z'
+    from generate_series(1, ${count}) as i`.execute(db);
+}
+
+it.runIf(engine === 'postgres')("gathers PostgreSQL's statistics after migrating, so that fetch looks accounts up by their app and device index", async () => {
+  const store = await Store.open(database.url, dataDir, systemClock, { role: 'server' });
+  let large: { id: number };
+  try {
+    const small = await store.createApp(demoApp('SmallApp', '10'));
+    large = await store.createApp(demoApp('LargeApp', '10'));
+    // Statistics taken while the table held one small app (an autovacuum during a bulk load), then the load.
+    await bulkAccounts(store.db, small.id, 200);
+    await sql`analyze accounts`.execute(store.db);
+    await bulkAccounts(store.db, large.id, 30_000);
+    expect(await lookupPlan(store.db, large.id, `phone-${large.id}-777`)).not.toContain('accounts_app_device');
+  } finally {
+    await store.close();
+  }
+  const migrated = await openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '9998_good': goodOne }) });
+  try {
+    expect(await lookupPlan(migrated.db, large.id, `phone-${large.id}-777`)).toMatch(/^Index Scan using accounts_app_device on accounts/);
   } finally {
     await migrated.close();
   }

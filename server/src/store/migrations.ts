@@ -1,7 +1,8 @@
 // Schema migrations, applied in name order at start. A migration never
 // changes once released; later changes are new entries.
 
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { StartRefusal } from '../startRefusal';
 import type { Flavour } from './db';
 import { withId } from './migrationColumns';
 import { consoleTables } from './consoleMigration';
@@ -15,6 +16,7 @@ import { bonusTables } from './bonusMigration';
 import { deviceTokenColumns } from './deviceTokenMigration';
 import { consoleTotpColumns } from './consoleTotpMigration';
 import { providerBoundColumns } from './providerBoundsMigration';
+import { healthTables } from './healthMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -134,6 +136,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_device_token': deviceTokenColumns(),
       '2027_01_console_totp': consoleTotpColumns(),
       '2027_01_offer_provider_bounds': providerBoundColumns(),
+      '2027_01_health_probes': healthTables(),
     };
   }
 }
@@ -143,28 +146,53 @@ export function storeMigrations(flavour: Flavour): MigrationProvider {
   return new InCodeMigrations(flavour);
 }
 
+/** Kysely looks for its own tables in every schema; another schema's copy in the same PostgreSQL database must not count as ours. */
+async function migrationSchema(db: Kysely<unknown>, flavour: Flavour): Promise<string | undefined> {
+  return flavour === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
+}
+
 async function migratorOf(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider): Promise<Migrator> {
-  // Kysely looks for its own tables in every schema; another schema's copy in
-  // the same PostgreSQL database must not count as ours.
-  const migrationTableSchema =
-    flavour === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
   // Entries are named by month and topic and come from parallel work: one
   // released later may sort before one that a database already has.
-  return new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  return new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db, flavour), allowUnorderedMigrations: true });
 }
 
 export interface MigrationState {
   applied: string[];
   pending: string[];
+  /** Applied to the database, but not among this build's: a newer build migrated it. */
+  unknown: string[];
 }
 
 /** What `migrate` would do, read without changing anything. */
 export async function migrationState(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<MigrationState> {
   const migrations = await (await migratorOf(db, flavour, provider)).getMigrations();
+  const applied = migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name);
+  const known = new Set(migrations.map((m) => m.name));
+  // The migrator lists only the migrations it knows; its table has every one applied.
+  const executed = applied.length === 0 ? [] : await executedMigrations(db, flavour);
   return {
-    applied: migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name),
+    applied,
     pending: migrations.filter((m) => m.executedAt === undefined).map((m) => m.name),
+    unknown: executed.filter((name) => !known.has(name)),
   };
+}
+
+async function executedMigrations(db: Kysely<unknown>, flavour: Flavour): Promise<string[]> {
+  const schema = await migrationSchema(db, flavour);
+  const table = (schema === undefined ? db : db.withSchema(schema)) as unknown as Kysely<Record<typeof DEFAULT_MIGRATION_TABLE, { name: string }>>;
+  const rows = await table.selectFrom(DEFAULT_MIGRATION_TABLE).select('name').orderBy('name').execute();
+  return rows.map((r) => r.name);
+}
+
+/** A store that a newer build has migrated: this build would misread it, or undo what the newer one relies on. */
+export class MigratedByNewerBuild extends StartRefusal {
+  constructor(where: string, unknown: readonly string[]) {
+    const names = unknown.join(', ');
+    super(
+      `the database at ${where} was migrated by a newer build (migration${unknown.length > 1 ? 's' : ''} ${names} ${unknown.length > 1 ? 'are' : 'is'} unknown to this one); start the newer build`,
+    );
+  }
 }
 
 /**
@@ -176,8 +204,24 @@ export async function migrationState(db: Kysely<unknown>, flavour: Flavour, prov
  */
 export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<void> {
   const { error, results } = await (await migratorOf(db, flavour, provider)).migrateToLatest();
-  if (!error) return;
+  if (!error) return refreshStatistics(db, flavour);
   const failed = results?.find((r) => r.status === 'Error')?.migrationName;
   const reason = error instanceof Error ? error.message : String(error);
   throw new Error(failed ? `migration ${failed} failed, none applied: ${reason}` : `migrations not applied: ${reason}`, { cause: error });
+}
+
+/**
+ * PostgreSQL's planner statistics gathered anew, after migrations and bulk
+ * loads: a plan chosen on statistics from before them (an index passed over
+ * on a table of a million accounts) lasts until autovacuum looks again.
+ * Without `tables`, every table of the store's schema, since a migration may
+ * have made or changed any of them; ANALYZE reads a sample of each, so that
+ * takes seconds on a large store too. SQLite keeps none unless asked, and
+ * its planner takes a unique index whose every column a query names.
+ */
+export async function refreshStatistics(db: Kysely<unknown>, flavour: Flavour, tables?: readonly string[]): Promise<void> {
+  if (flavour !== 'postgres') return;
+  const schema = (await migrationSchema(db, flavour)) ?? 'public';
+  const names = tables ?? (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = ${schema}`.execute(db)).rows.map((r) => r.name);
+  if (names.length > 0) await sql`analyze ${sql.join(names.map((name) => sql.id(schema, name)))}`.execute(db);
 }

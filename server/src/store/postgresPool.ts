@@ -71,6 +71,9 @@ export function boundedPool(connectionString: string, bounds: PoolBounds): Bound
       let broken: unknown;
       const query = ((text: unknown, parameters?: readonly unknown[]) => {
         if (typeof text !== 'string') return client.query(text as never);
+        // A query sent into a connection that stopped answering (a transaction's
+        // rollback) would wait out the bound again before the request can answer.
+        if (broken !== undefined) return Promise.reject(broken instanceof Error ? broken : new Error('the database connection is broken'));
         return client.query(text, parameters as unknown[]).catch((err: unknown) => {
           if (!leavesConnectionSound(err)) broken = err;
           throw err;

@@ -87,4 +87,23 @@ describe.runIf(testEngine() === 'sqlite')('the data folder lock', () => {
       await beside.close();
     }
   });
+
+  // One store reached from two folders: its own, and one whose database is a link to it.
+  it.each([
+    ['the folder of the linked store', 'real', 'linked', /^DATA_DIR \S+ \(its database links to \S+rewards-lock-real-\w+\/rewards\.sqlite\) is in use by another server process/],
+    ['a folder linking to the served store', 'linked', 'real', /^DATA_DIR \S+ is in use by another server process/],
+  ] as const)('keeps a server off %s', async (_case, served, refused, message) => {
+    const real = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-lock-real-'));
+    try {
+      await (await buildServer(settingsOn(real))).close();
+      await fs.symlink(path.join(real, 'rewards.sqlite'), path.join(dataDir, 'rewards.sqlite'));
+      const folders = { real, linked: dataDir };
+      holder = await otherProcessHolds(folders[served]);
+      await expect(buildServer(settingsOn(folders[refused]))).rejects.toThrow(message);
+      expect(tryLockFolder(folders[refused])).toBeUndefined();
+    } finally {
+      holder?.kill('SIGKILL');
+      await fs.rm(real, { recursive: true, force: true });
+    }
+  });
 });

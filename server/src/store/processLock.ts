@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { StartRefusal } from '../startRefusal';
 import { isBusy } from './sqliteDriver';
 
 export interface ProcessLock {
@@ -13,18 +14,36 @@ export interface ProcessLock {
 }
 
 /** A data folder whose store another process is serving. */
-export class FolderInUse extends Error {
-  constructor(readonly dataDir: string) {
+export class FolderInUse extends StartRefusal {
+  /** `linkedStore`: the store's real file, when the folder's database is a link to it. */
+  constructor(
+    readonly dataDir: string,
+    linkedStore?: string,
+  ) {
     super(
-      `DATA_DIR ${dataDir} is in use by another server process. Stop that server first, ` +
+      `DATA_DIR ${dataDir} ${linkedStore ? `(its database links to ${linkedStore}) ` : ''}is in use by another server process. Stop that server first, ` +
         'or give this one a DATA_DIR of its own; several servers share one store only on PostgreSQL (DATABASE_URL).',
     );
-    this.name = 'FolderInUse';
   }
 }
 
+/** The SQLite store of a data folder. */
+export function storeFileOf(dataDir: string): string {
+  return path.join(dataDir, 'rewards.sqlite');
+}
+
+/**
+ * The lock sits beside the store's real file, every link resolved: a folder
+ * whose database is a link to another folder's store shares that one's lock.
+ */
 export function lockFileOf(dataDir: string): string {
-  return path.join(dataDir, 'rewards.sqlite.lock');
+  const store = storeFileOf(dataDir);
+  try {
+    return `${fs.realpathSync(store)}.lock`;
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ENOENT') throw err;
+    return `${storeFileOf(fs.realpathSync(dataDir))}.lock`;
+  }
 }
 
 interface Held {
@@ -42,7 +61,7 @@ const held = new Map<string, Held>();
  */
 export function tryLockFolder(dataDir: string): ProcessLock | undefined {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = lockFileOf(fs.realpathSync(dataDir));
+  const file = lockFileOf(dataDir);
   let entry = held.get(file);
   if (!entry) {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -76,6 +95,7 @@ export function tryLockFolder(dataDir: string): ProcessLock | undefined {
 /** Takes the lock of `dataDir` for a server, or refuses with a message that says what to do. */
 export function lockFolder(dataDir: string): ProcessLock {
   const lock = tryLockFolder(dataDir);
-  if (!lock) throw new FolderInUse(dataDir);
-  return lock;
+  if (lock) return lock;
+  const store = lockFileOf(dataDir).slice(0, -'.lock'.length);
+  throw new FolderInUse(dataDir, store === storeFileOf(fs.realpathSync(dataDir)) ? undefined : store);
 }

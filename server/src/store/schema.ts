@@ -389,6 +389,11 @@ export interface MailQueueTable {
   sent_at: string | null;
 }
 
+/** Written by /healthz and rolled back at once: always empty. */
+export interface HealthProbesTable {
+  written_at: string;
+}
+
 export interface Database {
   apps: AppsTable;
   accounts: AccountsTable;
@@ -419,4 +424,5 @@ export interface Database {
   rate_counters: RateCountersTable;
   account_pictures: AccountPicturesTable;
   mail_queue: MailQueueTable;
+  health_probes: HealthProbesTable;
 }
