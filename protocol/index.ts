@@ -270,7 +270,79 @@ export const RESULT = {
   too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
   upload_ok: 'upload_ok',
+
+  // Refusals. A code names one cause wherever it is sent; codes never contain
+  // "uuid" or "username" unless they mean those, as the app reads those words.
+
+  // The body could not be read as a request, before any handler saw it.
+  invalid_request: 'invalid_request',
+  invalid_json: 'invalid_json',
+  empty_body: 'empty_body',
+  unsupported_media_type: 'unsupported_media_type',
+  request_too_large: 'request_too_large',
+  bad_request: 'bad_request',
+  unknown_key: 'unknown_key',
+  not_found: 'not_found',
+  server_error: 'server_error',
+  /** The operator's metrics without their token. */
+  forbidden: 'forbidden',
+
+  // The app, device or account that the request names.
+  unknown_app: 'unknown_app',
+  no_device: 'no_device',
+  no_account: 'no_account',
+
+  // A field of the request that breaks its rule.
+  invalid_value: 'invalid_value',
+  invalid_id: 'invalid_id',
+  invalid_points: 'invalid_points',
+  invalid_name: 'invalid_name',
+  invalid_email: 'invalid_email',
+  invalid_mobile: 'invalid_mobile',
+  invalid_gender: 'invalid_gender',
+  invalid_dob: 'invalid_dob',
+  invalid_login_name: 'invalid_login_name',
+  invalid_password: 'invalid_password',
+  invalid_refercode: 'invalid_refercode',
+  invalid_subject: 'invalid_subject',
+  invalid_message: 'invalid_message',
+  invalid_idempotency_key: 'invalid_idempotency_key',
+
+  /** The device already holds an account. */
+  uuid_has_account: 'uuid_has_account',
+  username_taken: 'username_taken',
+  login_wrong: 'login_wrong',
+  /** A released account cannot move to a device that holds another one. */
+  device_has_other_account: 'device_has_other_account',
+  /** The password that "update" or "redeem" carries is not the account's. */
+  wrong_password: 'wrong_password',
+  already_verified: 'already_verified',
+  /** The verification mail could not be sent; asking again may work. */
+  mail_failed: 'mail_failed',
+  /** The key came before with another request. */
+  idempotency_key_reused: 'idempotency_key_reused',
+  /** More points than a chain can earn. */
+  points_refused: 'points_refused',
+  /** More points than the time since the last credit can earn. */
+  points_too_soon: 'points_too_soon',
+  daily_cap_reached: 'daily_cap_reached',
+  /** The account has no payouts; the reply still carries its (empty) rows. */
+  no_transactions: 'no_transactions',
+  daily_bonus_off: 'daily_bonus_off',
+  /** No provider is set for the tile. */
+  no_offers: 'no_offers',
+  /** The provider's feed could not be read. */
+  offers_unavailable: 'offers_unavailable',
+
+  // The picture upload's refusals.
+  malformed_upload: 'malformed_upload',
+  no_file: 'no_file',
+  picture_too_large: 'picture_too_large',
+  not_an_image: 'not_an_image',
 } as const;
+
+/** Every result code on the wire. */
+export type ResultCode = (typeof RESULT)[keyof typeof RESULT];
 
 // Replies. Every field is optional on the app's side: it reads what it needs
 // after it has seen the success code.

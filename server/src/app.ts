@@ -5,6 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { RESULT } from '../../protocol/index';
 import { AfterReply } from './http/afterReply';
 import { installAddressCheck, installBodyParsers, installErrorReplies } from './http/bodies';
 import { Metrics, installRequestMetrics } from './http/metrics';
@@ -173,7 +174,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     stopping = true;
   });
   app.addHook('onRequest', async (_req, reply) => {
-    if (stopping) return reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: 'server_error' });
+    if (stopping) return reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: RESULT.server_error });
   });
 
   try {

@@ -42,12 +42,12 @@ export const getVideo: Handler = async (ctx, call) => {
 export const support: Handler = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = typeof call.body.uuid === 'string' ? call.body.uuid.slice(0, 200) : '';
-  if (device === '') throw new Refusal('no_device');
+  if (device === '') throw new Refusal(RESULT.no_device);
   // Counted before anything is read, so that a flood is refused, not kept.
   if (!(await ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
   const value = valueOf(call);
-  const subject = text(value, 'subject', 'invalid_subject', 200);
-  const message = text(value, 'message', 'invalid_message', 5000);
+  const subject = text(value, 'subject', RESULT.invalid_subject, 200);
+  const message = text(value, 'message', RESULT.invalid_message, 5000);
   const found = await ctx.store.accounts.byDevice(app.id, device);
   // Without its token a bound account's name is not the writer's to use: the message is kept, unattached.
   const account = found && (await provesDevice(ctx.store, found, call.deviceToken)) ? found : undefined;

@@ -3,7 +3,7 @@
 // outside values into checked ones. A refused value ends the request with a
 // negative result; no handler sees unchecked input.
 
-import { NULL_TEXT } from '../../../protocol/index';
+import { NULL_TEXT, RESULT } from '../../../protocol/index';
 import type { Language } from '../i18n';
 import type { Settings } from '../settings';
 import type { RateLimits } from '../limits';
@@ -46,7 +46,7 @@ export class Refusal extends Error {
 /** Ends a request with the result `too_many_requests`: a rate limit was reached. */
 export class TooManyRequests extends Error {
   constructor() {
-    super('too_many_requests');
+    super(RESULT.too_many_requests);
   }
 }
 
@@ -74,16 +74,16 @@ export function wholeNumber(v: unknown, code: string): number {
 
 export function valueOf(call: Call): Record<string, unknown> {
   const value = call.body.value;
-  if (!isObject(value)) throw new Refusal('invalid_value');
+  if (!isObject(value)) throw new Refusal(RESULT.invalid_value);
   return value;
 }
 
 /** The app named by `table`, or by `appname` on the requests that carry that instead. */
 export async function appOf(ctx: Context, call: Call): Promise<AppRecord> {
   const name = call.body.table ?? call.body.appname;
-  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) throw new Refusal('unknown_app');
+  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) throw new Refusal(RESULT.unknown_app);
   const app = await ctx.store.apps.byName(name);
-  if (!app) throw new Refusal('unknown_app');
+  if (!app) throw new Refusal(RESULT.unknown_app);
   return app;
 }
 
@@ -91,7 +91,7 @@ export async function appOf(ctx: Context, call: Call): Promise<AppRecord> {
 export function deviceOf(call: Call): string {
   const device = call.body.uuid;
   if (typeof device !== 'string' || device === '' || device === NULL_TEXT || device.length > MAX_DEVICE) {
-    throw new Refusal('no_device');
+    throw new Refusal(RESULT.no_device);
   }
   return device;
 }
@@ -100,7 +100,7 @@ export async function accountOf(ctx: Context, call: Call): Promise<{ app: AppRec
   const app = await appOf(ctx, call);
   const account = await ctx.store.accounts.byDevice(app.id, deviceOf(call));
   // A bound account asked for without its token is, to the asker, no account at all.
-  if (!account || !(await provesDevice(ctx.store, account, call.deviceToken))) throw new Refusal('no_account');
+  if (!account || !(await provesDevice(ctx.store, account, call.deviceToken))) throw new Refusal(RESULT.no_account);
   return { app, account };
 }
 

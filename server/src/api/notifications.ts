@@ -20,6 +20,6 @@ export const fetch_notifications: Handler = async (ctx, call) => {
 
 export const notifications_read: Handler = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  await ctx.store.notifications.markRead(account, wholeNumber(call.body.id, 'invalid_id'));
+  await ctx.store.notifications.markRead(account, wholeNumber(call.body.id, RESULT.invalid_id));
   return { result: RESULT.notifications_read_ok };
 };

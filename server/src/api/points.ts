@@ -27,7 +27,7 @@ const KEY = /^[\x21-\x2b\x2d-\x7e]{1,100}$/;
 function keyOf(call: MoneyCall, asked: unknown): { key: string; fingerprint: string } | undefined {
   const key = call.idempotencyKey;
   if (key === undefined) return undefined;
-  if (typeof key !== 'string' || !KEY.test(key)) throw new Refusal('invalid_idempotency_key');
+  if (typeof key !== 'string' || !KEY.test(key)) throw new Refusal(RESULT.invalid_idempotency_key);
   return { key, fingerprint: fingerprintOf(asked) };
 }
 
@@ -45,7 +45,7 @@ function keylessRedeemKey(ctx: Context, accountId: number, value: Record<string,
 
 /** The reply a key got before; a key that came with another request is refused. */
 function answerOf(replay: Replay): StoredReply {
-  if ('reused' in replay) throw new Refusal('idempotency_key_reused');
+  if ('reused' in replay) throw new Refusal(RESULT.idempotency_key_reused);
   return replay.replay;
 }
 
@@ -58,7 +58,7 @@ export const fetch_points: Handler = async (ctx, call) => {
 export const add_points: MoneyHandler = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const points = call.body.points;
-  if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw new Refusal('invalid_points');
+  if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw new Refusal(RESULT.invalid_points);
   const keyed = keyOf(call, { key: 'add_points', points });
   const before = keyed && (await ctx.store.points.replay(account.id, keyed));
   if (before) return answerOf(before);
@@ -71,7 +71,7 @@ export const add_points: MoneyHandler = async (ctx, call) => {
   };
   const config = app.app_config;
   const most = maxChainPoints(config);
-  if (points > most) return refuse('chain_max', 'points_refused', `more than a chain can earn (${most})`);
+  if (points > most) return refuse('chain_max', RESULT.points_refused, `more than a chain can earn (${most})`);
   const outcome = await ctx.store.points.creditChain(
     account.id,
     points,
@@ -87,11 +87,11 @@ export const add_points: MoneyHandler = async (ctx, call) => {
   if (outcome.ok) return { result: RESULT.add_points_ok };
   switch (outcome.reason) {
     case 'too_soon':
-      return refuse('too_soon', 'points_too_soon', `sooner than a chain takes (${outcome.minSeconds} s)`);
+      return refuse('too_soon', RESULT.points_too_soon, `sooner than a chain takes (${outcome.minSeconds} s)`);
     case 'too_early':
-      return refuse('too_early', 'points_too_soon', `more than ${outcome.elapsedSeconds} s since the last credit can earn (${outcome.earnable})`);
+      return refuse('too_early', RESULT.points_too_soon, `more than ${outcome.elapsedSeconds} s since the last credit can earn (${outcome.earnable})`);
     case 'daily_cap':
-      return refuse('daily_cap', 'daily_cap_reached', `over the daily cap (${outcome.today} of ${outcome.cap} credited today)`);
+      return refuse('daily_cap', RESULT.daily_cap_reached, `over the daily cap (${outcome.today} of ${outcome.cap} credited today)`);
   }
 };
 
@@ -113,15 +113,15 @@ export const redeem: MoneyHandler = async (ctx, call) => {
   const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf(before);
 
-  const method = text(value, 'payment_method', 'invalid_value', 20, false);
+  const method = text(value, 'payment_method', RESULT.invalid_value, 20, false);
   if (!isPaymentMethod(method)) throw blocked('Choose one of the payment options');
-  const address = text(value, 'payment_address', 'invalid_value', 100, false);
+  const address = text(value, 'payment_address', RESULT.invalid_value, 100, false);
   const addressMessage = addressProblem(method, address);
   if (addressMessage) throw blocked(addressMessage);
 
   let points: number;
   try {
-    points = wholeNumber(value.points, 'invalid_value');
+    points = wholeNumber(value.points, RESULT.invalid_value);
   } catch {
     throw blocked('Enter the points to redeem as a whole number');
   }
@@ -129,15 +129,15 @@ export const redeem: MoneyHandler = async (ctx, call) => {
   if (points < minimum) throw blocked(`The minimum redeem is ${minimum} points`);
   if (points > account.points) throw blocked(`You have only ${account.points} points`);
 
-  const country = text(value, 'country', 'invalid_value', 100, false);
+  const country = text(value, 'country', RESULT.invalid_value, 100, false);
   // The app sends its placeholder when its location lookup failed: nothing was learnt about the country.
   if (country === NULL_TEXT) throw blocked(LOCATION_UNKNOWN);
   if (!countryListed(country, app.country_list)) throw blocked('Redeeming is not available in your country');
 
   const remember = value.remember ?? false;
-  if (typeof remember !== 'boolean') throw new Refusal('invalid_value');
-  const impression = wholeNumber(value.impression ?? 0, 'invalid_value');
-  const click = wholeNumber(value.click ?? 0, 'invalid_value');
+  if (typeof remember !== 'boolean') throw new Refusal(RESULT.invalid_value);
+  const impression = wholeNumber(value.impression ?? 0, RESULT.invalid_value);
+  const click = wholeNumber(value.click ?? 0, RESULT.invalid_value);
 
   const outcome = await ctx.store.points.requestPayout(
     account.id,
@@ -167,6 +167,6 @@ export const fetch_txn: Handler = async (ctx, call) => {
     ...(p.note === '' ? {} : { note: p.note }),
   }));
   // With nothing to list, a negative result lets the app say "No Transactions Found!".
-  if (rows.length === 0) return { result: 'no_transactions', rows };
+  if (rows.length === 0) return { result: RESULT.no_transactions, rows };
   return { result: RESULT.fetch_txn_ok, rows };
 };

@@ -2,7 +2,7 @@
 // whether this server can reach its database, /metrics what it has done.
 
 import type { FastifyInstance } from 'fastify';
-import { PAYOUT_STATUS } from '../../../protocol/index';
+import { PAYOUT_STATUS, RESULT } from '../../../protocol/index';
 import { mayReadMetrics } from '../http/metrics';
 
 /** A database slower than this to answer a trivial query is taken for down. */
@@ -37,7 +37,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/metrics', async (req, reply) => {
-    if (!mayReadMetrics(req, app.settings.metricsToken)) return reply.code(403).send({ result: 'forbidden' });
+    if (!mayReadMetrics(req, app.settings.metricsToken)) return reply.code(403).send({ result: RESULT.forbidden });
     return reply
       .header('cache-control', 'no-store')
       .type('text/plain; version=0.0.4; charset=utf-8')
