@@ -1,7 +1,7 @@
 // Input rules that the server applies itself, whatever the app has checked.
 // Each returns the result code of the first broken rule, or undefined.
 
-import { PAYMENT_METHOD_IDS, RESULT, isGender, isMobileLength, payoutAddressShape, type PaymentMethodId } from '../../protocol/index';
+import { PAYMENT_METHOD_IDS, RESULT, isGender, isMobileLength, payoutAddressShape, type PaymentMethodId, type ProfileRefusal } from '../../protocol/index';
 import { isDogecoinAddress } from './dogecoin';
 
 /** Safe as a file name and inside an address: no separators, no dot names. */
@@ -36,7 +36,7 @@ export interface ProfileFields {
 }
 
 /** The fields that signup and update share. */
-export function profileProblem(p: ProfileFields, nowMs: number): string | undefined {
+export function profileProblem(p: ProfileFields, nowMs: number): ProfileRefusal | undefined {
   if (p.fullname.trim() === '' || p.fullname.length > 100) return RESULT.invalid_name;
   if (!isEmail(p.email)) return RESULT.invalid_email;
   if (!isMobileLength(p.mobile)) return RESULT.invalid_mobile;

@@ -55,7 +55,7 @@ function profileFields(value: Record<string, unknown>, nameField: 'name' | 'full
   };
 }
 
-export const fetch: Handler = async (ctx, call) => {
+export const fetch: Handler<'fetch'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   return {
     result: RESULT.fetch_ok,
@@ -69,7 +69,7 @@ export const fetch: Handler = async (ctx, call) => {
   };
 };
 
-export const signup: Handler = async (ctx, call) => {
+export const signup: Handler<'signup'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
   if (!(await ctx.limits.allow('signup', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
@@ -140,7 +140,7 @@ export async function moveOffer(ctx: Context, job: Record<string, unknown>, agai
   return moveMail(account.email, account.app_name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes, languageOf(job.language));
 }
 
-export const login: Handler = async (ctx, call) => {
+export const login: Handler<'login'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
   const value = valueOf(call);
@@ -179,7 +179,7 @@ export const login: Handler = async (ctx, call) => {
   throw new Refusal(RESULT.login_wrong);
 };
 
-export const verify_password: Handler = async (ctx, call) => {
+export const verify_password: Handler<'verify_password'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
   const password = text(value, 'password', RESULT.verify_password_wrong, MAX_PASSWORD, false);
@@ -187,7 +187,7 @@ export const verify_password: Handler = async (ctx, call) => {
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 
-export const update: Handler = async (ctx, call) => {
+export const update: Handler<'update'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
   const profile = profileFields(value, 'fullname');

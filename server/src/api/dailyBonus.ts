@@ -47,7 +47,7 @@ export async function bonusState(ctx: Context, app: AppRecord, account: AccountR
   return { claimed_today: claimedToday, streak, next_at: isoAt(calendar.nextDayStart) };
 }
 
-export const daily_bonus: Handler = async (ctx, call) => {
+export const daily_bonus: Handler<'daily_bonus'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const ladder = app.daily_bonus_points;
   if (ladder.length === 0) throw new Refusal(RESULT.daily_bonus_off);

@@ -32,7 +32,7 @@ export async function resetMailFor(ctx: Context, address: string, again = false,
  * addresses exist: every request queues the same job, and the look-up and the
  * mail happen in the sender, after the reply.
  */
-export const reset: Handler = async (ctx, call) => {
+export const reset: Handler<'reset'> = async (ctx, call) => {
   const email = call.body.email;
   if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL) throw new Refusal(RESULT.invalid_email);
   const wanted = email.trim().toLowerCase();
@@ -49,7 +49,7 @@ export const reset: Handler = async (ctx, call) => {
 export const VERIFICATION_WAIT_MS = 8_000;
 
 /** Mails the account's own stored address, whatever address the request names. */
-export const email_verification: Handler = async (ctx, call) => {
+export const email_verification: Handler<'email_verification'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   if (!(await ctx.limits.allow('email_verification', { address: call.address, account: accountKey(account) }))) throw new TooManyRequests();
   if (account.is_verified === 1) throw new Refusal(RESULT.already_verified);

@@ -19,7 +19,7 @@ function feeds(store: Store): OfferFeeds {
   return found;
 }
 
-export const fetch_offers: Handler = async (ctx, call) => {
+export const fetch_offers: Handler<'fetch_offers'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const tile = valueOf(call).tile;
   if (typeof tile !== 'string' || !(OFFER_TILES as readonly string[]).includes(tile)) throw new Refusal(RESULT.invalid_value);

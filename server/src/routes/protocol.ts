@@ -19,7 +19,7 @@ import { BodyProblem, FormFields } from '../http/bodies';
 import { languageOf, localize } from '../i18n';
 import { HashQueueFull } from '../passwords';
 
-const HANDLERS: Record<RequestKey, Handler> = {
+const HANDLERS: { readonly [K in RequestKey]: Handler<K> } = {
   fetch: account.fetch,
   signup: account.signup,
   update: account.update,
