@@ -92,11 +92,24 @@ export default tseslint.config(
   },
   {
     files: ['protocol/**'],
+    ignores: [TESTS],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { regex: '(^|/)\\.\\.(/|$)', message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.' },
           { regex: '^[^.]', message: 'protocol/ imports no package: the app, the console, the server and the build all load it as it is.' },
+        ],
+      }],
+    },
+  },
+  // A test of the contract is never loaded by its users: it may use the test runner, and nothing else from outside.
+  {
+    files: [`protocol/${TESTS}`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '(^|/)\\.\\.(/|$)', message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.' },
+          { regex: '^(?!vitest$)[^.]', message: 'A test of protocol/ imports only the test runner besides protocol/ itself.' },
         ],
       }],
     },

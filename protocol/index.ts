@@ -223,7 +223,14 @@ export const REQUESTS = {
   fetch_offers: { key: 'fetch_offers', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
   /** Today's check-in bonus; once per calendar day of the app's time zone. */
   daily_bonus: { key: 'daily_bonus', endpoint: 'main', fields: ['table', 'uuid'] },
-} as const;
+} as const satisfies { readonly [K in keyof RequestTypes]: RequestRow<K> };
+
+/** A row of REQUESTS: typed in RequestTypes, and naming `value` only when its entry gives its type. */
+interface RequestRow<K extends keyof RequestTypes> {
+  readonly key: K;
+  readonly endpoint: 'main' | 'config';
+  readonly fields: readonly ([RequestTypes[K]['value']] extends [never] ? Exclude<EnvelopeField, 'value'> : EnvelopeField)[];
+}
 
 export type RequestKey = keyof typeof REQUESTS;
 export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'email' | 'appname' | 'id';
@@ -270,31 +277,106 @@ export const RESULT = {
   too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
   upload_ok: 'upload_ok',
+
+  // Refusals. A code names one cause wherever it is sent; codes never contain
+  // "uuid" or "username" unless they mean those, as the app reads those words.
+
+  // The body could not be read as a request, before any handler saw it.
+  invalid_request: 'invalid_request',
+  invalid_json: 'invalid_json',
+  empty_body: 'empty_body',
+  unsupported_media_type: 'unsupported_media_type',
+  request_too_large: 'request_too_large',
+  bad_request: 'bad_request',
+  unknown_key: 'unknown_key',
+  not_found: 'not_found',
+  server_error: 'server_error',
+  /** The operator's metrics without their token. */
+  forbidden: 'forbidden',
+
+  // The app, device or account that the request names.
+  unknown_app: 'unknown_app',
+  no_device: 'no_device',
+  no_account: 'no_account',
+
+  // A field of the request that breaks its rule.
+  invalid_value: 'invalid_value',
+  invalid_id: 'invalid_id',
+  invalid_points: 'invalid_points',
+  invalid_name: 'invalid_name',
+  invalid_email: 'invalid_email',
+  invalid_mobile: 'invalid_mobile',
+  invalid_gender: 'invalid_gender',
+  invalid_dob: 'invalid_dob',
+  invalid_login_name: 'invalid_login_name',
+  invalid_password: 'invalid_password',
+  invalid_refercode: 'invalid_refercode',
+  invalid_subject: 'invalid_subject',
+  invalid_message: 'invalid_message',
+  invalid_idempotency_key: 'invalid_idempotency_key',
+
+  /** The device already holds an account. */
+  uuid_has_account: 'uuid_has_account',
+  username_taken: 'username_taken',
+  login_wrong: 'login_wrong',
+  /** A released account cannot move to a device that holds another one. */
+  device_has_other_account: 'device_has_other_account',
+  /** The password that "update" or "redeem" carries is not the account's. */
+  wrong_password: 'wrong_password',
+  already_verified: 'already_verified',
+  /** The verification mail could not be sent; asking again may work. */
+  mail_failed: 'mail_failed',
+  /** The key came before with another request. */
+  idempotency_key_reused: 'idempotency_key_reused',
+  /** More points than a chain can earn. */
+  points_refused: 'points_refused',
+  /** More points than the time since the last credit can earn. */
+  points_too_soon: 'points_too_soon',
+  daily_cap_reached: 'daily_cap_reached',
+  /** The account has no payouts; the reply still carries its (empty) rows. */
+  no_transactions: 'no_transactions',
+  daily_bonus_off: 'daily_bonus_off',
+  /** No provider is set for the tile. */
+  no_offers: 'no_offers',
+  /** The provider's feed could not be read. */
+  offers_unavailable: 'offers_unavailable',
+
+  // The picture upload's refusals.
+  malformed_upload: 'malformed_upload',
+  no_file: 'no_file',
+  picture_too_large: 'picture_too_large',
+  not_an_image: 'not_an_image',
 } as const;
 
-// Replies. Every field is optional on the app's side: it reads what it needs
-// after it has seen the success code.
+/** Every result code on the wire. */
+export type ResultCode = (typeof RESULT)[keyof typeof RESULT];
+
+// Replies. RequestTypes gives, for each request, every result it is answered
+// with and the fields of that reply as this backend sends them (AnswerOf). The
+// app reads every field as optional (ReplyOf): an older backend may lack any of
+// them, and the app reads what it needs once it has seen the success code.
 
 export interface BaseReply {
   result?: string;
 }
 
-export interface SignupReply extends BaseReply {
+/** The fields of a reply that carries nothing besides `result`. */
+export type NoFields = Record<never, never>;
+
+export interface DeviceTokenFields {
   /** The device's proof of holding the account, sent back as DEVICE_TOKEN_HEADER; missing from an older backend. */
-  device_token?: string;
+  device_token: string;
 }
 
-export type LoginReply = SignupReply;
-
-export interface FetchReply extends BaseReply {
-  row?: UserRecord;
-  referrals?: Numberish;
-  top_news?: string;
-  country_list?: string[] | string;
+export interface FetchFields {
+  row: UserRecord;
+  referrals: Numberish;
+  top_news: string;
+  country_list: string[] | string;
   /** How many notifications the account has not seen; missing from an older backend. */
-  unread_notifications?: Numberish;
+  unread_notifications: Numberish;
   /** The smallest payout, so Home can tell how far it is; missing from an older backend. */
-  min_points?: Numberish;
+  min_points: Numberish;
   /** Missing when the app gives no daily bonus, and from an older backend. */
   daily_bonus?: DailyBonusState;
 }
@@ -310,39 +392,39 @@ export interface DailyBonusState {
   next_at: string;
 }
 
-export interface DailyBonusReply extends BaseReply {
+export interface DailyBonusFields {
   /** Credited by this claim; only with daily_bonus_ok. */
-  points?: number;
-  streak?: number;
-  next_at?: string;
-  /** Why a claim was refused (a blocked account), in the account's language. */
-  err_msg?: string;
+  points: number;
+  streak: number;
+  next_at: string;
 }
 
-export interface FetchPointsReply extends BaseReply {
-  min_points?: Numberish;
-  max_points?: Numberish;
+/** A payout, credit or claim refused to a blocked account or for its input, with why in the account's language. */
+export interface BlockedFields {
+  err_msg: string;
 }
 
-export interface RedeemReply extends BaseReply {
-  max_points?: Numberish;
-  err_msg?: string;
+export interface FetchPointsFields {
+  min_points: Numberish;
+  max_points: Numberish;
 }
 
-export interface FetchTxnReply extends BaseReply {
-  rows?: TransactionRecord[];
+export interface RedeemFields {
+  max_points: Numberish;
 }
 
-export interface LinkStatusReply extends BaseReply {
-  link_status?: Numberish;
+export interface FetchTxnFields {
+  rows: TransactionRecord[];
 }
 
-export interface FetchVersionReply extends BaseReply {
-  version_code?: Numberish;
-  update_link?: string;
+export interface LinkStatusFields {
+  link_status: Numberish;
 }
 
-export type VideoListReply = VideoEntry[];
+export interface FetchVersionFields {
+  version_code: Numberish;
+  update_link: string;
+}
 
 export interface NotificationRecord {
   id: number;
@@ -353,9 +435,9 @@ export interface NotificationRecord {
   read: boolean;
 }
 
-export interface FetchNotificationsReply extends BaseReply {
+export interface FetchNotificationsFields {
   /** Newest first. */
-  rows?: NotificationRecord[];
+  rows: NotificationRecord[];
 }
 
 /** An offer as the app lists it; `url` already names the account to the provider. */
@@ -369,9 +451,183 @@ export interface OfferRecord {
   url: string;
 }
 
-export interface FetchOffersReply extends BaseReply {
-  offers?: OfferRecord[];
+export interface FetchOffersFields {
+  offers: OfferRecord[];
 }
+
+/** Refusals that any request may get: its body could not be read, its key is unknown, or a rate limit was reached. */
+export type GeneralRefusal = (typeof RESULT)[
+  | 'invalid_request'
+  | 'invalid_json'
+  | 'empty_body'
+  | 'unsupported_media_type'
+  | 'request_too_large'
+  | 'bad_request'
+  | 'unknown_key'
+  | 'server_error'
+  | 'too_many_requests'
+];
+
+/** The look-up of the account that a request's `table` and `uuid` name. */
+export const ACCOUNT_REFUSALS = [RESULT.unknown_app, RESULT.no_device, RESULT.no_account] as const;
+export type AccountRefusal = (typeof ACCOUNT_REFUSALS)[number];
+
+/** The profile fields that signup and update share. */
+export type ProfileRefusal = (typeof RESULT)['invalid_name' | 'invalid_email' | 'invalid_mobile' | 'invalid_gender' | 'invalid_dob'];
+
+/** Result codes, each with the fields of its reply; a code outside RESULT is an error. */
+type ByCode<T> = { [C in keyof T]: C extends ResultCode ? object : never };
+
+/** Refusals whose replies carry nothing besides `result`. */
+export type Refused<C extends ResultCode> = Record<C, NoFields>;
+
+/**
+ * A request answered with a result: the `value` it carries (for a request
+ * whose row names one), each result it is answered with and that reply's
+ * fields, and its refusals besides the general ones, likewise.
+ */
+export interface Answered<Replies extends ByCode<Replies>, Refusals extends ByCode<Refusals> = NoFields, Value = never> {
+  value: Value;
+  replies: Replies;
+  refusals: Refusals;
+}
+
+/** A request answered with a bare record instead; a refusal still comes as a result. */
+export interface Plain<Reply, Refusals extends ByCode<Refusals> = NoFields> {
+  value: never;
+  reply: Reply;
+  refusals: Refusals;
+}
+
+/**
+ * Every request of REQUESTS, typed: one entry each. The server's handlers
+ * (Handler<K>) and the app's Backend.send are typed from it, so a field
+ * renamed or left out here or in a handler is a compile error on both sides.
+ */
+export interface RequestTypes {
+  fetch: Answered<{ fetch_ok: FetchFields }, Refused<AccountRefusal>>;
+  signup: Answered<
+    { signup_ok: DeviceTokenFields },
+    Refused<
+      | 'unknown_app'
+      | 'no_device'
+      | 'invalid_value'
+      | ProfileRefusal
+      | 'invalid_login_name'
+      | 'invalid_password'
+      | 'invalid_refercode'
+      | 'uuid_has_account'
+      | 'username_taken'
+    >,
+    SignupValue
+  >;
+  update: Answered<{ update_ok: NoFields }, Refused<AccountRefusal | 'invalid_value' | ProfileRefusal | 'wrong_password'>, UpdateValue>;
+  login: Answered<
+    { login_ok: DeviceTokenFields },
+    Refused<'unknown_app' | 'no_device' | 'invalid_value' | 'login_wrong' | 'device_has_other_account'>,
+    LoginValue
+  >;
+  reset: Answered<{ reset_ok: NoFields }, Refused<'invalid_email'>>;
+  fetch_points: Answered<{ fetch_points_ok: FetchPointsFields }, Refused<AccountRefusal>>;
+  redeem: Answered<
+    { redeem_ok: RedeemFields },
+    { redeem_block: BlockedFields } & Refused<AccountRefusal | 'invalid_value' | 'wrong_password' | 'invalid_idempotency_key' | 'idempotency_key_reused'>,
+    RedeemValue
+  >;
+  add_points: Answered<
+    { add_points_ok: NoFields },
+    { redeem_block: BlockedFields } & Refused<
+      | AccountRefusal
+      | 'invalid_points'
+      | 'invalid_idempotency_key'
+      | 'idempotency_key_reused'
+      | 'points_refused'
+      | 'points_too_soon'
+      | 'daily_cap_reached'
+    >
+  >;
+  fetch_txn: Answered<{ fetch_txn_ok: FetchTxnFields }, { no_transactions: FetchTxnFields } & Refused<AccountRefusal>>;
+  support: Answered<{ support_ok: NoFields }, Refused<'unknown_app' | 'no_device' | 'invalid_value' | 'invalid_subject' | 'invalid_message'>, SupportValue>;
+  email_verification: Answered<{ email_verification_ok: NoFields }, Refused<AccountRefusal | 'already_verified' | 'mail_failed'>>;
+  /** A refused look-up is answered, not thrown, as an account that is not being unlinked. */
+  link_status: Answered<{ link_status_ok: LinkStatusFields } & Record<AccountRefusal, { link_status: 0 }>>;
+  unlink: Answered<{ unlink_ok: NoFields }, Refused<AccountRefusal>>;
+  cancel_unlink: Answered<{ cancel_unlink_ok: NoFields }, Refused<AccountRefusal>>;
+  getVideo: Plain<VideoEntry[]>;
+  fetch_version: Answered<{ fetch_version_ok: FetchVersionFields }, Refused<'unknown_app'>>;
+  fetch_config: Plain<RemoteConfig, Refused<'unknown_app'>>;
+  verify_password: Answered<{ verify_password_ok: NoFields }, Refused<AccountRefusal | 'invalid_value' | 'verify_password_wrong'>, VerifyPasswordValue>;
+  fetch_notifications: Answered<{ fetch_notifications_ok: FetchNotificationsFields }, Refused<AccountRefusal>>;
+  notifications_read: Answered<{ notifications_read_ok: NoFields }, Refused<AccountRefusal | 'invalid_id'>>;
+  fetch_offers: Answered<
+    { fetch_offers_ok: FetchOffersFields },
+    { no_offers: FetchOffersFields; offers_unavailable: FetchOffersFields } & Refused<AccountRefusal | 'invalid_value'>,
+    FetchOffersValue
+  >;
+  daily_bonus: Answered<
+    { daily_bonus_ok: DailyBonusFields; daily_bonus_taken: Omit<DailyBonusFields, 'points'> },
+    { redeem_block: BlockedFields; daily_cap_reached: Pick<DailyBonusFields, 'next_at'> } & Refused<AccountRefusal | 'daily_bonus_off'>
+  >;
+}
+
+/** The `value` that request K carries; never for a request without one. */
+export type ValueOf<K extends RequestKey> = RequestTypes[K]['value'];
+
+type SentField<K extends RequestKey> = Exclude<(typeof REQUESTS)[K]['fields'][number], 'table' | 'uuid'>;
+
+/**
+ * What the sender of request K supplies: its row's fields but `table` and
+ * `uuid`, which name the app and device; nothing at all for a request without
+ * other fields.
+ */
+export type EnvelopeOf<K extends RequestKey> = [SentField<K>] extends [never]
+  ? Record<string, never>
+  : { [F in SentField<K>]: F extends 'value' ? ValueOf<K> : NonNullable<Envelope[F]> };
+
+type RepliesOf<K extends RequestKey> = RequestTypes[K] extends { replies: infer R } ? R : NoFields;
+type RefusalsOf<K extends RequestKey> = RequestTypes[K]['refusals'];
+/** Each result of K, the ones a handler may return rather than throw, with its fields. */
+type AnswersOf<K extends RequestKey> = RepliesOf<K> & RefusalsOf<K>;
+
+/** A reply to request K as this backend sends it: one of its results, with every field of that result. */
+export type AnswerOf<K extends RequestKey> = RequestTypes[K] extends { reply: infer R }
+  ? R
+  : { [C in keyof AnswersOf<K>]: { result: C } & AnswersOf<K>[C] }[keyof AnswersOf<K>];
+
+/** Each field of any member of U, possibly missing. */
+type AnyFieldOf<U> = { [P in U extends unknown ? keyof U : never]?: U extends unknown ? (P extends keyof U ? U[P] : never) : never };
+
+/** A reply to request K as the app reads it: the fields of any of its results, each possibly missing. */
+export type ReplyOf<K extends RequestKey> = RequestTypes[K] extends { reply: infer R } ? R : BaseReply & AnyFieldOf<AnswersOf<K>[keyof AnswersOf<K>]>;
+
+/** Every refusal a handler may end a request with: each request's own and the general ones. */
+export type RefusalCode = GeneralRefusal | { [K in RequestKey]: keyof RefusalsOf<K> }[RequestKey];
+
+type FieldsOfRefusal<C> = { [K in RequestKey]: C extends keyof RefusalsOf<K> ? RefusalsOf<K>[C] : never }[RequestKey];
+
+/**
+ * The fields of a refusal's reply besides `result`, as the requests that
+ * answer it give them: each optional where one of them gives it none.
+ */
+export type RefusalFieldsOf<C extends RefusalCode> = [FieldsOfRefusal<C>] extends [never]
+  ? NoFields
+  : NoFields extends FieldsOfRefusal<C>
+    ? AnyFieldOf<FieldsOfRefusal<C>>
+    : FieldsOfRefusal<C>;
+
+// The app's names for the replies it reads.
+export type FetchReply = ReplyOf<'fetch'>;
+export type SignupReply = ReplyOf<'signup'>;
+export type LoginReply = ReplyOf<'login'>;
+export type DailyBonusReply = ReplyOf<'daily_bonus'>;
+export type FetchPointsReply = ReplyOf<'fetch_points'>;
+export type RedeemReply = ReplyOf<'redeem'>;
+export type FetchTxnReply = ReplyOf<'fetch_txn'>;
+export type LinkStatusReply = ReplyOf<'link_status'>;
+export type FetchVersionReply = ReplyOf<'fetch_version'>;
+export type VideoListReply = ReplyOf<'getVideo'>;
+export type FetchNotificationsReply = ReplyOf<'fetch_notifications'>;
+export type FetchOffersReply = ReplyOf<'fetch_offers'>;
 
 export interface GeoReply {
   country?: string;

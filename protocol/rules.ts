@@ -13,6 +13,21 @@ export function isPasswordLength(password: string): boolean {
   return password.length >= PASSWORD_LENGTH.min && password.length <= PASSWORD_LENGTH.max;
 }
 
+/** A mobile number's length in characters; what they are is not checked. */
+export const MOBILE_LENGTH = 10;
+
+export function isMobileLength(mobile: string): boolean {
+  return mobile.length === MOBILE_LENGTH;
+}
+
+/** The genders an account can give, as the forms offer them and the backend keeps them. */
+export const GENDERS = ['male', 'female'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+export function isGender(gender: string): gender is Gender {
+  return (GENDERS as readonly string[]).includes(gender);
+}
+
 const WALLET_PREFIX: Partial<Record<PaymentMethodId, string>> = { pm: 'U', payeer: 'P' };
 
 /**

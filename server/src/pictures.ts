@@ -11,7 +11,7 @@ import fs from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import type Sharp from 'sharp';
-import { RESULT } from '../../protocol/index';
+import { RESULT, type ResultCode } from '../../protocol/index';
 import type { Store } from './store/index';
 import { provesDevice, type PresentedToken } from './api/deviceToken';
 
@@ -69,7 +69,7 @@ export interface PictureStorage {
   find(appId: number, accountId: number, known: readonly string[]): Promise<FoundPicture | undefined>;
 }
 
-type Encoded = { ok: true; jpeg: Buffer } | { ok: false; status: number; result: string };
+type Encoded = { ok: true; jpeg: Buffer } | { ok: false; status: number; result: ResultCode };
 
 /** A small counting gate: at most `limit` holders at a time, the others wait their turn. */
 class Gate {
@@ -100,14 +100,14 @@ const encoding = new Gate(ENCODING_AT_ONCE);
  * part, is not a picture.
  */
 export async function reencode(upload: Buffer): Promise<Encoded> {
-  if (!pictureKind(upload)) return { ok: false, status: 415, result: 'not_an_image' };
+  if (!pictureKind(upload)) return { ok: false, status: 415, result: RESULT.not_an_image };
   return encoding.run(async () => {
     const input = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' } as const;
     const sharp = await loadSharp();
     try {
       const { format, width = 0, height = 0 } = await sharp(upload, { limitInputPixels: false }).metadata();
-      if (format !== 'jpeg' && format !== 'png') return { ok: false, status: 415, result: 'not_an_image' };
-      if (width * height > MAX_INPUT_PIXELS) return { ok: false, status: 413, result: 'picture_too_large' };
+      if (format !== 'jpeg' && format !== 'png') return { ok: false, status: 415, result: RESULT.not_an_image };
+      if (width * height > MAX_INPUT_PIXELS) return { ok: false, status: 413, result: RESULT.picture_too_large };
       const jpeg = await sharp(upload, input)
         .rotate()
         .flatten({ background: '#ffffff' })
@@ -116,7 +116,7 @@ export async function reencode(upload: Buffer): Promise<Encoded> {
         .toBuffer();
       return { ok: true, jpeg };
     } catch {
-      return { ok: false, status: 415, result: 'not_an_image' };
+      return { ok: false, status: 415, result: RESULT.not_an_image };
     }
   });
 }
@@ -234,13 +234,13 @@ export class Pictures {
     fields: Record<string, string>,
     upload: string,
     deviceToken?: PresentedToken,
-  ): Promise<{ status: number; result: string; picture_version?: number }> {
+  ): Promise<{ status: number; result: ResultCode; picture_version?: number }> {
     const appName = fields.table ?? fields.upload_dir;
     const app = appName ? await this.store.apps.byName(appName) : undefined;
-    if (!app) return { status: 400, result: 'unknown_app' };
+    if (!app) return { status: 400, result: RESULT.unknown_app };
     const device = fields.uuid;
     const account = device ? await this.store.accounts.byDevice(app.id, device) : undefined;
-    if (!account || !(await provesDevice(this.store, account, deviceToken))) return { status: 403, result: 'no_account' };
+    if (!account || !(await provesDevice(this.store, account, deviceToken))) return { status: 403, result: RESULT.no_account };
 
     const encoded = await reencode(await fs.readFile(upload));
     if (!encoded.ok) return encoded;

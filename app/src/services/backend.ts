@@ -11,24 +11,15 @@ import {
   REQUESTS,
   type Envelope,
   type EnvelopeField,
-  type FetchPointsReply,
-  type FetchReply,
-  type FetchTxnReply,
-  type FetchVersionReply,
+  type EnvelopeOf,
   type GeoReply,
-  type LinkStatusReply,
-  type LoginReply,
   type LoginValue,
-  type RedeemReply,
   type RedeemValue,
-  type RemoteConfig,
+  type ReplyOf,
   type RequestKey,
-  type SignupReply,
   type SignupValue,
   type SupportValue,
   type UpdateValue,
-  type BaseReply,
-  type VideoListReply,
 } from '../../../protocol/index';
 import type { Http } from '../platform/types';
 import type { Settings } from '../settings';
@@ -70,79 +61,80 @@ export class Backend {
     return JSON.stringify(out);
   }
 
-  send<R>(key: RequestKey, data?: Partial<Omit<Envelope, 'key' | 'table' | 'uuid'>>, onceKey?: string): Promise<R> {
+  /** The reply is read as K's, whatever came: the callers check `result` before they trust a field. */
+  send<K extends RequestKey>(key: K, data: EnvelopeOf<K>, onceKey?: string): Promise<ReplyOf<K>> {
     const endpoint = REQUESTS[key].endpoint === 'config' ? this.config_url : this.url;
     // Only requests that name the device need its proof; the rest never wait for the store.
     const named = (REQUESTS[key].fields as readonly EnvelopeField[]).includes('uuid');
-    if (named && !this.token.isLoaded) return this.token.loaded.then(() => this.send<R>(key, data, onceKey));
+    if (named && !this.token.isLoaded) return this.token.loaded.then(() => this.send(key, data, onceKey));
     const headers = {
       ...this.headers,
       ...(this.language === undefined ? {} : { 'Accept-Language': this.language }),
       ...(onceKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: onceKey }),
       ...(named ? this.token.headers() : {}),
     };
-    return this.http.postJson(endpoint, this.envelope(key, data), headers) as Promise<R>;
+    return this.http.postJson(endpoint, this.envelope(key, data), headers) as Promise<ReplyOf<K>>;
   }
 
-  fetch(): Promise<FetchReply> {
-    return this.send('fetch');
+  fetch(): Promise<ReplyOf<'fetch'>> {
+    return this.send('fetch', {});
   }
-  async signup(value: SignupValue): Promise<SignupReply> {
-    const reply = await this.send<SignupReply>('signup', { value });
+  async signup(value: SignupValue): Promise<ReplyOf<'signup'>> {
+    const reply = await this.send('signup', { value });
     await this.token.remember(reply);
     return reply;
   }
-  update(value: UpdateValue): Promise<BaseReply> {
+  update(value: UpdateValue): Promise<ReplyOf<'update'>> {
     return this.send('update', { value });
   }
-  async login(username: string, password: string): Promise<LoginReply> {
+  async login(username: string, password: string): Promise<ReplyOf<'login'>> {
     const value: LoginValue = { username, password };
-    const reply = await this.send<LoginReply>('login', { value });
+    const reply = await this.send('login', { value });
     await this.token.remember(reply);
     return reply;
   }
-  reset_password(email: string): Promise<BaseReply> {
+  reset_password(email: string): Promise<ReplyOf<'reset'>> {
     return this.send('reset', { email });
   }
-  fetch_points(): Promise<FetchPointsReply> {
-    return this.send('fetch_points');
+  fetch_points(): Promise<ReplyOf<'fetch_points'>> {
+    return this.send('fetch_points', {});
   }
   /** `key`: one per submission of the form, the same for each time it is sent again. */
-  redeem(value: RedeemValue, key?: string): Promise<RedeemReply> {
+  redeem(value: RedeemValue, key?: string): Promise<ReplyOf<'redeem'>> {
     return this.send('redeem', { value }, key);
   }
   /** `chainId`: the chain's own, made when it started; a chain is credited once. */
-  add_points(points: number, chainId?: string): Promise<BaseReply> {
+  add_points(points: number, chainId?: string): Promise<ReplyOf<'add_points'>> {
     return this.send('add_points', { points }, chainId);
   }
-  fetch_txn(): Promise<FetchTxnReply> {
-    return this.send('fetch_txn');
+  fetch_txn(): Promise<ReplyOf<'fetch_txn'>> {
+    return this.send('fetch_txn', {});
   }
-  support_message(value: SupportValue): Promise<BaseReply> {
+  support_message(value: SupportValue): Promise<ReplyOf<'support'>> {
     return this.send('support', { value });
   }
-  email_verification(email: string): Promise<BaseReply> {
+  email_verification(email: string): Promise<ReplyOf<'email_verification'>> {
     return this.send('email_verification', { email });
   }
-  link_status(): Promise<LinkStatusReply> {
-    return this.send('link_status');
+  link_status(): Promise<ReplyOf<'link_status'>> {
+    return this.send('link_status', {});
   }
-  unlink_device(): Promise<BaseReply> {
-    return this.send('unlink');
+  unlink_device(): Promise<ReplyOf<'unlink'>> {
+    return this.send('unlink', {});
   }
-  cancel_unlink(): Promise<BaseReply> {
-    return this.send('cancel_unlink');
+  cancel_unlink(): Promise<ReplyOf<'cancel_unlink'>> {
+    return this.send('cancel_unlink', {});
   }
-  getVideo(): Promise<VideoListReply> {
-    return this.send('getVideo');
+  getVideo(): Promise<ReplyOf<'getVideo'>> {
+    return this.send('getVideo', {});
   }
-  fetch_version(): Promise<FetchVersionReply> {
+  fetch_version(): Promise<ReplyOf<'fetch_version'>> {
     return this.send('fetch_version', { appname: this.identity.app_name });
   }
-  fetch_app_config(appname: string): Promise<RemoteConfig> {
+  fetch_app_config(appname: string): Promise<ReplyOf<'fetch_config'>> {
     return this.send('fetch_config', { appname });
   }
-  verify_password(password: string): Promise<BaseReply> {
+  verify_password(password: string): Promise<ReplyOf<'verify_password'>> {
     return this.send('verify_password', { value: { password } });
   }
 

@@ -2,7 +2,7 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
-import type { BaseReply, DailyBonusReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, Numberish, OfferTile } from '../../../protocol/index';
+import type { DailyBonusReply, FetchNotificationsReply, FetchOffersReply, Numberish, OfferTile, ReplyOf } from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -129,7 +129,7 @@ export class Functions {
   /** A new key for a request that moves points: a form's submission, or a chain of tasks. */
   new_request_key() { return newRequestKey(); }
   fetch_txn() { return this.backend.fetch_txn(); }
-  fetch_offers(tile: OfferTile) { return this.backend.send<FetchOffersReply>('fetch_offers', { value: { tile } satisfies FetchOffersValue }); }
+  fetch_offers(tile: OfferTile): Promise<FetchOffersReply> { return this.backend.send('fetch_offers', { value: { tile } }); }
   support_message(value: Parameters<Backend['support_message']>[0]) { return this.backend.support_message(value); }
   email_verification(email: string) { return this.backend.email_verification(email); }
   link_status() { return this.backend.link_status(); }
@@ -139,9 +139,9 @@ export class Functions {
   fetch_version() { return this.backend.fetch_version(); }
   fetch_ip() { return this.backend.fetch_ip(); }
   validate_doge_address(address: string) { return this.backend.validate_doge_address(address); }
-  fetch_notifications(): Promise<FetchNotificationsReply> { return this.backend.send('fetch_notifications'); }
-  notifications_read(id: number): Promise<BaseReply> { return this.backend.send('notifications_read', { id }); }
-  daily_bonus(): Promise<DailyBonusReply> { return this.backend.send('daily_bonus'); }
+  fetch_notifications(): Promise<FetchNotificationsReply> { return this.backend.send('fetch_notifications', {}); }
+  notifications_read(id: number): Promise<ReplyOf<'notifications_read'>> { return this.backend.send('notifications_read', { id }); }
+  daily_bonus(): Promise<DailyBonusReply> { return this.backend.send('daily_bonus', {}); }
 
   // Feedback and prompts.
   myLoading(text: string) { return this.feedback.myLoading(text); }

@@ -47,15 +47,15 @@ function userRecord(a: AccountRow): UserRecord {
 
 function profileFields(value: Record<string, unknown>, nameField: 'name' | 'fullname'): ProfileFields {
   return {
-    fullname: text(value, nameField, 'invalid_name', MAX_FIELD),
-    email: text(value, 'email', 'invalid_email', MAX_FIELD),
-    mobile: text(value, 'mobile', 'invalid_mobile', MAX_FIELD),
-    gender: text(value, 'gender', 'invalid_gender', MAX_FIELD),
-    dob: text(value, 'dob', 'invalid_dob', MAX_FIELD),
+    fullname: text(value, nameField, RESULT.invalid_name, MAX_FIELD),
+    email: text(value, 'email', RESULT.invalid_email, MAX_FIELD),
+    mobile: text(value, 'mobile', RESULT.invalid_mobile, MAX_FIELD),
+    gender: text(value, 'gender', RESULT.invalid_gender, MAX_FIELD),
+    dob: text(value, 'dob', RESULT.invalid_dob, MAX_FIELD),
   };
 }
 
-export const fetch: Handler = async (ctx, call) => {
+export const fetch: Handler<'fetch'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   return {
     result: RESULT.fetch_ok,
@@ -69,22 +69,22 @@ export const fetch: Handler = async (ctx, call) => {
   };
 };
 
-export const signup: Handler = async (ctx, call) => {
+export const signup: Handler<'signup'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
   if (!(await ctx.limits.allow('signup', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
-  if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('uuid_has_account');
+  if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal(RESULT.uuid_has_account);
 
   const value = valueOf(call);
   const profile = profileFields(value, 'name');
-  const username = text(value, 'username', 'invalid_login_name', MAX_FIELD);
-  const password = text(value, 'password', 'invalid_password', MAX_PASSWORD);
-  const refercode = text(value, 'refercode', 'invalid_refercode', MAX_FIELD, false);
-  if (!isUserName(username)) throw new Refusal('invalid_login_name');
-  if (!isPasswordLength(password)) throw new Refusal('invalid_password');
+  const username = text(value, 'username', RESULT.invalid_login_name, MAX_FIELD);
+  const password = text(value, 'password', RESULT.invalid_password, MAX_PASSWORD);
+  const refercode = text(value, 'refercode', RESULT.invalid_refercode, MAX_FIELD, false);
+  if (!isUserName(username)) throw new Refusal(RESULT.invalid_login_name);
+  if (!isPasswordLength(password)) throw new Refusal(RESULT.invalid_password);
   const problem = profileProblem(profile, ctx.store.now());
   if (problem) throw new Refusal(problem);
-  if (await ctx.store.accounts.usernameTaken(app.id, username)) throw new Refusal('username_taken');
+  if (await ctx.store.accounts.usernameTaken(app.id, username)) throw new Refusal(RESULT.username_taken);
 
   // An unknown code is ignored rather than refused: the field is optional.
   const referrer = refercode === '' ? undefined : await ctx.store.accounts.byReferralCode(app.id, refercode);
@@ -98,7 +98,7 @@ export const signup: Handler = async (ctx, call) => {
     referrer_id: referrer?.id ?? null,
     device_token_hash: issued.hash,
   });
-  if (!outcome.ok) throw new Refusal(outcome.taken === 'device' ? 'uuid_has_account' : 'username_taken');
+  if (!outcome.ok) throw new Refusal(outcome.taken === 'device' ? RESULT.uuid_has_account : RESULT.username_taken);
   return { result: RESULT.signup_ok, device_token: issued.token };
 };
 
@@ -140,18 +140,18 @@ export async function moveOffer(ctx: Context, job: Record<string, unknown>, agai
   return moveMail(account.email, account.app_name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes, languageOf(job.language));
 }
 
-export const login: Handler = async (ctx, call) => {
+export const login: Handler<'login'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
   const value = valueOf(call);
-  const username = text(value, 'username', 'login_wrong', MAX_FIELD);
-  const password = text(value, 'password', 'login_wrong', MAX_PASSWORD, false);
+  const username = text(value, 'username', RESULT.login_wrong, MAX_FIELD);
+  const password = text(value, 'password', RESULT.login_wrong, MAX_PASSWORD, false);
   const account = await ctx.store.accounts.byUsername(app.id, username);
 
   if (account?.device === device) {
     // Only the phone that shows its token goes ahead of a flood: anyone can name a device id.
     const turn = hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) });
-    if (!(await ownPasswordRight(ctx, account, password, turn, call.address))) throw new Refusal('login_wrong');
+    if (!(await ownPasswordRight(ctx, account, password, turn, call.address))) throw new Refusal(RESULT.login_wrong);
     await strengthen(ctx, account, password, turn);
     // The password proves the holder, so an app that lost its token gets a new one.
     const issued = newDeviceToken();
@@ -165,7 +165,7 @@ export const login: Handler = async (ctx, call) => {
   const right = await checkCounted(ctx, 'login', counted, () => verifyPassword(password, account?.password_hash ?? decoyHash(), turn));
   if (account && right && account.unlink_requested === 1) {
     // Released by its phone or by a password reset: the first phone with the password takes it.
-    if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal('device_has_other_account');
+    if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal(RESULT.device_has_other_account);
     // Before the move: once the account is on this phone, only the reply with its token may follow.
     await strengthen(ctx, account, password, turn);
     const issued = newDeviceToken();
@@ -176,24 +176,24 @@ export const login: Handler = async (ctx, call) => {
   // job, which the sender turns into the mail only for the right password, so
   // that neither the reply's words nor its timing confirm a guessed password.
   await ctx.mailer.queueJob('move', { account_id: account?.id ?? null, device, offer: account !== undefined && right, language: call.language ?? 'en' });
-  throw new Refusal('login_wrong');
+  throw new Refusal(RESULT.login_wrong);
 };
 
-export const verify_password: Handler = async (ctx, call) => {
+export const verify_password: Handler<'verify_password'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
-  const password = text(value, 'password', 'verify_password_wrong', MAX_PASSWORD, false);
+  const password = text(value, 'password', RESULT.verify_password_wrong, MAX_PASSWORD, false);
   const right = await ownPasswordRight(ctx, account, password, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address);
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 
-export const update: Handler = async (ctx, call) => {
+export const update: Handler<'update'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const value = valueOf(call);
   const profile = profileFields(value, 'fullname');
   const problem = profileProblem(profile, ctx.store.now());
   if (problem) throw new Refusal(problem);
-  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address))) throw new Refusal('wrong_password');
+  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address))) throw new Refusal(RESULT.wrong_password);
   await ctx.store.accounts.updateProfile(account, profile);
   return { result: RESULT.update_ok };
 };

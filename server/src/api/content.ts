@@ -5,7 +5,7 @@ import { NULL_TEXT, RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from
 import { Refusal, TooManyRequests, absolute, appOf, text, valueOf, type Handler } from './context';
 import { provesDevice } from './deviceToken';
 
-export const fetch_version: Handler = async (ctx, call) => {
+export const fetch_version: Handler<'fetch_version'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   return {
     result: RESULT.fetch_version_ok,
@@ -14,7 +14,7 @@ export const fetch_version: Handler = async (ctx, call) => {
   };
 };
 
-export const fetch_config: Handler = async (ctx, call) => {
+export const fetch_config: Handler<'fetch_config'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const TaskUrl: Record<string, string> = {};
   for (const key of TASK_KEYS) {
@@ -26,11 +26,11 @@ export const fetch_config: Handler = async (ctx, call) => {
     AdIds: app.AdIds,
     app_config: { ...app.app_config, TaskUrl },
   };
-  return config as unknown as Record<string, unknown>;
+  return config;
 };
 
 /** The request carries only its key; a `table`, when sent, names the app, else the demo app. */
-export const getVideo: Handler = async (ctx, call) => {
+export const getVideo: Handler<'getVideo'> = async (ctx, call) => {
   const name = call.body.table;
   const app = await ctx.store.apps.byName(typeof name === 'string' && name !== NULL_TEXT ? name : ctx.settings.appName);
   if (!app) return [];
@@ -39,15 +39,15 @@ export const getVideo: Handler = async (ctx, call) => {
 };
 
 /** Kept even without an account: a user locked out of a device writes here. */
-export const support: Handler = async (ctx, call) => {
+export const support: Handler<'support'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = typeof call.body.uuid === 'string' ? call.body.uuid.slice(0, 200) : '';
-  if (device === '') throw new Refusal('no_device');
+  if (device === '') throw new Refusal(RESULT.no_device);
   // Counted before anything is read, so that a flood is refused, not kept.
   if (!(await ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
   const value = valueOf(call);
-  const subject = text(value, 'subject', 'invalid_subject', 200);
-  const message = text(value, 'message', 'invalid_message', 5000);
+  const subject = text(value, 'subject', RESULT.invalid_subject, 200);
+  const message = text(value, 'message', RESULT.invalid_message, 5000);
   const found = await ctx.store.accounts.byDevice(app.id, device);
   // Without its token a bound account's name is not the writer's to use: the message is kept, unattached.
   const account = found && (await provesDevice(ctx.store, found, call.deviceToken)) ? found : undefined;

@@ -3,7 +3,17 @@
 // outside values into checked ones. A refused value ends the request with a
 // negative result; no handler sees unchecked input.
 
-import { NULL_TEXT } from '../../../protocol/index';
+import {
+  ACCOUNT_REFUSALS,
+  NULL_TEXT,
+  RESULT,
+  type AccountRefusal,
+  type AnswerOf,
+  type NoFields,
+  type RefusalCode,
+  type RefusalFieldsOf,
+  type RequestKey,
+} from '../../../protocol/index';
 import type { Language } from '../i18n';
 import type { Settings } from '../settings';
 import type { RateLimits } from '../limits';
@@ -30,23 +40,45 @@ export interface Call {
   deviceToken?: PresentedToken;
 }
 
-export type Reply = Record<string, unknown> | unknown[];
-export type Handler = (ctx: Context, call: Call) => Promise<Reply>;
+/** The handler of request K: it answers with one of K's results, or throws a Refusal. */
+export type Handler<K extends RequestKey, C extends Call = Call> = (ctx: Context, call: C) => Promise<AnswerOf<K>>;
 
-/** Ends a request with a negative result. Codes never contain "uuid" or "username" unless they mean those. */
+/** A refusal's fields: required where its requests give them, none where they give none. */
+type RefusalArgs<C extends RefusalCode> = [keyof RefusalFieldsOf<C>] extends [never]
+  ? []
+  : NoFields extends RefusalFieldsOf<C>
+    ? [extra?: RefusalFieldsOf<C>]
+    : [extra: RefusalFieldsOf<C>];
+
+/** The refusals whose replies never carry more than `result`. */
+export type BareRefusal = { [C in RefusalCode]: RefusalArgs<C> extends [] ? C : never }[RefusalCode];
+
+// A bare code alone; each other code with its own fields.
+type RefusalParams = [result: BareRefusal] | { [C in RefusalCode]: RefusalArgs<C> extends [] ? never : [result: C, ...RefusalArgs<C>] }[RefusalCode];
+
+/**
+ * Ends a request with a negative result: a refusal code of RESULT and the
+ * fields its reply carries. Not generic, so that a caught one still says its code.
+ */
 export class Refusal extends Error {
-  constructor(
-    readonly result: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
+  readonly result: RefusalCode;
+  readonly extra: Record<string, unknown>;
+
+  constructor(...[result, extra]: RefusalParams) {
     super(result);
+    this.result = result;
+    this.extra = { ...extra };
   }
+}
+
+export function isAccountRefusal(code: RefusalCode): code is AccountRefusal {
+  return (ACCOUNT_REFUSALS as readonly string[]).includes(code);
 }
 
 /** Ends a request with the result `too_many_requests`: a rate limit was reached. */
 export class TooManyRequests extends Error {
   constructor() {
-    super('too_many_requests');
+    super(RESULT.too_many_requests);
   }
 }
 
@@ -58,7 +90,7 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** A text field of an outside record, within a length limit, or the refusal `code`. */
-export function text(record: Record<string, unknown>, field: string, code: string, max: number, required = true): string {
+export function text(record: Record<string, unknown>, field: string, code: BareRefusal, max: number, required = true): string {
   const v = record[field];
   if (v === undefined && !required) return '';
   if (typeof v !== 'string' || v.length > max || (required && v === '')) throw new Refusal(code);
@@ -66,7 +98,7 @@ export function text(record: Record<string, unknown>, field: string, code: strin
 }
 
 /** A whole number sent as a JSON number or as a text of digits. */
-export function wholeNumber(v: unknown, code: string): number {
+export function wholeNumber(v: unknown, code: BareRefusal): number {
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new Refusal(code);
   return n;
@@ -74,16 +106,16 @@ export function wholeNumber(v: unknown, code: string): number {
 
 export function valueOf(call: Call): Record<string, unknown> {
   const value = call.body.value;
-  if (!isObject(value)) throw new Refusal('invalid_value');
+  if (!isObject(value)) throw new Refusal(RESULT.invalid_value);
   return value;
 }
 
 /** The app named by `table`, or by `appname` on the requests that carry that instead. */
 export async function appOf(ctx: Context, call: Call): Promise<AppRecord> {
   const name = call.body.table ?? call.body.appname;
-  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) throw new Refusal('unknown_app');
+  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) throw new Refusal(RESULT.unknown_app);
   const app = await ctx.store.apps.byName(name);
-  if (!app) throw new Refusal('unknown_app');
+  if (!app) throw new Refusal(RESULT.unknown_app);
   return app;
 }
 
@@ -91,7 +123,7 @@ export async function appOf(ctx: Context, call: Call): Promise<AppRecord> {
 export function deviceOf(call: Call): string {
   const device = call.body.uuid;
   if (typeof device !== 'string' || device === '' || device === NULL_TEXT || device.length > MAX_DEVICE) {
-    throw new Refusal('no_device');
+    throw new Refusal(RESULT.no_device);
   }
   return device;
 }
@@ -100,7 +132,7 @@ export async function accountOf(ctx: Context, call: Call): Promise<{ app: AppRec
   const app = await appOf(ctx, call);
   const account = await ctx.store.accounts.byDevice(app.id, deviceOf(call));
   // A bound account asked for without its token is, to the asker, no account at all.
-  if (!account || !(await provesDevice(ctx.store, account, call.deviceToken))) throw new Refusal('no_account');
+  if (!account || !(await provesDevice(ctx.store, account, call.deviceToken))) throw new Refusal(RESULT.no_account);
   return { app, account };
 }
 

@@ -47,10 +47,10 @@ export async function bonusState(ctx: Context, app: AppRecord, account: AccountR
   return { claimed_today: claimedToday, streak, next_at: isoAt(calendar.nextDayStart) };
 }
 
-export const daily_bonus: Handler = async (ctx, call) => {
+export const daily_bonus: Handler<'daily_bonus'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const ladder = app.daily_bonus_points;
-  if (ladder.length === 0) throw new Refusal('daily_bonus_off');
+  if (ladder.length === 0) throw new Refusal(RESULT.daily_bonus_off);
   const calendar = calendarAt(ctx.store.now(), app.time_zone);
   const next_at = isoAt(calendar.nextDayStart);
   await refuseIfSuspended(ctx, account, bonusOn(await ctx.store.dailyBonus.nextDay(account.id, calendar.days), ladder));
@@ -64,5 +64,5 @@ export const daily_bonus: Handler = async (ctx, call) => {
   if (outcome.ok) return { result: RESULT.daily_bonus_ok, points: outcome.points, streak: outcome.streak, next_at };
   if (outcome.reason === 'taken') return { result: RESULT.daily_bonus_taken, streak: outcome.streak, next_at };
   await ctx.store.messages.refuseCredit(account.id, outcome.points, 'daily_cap', `daily bonus over the daily cap (${outcome.today} of ${outcome.cap} credited today)`);
-  throw new Refusal('daily_cap_reached', { next_at });
+  throw new Refusal(RESULT.daily_cap_reached, { next_at });
 };

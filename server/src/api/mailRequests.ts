@@ -32,9 +32,9 @@ export async function resetMailFor(ctx: Context, address: string, again = false,
  * addresses exist: every request queues the same job, and the look-up and the
  * mail happen in the sender, after the reply.
  */
-export const reset: Handler = async (ctx, call) => {
+export const reset: Handler<'reset'> = async (ctx, call) => {
   const email = call.body.email;
-  if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL) throw new Refusal('invalid_email');
+  if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL) throw new Refusal(RESULT.invalid_email);
   const wanted = email.trim().toLowerCase();
   if (!(await ctx.limits.allow('reset', { address: call.address, account: wanted }))) throw new TooManyRequests();
   await ctx.mailer.queueJob('reset', { email: wanted, language: call.language ?? 'en' }, wanted);
@@ -49,10 +49,10 @@ export const reset: Handler = async (ctx, call) => {
 export const VERIFICATION_WAIT_MS = 8_000;
 
 /** Mails the account's own stored address, whatever address the request names. */
-export const email_verification: Handler = async (ctx, call) => {
+export const email_verification: Handler<'email_verification'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   if (!(await ctx.limits.allow('email_verification', { address: call.address, account: accountKey(account) }))) throw new TooManyRequests();
-  if (account.is_verified === 1) throw new Refusal('already_verified');
+  if (account.is_verified === 1) throw new Refusal(RESULT.already_verified);
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'verify', account.email, minutes);
   const link = `${ctx.settings.publicUrl}/verify?token=${token}`;
@@ -61,5 +61,5 @@ export const email_verification: Handler = async (ctx, call) => {
   if (outcome === 'sent') return { result: RESULT.email_verification_ok };
   // A mail still in hand may arrive all the same: the user asks again, and the newer link works too.
   if (outcome === 'pending') await ctx.mailer.withdraw(id);
-  throw new Refusal('mail_failed');
+  throw new Refusal(RESULT.mail_failed);
 };

@@ -5,7 +5,7 @@ import { RESULT, type NotificationRecord } from '../../../protocol/index';
 import { displayTime } from '../time';
 import { accountOf, wholeNumber, type Handler } from './context';
 
-export const fetch_notifications: Handler = async (ctx, call) => {
+export const fetch_notifications: Handler<'fetch_notifications'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const entries = await ctx.store.notifications.forAccount(account);
   const rows: NotificationRecord[] = entries.map((n) => ({
@@ -18,8 +18,8 @@ export const fetch_notifications: Handler = async (ctx, call) => {
   return { result: RESULT.fetch_notifications_ok, rows };
 };
 
-export const notifications_read: Handler = async (ctx, call) => {
+export const notifications_read: Handler<'notifications_read'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  await ctx.store.notifications.markRead(account, wholeNumber(call.body.id, 'invalid_id'));
+  await ctx.store.notifications.markRead(account, wholeNumber(call.body.id, RESULT.invalid_id));
   return { result: RESULT.notifications_read_ok };
 };

@@ -19,18 +19,18 @@ function feeds(store: Store): OfferFeeds {
   return found;
 }
 
-export const fetch_offers: Handler = async (ctx, call) => {
+export const fetch_offers: Handler<'fetch_offers'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const tile = valueOf(call).tile;
-  if (typeof tile !== 'string' || !(OFFER_TILES as readonly string[]).includes(tile)) throw new Refusal('invalid_value');
+  if (typeof tile !== 'string' || !(OFFER_TILES as readonly string[]).includes(tile)) throw new Refusal(RESULT.invalid_value);
   const name = app.app_config.OfferWalls?.[tile as OfferTile];
   const provider = name ? await ctx.store.providers.byName(app.id, name) : undefined;
-  if (!provider) throw new Refusal('no_offers', { offers: [] });
+  if (!provider) throw new Refusal(RESULT.no_offers, { offers: [] });
   let feed;
   try {
     feed = await feeds(ctx.store).offers(provider, call.origin);
   } catch {
-    throw new Refusal('offers_unavailable', { offers: [] });
+    throw new Refusal(RESULT.offers_unavailable, { offers: [] });
   }
   const reference = await ctx.store.offerUsers.referenceOf(account.id);
   return { result: RESULT.fetch_offers_ok, offers: offersFor(feed.offers, feed.base, provider.user_param, reference) };

@@ -3,6 +3,7 @@
 // budget per account that only their wrong passwords spend, so guesses from
 // other phones never lock the owner out.
 
+import { RESULT } from '../../../protocol/index';
 import { addressKey, type Counted, type LimitedKind } from '../limits';
 import { HashQueueFull, verifyPassword, type HashTurn } from '../passwords';
 import type { AccountRow } from '../store/index';
@@ -55,5 +56,5 @@ export async function passwordRight(
   turn: HashTurn,
   address?: string,
 ): Promise<boolean> {
-  return ownPasswordRight(ctx, account, text(value, 'password', 'wrong_password', MAX_PASSWORD, false), turn, address);
+  return ownPasswordRight(ctx, account, text(value, 'password', RESULT.wrong_password, MAX_PASSWORD, false), turn, address);
 }

@@ -2,9 +2,10 @@
 // (its device and the client's address): the payout queue warns when several
 // accounts share one. A payout notes its own, in its transaction (store/points.ts).
 
+import { RESULT } from '../../../protocol/index';
 import { isObject, type Context } from './context';
 
-const SIGHTED: Readonly<Record<string, string>> = { signup: 'signup_ok', login: 'login_ok' };
+const SIGHTED: Readonly<Record<string, string>> = { signup: RESULT.signup_ok, login: RESULT.login_ok };
 
 /** The write that notes the account a reply answered, for after the reply; undefined when the reply calls for none. */
 export function sightingAfter(

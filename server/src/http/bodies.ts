@@ -2,12 +2,13 @@
 // a stack, a database message or a 500 for input it made up.
 
 import type { FastifyInstance } from 'fastify';
+import { RESULT, type ResultCode } from '../../../protocol/index';
 
 /** A body that could not be read as the protocol's JSON; the route answers it with `status`. */
 export class BodyProblem {
   constructor(
     readonly status: number,
-    readonly result: string,
+    readonly result: ResultCode,
   ) {}
 }
 
@@ -20,7 +21,7 @@ export class FormFields {
 }
 
 /** The answer to input no part of the server takes: nested too deeply, or text holding a NUL. */
-export const BAD_INPUT = new BodyProblem(400, 'invalid_request');
+export const BAD_INPUT = new BodyProblem(400, RESULT.invalid_request);
 
 /** The most levels of lists and objects in a JSON body, the outermost counted. */
 const MAX_BODY_DEPTH = 64;
@@ -66,7 +67,7 @@ export function installBodyParsers(app: FastifyInstance, bodyLimit: number): voi
       parsed = JSON.parse(textBody);
     } catch {
       // Told apart only once parsing failed: every request would pay for the look.
-      return done(null, new BodyProblem(400, /\S/.test(textBody) ? 'invalid_json' : 'empty_body'));
+      return done(null, new BodyProblem(400, /\S/.test(textBody) ? RESULT.invalid_json : RESULT.empty_body));
     }
     done(null, takeable(parsed) ? parsed : BAD_INPUT);
   });
@@ -77,16 +78,16 @@ export function installBodyParsers(app: FastifyInstance, bodyLimit: number): voi
   });
   // Anything else is read (within the limit) and refused by the route, not by a parser error.
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_req, _body, done) => {
-    done(null, new BodyProblem(415, 'unsupported_media_type'));
+    done(null, new BodyProblem(415, RESULT.unsupported_media_type));
   });
 }
 
-function resultFor(status: number): string {
-  if (status === 413) return 'request_too_large';
-  if (status === 415) return 'unsupported_media_type';
-  if (status === 404) return 'not_found';
-  if (status === 429) return 'too_many_requests';
-  return status >= 500 ? 'server_error' : 'bad_request';
+function resultFor(status: number): ResultCode {
+  if (status === 413) return RESULT.request_too_large;
+  if (status === 415) return RESULT.unsupported_media_type;
+  if (status === 404) return RESULT.not_found;
+  if (status === 429) return RESULT.too_many_requests;
+  return status >= 500 ? RESULT.server_error : RESULT.bad_request;
 }
 
 /**
@@ -108,6 +109,6 @@ export function installErrorReplies(app: FastifyInstance): void {
     void reply.code(status).type('application/json').send({ result: resultFor(status) });
   });
   app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).type('application/json').send({ result: 'not_found' });
+    void reply.code(404).type('application/json').send({ result: RESULT.not_found });
   });
 }

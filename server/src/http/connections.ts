@@ -7,6 +7,7 @@
 
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { RESULT } from '../../../protocol/index';
 import type { Settings } from '../settings';
 
 /** How long a stopping server keeps answering on the connections still open. */
@@ -57,7 +58,7 @@ export function installConnectionRules(app: FastifyInstance): void {
       if (!req.raw.complete || reply.raw.headersSent) socket.destroy();
     });
     if (!stopping) return done();
-    void reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: 'server_error' });
+    void reply.code(503).header('connection', 'close').header('retry-after', '1').send({ result: RESULT.server_error });
   });
   app.addHook('onSend', (_req, reply, payload, done) => {
     // Node keeps an answered connection open for its keep-alive time, which would hold the stop that long.

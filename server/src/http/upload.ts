@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { RESULT, type ResultCode } from '../../../protocol/index';
 import { BAD_INPUT, holdsNul } from './bodies';
 
 const MAX_FIELD = 200;
@@ -24,7 +25,7 @@ export function uploadLimits(maxBytes: number): FastifyMultipartOptions {
 
 export type Upload =
   | { ok: true; fields: Record<string, string>; file: string }
-  | { ok: false; status: number; result: string };
+  | { ok: false; status: number; result: ResultCode };
 
 const STALE_MS = 60 * 60 * 1000;
 
@@ -69,7 +70,7 @@ async function discardRest(raw: IncomingMessage): Promise<void> {
  * and the body has been read to its end.
  */
 export async function readUpload(req: FastifyRequest, folder: string): Promise<Upload> {
-  if (!req.isMultipart()) return { ok: false, status: 415, result: 'unsupported_media_type' };
+  if (!req.isMultipart()) return { ok: false, status: 415, result: RESULT.unsupported_media_type };
   const fields: Record<string, string> = {};
   let file: string | undefined;
   let truncated = false;
@@ -97,11 +98,11 @@ export async function readUpload(req: FastifyRequest, folder: string): Promise<U
       // limit (with its own status) or a disk failure is not answered here.
       const known = err as { statusCode?: number; syscall?: string };
       if (known.statusCode !== undefined || known.syscall !== undefined) throw err;
-      return { ok: false, status: 400, result: 'malformed_upload' };
+      return { ok: false, status: 400, result: RESULT.malformed_upload };
     }
     if (nul) return { ok: false, status: BAD_INPUT.status, result: BAD_INPUT.result };
-    if (!file) return { ok: false, status: 400, result: 'no_file' };
-    if (truncated) return { ok: false, status: 413, result: 'picture_too_large' };
+    if (!file) return { ok: false, status: 400, result: RESULT.no_file };
+    if (truncated) return { ok: false, status: 413, result: RESULT.picture_too_large };
     const kept = file;
     file = undefined;
     return { ok: true, fields, file: kept };

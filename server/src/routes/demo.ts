@@ -2,6 +2,7 @@
 // addresses its configuration names.
 
 import type { FastifyInstance } from 'fastify';
+import { RESULT } from '../../../protocol/index';
 import { framedByApp } from '../http/securityHeaders';
 import { taskPage, thumbnail, updatePage, videoPage } from '../site/demo';
 
@@ -13,12 +14,12 @@ export async function demoRoutes(app: FastifyInstance): Promise<void> {
   // The app shows these pages in its task frame; other pages may not be framed at all.
   app.get<{ Params: { page: string } }>('/tasks/:page', { helmet: framedByApp(app.settings) }, async (req, reply) => {
     const m = /^([1-7])\.html$/.exec(req.params.page);
-    if (!m) return reply.code(404).send({ result: 'not_found' });
+    if (!m) return reply.code(404).send({ result: RESULT.not_found });
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(taskPage(Number(m[1])));
   });
 
   app.get<{ Params: { id: string } }>('/vi/:id/0.jpg', async (req, reply) => {
-    if (!VIDEO_ID.test(req.params.id)) return reply.code(404).send({ result: 'not_found' });
+    if (!VIDEO_ID.test(req.params.id)) return reply.code(404).send({ result: RESULT.not_found });
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(thumbnail(req.params.id));
   });
 

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { PAYOUT_STATUS } from '../../../protocol/index';
+import { PAYOUT_STATUS, RESULT } from '../../../protocol/index';
 import { mayReadMetrics } from '../http/metrics';
 
 /** A database slower than this to answer a trivial query, or to take a small write, is taken for down. */
@@ -68,7 +68,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/metrics', async (req, reply) => {
-    if (!mayReadMetrics(req, app.settings.metricsToken)) return reply.code(403).send({ result: 'forbidden' });
+    if (!mayReadMetrics(req, app.settings.metricsToken)) return reply.code(403).send({ result: RESULT.forbidden });
     return reply
       .header('cache-control', 'no-store')
       .type('text/plain; version=0.0.4; charset=utf-8')

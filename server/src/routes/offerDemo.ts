@@ -4,6 +4,7 @@
 // provider's server would call it, so the whole loop runs on one machine.
 
 import type { FastifyInstance } from 'fastify';
+import { RESULT } from '../../../protocol/index';
 import { DEMO_PROVIDER, demoCallbackQuery, demoFeed, demoOffer, demoTransaction } from '../offers/demoProvider';
 import { escapeHtml, page } from '../site/html';
 
@@ -24,7 +25,7 @@ export async function offerDemoRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/offers/demo/pictures/:file', async (req, reply) => {
     const m = /^([a-z0-9-]{1,40})\.svg$/.exec(req.params.file);
     const offer = m ? demoOffer(m[1]!) : undefined;
-    if (!offer) return reply.code(404).send({ result: 'not_found' });
+    if (!offer) return reply.code(404).send({ result: RESULT.not_found });
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(offerPicture(offer.title, offer.colour));
   });
 

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_TOKEN_HEADER, PATHS } from '../../../protocol/index';
+import { DEVICE_TOKEN_HEADER, PATHS, RESULT, type ResultCode } from '../../../protocol/index';
 import { readUpload, uploadFolder } from '../http/upload';
 import { Pictures, knownTags } from '../pictures';
 
@@ -15,7 +15,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`/${PATHS.upload}`, async (req, reply) => {
     // Replies are returned, not sent, so that the temporary file is gone before the client hears back.
-    const answer = ({ status, result, picture_version }: { status: number; result: string; picture_version?: number }) => {
+    const answer = ({ status, result, picture_version }: { status: number; result: ResultCode; picture_version?: number }) => {
       void reply.code(status);
       return picture_version === undefined ? { result } : { result, picture_version };
     };
@@ -32,7 +32,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     const { app: appName, file } = req.params;
     const known = knownTags(req.headers['if-none-match']);
     const picture = file.endsWith('.jpg') && file.length <= MAX_FILE_NAME ? await pictures.find(appName, file.slice(0, -4), known) : undefined;
-    if (!picture) return reply.code(404).send({ result: 'not_found' });
+    if (!picture) return reply.code(404).send({ result: RESULT.not_found });
     // The address that names the picture's version is this picture's for good: a
     // new one gets a new version. Any other address (an older app's random number,
     // a version since replaced) is asked again each time, which costs a 304 at most.

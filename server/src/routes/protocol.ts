@@ -3,7 +3,7 @@
 // in api/, which get the instance's store, settings, limits and mailer.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_HEADER, PATHS, REQUESTS, type RequestKey } from '../../../protocol/index';
+import { DEVICE_TOKEN_HEADER, IDEMPOTENCY_HEADER, PATHS, REQUESTS, RESULT, type RequestKey } from '../../../protocol/index';
 import * as account from '../api/account';
 import * as content from '../api/content';
 import * as dailyBonus from '../api/dailyBonus';
@@ -19,7 +19,7 @@ import { BodyProblem, FormFields } from '../http/bodies';
 import { languageOf, localize } from '../i18n';
 import { HashQueueFull } from '../passwords';
 
-const HANDLERS: Record<RequestKey, Handler> = {
+const HANDLERS: { readonly [K in RequestKey]: Handler<K> } = {
   fetch: account.fetch,
   signup: account.signup,
   update: account.update,
@@ -55,11 +55,11 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
   const answer = async (req: FastifyRequest, reply: FastifyReply, fixedKey?: RequestKey) => {
     const body: unknown = req.body;
     if (body instanceof BodyProblem) return reply.code(body.status).send({ result: body.result });
-    if (body instanceof FormFields) return reply.code(415).send({ result: 'unsupported_media_type' });
-    if (!isObject(body)) return reply.code(400).send({ result: 'invalid_request' });
+    if (body instanceof FormFields) return reply.code(415).send({ result: RESULT.unsupported_media_type });
+    if (!isObject(body)) return reply.code(400).send({ result: RESULT.invalid_request });
 
     const key = fixedKey ?? body.key;
-    if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: 'unknown_key' };
+    if (typeof key !== 'string' || !Object.hasOwn(REQUESTS, key)) return { result: RESULT.unknown_key };
     const language = languageOf(req.headers['accept-language']);
     try {
       const call: MoneyCall = {
@@ -82,7 +82,7 @@ export async function protocolRoutes(app: FastifyInstance): Promise<void> {
       }
       // A definite reply like any refusal, so the app can say why instead of reporting no connection.
       // A full password queue is the same to the client: it may try again in a moment.
-      if (err instanceof TooManyRequests || err instanceof HashQueueFull) return { result: 'too_many_requests' };
+      if (err instanceof TooManyRequests || err instanceof HashQueueFull) return { result: RESULT.too_many_requests };
       throw err;
     }
   };

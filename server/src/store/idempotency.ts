@@ -12,7 +12,8 @@ import type { Database } from './schema';
 export const KEY_HOURS = 24;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
-export type StoredReply = Record<string, unknown>;
+/** A request's reply, kept as its JSON text; the request's handler types it. */
+export type StoredReply = object;
 
 /** A request's key, what the request asked, and how to word the reply once it has moved points. */
 export interface Once<T> {

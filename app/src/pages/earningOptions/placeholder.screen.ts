@@ -55,7 +55,7 @@ export class PlaceholderScreen extends Screen {
           this.show(this.rows.length > 0 ? 'offers' : 'no offers');
         } else {
           // The backend knows no provider for the tile (any more): it is a placeholder again.
-          this.show(reply?.result === 'no_offers' ? 'coming soon' : 'failed');
+          this.show(reply?.result === RESULT.no_offers ? 'coming soon' : 'failed');
         }
       },
       () => this.show('failed'),

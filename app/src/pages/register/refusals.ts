@@ -1,14 +1,15 @@
 // What the user reads for the backend's refusals of a profile's fields, which
 // the app's own checks let through.
 
+import { RESULT } from '../../../../protocol/index';
 import { t, type PlainTextKey } from '../../i18n/index';
 
 const FIELD_REFUSALS: Readonly<Record<string, PlainTextKey>> = {
-  invalid_name: 'refusedName',
-  invalid_email: 'refusedEmail',
-  invalid_login_name: 'refusedUsername',
-  invalid_gender: 'refusedGender',
-  invalid_dob: 'refusedDob',
+  [RESULT.invalid_name]: 'refusedName',
+  [RESULT.invalid_email]: 'refusedEmail',
+  [RESULT.invalid_login_name]: 'refusedUsername',
+  [RESULT.invalid_gender]: 'refusedGender',
+  [RESULT.invalid_dob]: 'refusedDob',
 };
 
 /** The message for a refused field, when the result names one. */
