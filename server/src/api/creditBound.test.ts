@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { genratePoints } from '../../../protocol/index';
 import { dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from './creditBound';
 
-// The demo app: 22 ads a chain (three a screen and Home's as it is left); 0 or 1 s earn 1, 2-5 s earn 5, 6-10 s earn 10, from 15 s 15, and 1618 s the click's 20.
+// A chain like the demo app's, 22 ads (three a screen and Home's as it is left), with tiers that leave a gap: 0 or 1 s earn 1, 2-5 s earn 5, 6-10 s earn 10, from 15 s 15, and 1618 s the click's 20.
 const DEMO: ChainConfig = {
   AdCount: 3,
   click_points: 20,
