@@ -194,6 +194,15 @@ export interface FetchOffersValue {
   tile: OfferTile;
 }
 
+/** A finished chain of tasks in a credit of several: its id, made when it started, and its own total. */
+export interface ChainPoints {
+  id: string;
+  points: number;
+}
+
+/** The most chains that one `add_points` may carry; more wait for the next one. */
+export const MAX_CHAINS_PER_CREDIT = 200;
+
 /**
  * Every request: its key, the endpoint it goes to and the envelope fields it
  * carries besides `key`, in envelope order.
@@ -206,7 +215,8 @@ export const REQUESTS = {
   reset: { key: 'reset', endpoint: 'main', fields: ['email'] },
   fetch_points: { key: 'fetch_points', endpoint: 'main', fields: ['table', 'uuid'] },
   redeem: { key: 'redeem', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
-  add_points: { key: 'add_points', endpoint: 'main', fields: ['table', 'uuid', 'points'] },
+  /** `chains`, when several chains are credited at once: each with its own total, `points` their sum. */
+  add_points: { key: 'add_points', endpoint: 'main', fields: ['table', 'uuid', 'points', 'chains'] },
   fetch_txn: { key: 'fetch_txn', endpoint: 'main', fields: ['table', 'uuid'] },
   support: { key: 'support', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
   email_verification: { key: 'email_verification', endpoint: 'main', fields: ['table', 'uuid', 'email'] },
@@ -226,9 +236,9 @@ export const REQUESTS = {
 } as const;
 
 export type RequestKey = keyof typeof REQUESTS;
-export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'email' | 'appname' | 'id';
-/** The envelope's fields in the order they are written. */
-export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'email', 'appname', 'id'];
+export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'chains' | 'email' | 'appname' | 'id';
+/** The envelope's fields in the order they are written; one left undefined is not written. */
+export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'chains', 'email', 'appname', 'id'];
 
 export interface Envelope {
   key: RequestKey;
@@ -236,6 +246,7 @@ export interface Envelope {
   uuid?: string;
   value?: unknown;
   points?: number;
+  chains?: ChainPoints[];
   email?: string;
   appname?: string;
   id?: number;
@@ -251,6 +262,10 @@ export const RESULT = {
   redeem_ok: 'redeem_ok',
   redeem_block: 'redeem_block',
   add_points_ok: 'add_points_ok',
+  /** A credit sooner after the previous one than its chains can be played. */
+  points_too_soon: 'points_too_soon',
+  /** The day's cap was reached before this request: nothing was credited. */
+  daily_cap_reached: 'daily_cap_reached',
   fetch_txn_ok: 'fetch_txn_ok',
   support_ok: 'support_ok',
   email_verification_ok: 'email_verification_ok',
@@ -297,6 +312,15 @@ export interface FetchReply extends BaseReply {
   min_points?: Numberish;
   /** Missing when the app gives no daily bonus, and from an older backend. */
   daily_bonus?: DailyBonusState;
+  /** Points that chains may still be credited today; missing when no daily cap is known (none set, or an older backend). */
+  credits_left_today?: number;
+}
+
+export interface AddPointsReply extends BaseReply {
+  /** With `capped`: the points credited, the chains' total less what the daily cap left out. */
+  points?: number;
+  /** The daily cap cut the credit short; missing when all was credited. */
+  capped?: boolean;
 }
 
 /** Home draws a streak as this many dots; a longer one fills them all. */
