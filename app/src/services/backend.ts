@@ -9,6 +9,8 @@ import {
   IDEMPOTENCY_HEADER,
   PATHS,
   REQUESTS,
+  type AddPointsReply,
+  type ChainPoints,
   type Envelope,
   type EnvelopeField,
   type FetchPointsReply,
@@ -112,8 +114,12 @@ export class Backend {
     return this.send('redeem', { value }, key);
   }
   /** `chainId`: the chain's own, made when it started; a chain is credited once. */
-  add_points(points: number, chainId?: string): Promise<BaseReply> {
+  add_points(points: number, chainId?: string): Promise<AddPointsReply> {
     return this.send('add_points', { points }, chainId);
+  }
+  /** Several finished chains in one credit, each still credited once by its id. */
+  add_chains(chains: ChainPoints[], key: string): Promise<AddPointsReply> {
+    return this.send('add_points', { points: chains.reduce((sum, c) => sum + c.points, 0), chains }, key);
   }
   fetch_txn(): Promise<FetchTxnReply> {
     return this.send('fetch_txn');
