@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { Store } from '../server/src/store/index';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { closeAdIfShown, expectAccessible, launchBrowser, newPhone, startServer, type RunningServer } from './harness';
 
 const APP = 'EarnRewards';
 
@@ -92,6 +92,30 @@ describe('the task chain', () => {
     return earned;
   }
 
+  /** Plays the seven screens from Home's tile to the last countdown; returns the chain's total as its header showed it. */
+  async function playChain(page: Page): Promise<number> {
+    await page.getByText('Complete Tasks').click();
+    let total = 0;
+    for (let n = 1; n <= 7; n++) {
+      const label = n < 7 ? 'Next Task' : 'Finish Task';
+      total += await earnOnTask(page, n, label);
+      const screen = taskScreen(page, n);
+      await expect.poll(() => screen.locator('ion-header').textContent()).toContain(`Total Points : ${total}`);
+      await screen.getByRole('button', { name: label }).click();
+      await screen.getByRole('timer').waitFor();
+      await page.clock.runFor(15_000);
+    }
+    await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
+    return total;
+  }
+
+  /** Home's balance once it has caught up with the credits: a tap on the card asks again. */
+  async function homeBalance(page: Page): Promise<string | null> {
+    const home = page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)');
+    await home.locator('.home-user').click();
+    return home.locator('[data-field="points"]').textContent();
+  }
+
   it('credits the running total once after seven screens and returns Home', async () => {
     const { context, page } = await phoneOnHome('chainer');
     await page.getByText('Complete Tasks').click();
@@ -126,6 +150,62 @@ describe('the task chain', () => {
     expect(ledger.map((e) => [e.kind, e.delta])).toEqual([['task', total]]);
     expect(await store.balance(APP, 'chainer')).toBe(total);
     await context.close();
+  });
+
+  it('credits two chains played without a connection to the backend, each once, once it is back', async () => {
+    const { context, page } = await phoneOnHome('offline');
+    const credits: unknown[] = [];
+    const isCredit = (body: string | null) => body !== null && (JSON.parse(body) as { key?: string }).key === 'add_points';
+    page.on('request', (r) => {
+      if (isCredit(r.postData())) credits.push(r.postDataJSON());
+    });
+    // Every credit fails as without a network; the rest of the backend answers.
+    const offline = (route: Route) => (isCredit(route.request().postData()) ? route.abort('internetdisconnected') : route.continue());
+    await page.route('**/api_v3.0.php', offline);
+
+    const first = await playChain(page);
+    const second = await playChain(page);
+    expect(await store.ledger(APP, 'offline')).toEqual([]);
+    expect(credits.length).toBeGreaterThanOrEqual(2);
+
+    await page.unroute('**/api_v3.0.php', offline);
+    // The browser's network goes and comes back: the app sends what waits.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.locator('ion-toast').getByText('All Task Completed').waitFor();
+    expect((await store.ledger(APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([['task', first], ['task', second]]);
+    expect(await store.balance(APP, 'offline')).toBe(first + second);
+    expect(credits.at(-1)).toMatchObject({ points: first + second, chains: [{ points: first }, { points: second }] });
+    await expect.poll(() => homeBalance(page)).toBe(`:${first + second}`);
+    await context.close();
+  });
+
+  it("credits a chain up to the day's cap, says so, and starts no chain past it", async () => {
+    const cap = 30;
+    await store.updateApp(APP, { daily_credit_cap: cap });
+    try {
+      const { context, page } = await phoneOnHome('capped');
+      const total = await playChain(page);
+      expect(total).toBeGreaterThan(cap);
+      await page.locator('ion-toast').getByText(`Daily limit reached: ${cap} of ${total} points credited. Come back tomorrow.`).waitFor();
+      expect((await store.ledger(APP, 'capped')).map((e) => [e.kind, e.delta])).toEqual([['task', cap]]);
+
+      await page.getByText('Complete Tasks').click();
+      const first = taskScreen(page, 1);
+      await first.getByRole('status').getByText('You have earned the most points for today. Come back tomorrow.').waitFor();
+      // Home's own advertisement, as it is left, is Home's; the screen asks for none.
+      await closeAdIfShown(page);
+      expect(await first.getByRole('button', { name: 'Next Task' }).count()).toBe(0);
+      expect(await first.locator('iframe').count()).toBe(0);
+      await expectAccessible(page, 'Task 1 past the cap');
+      await first.getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await expect.poll(() => homeBalance(page)).toBe(`:${cap}`);
+      await context.close();
+    } finally {
+      await store.updateApp(APP, { daily_credit_cap: null });
+    }
   });
 
   it('credits nothing when the chain is left after a confirmation', async () => {

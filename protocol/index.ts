@@ -194,6 +194,15 @@ export interface FetchOffersValue {
   tile: OfferTile;
 }
 
+/** A finished chain of tasks in a credit of several: its id, made when it started, and its own total. */
+export interface ChainPoints {
+  id: string;
+  points: number;
+}
+
+/** The most chains that one `add_points` may carry; more wait for the next one. */
+export const MAX_CHAINS_PER_CREDIT = 200;
+
 /**
  * Every request: its key, the endpoint it goes to and the envelope fields it
  * carries besides `key`, in envelope order.
@@ -206,7 +215,8 @@ export const REQUESTS = {
   reset: { key: 'reset', endpoint: 'main', fields: ['email'] },
   fetch_points: { key: 'fetch_points', endpoint: 'main', fields: ['table', 'uuid'] },
   redeem: { key: 'redeem', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
-  add_points: { key: 'add_points', endpoint: 'main', fields: ['table', 'uuid', 'points'] },
+  /** `chains`, when several chains are credited at once: each with its own total, `points` their sum. */
+  add_points: { key: 'add_points', endpoint: 'main', fields: ['table', 'uuid', 'points', 'chains'] },
   fetch_txn: { key: 'fetch_txn', endpoint: 'main', fields: ['table', 'uuid'] },
   support: { key: 'support', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
   email_verification: { key: 'email_verification', endpoint: 'main', fields: ['table', 'uuid', 'email'] },
@@ -233,9 +243,9 @@ interface RequestRow<K extends keyof RequestTypes> {
 }
 
 export type RequestKey = keyof typeof REQUESTS;
-export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'email' | 'appname' | 'id';
-/** The envelope's fields in the order they are written. */
-export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'email', 'appname', 'id'];
+export type EnvelopeField = 'table' | 'uuid' | 'value' | 'points' | 'chains' | 'email' | 'appname' | 'id';
+/** The envelope's fields in the order they are written; one left undefined is not written. */
+export const ENVELOPE_ORDER: readonly EnvelopeField[] = ['table', 'uuid', 'value', 'points', 'chains', 'email', 'appname', 'id'];
 
 export interface Envelope {
   key: RequestKey;
@@ -243,6 +253,7 @@ export interface Envelope {
   uuid?: string;
   value?: unknown;
   points?: number;
+  chains?: ChainPoints[];
   email?: string;
   appname?: string;
   id?: number;
@@ -258,6 +269,10 @@ export const RESULT = {
   redeem_ok: 'redeem_ok',
   redeem_block: 'redeem_block',
   add_points_ok: 'add_points_ok',
+  /** A credit sooner after the previous one than its chains can be played. */
+  points_too_soon: 'points_too_soon',
+  /** The day's cap was reached before this request: nothing was credited. */
+  daily_cap_reached: 'daily_cap_reached',
   fetch_txn_ok: 'fetch_txn_ok',
   support_ok: 'support_ok',
   email_verification_ok: 'email_verification_ok',
@@ -330,9 +345,6 @@ export const RESULT = {
   idempotency_key_reused: 'idempotency_key_reused',
   /** More points than a chain can earn. */
   points_refused: 'points_refused',
-  /** More points than the time since the last credit can earn. */
-  points_too_soon: 'points_too_soon',
-  daily_cap_reached: 'daily_cap_reached',
   /** The account has no payouts; the reply still carries its (empty) rows. */
   no_transactions: 'no_transactions',
   daily_bonus_off: 'daily_bonus_off',
@@ -379,6 +391,15 @@ export interface FetchFields {
   min_points: Numberish;
   /** Missing when the app gives no daily bonus, and from an older backend. */
   daily_bonus?: DailyBonusState;
+  /** Points that chains may still be credited today; missing when no daily cap is known (none set, or an older backend). */
+  credits_left_today?: number;
+}
+
+export interface AddPointsFields {
+  /** With `capped`: the points credited, the chains' total less what the daily cap left out. */
+  points?: number;
+  /** The daily cap cut the credit short; missing when all was credited. */
+  capped?: boolean;
 }
 
 /** Home draws a streak as this many dots; a longer one fills them all. */
@@ -535,7 +556,7 @@ export interface RequestTypes {
     RedeemValue
   >;
   add_points: Answered<
-    { add_points_ok: NoFields },
+    { add_points_ok: AddPointsFields },
     { redeem_block: BlockedFields } & Refused<
       | AccountRefusal
       | 'invalid_points'
@@ -582,7 +603,12 @@ type SentField<K extends RequestKey> = Exclude<(typeof REQUESTS)[K]['fields'][nu
  */
 export type EnvelopeOf<K extends RequestKey> = [SentField<K>] extends [never]
   ? Record<string, never>
-  : { [F in SentField<K>]: F extends 'value' ? ValueOf<K> : NonNullable<Envelope[F]> };
+  : { [F in Exclude<SentField<K>, OptionalField>]: F extends 'value' ? ValueOf<K> : NonNullable<Envelope[F]> } & {
+      [F in Extract<SentField<K>, OptionalField>]?: NonNullable<Envelope[F]>;
+    };
+
+/** Envelope fields that a request may leave out: an older app never sends them. */
+type OptionalField = 'chains';
 
 type RepliesOf<K extends RequestKey> = RequestTypes[K] extends { replies: infer R } ? R : NoFields;
 type RefusalsOf<K extends RequestKey> = RequestTypes[K]['refusals'];
@@ -620,6 +646,7 @@ export type FetchReply = ReplyOf<'fetch'>;
 export type SignupReply = ReplyOf<'signup'>;
 export type LoginReply = ReplyOf<'login'>;
 export type DailyBonusReply = ReplyOf<'daily_bonus'>;
+export type AddPointsReply = ReplyOf<'add_points'>;
 export type FetchPointsReply = ReplyOf<'fetch_points'>;
 export type RedeemReply = ReplyOf<'redeem'>;
 export type FetchTxnReply = ReplyOf<'fetch_txn'>;

@@ -36,8 +36,8 @@ export function demoApp(name: string, versionCode: string): NewApp {
       TaskPoints: {
         min: { min: 0, max: 1, points: 1 },
         avg: { min: 2, max: 5, points: 5 },
-        high: { min: 6, max: 10, points: 10 },
-        max: { min: 11, max: 15, points: 15 },
+        high: { min: 6, max: 14, points: 10 },
+        max: { min: 15, max: 15, points: 15 },
       },
       AdCount: 3,
       notice: 'Watch each ad until it can be closed: the longer an ad stays on screen, the more points it earns. Points are credited when you finish Task 7.',

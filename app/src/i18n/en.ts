@@ -52,6 +52,10 @@ export const en = {
   rewardPoints: 'Points',
   chainDone: 'All Task Completed',
   chainFailed: 'Somthing wrong Contact Support',
+  chainCapped: 'Daily limit reached: {credited} of {total} points credited. Come back tomorrow.',
+  chainTooSoon: 'That was faster than the tasks can be done. Please play the tasks again.',
+  // Past the day's cap: after a chain, before one, and for the daily bonus.
+  dailyCapReached: 'You have earned the most points for today. Come back tomorrow.',
 
   // Home.
   menu: 'Menu',
@@ -97,7 +101,6 @@ export const en = {
   bonusStart: 'Check in every day: the bonus grows with your streak',
   bonusNextIn: 'Next bonus in {hours} h {minutes} min',
   bonusClaimed: { one: 'You got {count} bonus point', other: 'You got {count} bonus points' },
-  bonusCapReached: 'You have earned the most points for today. Come back tomorrow.',
 
   // Settings.
   settingsTitle: 'SETTINGS',

@@ -50,6 +50,9 @@ export const hi: Translation<typeof en> = {
   rewardPoints: 'पॉइंट',
   chainDone: 'सभी टास्क पूरे हुए',
   chainFailed: 'कुछ गड़बड़ हुई, सहायता से संपर्क करें',
+  chainCapped: 'आज की सीमा पूरी हुई: {total} में से {credited} पॉइंट जमा हुए। कल फिर आइए।',
+  chainTooSoon: 'यह टास्क जितनी तेज़ी से किए जा सकते हैं, उससे भी तेज़ था। कृपया टास्क फिर से करें।',
+  dailyCapReached: 'आज के सबसे ज़्यादा पॉइंट आप कमा चुके हैं। कल फिर आइए।',
 
   menu: 'मेन्यू',
   notifications: 'सूचनाएँ',
@@ -92,7 +95,6 @@ export const hi: Translation<typeof en> = {
   bonusStart: 'रोज़ चेक-इन करें: लगातार दिनों के साथ बोनस बढ़ता है',
   bonusNextIn: 'अगला बोनस {hours} घंटे {minutes} मिनट में',
   bonusClaimed: { one: 'आपको {count} बोनस पॉइंट मिला', other: 'आपको {count} बोनस पॉइंट मिले' },
-  bonusCapReached: 'आज के सबसे ज़्यादा पॉइंट आप कमा चुके हैं। कल फिर आइए।',
 
   settingsTitle: 'सेटिंग्स',
   unlinkAccepted: 'अनलिंक का अनुरोध स्वीकार हुआ',

@@ -9,6 +9,7 @@ import {
   IDEMPOTENCY_HEADER,
   PATHS,
   REQUESTS,
+  type ChainPoints,
   type Envelope,
   type EnvelopeField,
   type EnvelopeOf,
@@ -106,6 +107,10 @@ export class Backend {
   /** `chainId`: the chain's own, made when it started; a chain is credited once. */
   add_points(points: number, chainId?: string): Promise<ReplyOf<'add_points'>> {
     return this.send('add_points', { points }, chainId);
+  }
+  /** Several finished chains in one credit, each still credited once by its id. */
+  add_chains(chains: ChainPoints[], key: string): Promise<ReplyOf<'add_points'>> {
+    return this.send('add_points', { points: chains.reduce((sum, c) => sum + c.points, 0), chains }, key);
   }
   fetch_txn(): Promise<ReplyOf<'fetch_txn'>> {
     return this.send('fetch_txn', {});

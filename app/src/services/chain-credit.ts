@@ -2,12 +2,16 @@
 // lost to a request that got no reply: the total and the chain's id are kept
 // in the store until a definite reply arrives, and sent again, under the same
 // id (the backend credits a chain once), when Home shows next or the network
-// comes back. The toasts follow the reply, whichever sending got it.
+// comes back. Chains that waited together are sent together, in one request:
+// the backend measures each credit from the one before, and would refuse
+// chains sent one after another a moment apart. The toasts follow the reply,
+// whichever sending got it, and tell a refusal as what it is.
 
 import { en } from '../i18n/en';
 import { t } from '../i18n/index';
-import { RESULT, type BaseReply } from '../../../protocol/index';
+import { MAX_CHAINS_PER_CREDIT, RESULT, type AddPointsReply, type ChainPoints } from '../../../protocol/index';
 import type { KeyValueStore } from '../platform/types';
+import { numberOrZero } from './values';
 
 export const UNSENT_CREDITS_KEY = 'unsent_credits';
 /** The toasts' English texts; shown in the user's language. */
@@ -22,7 +26,10 @@ export interface UnsentCredit {
 
 export interface ChainCreditParts {
   store: KeyValueStore;
-  send(points: number, chainId: string): Promise<BaseReply>;
+  /** One chain's credit, under its id. */
+  send(points: number, chainId: string): Promise<AddPointsReply>;
+  /** Several chains' credit in one request, under `key`. */
+  sendSeveral(chains: ChainPoints[], key: string): Promise<AddPointsReply>;
   onOnline(listener: () => void): () => void;
   toast(message: string, seconds: number): void;
 }
@@ -34,8 +41,32 @@ function isUnsent(v: unknown): v is UnsentCredit {
 }
 
 /** A reply that says what the backend did; anything else is as good as none. */
-function definite(reply: unknown): reply is BaseReply & { result: string } {
-  return typeof reply === 'object' && reply !== null && typeof (reply as BaseReply).result === 'string';
+function definite(reply: unknown): reply is AddPointsReply & { result: string } {
+  return typeof reply === 'object' && reply !== null && typeof (reply as AddPointsReply).result === 'string';
+}
+
+/**
+ * The key of several chains' credit: the same for each sending of the same
+ * chains, and never one chain's own. Chains leave the list only together with
+ * the older ones sent with them, so the newest and the count name the set.
+ */
+export function severalKey(credits: readonly UnsentCredit[]): string {
+  return `${credits[credits.length - 1]!.chainId}+${credits.length}`;
+}
+
+/** What the toast says about a definite reply to chains that earned `asked` points. */
+function replyText(reply: AddPointsReply & { result: string }, asked: number): string {
+  switch (reply.result) {
+    case RESULT.add_points_ok:
+      return reply.capped === true ? t('chainCapped', { credited: numberOrZero(reply.points), total: asked }) : t('chainDone');
+    case RESULT.points_too_soon:
+      return t('chainTooSoon');
+    // From a backend that refuses a credit past the cap instead of cutting it.
+    case RESULT.daily_cap_reached:
+      return t('dailyCapReached');
+    default:
+      return t('chainFailed');
+  }
 }
 
 export class ChainCredit {
@@ -75,9 +106,9 @@ export class ChainCredit {
       await this.parts.store.ready();
       const stored = await this.parts.store.get<unknown>(UNSENT_CREDITS_KEY);
       if (!Array.isArray(stored)) return;
-      for (const u of stored.filter(isUnsent)) {
-        if (!this.unsent.some((known) => known.chainId === u.chainId)) this.unsent.push(u);
-      }
+      // Played before anything this run has finished: they go first.
+      const earlier = stored.filter(isUnsent).filter((u) => !this.unsent.some((known) => known.chainId === u.chainId));
+      this.unsent = [...earlier, ...this.unsent];
     } catch {
       // A store that cannot be read holds nothing to send.
     }
@@ -91,11 +122,15 @@ export class ChainCredit {
     return this.sending;
   }
 
+  /** Oldest first, all that wait in one request; chains that finish meanwhile go in the next. */
   private async sendEach(): Promise<void> {
-    for (const credit of [...this.unsent]) {
+    // What an earlier run left goes first, with this run's chains.
+    await this.ensureLoaded();
+    while (this.unsent.length > 0) {
+      const batch = this.unsent.slice(0, MAX_CHAINS_PER_CREDIT);
       let reply: unknown;
       try {
-        reply = await this.parts.send(credit.points, credit.chainId);
+        reply = await this.sendBatch(batch);
       } catch {
         reply = undefined;
       }
@@ -103,12 +138,23 @@ export class ChainCredit {
         this.waitForNetwork();
         return;
       }
-      this.unsent = this.unsent.filter((u) => u.chainId !== credit.chainId);
+      const answered = new Set(batch.map((c) => c.chainId));
+      this.unsent = this.unsent.filter((u) => !answered.has(u.chainId));
       await this.save();
-      this.parts.toast(t(reply.result === RESULT.add_points_ok ? 'chainDone' : 'chainFailed'), CHAIN_TOAST_SECONDS);
+      const asked = batch.reduce((sum, c) => sum + c.points, 0);
+      this.parts.toast(replyText(reply, asked), CHAIN_TOAST_SECONDS);
     }
     this.stopWaiting?.();
     this.stopWaiting = undefined;
+  }
+
+  private sendBatch(batch: UnsentCredit[]): Promise<AddPointsReply> {
+    const [only] = batch;
+    if (batch.length === 1 && only) return this.parts.send(only.points, only.chainId);
+    return this.parts.sendSeveral(
+      batch.map((c) => ({ id: c.chainId, points: c.points })),
+      severalKey(batch),
+    );
   }
 
   private waitForNetwork(): void {

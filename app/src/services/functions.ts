@@ -60,6 +60,7 @@ export class Functions {
     this.chainCredit = new ChainCredit({
       store: platform.store,
       send: (points, chainId) => backend.add_points(points, chainId),
+      sendSeveral: (chains, key) => backend.add_chains(chains, key),
       onOnline: (listener) => platform.system.onOnline(listener),
       toast: (message, seconds) => void this.feedback.myToast(message, seconds),
     });

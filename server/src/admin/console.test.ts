@@ -123,6 +123,7 @@ describe('app:set', () => {
     ['an unknown task', { app_config: { TaskUrl: { eight: '/tasks/8.html' } } }],
     ['a negative minimum payout', { min_payout: -1 }],
     ['a tier whose min is above its max', { app_config: { TaskPoints: { min: { min: 5, max: 1, points: 1 } } } }],
+    ['tiers that leave seconds earning nothing', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, max: { min: 15, max: 15, points: 15 } } } }],
     ['a country list that is text', { country_list: 'India' }],
     ['a version that is not a number', { version_code: '1.2' }],
     ['a file that is a list', [1]],

@@ -23,6 +23,7 @@ import {
 import { bonusState } from './dailyBonus';
 import { holdsToken, newDeviceToken } from './deviceToken';
 import { checkCounted, hashTurn, ownPasswordRight, passwordRight } from './password';
+import { creditsLeftToday } from './points';
 
 const MAX_FIELD = 254;
 const MAX_PASSWORD = 200;
@@ -66,6 +67,7 @@ export const fetch: Handler<'fetch'> = async (ctx, call) => {
     unread_notifications: await ctx.store.notifications.unread(account),
     min_points: app.min_payout,
     daily_bonus: await bonusState(ctx, app, account),
+    credits_left_today: await creditsLeftToday(ctx, app, account),
   };
 };
 

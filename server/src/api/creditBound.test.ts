@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { genratePoints } from '../../../protocol/index';
-import { dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from './creditBound';
+import { chainTakes, dailyCap, dayStart, earnableIn, maxChainPoints, type ChainConfig } from './creditBound';
 
-// The demo app: 22 ads a chain (three a screen and Home's as it is left); 0 or 1 s earn 1, 2-5 s earn 5, 6-10 s earn 10, from 15 s 15, and 1618 s the click's 20.
+// A chain like the demo app's, 22 ads (three a screen and Home's as it is left), with tiers that leave a gap: 0 or 1 s earn 1, 2-5 s earn 5, 6-10 s earn 10, from 15 s 15, and 1618 s the click's 20.
 const DEMO: ChainConfig = {
   AdCount: 3,
   click_points: 20,
@@ -84,6 +84,22 @@ describe('earnableIn', () => {
     const between = earnableIn(fixed + 350.5 * 1_000_000 * 1000, huge);
     expect(between).toBeGreaterThanOrEqual(350 * 100);
     expect(between).toBeLessThan(351 * 100);
+  });
+});
+
+describe('chainTakes', () => {
+  it.each([
+    ['the demo', DEMO],
+    ['overlapping tiers', { AdCount: 1, click_points: 3, TaskPoints: { min: { min: 6, max: 8, points: 5 }, avg: { min: 5, max: 12, points: 9 }, high: { min: 10, max: 20, points: 25 }, max: { min: 0, max: 15, points: 50 } } }],
+  ])('is the least time in which earnableIn allows the points, with %s', (_case, config) => {
+    for (let points = 1; points <= maxChainPoints(config); points++) {
+      const ms = chainTakes(points, config);
+      expect([points, earnableIn(ms, config) >= points, earnableIn(ms - 1, config) < points]).toEqual([points, true, true]);
+    }
+  });
+
+  it('takes no time for nothing, and for more than a chain can earn never', () => {
+    expect([chainTakes(0, DEMO), chainTakes(441, DEMO), chainTakes(1, { ...DEMO, AdCount: 0 })]).toEqual([0, Infinity, Infinity]);
   });
 });
 

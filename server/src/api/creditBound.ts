@@ -125,6 +125,27 @@ export function earnableIn(elapsedMs: number, config: ChainConfig): number {
   return bestSharing(ads, worth, Math.floor(spare / 1000));
 }
 
+/**
+ * The shortest time in which one chain can have earned `points`: the least
+ * for which `earnableIn` allows them; never for more than a chain can earn.
+ */
+export function chainTakes(points: number, config: ChainConfig): number {
+  if (points <= 0) return 0;
+  const ads = adsPerChain(config);
+  const worth = choices(config);
+  const best = worth.at(-1);
+  if (ads === 0 || !best || points > ads * best.points) return Infinity;
+  // The best total never falls as the seconds grow: the fewest whole seconds that reach the points.
+  let low = 0;
+  let high = ads * best.seconds;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    if (bestSharing(ads, worth, mid) >= points) high = mid;
+    else low = mid + 1;
+  }
+  return CHAIN_SCREENS * COUNTDOWN_MS + ads * POPUP_MS + low * 1000;
+}
+
 // Making a formatter costs more than the rest of a request; a server sees few zones.
 const wallClocks = new Map<string, Intl.DateTimeFormat>();
 

@@ -97,9 +97,14 @@ describe('daily_bonus', () => {
     await t.app.store.updateApp(APP, { daily_credit_cap: 12 });
     expect(await claim()).toMatchObject({ result: 'daily_bonus_ok', points: 5 });
     const chain = (points: number) =>
-      t.app.store.points.creditChain(id, points, { minSeconds: 0, earnable: () => 1000, dailyCap: 12, dayStart: dayStart(t.app.store.now(), 'Asia/Kolkata') });
-    expect(await chain(8)).toEqual({ ok: false, reason: 'daily_cap', cap: 12, today: 5 });
-    expect(await chain(7)).toEqual({ ok: true });
+      t.app.store.points.creditChains(id, [{ id: undefined, points }], false, {
+        minSeconds: 0,
+        earnable: () => 1000,
+        takes: () => 0,
+        dailyCap: 12,
+        dayStart: dayStart(t.app.store.now(), 'Asia/Kolkata'),
+      });
+    expect(await chain(8)).toEqual({ ok: true, asked: 8, credited: 7, capped: true, cut: 1, today: 5 });
 
     t.advance(TO_MIDNIGHT);
     await t.app.store.updateApp(APP, { daily_credit_cap: 4 });

@@ -172,25 +172,29 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'chains past the daily cap: refused and recorded, until the next day in the app\'s time zone',
+    name: 'chains past the daily cap: credited up to it, the rest recorded, until the next day in the app\'s time zone',
     async run() {
       // Four chains of 330 a day by default (the largest chain once the click award is below the top tier).
       await t.app.store.updateApp(APP, { app_config: { click_points: 1 } });
       await t.app.store.adjustPoints(APP, 'alice', 5000, 'operator adjustments do not count');
       for (let chain = 0; chain < 4; chain++) {
         t.advance(CHAIN_SECONDS);
-        expect(await credit(330)).toEqual({ result: 'add_points_ok' });
+        expect(await credit(300)).toEqual({ result: 'add_points_ok' });
       }
       t.advance(CHAIN_SECONDS);
-      expect(await credit(330)).toEqual({ result: 'daily_cap_reached' });
-      expect(await credit(1)).toEqual({ result: 'daily_cap_reached' });
-      // 10:00 UTC plus some 35 minutes is 16:05 in India; its next day starts at 18:30 UTC.
+      expect(await credit(300)).toEqual({ result: 'add_points_ok', points: 120, capped: true });
+      t.advance(CHAIN_SECONDS);
+      expect(await credit(1)).toEqual({ result: 'add_points_ok', points: 0, capped: true });
+      // 10:00 UTC plus some 44 minutes is 16:14 in India; its next day starts at 18:30 UTC.
       t.advance(8 * 3600);
       expect(await credit(330)).toEqual({ result: 'add_points_ok' });
-      const { balance, refusals } = await state();
-      expect(balance).toBe(5000 + 5 * 330);
-      // The second refusal came within the same minute for the same reason: only the first is kept.
-      expect(refusals).toEqual([['alice', 330, expect.stringContaining('1320 of 1320')]]);
+      const { balance, ledger, refusals } = await state();
+      expect(balance).toBe(5000 + 4 * 300 + 120 + 330);
+      expect(ledger.filter(([kind]) => kind === 'task').map(([, delta]) => delta)).toEqual([300, 300, 300, 300, 120, 330]);
+      expect(refusals).toEqual([
+        ['alice', 180, 'over the daily cap (1200 of 1320 credited today): 120 of 300 credited'],
+        ['alice', 1, 'over the daily cap (1320 of 1320 credited today): 0 of 1 credited'],
+      ]);
     },
   },
   {
@@ -200,12 +204,14 @@ const attacks: Attack[] = [
       t.advance(CHAIN_SECONDS);
       expect(await credit(100)).toEqual({ result: 'add_points_ok' });
       t.advance(CHAIN_SECONDS);
-      expect(await credit(1)).toEqual({ result: 'daily_cap_reached' });
+      expect(await credit(1)).toEqual({ result: 'add_points_ok', points: 0, capped: true });
       // 10:14 UTC: UTC's next day is 14 hours away, India's would be 8.
       t.advance(9 * 3600);
-      expect(await credit(1)).toEqual({ result: 'daily_cap_reached' });
+      expect(await credit(1)).toEqual({ result: 'add_points_ok', points: 0, capped: true });
       await t.app.store.updateApp(APP, { daily_credit_cap: 0 });
+      t.advance(CHAIN_SECONDS);
       expect(await credit(315)).toEqual({ result: 'add_points_ok' });
+      expect((await state()).balance).toBe(415);
     },
   },
   {

@@ -63,6 +63,154 @@ describe('add_points', () => {
   });
 });
 
+describe('add_points of several chains', () => {
+  // The demo's largest chain short of the click award: 22 ads at 15 s, after seven 10 s countdowns and 22 popups of 1.7 s.
+  const CHAIN_MS = 107_400 + 22 * 15_000;
+  const afterChains = (n: number) => Math.ceil((n * CHAIN_MS) / 1000);
+
+  /** An add_points as the app sends it, with the Idempotency-Key header when given. */
+  async function credit(body: Record<string, unknown>, key?: string) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api_v3.0.php',
+      headers: { 'content-type': 'application/json', ...(key === undefined ? {} : { 'idempotency-key': key }) },
+      payload: JSON.stringify({ key: 'add_points', table: APP, uuid: 'dev-a', ...body }),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+  const chains = (...list: [string, number][]) => ({ points: list.reduce((sum, [, p]) => sum + p, 0), chains: list.map(([id, points]) => ({ id, points })) });
+  const tasks = async () => (await t.app.store.ledger(APP, 'alice')).filter((e) => e.kind === 'task').map((e) => e.delta);
+
+  it('credits chains that waited together, each once, however they are sent again', async () => {
+    t.advance(afterChains(2));
+    const both = chains(['c1', 330], ['c2', 330]);
+    expect(await credit(both, 'c2+2')).toEqual({ result: 'add_points_ok' });
+    // Again with its key, under another key, without one, and one of them alone with its own id, days later.
+    expect(await credit(both, 'c2+2')).toEqual({ result: 'add_points_ok' });
+    t.advance(3 * 86_400);
+    expect(await credit(both, 'other')).toEqual({ result: 'add_points_ok' });
+    expect(await credit(both)).toEqual({ result: 'add_points_ok' });
+    expect(await credit({ points: 330 }, 'c1')).toEqual({ result: 'add_points_ok' });
+    expect(await tasks()).toEqual([330, 330]);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(660);
+  });
+
+  it('credits chains sent at once with one key, with others or none, once', async () => {
+    t.advance(afterChains(3));
+    const three = chains(['c1', 300], ['c2', 310], ['c3', 320]);
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => credit(three, 'c3+3')),
+      credit(three, 'another'),
+      credit(three),
+      credit(chains(['c2', 310], ['c3', 320]), 'c3+2'),
+    ]);
+    expect(replies).toEqual(Array.from({ length: 7 }, () => ({ result: 'add_points_ok' })));
+    expect((await tasks()).sort()).toEqual([300, 310, 320]);
+    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(930);
+  });
+
+  it('credits a chain whose credit got no reply, and the next one that waited with it, the first once', async () => {
+    t.advance(afterChains(1));
+    // Credited, but the reply never reached the phone; the next chain was played meanwhile.
+    expect(await credit({ points: 330 }, 'c1')).toEqual({ result: 'add_points_ok' });
+    t.advance(afterChains(1));
+    expect(await credit(chains(['c1', 330], ['c2', 330]), 'c2+2')).toEqual({ result: 'add_points_ok' });
+    expect(await tasks()).toEqual([330, 330]);
+  });
+
+  it('keeps the one-chain credit as it was: a second chain sent just after the first is too soon', async () => {
+    t.advance(afterChains(2));
+    expect(await credit({ points: 330 }, 'c1')).toEqual({ result: 'add_points_ok' });
+    expect(await credit({ points: 330 }, 'c2')).toEqual({ result: 'points_too_soon' });
+    expect(await tasks()).toEqual([330]);
+  });
+
+  it('lets credits in a row share the time since the previous credit, never more', async () => {
+    t.advance(afterChains(4) + 60);
+    expect(await credit(chains(['c1', 330], ['c2', 330]), 'c2+2')).toEqual({ result: 'add_points_ok' });
+    // Two more fit into what is left, a third does not; nor a chain alone.
+    expect(await credit(chains(['c3', 330], ['c4', 330], ['c5', 330]), 'c5+3')).toEqual({ result: 'points_too_soon' });
+    expect(await credit(chains(['c3', 330], ['c4', 330]), 'c4+2')).toEqual({ result: 'add_points_ok' });
+    expect(await credit(chains(['c5', 330]), 'c5+1')).toEqual({ result: 'points_too_soon' });
+    t.advance(afterChains(1) - 60);
+    expect(await credit(chains(['c5', 330]), 'c5+1')).toEqual({ result: 'add_points_ok' });
+    expect(await tasks()).toEqual([330, 330, 330, 330, 330]);
+  });
+
+  it.each([
+    ['two largest chains in less time than they take', 2, chains(['c1', 330], ['c2', 330]), 'points_too_soon'],
+    ['many small chains in the time of one large one', 1, chains(...Array.from({ length: 8 }, (_, i): [string, number] => [`c${i}`, 40])), 'points_too_soon'],
+    ['one chain above what a chain can earn', 5, chains(['c1', 100], ['c2', 441]), 'points_refused'],
+    ['chains that do not add up to the points', 2, { ...chains(['c1', 100], ['c2', 100]), points: 150 }, 'invalid_points'],
+    ['one chain twice', 2, chains(['c1', 100], ['c1', 100]), 'invalid_points'],
+    ['an id that is no key', 2, chains(['c1', 100], ['c,2', 100]), 'invalid_points'],
+    ['points that are not whole', 2, chains(['c1', 100.5], ['c2', 99.5]), 'invalid_points'],
+    ['no chains', 2, { points: 0, chains: [] }, 'invalid_points'],
+    ['more chains than a credit carries', 300, chains(...Array.from({ length: 201 }, (_, i): [string, number] => [`c${i}`, 1])), 'invalid_points'],
+  ])('refuses whole %s, and credits nothing', async (_case, chainsOfTime, body, result) => {
+    // Seconds short of the chains' own time, or enough of it where that is not what is wrong.
+    t.advance(result === 'points_too_soon' ? afterChains(chainsOfTime) - 2 : afterChains(chainsOfTime));
+    expect(await credit(body, 'batch')).toEqual({ result });
+    expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+    expect(await t.app.store.db.selectFrom('chain_credits').selectAll().execute()).toEqual([]);
+  });
+
+  it('holds the floor between credits for each chain', async () => {
+    await t.app.store.updateApp(APP, { min_chain_seconds: 300 });
+    t.advance(899);
+    const three = chains(['c1', 5], ['c2', 5], ['c3', 5]);
+    expect(await credit(three)).toEqual({ result: 'points_too_soon' });
+    expect((await t.app.store.creditRefusals(APP))[0]?.reason).toBe('sooner than 3 chains take (900 s)');
+    t.advance(1);
+    expect(await credit(three)).toEqual({ result: 'add_points_ok' });
+  });
+
+  it('refuses a chain credited before that comes again with other points', async () => {
+    t.advance(afterChains(2));
+    expect(await credit({ points: 200 }, 'c1')).toEqual({ result: 'add_points_ok' });
+    t.advance(2 * 86_400);
+    expect(await credit(chains(['c1', 330], ['c2', 330]), 'c2+2')).toEqual({ result: 'idempotency_key_reused' });
+    expect(await credit({ points: 300 }, 'c1')).toEqual({ result: 'idempotency_key_reused' });
+    expect(await tasks()).toEqual([200]);
+  });
+
+  it('credits up to the daily cap, chain by chain, and answers the same when sent again', async () => {
+    await t.app.store.updateApp(APP, { daily_credit_cap: 500 });
+    t.advance(afterChains(2));
+    const both = chains(['c1', 330], ['c2', 330]);
+    const capped = { result: 'add_points_ok', points: 500, capped: true };
+    expect(await credit(both, 'c2+2')).toEqual(capped);
+    expect(await credit(both, 'c2+2')).toEqual(capped);
+    expect(await credit(both)).toEqual(capped);
+    expect(await tasks()).toEqual([330, 170]);
+    expect((await t.app.store.creditRefusals(APP)).map((r) => [r.points, r.reason])).toEqual([
+      [160, 'over the daily cap (0 of 500 credited today): 500 of 660 credited'],
+    ]);
+  });
+});
+
+describe('credits_left_today', () => {
+  const left = async () => (await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.credits_left_today;
+
+  it('tells what the day\'s cap leaves, the daily bonus counted, and nothing without a cap', async () => {
+    // By default four of the demo's largest chains, their click awards included.
+    expect(await left()).toBe(1760);
+    t.advance(600);
+    expect((await addPoints(330)).body.result).toBe('add_points_ok');
+    expect((await t.api({ key: 'daily_bonus', table: APP, uuid: 'dev-a' })).body.result).toBe('daily_bonus_ok');
+    expect(await left()).toBe(1760 - 330 - 5);
+    await t.app.store.updateApp(APP, { daily_credit_cap: 300 });
+    expect(await left()).toBe(0);
+    await t.app.store.updateApp(APP, { daily_credit_cap: 0 });
+    expect(await left()).toBeUndefined();
+    // The next day in the app's time zone (India: 18:30 UTC) starts afresh.
+    await t.app.store.updateApp(APP, { daily_credit_cap: 400 });
+    t.advance(9 * 3600);
+    expect(await left()).toBe(400);
+  });
+});
+
 describe('fetch_points, redeem and fetch_txn', () => {
   beforeEach(async () => {
     await t.app.store.adjustPoints(APP, 'alice', 1200, 'test balance');

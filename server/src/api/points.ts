@@ -3,12 +3,14 @@
 // key gets the first reply again and changes nothing. A redeem without one
 // (an older app) is given a key by the server.
 
-import { NULL_TEXT, RESULT, countryListed, type AnswerOf, type TransactionRecord } from '../../../protocol/index';
+import { MAX_CHAINS_PER_CREDIT, NULL_TEXT, RESULT, countryListed, type AnswerOf, type ChainPoints, type TransactionRecord } from '../../../protocol/index';
 import { addressProblem, isPaymentMethod } from '../rules';
 import { fingerprintOf, type Replay } from '../store/idempotency';
+import type { AccountRow, AppRecord } from '../store/index';
+import type { ChainsCredited } from '../store/points';
 import { displayTime, isoAt } from '../time';
 import { Refusal, accountOf, text, valueOf, wholeNumber, type Call, type Context, type Handler } from './context';
-import { dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
+import { chainTakes, dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
 import { holdsToken } from './deviceToken';
 import { hashTurn, passwordRight } from './password';
 import { refuseIfSuspended } from './suspension';
@@ -55,12 +57,43 @@ export const fetch_points: Handler<'fetch_points'> = async (ctx, call) => {
   return { result: RESULT.fetch_points_ok, min_points: app.min_payout, max_points: account.points };
 };
 
-/** The key is the chain's id: a chain is credited at most once. */
+/** The chains of a credit of several, each with an id and its points adding up to the credit's; undefined for a credit of one. */
+function chainsOf(given: unknown, points: number): ChainPoints[] | undefined {
+  if (given === undefined) return undefined;
+  if (!Array.isArray(given) || given.length === 0 || given.length > MAX_CHAINS_PER_CREDIT) throw new Refusal(RESULT.invalid_points);
+  const ids = new Set<string>();
+  let total = 0;
+  const chains = given.map((chain: unknown): ChainPoints => {
+    const { id, points: earned } = (typeof chain === 'object' && chain !== null ? chain : {}) as Record<string, unknown>;
+    if (typeof id !== 'string' || !KEY.test(id) || ids.has(id)) throw new Refusal(RESULT.invalid_points);
+    if (typeof earned !== 'number' || !Number.isSafeInteger(earned) || earned < 0) throw new Refusal(RESULT.invalid_points);
+    ids.add(id);
+    total += earned;
+    return { id, points: earned };
+  });
+  if (total !== points) throw new Refusal(RESULT.invalid_points);
+  return chains;
+}
+
+/** Credited in full: the reply as it always was; cut by the daily cap: what was credited, and that it was capped. */
+function creditReply(done: ChainsCredited): AnswerOf<'add_points'> {
+  return done.capped
+    ? ({ result: RESULT.add_points_ok, points: done.credited, capped: true })
+    : ({ result: RESULT.add_points_ok });
+}
+
+/**
+ * A finished chain's credit, keyed by its id; or, with `chains`, several
+ * chains that waited together (for the network), each with its own id. A
+ * chain is credited at most once, whatever request it comes in.
+ */
 export const add_points: Handler<'add_points', MoneyCall> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   const points = call.body.points;
   if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw new Refusal(RESULT.invalid_points);
-  const keyed = keyOf(call, { key: 'add_points', points });
+  const several = chainsOf(call.body.chains, points);
+  // A credit of one chain keeps the fingerprint it always had, so that its stored keys still match.
+  const keyed = keyOf(call, several ? { key: 'add_points', points, chains: several } : { key: 'add_points', points });
   const before = keyed && (await ctx.store.points.replay(account.id, keyed));
   if (before) return answerOf<'add_points'>(before);
   if (points === 0) return { result: RESULT.add_points_ok };
@@ -72,29 +105,52 @@ export const add_points: Handler<'add_points', MoneyCall> = async (ctx, call) =>
   };
   const config = app.app_config;
   const most = maxChainPoints(config);
-  if (points > most) return refuse('chain_max', RESULT.points_refused, `more than a chain can earn (${most})`);
-  const outcome = await ctx.store.points.creditChain(
+  if ((several ?? [{ points }]).some((c) => c.points > most)) return refuse('chain_max', RESULT.points_refused, `more than a chain can earn (${most})`);
+  const cap = dailyCap(app.daily_credit_cap, config);
+  const outcome = await ctx.store.points.creditChains(
     account.id,
-    points,
+    several ?? [{ id: keyed?.key, points }],
+    several !== undefined,
     {
       minSeconds: app.min_chain_seconds,
       earnable: (elapsedMs) => earnableIn(elapsedMs, config),
-      dailyCap: dailyCap(app.daily_credit_cap, config),
+      takes: (earned) => chainTakes(earned, config),
+      dailyCap: cap,
       dayStart: dayStart(ctx.store.now(), app.time_zone),
     },
-    keyed && { ...keyed, reply: (): AnswerOf<'add_points'> => ({ result: RESULT.add_points_ok }) },
+    keyed && { ...keyed, reply: creditReply },
   );
   if ('replay' in outcome || 'reused' in outcome) return answerOf<'add_points'>(outcome);
-  if (outcome.ok) return { result: RESULT.add_points_ok };
+  if (outcome.ok) {
+    if (outcome.cut > 0) {
+      const reason = `over the daily cap (${outcome.today} of ${cap} credited today): ${outcome.credited} of ${outcome.asked} credited`;
+      await ctx.store.messages.refuseCredit(account.id, outcome.cut, 'daily_cap', reason);
+    }
+    return creditReply(outcome);
+  }
   switch (outcome.reason) {
     case 'too_soon':
-      return refuse('too_soon', RESULT.points_too_soon, `sooner than a chain takes (${outcome.minSeconds} s)`);
+      return refuse(
+        'too_soon',
+        RESULT.points_too_soon,
+        outcome.chains === 1 ? `sooner than a chain takes (${outcome.minSeconds} s)` : `sooner than ${outcome.chains} chains take (${outcome.chains * outcome.minSeconds} s)`,
+      );
     case 'too_early':
       return refuse('too_early', RESULT.points_too_soon, `more than ${outcome.elapsedSeconds} s since the last credit can earn (${outcome.earnable})`);
-    case 'daily_cap':
-      return refuse('daily_cap', RESULT.daily_cap_reached, `over the daily cap (${outcome.today} of ${outcome.cap} credited today)`);
+    case 'chains_too_early':
+      return refuse('too_early', RESULT.points_too_soon, `${outcome.chains} chains take at least ${outcome.neededSeconds} s to earn this, and ${outcome.elapsedSeconds} s passed since the last credit`);
+    case 'chain_changed':
+      // The chain was credited before with other points.
+      throw new Refusal(RESULT.idempotency_key_reused);
   }
 };
+
+/** What chains may still be credited today, for `fetch`; undefined when the app sets no cap. */
+export async function creditsLeftToday(ctx: Context, app: AppRecord, account: AccountRow): Promise<number | undefined> {
+  const cap = dailyCap(app.daily_credit_cap, app.app_config);
+  if (cap <= 0) return undefined;
+  return Math.max(0, cap - (await ctx.store.points.creditedSince(account.id, dayStart(ctx.store.now(), app.time_zone))));
+}
 
 export const LOCATION_UNKNOWN = 'Your location could not be checked. Please try again in a moment.';
 

@@ -660,6 +660,7 @@ describe('apps', () => {
   it.each([
     ['AdCount 0', { app_config: { AdCount: 0 } }, 'app_config.AdCount'],
     ['overlapping tiers', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, avg: { min: 1, max: 5, points: 5 } } } }, 'app_config.TaskPoints.avg'],
+    ['tiers that leave 11 to 14 s earning nothing', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, avg: { min: 2, max: 5, points: 5 }, high: { min: 6, max: 10, points: 10 }, max: { min: 15, max: 15, points: 15 } } } }, 'app_config.TaskPoints.max'],
     ['a minimum payout of 0', { min_payout: 0 }, 'min_payout'],
     ['a script address', { update_link: 'javascript:alert(1)' }, 'update_link'],
     ['an unknown field', { min_payot: 5 }, 'min_payot'],

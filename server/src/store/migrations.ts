@@ -17,6 +17,7 @@ import { deviceTokenColumns } from './deviceTokenMigration';
 import { consoleTotpColumns } from './consoleTotpMigration';
 import { providerBoundColumns } from './providerBoundsMigration';
 import { healthTables } from './healthMigration';
+import { chainCreditTables } from './chainCreditsMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -137,6 +138,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_console_totp': consoleTotpColumns(),
       '2027_01_offer_provider_bounds': providerBoundColumns(),
       '2027_01_health_probes': healthTables(),
+      '2027_01_chain_credits': chainCreditTables(),
     };
   }
 }

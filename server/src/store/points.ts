@@ -78,23 +78,46 @@ export interface LifetimeCredits {
 
 /** What a chain's credit is checked against, from the app's settings. */
 export interface CreditRules {
-  /** The operator's floor between two credits of an account. */
+  /** The operator's floor between two credits of an account, and the shortest a chain may take. */
   minSeconds: number;
   /** The most that a chain finished this long after the previous credit (or the signup) can have earned. */
   earnable(elapsedMs: number): number;
+  /** The shortest time in which one chain can have earned `points`. */
+  takes(points: number): number;
   /** Points a day from the capped kinds; 0: no cap. */
   dailyCap: number;
   /** When today began in the app's calendar. */
   dayStart: number;
 }
 
+/** A finished chain to credit: its id, which an older app's keyless credit lacks, and what it earned. */
+export interface ChainToCredit {
+  id: string | undefined;
+  points: number;
+}
+
 /** Why a credit was refused, with what it was measured against. */
 export type CreditRefusalReason =
-  | { reason: 'too_soon'; minSeconds: number }
+  | { reason: 'too_soon'; minSeconds: number; chains: number }
   | { reason: 'too_early'; earnable: number; elapsedSeconds: number }
-  | { reason: 'daily_cap'; cap: number; today: number };
+  | { reason: 'chains_too_early'; chains: number; neededSeconds: number; elapsedSeconds: number }
+  | { reason: 'chain_changed'; chainId: string };
 
-export type CreditOutcome = { ok: true } | ({ ok: false } & CreditRefusalReason) | Replay;
+/**
+ * What the request's chains were credited, those credited before included.
+ * `cut` and `today` tell what the daily cap left out of the chains new to it,
+ * and what had been credited today before them.
+ */
+export interface ChainsCredited {
+  ok: true;
+  asked: number;
+  credited: number;
+  capped: boolean;
+  cut: number;
+  today: number;
+}
+
+export type CreditOutcome = ChainsCredited | ({ ok: false } & CreditRefusalReason) | Replay;
 export type PayoutOutcome =
   | { ok: true; balance: number; payout: PayoutRow }
   | { ok: false; reason: 'balance' | 'pending' }
@@ -183,51 +206,106 @@ export class Points {
     await trx.insertInto('ledger').values(entry).execute();
   }
 
+  /** The points credited since `since` of the kinds a daily cap counts. */
+  creditedSince(accountId: number, since: number): Promise<number> {
+    return creditedSince(this.db, accountId, since);
+  }
+
   async balance(accountId: number): Promise<number> {
     const row = await this.db.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
     return row.points;
   }
 
   /**
-   * Credits a finished chain when the time since the previous credit (or the
-   * signup) is at least the operator's floor and could have earned it, and
-   * today's capped credits stay within the cap.
+   * Credits finished chains, each once by its id, when the time since the
+   * previous credit (or the signup) is at least the operator's floor for each
+   * and could have earned them, up to what today's cap leaves. One chain
+   * (`several` false) is measured as a credit always was, and the next credit
+   * from now on. Several are measured together, played one after another as
+   * fast as the app allows: the next credit is measured from the earliest
+   * time their play could have ended, so several credits in a row can each
+   * use what is left of the time since the previous one, and never more.
    */
-  async creditChain(accountId: number, points: number, rules: CreditRules, once?: Once<{ ok: true }>): Promise<CreditOutcome> {
+  async creditChains(
+    accountId: number,
+    chains: readonly ChainToCredit[],
+    several: boolean,
+    rules: CreditRules,
+    once?: Once<ChainsCredited>,
+  ): Promise<CreditOutcome> {
     try {
       return await this.exactlyOnce(accountId, once, async (trx) => {
+        // Taken first: another credit of the account waits here until this one has committed, then reads what it left.
         const { last_credit_at: previous } = await trx
-          .selectFrom('accounts')
-          .select('last_credit_at')
-          .where('id', '=', accountId)
-          .executeTakeFirstOrThrow();
-        const now = this.now();
-        const elapsedMs = now - Date.parse(previous);
-        if (elapsedMs < rules.minSeconds * 1000) throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds });
-        const earnable = rules.earnable(elapsedMs);
-        if (points > earnable) throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
-        // Only while no other credit came in since the read: two chains racing cannot both be measured from it.
-        const taken = await trx
           .updateTable('accounts')
-          .set({ last_credit_at: isoAt(now) })
+          .set((eb) => ({ last_credit_at: eb.ref('last_credit_at') }))
           .where('id', '=', accountId)
-          .where('last_credit_at', '=', previous)
-          .executeTakeFirst();
-        if (taken.numUpdatedRows === 0n) throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds });
-        // Measured once the update holds the account's row, as the daily bonus does: a bonus committed meanwhile counts.
-        if (rules.dailyCap > 0) {
-          const today = await creditedSince(trx, accountId, rules.dayStart);
-          if (today + points > rules.dailyCap) throw new CreditRefused({ reason: 'daily_cap', cap: rules.dailyCap, today });
+          .returning('last_credit_at')
+          .executeTakeFirstOrThrow();
+        const ids = chains.flatMap((c) => (c.id === undefined ? [] : [c.id]));
+        const rows = ids.length === 0
+          ? []
+          : await trx.selectFrom('chain_credits').select(['chain_id', 'points', 'credited']).where('account_id', '=', accountId).where('chain_id', 'in', ids).execute();
+        const known = new Map(rows.map((r) => [r.chain_id, r]));
+        const done: ChainsCredited = { ok: true, asked: 0, credited: 0, capped: false, cut: 0, today: 0 };
+        const fresh: ChainToCredit[] = [];
+        for (const chain of chains) {
+          done.asked += chain.points;
+          const before = chain.id === undefined ? undefined : known.get(chain.id);
+          if (!before) {
+            if (chain.points > 0) fresh.push(chain);
+            continue;
+          }
+          if (before.points !== chain.points) throw new CreditRefused({ reason: 'chain_changed', chainId: chain.id! });
+          done.credited += before.credited;
+          if (before.credited < before.points) done.capped = true;
         }
-        await this.move(trx, accountId, points, 'task', 'task chain');
-        return { ok: true } as const;
+        if (fresh.length === 0) return done;
+
+        const now = this.now();
+        const since = Date.parse(previous);
+        const elapsedMs = now - since;
+        if (elapsedMs < fresh.length * rules.minSeconds * 1000) {
+          throw new CreditRefused({ reason: 'too_soon', minSeconds: rules.minSeconds, chains: fresh.length });
+        }
+        let playedUntil = now;
+        if (!several) {
+          const earnable = rules.earnable(elapsedMs);
+          if (fresh[0]!.points > earnable) throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
+        } else {
+          const needed = fresh.reduce((sum, c) => sum + Math.max(rules.minSeconds * 1000, rules.takes(c.points)), 0);
+          if (needed > elapsedMs) {
+            throw new CreditRefused({ reason: 'chains_too_early', chains: fresh.length, neededSeconds: Math.ceil(needed / 1000), elapsedSeconds: Math.floor(elapsedMs / 1000) });
+          }
+          playedUntil = since + needed;
+        }
+        await trx.updateTable('accounts').set({ last_credit_at: isoAt(playedUntil) }).where('id', '=', accountId).execute();
+
+        // Measured once this request holds the account's row, as the daily bonus does: a bonus committed meanwhile counts.
+        let left = Infinity;
+        if (rules.dailyCap > 0) {
+          done.today = await creditedSince(trx, accountId, rules.dayStart);
+          left = Math.max(0, rules.dailyCap - done.today);
+        }
+        const at = isoAt(now);
+        for (const chain of fresh) {
+          const given = Math.min(chain.points, left);
+          left -= given;
+          if (chain.id !== undefined) {
+            await trx.insertInto('chain_credits').values({ account_id: accountId, chain_id: chain.id, points: chain.points, credited: given, created_at: at }).execute();
+          }
+          if (given > 0) await this.move(trx, accountId, given, 'task', 'task chain');
+          done.credited += given;
+          done.cut += chain.points - given;
+        }
+        if (done.cut > 0) done.capped = true;
+        return done;
       });
     } catch (err) {
       if (err instanceof CreditRefused) return { ok: false, ...err.why };
       throw err;
     }
   }
-
 
   /** Debits the balance and records the payout together, or does neither. */
   async requestPayout(

@@ -159,6 +159,17 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A chain of tasks credited to an account, once by its id. */
+export interface ChainCreditsTable {
+  account_id: number;
+  chain_id: string;
+  /** What the chain earned in the app. */
+  points: number;
+  /** What was credited: less than `points` where the daily cap cut it. */
+  credited: number;
+  created_at: string;
+}
+
 export type OperatorRole = 'admin' | 'support';
 
 export interface OperatorsTable {
@@ -405,6 +416,7 @@ export interface Database {
   mail_sends: MailSendsTable;
   credit_refusals: CreditRefusalsTable;
   idempotency_keys: IdempotencyKeysTable;
+  chain_credits: ChainCreditsTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   console_attempts: ConsoleAttemptsTable;

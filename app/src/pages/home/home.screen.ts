@@ -148,7 +148,7 @@ export class HomeScreen extends InterstitialScreen {
         this.now = Date.now();
         this.refresh();
       } else if (result === RESULT.daily_cap_reached) {
-        void this.fn.myToast(t('bonusCapReached'), 3);
+        void this.fn.myToast(t('dailyCapReached'), 3);
       } else if (result === RESULT.redeem_block && typeof reply?.err_msg === 'string') {
         void this.fn.myToast(reply.err_msg, 3);
       }

@@ -15,6 +15,8 @@ export interface TaskDefinition {
   nextLabel: PlainTextKey;
   /** Whether the screen takes the running total from its `earnedPoints` parameter. */
   carriesTotal: boolean;
+  /** Whether the screen starts a chain: it first asks whether today's cap leaves any points to credit. */
+  startsChain: boolean;
 }
 
 const row = (
@@ -28,6 +30,7 @@ const row = (
   nextTaskComponent,
   nextLabel: nextTaskComponent ? 'nextTask' : 'finishTask',
   carriesTotal: n > 1,
+  startsChain: n === 1,
 });
 
 export const TASKS: readonly TaskDefinition[] = [

@@ -6,7 +6,7 @@ import { Screen, type PageDefinition, type Params } from '../../shell/screen';
 import { testApp, type TestApp } from '../../shell/testing';
 import { TaskEntryToken } from './task-entry-token';
 import { TASKS } from './task-table';
-import { CHAIN_DONE, CHAIN_FAILED, LEAVE_MESSAGE, TaskScreen } from './task.screen';
+import { CAP_CHECK_MS, CHAIN_DONE, CHAIN_FAILED, LEAVE_MESSAGE, TaskScreen } from './task.screen';
 
 class StandInScreen extends Screen {}
 const standIn: PageDefinition = { create: (ctx) => new StandInScreen(ctx), view: () => html`` };
@@ -40,13 +40,18 @@ interface Options {
   config?: RemoteConfig | null;
   /** The draw behind the countdown: 0.5 gives 12 seconds. */
   random?: number;
+  /** The account's record that Task 1 asks for; none: left unanswered. By default it tells no cap. */
+  fetch?: unknown;
 }
 
 async function start(options: Options = {}): Promise<TestApp> {
   const platform = fakePlatform();
   const reply = options.config === undefined ? config() : options.config;
+  const record = 'fetch' in options ? options.fetch : { result: 'fetch_ok', row: { username: 'alice', points: 0 } };
   platform.http.autoReply = (r) => {
-    if (JSON.parse(r.body).key !== 'fetch_config') return undefined;
+    const key = JSON.parse(r.body).key;
+    if (key === 'fetch') return record;
+    if (key !== 'fetch_config') return undefined;
     return reply ?? new Error('unreachable');
   };
   const app = await testApp({ platform, random: () => options.random ?? 0.5, pages: { HomePage: standIn, SurveyPage: standIn } });
@@ -143,6 +148,67 @@ describe('entering a task screen', () => {
     await showAd(app, 6);
     expect(s.canGoNext).toBe(false);
     expect(s.earnedPoints).toBe(0);
+  });
+});
+
+describe("today's cap on the first screen", () => {
+  const left = (credits_left_today: unknown) => ({ result: 'fetch_ok', row: { username: 'alice', points: 0 }, credits_left_today });
+
+  it('reached: no chain starts, the screen says so and lets itself be left without asking', async () => {
+    const app = await start({ fetch: left(0) });
+    const s = await openTask(app, 1);
+    expect(s.limitReached).toBe(true);
+    expect(app.platform.ads.calls).toEqual([]);
+    expect(app.platform.ads.listenerCount).toBe(0);
+    s.nextTask();
+    expect(s.nextStart).toBe(false);
+    expect(await app.nav.push('SurveyPage')).toBe(true);
+    expect(app.platform.overlays.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['points left', left(25)],
+    ['no cap known', left(undefined)],
+    ['a value that is no number', left('0')],
+    ['another result', { result: 'no_account' }],
+    ['a failed request', new Error('offline')],
+  ])('with %s: the chain starts', async (_case, record) => {
+    const app = await start({ fetch: record });
+    const s = await openTask(app, 1);
+    expect(s.limitReached).toBe(false);
+    expect(app.platform.ads.calls).toEqual([
+      { op: 'banner', unit: 'banner-1' },
+      { op: 'prepare', unit: 'inter-1' },
+    ]);
+  });
+
+  it('unanswered: the chain starts once the wait is over, not before', async () => {
+    const app = await start({ fetch: undefined });
+    const s = await openTask(app, 1);
+    await vi.advanceTimersByTimeAsync(CAP_CHECK_MS - 1);
+    expect(app.platform.ads.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([s.limitReached, app.platform.ads.count('prepare')]).toEqual([false, 1]);
+  });
+
+  it('is asked by the first screen only', async () => {
+    const app = await start({ fetch: left(0) });
+    const s = await openTask(app, 2, entry({ earnedPoints: 10 }));
+    expect(s.limitReached).toBe(false);
+    expect(app.platform.http.withKey('fetch')).toEqual([]);
+    expect(app.platform.ads.count('prepare')).toBe(1);
+  });
+
+  it("counts Home's advertisement while it asks, and rewards nothing once the cap is known reached", async () => {
+    const app = await start({ fetch: undefined });
+    const s = await openTask(app, 1);
+    app.platform.ads.emit({ name: 'presented', kind: 'interstitial' });
+    expect(s.adCount).toBe(1);
+    app.platform.http.last('fetch').reply.resolve(left(0));
+    await flush();
+    app.platform.ads.emit({ name: 'dismissed', kind: 'interstitial' });
+    await vi.advanceTimersByTimeAsync(1700);
+    expect([s.limitReached, s.earnedPoints, app.platform.overlays.modals.length]).toEqual([true, 0, 0]);
   });
 });
 
@@ -333,6 +399,8 @@ describe('the countdown', () => {
     it.each([
       ['accepted', { result: 'add_points_ok' }, [CHAIN_DONE]],
       ['refused', { result: 'add_points_fail' }, [CHAIN_FAILED]],
+      ['capped', { result: 'add_points_ok', points: 100, capped: true }, ['Daily limit reached: 100 of 150 points credited. Come back tomorrow.']],
+      ['too soon', { result: 'points_too_soon' }, ['That was faster than the tasks can be done. Please play the tasks again.']],
       ['lost', new Error('offline'), []],
     ])('credits the total without waiting and makes Home the root; a reply %s', async (_case, reply, toasts) => {
       const app = await start();

@@ -3,9 +3,12 @@
 // reward popup; then a countdown to the next screen, or on the last screen the
 // crediting of the chain's total. Leaving early loses the points. A chain
 // has an id, made on its first screen and carried to its last, which credits
-// the total under it, so that the backend credits a chain at most once.
+// the total under it, so that the backend credits a chain at most once. The
+// first screen starts no chain once today's cap is reached, which it asks
+// the backend first: minutes of ads that cannot be credited are not asked of
+// the user.
 
-import { sameValue } from '../../../../protocol/index';
+import { RESULT, sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
 import { en } from '../../i18n/en';
 import { t } from '../../i18n/index';
@@ -20,6 +23,8 @@ export const LEAVE_MESSAGE = en.leaveTask;
 // The credit's toasts follow its reply, which may come on a later sending.
 export { CHAIN_DONE, CHAIN_FAILED } from '../../services/chain-credit';
 const SECOND_MS = 1000;
+/** How long the first screen waits to learn what today's cap leaves; then it starts the chain as if none were known. */
+export const CAP_CHECK_MS = 5000;
 
 export class TaskScreen extends Screen {
   private readonly task: TaskDefinition;
@@ -40,6 +45,8 @@ export class TaskScreen extends Screen {
   /** The leave test passes without a confirmation (the screen's own navigation). */
   mayLeave = false;
   isAlertPresented = false;
+  /** Today's cap is reached: the chain is not started, and the screen says so. */
+  limitReached = false;
 
   private adTimer: ReturnType<typeof setInterval> | undefined;
   private countdown: ReturnType<typeof setInterval> | undefined;
@@ -70,9 +77,40 @@ export class TaskScreen extends Screen {
   }
 
   override firstShown(): void {
-    this.fn.showBanner(this.banner);
-    this.fn.loadInterstitial(this.interstitial);
+    if (!this.task.startsChain) this.showAds();
+    // At once on the first screen too: Home's advertisement, still up as it opens, counts as its own.
     this.stopListening = this.fn.onAdEvent((event) => this.onAdEvent(event));
+    if (this.task.startsChain) void this.startUnlessCapped();
+  }
+
+  private async startUnlessCapped(): Promise<void> {
+    const left = await this.creditsLeftToday();
+    if (this.left) return;
+    if (left === undefined || left > 0) {
+      this.showAds();
+      return;
+    }
+    this.limitReached = true;
+    this.mayLeave = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.stopDisplayCounter();
+    this.changed();
+  }
+
+  /** What the backend says today's cap leaves; undefined when it tells none, fails, or takes too long. */
+  private creditsLeftToday(): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), CAP_CHECK_MS);
+      const settle = (left: unknown) => {
+        clearTimeout(timer);
+        resolve(typeof left === 'number' && Number.isFinite(left) ? left : undefined);
+      };
+      this.fn.fetch().then(
+        (reply) => settle(reply?.result === RESULT.fetch_ok ? reply.credits_left_today : undefined),
+        () => settle(undefined),
+      );
+    });
   }
 
   override canLeave(): boolean {
@@ -92,12 +130,16 @@ export class TaskScreen extends Screen {
   }
 
   reload(): void {
+    this.showAds();
+  }
+
+  private showAds(): void {
     this.fn.showBanner(this.banner);
     this.fn.loadInterstitial(this.interstitial);
   }
 
   nextTask(): void {
-    if (!this.canGoNext || this.nextStart) return;
+    if (!this.canGoNext || this.nextStart || this.limitReached) return;
     this.nextStart = true;
     const seconds = this.timer;
     let passed = 0;

@@ -1,6 +1,7 @@
 // A task screen: the header with the running total, the task page in a frame
 // filling the space above the controls, "Reload Task", and the next control or
-// the countdown in its place.
+// the countdown in its place; or, once today's cap is reached, only why no
+// chain starts and the way back.
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { t } from '../../i18n/index';
@@ -15,7 +16,15 @@ function countdown(s: TaskScreen): TemplateResult {
     : html`<div class="task-countdown" role="timer">${t('nextTaskStartsIn', { seconds: String(s.timer) })}</div>`;
 }
 
+function limitReached(s: TaskScreen): TemplateResult {
+  return html`${titleBar(s.task_title, { back: s.canGoBack ? () => s.back() : undefined })}
+    <ion-content class="ion-padding">
+      <p class="task-limit" role="status">${t('dailyCapReached')}</p>
+    </ion-content>`;
+}
+
 export function taskView(s: TaskScreen): TemplateResult {
+  if (s.limitReached) return limitReached(s);
   return html`${titleBar(s.task_title, { end: html`<span class="task-total">${t('taskTotal', { points: String(s.earnedPoints) })}</span>` })}
     <ion-content class="task-content" scroll-y="false">
       <iframe
