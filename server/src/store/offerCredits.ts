@@ -7,14 +7,10 @@
 
 import { sql, type Kysely } from 'kysely';
 import { isoAt } from '../time';
-import { addNotification } from './notifications';
+import { addNotice, offerCreditedNotice, offerReversedNotice } from './notifications';
 import type { OwedPoints } from './owedPoints';
 import type { Points } from './points';
 import type { Database } from './schema';
-
-function points(n: number): string {
-  return `${n} ${n === 1 ? 'point' : 'points'}`;
-}
 
 /** The provider's bounds on a new credit. */
 export interface OfferBounds {
@@ -93,7 +89,7 @@ export class OfferCredits {
         if (!(await this.points.move(trx, c.accountId, c.points, 'offer', `${c.provider} offer ${c.txn}`))) {
           throw new Error(`account ${c.accountId} is gone`);
         }
-        await addNotification(trx, this.now, c.accountId, 'Offer credited', `${points(c.points)} for an offer you completed with ${c.provider}.`);
+        await addNotice(trx, this.now, c.accountId, offerCreditedNotice(c.points, c.provider));
         return { outcome: 'credited' } as const;
       });
     } catch (err) {
@@ -152,14 +148,7 @@ export class OfferCredits {
       }
       await this.debts.add(trx, credit.account_id, owed);
       await trx.updateTable('offer_credits').set({ taken_back: takenBack, owed }).where('id', '=', credit.id).execute();
-      const owing = owed > 0 ? ` ${points(owed)} more will come out of your next credits.` : '';
-      await addNotification(
-        trx,
-        this.now,
-        credit.account_id,
-        'Offer reversed',
-        `${r.provider} reversed an offer you were credited ${points(credit.points)} for: ${points(takenBack)} came off your balance.${owing}`,
-      );
+      await addNotice(trx, this.now, credit.account_id, offerReversedNotice(r.provider, credit.points, takenBack, owed));
       return { outcome: 'reversed', accountId: credit.account_id, points: credit.points, takenBack, owed };
     });
   }

@@ -6,7 +6,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { isUniqueViolation } from './db';
-import { addNotification, payoutPaidNotice, payoutRejectedNotice } from './notifications';
+import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import { payOffDebt, paysOffDebt } from './owedPoints';
 import { noteSighting } from './sightings';
@@ -301,8 +301,7 @@ export class Points {
         .executeTakeFirst();
       if (!payout) return false;
       await this.payReferrer(trx, payout.account_id, payoutId);
-      const notice = payoutPaidNotice(payout.points, payout.method);
-      await addNotification(trx, this.now, payout.account_id, notice.title, notice.body);
+      await addNotice(trx, this.now, payout.account_id, payoutPaidNotice(payout.points, payout.method));
       return true;
     });
   }
@@ -323,7 +322,9 @@ export class Points {
       .executeTakeFirst();
     if (!owed || owed.referrer_id === null) return;
     const { referral_bonus: bonus } = await trx.selectFrom('apps').select('referral_bonus').where('id', '=', owed.app_id).executeTakeFirstOrThrow();
-    if (bonus > 0) await this.move(trx, owed.referrer_id, bonus, 'referral', `referred ${owed.username}, whose first payout ${payoutId} was paid`);
+    if (bonus <= 0) return;
+    await this.move(trx, owed.referrer_id, bonus, 'referral', `referred ${owed.username}, whose first payout ${payoutId} was paid`);
+    await addNotice(trx, this.now, owed.referrer_id, referralBonusNotice(bonus, owed.username));
   }
 
   /** Pending to refused, with the points given back and the reason kept; false when the payout is not pending. */
@@ -339,15 +340,21 @@ export class Points {
         .executeTakeFirst();
       if (!payout) return false;
       await this.move(trx, payout.account_id, payout.points, 'refund', 'payout refused', { payoutId });
-      const notice = payoutRejectedNotice(payout.points, payout.method, note);
-      await addNotification(trx, this.now, payout.account_id, notice.title, notice.body);
+      await addNotice(trx, this.now, payout.account_id, payoutRejectedNotice(payout.points, payout.method, note));
       return true;
     });
   }
 
-  /** An operator's correction; false when it would take the balance below zero. */
-  async adjust(accountId: number, delta: number, note: string): Promise<boolean> {
-    return this.db.transaction().execute((trx) => this.move(trx, accountId, delta, 'adjustment', note));
+  /**
+   * A correction; false when it would take the balance below zero. An
+   * operator's tells the user, with the reason, in the same transaction.
+   */
+  async adjust(accountId: number, delta: number, note: string, options: { notify?: boolean } = {}): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await this.move(trx, accountId, delta, 'adjustment', note))) return false;
+      if (options.notify) await addNotice(trx, this.now, accountId, pointsAdjustedNotice(delta, note));
+      return true;
+    });
   }
 
   /** Newest first. */

@@ -249,6 +249,10 @@ export interface NotificationsTable {
   title: string;
   body: string;
   created_at: string;
+  /** The notice's key (see notifications.ts), drawn in the reader's language; NULL: title and body as stored. */
+  text_key: string | null;
+  /** JSON of the values the notice's texts are filled with. */
+  text_params: string | null;
 }
 
 /** The highest notification id an account has seen; the ones up to it are read. */
