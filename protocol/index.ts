@@ -194,6 +194,11 @@ export interface FetchOffersValue {
   tile: OfferTile;
 }
 
+export interface FetchLedgerValue {
+  /** The smallest entry id the app holds: the page is of older entries. Without it, the newest. */
+  before?: number;
+}
+
 /**
  * Every request: its key, the endpoint it goes to and the envelope fields it
  * carries besides `key`, in envelope order.
@@ -223,6 +228,8 @@ export const REQUESTS = {
   fetch_offers: { key: 'fetch_offers', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
   /** Today's check-in bonus; once per calendar day of the app's time zone. */
   daily_bonus: { key: 'daily_bonus', endpoint: 'main', fields: ['table', 'uuid'] },
+  /** The account's points history, a page at a time, newest first. */
+  fetch_ledger: { key: 'fetch_ledger', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
 } as const;
 
 export type RequestKey = keyof typeof REQUESTS;
@@ -266,6 +273,7 @@ export const RESULT = {
   daily_bonus_ok: 'daily_bonus_ok',
   /** Today's bonus was claimed before; the reply still tells the streak. */
   daily_bonus_taken: 'daily_bonus_taken',
+  fetch_ledger_ok: 'fetch_ledger_ok',
   /** A rate limit was reached: the same request may be tried again a minute later. */
   too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
@@ -371,6 +379,30 @@ export interface OfferRecord {
 
 export interface FetchOffersReply extends BaseReply {
   offers?: OfferRecord[];
+}
+
+/** What moved an account's points; a newer backend may name more kinds. */
+export const LEDGER_KINDS = ['task', 'daily_bonus', 'offer', 'offer_reversal', 'referral', 'adjustment', 'payout', 'refund'] as const;
+export type LedgerKind = (typeof LEDGER_KINDS)[number];
+
+/** The most entries one `fetch_ledger` answers; a shorter page is the last. */
+export const LEDGER_PAGE = 50;
+
+export interface LedgerRecord {
+  id: number;
+  /** One of LEDGER_KINDS, or a kind this app does not know yet. */
+  kind: string;
+  /** Signed: a credit is positive, a payout negative. */
+  points: number;
+  /** "YYYY-MM-DD HH:MM:SS", UTC. */
+  time: string;
+  /** What the entry was, in the request's language. */
+  text: string;
+}
+
+export interface FetchLedgerReply extends BaseReply {
+  /** Newest first, at most LEDGER_PAGE. */
+  rows?: LedgerRecord[];
 }
 
 export interface GeoReply {

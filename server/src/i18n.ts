@@ -109,6 +109,19 @@ const HINDI_DRAWN = {
   'Referral bonus': 'रेफ़रल बोनस',
   '{points} for inviting {username}, whose first payout was paid.': '{username} को बुलाने के लिए {points}, क्योंकि उनके पहले पेआउट का भुगतान हो गया।',
 
+  // The points history.
+  'Task chain': 'टास्क चेन',
+  'Task chain, cut to the daily cap from {asked}': 'टास्क चेन, रोज़ की सीमा के कारण {asked} से घटाई गई',
+  'Daily bonus': 'रोज़ का बोनस',
+  'Daily bonus, day {day} in a row': 'रोज़ का बोनस, लगातार {day} दिन',
+  'Offer completed with {provider}': '{provider} के साथ पूरा किया गया ऑफ़र',
+  'Offer': 'ऑफ़र',
+  'Offer reversed by {provider}': '{provider} ने ऑफ़र वापस लिया',
+  'Owed for a reversed offer': 'वापस लिए गए ऑफ़र का बकाया',
+  'Referral bonus for {username}': '{username} के लिए रेफ़रल बोनस',
+  'Adjustment: {reason}': 'सुधार: {reason}',
+  'Payout to {method}': '{method} पर पेआउट',
+  'Refund of a rejected payout to {method}': '{method} पर अस्वीकार हुए पेआउट की वापसी',
 } as const;
 
 export type Text = keyof typeof HINDI | keyof typeof HINDI_DRAWN;

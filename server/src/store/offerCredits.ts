@@ -7,6 +7,7 @@
 
 import { sql, type Kysely } from 'kysely';
 import { isoAt } from '../time';
+import { offerNote, reversalNote } from './ledgerNotes';
 import { addNotice, offerCreditedNotice, offerReversedNotice } from './notifications';
 import type { OwedPoints } from './owedPoints';
 import type { Points } from './points';
@@ -86,7 +87,7 @@ export class OfferCredits {
         if (today + c.points > c.bounds.perAccountDaily) {
           throw new OverBoundError({ bound: 'daily_points_per_account', limit: c.bounds.perAccountDaily, today });
         }
-        if (!(await this.points.move(trx, c.accountId, c.points, 'offer', `${c.provider} offer ${c.txn}`))) {
+        if (!(await this.points.move(trx, c.accountId, c.points, 'offer', offerNote(c.provider, c.txn)))) {
           throw new Error(`account ${c.accountId} is gone`);
         }
         await addNotice(trx, this.now, c.accountId, offerCreditedNotice(c.points, c.provider));
@@ -143,7 +144,7 @@ export class OfferCredits {
       const { points: balance } = await trx.selectFrom('accounts').select('points').where('id', '=', credit.account_id).executeTakeFirstOrThrow();
       const takenBack = Math.min(balance, credit.points);
       const owed = credit.points - takenBack;
-      if (takenBack > 0 && !(await this.points.move(trx, credit.account_id, -takenBack, 'offer_reversal', `${r.provider} reversed ${r.txn}`))) {
+      if (takenBack > 0 && !(await this.points.move(trx, credit.account_id, -takenBack, 'offer_reversal', reversalNote(r.provider, r.txn)))) {
         throw new Error(`the balance of account ${credit.account_id} changed under its lock`);
       }
       await this.debts.add(trx, credit.account_id, owed);

@@ -8,6 +8,7 @@ import { isoAt } from '../time';
 import { isUniqueViolation } from './db';
 import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
+import { OWED_NOTE, chainNote, referralNote } from './ledgerNotes';
 import { payOffDebt, paysOffDebt } from './owedPoints';
 import { noteSighting } from './sightings';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
@@ -172,7 +173,7 @@ export class Points {
     // What a reversed offer left owing comes out of the next credit; the row is locked by the update above.
     if (delta > 0 && paysOffDebt(kind)) {
       const owed = await payOffDebt(trx, accountId, delta, isoAt(now));
-      if (owed > 0 && !(await this.move(trx, accountId, -owed, 'offer_reversal', 'owed for a reversed offer'))) {
+      if (owed > 0 && !(await this.move(trx, accountId, -owed, 'offer_reversal', OWED_NOTE))) {
         throw new Error('a debt larger than the credit that pays it');
       }
     }
@@ -219,7 +220,7 @@ export class Points {
           const today = await creditedSince(trx, accountId, rules.dayStart);
           if (today + points > rules.dailyCap) throw new CreditRefused({ reason: 'daily_cap', cap: rules.dailyCap, today });
         }
-        await this.move(trx, accountId, points, 'task', 'task chain');
+        await this.move(trx, accountId, points, 'task', chainNote(points));
         return { ok: true } as const;
       });
     } catch (err) {
@@ -323,7 +324,7 @@ export class Points {
     if (!owed || owed.referrer_id === null) return;
     const { referral_bonus: bonus } = await trx.selectFrom('apps').select('referral_bonus').where('id', '=', owed.app_id).executeTakeFirstOrThrow();
     if (bonus <= 0) return;
-    await this.move(trx, owed.referrer_id, bonus, 'referral', `referred ${owed.username}, whose first payout ${payoutId} was paid`);
+    await this.move(trx, owed.referrer_id, bonus, 'referral', referralNote(owed.username, payoutId));
     await addNotice(trx, this.now, owed.referrer_id, referralBonusNotice(bonus, owed.username));
   }
 
@@ -407,6 +408,18 @@ export class Points {
       .select(['payouts.id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
       .where('payouts.id', '=', payoutId)
       .executeTakeFirst();
+  }
+
+  /** Entries older than `before` (the newest without it), newest first, each with the method of its payout. */
+  ledgerPage(accountId: number, before: number | undefined, limit: number): Promise<(LedgerEntry & { method: string | null })[]> {
+    let query = this.db
+      .selectFrom('ledger')
+      .leftJoin('payouts', 'payouts.id', 'ledger.payout_id')
+      .selectAll('ledger')
+      .select('payouts.method')
+      .where('ledger.account_id', '=', accountId);
+    if (before !== undefined) query = query.where('ledger.id', '<', before);
+    return query.orderBy('ledger.id', 'desc').limit(limit).execute();
   }
 
   ledger(accountId: number): Promise<LedgerEntry[]> {

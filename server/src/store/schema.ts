@@ -3,6 +3,7 @@
 // in every dialect; flags are 0 or 1.
 
 import type { Generated } from 'kysely';
+import type { LedgerKind } from '../../../protocol/index';
 
 export interface AppsTable {
   id: Generated<number>;
@@ -63,7 +64,7 @@ export interface AccountsTable {
 }
 
 /** "offer": a credit that a provider's signed callback proved; "offer_reversal": one it took back. */
-export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal' | 'daily_bonus';
+export type { LedgerKind };
 
 export interface LedgerTable {
   id: Generated<number>;
