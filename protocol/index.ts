@@ -305,6 +305,8 @@ export interface FetchReply extends BaseReply {
   min_points?: Numberish;
   /** Missing when the app gives no daily bonus, and from an older backend. */
   daily_bonus?: DailyBonusState;
+  /** Whether a payout of the account has been paid; Home then speaks of the next payout. Missing from an older backend. */
+  first_payout_paid?: boolean;
 }
 
 /** Home draws a streak as this many dots; a longer one fills them all. */

@@ -66,6 +66,7 @@ export const fetch: Handler = async (ctx, call) => {
     unread_notifications: await ctx.store.notifications.unread(account),
     min_points: app.min_payout,
     daily_bonus: await bonusState(ctx, app, account),
+    first_payout_paid: await ctx.store.points.paidOnce(account.id),
   };
 };
 

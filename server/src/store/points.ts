@@ -422,6 +422,18 @@ export class Points {
     return query.orderBy('ledger.id', 'desc').limit(limit).execute();
   }
 
+  /** Whether a payout of the account has been completed. */
+  async paidOnce(accountId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('payouts')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('status', '=', PAYOUT_STATUS.complete)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   ledger(accountId: number): Promise<LedgerEntry[]> {
     return this.db.selectFrom('ledger').selectAll().where('account_id', '=', accountId).orderBy('id').execute();
   }
