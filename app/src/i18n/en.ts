@@ -87,8 +87,10 @@ export const en = {
   balanceHeading: 'Your balance',
   balanceValue: '≈ {value}',
   payoutLeft: { one: '{count} more point to your first payout', other: '{count} more points to your first payout' },
+  payoutLeftNext: { one: '{count} more point to your next payout', other: '{count} more points to your next payout' },
   payoutReady: 'You can redeem now',
   payoutProgress: 'Progress to the first payout',
+  payoutProgressNext: 'Progress to the next payout',
 
   // Home: the daily check-in.
   bonusHeading: 'Daily bonus',

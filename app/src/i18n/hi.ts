@@ -83,8 +83,10 @@ export const hi: Translation<typeof en> = {
   balanceHeading: 'आपका बैलेंस',
   balanceValue: '≈ {value}',
   payoutLeft: { one: 'पहले पेआउट के लिए {count} पॉइंट और चाहिए', other: 'पहले पेआउट के लिए {count} पॉइंट और चाहिए' },
+  payoutLeftNext: { one: 'अगले पेआउट के लिए {count} पॉइंट और चाहिए', other: 'अगले पेआउट के लिए {count} पॉइंट और चाहिए' },
   payoutReady: 'अब आप रिडीम कर सकते हैं',
   payoutProgress: 'पहले पेआउट तक की प्रगति',
+  payoutProgressNext: 'अगले पेआउट तक की प्रगति',
 
   bonusHeading: 'रोज़ का बोनस',
   bonusClaim: 'लें',

@@ -2,7 +2,15 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
-import type { BaseReply, DailyBonusReply, FetchNotificationsReply, FetchOffersReply, FetchOffersValue, Numberish, OfferTile } from '../../../protocol/index';
+import type {
+  BaseReply,
+  DailyBonusReply,
+  FetchNotificationsReply,
+  FetchOffersReply,
+  FetchOffersValue,
+  Numberish,
+  OfferTile,
+} from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -210,6 +218,8 @@ export class Functions {
   }
   /** Calls the listener each time the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void) { return this.platform.system.onOnline(listener); }
+  /** Calls the listener each time the app comes back to the front; returns the unsubscribe function. */
+  onResume(listener: () => void) { return this.platform.system.onAppState((active) => active && listener()); }
   /** The ad counters start again from nothing; a chain's unsent credit and the looks chosen stay stored. */
   clearStore() {
     return this.adControl.resetCounters();

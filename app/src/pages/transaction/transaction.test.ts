@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYOUT_STATUS } from '../../../../protocol/index';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
-import { testApp } from '../../shell/testing';
+import { templateText, testApp } from '../../shell/testing';
 import type { TransactionScreen } from './transaction.screen';
 import { transactionView } from './transaction.view';
-
-/** The static text and values of a lit template, nested templates included. */
-function templateText(value: unknown): string {
-  if (Array.isArray(value)) return value.map(templateText).join('');
-  if (value && typeof value === 'object' && 'strings' in value && 'values' in value) {
-    const t = value as { strings: readonly string[]; values: unknown[] };
-    return t.strings.map((s, i) => s + (i < t.values.length ? templateText(t.values[i]) : '')).join('');
-  }
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 async function openTransactions(adIds: object = { Transaction: { Interstitial: 'unit-txn' } }) {
   const platform = fakePlatform();
