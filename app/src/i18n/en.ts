@@ -148,6 +148,9 @@ export const en = {
   payoutPending: 'pending...',
   payoutComplete: 'complete',
   payoutRejected: 'rejected',
+  payoutsTab: 'Payouts',
+  pointsTab: 'Points',
+  noPointsHistory: 'No points yet. Complete a task to earn your first.',
 
   // The task chain and the other earning options.
   taskTitle: 'Task {n}',

@@ -141,6 +141,9 @@ export const hi: Translation<typeof en> = {
   payoutPending: 'बाकी है...',
   payoutComplete: 'पूरा हुआ',
   payoutRejected: 'अस्वीकार हुआ',
+  payoutsTab: 'पेआउट',
+  pointsTab: 'पॉइंट',
+  noPointsHistory: 'अभी कोई पॉइंट नहीं। पहले पॉइंट कमाने के लिए कोई टास्क पूरा करें।',
 
   taskTitle: 'टास्क {n}',
   taskTotal: 'कुल पॉइंट : {points}',

@@ -5,6 +5,8 @@
 import type {
   BaseReply,
   DailyBonusReply,
+  FetchLedgerReply,
+  FetchLedgerValue,
   FetchNotificationsReply,
   FetchOffersReply,
   FetchOffersValue,
@@ -150,6 +152,10 @@ export class Functions {
   fetch_notifications(): Promise<FetchNotificationsReply> { return this.backend.send('fetch_notifications'); }
   notifications_read(id: number): Promise<BaseReply> { return this.backend.send('notifications_read', { id }); }
   daily_bonus(): Promise<DailyBonusReply> { return this.backend.send('daily_bonus'); }
+  /** A page of the points history: the newest, or the one before the entry `before`. */
+  fetch_ledger(before?: number): Promise<FetchLedgerReply> {
+    return this.backend.send('fetch_ledger', { value: (before === undefined ? {} : { before }) satisfies FetchLedgerValue });
+  }
 
   // Feedback and prompts.
   myLoading(text: string) { return this.feedback.myLoading(text); }
