@@ -151,6 +151,7 @@ export const en = {
   payoutsTab: 'Payouts',
   pointsTab: 'Points',
   noPointsHistory: 'No points yet. Complete a task to earn your first.',
+  minimumPayout: { one: 'Minimum payout: {count} point', other: 'Minimum payout: {count} points' },
 
   // The task chain and the other earning options.
   taskTitle: 'Task {n}',

@@ -144,6 +144,7 @@ export const hi: Translation<typeof en> = {
   payoutsTab: 'पेआउट',
   pointsTab: 'पॉइंट',
   noPointsHistory: 'अभी कोई पॉइंट नहीं। पहले पॉइंट कमाने के लिए कोई टास्क पूरा करें।',
+  minimumPayout: { one: 'कम से कम पेआउट: {count} पॉइंट', other: 'कम से कम पेआउट: {count} पॉइंट' },
 
   taskTitle: 'टास्क {n}',
   taskTotal: 'कुल पॉइंट : {points}',
