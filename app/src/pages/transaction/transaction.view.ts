@@ -95,7 +95,7 @@ function points(s: TransactionScreen): TemplateResult {
 }
 
 export function transactionView(s: TransactionScreen): TemplateResult {
-  const tabs = html`<ion-segment value=${s.tab} @ionChange=${(e: SegmentCustomEvent) => s.chooseTab(e.detail.value as TransactionTab)}>
+  const tabs = html`<ion-segment class="transaction-tabs" value=${s.tab} @ionChange=${(e: SegmentCustomEvent) => s.chooseTab(e.detail.value as TransactionTab)}>
     <ion-segment-button value="payouts"><ion-label>${t('payoutsTab')}</ion-label></ion-segment-button>
     <ion-segment-button value="points"><ion-label>${t('pointsTab')}</ion-label></ion-segment-button>
   </ion-segment>`;
