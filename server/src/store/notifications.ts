@@ -225,11 +225,6 @@ export class Notifications {
     return addNotification(trx, this.now, accountId, title, body);
   }
 
-  /** A keyed notice for one account, which each reader sees in their language. */
-  tell(accountId: number, notice: KeyedNotice, trx: Kysely<Database> = this.db): Promise<number> {
-    return addNotice(trx, this.now, accountId, notice);
-  }
-
   /** News for every account of the app, those that join later excepted. */
   async broadcast(appId: number, title: string, body: string): Promise<number> {
     const row = await this.db
