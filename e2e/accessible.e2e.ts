@@ -148,6 +148,9 @@ describe('accessibility of every screen', () => {
   it('the menu screens: Profile with its password prompt, Redeem, Transactions, Settings, Support', async () => {
     const page = await openApp(await phone(await readerDevice()), server);
     await home(page);
+    // An entry for the Points tab to list.
+    await screen(page, 'HomePage').getByRole('button', { name: 'Claim' }).click();
+    await poll(() => screen(page, 'HomePage').locator('[data-field="next-bonus"]').isVisible()).toBe(true);
 
     await fromMenu(page, 'Profile', 'ProfilePage');
     const profile = screen(page, 'ProfilePage');
@@ -176,6 +179,12 @@ describe('accessibility of every screen', () => {
       await fromMenu(page, entry, id);
       await page.waitForTimeout(300);
       await expectAccessible(page, entry);
+      if (id === 'TransactionPage') {
+        const history = screen(page, id);
+        await history.locator('ion-segment-button', { hasText: 'Points' }).click();
+        await poll(() => history.locator('ion-item.ledger-entry').count()).toBe(1);
+        await expectAccessible(page, 'the Points tab');
+      }
       await back(page, id);
     }
   });

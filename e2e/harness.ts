@@ -7,8 +7,11 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { buildServer } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -92,6 +95,34 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/**
+ * The server in this process, so that a journey can set up accounts through
+ * its store, act as an operator and, through `now`, move the server's clock.
+ */
+export async function startInProcess(options: { now?: () => number; env?: Record<string, string> } = {}): Promise<RunningServer & { app: FastifyInstance }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-in-process-'));
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(root, 'dist/app'),
+    LOG_LEVEL: 'silent',
+    PASSWORD_COST_LOG2: '10',
+    ...options.env,
+  });
+  const app = await buildServer(settings, { now: options.now });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -148,6 +179,28 @@ export async function closeAdIfShown(page: Page): Promise<void> {
   if (!(await close.isVisible())) return;
   await close.click();
   await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ state: 'detached' });
+}
+
+/** Opens a screen from the side menu, and closes the interstitial that leaving the last one may show. */
+export async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await screen(page, id).waitFor();
+  await closeAdIfShown(page);
+}
+
+/**
+ * The app going to the background and coming back, as the page's visibility
+ * tells it. Headless Chromium keeps every page visible, so the change is
+ * told to the page as the browser would.
+ */
+export async function sendToBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
 }
 
 let axeSource: string | undefined;

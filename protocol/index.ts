@@ -203,6 +203,11 @@ export interface ChainPoints {
 /** The most chains that one `add_points` may carry; more wait for the next one. */
 export const MAX_CHAINS_PER_CREDIT = 200;
 
+export interface FetchLedgerValue {
+  /** The smallest entry id the app holds: the page is of older entries. Without it, the newest. */
+  before?: number;
+}
+
 /**
  * Every request: its key, the endpoint it goes to and the envelope fields it
  * carries besides `key`, in envelope order.
@@ -233,6 +238,8 @@ export const REQUESTS = {
   fetch_offers: { key: 'fetch_offers', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
   /** Today's check-in bonus; once per calendar day of the app's time zone. */
   daily_bonus: { key: 'daily_bonus', endpoint: 'main', fields: ['table', 'uuid'] },
+  /** The account's points history, a page at a time, newest first. */
+  fetch_ledger: { key: 'fetch_ledger', endpoint: 'main', fields: ['table', 'uuid', 'value'] },
 } as const satisfies { readonly [K in keyof RequestTypes]: RequestRow<K> };
 
 /** A row of REQUESTS: typed in RequestTypes, and naming `value` only when its entry gives its type. */
@@ -288,6 +295,7 @@ export const RESULT = {
   daily_bonus_ok: 'daily_bonus_ok',
   /** Today's bonus was claimed before; the reply still tells the streak. */
   daily_bonus_taken: 'daily_bonus_taken',
+  fetch_ledger_ok: 'fetch_ledger_ok',
   /** A rate limit was reached: the same request may be tried again a minute later. */
   too_many_requests: 'too_many_requests',
   /** The picture upload's answer; it is not a protocol request. */
@@ -393,6 +401,8 @@ export interface FetchFields {
   daily_bonus?: DailyBonusState;
   /** Points that chains may still be credited today; missing when no daily cap is known (none set, or an older backend). */
   credits_left_today?: number;
+  /** Whether a payout of the account has been paid; Home then speaks of the next payout. Missing from an older backend. */
+  first_payout_paid?: boolean;
 }
 
 export interface AddPointsFields {
@@ -589,6 +599,7 @@ export interface RequestTypes {
     { daily_bonus_ok: DailyBonusFields; daily_bonus_taken: Omit<DailyBonusFields, 'points'> },
     { redeem_block: BlockedFields; daily_cap_reached: Pick<DailyBonusFields, 'next_at'> } & Refused<AccountRefusal | 'daily_bonus_off'>
   >;
+  fetch_ledger: Answered<{ fetch_ledger_ok: FetchLedgerFields }, Refused<AccountRefusal | 'invalid_value'>, FetchLedgerValue>;
 }
 
 /** The `value` that request K carries; never for a request without one. */
@@ -655,6 +666,31 @@ export type FetchVersionReply = ReplyOf<'fetch_version'>;
 export type VideoListReply = ReplyOf<'getVideo'>;
 export type FetchNotificationsReply = ReplyOf<'fetch_notifications'>;
 export type FetchOffersReply = ReplyOf<'fetch_offers'>;
+export type FetchLedgerReply = ReplyOf<'fetch_ledger'>;
+
+/** What moved an account's points; a newer backend may name more kinds. */
+export const LEDGER_KINDS = ['task', 'daily_bonus', 'offer', 'offer_reversal', 'referral', 'adjustment', 'payout', 'refund'] as const;
+export type LedgerKind = (typeof LEDGER_KINDS)[number];
+
+/** The most entries one `fetch_ledger` answers; a shorter page is the last. */
+export const LEDGER_PAGE = 50;
+
+export interface LedgerRecord {
+  id: number;
+  /** One of LEDGER_KINDS, or a kind this app does not know yet. */
+  kind: string;
+  /** Signed: a credit is positive, a payout negative. */
+  points: number;
+  /** "YYYY-MM-DD HH:MM:SS", UTC. */
+  time: string;
+  /** What the entry was, in the request's language. */
+  text: string;
+}
+
+export interface FetchLedgerFields {
+  /** Newest first, at most LEDGER_PAGE. */
+  rows: LedgerRecord[];
+}
 
 export interface GeoReply {
   country?: string;

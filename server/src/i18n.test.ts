@@ -3,7 +3,7 @@ import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../test/testServer';
-import { catalogue, languageOf, localize } from './i18n';
+import { catalogue, languageOf, localize, say } from './i18n';
 
 describe('the language of a request', () => {
   it.each([
@@ -32,6 +32,12 @@ describe('the Hindi catalogue', () => {
     expect(localize('hi', 'The minimum redeem is 500 points')).toBe('कम से कम 500 पॉइंट रिडीम किए जा सकते हैं');
     expect(localize('hi', 'The wallet number does not exist')).toBe('The wallet number does not exist');
     expect(localize('en', 'Incorrect Password')).toBe('Incorrect Password');
+  });
+
+  it('never takes a finished text for one of the texts drawn from stored keys', () => {
+    expect(localize('hi', 'The bank holds 500 points')).toBe('The bank holds 500 points');
+    expect(localize('hi', 'Offer')).toBe('Offer');
+    expect(say('hi', '{count} points', { count: 5 })).toBe('5 पॉइंट');
   });
 });
 

@@ -76,8 +76,56 @@ const HINDI = {
   '{username} is now on the new phone. Log in there with your password.': '{username} अब नए फ़ोन पर है। वहाँ अपने पासवर्ड से लॉगिन करें।',
 } as const;
 
-export type Text = keyof typeof HINDI;
-const CATALOGUES: Record<Language, Readonly<Record<string, string>>> = { en: {}, hi: HINDI };
+/**
+ * Texts that are drawn from a stored key and its values (notifications, the
+ * points history), never found again in a finished text: `localize` leaves
+ * them out, so that a bare "{count} points" cannot take over a refusal.
+ */
+const HINDI_DRAWN = {
+  // Amounts, put into the texts below.
+  '{count} point': '{count} पॉइंट',
+  '{count} points': '{count} पॉइंट',
+
+  // Notifications.
+  'Payout Paid': 'पेआउट का भुगतान हुआ',
+  'Your redeem of {points} points to {method} has been paid.': '{method} पर आपके {points} पॉइंट के रिडीम का भुगतान हो गया है।',
+  'Payout Rejected': 'पेआउट अस्वीकार हुआ',
+  'Your redeem of {points} points to {method} was rejected and the points are back in your balance.':
+    '{method} पर आपके {points} पॉइंट का रिडीम अस्वीकार हो गया और पॉइंट आपके बैलेंस में वापस आ गए हैं।',
+  'Your redeem of {points} points to {method} was rejected and the points are back in your balance. Reason: {reason}':
+    '{method} पर आपके {points} पॉइंट का रिडीम अस्वीकार हो गया और पॉइंट आपके बैलेंस में वापस आ गए हैं। कारण: {reason}',
+  'Offer credited': 'ऑफ़र के पॉइंट मिले',
+  '{points} for an offer you completed with {provider}.': '{provider} के साथ पूरे किए गए ऑफ़र के लिए {points}।',
+  'Offer reversed': 'ऑफ़र वापस लिया गया',
+  '{provider} reversed an offer you were credited {points} for: {taken} came off your balance.':
+    '{provider} ने वह ऑफ़र वापस ले लिया जिसके लिए आपको {points} मिले थे: आपके बैलेंस से {taken} कट गए।',
+  '{provider} reversed an offer you were credited {points} for: {taken} came off your balance. {owed} more will come out of your next credits.':
+    '{provider} ने वह ऑफ़र वापस ले लिया जिसके लिए आपको {points} मिले थे: आपके बैलेंस से {taken} कट गए। आगे मिलने वाले पॉइंट में से {owed} और कटेंगे।',
+  'Support: {subject}': 'सहायता: {subject}',
+  'Points added': 'पॉइंट जोड़े गए',
+  '{points} added to your balance. Reason: {reason}': 'आपके बैलेंस में {points} जोड़े गए। कारण: {reason}',
+  'Points taken off': 'पॉइंट घटाए गए',
+  '{points} taken off your balance. Reason: {reason}': 'आपके बैलेंस से {points} घटाए गए। कारण: {reason}',
+  'Referral bonus': 'रेफ़रल बोनस',
+  '{points} for inviting {username}, whose first payout was paid.': '{username} को बुलाने के लिए {points}, क्योंकि उनके पहले पेआउट का भुगतान हो गया।',
+
+  // The points history.
+  'Task chain': 'टास्क चेन',
+  'Task chain, cut to the daily cap from {asked}': 'टास्क चेन, रोज़ की सीमा के कारण {asked} से घटाई गई',
+  'Daily bonus': 'रोज़ का बोनस',
+  'Daily bonus, day {day} in a row': 'रोज़ का बोनस, लगातार {day} दिन',
+  'Offer completed with {provider}': '{provider} के साथ पूरा किया गया ऑफ़र',
+  'Offer': 'ऑफ़र',
+  'Offer reversed by {provider}': '{provider} ने ऑफ़र वापस लिया',
+  'Owed for a reversed offer': 'वापस लिए गए ऑफ़र का बकाया',
+  'Referral bonus for {username}': '{username} के लिए रेफ़रल बोनस',
+  'Adjustment: {reason}': 'सुधार: {reason}',
+  'Payout to {method}': '{method} पर पेआउट',
+  'Refund of a rejected payout to {method}': '{method} पर अस्वीकार हुए पेआउट की वापसी',
+} as const;
+
+export type Text = keyof typeof HINDI | keyof typeof HINDI_DRAWN;
+const CATALOGUES: Record<Language, Readonly<Record<string, string>>> = { en: {}, hi: { ...HINDI, ...HINDI_DRAWN } };
 
 /**
  * The language of an Accept-Language header: the first of its languages,
@@ -127,6 +175,11 @@ export function localize(language: Language, english: string): string {
     return say(language, p.english as Text, params);
   }
   return english;
+}
+
+/** "1 point", "5 points" in `language`. */
+export function pointsText(language: Language, count: number): string {
+  return say(language, count === 1 ? '{count} point' : '{count} points', { count });
 }
 
 /** Every English text with its translation, for the catalogue's own test. */

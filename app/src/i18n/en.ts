@@ -91,8 +91,10 @@ export const en = {
   balanceHeading: 'Your balance',
   balanceValue: '≈ {value}',
   payoutLeft: { one: '{count} more point to your first payout', other: '{count} more points to your first payout' },
+  payoutLeftNext: { one: '{count} more point to your next payout', other: '{count} more points to your next payout' },
   payoutReady: 'You can redeem now',
   payoutProgress: 'Progress to the first payout',
+  payoutProgressNext: 'Progress to the next payout',
 
   // Home: the daily check-in.
   bonusHeading: 'Daily bonus',
@@ -149,6 +151,10 @@ export const en = {
   payoutPending: 'pending...',
   payoutComplete: 'complete',
   payoutRejected: 'rejected',
+  payoutsTab: 'Payouts',
+  pointsTab: 'Points',
+  noPointsHistory: 'No points yet. Complete a task to earn your first.',
+  minimumPayout: { one: 'Minimum payout: {count} point', other: 'Minimum payout: {count} points' },
 
   // The task chain and the other earning options.
   taskTitle: 'Task {n}',

@@ -86,8 +86,10 @@ export const hi: Translation<typeof en> = {
   balanceHeading: 'आपका बैलेंस',
   balanceValue: '≈ {value}',
   payoutLeft: { one: 'पहले पेआउट के लिए {count} पॉइंट और चाहिए', other: 'पहले पेआउट के लिए {count} पॉइंट और चाहिए' },
+  payoutLeftNext: { one: 'अगले पेआउट के लिए {count} पॉइंट और चाहिए', other: 'अगले पेआउट के लिए {count} पॉइंट और चाहिए' },
   payoutReady: 'अब आप रिडीम कर सकते हैं',
   payoutProgress: 'पहले पेआउट तक की प्रगति',
+  payoutProgressNext: 'अगले पेआउट तक की प्रगति',
 
   bonusHeading: 'रोज़ का बोनस',
   bonusClaim: 'लें',
@@ -141,6 +143,10 @@ export const hi: Translation<typeof en> = {
   payoutPending: 'बाकी है...',
   payoutComplete: 'पूरा हुआ',
   payoutRejected: 'अस्वीकार हुआ',
+  payoutsTab: 'पेआउट',
+  pointsTab: 'पॉइंट',
+  noPointsHistory: 'अभी कोई पॉइंट नहीं। पहले पॉइंट कमाने के लिए कोई टास्क पूरा करें।',
+  minimumPayout: { one: 'कम से कम पेआउट: {count} पॉइंट', other: 'कम से कम पेआउट: {count} पॉइंट' },
 
   taskTitle: 'टास्क {n}',
   taskTotal: 'कुल पॉइंट : {points}',

@@ -2,7 +2,7 @@
 // screen. A facade over small modules, each owning its own state; screens and
 // the shell reach the phone through it alone.
 
-import type { DailyBonusReply, FetchNotificationsReply, FetchOffersReply, Numberish, OfferTile, ReplyOf } from '../../../protocol/index';
+import type { DailyBonusReply, FetchLedgerReply, FetchLedgerValue, FetchNotificationsReply, FetchOffersReply, Numberish, OfferTile, ReplyOf } from '../../../protocol/index';
 import type {
   ActionSheetButton,
   AdListener,
@@ -143,6 +143,10 @@ export class Functions {
   fetch_notifications(): Promise<FetchNotificationsReply> { return this.backend.send('fetch_notifications', {}); }
   notifications_read(id: number): Promise<ReplyOf<'notifications_read'>> { return this.backend.send('notifications_read', { id }); }
   daily_bonus(): Promise<DailyBonusReply> { return this.backend.send('daily_bonus', {}); }
+  /** A page of the points history: the newest, or the one before the entry `before`. */
+  fetch_ledger(before?: number): Promise<FetchLedgerReply> {
+    return this.backend.send('fetch_ledger', { value: (before === undefined ? {} : { before }) satisfies FetchLedgerValue });
+  }
 
   // Feedback and prompts.
   myLoading(text: string) { return this.feedback.myLoading(text); }
@@ -211,6 +215,8 @@ export class Functions {
   }
   /** Calls the listener each time the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void) { return this.platform.system.onOnline(listener); }
+  /** Calls the listener each time the app comes back to the front; returns the unsubscribe function. */
+  onResume(listener: () => void) { return this.platform.system.onAppState((active) => active && listener()); }
   /** The ad counters start again from nothing; a chain's unsent credit and the looks chosen stay stored. */
   clearStore() {
     return this.adControl.resetCounters();

@@ -62,3 +62,13 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   await flush();
   return app;
 }
+
+/** The static text and values of a lit template, nested templates included: what a view draws, read in node. */
+export function templateText(value: unknown): string {
+  if (Array.isArray(value)) return value.map(templateText).join('');
+  if (value && typeof value === 'object' && 'strings' in value && 'values' in value) {
+    const t = value as { strings: readonly string[]; values: unknown[] };
+    return t.strings.map((s, i) => s + (i < t.values.length ? templateText(t.values[i]) : '')).join('');
+  }
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

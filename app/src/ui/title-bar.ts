@@ -18,6 +18,8 @@ export interface TitleBarOptions {
   end?: TemplateResult;
   /** Centres the title on every platform, not only where the platform does. */
   centered?: boolean;
+  /** A second bar under the title's, such as a screen's tabs. */
+  below?: TemplateResult;
 }
 
 export function titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
@@ -34,5 +36,6 @@ export function titleBar(title: string, options: TitleBarOptions = {}): Template
       <ion-title size="small" class=${options.centered ? 'title-centered' : nothing}>${title}</ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
+    ${options.below ? html`<ion-toolbar class="title-bar-below">${options.below}</ion-toolbar>` : nothing}
   </ion-header>`;
 }

@@ -52,6 +52,26 @@ describe('fetch', () => {
     expect(await t.app.store.ledger(APP, 'alice')).toEqual([]);
     expect((await t.app.store.findAccount(APP, { username: 'carol' }))?.referrer_id).toBeNull();
   });
+
+  it('tells whether a payout of the account was paid: not while pending, nor once refused', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await t.app.store.adjustPoints(APP, 'alice', 1500);
+    const paid = async () => (await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.first_payout_paid;
+    const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+    let submission = 0;
+    const payout = async () => {
+      const key = { 'idempotency-key': `submission-${++submission}` };
+      expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, key)).body.result).toBe('redeem_ok');
+      return (await t.app.store.payouts(APP)).at(-1)!.id;
+    };
+    expect(await paid()).toBe(false);
+    const refused = await payout();
+    expect(await paid()).toBe(false);
+    expect(await t.app.store.refundPayout(refused)).toBe(true);
+    expect(await paid()).toBe(false);
+    expect(await t.app.store.completePayout(await payout())).toBe(true);
+    expect(await paid()).toBe(true);
+  });
 });
 
 describe('signup', () => {

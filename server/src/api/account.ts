@@ -68,6 +68,7 @@ export const fetch: Handler<'fetch'> = async (ctx, call) => {
     min_points: app.min_payout,
     daily_bonus: await bonusState(ctx, app, account),
     credits_left_today: await creditsLeftToday(ctx, app, account),
+    first_payout_paid: await ctx.store.points.paidOnce(account.id),
   };
 };
 

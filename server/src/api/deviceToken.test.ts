@@ -46,6 +46,7 @@ const REQUESTS: [string, Record<string, unknown>, string][] = [
   ['notifications_read', { id: 1 }, 'no_account'],
   ['fetch_offers', { value: { tile: 'earn_more' } }, 'no_account'],
   ['daily_bonus', {}, 'no_account'],
+  ['fetch_ledger', { value: {} }, 'no_account'],
   ['add_points', { points: 10 }, 'no_account'],
   ['redeem', { value: REDEEM }, 'no_account'],
   ['update', { value: PROFILE }, 'no_account'],

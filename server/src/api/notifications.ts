@@ -7,7 +7,7 @@ import { accountOf, wholeNumber, type Handler } from './context';
 
 export const fetch_notifications: Handler<'fetch_notifications'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  const entries = await ctx.store.notifications.forAccount(account);
+  const entries = await ctx.store.notifications.forAccount(account, call.language);
   const rows: NotificationRecord[] = entries.map((n) => ({
     id: n.id,
     title: n.title,

@@ -79,7 +79,7 @@ export async function adjustPoints(
   const reason = reasonText(reasonInput);
   const { account, app } = await accountById(ctx, accountId);
   const before = await ctx.store.points.balance(account.id);
-  if (!(await ctx.store.points.adjust(account.id, delta, reason))) {
+  if (!(await ctx.store.points.adjust(account.id, delta, reason, { notify: true }))) {
     throw new ActionRefused('conflict', `${account.username} has ${before} points; taking ${-delta} would go below zero. Nothing was changed`);
   }
   const balance = await ctx.store.points.balance(account.id);

@@ -9,6 +9,7 @@ import * as content from '../api/content';
 import * as dailyBonus from '../api/dailyBonus';
 import { Refusal, TooManyRequests, isObject, type Handler } from '../api/context';
 import * as device from '../api/device';
+import * as ledger from '../api/ledger';
 import * as mail from '../api/mailRequests';
 import * as notifications from '../api/notifications';
 import * as offers from '../api/offers';
@@ -42,6 +43,7 @@ const HANDLERS: { readonly [K in RequestKey]: Handler<K> } = {
   notifications_read: notifications.notifications_read,
   fetch_offers: offers.fetch_offers,
   daily_bonus: dailyBonus.daily_bonus,
+  fetch_ledger: ledger.fetch_ledger,
 };
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

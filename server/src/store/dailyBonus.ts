@@ -6,6 +6,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
 import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { bonusNote } from './ledgerNotes';
 import { creditedSince, type Points } from './points';
 import type { DailyBonusClaimsTable, Database } from './schema';
 
@@ -93,7 +94,7 @@ export class DailyBonus {
           .insertInto('daily_bonus_claims')
           .values({ account_id: accountId, day: rules.days.today, streak, points, claimed_at: at })
           .execute();
-        await this.points.move(trx, accountId, points, 'daily_bonus', `check-in, day ${streak} in a row`);
+        await this.points.move(trx, accountId, points, 'daily_bonus', bonusNote(streak));
         // Measured after the credit, which holds the account's row: credits committed before it all count.
         if (rules.dailyCap > 0) {
           const today = await creditedSince(trx, accountId, rules.dayStart);

@@ -18,6 +18,7 @@ import { consoleTotpColumns } from './consoleTotpMigration';
 import { providerBoundColumns } from './providerBoundsMigration';
 import { healthTables } from './healthMigration';
 import { chainCreditTables } from './chainCreditsMigration';
+import { notificationKeyColumns } from './notificationKeysMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -139,6 +140,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_offer_provider_bounds': providerBoundColumns(),
       '2027_01_health_probes': healthTables(),
       '2027_01_chain_credits': chainCreditTables(),
+      '2027_01_notification_keys': notificationKeyColumns(),
     };
   }
 }

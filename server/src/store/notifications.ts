@@ -1,9 +1,12 @@
 // What the backend has to tell an account: a notification of its own (a payout
-// settled, an answer to a support message) or the operator's news to every
-// account of an app. An account has read everything up to the highest id it
-// has been shown.
+// settled, an answer to a support message, points moved) or the operator's
+// news to every account of an app. The backend's own notices are stored by
+// key with their values and drawn in each reader's language; the news, and
+// rows from before keys, are shown as stored. An account has read everything
+// up to the highest id it has been shown.
 
 import { sql, type Kysely } from 'kysely';
+import { pointsText, say, type Language } from '../i18n';
 import { isoAt } from '../time';
 import { preparedQuery, type PreparedQuery } from './db';
 import type { Database } from './schema';
@@ -35,56 +38,168 @@ function bounded(text: string, max: number): string {
 
 const METHOD_NAMES: Record<string, string> = { paytm: 'Paytm', pm: 'Perfect Money', payeer: 'Payeer', dogecoin: 'DogeCoin' };
 
+/** A payout method's name as users know it. */
+export function methodName(method: string): string {
+  return METHOD_NAMES[method] ?? method;
+}
+
+/** A notification as shown: its texts in one language. */
 export interface Notice {
   title: string;
   body: string;
 }
 
-function methodName(method: string): string {
-  return METHOD_NAMES[method] ?? method;
-}
-
-export function payoutPaidNotice(points: number, method: string): Notice {
-  return { title: 'Payout Paid', body: `Your redeem of ${points} points to ${methodName(method)} has been paid.` };
-}
-
-export function payoutRejectedNotice(points: number, method: string, reason: string): Notice {
-  const why = reason.trim() === '' ? '' : ` Reason: ${reason.trim()}`;
-  return {
-    title: 'Payout Rejected',
-    body: `Your redeem of ${points} points to ${methodName(method)} was rejected and the points are back in your balance.${why}`,
-  };
-}
-
-export function supportAnsweredNotice(subject: string, answer: string): Notice {
-  return { title: `Support: ${subject}`, body: answer };
-}
+type Params = Readonly<Record<string, string | number>>;
 
 /**
- * Writes one account's notification, in the caller's transaction when it
- * passes one, so that the notification and the change it tells of are one write.
+ * What the backend tells an account, by key: each draws its title and body in
+ * the reader's language from the values stored with it. A key is never
+ * renamed or dropped once written, or its rows would show as stored.
  */
-export async function addNotification(
+const NOTICES = {
+  payout_paid: (l: Language, p: Params): Notice => ({
+    title: say(l, 'Payout Paid'),
+    body: say(l, 'Your redeem of {points} points to {method} has been paid.', { points: p.points ?? '', method: methodName(String(p.method ?? '')) }),
+  }),
+  payout_rejected: (l: Language, p: Params): Notice => {
+    const values = { points: p.points ?? '', method: methodName(String(p.method ?? '')), reason: String(p.reason ?? '').trim() };
+    return {
+      title: say(l, 'Payout Rejected'),
+      body: values.reason === ''
+        ? say(l, 'Your redeem of {points} points to {method} was rejected and the points are back in your balance.', values)
+        : say(l, 'Your redeem of {points} points to {method} was rejected and the points are back in your balance. Reason: {reason}', values),
+    };
+  },
+  offer_credited: (l: Language, p: Params): Notice => ({
+    title: say(l, 'Offer credited'),
+    body: say(l, '{points} for an offer you completed with {provider}.', { points: pointsText(l, Number(p.points)), provider: p.provider ?? '' }),
+  }),
+  offer_reversed: (l: Language, p: Params): Notice => {
+    const values = {
+      provider: p.provider ?? '',
+      points: pointsText(l, Number(p.points)),
+      taken: pointsText(l, Number(p.taken)),
+      owed: pointsText(l, Number(p.owed)),
+    };
+    return {
+      title: say(l, 'Offer reversed'),
+      body: Number(p.owed) > 0
+        ? say(l, '{provider} reversed an offer you were credited {points} for: {taken} came off your balance. {owed} more will come out of your next credits.', values)
+        : say(l, '{provider} reversed an offer you were credited {points} for: {taken} came off your balance.', values),
+    };
+  },
+  // The answer is the operator's own words, in whatever language they wrote.
+  support_answered: (l: Language, p: Params): Notice => ({
+    title: say(l, 'Support: {subject}', { subject: p.subject ?? '' }),
+    body: String(p.answer ?? ''),
+  }),
+  points_adjusted: (l: Language, p: Params): Notice => {
+    const delta = Number(p.delta);
+    const values = { points: pointsText(l, Math.abs(delta)), reason: String(p.reason ?? '') };
+    return delta >= 0
+      ? { title: say(l, 'Points added'), body: say(l, '{points} added to your balance. Reason: {reason}', values) }
+      : { title: say(l, 'Points taken off'), body: say(l, '{points} taken off your balance. Reason: {reason}', values) };
+  },
+  referral_bonus: (l: Language, p: Params): Notice => ({
+    title: say(l, 'Referral bonus'),
+    body: say(l, '{points} for inviting {username}, whose first payout was paid.', { points: pointsText(l, Number(p.points)), username: p.username ?? '' }),
+  }),
+} satisfies Record<string, (language: Language, params: Params) => Notice>;
+
+export type NoticeKey = keyof typeof NOTICES;
+
+/** A notice to store: its key and the values its texts are drawn with. */
+export interface KeyedNotice {
+  key: NoticeKey;
+  params: Params;
+}
+
+/** The notice of a stored row in `language`, bounded as stored texts are; undefined for a key this server does not know. */
+export function drawNotice(language: Language, key: string, params: unknown): Notice | undefined {
+  if (!Object.hasOwn(NOTICES, key)) return undefined;
+  const values = params && typeof params === 'object' && !Array.isArray(params) ? (params as Params) : {};
+  const notice = NOTICES[key as NoticeKey](language, values);
+  return { title: bounded(notice.title, MAX_TITLE), body: bounded(notice.body, MAX_BODY) };
+}
+
+export function payoutPaidNotice(points: number, method: string): KeyedNotice {
+  return { key: 'payout_paid', params: { points, method } };
+}
+
+export function payoutRejectedNotice(points: number, method: string, reason: string): KeyedNotice {
+  return { key: 'payout_rejected', params: { points, method, reason } };
+}
+
+export function supportAnsweredNotice(subject: string, answer: string): KeyedNotice {
+  return { key: 'support_answered', params: { subject, answer } };
+}
+
+export function offerCreditedNotice(points: number, provider: string): KeyedNotice {
+  return { key: 'offer_credited', params: { points, provider } };
+}
+
+export function offerReversedNotice(provider: string, points: number, taken: number, owed: number): KeyedNotice {
+  return { key: 'offer_reversed', params: { provider, points, taken, owed } };
+}
+
+export function pointsAdjustedNotice(delta: number, reason: string): KeyedNotice {
+  return { key: 'points_adjusted', params: { delta, reason } };
+}
+
+export function referralBonusNotice(points: number, username: string): KeyedNotice {
+  return { key: 'referral_bonus', params: { points, username } };
+}
+
+async function insertNotification(
   db: Kysely<Database>,
   now: () => number,
   accountId: number,
-  title: string,
-  body: string,
+  row: { title: string; body: string; text_key?: string; text_params?: string },
 ): Promise<number> {
   const account = await db.selectFrom('accounts').select('app_id').where('id', '=', accountId).executeTakeFirst();
   if (!account) throw new Error(`no account ${accountId}`);
-  const row = await db
+  const inserted = await db
     .insertInto('notifications')
     .values({
       app_id: account.app_id,
       account_id: accountId,
-      title: bounded(title, MAX_TITLE),
-      body: bounded(body, MAX_BODY),
+      title: bounded(row.title, MAX_TITLE),
+      body: bounded(row.body, MAX_BODY),
       created_at: isoAt(now()),
+      text_key: row.text_key ?? null,
+      text_params: row.text_params ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return row.id;
+  return inserted.id;
+}
+
+/**
+ * Writes one account's notification as plain texts, in the caller's
+ * transaction when it passes one, so that the notification and the change it
+ * tells of are one write.
+ */
+export function addNotification(db: Kysely<Database>, now: () => number, accountId: number, title: string, body: string): Promise<number> {
+  return insertNotification(db, now, accountId, { title, body });
+}
+
+/**
+ * Writes a keyed notice for one account, in the caller's transaction. Its
+ * English texts are stored too: what an older server, or an operator reading
+ * the table, would show.
+ */
+export function addNotice(db: Kysely<Database>, now: () => number, accountId: number, notice: KeyedNotice): Promise<number> {
+  const english = drawNotice('en', notice.key, notice.params)!;
+  return insertNotification(db, now, accountId, { ...english, text_key: notice.key, text_params: JSON.stringify(notice.params) });
+}
+
+function parsed(json: string | null): unknown {
+  if (json === null) return {};
+  try {
+    return JSON.parse(json);
+  } catch {
+    return {};
+  }
 }
 
 export class Notifications {
@@ -140,15 +255,20 @@ export class Notifications {
     return row ? Number(row.last_read_id) : 0;
   }
 
-  /** Newest first. */
-  async forAccount(reader: Reader, limit = NOTIFICATIONS_SHOWN): Promise<NotificationEntry[]> {
+  /** Newest first, keyed ones drawn in `language`, the others as stored. */
+  async forAccount(reader: Reader, language: Language = 'en', limit = NOTIFICATIONS_SHOWN): Promise<NotificationEntry[]> {
     const lastRead = await this.lastRead(reader.id);
     const rows = await this.visibleTo(reader)
-      .select(['id', 'title', 'body', 'created_at'])
+      .select(['id', 'title', 'body', 'created_at', 'text_key', 'text_params'])
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map((r) => ({ ...r, id: Number(r.id), read: Number(r.id) <= lastRead }));
+    return rows.map(({ text_key, text_params, ...r }) => ({
+      ...r,
+      ...(text_key === null ? {} : drawNotice(language, text_key, parsed(text_params))),
+      id: Number(r.id),
+      read: Number(r.id) <= lastRead,
+    }));
   }
 
   async unread(reader: Reader): Promise<number> {

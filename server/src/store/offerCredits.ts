@@ -7,14 +7,11 @@
 
 import { sql, type Kysely } from 'kysely';
 import { isoAt } from '../time';
-import { addNotification } from './notifications';
+import { offerNote, reversalNote } from './ledgerNotes';
+import { addNotice, offerCreditedNotice, offerReversedNotice } from './notifications';
 import type { OwedPoints } from './owedPoints';
 import type { Points } from './points';
 import type { Database } from './schema';
-
-function points(n: number): string {
-  return `${n} ${n === 1 ? 'point' : 'points'}`;
-}
 
 /** The provider's bounds on a new credit. */
 export interface OfferBounds {
@@ -90,10 +87,10 @@ export class OfferCredits {
         if (today + c.points > c.bounds.perAccountDaily) {
           throw new OverBoundError({ bound: 'daily_points_per_account', limit: c.bounds.perAccountDaily, today });
         }
-        if (!(await this.points.move(trx, c.accountId, c.points, 'offer', `${c.provider} offer ${c.txn}`))) {
+        if (!(await this.points.move(trx, c.accountId, c.points, 'offer', offerNote(c.provider, c.txn)))) {
           throw new Error(`account ${c.accountId} is gone`);
         }
-        await addNotification(trx, this.now, c.accountId, 'Offer credited', `${points(c.points)} for an offer you completed with ${c.provider}.`);
+        await addNotice(trx, this.now, c.accountId, offerCreditedNotice(c.points, c.provider));
         return { outcome: 'credited' } as const;
       });
     } catch (err) {
@@ -147,19 +144,12 @@ export class OfferCredits {
       const { points: balance } = await trx.selectFrom('accounts').select('points').where('id', '=', credit.account_id).executeTakeFirstOrThrow();
       const takenBack = Math.min(balance, credit.points);
       const owed = credit.points - takenBack;
-      if (takenBack > 0 && !(await this.points.move(trx, credit.account_id, -takenBack, 'offer_reversal', `${r.provider} reversed ${r.txn}`))) {
+      if (takenBack > 0 && !(await this.points.move(trx, credit.account_id, -takenBack, 'offer_reversal', reversalNote(r.provider, r.txn)))) {
         throw new Error(`the balance of account ${credit.account_id} changed under its lock`);
       }
       await this.debts.add(trx, credit.account_id, owed);
       await trx.updateTable('offer_credits').set({ taken_back: takenBack, owed }).where('id', '=', credit.id).execute();
-      const owing = owed > 0 ? ` ${points(owed)} more will come out of your next credits.` : '';
-      await addNotification(
-        trx,
-        this.now,
-        credit.account_id,
-        'Offer reversed',
-        `${r.provider} reversed an offer you were credited ${points(credit.points)} for: ${points(takenBack)} came off your balance.${owing}`,
-      );
+      await addNotice(trx, this.now, credit.account_id, offerReversedNotice(r.provider, credit.points, takenBack, owed));
       return { outcome: 'reversed', accountId: credit.account_id, points: credit.points, takenBack, owed };
     });
   }

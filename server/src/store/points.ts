@@ -6,8 +6,9 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { isUniqueViolation } from './db';
-import { addNotification, payoutPaidNotice, payoutRejectedNotice } from './notifications';
+import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
+import { OWED_NOTE, chainNote, referralNote } from './ledgerNotes';
 import { payOffDebt, paysOffDebt } from './owedPoints';
 import { noteSighting } from './sightings';
 import type { Database, LedgerKind, LedgerTable, PayoutsTable } from './schema';
@@ -195,7 +196,7 @@ export class Points {
     // What a reversed offer left owing comes out of the next credit; the row is locked by the update above.
     if (delta > 0 && paysOffDebt(kind)) {
       const owed = await payOffDebt(trx, accountId, delta, isoAt(now));
-      if (owed > 0 && !(await this.move(trx, accountId, -owed, 'offer_reversal', 'owed for a reversed offer'))) {
+      if (owed > 0 && !(await this.move(trx, accountId, -owed, 'offer_reversal', OWED_NOTE))) {
         throw new Error('a debt larger than the credit that pays it');
       }
     }
@@ -294,7 +295,7 @@ export class Points {
           if (chain.id !== undefined) {
             await trx.insertInto('chain_credits').values({ account_id: accountId, chain_id: chain.id, points: chain.points, credited: given, created_at: at }).execute();
           }
-          if (given > 0) await this.move(trx, accountId, given, 'task', 'task chain');
+          if (given > 0) await this.move(trx, accountId, given, 'task', chainNote(given, chain.points));
           done.credited += given;
           done.cut += chain.points - given;
         }
@@ -388,8 +389,7 @@ export class Points {
         .executeTakeFirst();
       if (!payout) return false;
       await this.payReferrer(trx, payout.account_id, payoutId);
-      const notice = payoutPaidNotice(payout.points, payout.method);
-      await addNotification(trx, this.now, payout.account_id, notice.title, notice.body);
+      await addNotice(trx, this.now, payout.account_id, payoutPaidNotice(payout.points, payout.method));
       return true;
     });
   }
@@ -410,7 +410,9 @@ export class Points {
       .executeTakeFirst();
     if (!owed || owed.referrer_id === null) return;
     const { referral_bonus: bonus } = await trx.selectFrom('apps').select('referral_bonus').where('id', '=', owed.app_id).executeTakeFirstOrThrow();
-    if (bonus > 0) await this.move(trx, owed.referrer_id, bonus, 'referral', `referred ${owed.username}, whose first payout ${payoutId} was paid`);
+    if (bonus <= 0) return;
+    await this.move(trx, owed.referrer_id, bonus, 'referral', referralNote(owed.username, payoutId));
+    await addNotice(trx, this.now, owed.referrer_id, referralBonusNotice(bonus, owed.username));
   }
 
   /** Pending to refused, with the points given back and the reason kept; false when the payout is not pending. */
@@ -426,15 +428,21 @@ export class Points {
         .executeTakeFirst();
       if (!payout) return false;
       await this.move(trx, payout.account_id, payout.points, 'refund', 'payout refused', { payoutId });
-      const notice = payoutRejectedNotice(payout.points, payout.method, note);
-      await addNotification(trx, this.now, payout.account_id, notice.title, notice.body);
+      await addNotice(trx, this.now, payout.account_id, payoutRejectedNotice(payout.points, payout.method, note));
       return true;
     });
   }
 
-  /** An operator's correction; false when it would take the balance below zero. */
-  async adjust(accountId: number, delta: number, note: string): Promise<boolean> {
-    return this.db.transaction().execute((trx) => this.move(trx, accountId, delta, 'adjustment', note));
+  /**
+   * A correction; false when it would take the balance below zero. An
+   * operator's tells the user, with the reason, in the same transaction.
+   */
+  async adjust(accountId: number, delta: number, note: string, options: { notify?: boolean } = {}): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await this.move(trx, accountId, delta, 'adjustment', note))) return false;
+      if (options.notify) await addNotice(trx, this.now, accountId, pointsAdjustedNotice(delta, note));
+      return true;
+    });
   }
 
   /** Newest first. */
@@ -487,6 +495,30 @@ export class Points {
       .select(['payouts.id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
       .where('payouts.id', '=', payoutId)
       .executeTakeFirst();
+  }
+
+  /** Entries older than `before` (the newest without it), newest first, each with the method of its payout. */
+  ledgerPage(accountId: number, before: number | undefined, limit: number): Promise<(LedgerEntry & { method: string | null })[]> {
+    let query = this.db
+      .selectFrom('ledger')
+      .leftJoin('payouts', 'payouts.id', 'ledger.payout_id')
+      .selectAll('ledger')
+      .select('payouts.method')
+      .where('ledger.account_id', '=', accountId);
+    if (before !== undefined) query = query.where('ledger.id', '<', before);
+    return query.orderBy('ledger.id', 'desc').limit(limit).execute();
+  }
+
+  /** Whether a payout of the account has been completed. */
+  async paidOnce(accountId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('payouts')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('status', '=', PAYOUT_STATUS.complete)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   ledger(accountId: number): Promise<LedgerEntry[]> {

@@ -3,6 +3,7 @@
 // in every dialect; flags are 0 or 1.
 
 import type { Generated } from 'kysely';
+import type { LedgerKind } from '../../../protocol/index';
 
 export interface AppsTable {
   id: Generated<number>;
@@ -63,7 +64,7 @@ export interface AccountsTable {
 }
 
 /** "offer": a credit that a provider's signed callback proved; "offer_reversal": one it took back. */
-export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal' | 'daily_bonus';
+export type { LedgerKind };
 
 export interface LedgerTable {
   id: Generated<number>;
@@ -260,6 +261,10 @@ export interface NotificationsTable {
   title: string;
   body: string;
   created_at: string;
+  /** The notice's key (see notifications.ts), drawn in the reader's language; NULL: title and body as stored. */
+  text_key: string | null;
+  /** JSON of the values the notice's texts are filled with. */
+  text_params: string | null;
 }
 
 /** The highest notification id an account has seen; the ones up to it are read. */

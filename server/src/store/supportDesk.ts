@@ -3,7 +3,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { addNotification, supportAnsweredNotice } from './notifications';
+import { addNotice, supportAnsweredNotice } from './notifications';
 import type { Database, SupportRepliesTable, SupportState } from './schema';
 
 export type { SupportState } from './schema';
@@ -82,8 +82,7 @@ export class SupportDesk {
       // The user who wrote reads the answer in the app as well as in the mail.
       const message = await trx.selectFrom('support_messages').select(['account_id', 'subject']).where('id', '=', messageId).executeTakeFirst();
       if (message?.account_id != null) {
-        const notice = supportAnsweredNotice(message.subject, body);
-        await addNotification(trx, this.now, message.account_id, notice.title, notice.body);
+        await addNotice(trx, this.now, message.account_id, supportAnsweredNotice(message.subject, body));
       }
       return reply;
     });

@@ -24,6 +24,16 @@ describe('what Home says of a balance', () => {
     expect(balanceSummary(points, min, value)).toEqual(summary);
   });
 
+  it.each([
+    ['en', 380, '380 more points to your next payout'],
+    ['en', 1, '1 more point to your next payout'],
+    ['hi', 380, 'अगले पेआउट के लिए 380 पॉइंट और चाहिए'],
+  ] as const)('%s: %d points short of the next payout, for a user paid before', (language, short, payout) => {
+    useLanguage(language);
+    expect(balanceSummary(500 - short, 500, INR, true).payout).toBe(payout);
+    expect(balanceSummary(500, 500, INR, true).payout).toBe(language === 'en' ? 'You can redeem now' : 'अब आप रिडीम कर सकते हैं');
+  });
+
   it('shows no value for a currency code that is no code', () => {
     expect(worthOf(100, { currency: 'RUPEES', per_100_points: 1 })).toBeUndefined();
   });

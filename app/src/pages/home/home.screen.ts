@@ -1,6 +1,8 @@
-// Home: the balance with its value and the way to the first payout, the daily
+// Home: the balance with its value and the way to the next payout, the daily
 // check-in, the user card, the news line, the videos, the four earning
-// options, sharing of the invitation text, and the notice once per run.
+// options, sharing of the invitation text, and the notice once per run. The
+// record is read again whenever Home is shown again or the app comes back to
+// the front, so that what it shows is what the backend holds.
 
 import {
   RESULT,
@@ -49,12 +51,22 @@ export class HomeScreen extends InterstitialScreen {
   min_points: number | undefined = undefined;
   /** The daily check-in; undefined while unknown, and when the app gives none. */
   bonus: DailyBonusState | undefined = undefined;
+  /** Whether a payout was paid before: the way to the next one is told then. */
+  paidBefore = false;
   claiming = false;
   /** The clock's time when the countdown to the next bonus was last drawn. */
   now = Date.now();
   private ticking: ReturnType<typeof setTimeout> | undefined;
   private pictureAddress = '';
   private pictureFailed = false;
+  /** Whether Home has been the active screen before: each time after, it reads the record again. */
+  private entered = false;
+  private stopResume: (() => void) | undefined;
+  /** The record's request under way, and the one that follows it for whoever asked meanwhile. */
+  private reading: Promise<void> | undefined;
+  private readNext: Promise<void> | undefined;
+  /** Whether a record has been drawn: the news line and the invitation come from the first. */
+  private recordTaken = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx, 'Home');
@@ -92,7 +104,7 @@ export class HomeScreen extends InterstitialScreen {
 
   get balanceSummary(): BalanceSummary | undefined {
     const points = this.balance;
-    return points === undefined ? undefined : balanceSummary(points, this.min_points, this.fn.point_value);
+    return points === undefined ? undefined : balanceSummary(points, this.min_points, this.fn.point_value, this.paidBefore);
   }
 
   /** Whole hours and minutes until the next bonus, once today's is claimed. */
@@ -106,6 +118,11 @@ export class HomeScreen extends InterstitialScreen {
 
   override willEnter(): void {
     super.willEnter();
+    // Back from another screen (an offer, a payout, the profile): points may have moved meanwhile.
+    if (this.entered) void this.refresh();
+    this.entered = true;
+    this.stopResume?.();
+    this.stopResume = this.fn.onResume(() => void this.refresh());
     this.tick();
   }
 
@@ -113,6 +130,9 @@ export class HomeScreen extends InterstitialScreen {
     super.didLeave();
     clearTimeout(this.ticking);
     this.ticking = undefined;
+    // The screen on top reads what it needs; Home reads again once it is shown.
+    this.stopResume?.();
+    this.stopResume = undefined;
   }
 
   /** Counts down to the next bonus; when it is due, the record tells whether it can be claimed. */
@@ -120,7 +140,7 @@ export class HomeScreen extends InterstitialScreen {
     clearTimeout(this.ticking);
     this.now = Date.now();
     const due = this.bonus?.claimed_today === true && Date.parse(this.bonus.next_at) <= this.now;
-    if (due) this.refresh();
+    if (due) void this.refresh();
     this.changed();
     this.ticking = setTimeout(() => this.tick(), BONUS_TICK_MS);
   }
@@ -146,7 +166,7 @@ export class HomeScreen extends InterstitialScreen {
           void this.fn.myToast(t('bonusClaimed', { count: points }), 2);
         }
         this.now = Date.now();
-        this.refresh();
+        void this.refresh();
       } else if (result === RESULT.daily_cap_reached) {
         void this.fn.myToast(t('dailyCapReached'), 3);
       } else if (result === RESULT.redeem_block && typeof reply?.err_msg === 'string') {
@@ -179,14 +199,8 @@ export class HomeScreen extends InterstitialScreen {
     );
     // The record that the start-up has just read is drawn at once, not asked for a second time.
     const known = this.params[HOME_RECORD] as FetchReply | undefined;
-    if (known) {
-      this.takeFetch(known, true);
-    } else {
-      this.fn.fetch().then(
-        (reply) => this.takeFetch(reply, true),
-        () => undefined,
-      );
-    }
+    if (known) this.takeFetch(known);
+    else void this.refresh();
     this.fn.getVideo().then(
       (list) => {
         this.videosArrived = true;
@@ -202,12 +216,34 @@ export class HomeScreen extends InterstitialScreen {
     setTimeout(() => this.fn.showBanner(this.fn.AdIds.Home?.Banner), BANNER_DELAY_MS);
   }
 
-  /** A tap on the user card: the record again, quietly. */
-  refresh(): void {
-    this.fn.fetch().then(
-      (reply) => this.takeFetch(reply, false),
-      () => undefined,
-    );
+  /**
+   * The record again, quietly: a tap on the user card, a pull on the screen,
+   * Home shown again, the app back in front. One request at a time: whoever
+   * asks while one is under way gets the one after it, which sees what
+   * changed since the first was sent. Settles once the record is drawn or
+   * failed to come.
+   */
+  refresh(): Promise<void> {
+    if (!this.reading) return this.read();
+    this.readNext ??= this.reading.then(() => {
+      this.readNext = undefined;
+      return this.read();
+    });
+    return this.readNext;
+  }
+
+  private read(): Promise<void> {
+    const reading = this.fn
+      .fetch()
+      .then(
+        (reply) => this.takeFetch(reply),
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.reading === reading) this.reading = undefined;
+      });
+    this.reading = reading;
+    return reading;
   }
 
   /** A tap on the picture: a new one, then a fresh Home that shows it. */
@@ -275,14 +311,17 @@ export class HomeScreen extends InterstitialScreen {
     void this.nav.push('EarnMorePage');
   }
 
-  private takeFetch(reply: FetchReply | undefined, firstTime: boolean): void {
+  private takeFetch(reply: FetchReply | undefined): void {
     if (reply?.result !== RESULT.fetch_ok || !reply.row || typeof reply.row !== 'object') return;
     const row = reply.row;
+    const firstTime = !this.recordTaken;
+    this.recordTaken = true;
     this.user = row;
     this.referrals = reply.referrals;
     this.unread = numberOrZero(reply.unread_notifications);
     this.min_points = reply.min_points === undefined ? undefined : numberOrZero(reply.min_points);
     this.bonus = bonusStateOf(reply.daily_bonus);
+    this.paidBefore = reply.first_payout_paid === true;
     this.pictureAddress = this.fn.user_img(text(row.username), row.picture_version);
     this.pictureFailed = false;
     if (firstTime) {

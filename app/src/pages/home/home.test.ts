@@ -2,11 +2,12 @@ import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
 import { HOME_RECORD, Screen, type PageDefinition, type Params } from '../../shell/screen';
-import { testApp, type TestApp } from '../../shell/testing';
+import { templateText, testApp, type TestApp } from '../../shell/testing';
 import type { ShareTarget } from '../../platform/types';
 import { iconName } from '../../ui/icons';
 import { TaskEntryToken } from '../tasks/task-entry-token';
 import { BANNER_DELAY_MS, type HomeScreen } from './home.screen';
+import { homeView } from './home.view';
 
 const NOT_VERIFIED_TOAST = 'Email Not Verified, Check Your Email inbox or Resend Verification Email from Profile Section';
 
@@ -190,6 +191,110 @@ describe('the user card', () => {
     home.refresh();
     await answerFetch(app, { result: 'fetch_ok', row: ROW });
     expect(home.picture).toContain('/asha_01.jpg?');
+  });
+});
+
+describe('Home read again', () => {
+  const fetches = (app: TestApp) => app.platform.http.withKey('fetch');
+  const answered = async (app: TestApp, points: number, extra: object = {}) => answerFetch(app, { result: 'fetch_ok', row: { ...ROW, points }, ...extra });
+
+  it('reads the record each time it is shown again, whichever screen it comes back from, and not as it opens', async () => {
+    const { app, home } = await start(CONFIG, { [HOME_RECORD]: { result: 'fetch_ok', row: ROW } });
+    expect(fetches(app)).toHaveLength(0);
+    for (const [id, points] of [['SurveyPage', 150], ['ProfilePage', 170], ['RedeemPage', 90], ['EarnMorePage', 140]] as const) {
+      await app.nav.push(id);
+      await flush(30);
+      const before = fetches(app).length;
+      await app.nav.back();
+      await flush();
+      expect(fetches(app)).toHaveLength(before + 1);
+      await answered(app, points);
+      expect([app.top(), home.balance]).toEqual([home, points]);
+    }
+  });
+
+  it('reads it when the app comes back to the front while Home shows, and leaves that to Home\'s return otherwise', async () => {
+    const { app, home, platform } = await start();
+    await answered(app, 120);
+    platform.system.setActive(false);
+    await flush();
+    expect(fetches(app)).toHaveLength(1);
+    platform.system.setActive(true);
+    await flush();
+    expect(fetches(app)).toHaveLength(2);
+    await answered(app, 370);
+    expect(home.balance).toBe(370);
+
+    await app.nav.push('SurveyPage');
+    platform.system.setActive(true);
+    await flush();
+    expect(fetches(app)).toHaveLength(2);
+    await app.nav.back();
+    await flush();
+    expect(fetches(app)).toHaveLength(3);
+
+    // A Home that a new one replaced reads nothing any more: only the new one asks.
+    await answered(app, 370);
+    await app.open('HomePage');
+    await answered(app, 370);
+    const opened = fetches(app).length;
+    platform.system.setActive(true);
+    await flush();
+    expect(fetches(app)).toHaveLength(opened + 1);
+  });
+
+  it('sends one request at a time: whatever asks meanwhile gets one more after it, which is what Home shows', async () => {
+    const { app, home } = await start();
+    expect(fetches(app)).toHaveLength(1);
+    const pulled = home.refresh();
+    void home.refresh();
+    app.platform.system.setActive(true);
+    await flush();
+    expect(fetches(app)).toHaveLength(1);
+
+    let settled = false;
+    void pulled.then(() => (settled = true));
+    await answered(app, 120);
+    expect([fetches(app).length, home.balance, settled]).toEqual([2, 120, false]);
+    await answered(app, 480);
+    expect([fetches(app).length, home.balance, settled]).toEqual([2, 480, true]);
+
+    // With none under way, a tap asks at once.
+    void home.refresh();
+    await flush();
+    expect(fetches(app)).toHaveLength(3);
+  });
+
+  it('settles a pull when the record could not be read, and asks again at the next one', async () => {
+    const { app, home } = await start();
+    await answered(app, 120);
+    const pulled = home.refresh();
+    await flush();
+    fetches(app).at(-1)!.reply.reject(FakeHttp.failure());
+    await expect(pulled).resolves.toBeUndefined();
+    expect(home.balance).toBe(120);
+    void home.refresh();
+    await flush();
+    expect(fetches(app)).toHaveLength(3);
+  });
+
+  it('draws the news line and the invitation from the first record that comes, when the first request failed', async () => {
+    const { app, home } = await start();
+    fetches(app)[0]!.reply.reject(FakeHttp.failure());
+    await flush();
+    void home.refresh();
+    await answerFetch(app, { result: 'fetch_ok', row: ROW, top_news: 'Back online' });
+    expect([home.top_news, home.message]).toEqual(['Back online', 'Join me on EarnRewards, code: asha_01']);
+  });
+
+  it.each([
+    ['not been paid', undefined, 'Progress to the first payout', '380 more points to your first payout'],
+    ['been paid before', true, 'Progress to the next payout', '380 more points to your next payout'],
+  ])('speaks to a user who has %s', async (_case, paid, label, text) => {
+    const { app, home } = await start();
+    await answered(app, 120, { min_points: 500, first_payout_paid: paid });
+    expect(home.balanceSummary?.payout).toBe(text);
+    expect(templateText(homeView(home))).toContain(label);
   });
 });
 

@@ -20,7 +20,10 @@ import {
   share,
   shareSocial,
 } from 'ionicons/icons';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { DAILY_BONUS_DAYS } from '../../../../protocol/index';
 import { formatNumber, t, type PlainTextKey } from '../../i18n/index';
 import { text } from '../../services/values';
@@ -31,7 +34,7 @@ import { titleBar } from '../../ui/title-bar';
 import type { HomeScreen, VideoTile } from './home.screen';
 import './home.css';
 
-defineTags({ 'ion-card': card });
+defineTags({ 'ion-card': card, 'ion-refresher': refresher, 'ion-refresher-content': refresherContent });
 // The share sheet's and the picture source sheet's icons are drawn by the overlays.
 registerIcons({
   camera, chatbubbleEllipses, ellipsisHorizontal, gameController, image, listCircle, logoFacebook, logoInstagram,
@@ -82,7 +85,7 @@ function balanceCard(s: HomeScreen): TemplateResult | typeof nothing {
       : html`<div
             class="home-payout-bar"
             role="progressbar"
-            aria-label=${t('payoutProgress')}
+            aria-label=${t(s.paidBefore ? 'payoutProgressNext' : 'payoutProgress')}
             aria-valuemin="0"
             aria-valuemax="100"
             aria-valuenow=${Math.round(summary.progress * 100)}
@@ -147,6 +150,9 @@ export function homeView(s: HomeScreen): TemplateResult {
     </ion-button>`;
   return html`${titleBar(s.app_name ?? '', { start, end, centered: true })}
     <ion-content class="home-content">
+      <ion-refresher slot="fixed" @ionRefresh=${(e: RefresherCustomEvent) => void s.refresh().then(() => e.target.complete())}>
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
       <ion-card class="home-news">
         <div class="home-marquee"><b>${text(s.top_news)}</b></div>
       </ion-card>

@@ -55,6 +55,12 @@ export class RedeemScreen extends InterstitialScreen {
     return /^\d{1,15}$/.test(typed) ? worthOf(Number(typed), this.fn.point_value) : undefined;
   }
 
+  /** "Minimum payout: 500 points", once the backend has told its minimum. */
+  get minimumLine(): string | undefined {
+    const min = limit(this.min_points);
+    return Number.isFinite(min) && min > 0 ? t('minimumPayout', { count: min }) : undefined;
+  }
+
   get valid(): boolean {
     return filled(this.pay_method) && filled(this.points) && filled(this.pay_address);
   }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguage } from '../../i18n/index';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
-import { testApp, type TestApp } from '../../shell/testing';
+import { templateText, testApp, type TestApp } from '../../shell/testing';
 import type { RedeemScreen } from './redeem.screen';
+import { redeemView } from './redeem.view';
 
 async function openRedeem(adIds: object = { Redeem: { Interstitial: 'unit-redeem' } }) {
   const platform = fakePlatform();
@@ -319,5 +321,31 @@ describe('the value of the points typed', () => {
     const screen = await app.open<RedeemScreen>('RedeemPage');
     screen.update({ points });
     expect(screen.worth).toBe(worth);
+  });
+});
+
+describe('the minimum payout', () => {
+  afterEach(() => useLanguage('en'));
+
+  it.each([
+    ['en', 500, 'Minimum payout: 500 points'],
+    ['en', '1000', 'Minimum payout: 1,000 points'],
+    ['en', 1, 'Minimum payout: 1 point'],
+    ['hi', 500, 'कम से कम पेआउट: 500 पॉइंट'],
+  ] as const)('in %s, from a minimum of %j, under the balance', async (language, min, line) => {
+    const { app, screen } = await openRedeem();
+    await app.fn.setLanguage(language);
+    expect(screen.minimumLine).toBeUndefined();
+    answerLimits(app, min, 1500);
+    await flush();
+    expect(screen.minimumLine).toBe(line);
+    expect(templateText(redeemView(screen))).toContain(line);
+  });
+
+  it.each([[undefined], [''], ['none'], [0]])('says nothing of a minimum given as %j', async (min) => {
+    const { app, screen } = await openRedeem();
+    answerLimits(app, min, 1500);
+    await flush();
+    expect(screen.minimumLine).toBeUndefined();
   });
 });

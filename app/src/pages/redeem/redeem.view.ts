@@ -10,6 +10,7 @@ import { defineTags } from '../../ui/tags';
 import { titleBar } from '../../ui/title-bar';
 import { PAYMENT_METHODS } from './payment-methods';
 import type { RedeemScreen } from './redeem.screen';
+import './redeem.css';
 
 defineTags({ 'ion-item': item, 'ion-label': label });
 
@@ -36,6 +37,7 @@ export function redeemView(s: RedeemScreen): TemplateResult {
         <ion-label>${t('pointsAvailable')}</ion-label>
         <b slot="end" data-testid="points-available">${s.max_points ?? ''}</b>
       </ion-item>
+      ${s.minimumLine ? html`<p class="redeem-minimum" data-testid="minimum-payout">${s.minimumLine}</p>` : nothing}
       <h5 class="ion-text-center">${t('redeemIntro')}</h5>
       ${fieldList([
         choiceField({ label: t('paymentMethod'), options: methodChoices(), value: s.pay_method, onChange: (id) => s.chooseMethod(id) }),

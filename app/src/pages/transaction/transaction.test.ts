@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAYOUT_STATUS } from '../../../../protocol/index';
+import { LEDGER_PAGE, PAYOUT_STATUS } from '../../../../protocol/index';
 import { fakePlatform, FakeHttp, flush } from '../../platform/fake';
-import { testApp } from '../../shell/testing';
+import { templateText, testApp } from '../../shell/testing';
 import type { TransactionScreen } from './transaction.screen';
 import { transactionView } from './transaction.view';
-
-/** The static text and values of a lit template, nested templates included. */
-function templateText(value: unknown): string {
-  if (Array.isArray(value)) return value.map(templateText).join('');
-  if (value && typeof value === 'object' && 'strings' in value && 'values' in value) {
-    const t = value as { strings: readonly string[]; values: unknown[] };
-    return t.strings.map((s, i) => s + (i < t.values.length ? templateText(t.values[i]) : '')).join('');
-  }
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 async function openTransactions(adIds: object = { Transaction: { Interstitial: 'unit-txn' } }) {
   const platform = fakePlatform();
@@ -64,12 +54,13 @@ describe('Transaction history', () => {
   });
 
   it.each([
-    ['paytm', PAYOUT_STATUS.pending, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'pending...', colour: 'red' }],
-    ['pm', String(PAYOUT_STATUS.pending), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'pending...', colour: 'red' }],
-    ['payeer', PAYOUT_STATUS.complete, 'PAYEER', 'assets/imgs/Payeer.png', { word: 'complete', colour: 'green' }],
-    ['dogecoin', String(PAYOUT_STATUS.complete), 'DOGE COIN', 'assets/imgs/DogeCoinLogo.png', { word: 'complete', colour: 'green' }],
-    ['paytm', PAYOUT_STATUS.rejected, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'rejected', colour: 'red' }],
-    ['pm', String(PAYOUT_STATUS.rejected), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'rejected', colour: 'red' }],
+    ['paytm', PAYOUT_STATUS.pending, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'pending...', colour: 'red', icon: 'time' }],
+    ['pm', String(PAYOUT_STATUS.pending), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'pending...', colour: 'red', icon: 'time' }],
+    ['payeer', PAYOUT_STATUS.complete, 'PAYEER', 'assets/imgs/Payeer.png', { word: 'complete', colour: 'green', icon: 'checkmark-circle' }],
+    ['dogecoin', String(PAYOUT_STATUS.complete), 'DOGE COIN', 'assets/imgs/DogeCoinLogo.png', { word: 'complete', colour: 'green', icon: 'checkmark-circle' }],
+    // Its own colour and icon: a refused payout looks neither pending nor paid.
+    ['paytm', PAYOUT_STATUS.rejected, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'rejected', colour: 'grey', icon: 'close-circle' }],
+    ['pm', String(PAYOUT_STATUS.rejected), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'rejected', colour: 'grey', icon: 'close-circle' }],
     ['bitcoin', 3, undefined, undefined, undefined],
     ['PAYTM', null, undefined, undefined, undefined],
   ])('method %s with status %s', async (method, status, title, logo, state) => {
@@ -129,5 +120,117 @@ describe('Transaction history', () => {
     await flush();
     expect(screen.rows).toHaveLength(1);
     expect(app.platform.ads.count('prepare')).toBe(0);
+  });
+});
+
+describe('the Points tab', () => {
+  const entry = (id: number, kind: string, points: number, text = `${kind} ${id}`) => ({ id, kind, points, time: '2025-03-05 10:00:00', text });
+  /** A full page of adjustments from `top` down. */
+  const fullPage = (top: number) => Array.from({ length: LEDGER_PAGE }, (_, i) => entry(top - i, 'adjustment', 1));
+  const pagesAsked = (http: FakeHttp) => http.withKey('fetch_ledger').map((r) => JSON.parse(r.body).value);
+
+  it('opens on Payouts and reads the history only once the tab is chosen, then lists each kind under its icon', async () => {
+    const { screen, http } = await openTransactions();
+    expect(screen.tab).toBe('payouts');
+    expect(http.withKey('fetch_ledger')).toHaveLength(0);
+    expect(templateText(transactionView(screen))).toMatch(/Payouts[\s\S]*Points/);
+
+    screen.chooseTab('points');
+    await flush();
+    expect(screen.ledgerState).toBe('loading');
+    http.last('fetch_ledger').reply.resolve({
+      result: 'fetch_ledger_ok',
+      rows: [
+        entry(9, 'payout', -600, 'Payout to Paytm'),
+        entry(8, 'adjustment', 700, 'Adjustment: Goodwill'),
+        entry(7, 'offer', 50, 'Offer completed with demo'),
+        entry(6, 'daily_bonus', 5, 'Daily bonus, day 1 in a row'),
+        entry(5, 'task', 1200, 'Task chain'),
+        entry(4, 'refund', 500, 'Refund of a rejected payout to Paytm'),
+        entry(3, 'referral', 40, 'Referral bonus for bob'),
+        entry(2, 'offer_reversal', -50, 'Offer reversed by demo'),
+        entry(1, 'a_kind_from_later', 3, 'Something new'),
+      ],
+    });
+    await flush();
+    expect(pagesAsked(http)).toEqual([{}]);
+    expect(screen.pointsRows.map((r) => [r.icon, r.text, r.points, r.credit])).toEqual([
+      ['cash', 'Payout to Paytm', '-600', false],
+      ['construct', 'Adjustment: Goodwill', '+700', true],
+      ['gift', 'Offer completed with demo', '+50', true],
+      ['calendar', 'Daily bonus, day 1 in a row', '+5', true],
+      ['list-circle', 'Task chain', '+1,200', true],
+      ['return-down-back', 'Refund of a rejected payout to Paytm', '+500', true],
+      ['people', 'Referral bonus for bob', '+40', true],
+      ['arrow-undo', 'Offer reversed by demo', '-50', false],
+      ['ellipsis-horizontal', 'Something new', '+3', true],
+    ]);
+    expect(screen.pointsRows[0]!.date).toBe('5-Mar-2025');
+    // A short page was the last: the list has nothing more to scroll to.
+    expect(screen.ledgerEnd).toBe(true);
+    await screen.loadMore();
+    expect(http.withKey('fetch_ledger')).toHaveLength(1);
+
+    // Back and forth keeps what was read.
+    screen.chooseTab('payouts');
+    screen.chooseTab('points');
+    expect(http.withKey('fetch_ledger')).toHaveLength(1);
+    const drawn = templateText(transactionView(screen));
+    expect(drawn).toContain('Offer completed with demo');
+    expect(drawn).not.toContain('No Transactions Found!');
+  });
+
+  it('asks for the page before the oldest entry it has, one at a time, until a page is short', async () => {
+    const { screen, http } = await openTransactions();
+    screen.chooseTab('points');
+    await flush();
+    http.last('fetch_ledger').reply.resolve({ result: 'fetch_ledger_ok', rows: fullPage(120) });
+    await flush();
+    expect(screen.ledgerEnd).toBe(false);
+
+    const scrolled = screen.loadMore();
+    void screen.loadMore();
+    await flush();
+    expect(pagesAsked(http)).toEqual([{}, { before: 71 }]);
+    // An entry it holds already, sent again, is shown once.
+    http.last('fetch_ledger').reply.resolve({ result: 'fetch_ledger_ok', rows: [entry(71, 'adjustment', 1), ...fullPage(70).slice(0, 20)] });
+    await scrolled;
+    expect(screen.entries.map((e) => e.id)).toEqual(Array.from({ length: 70 }, (_, i) => 120 - i));
+    expect(screen.ledgerEnd).toBe(true);
+  });
+
+  it('offers to try again when the first page does not come, and asks a later one again at the next scroll', async () => {
+    const { app, screen, http } = await openTransactions();
+    screen.chooseTab('points');
+    await flush();
+    http.last('fetch_ledger').reply.reject(FakeHttp.failure());
+    await flush();
+    expect(screen.ledgerState).toBe('failed');
+    expect(app.platform.overlays.toastTexts).toEqual(['No connection. Please try again.']);
+    expect(templateText(transactionView(screen))).toContain('Try again');
+
+    screen.tryAgain();
+    await flush();
+    http.last('fetch_ledger').reply.resolve({ result: 'fetch_ledger_ok', rows: fullPage(60) });
+    await flush();
+    expect(screen.ledgerState).toBe('ready');
+
+    const failing = screen.loadMore();
+    await flush();
+    http.last('fetch_ledger').reply.reject(FakeHttp.failure());
+    await failing;
+    expect([screen.ledgerState, screen.entries.length, screen.ledgerEnd]).toEqual(['ready', 50, false]);
+    void screen.loadMore();
+    await flush();
+    expect(pagesAsked(http)).toEqual([{}, {}, { before: 11 }, { before: 11 }]);
+  });
+
+  it('says so when there is no history yet', async () => {
+    const { screen, http } = await openTransactions();
+    screen.chooseTab('points');
+    await flush();
+    http.last('fetch_ledger').reply.resolve({ result: 'fetch_ledger_ok', rows: [] });
+    await flush();
+    expect(templateText(transactionView(screen))).toContain('No points yet. Complete a task to earn your first.');
   });
 });

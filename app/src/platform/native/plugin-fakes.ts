@@ -153,10 +153,18 @@ export class FakeShare implements SharePort {
   }
 }
 
-export class FakeBrowser implements BrowserPort {
+export class FakeBrowser implements BrowserPort, Pick<SystemPlugins['browser'], 'addListener'> {
   readonly opened: OpenOptions[] = [];
+  private readonly listeners = new Listeners();
   async open(options: OpenOptions): Promise<void> {
     this.opened.push(options);
+  }
+  addListener(eventName: string, listener: AnyListener): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener as Listener);
+  }
+  /** The user closes the in-app browser. */
+  close(): void {
+    this.listeners.emit('browserFinished');
   }
 }
 

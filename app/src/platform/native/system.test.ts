@@ -93,4 +93,16 @@ describe('NativeSystem', () => {
     app.goToBackground();
     expect(states).toEqual([false, true]);
   });
+
+  it('tells a listener the app is back when the in-app browser over it closes, until it unsubscribes', async () => {
+    const { browser, system } = setUp();
+    const states: boolean[] = [];
+    const off = system.onAppState((active) => states.push(active));
+    await system.openOutside('https://offers.example/task');
+    browser.close();
+    off();
+    await flush();
+    browser.close();
+    expect(states).toEqual([true]);
+  });
 });

@@ -1,6 +1,6 @@
 // The phone's system services on Capacitor: status bar, splash screen, the
-// browser for outside addresses, quitting, the app's foreground state and the
-// Android back button. Listening to the back button switches off Capacitor's
+// browser for outside addresses, quitting, the app's foreground state (the
+// in-app browser closing over it included) and the Android back button. Listening to the back button switches off Capacitor's
 // own handling, so with no action installed this does what it did: back in the
 // page's history, or leave the app on the first page.
 
@@ -15,7 +15,7 @@ import { isWebAddress } from '../shared/web-address';
 export interface SystemPlugins {
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
-  browser: Pick<BrowserPlugin, 'open'>;
+  browser: Pick<BrowserPlugin, 'open' | 'addListener'>;
   app: Pick<AppPlugin, 'exitApp' | 'addListener'>;
 }
 
@@ -65,10 +65,17 @@ export class NativeSystem implements System {
     return listenToOnline(listener);
   }
 
+  /**
+   * The in-app browser (an offer, a page outside) lies over the app without
+   * sending it to the background on iOS: its closing is the app's return too.
+   */
   onAppState(listener: (active: boolean) => void): () => void {
-    const handle = this.plugins.app.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    const handles = [
+      this.plugins.app.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+      this.plugins.browser.addListener('browserFinished', () => listener(true)),
+    ];
     return () => {
-      void handle.then((h) => h.remove());
+      for (const handle of handles) void handle.then((h) => h.remove());
     };
   }
 
