@@ -44,6 +44,11 @@ describe('the first error of a value', () => {
     expect(Form.check({ name: 'a', count: 7 })).toEqual({ ok: true, value: { name: 'a', count: 7 } });
   });
 
+  it('hands on no field that the schema does not name, with or without a decoding', () => {
+    const plain = new Input(Type.Object({ fullname: Type.String(), nested: Type.Object({ a: Type.Number() }) }));
+    expect(plain.check({ fullname: 'x', points: 5, nested: { a: 1, b: 2 } })).toEqual({ ok: true, value: { fullname: 'x', nested: { a: 1 } } });
+  });
+
   it('leaves the value it checked as it was', () => {
     const value = { name: 'a', count: '5' };
     Form.check(value);

@@ -8,6 +8,7 @@
 import type { StaticDecode, TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
+import { Value } from 'typebox/value';
 
 /** The first error of a value: where it is, and what the schema refuses it with. */
 export interface Refused<R> {
@@ -80,9 +81,13 @@ export class Input<S extends TSchema, R = unknown> {
     this.validator = Compile(schema);
   }
 
-  /** The value as the schema decodes it, or the refusal of its first error. */
+  /**
+   * The value as the schema decodes it, a copy holding no field that the
+   * schema does not name (so that none reaches a store's update), or the
+   * refusal of its first error.
+   */
   check(value: unknown): Checked<StaticDecode<S>, R> {
-    if (this.validator.Check(value)) return { ok: true, value: this.validator.Decode(value) as StaticDecode<S> };
+    if (this.validator.Check(value)) return { ok: true, value: Value.Decode(this.schema, value) as StaticDecode<S> };
     const [first] = this.validator.Errors(value);
     // Check and Errors are one engine's two answers; a value that fails one fails the other.
     if (!first) throw new Error('a value refused without an error');
