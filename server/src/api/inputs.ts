@@ -3,13 +3,18 @@
 // lengths and rules come from protocol/rules.ts where they are defined there,
 // and from rules.ts otherwise. Fields a request does not read pass unchecked.
 
-import Type, { type TSchema } from 'typebox';
-import { NULL_TEXT, RESULT } from '../../../protocol/index';
+import Type, { type StaticDecode, type TProperties, type TSchema } from 'typebox';
+import { GENDERS, MOBILE_LENGTH, NULL_TEXT, PASSWORD_LENGTH, RESULT } from '../../../protocol/index';
+import { birthDay, isEmail, isUserName } from '../rules';
 import { Input } from '../validate';
 import type { BareRefusal } from './context';
 
 const MAX_APP_NAME = 100;
 const MAX_DEVICE = 200;
+const MAX_FIELD = 254;
+const MAX_FULL_NAME = 100;
+/** Longer than any password: what is longer is no password, and not worth a hash. */
+const MAX_PASSWORD = 200;
 
 /** A schema checked against a request's input, refused with result codes. */
 export const input = <S extends TSchema>(schema: S) => new Input<S, BareRefusal>(schema);
@@ -35,3 +40,40 @@ export const DEVICE = input(
     () => 'the placeholder for a device not known yet',
   ),
 );
+
+/** A rule given as a function, on a part whose other checks have passed. */
+const rule = <S extends TSchema>(schema: S, check: (value: StaticDecode<S>) => boolean, what: string) => Type.Refine(schema, check, () => what);
+
+/** A password typed to prove the account's holder: any text of a sane length, as only its hash decides. */
+const typedPassword = (code: BareRefusal) => Type.Optional(Type.String({ maxLength: MAX_PASSWORD, refusal: code }));
+
+/** A record that the request carries as `value`; a request without one, or with another shape, is refused. */
+const value = <P extends TProperties>(fields: P) => Type.Object(fields, { refusal: RESULT.invalid_value });
+
+const fullName = Type.String({ maxLength: MAX_FULL_NAME, pattern: '\\S', refusal: RESULT.invalid_name });
+
+/** The profile fields that signup and update share, after the name. */
+const profile = {
+  email: rule(Type.String({ refusal: RESULT.invalid_email }), isEmail, 'an e-mail address'),
+  mobile: Type.String({ minLength: MOBILE_LENGTH, maxLength: MOBILE_LENGTH, refusal: RESULT.invalid_mobile }),
+  gender: Type.Union(GENDERS.map((g) => Type.Literal(g)), { refusal: RESULT.invalid_gender }),
+  // Nor in the future, which the handler knows from the store's clock.
+  dob: rule(Type.String({ refusal: RESULT.invalid_dob }), (dob) => birthDay(dob) !== undefined, 'a calendar date from 1900 on, as YYYY-MM-DD'),
+};
+
+export const SIGNUP_VALUE = input(
+  value({
+    name: fullName,
+    ...profile,
+    username: rule(Type.String({ refusal: RESULT.invalid_login_name }), isUserName, 'a user name'),
+    password: Type.String({ minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max, refusal: RESULT.invalid_password }),
+    refercode: Type.Optional(Type.String({ maxLength: MAX_FIELD, refusal: RESULT.invalid_refercode })),
+  }),
+);
+
+export const UPDATE_VALUE = input(value({ fullname: fullName, ...profile, password: typedPassword(RESULT.wrong_password) }));
+
+/** Any text for a user name: whether it names an account is the login's to find out, in the same time either way. */
+export const LOGIN_VALUE = input(value({ username: text(MAX_FIELD, RESULT.login_wrong), password: typedPassword(RESULT.login_wrong) }));
+
+export const VERIFY_PASSWORD_VALUE = input(value({ password: typedPassword(RESULT.verify_password_wrong) }));

@@ -12,7 +12,7 @@ import { displayTime, isoAt } from '../time';
 import { Refusal, accountOf, text, valueOf, wholeNumber, type Call, type Context, type Handler } from './context';
 import { chainTakes, dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
 import { holdsToken } from './deviceToken';
-import { hashTurn, passwordRight } from './password';
+import { hashTurn, ownPasswordRight } from './password';
 import { refuseIfSuspended } from './suspension';
 
 /** A protocol call with its Idempotency-Key header as it came, for the requests that move points. */
@@ -165,7 +165,7 @@ export const redeem: Handler<'redeem', MoneyCall> = async (ctx, call) => {
   // The password is checked, never kept, not even inside a fingerprint.
   const { password: _password, ...asked } = value;
   const keyed = keyOf(call, { key: 'redeem', value: asked }) ?? keylessRedeemKey(ctx, account.id, value);
-  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
+  if (!(await ownPasswordRight(ctx, account, text(value, 'password', RESULT.wrong_password, 200, false), hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
   // Before the checks against the balance, which the payout made under this key has changed.
   const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf<'redeem'>(before);

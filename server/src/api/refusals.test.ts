@@ -236,6 +236,13 @@ describe("each refusal of a request's input", () => {
     expect(res).toEqual({ status: 200, body: reply });
   });
 
+  it('changes nothing beyond the fields a request names', async () => {
+    const before = await t.app.store.findAccount(APP, { username: 'alice' });
+    const res = await t.api(update({ points: 999_999, is_verified: 1, username: 'mallory', password_hash: 'x', mobile: '9876500000' }));
+    expect(res.body).toEqual({ result: 'update_ok' });
+    expect(await t.app.store.findAccount(APP, { username: 'alice' })).toEqual({ ...before, fullname: 'Alice Example', mobile: '9876500000' });
+  });
+
   it('takes the fields that may be left out, and those given as digits', async () => {
     const taken: [unknown, string][] = [
       [{ key: 'fetch_ledger', ...account }, 'fetch_ledger_ok'],
