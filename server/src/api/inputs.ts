@@ -4,7 +4,7 @@
 // and from rules.ts otherwise. Fields a request does not read pass unchecked.
 
 import Type, { type StaticDecode, type TProperties, type TSchema } from 'typebox';
-import { GENDERS, MOBILE_LENGTH, NULL_TEXT, PASSWORD_LENGTH, RESULT } from '../../../protocol/index';
+import { GENDERS, MAX_CHAINS_PER_CREDIT, MOBILE_LENGTH, NULL_TEXT, PASSWORD_LENGTH, RESULT } from '../../../protocol/index';
 import { birthDay, isEmail, isUserName } from '../rules';
 import { Input } from '../validate';
 import type { BareRefusal } from './context';
@@ -77,3 +77,50 @@ export const UPDATE_VALUE = input(value({ fullname: fullName, ...profile, passwo
 export const LOGIN_VALUE = input(value({ username: text(MAX_FIELD, RESULT.login_wrong), password: typedPassword(RESULT.login_wrong) }));
 
 export const VERIFY_PASSWORD_VALUE = input(value({ password: typedPassword(RESULT.verify_password_wrong) }));
+
+/** Visible ASCII without the comma, by which HTTP joins a header sent twice. */
+const KEY = '^[\\x21-\\x2b\\x2d-\\x7e]{1,100}$';
+
+/** The Idempotency-Key header, as it came. */
+export const IDEMPOTENCY_KEY = input(Type.String({ pattern: KEY, refusal: RESULT.invalid_idempotency_key }));
+
+/**
+ * A payout's fields as the app sends them. What a field holds beyond its type
+ * (the method, the address, the points) is answered with a text for the user
+ * by the handler, with the balance and the app's minimum.
+ */
+export const REDEEM_VALUE = input(
+  value({
+    password: typedPassword(RESULT.wrong_password),
+    payment_method: Type.Optional(Type.String({ maxLength: 20 })),
+    payment_address: Type.Optional(Type.String({ maxLength: 100 })),
+    points: Type.Optional(Type.Unknown()),
+    country: Type.Optional(Type.String({ maxLength: 100 })),
+    remember: Type.Optional(Type.Boolean()),
+    impression: Type.Optional(wholeNumber(RESULT.invalid_value)),
+    click: Type.Optional(wholeNumber(RESULT.invalid_value)),
+  }),
+);
+
+/** The points to redeem; the handler answers anything else with a text for the user. */
+export const REDEEM_POINTS = input(wholeNumber(RESULT.invalid_value));
+
+const points = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A chain's credit: its points, and with `chains` the several chains that make them up, each once. */
+export const ADD_POINTS = input(
+  rule(
+    Type.Object(
+      {
+        points,
+        chains: Type.Optional(
+          Type.Array(Type.Object({ id: Type.String({ pattern: KEY }), points }), { minItems: 1, maxItems: MAX_CHAINS_PER_CREDIT }),
+        ),
+      },
+      { refusal: RESULT.invalid_points },
+    ),
+    ({ points: total, chains }) =>
+      chains === undefined || (new Set(chains.map((c) => c.id)).size === chains.length && chains.reduce((sum, c) => sum + c.points, 0) === total),
+    'chains of their own ids, adding up to the points',
+  ),
+);
