@@ -1,7 +1,7 @@
 // What every request handler gets (the instance's decorators, which
-// routes/protocol.ts passes on), and the helpers that turn an envelope's
-// outside values into checked ones. A refused value ends the request with a
-// negative result; no handler sees unchecked input.
+// routes/protocol.ts passes on), and the helper that turns an envelope's
+// outside values into checked ones by the schemas of inputs.ts. A refused
+// value ends the request with a negative result; no handler sees unchecked input.
 
 import type { StaticDecode, TSchema } from 'typebox';
 import {
@@ -86,27 +86,6 @@ export class TooManyRequests extends Error {
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A text field of an outside record, within a length limit, or the refusal `code`. */
-export function text(record: Record<string, unknown>, field: string, code: BareRefusal, max: number, required = true): string {
-  const v = record[field];
-  if (v === undefined && !required) return '';
-  if (typeof v !== 'string' || v.length > max || (required && v === '')) throw new Refusal(code);
-  return v;
-}
-
-/** A whole number sent as a JSON number or as a text of digits. */
-export function wholeNumber(v: unknown, code: BareRefusal): number {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new Refusal(code);
-  return n;
-}
-
-export function valueOf(call: Call): Record<string, unknown> {
-  const value = call.body.value;
-  if (!isObject(value)) throw new Refusal(RESULT.invalid_value);
-  return value;
 }
 
 /** `value` as `input` reads it; a value it refuses ends the request with the refusal of its first error. */

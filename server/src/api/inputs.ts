@@ -4,7 +4,7 @@
 // and from rules.ts otherwise. Fields a request does not read pass unchecked.
 
 import Type, { type StaticDecode, type TProperties, type TSchema } from 'typebox';
-import { GENDERS, MAX_CHAINS_PER_CREDIT, MOBILE_LENGTH, NULL_TEXT, PASSWORD_LENGTH, RESULT } from '../../../protocol/index';
+import { GENDERS, MAX_CHAINS_PER_CREDIT, MOBILE_LENGTH, NULL_TEXT, OFFER_TILES, PASSWORD_LENGTH, RESULT } from '../../../protocol/index';
 import { birthDay, isEmail, isUserName } from '../rules';
 import { Input } from '../validate';
 import type { BareRefusal } from './context';
@@ -124,3 +124,19 @@ export const ADD_POINTS = input(
     'chains of their own ids, adding up to the points',
   ),
 );
+
+/** The address a password reset is asked for; whether any account has it is never told. */
+export const RESET = input(Type.Object({ email: Type.String({ maxLength: MAX_FIELD, pattern: '\\S', refusal: RESULT.invalid_email }) }));
+
+/** Any text for a device: a user locked out of one writes to support with whatever the app knows. */
+export const SUPPORT_DEVICE = input(Type.String({ minLength: 1, refusal: RESULT.no_device }));
+
+export const SUPPORT_VALUE = input(value({ subject: text(200, RESULT.invalid_subject), message: text(5000, RESULT.invalid_message) }));
+
+/** The highest notification id the user has seen. */
+export const NOTIFICATIONS_READ = input(Type.Object({ id: wholeNumber(RESULT.invalid_id) }));
+
+export const FETCH_OFFERS_VALUE = input(value({ tile: Type.Union(OFFER_TILES.map((tile) => Type.Literal(tile))) }));
+
+/** The smallest entry id the app holds; an app that sends no value asks for the newest page. */
+export const FETCH_LEDGER_VALUE = input(value({ before: Type.Optional(wholeNumber(RESULT.invalid_value)) }));
