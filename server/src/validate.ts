@@ -8,7 +8,7 @@
 import type { StaticDecode, TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
-import { Value } from 'typebox/value';
+import { Clean, Clone, DecodeUnsafe, HasCodec } from 'typebox/value';
 
 /** The first error of a value: where it is, and what the schema refuses it with. */
 export interface Refused<R> {
@@ -76,9 +76,11 @@ function refusalOf<R>(schema: TSchema, value: unknown, error: TLocalizedValidati
 /** A schema compiled once, for checking many values. */
 export class Input<S extends TSchema, R = unknown> {
   private readonly validator: Validator;
+  private readonly decodes: boolean;
 
   constructor(readonly schema: S) {
     this.validator = Compile(schema);
+    this.decodes = HasCodec(schema);
   }
 
   /**
@@ -87,7 +89,11 @@ export class Input<S extends TSchema, R = unknown> {
    * refusal of its first error.
    */
   check(value: unknown): Checked<StaticDecode<S>, R> {
-    if (this.validator.Check(value)) return { ok: true, value: Value.Decode(this.schema, value) as StaticDecode<S> };
+    if (this.validator.Check(value)) {
+      // Checked once, by the compiled checker: TypeBox's own Decode would check again, by walking the schema.
+      const copy = Clean(this.schema, Clone(value));
+      return { ok: true, value: (this.decodes ? DecodeUnsafe({}, this.schema, copy) : copy) as StaticDecode<S> };
+    }
     const [first] = this.validator.Errors(value);
     // Check and Errors are one engine's two answers; a value that fails one fails the other.
     if (!first) throw new Error('a value refused without an error');

@@ -17,13 +17,13 @@ const MAX_FULL_NAME = 100;
 const MAX_PASSWORD = 200;
 
 /** A schema checked against a request's input, refused with result codes. */
-export const input = <S extends TSchema>(schema: S) => new Input<S, BareRefusal>(schema);
+const input = <S extends TSchema>(schema: S) => new Input<S, BareRefusal>(schema);
 
 /** A text of 1 to `max` characters. */
-export const text = (max: number, code: BareRefusal) => Type.String({ minLength: 1, maxLength: max, refusal: code });
+const text = (max: number, code: BareRefusal) => Type.String({ minLength: 1, maxLength: max, refusal: code });
 
 /** A whole number sent as a JSON number or as a text of digits, read as a number. */
-export const wholeNumber = (code: BareRefusal) =>
+const wholeNumber = (code: BareRefusal) =>
   Type.Decode(
     Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,15}$' })], { refusal: code }),
     (n) => Number(n),
