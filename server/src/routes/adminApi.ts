@@ -3,10 +3,12 @@
 // request that changes something also carries the session's CSRF token in
 // X-CSRF-Token (403 without it); only admins settle payouts, move points,
 // change apps or accounts and read refused offer callbacks, while support
-// operators read and answer support.
+// operators read and answer support. Only then is a route's input checked,
+// by the schemas it declares (consoleRoute.ts).
 
+import Type from 'typebox';
 import { sameText } from '../secrets';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
@@ -14,38 +16,22 @@ import { BAD_INPUT, BodyProblem } from '../http/bodies';
 import { clearSessionCookie, cookieOf, idleMs, sessionOf, setSessionCookie, SESSION_COOKIE } from '../http/consoleSession';
 import { adjustPoints, accountById, blockAccount, releaseDevice, unblockAccount } from '../operations/accounts';
 import { addVideo, removeVideo, updateSettings } from '../operations/apps';
-import { ActionRefused, requireApp, type OperationContext, type RefusalKind } from '../operations/context';
+import { ActionRefused, requireApp, type RefusalKind } from '../operations/context';
 import { signIn, type SignInRefusal, type SignInRules } from '../operations/operators';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
+import { apiRoute, bad, invalid, oneOf, passedOn, routeInputs, wholeText, type ApiRoute } from './consoleRoute';
 import { answerSupport, setSupportState } from '../operations/support';
-import { PAYOUT_STATES, payoutState, withoutHash, type PayoutState } from '../store/index';
+import { PAYOUT_STATES, payoutState, withoutHash } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
 import type { QueuedPayout } from '../store/payoutQueue';
-import { SUPPORT_STATES, type SupportState } from '../store/supportDesk';
+import { SUPPORT_STATES } from '../store/supportDesk';
+import { Input } from '../validate';
 
 export const API_PREFIX = '/admin/api';
 
-interface ApiCall {
-  app: FastifyInstance;
-  req: FastifyRequest;
-  reply: FastifyReply;
-  session: ActiveSession;
-  ctx: OperationContext;
-  body: Record<string, unknown>;
-  query: (name: string) => string | undefined;
-  param: (name: string) => string;
-}
-
-export interface ApiRoute {
-  method: 'GET' | 'POST';
-  /** Below API_PREFIX, with :params. */
-  url: string;
-  /** Only admins; support operators get 403. */
-  admin: boolean;
-  run(call: ApiCall): Promise<unknown>;
-}
+export type { ApiRoute } from './consoleRoute';
 
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, not_found: 404, conflict: 409, failed: 502 };
 const MAX_BULK = 200;
@@ -53,35 +39,10 @@ const MAX_NAME = 64;
 /** Longer than any code; what is cut off could not have been one. */
 const MAX_CODE = 20;
 
-class BadRequest extends Error {}
-
-function whole(text: string | undefined, what: string, fallback?: number, max = Number.MAX_SAFE_INTEGER): number {
-  if (text === undefined || text === '') {
-    if (fallback === undefined) throw new BadRequest(`${what} is missing`);
-    return fallback;
-  }
-  if (!/^\d{1,16}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new BadRequest(`${what} must be a whole number from 1 to ${max}`);
-  return Number(text);
-}
-
-function oneOf<T extends string>(text: string | undefined, allowed: readonly T[], what: string): T | undefined {
-  if (text === undefined || text === '') return undefined;
-  if (!(allowed as readonly string[]).includes(text)) throw new BadRequest(`${what} must be one of ${allowed.join(', ')}`);
-  return text as T;
-}
-
-function ids(body: Record<string, unknown>): number[] {
-  const list = body.ids;
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BULK || !list.every((id) => Number.isSafeInteger(id) && id > 0)) {
-    throw new BadRequest(`ids must list 1 to ${MAX_BULK} payout ids`);
-  }
-  return [...new Set(list as number[])];
-}
-
-/** Settles each payout on its own: one that another operator settled first does not stop the rest. */
+/** Settles each payout named, once, on its own: one that another operator settled first does not stop the rest. */
 async function each(list: number[], settle: (id: number) => Promise<unknown>) {
   const results = [];
-  for (const id of list) {
+  for (const id of new Set(list)) {
     try {
       await settle(id);
       results.push({ id, ok: true });
@@ -103,13 +64,18 @@ export function deviceSeenBy(role: ActiveSession['operator']['role'], device: st
   return device.length <= 8 ? '…' : `${device.slice(0, 4)}…${device.slice(-2)}`;
 }
 
-function queueFilter(call: ApiCall) {
-  return {
-    app: call.query('app') || undefined,
-    method: oneOf(call.query('method'), PAYMENT_METHOD_IDS, 'method'),
-    state: oneOf<PayoutState>(call.query('status'), PAYOUT_STATES, 'status'),
-  };
-}
+/** The queue's filters, as the payouts page and its CSV give them. */
+const QUEUE_FILTER = {
+  app: Type.Optional(Type.String()),
+  method: Type.Optional(oneOf(PAYMENT_METHOD_IDS, 'method')),
+  status: Type.Optional(oneOf(PAYOUT_STATES, 'status')),
+};
+
+const ID = { id: wholeText('id') };
+const APP_NAME = { name: Type.String() };
+const PAYOUT_IDS = {
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: MAX_BULK, ...bad(`ids must list 1 to ${MAX_BULK} payout ids`) }),
+};
 
 const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['id', (p) => p.id],
@@ -134,7 +100,7 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
 ];
 
 export const CONSOLE_API: readonly ApiRoute[] = [
-  {
+  apiRoute({
     method: 'GET',
     url: '/session',
     admin: false,
@@ -144,8 +110,8 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       csrf: session.csrf,
       idle_minutes: app.settings.consoleIdleMinutes,
     }),
-  },
-  {
+  }),
+  apiRoute({
     method: 'POST',
     url: '/sign-out',
     admin: false,
@@ -155,69 +121,69 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       clearSessionCookie(req, reply);
       return { signed_out: true };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/overview',
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.overview.lastDay() }),
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/payouts',
     admin: false,
-    async run(call) {
-      const limit = whole(call.query('limit'), 'limit', 200, 5000);
-      return call.app.store.payoutQueue.listing({ ...queueFilter(call), limit });
-    },
-  },
-  {
+    query: { limit: Type.Optional(wholeText('limit', 5000)), ...QUEUE_FILTER },
+    run: async ({ app, query: { limit = 200, app: appName, method, status } }) =>
+      app.store.payoutQueue.listing({ app: appName, method, state: status, limit }),
+  }),
+  apiRoute({
     method: 'GET',
     url: '/payouts.csv',
     admin: false,
-    async run(call) {
-      const { rows } = await call.app.store.payoutQueue.listing({ ...queueFilter(call), limit: 100_000 });
-      void call.reply
+    query: QUEUE_FILTER,
+    async run({ app, reply, query: { app: appName, method, status } }) {
+      const { rows } = await app.store.payoutQueue.listing({ app: appName, method, state: status, limit: 100_000 });
+      void reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="payouts.csv"');
       return csv(rows, CSV_COLUMNS);
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'POST',
     url: '/payouts/paid',
     admin: true,
-    run: async ({ ctx, body }) => each(ids(body), (id) => markPaid(ctx, id, body.reference)),
-  },
-  {
+    body: { ...PAYOUT_IDS, reference: passedOn() },
+    run: async ({ ctx, body }) => each(body.ids, (id) => markPaid(ctx, id, body.reference)),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/payouts/rejected',
     admin: true,
-    async run({ ctx, body }) {
-      const list = ids(body);
-      // A missing reason refuses the whole request, not each payout in turn.
-      if (typeof body.reason !== 'string' || body.reason.trim() === '') throw new ActionRefused('invalid', 'give a reason', 'reason');
-      return each(list, (id) => rejectPayout(ctx, id, body.reason));
-    },
-  },
-  {
+    // A missing reason refuses the whole request, not each payout in turn; its length is each payout's to refuse.
+    body: { ...PAYOUT_IDS, reason: Type.String({ pattern: '\\S', ...invalid('give a reason') }) },
+    run: async ({ ctx, body }) => each(body.ids, (id) => rejectPayout(ctx, id, body.reason)),
+  }),
+  apiRoute({
     method: 'GET',
     url: '/accounts',
     admin: false,
+    query: { q: Type.Optional(Type.String()), app: Type.Optional(Type.String()) },
     async run(call) {
-      const text = (call.query('q') ?? '').trim().slice(0, 200);
-      const accounts = await call.app.store.accountPages.search(text, call.query('app') || undefined, 100);
+      const text = (call.query.q ?? '').trim().slice(0, 200);
+      const accounts = await call.app.store.accountPages.search(text, call.query.app, 100);
       const role = call.session.operator.role;
       return { accounts: accounts.map((a) => ({ ...a, device: deviceSeenBy(role, a.device) })) };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/accounts/:id',
     admin: false,
+    params: ID,
     async run(call) {
       const store = call.app.store;
-      const { account, app } = await accountById(call.ctx, whole(call.param('id'), 'id'));
+      const { account, app } = await accountById(call.ctx, call.params.id);
       const view = withoutHash(account);
       const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings] = await Promise.all([
         store.points.ledger(account.id),
@@ -245,39 +211,46 @@ export const CONSOLE_API: readonly ApiRoute[] = [
         sightings: sightings.map((seen) => ({ ...seen, device: deviceSeenBy(role, seen.device) })),
       };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'POST',
     url: '/accounts/:id/release-device',
     admin: true,
-    run: async (call) => releaseDevice(call.ctx, whole(call.param('id'), 'id')),
-  },
-  {
+    params: ID,
+    run: async ({ ctx, params }) => releaseDevice(ctx, params.id),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/accounts/:id/block',
     admin: true,
-    run: async (call) => blockAccount(call.ctx, whole(call.param('id'), 'id'), call.body.reason),
-  },
-  {
+    params: ID,
+    body: { reason: passedOn() },
+    run: async ({ ctx, params, body }) => blockAccount(ctx, params.id, body.reason),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/accounts/:id/unblock',
     admin: true,
-    run: async (call) => unblockAccount(call.ctx, whole(call.param('id'), 'id'), call.body.reason),
-  },
-  {
+    params: ID,
+    body: { reason: passedOn() },
+    run: async ({ ctx, params, body }) => unblockAccount(ctx, params.id, body.reason),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/accounts/:id/points',
     admin: true,
-    run: async (call) => adjustPoints(call.ctx, whole(call.param('id'), 'id'), call.body.delta, call.body.reason),
-  },
-  {
+    params: ID,
+    body: { delta: passedOn(), reason: passedOn() },
+    run: async ({ ctx, params, body }) => adjustPoints(ctx, params.id, body.delta, body.reason),
+  }),
+  apiRoute({
     method: 'GET',
     url: '/support',
     admin: false,
+    query: { state: Type.Optional(oneOf(SUPPORT_STATES, 'state')), app: Type.Optional(Type.String()) },
     async run(call) {
-      const state = oneOf<SupportState>(call.query('state'), SUPPORT_STATES, 'state');
       const desk = call.app.store.supportDesk;
-      const messages = await desk.inbox({ state, app: call.query('app') || undefined, limit: 200 });
+      const messages = await desk.inbox({ state: call.query.state, app: call.query.app, limit: 200 });
       const replies = await desk.replies(messages.map((m) => m.id));
       const role = call.session.operator.role;
       return {
@@ -288,76 +261,87 @@ export const CONSOLE_API: readonly ApiRoute[] = [
         })),
       };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'POST',
     url: '/support/:id/answer',
     admin: false,
-    run: async (call) => answerSupport(call.ctx, whole(call.param('id'), 'id'), call.body.answer),
-  },
-  {
+    params: ID,
+    body: { answer: passedOn() },
+    run: async ({ ctx, params, body }) => answerSupport(ctx, params.id, body.answer),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/support/:id/state',
     admin: false,
-    async run(call) {
-      await setSupportState(call.ctx, whole(call.param('id'), 'id'), call.body.state);
-      return { state: call.body.state };
+    params: ID,
+    body: { state: passedOn() },
+    async run({ ctx, params, body }) {
+      await setSupportState(ctx, params.id, body.state);
+      return { state: body.state };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/apps',
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.apps.summaries() }),
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/apps/:name',
     admin: false,
+    params: APP_NAME,
     async run(call) {
-      const { id, ...settings } = await requireApp(call.app.store, call.param('name'));
+      const { id, ...settings } = await requireApp(call.app.store, call.params.name);
       return { app: settings, videos: await call.app.store.apps.videoListing(id) };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/settings',
     admin: true,
-    async run(call) {
-      const { id: _id, ...settings } = await updateSettings(call.ctx, call.param('name'), call.body.settings);
+    params: APP_NAME,
+    // Checked by the app's own schema once the app is found, as the command line's app:set checks its file.
+    body: { settings: passedOn() },
+    async run({ ctx, params, body }) {
+      const { id: _id, ...settings } = await updateSettings(ctx, params.name, body.settings);
       return { app: settings };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/videos',
     admin: true,
-    run: async (call) => addVideo(call.ctx, call.param('name'), call.body.link, call.body.title),
-  },
-  {
+    params: APP_NAME,
+    body: { link: passedOn(), title: passedOn() },
+    run: async ({ ctx, params, body }) => addVideo(ctx, params.name, body.link, body.title),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/videos/:id/remove',
     admin: true,
-    async run(call) {
-      await removeVideo(call.ctx, call.param('name'), whole(call.param('id'), 'id'));
-      return { removed: Number(call.param('id')) };
+    params: { ...APP_NAME, ...ID },
+    async run({ ctx, params }) {
+      await removeVideo(ctx, params.name, params.id);
+      return { removed: params.id };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/audit',
     admin: false,
-    async run(call) {
-      const before = call.query('before');
-      const entries = await call.app.store.audit.listing({
-        limit: whole(call.query('limit'), 'limit', 100, 1000),
-        beforeId: before ? whole(before, 'before') : undefined,
-        app: call.query('app') || undefined,
-        actor: call.query('actor') || undefined,
-      });
+    query: {
+      limit: Type.Optional(wholeText('limit', 1000)),
+      before: Type.Optional(wholeText('before')),
+      app: Type.Optional(Type.String()),
+      actor: Type.Optional(Type.String()),
+    },
+    async run({ app, query }) {
+      const entries = await app.store.audit.listing({ limit: query.limit ?? 100, beforeId: query.before, app: query.app, actor: query.actor });
       return { entries };
     },
-  },
+  }),
   ...PROVIDER_API,
 ];
 
@@ -369,6 +353,26 @@ function firstText(value: unknown): string | undefined {
   if (Array.isArray(value)) return firstText(value[0]);
   return typeof value === 'string' ? value : undefined;
 }
+
+/** An address's parameters as texts, a missing one empty. */
+function paramsOf(given: unknown): Record<string, string> {
+  return Object.fromEntries(Object.entries(isObject(given) ? given : {}).map(([name, value]) => [name, firstText(value) ?? '']));
+}
+
+/** A query's parameters, the first of one given twice; one left empty is one not given. */
+function queryOf(given: unknown): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [name, value] of Object.entries(isObject(given) ? given : {})) {
+    const text = firstText(value);
+    if (text !== undefined && text !== '') query[name] = text;
+  }
+  return query;
+}
+
+/** Any text that could name an operator; anything else is answered as a wrong name. */
+const OPERATOR_NAME = new Input(
+  Type.Refine(Type.String(), (name) => name.trim() !== '' && name.trim().length <= MAX_NAME, () => `an operator name of 1 to ${MAX_NAME} characters`),
+);
 
 function refuse(reply: FastifyReply, status: number, error: string, message: string, field?: string) {
   return reply.code(status).send({ error, message, ...(field ? { field } : {}) });
@@ -409,10 +413,12 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     if (body instanceof BodyProblem || !isObject(body)) {
       return refuse(reply, 400, 'bad_request', refusedBody(body, 'send the operator name and password as JSON'));
     }
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const given = OPERATOR_NAME.check(body.name);
+    if (!given.ok) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
+    const name = given.value.trim();
+    // Read, never refused: a password or code of another type is a wrong one, counted like any other.
     const password = typeof body.password === 'string' ? body.password : '';
     const code = typeof body.code === 'string' ? body.code.slice(0, MAX_CODE) : undefined;
-    if (name === '' || name.length > MAX_NAME) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
     const outcome = await signIn(app.store, { name, password, code, address: req.ip }, rules);
     if (!outcome.ok) return refuse(reply, ...SIGN_IN_REFUSED[outcome.refusal]);
     const { operator } = outcome;
@@ -435,13 +441,12 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
         if (route.admin && session.operator.role !== 'admin') {
           return refuse(reply, 403, 'forbidden', 'Only an admin operator may do this');
         }
-        let body: Record<string, unknown> = {};
-        if (route.method === 'POST') {
-          if (req.body instanceof BodyProblem || !isObject(req.body)) return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
-          body = req.body;
+        // A body is a JSON object before any of its parts is read.
+        if (route.method === 'POST' && (req.body instanceof BodyProblem || !isObject(req.body))) {
+          return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
         }
-        const query = isObject(req.query) ? req.query : {};
-        const params = isObject(req.params) ? req.params : {};
+        const input = routeInputs(route, { params: paramsOf(req.params), query: queryOf(req.query), body: route.method === 'POST' ? req.body : {} });
+        if (!input.ok) return refuse(reply, 400, input.refused.error, input.refused.message, input.refused.field);
         try {
           return await route.run({
             app,
@@ -449,13 +454,10 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
             reply,
             session,
             ctx: { store: app.store, mailer: app.mailer, actor: { name: session.operator.name, source: 'console' } },
-            body,
-            query: (name) => firstText(query[name]),
-            param: (name) => firstText(params[name]) ?? '',
+            ...input.parts,
           });
         } catch (err) {
           if (err instanceof ActionRefused) return refuse(reply, STATUS_OF[err.kind], err.kind, err.message, err.field);
-          if (err instanceof BadRequest) return refuse(reply, 400, 'bad_request', err.message);
           throw err;
         }
       },

@@ -101,6 +101,11 @@ describe("each refusal of the console API's input", () => {
     expect([res.statusCode, res.json()]).toEqual([status, body]);
   });
 
+  it('settles a payout named twice once', async () => {
+    const res = await call('POST', '/payouts/paid', { ids: [999, 999] });
+    expect(res.json()).toEqual({ results: [{ id: 999, ok: false, message: 'no payout 999' }] });
+  });
+
   it('takes what may be left out or left empty', async () => {
     for (const url of ['/payouts?limit=&method=&status=', '/payouts?limit=5000', '/payouts?limit=0005', '/payouts.csv?limit=x', '/audit?before=', '/support?state=', '/accounts?q=']) {
       expect([url, (await call('GET', url)).statusCode]).toEqual([url, 200]);

@@ -4,67 +4,76 @@
 // callbacks (for admins only: a refused callback may be a signed message),
 // and the accounts that owe points after reversals.
 
-import { ActionRefused, requireApp } from '../operations/context';
+import Type from 'typebox';
+import { requireApp } from '../operations/context';
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput } from '../operations/providers';
-import { isObject } from '../api/context';
-import type { ApiRoute } from './adminApi';
+import type { Store } from '../store/index';
+import { apiRoute, invalid, passedOn, type ApiRoute } from './consoleRoute';
 
 const REFUSALS_SHOWN = 50;
 
-function settingsOf(value: unknown): ProviderInput {
-  if (value === undefined) return {};
-  if (!isObject(value)) throw new ActionRefused('invalid', 'send the provider\'s settings as an object', 'settings');
-  return value as ProviderInput;
-}
+const APP_NAME = { name: Type.String() };
+const PROVIDER = { ...APP_NAME, provider: Type.String() };
+/** Each field of the settings is the operation's to check, as the command line's are. */
+const SETTINGS = { settings: Type.Optional(Type.Record(Type.String(), Type.Unknown(), invalid("send the provider's settings as an object"))) };
 
-async function appId(call: Parameters<ApiRoute['run']>[0]): Promise<number> {
-  return (await requireApp(call.app.store, call.param('name'))).id;
+async function appId(store: Store, name: string): Promise<number> {
+  return (await requireApp(store, name)).id;
 }
 
 export const PROVIDER_API: readonly ApiRoute[] = [
-  {
+  apiRoute({
     method: 'GET',
     url: '/apps/:name/providers',
     admin: false,
-    run: async (call) => ({ providers: await call.app.store.providers.listing(await appId(call)) }),
-  },
-  {
+    params: APP_NAME,
+    run: async ({ app, params }) => ({ providers: await app.store.providers.listing(await appId(app.store, params.name)) }),
+  }),
+  apiRoute({
     method: 'GET',
     url: '/apps/:name/callback-refusals',
     admin: true,
-    run: async (call) => ({ refusals: await call.app.store.callbackRefusals.listing({ appId: await appId(call), limit: REFUSALS_SHOWN }) }),
-  },
-  {
+    params: APP_NAME,
+    run: async ({ app, params }) => ({ refusals: await app.store.callbackRefusals.listing({ appId: await appId(app.store, params.name), limit: REFUSALS_SHOWN }) }),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/providers',
     admin: true,
-    run: async (call) => addProvider(call.ctx, call.param('name'), call.body.name, settingsOf(call.body.settings), call.body.secret),
-  },
-  {
+    params: APP_NAME,
+    body: { name: passedOn(), secret: passedOn(), ...SETTINGS },
+    run: async ({ ctx, params, body }) => addProvider(ctx, params.name, body.name, (body.settings ?? {}) as ProviderInput, body.secret),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/providers/:provider/settings',
     admin: true,
-    run: async (call) => ({ provider: await configureProvider(call.ctx, call.param('name'), call.param('provider'), settingsOf(call.body.settings)) }),
-  },
-  {
+    params: PROVIDER,
+    body: SETTINGS,
+    run: async ({ ctx, params, body }) => ({ provider: await configureProvider(ctx, params.name, params.provider, (body.settings ?? {}) as ProviderInput) }),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/providers/:provider/rotate',
     admin: true,
-    run: async (call) => rotateSecret(call.ctx, call.param('name'), call.param('provider'), call.body.secret),
-  },
-  {
+    params: PROVIDER,
+    body: { secret: passedOn() },
+    run: async ({ ctx, params, body }) => rotateSecret(ctx, params.name, params.provider, body.secret),
+  }),
+  apiRoute({
     method: 'POST',
     url: '/apps/:name/providers/:provider/remove',
     admin: true,
-    async run(call) {
-      await removeProvider(call.ctx, call.param('name'), call.param('provider'));
-      return { removed: call.param('provider') };
+    params: PROVIDER,
+    async run({ ctx, params }) {
+      await removeProvider(ctx, params.name, params.provider);
+      return { removed: params.provider };
     },
-  },
-  {
+  }),
+  apiRoute({
     method: 'GET',
     url: '/owed',
     admin: false,
-    run: async (call) => ({ accounts: await call.app.store.owedPoints.owing(undefined, 500) }),
-  },
+    run: async ({ app }) => ({ accounts: await app.store.owedPoints.owing(undefined, 500) }),
+  }),
 ];
