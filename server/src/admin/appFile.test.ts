@@ -101,7 +101,9 @@ describe('each refusal of an app file, word for word', () => {
     [{ daily_bonus_points: [1, 1_000_001] }, 'daily_bonus_points[1]: a whole number from 0 to 1000000'],
     [{ daily_bonus_points: '5, 10' }, 'daily_bonus_points: a list of at most 31 whole numbers ([] for no daily bonus)'],
   ])('refuses %j: %s', (file, message) => {
-    expect(() => appSettingsFrom(file)).toThrow(new AppFileProblem(message));
+    expect(() => appSettingsFrom(file)).toThrow(AppFileProblem);
+    // The field is the one the message begins with, for the console's form to mark.
+    expect(() => appSettingsFrom(file)).toThrow(expect.objectContaining({ message, field: message.slice(0, message.indexOf(': ')) }));
   });
 
   it('takes each field in its every form', () => {
