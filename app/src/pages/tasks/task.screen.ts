@@ -4,6 +4,9 @@
 // crediting of the chain's total. Leaving early loses the points. A chain
 // has an id, made on its first screen and carried to its last, which credits
 // the total under it, so that the backend credits a chain at most once.
+// One overlay at a time: a loaded interstitial waits while another ad, the
+// reward popup or the leave confirmation is up; the popup waits for the
+// confirmation's answer; the confirmation is not asked while an ad is up.
 
 import { sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
@@ -40,6 +43,12 @@ export class TaskScreen extends Screen {
   /** The leave test passes without a confirmation (the screen's own navigation). */
   mayLeave = false;
   isAlertPresented = false;
+  /** An interstitial has loaded and waits for the screen to be free of overlays. */
+  adWaiting = false;
+  /** The reward popup is up. */
+  awarding = false;
+  /** The seconds of an ad closed while the leave confirmation was up, awarded once it is answered "Cancel". */
+  private awardDue: number | undefined;
 
   private adTimer: ReturnType<typeof setInterval> | undefined;
   private countdown: ReturnType<typeof setInterval> | undefined;
@@ -78,6 +87,8 @@ export class TaskScreen extends Screen {
   override canLeave(): boolean {
     if (this.mayLeave) return true;
     if (this.isAlertPresented) return false;
+    // Not asked under a full-screen ad, which a back press closes first.
+    if (this.fn.fullScreenAdUp()) return false;
     this.isAlertPresented = true;
     void this.confirmLeave();
     return false;
@@ -120,11 +131,13 @@ export class TaskScreen extends Screen {
       case 'loaded':
         if (!interstitial) return;
         this.adloadfail = false;
-        void this.fn.showInterstitial();
+        this.adWaiting = true;
+        this.showWhenFree();
         break;
       case 'failedToLoad':
         this.adloadfail = true;
         this.canGoNext = false;
+        if (interstitial) this.adWaiting = false;
         break;
       case 'presented':
         if (!interstitial) return;
@@ -136,7 +149,7 @@ export class TaskScreen extends Screen {
         break;
       case 'dismissed':
         this.stopDisplayCounter();
-        if (interstitial) void this.award();
+        if (interstitial) this.award(this.adTime);
         break;
       case 'leftApp':
         void this.fn.app_count('click');
@@ -167,14 +180,30 @@ export class TaskScreen extends Screen {
     this.adTimer = undefined;
   }
 
-  private async award(): Promise<void> {
-    const result = await openRewardPopup(this.fn, this.fn, this.adTime).catch(() => undefined);
+  /** Shows the loaded interstitial once nothing else is up: no other ad, no reward popup, no confirmation. */
+  private showWhenFree(): void {
+    if (!this.adWaiting || this.left || this.awarding || this.isAlertPresented || this.fn.fullScreenAdUp()) return;
+    this.adWaiting = false;
+    void this.fn.showInterstitial();
+  }
+
+  private award(seconds: number): void {
+    if (this.isAlertPresented) {
+      this.awardDue = seconds;
+      return;
+    }
+    void this.openAward(seconds);
+  }
+
+  private async openAward(seconds: number): Promise<void> {
+    this.awarding = true;
+    const result = await openRewardPopup(this.fn, this.fn, seconds).catch(() => undefined);
+    this.awarding = false;
     if (this.left) return;
     this.earnedPoints += numberOrZero(result?.points);
-    if (this.adCount < Number(this.fn.AdCount)) {
-      this.adTime = 0;
-      this.fn.loadInterstitial(this.interstitial);
-    }
+    // An ad that loaded meanwhile comes first; the next is asked for after its own popup.
+    if (!this.adWaiting && this.adCount < Number(this.fn.AdCount)) this.fn.loadInterstitial(this.interstitial);
+    this.showWhenFree();
     this.changed();
   }
 
@@ -202,7 +231,14 @@ export class TaskScreen extends Screen {
       confirmed = false;
     }
     this.isAlertPresented = false;
-    if (!confirmed) return;
+    if (!confirmed) {
+      const due = this.awardDue;
+      this.awardDue = undefined;
+      if (due === undefined) this.showWhenFree();
+      else this.award(due);
+      this.changed();
+      return;
+    }
     this.stopCountdown();
     this.mayLeave = true;
     void this.nav.setRoot('HomePage');
