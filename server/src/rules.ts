@@ -8,6 +8,8 @@ import { isDogecoinAddress } from './dogecoin';
 const USER_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** ASCII digits only: no signs, spaces or other scripts' digits. */
+const DIGITS = /^[0-9]+$/;
 
 export function isUserName(name: string): boolean {
   return USER_NAME.test(name);
@@ -39,7 +41,7 @@ export interface ProfileFields {
 export function profileProblem(p: ProfileFields, nowMs: number): string | undefined {
   if (p.fullname.trim() === '' || p.fullname.length > 100) return 'invalid_name';
   if (!isEmail(p.email)) return 'invalid_email';
-  if (p.mobile.length !== 10) return 'invalid_mobile';
+  if (p.mobile.length !== 10 || !DIGITS.test(p.mobile)) return 'invalid_mobile';
   if (p.gender !== 'male' && p.gender !== 'female') return 'invalid_gender';
   if (!isBirthDate(p.dob, nowMs)) return 'invalid_dob';
   return undefined;

@@ -141,6 +141,7 @@ describe('Profile', () => {
     ['right', { result: 'invalid_dob' }, ['Enter A Valid Date Of Birth'], 1],
     ['right', { result: 'invalid_name' }, ['Enter Your Full Name'], 1],
     ['right', { result: 'invalid_gender' }, ['Choose Your Gender'], 1],
+    ['right', { result: 'invalid_mobile' }, ['Enter Valid Mobile Number'], 1],
   ] as const)('prompt %s, reply %o', async (outcome, reply, toasts, updates) => {
     const { app, screen, http, overlays } = await openProfile();
     await answerRecord(app, { row: record });

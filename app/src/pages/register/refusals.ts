@@ -6,6 +6,7 @@ import { t, type PlainTextKey } from '../../i18n/index';
 const FIELD_REFUSALS: Readonly<Record<string, PlainTextKey>> = {
   invalid_name: 'refusedName',
   invalid_email: 'refusedEmail',
+  invalid_mobile: 'invalidMobile',
   invalid_login_name: 'refusedUsername',
   invalid_gender: 'refusedGender',
   invalid_dob: 'refusedDob',

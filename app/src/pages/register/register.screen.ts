@@ -51,7 +51,7 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
 
   /** The first broken input rule shows its message; true when none is broken. */
   validation(): boolean {
-    if (this.mobile.length !== 10) {
+    if (this.mobile.length !== 10 || !/^[0-9]+$/.test(this.mobile)) {
       void this.fn.myToast(t('mobileInvalid'), 2);
       return false;
     }
