@@ -26,3 +26,6 @@ export function payoutAddressShape(method: PaymentMethodId, address: string): bo
   const prefix = WALLET_PREFIX[method] ?? '';
   return address.length === 9 && (address[0] === prefix || address[0] === prefix.toLowerCase());
 }
+
+/** The support form's limits, counted in UTF-16 code units as a browser's `maxlength` counts them. */
+export const SUPPORT_LENGTH = { subject: 200, message: 5000 } as const;

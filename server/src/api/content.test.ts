@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TASK_KEYS, type VideoListReply } from '../../../protocol/index';
+import { SUPPORT_LENGTH, TASK_KEYS, type VideoListReply } from '../../../protocol/index';
 import { base58CheckAddress } from '../dogecoin';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 
@@ -103,6 +103,14 @@ describe('support', () => {
       ['dev-a', true, '  ', 'Where is my payout?'],
       ['new-phone', false, '  ', 'Where is my payout?'],
     ]);
+  });
+
+  it('keeps a subject and a message as long as the app lets them be typed, and refuses one character more', async () => {
+    const longest = { subject: 's'.repeat(SUPPORT_LENGTH.subject), message: 'm'.repeat(SUPPORT_LENGTH.message) };
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longest })).body).toEqual({ result: 'support_ok' });
+    const longer = { ...longest, subject: `${longest.subject}s` };
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longer })).body).toEqual({ result: 'invalid_subject' });
+    expect((await t.app.store.supportMessages(APP)).map((m) => [m.subject.length, m.message.length])).toEqual([[200, 5000]]);
   });
 
   it.each([
