@@ -191,6 +191,7 @@ export const en = {
   loginNote: 'Note: Please Unlink Your Account From Older Device To Login. If You are unable to access old device please contact Support',
   loggingIn: 'Please Wait',
   loginWrong: 'Incorrect Username or Password',
+  loginMoveMailed: 'If this account is on another phone, we have mailed its owner a link to move it here.',
   resetTitle: 'RESET PASSWORD',
   enterEmail: 'Enter Email',
   resetButton: 'Reset password',
