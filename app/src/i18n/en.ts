@@ -165,6 +165,7 @@ export const en = {
   offersFailed: 'The offers could not be loaded.',
   offersHint: 'Complete an offer and its points are added to your balance.',
   offerReward: { one: '{count} point', other: '{count} points' },
+  offerDone: 'Done',
 
   // Notifications and Support.
   notificationsTitle: 'NOTIFICATIONS',

@@ -157,6 +157,7 @@ export const hi: Translation<typeof en> = {
   offersFailed: 'ऑफ़र लोड नहीं हो सके।',
   offersHint: 'कोई ऑफ़र पूरा करें, उसके पॉइंट आपके बैलेंस में जुड़ जाएँगे।',
   offerReward: { one: '{count} पॉइंट', other: '{count} पॉइंट' },
+  offerDone: 'पूरा हुआ',
 
   notificationsTitle: 'सूचनाएँ',
   notificationNew: 'नई',
