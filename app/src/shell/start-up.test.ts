@@ -62,7 +62,7 @@ describe('start-up', () => {
     void startUp.run();
     platform.app.readyGate.resolve();
     await flush();
-    expect(platform.system.statusBar).toBe('#FF8A8C');
+    expect(platform.system.statusBar).toBe('#1F1F1F');
   });
 
   it('shows Welcome at once and waits for the platform before anything else', async () => {

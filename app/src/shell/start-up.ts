@@ -33,8 +33,8 @@ function replyInTime<T>(request: Promise<T>): Promise<T> {
 }
 
 export const STATUS_BAR_COLOUR = '#FF686B';
-/** The bars' coral of the dark palette. */
-export const DARK_STATUS_BAR_COLOUR = '#FF8A8C';
+/** The dark palette's bars: its toolbar's surface. */
+export const DARK_STATUS_BAR_COLOUR = '#1F1F1F';
 
 export function statusBarColour(scheme: 'light' | 'dark'): string {
   return scheme === 'dark' ? DARK_STATUS_BAR_COLOUR : STATUS_BAR_COLOUR;
