@@ -135,6 +135,19 @@ describe('site pages and stand-ins', () => {
     expect((await t.app.inject({ url: '/apps/terms.php' })).body).toBe('<p>Our own terms</p>');
   });
 
+  it.each([
+    ['the browser\'s palette', '', 'light dark', true, true],
+    ['the dark palette the app names', '?scheme=dark', 'dark', false, true],
+    ['the light palette the app names', '?scheme=light', 'light', false, false],
+    ['the browser\'s palette for a palette it does not know', '?scheme=sepia', 'light dark', true, true],
+  ])('serves a task page in %s', async (_case, query, colorScheme, followsBrowser, dark) => {
+    const res = await t.app.inject({ url: `/tasks/2.html${query}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<meta name="color-scheme" content="${colorScheme}">`);
+    expect(res.body.includes('@media (prefers-color-scheme: dark)')).toBe(followsBrowser);
+    expect(res.body.includes('body{background:#121212')).toBe(dark);
+  });
+
   it('answers the geolocation lookup with the configured country', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/geo/json', headers: { 'content-type': 'application/json' }, payload: '{}' });
     expect(res.json()).toEqual({ country: 'India' });

@@ -134,6 +134,26 @@ describe('entering a task screen', () => {
     expect(urls).toEqual(['https://tasks.test/1', undefined, undefined, undefined]);
   });
 
+  it.each([
+    ['the backend\'s own page, Dark chosen', 'http://backend.test/tasks/1.html', 'dark', 'http://backend.test/tasks/1.html?scheme=dark'],
+    ['the backend\'s own page with a query, Light chosen', 'http://backend.test/tasks/1.html?v=2', 'light', 'http://backend.test/tasks/1.html?v=2&scheme=light'],
+    ['the backend\'s own page, the device\'s setting followed', 'http://backend.test/tasks/1.html', 'system', 'http://backend.test/tasks/1.html'],
+    ['another site\'s page, Dark chosen', 'https://tasks.test/1', 'dark', 'https://tasks.test/1'],
+  ] as const)('frames %s as %s', async (_case, one, theme, framed) => {
+    const app = await start({ config: config({ TaskUrl: { one } }) });
+    await app.fn.setTheme(theme);
+    expect((await openTask(app, 1)).taskUrl).toBe(framed);
+  });
+
+  it('names a palette chosen while the task page is shown to the page', async () => {
+    const app = await start({ config: config({ TaskUrl: { one: 'http://backend.test/tasks/1.html' } }) });
+    const s = await openTask(app, 1);
+    await app.fn.setTheme('dark');
+    expect(s.taskUrl).toBe('http://backend.test/tasks/1.html?scheme=dark');
+    await app.fn.setTheme('system');
+    expect(s.taskUrl).toBe('http://backend.test/tasks/1.html');
+  });
+
   it('opens before the configuration has arrived, asks for no advertisement and never enables the next control', async () => {
     const app = await start({ config: null });
     const s = await openTask(app, 1);

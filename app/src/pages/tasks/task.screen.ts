@@ -28,8 +28,8 @@ export class TaskScreen extends Screen {
   private readonly task: TaskDefinition;
   readonly banner: string | undefined;
   readonly interstitial: string | undefined;
-  /** The task page, when the configuration names a web page for this screen. */
-  readonly taskUrl: string | undefined;
+  /** The task page as configured, when the configuration names a web page for this screen. */
+  private readonly pageUrl: string | undefined;
   readonly nextTaskComponent: ScreenId | undefined;
   readonly chainId: string;
 
@@ -61,12 +61,26 @@ export class TaskScreen extends Screen {
     this.task = task;
     this.banner = units?.Banner;
     this.interstitial = units?.Interstitial;
-    this.taskUrl = this.fn.asWebAddress(this.fn.TaskUrl[task.taskUrlKey]);
+    this.pageUrl = this.fn.asWebAddress(this.fn.TaskUrl[task.taskUrlKey]);
     this.nextTaskComponent = task.nextTaskComponent;
     this.earnedPoints = task.carriesTotal ? numberOrZero(this.params.earnedPoints) : 0;
     const carried = this.params.chainId;
     this.chainId = task.carriesTotal && typeof carried === 'string' && carried !== '' ? carried : this.fn.new_request_key();
     this.timer = this.fn.task_timeout();
+  }
+
+  /**
+   * The task page in the frame. A page of the backend's own follows the device's
+   * light or dark setting by itself; a palette chosen in Settings is named to it,
+   * since the frame does not show it. Another site's page is framed as given.
+   */
+  get taskUrl(): string | undefined {
+    const choice = this.fn.themeChoice;
+    if (!this.pageUrl || choice === 'system') return this.pageUrl;
+    const url = new URL(this.pageUrl);
+    if (url.origin !== new URL(this.fn.settings.baseUrl).origin) return this.pageUrl;
+    url.searchParams.set('scheme', choice);
+    return url.href;
   }
 
   get isLastTask(): boolean {
