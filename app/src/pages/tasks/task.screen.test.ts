@@ -139,6 +139,7 @@ describe('entering a task screen', () => {
     ['the backend\'s own page with a query, Light chosen', 'http://backend.test/tasks/1.html?v=2', 'light', 'http://backend.test/tasks/1.html?v=2&scheme=light'],
     ['the backend\'s own page, the device\'s setting followed', 'http://backend.test/tasks/1.html', 'system', 'http://backend.test/tasks/1.html'],
     ['another site\'s page, Dark chosen', 'https://tasks.test/1', 'dark', 'https://tasks.test/1'],
+    ['an address that cannot be read, Dark chosen', 'http://[backend', 'dark', 'http://[backend'],
   ] as const)('frames %s as %s', async (_case, one, theme, framed) => {
     const app = await start({ config: config({ TaskUrl: { one } }) });
     await app.fn.setTheme(theme);

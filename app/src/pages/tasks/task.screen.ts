@@ -77,8 +77,13 @@ export class TaskScreen extends Screen {
   get taskUrl(): string | undefined {
     const choice = this.fn.themeChoice;
     if (!this.pageUrl || choice === 'system') return this.pageUrl;
-    const url = new URL(this.pageUrl);
-    if (url.origin !== new URL(this.fn.settings.baseUrl).origin) return this.pageUrl;
+    let url: URL;
+    try {
+      url = new URL(this.pageUrl);
+      if (url.origin !== new URL(this.fn.settings.baseUrl).origin) return this.pageUrl;
+    } catch {
+      return this.pageUrl;
+    }
     url.searchParams.set('scheme', choice);
     return url.href;
   }
