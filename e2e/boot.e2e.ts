@@ -26,6 +26,28 @@ describe('boot', () => {
     expect(await page.locator('#splash').count()).toBe(0);
     await context.close();
   });
+
+  it('says "Cannot reach the server" once the version request has had no reply for 15 seconds, and "Try again" starts again', async () => {
+    const context = await newPhone(browser);
+    let answering = false;
+    await context.route('**/api_v3.0.php', (route) => (answering ? route.continue() : undefined));
+    const page = await context.newPage();
+    await page.clock.install();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch_version');
+    await page.goto(`${server.url}/?animations=off`);
+    await asked;
+    const welcome = page.locator('[data-screen="WelcomePage"]');
+    const unreachable = welcome.getByText('Cannot reach the server. Check your connection.');
+    await page.clock.runFor(14_000);
+    expect(await unreachable.count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await unreachable.waitFor();
+    answering = true;
+    await welcome.getByRole('button', { name: 'Try again' }).click();
+    // A device without an account goes on to Registration.
+    await page.locator('[data-screen="RegisterPage"]:not(.ion-page-hidden)').waitFor();
+    await context.close();
+  });
 });
 
 describe('the start-up gates', () => {
@@ -61,6 +83,25 @@ describe('the start-up gates', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen="WelcomePage"]:not(.ion-page-hidden)').count()).toBe(1);
     expect(await page.locator('[data-screen]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('asks in Hindi when Hindi was chosen on this phone, even when the stored choice is read after the reply', async () => {
+    const server = await serverWith({ APP_VERSION_CODE: '9' });
+    const context = await newPhone(browser);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.preferences', JSON.stringify({ language: 'hi', theme: 'system' })));
+    // The store's code arrives late, after the version's reply.
+    await context.route(/\/assets\/web-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('CapacitorStorage')) await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ response, body });
+    });
+    const page = await openApp(context, server);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe('नया अपडेट उपलब्ध है!');
+    expect(await dialog.getByRole('button').textContent()).toBe('अभी अपडेट करें');
     await context.close();
   });
 

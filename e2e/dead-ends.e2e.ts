@@ -108,7 +108,10 @@ describe('no dead ends', () => {
   });
 
   it('shows a stored mobile number that holds a dash on Profile', async () => {
-    const { context, page } = await onHome('dashed', '98765-4321');
+    const { context, page } = await onHome('dashed');
+    // Stored before mobile numbers had to be digits only.
+    const account = (await store.findAccount(APP, { username: 'dashed' }))!;
+    await store.db.updateTable('accounts').set({ mobile: '98765-4321' }).where('id', '=', account.id).execute();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Profile').click();
     const profile = screen(page, 'ProfilePage');

@@ -92,6 +92,42 @@ describe('language and colours', () => {
     expect((await again).headers()['accept-language']).toBe('en-IN');
   });
 
+  /** The background of a screen's bar, which Ionic draws inside the toolbar. */
+  const barColour = (bar: ReturnType<Page['locator']>) =>
+    bar.evaluate((toolbar) => getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+
+  it('is dark once Dark is chosen in Settings on a light phone: the header, the footer and the backend\'s task page too', async () => {
+    const context = await phone({ colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?animations=off`);
+    await home(page, 'close', 'OK');
+    const homePage = screen(page, 'HomePage');
+    expect(await barColour(homePage.locator('ion-footer ion-toolbar'))).toBe('rgb(255, 104, 107)');
+
+    await fromMenu(page, 'Menu', 'Setting', 'SettingsPage');
+    await screen(page, 'SettingsPage').getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Dark' }).click();
+    await poll(() => page.locator('html').getAttribute('class')).toContain('ion-palette-dark');
+    expect(await barColour(screen(page, 'SettingsPage').locator('ion-header ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    await screen(page, 'SettingsPage').getByRole('button', { name: 'Back' }).click();
+    await homePage.waitFor();
+    expect(await barColour(homePage.locator('ion-header ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    expect(await barColour(homePage.locator('ion-footer ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1F1F1F');
+
+    await homePage.getByRole('button', { name: 'Complete Tasks' }).click();
+    const task = screen(page, 'Task1Page');
+    await task.waitFor();
+    expect(await task.locator('iframe.task-frame').getAttribute('src')).toBe(`${server.url}/tasks/1.html?scheme=dark`);
+    const taskPage = task.frameLocator('iframe.task-frame').locator('body');
+    await poll(() => taskPage.evaluate((body) => getComputedStyle(body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await barColour(task.locator('ion-header ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    await page.getByRole('button', { name: 'Close ad' }).waitFor();
+    await closeAdIfShown(page);
+    await page.locator('ion-modal.reward-popup').waitFor({ state: 'detached' });
+    await closeAdIfShown(page);
+    await expectAccessible(page, 'Task 1 dark by choice');
+  });
+
   it('is dark on a phone set to dark, with nothing axe finds on Home, Redeem and a task screen; Light and System in Settings', async () => {
     const context = await phone({ colorScheme: 'dark' });
     const page = await context.newPage();

@@ -1,7 +1,8 @@
 // The offerwall loop on one machine, with the server as the demo provider:
 // More Earning Options lists the demo offers, one opens outside the app, its
-// "Complete offer" sends the browser to the signed callback, and the points
-// show on Home and in Notifications.
+// "Complete offer" sends the browser to the signed callback, which ends on a
+// page saying what was credited, and the points show on Home, in
+// Notifications and as "Done" on the offer.
 
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,7 @@ describe('offers', () => {
     await server?.stop();
   });
 
-  it('lists the demo offers on More Earning Options; completing one credits it once, on Home and in Notifications', async () => {
+  it('lists the demo offers on More Earning Options; completing one ends on a page of what was credited, credits it once, on Home and in Notifications, and marks it done', async () => {
     const uuid = await registeredDevice(server.url, 1, { uuid: `offers-device-${Date.now()}`, username: 'offer_user', name: 'Offer User', password: 'secret12' });
 
     context = await newPhone(browser);
@@ -70,15 +71,19 @@ describe('offers', () => {
       offerPage.waitForResponse((r) => r.url().includes('/callbacks/demo?')),
       offerPage.getByRole('button', { name: 'Complete offer' }).click(),
     ]);
+    // The browser ends on a page of the callback's own, not on a redirect or raw JSON.
     expect(callback.status()).toBe(200);
-    expect(await callback.json()).toEqual({ status: 'ok', result: 'credited' });
+    expect(new URL(offerPage.url()).pathname).toBe('/callbacks/demo');
+    expect(await offerPage.getByRole('heading').textContent()).toBe('Offer credited');
+    expect(await offerPage.getByText('Points credited to your account: 50.').isVisible()).toBe(true);
+    expect(await offerPage.getByRole('link', { name: 'Back to the app' }).getAttribute('href')).toBe(`${server.url}/`);
     // Completing it again is the same transaction: known, not credited twice.
     await offerPage.goBack();
-    const [again] = await Promise.all([
+    await Promise.all([
       offerPage.waitForResponse((r) => r.url().includes('/callbacks/demo?')),
       offerPage.getByRole('button', { name: 'Complete offer' }).click(),
     ]);
-    expect(await again.json()).toEqual({ status: 'ok', result: 'known' });
+    expect(await offerPage.getByRole('heading').textContent()).toBe('Offer already credited');
     await offerPage.close();
 
     await earnMore.getByRole('button', { name: 'Back' }).click();
@@ -86,6 +91,16 @@ describe('offers', () => {
     // A tap on the card reads the record again.
     await home.locator('[data-field="points"]').click();
     await poll(() => home.locator('[data-field="points"]').textContent()).toBe(':50');
+
+    // Listed again, the completed offer is marked done, the others are not.
+    await home.getByRole('button', { name: 'More Earning Options' }).click();
+    const listedAgain = screen(page, 'EarnMorePage');
+    await listedAgain.waitFor();
+    await closeAdIfShown(page);
+    await poll(() => listedAgain.locator('ion-item.offer .offer-done').count()).toBe(1);
+    expect((await listedAgain.locator('ion-item.offer', { hasText: 'Install Daily Planner' }).locator('.offer-done').textContent())?.trim()).toBe('Done');
+    await listedAgain.getByRole('button', { name: 'Back' }).click();
+    await home.waitFor();
     await poll(() => home.getByRole('button', { name: 'Notifications, new ones unread' }).isVisible()).toBe(true);
 
     await home.getByRole('button', { name: 'Notifications, new ones unread' }).click();

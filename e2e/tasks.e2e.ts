@@ -68,8 +68,12 @@ describe('the task chain', () => {
       })
       .toBe('open');
     const points = Number(await popup.locator('.award').textContent());
+    // The next ad comes once the popup has gone, never over it.
+    expect(await close.isVisible()).toBe(false);
     await page.clock.runFor(2000);
     await page.locator('ion-modal.reward-popup').waitFor({ state: 'detached' });
+    // Six seconds on screen, counted from the ad's presentation: the seed's tier of 6 to 10 seconds.
+    expect(points).toBe(10);
     return points;
   }
 

@@ -132,6 +132,8 @@ describe('the way in', () => {
     await login.getByLabel('Enter Password').fill(a.password);
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await second.locator('ion-toast').getByText('Incorrect Username or Password').waitFor();
+    // The phone that holds the account may have been mailed a link: said whether or not it was.
+    await login.getByRole('status').getByText('If this account is on another phone, we have mailed its owner a link to move it here.').waitFor();
 
     const unlink = async (headers: Record<string, string>) => {
       const res = await fetch(`${server.url}/api_v3.0.php`, {

@@ -74,6 +74,18 @@ const HINDI = {
   'The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.':
     'खाता नहीं ले जाया जा सकता: नए फ़ोन पर इस ऐप का दूसरा खाता पहले से है। वहाँ उसी खाते से लॉगिन करें, या सहायता से पूछें।',
   '{username} is now on the new phone. Log in there with your password.': '{username} अब नए फ़ोन पर है। वहाँ अपने पासवर्ड से लॉगिन करें।',
+
+  // The page an offer's completion ends on ("Offer credited" is the notification's title too).
+  'Points credited to your account: {points}.': 'आपके खाते में जोड़े गए पॉइंट: {points}।',
+  'Offer already credited': 'ऑफ़र के पॉइंट पहले ही मिल चुके हैं',
+  'This offer was credited before; nothing more was added.': 'इस ऑफ़र के पॉइंट पहले ही जोड़े जा चुके हैं; और कुछ नहीं जोड़ा गया।',
+  'Offer reversed': 'ऑफ़र वापस लिया गया',
+  'Points taken back from your balance: {points}.': 'आपके बैलेंस से वापस लिए गए पॉइंट: {points}।',
+  'Offer not credited': 'ऑफ़र के पॉइंट नहीं जोड़े गए',
+  'This offer could not be credited.': 'इस ऑफ़र के पॉइंट नहीं जोड़े जा सके।',
+  'Try again later': 'बाद में फिर कोशिश करें',
+  'This offer could not be handled just now. Try again in a moment.': 'इस ऑफ़र को अभी पूरा नहीं किया जा सका। थोड़ी देर बाद फिर कोशिश करें।',
+  'Back to the app': 'ऐप पर वापस जाएँ',
 } as const;
 
 /**

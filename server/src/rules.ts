@@ -1,7 +1,7 @@
 // Input rules that the server applies itself, whatever the app has checked.
 // Each returns the result code of the first broken rule, or undefined.
 
-import { PAYMENT_METHOD_IDS, RESULT, isGender, isMobileLength, payoutAddressShape, type PaymentMethodId, type ProfileRefusal } from '../../protocol/index';
+import { PAYMENT_METHOD_IDS, RESULT, isGender, isMobileNumber, payoutAddressShape, type PaymentMethodId, type ProfileRefusal } from '../../protocol/index';
 import { isDogecoinAddress } from './dogecoin';
 
 /** Safe as a file name and inside an address: no separators, no dot names. */
@@ -39,7 +39,7 @@ export interface ProfileFields {
 export function profileProblem(p: ProfileFields, nowMs: number): ProfileRefusal | undefined {
   if (p.fullname.trim() === '' || p.fullname.length > 100) return RESULT.invalid_name;
   if (!isEmail(p.email)) return RESULT.invalid_email;
-  if (!isMobileLength(p.mobile)) return RESULT.invalid_mobile;
+  if (!isMobileNumber(p.mobile)) return RESULT.invalid_mobile;
   if (!isGender(p.gender)) return RESULT.invalid_gender;
   if (!isBirthDate(p.dob, nowMs)) return RESULT.invalid_dob;
   return undefined;

@@ -88,6 +88,9 @@ describe('signup', () => {
   it.each([
     ['mobile of 9 characters', { mobile: '987654321' }, 'invalid_mobile'],
     ['mobile of 11 characters', { mobile: '98765432101' }, 'invalid_mobile'],
+    ['mobile of 10 characters with letters', { mobile: '98765abcde' }, 'invalid_mobile'],
+    ['mobile of 10 characters with a sign and spaces', { mobile: '+91 987 65' }, 'invalid_mobile'],
+    ['mobile of 10 Devanagari digits', { mobile: '९८७६५४३२१०' }, 'invalid_mobile'],
     ['password of 5 characters', { password: '12345' }, 'invalid_password'],
     ['password of 13 characters', { password: '1234567890123' }, 'invalid_password'],
     ['gender outside the list', { gender: 'other' }, 'invalid_gender'],
@@ -206,6 +209,12 @@ describe('verify_password and update', () => {
     await t.app.store.setVerified(APP, 'alice');
     await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, email, password: 'secret12' } });
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(verified);
+  });
+
+  it.each([['98765abcde'], ['98765-4321'], ['987654321']])('refuses a profile with the mobile number %j and changes nothing', async (mobile) => {
+    const { body } = await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, mobile, password: 'secret12' } });
+    expect(body).toEqual({ result: 'invalid_mobile' });
+    expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.fullname).toBe('alice Example');
   });
 
   it('refuses a profile that breaks the rules', async () => {

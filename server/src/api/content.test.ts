@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TASK_KEYS, type VideoListReply } from '../../../protocol/index';
+import { SUPPORT_LENGTH, TASK_KEYS, type VideoListReply } from '../../../protocol/index';
 import { base58CheckAddress } from '../dogecoin';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 
@@ -105,6 +105,14 @@ describe('support', () => {
     ]);
   });
 
+  it('keeps a subject and a message as long as the app lets them be typed, and refuses one character more', async () => {
+    const longest = { subject: 's'.repeat(SUPPORT_LENGTH.subject), message: 'm'.repeat(SUPPORT_LENGTH.message) };
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longest })).body).toEqual({ result: 'support_ok' });
+    const longer = { ...longest, subject: `${longest.subject}s` };
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longer })).body).toEqual({ result: 'invalid_subject' });
+    expect((await t.app.store.supportMessages(APP)).map((m) => [m.subject.length, m.message.length])).toEqual([[200, 5000]]);
+  });
+
   it.each([
     [{ subject: '', message: 'x' }, 'invalid_subject'],
     [{ subject: 'x', message: 'y'.repeat(5001) }, 'invalid_message'],
@@ -125,6 +133,19 @@ describe('site pages and stand-ins', () => {
     await fs.mkdir(path.join(t.settings.dataDir, 'site'));
     await fs.writeFile(path.join(t.settings.dataDir, 'site', 'terms.html'), '<p>Our own terms</p>');
     expect((await t.app.inject({ url: '/apps/terms.php' })).body).toBe('<p>Our own terms</p>');
+  });
+
+  it.each([
+    ['the browser\'s palette', '', 'light dark', true, true],
+    ['the dark palette the app names', '?scheme=dark', 'dark', false, true],
+    ['the light palette the app names', '?scheme=light', 'light', false, false],
+    ['the browser\'s palette for a palette it does not know', '?scheme=sepia', 'light dark', true, true],
+  ])('serves a task page in %s', async (_case, query, colorScheme, followsBrowser, dark) => {
+    const res = await t.app.inject({ url: `/tasks/2.html${query}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<meta name="color-scheme" content="${colorScheme}">`);
+    expect(res.body.includes('@media (prefers-color-scheme: dark)')).toBe(followsBrowser);
+    expect(res.body.includes('body{background:#121212')).toBe(dark);
   });
 
   it('answers the geolocation lookup with the configured country', async () => {

@@ -1,7 +1,7 @@
 // Requests for what the app shows around the account: its version, its remote
 // configuration, the video list, and the support form.
 
-import { NULL_TEXT, RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
+import { NULL_TEXT, RESULT, SUPPORT_LENGTH, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
 import { Refusal, TooManyRequests, absolute, appOf, text, valueOf, type Handler } from './context';
 import { provesDevice } from './deviceToken';
 
@@ -46,8 +46,8 @@ export const support: Handler<'support'> = async (ctx, call) => {
   // Counted before anything is read, so that a flood is refused, not kept.
   if (!(await ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
   const value = valueOf(call);
-  const subject = text(value, 'subject', RESULT.invalid_subject, 200);
-  const message = text(value, 'message', RESULT.invalid_message, 5000);
+  const subject = text(value, 'subject', RESULT.invalid_subject, SUPPORT_LENGTH.subject);
+  const message = text(value, 'message', RESULT.invalid_message, SUPPORT_LENGTH.message);
   const found = await ctx.store.accounts.byDevice(app.id, device);
   // Without its token a bound account's name is not the writer's to use: the message is kept, unattached.
   const account = found && (await provesDevice(ctx.store, found, call.deviceToken)) ? found : undefined;

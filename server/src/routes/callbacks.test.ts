@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { addProvider, configureProvider, PROVIDER_DEFAULTS } from '../operations/providers';
+import { acceptsHtml } from './callbacks';
 import { newSharedSecret, SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
 
@@ -68,6 +69,32 @@ async function refusals() {
 async function ledgerMatches(): Promise<void> {
   expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
 }
+
+describe('the answer', () => {
+  it.each([
+    ['a browser\'s navigation', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', true],
+    ['HTML in capitals, with a weight', 'TEXT/HTML; q=0.5', true],
+    ['anything', '*/*', false],
+    ['JSON', 'application/json', false],
+    ['HTML refused', 'text/html;q=0, */*', false],
+    ['HTML refused at 0.000', 'text/html; q=0.000', false],
+    ['no header', undefined, false],
+  ])('is a page for %s (%s): %s', (_case, header, html) => {
+    expect(acceptsHtml(header)).toBe(html);
+  });
+
+  it('is the provider\'s own "1"/"0" to a server that does not ask for HTML, and a page with the same status to one that does', async () => {
+    const query = signed(acme, completion('t-html'));
+    const plain = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}`, remoteAddress: '127.0.0.1', headers: { accept: '*/*' } });
+    expect([plain.statusCode, plain.body]).toEqual([200, '1']);
+    const page = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}`, remoteAddress: '127.0.0.1', headers: { accept: 'text/html' } });
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(page.body).toContain('This offer was credited before; nothing more was added.');
+    const refused = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}x`, remoteAddress: '127.0.0.1', headers: { accept: 'text/html' } });
+    expect([refused.statusCode, refused.headers['content-type']]).toEqual([403, 'text/html; charset=utf-8']);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(40);
+  });
+});
 
 describe('a completion', () => {
   it('is credited through the ledger once, told in Notifications, and a repeat answers success and changes nothing', async () => {

@@ -154,6 +154,21 @@ export class OfferCredits {
     });
   }
 
+  /** Which of the transactions the provider has credited the account for and not reversed. */
+  async creditedAmong(appId: number, provider: string, accountId: number, txns: readonly string[]): Promise<Set<string>> {
+    if (txns.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('offer_credits')
+      .select('txn')
+      .where('app_id', '=', appId)
+      .where('provider', '=', provider)
+      .where('account_id', '=', accountId)
+      .where('txn', 'in', [...txns])
+      .where('reversed_at', 'is', null)
+      .execute();
+    return new Set(rows.map((r) => r.txn));
+  }
+
   /** The account's offer credits, newest first. */
   ofAccount(accountId: number, limit = 100): Promise<OfferCreditListing[]> {
     return this.db
