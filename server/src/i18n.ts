@@ -79,7 +79,6 @@ const HINDI = {
   'Points credited to your account: {points}.': 'आपके खाते में जोड़े गए पॉइंट: {points}।',
   'Offer already credited': 'ऑफ़र के पॉइंट पहले ही मिल चुके हैं',
   'This offer was credited before; nothing more was added.': 'इस ऑफ़र के पॉइंट पहले ही जोड़े जा चुके हैं; और कुछ नहीं जोड़ा गया।',
-  'Offer reversed': 'ऑफ़र वापस लिया गया',
   'Points taken back from your balance: {points}.': 'आपके बैलेंस से वापस लिए गए पॉइंट: {points}।',
   'Offer not credited': 'ऑफ़र के पॉइंट नहीं जोड़े गए',
   'This offer could not be credited.': 'इस ऑफ़र के पॉइंट नहीं जोड़े जा सके।',
