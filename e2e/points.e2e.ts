@@ -83,7 +83,8 @@ describe('the points on Home and in the history', () => {
       offerPage.waitForResponse((r) => r.url().includes('/callbacks/demo?')),
       offerPage.getByRole('button', { name: 'Complete offer' }).click(),
     ]);
-    expect(await callback.json()).toEqual({ status: 'ok', result: 'credited' });
+    expect(callback.status()).toBe(200);
+    expect(await offerPage.getByRole('heading').textContent()).toBe('Offer credited');
     await offerPage.close();
 
     await earnMore.getByRole('button', { name: 'Back' }).click();

@@ -94,11 +94,13 @@ export class StartUp {
   async run(): Promise<void> {
     void this.parts.nav.setRoot(this.rootPage);
     await this.fn.platformReady();
+    // The first request does not wait for the stored choices; what the start shows does.
+    const started = this.fromVersion();
     await this.fn.preferencesLoaded;
     this.platform.system.styleStatusBar(statusBarColour(this.fn.looks.scheme)).catch(() => undefined);
     this.platform.system.hideSplash().catch(() => undefined);
     this.parts.fillMenu();
-    await this.fromVersion();
+    await started;
   }
 
   private async fromVersion(): Promise<void> {
@@ -117,10 +119,13 @@ export class StartUp {
     try {
       reply = await replyInTime(this.fn.fetch_version());
     } catch {
+      await this.fn.preferencesLoaded;
       this.state = 'stopped silently';
       this.unreachable();
       return;
     }
+    // Its dialogs and toasts come in the language the user chose.
+    await this.fn.preferencesLoaded;
     await this.versionGate(installed, reply);
   }
 
