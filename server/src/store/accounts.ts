@@ -30,8 +30,8 @@ export function containing(text: string): string {
 export type CreateOutcome = { ok: true; account: AccountRow } | { ok: false; taken: 'device' | 'username' };
 
 export class Accounts {
-  private readonly byDeviceQuery: PreparedQuery<AccountRow>;
-  private readonly referralsQuery: PreparedQuery<{ n: number | string | bigint }>;
+  private readonly byDeviceQuery: PreparedQuery<AccountRow, [appId: number, device: string]>;
+  private readonly referralsQuery: PreparedQuery<{ n: number | string | bigint }, [referrerId: number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,8 +47,8 @@ export class Accounts {
     );
   }
 
-  byDevice(appId: number, device: string): Promise<AccountRow | undefined> {
-    return this.byDeviceQuery.first([appId, device]);
+  byDevice(appId: number, device: string, db: Kysely<Database> = this.db): Promise<AccountRow | undefined> {
+    return this.byDeviceQuery.first([appId, device], db);
   }
 
   /** Exact user name, as the login form sends it. */

@@ -128,7 +128,7 @@ function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
 }
 
 export class Apps {
-  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>>;
+  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>, [name: string]>;
   private readonly cache = new Map<string, { app: AppRecord; until: number }>();
 
   constructor(

@@ -9,7 +9,7 @@ import type { AccountBlocksTable, Database } from './schema';
 export type AccountBlock = Selectable<AccountBlocksTable>;
 
 export class Blocks {
-  private readonly ofQuery: PreparedQuery<AccountBlock>;
+  private readonly ofQuery: PreparedQuery<AccountBlock, [accountId: number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -19,8 +19,8 @@ export class Blocks {
     this.ofQuery = preparedQuery(db, db.selectFrom('account_blocks').selectAll().where('account_id', '=', 0));
   }
 
-  of(accountId: number): Promise<AccountBlock | undefined> {
-    return this.ofQuery.first([accountId]);
+  of(accountId: number, db: Kysely<Database> = this.db): Promise<AccountBlock | undefined> {
+    return this.ofQuery.first([accountId], db);
   }
 
   async isBlocked(accountId: number): Promise<boolean> {
