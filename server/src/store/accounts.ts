@@ -72,8 +72,8 @@ export class Accounts {
       .executeTakeFirst();
   }
 
-  byId(id: number): Promise<AccountRow | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  byId(id: number, db: Kysely<Database> = this.db): Promise<AccountRow | undefined> {
+    return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The account with its app's name, for pages that name both. */
@@ -274,8 +274,8 @@ export class Accounts {
    * `placeholder` (which no phone sends) with its unlink request standing, so
    * the next login from any phone takes it over.
    */
-  async releaseDevice(accountId: number, placeholder: string): Promise<void> {
-    await this.db
+  async releaseDevice(accountId: number, placeholder: string, db: Kysely<Database> = this.db): Promise<void> {
+    await db
       .updateTable('accounts')
       .set({ device: placeholder, unlink_requested: 1, device_token_hash: null })
       .where('id', '=', accountId)

@@ -290,6 +290,15 @@ function writesWithin(db: Kysely<Database>, flavour: Flavour, ms: number): Promi
   });
 }
 
+/**
+ * Runs `work` in `db` when that is a transaction already, else in one of its
+ * own: a repository's writes that stand together join its caller's
+ * transaction, which Kysely cannot nest.
+ */
+export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** A write refused by a unique index or constraint, in the engine's own words. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;

@@ -5,7 +5,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { isUniqueViolation } from './db';
+import { inTransaction, isUniqueViolation } from './db';
 import { addNotification, payoutPaidNotice, payoutRejectedNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import { payOffDebt, paysOffDebt } from './owedPoints';
@@ -51,6 +51,7 @@ export interface PayoutListing {
 /** A payout with whom it belongs to. */
 export interface PayoutDetail {
   id: number;
+  account_id: number;
   app: string;
   username: string;
   points: number;
@@ -211,8 +212,8 @@ export class Points {
     return creditedSince(this.db, accountId, since);
   }
 
-  async balance(accountId: number): Promise<number> {
-    const row = await this.db.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
+  async balance(accountId: number, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
     return row.points;
   }
 
@@ -377,8 +378,8 @@ export class Points {
   }
 
   /** Pending to complete, paying the referrer's bonus at the account's first; false when the payout is not pending. */
-  async completePayout(payoutId: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async completePayout(payoutId: number, db: Kysely<Database> = this.db): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
       const payout = await trx
         .updateTable('payouts')
         .set({ status: PAYOUT_STATUS.complete })
@@ -414,8 +415,8 @@ export class Points {
   }
 
   /** Pending to refused, with the points given back and the reason kept; false when the payout is not pending. */
-  async refundPayout(payoutId: number, note = ''): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async refundPayout(payoutId: number, note = '', db: Kysely<Database> = this.db): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
       const payout = await trx
         .updateTable('payouts')
         // The note is the operator's reason, which the user reads in the history.
@@ -433,8 +434,8 @@ export class Points {
   }
 
   /** An operator's correction; false when it would take the balance below zero. */
-  async adjust(accountId: number, delta: number, note: string): Promise<boolean> {
-    return this.db.transaction().execute((trx) => this.move(trx, accountId, delta, 'adjustment', note));
+  async adjust(accountId: number, delta: number, note: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    return inTransaction(db, (trx) => this.move(trx, accountId, delta, 'adjustment', note));
   }
 
   /** Newest first. */
@@ -479,12 +480,12 @@ export class Points {
     return { rows: rows.map(({ status, ...p }) => ({ ...p, state: payoutState(status) })), total: Number(n) };
   }
 
-  byId(payoutId: number): Promise<PayoutDetail | undefined> {
-    return this.db
+  byId(payoutId: number, db: Kysely<Database> = this.db): Promise<PayoutDetail | undefined> {
+    return db
       .selectFrom('payouts')
       .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
       .innerJoin('apps', 'apps.id', 'accounts.app_id')
-      .select(['payouts.id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
+      .select(['payouts.id', 'payouts.account_id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
       .where('payouts.id', '=', payoutId)
       .executeTakeFirst();
   }
