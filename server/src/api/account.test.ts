@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePasswords } from '../passwords';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { ledger, setVerified } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -49,7 +50,7 @@ describe('fetch', () => {
     const { body } = await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' });
     expect(body.referrals).toBe(1);
     expect(body.row?.points).toBe(0);
-    expect(await t.app.store.ledger(APP, 'alice')).toEqual([]);
+    expect(await ledger(t.app.store, APP, 'alice')).toEqual([]);
     expect((await t.app.store.findAccount(APP, { username: 'carol' }))?.referrer_id).toBeNull();
   });
 });
@@ -183,7 +184,7 @@ describe('verify_password and update', () => {
     ['keeps the verified flag when the address stays', 'alice@example.com', 1],
     ['clears the verified flag when the address changes', 'new@example.com', 0],
   ])('%s', async (_case, email, verified) => {
-    await t.app.store.setVerified(APP, 'alice');
+    await setVerified(t.app.store, APP, 'alice');
     await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, email, password: 'secret12' } });
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(verified);
   });

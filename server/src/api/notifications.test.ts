@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FetchNotificationsReply } from '../../../protocol/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { demoApp } from '../seed';
+import { adjustPoints, completePayout, supportMessages } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -102,7 +103,7 @@ describe('what writes a notification', () => {
 
   async function pendingPayout(): Promise<number> {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+    await adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
     const [payout] = await t.app.store.payouts(APP);
     return payout!.id;
@@ -110,8 +111,8 @@ describe('what writes a notification', () => {
 
   it('a payout marked paid, once', async () => {
     const id = await pendingPayout();
-    expect(await t.app.store.completePayout(id)).toBe(true);
-    expect(await t.app.store.completePayout(id)).toBe(false);
+    expect(await completePayout(t.app.store, id)).toBe(true);
+    expect(await completePayout(t.app.store, id)).toBe(false);
     expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([
       ['Payout Paid', 'Your redeem of 600 points to Paytm has been paid.'],
     ]);
@@ -133,7 +134,7 @@ describe('an answered support message', () => {
     await signedUp(t, 'alice', 'dev-a');
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where is it?' } })).body.result).toBe('support_ok');
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-none', value: { subject: 'Hi', message: 'No account' } })).body.result).toBe('support_ok');
-    const [mine, stranger] = await t.app.store.supportMessages(APP);
+    const [mine, stranger] = await supportMessages(t.app.store, APP);
     await t.app.store.supportDesk.addReply(mine!.id, 'op', 'It was paid this morning.', 'alice@example.com');
     await t.app.store.supportDesk.addReply(stranger!.id, 'op', 'Hello', 'nobody@example.com');
     expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([['Support: Payout', 'It was paid this morning.']]);
