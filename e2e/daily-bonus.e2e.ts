@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { launchBrowser, newPhone, openApp, poll, type RunningServer, screen } from './harness';
+import { ledger } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 const DAY_MS = 86_400_000;
@@ -88,7 +89,7 @@ describe('the balance and the daily bonus on Home', () => {
     await bonus.getByRole('button', { name: 'Claim' }).click();
     await poll(() => bonus.locator('.home-bonus-dots').getAttribute('aria-label')).toBe('2 days in a row');
     await poll(() => field('balance')).toBe('130');
-    const bonuses = (await server.app.store.ledger(APP, 'checkin')).filter((e) => e.kind === 'daily_bonus').map((e) => e.delta);
+    const bonuses = (await ledger(server.app.store, APP, 'checkin')).filter((e) => e.kind === 'daily_bonus').map((e) => e.delta);
     expect(bonuses).toEqual([5, 5]);
   });
 

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Store } from '../server/src/store/index';
 import { registeredDevice } from '../scripts/served-app';
 import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, screen, startServer } from './harness';
+import { ledger, setVerified, supportMessages } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 const NO_CONNECTION = 'No connection. Please try again.';
@@ -30,7 +31,7 @@ describe('no dead ends', () => {
   async function signup(username: string, device: string, mobile = '9876543210'): Promise<void> {
     await registeredDevice(server.url, 0, { uuid: device, username, name: `Player ${username}`, password: 'secret12', mobile });
     // A verified account gets no reminder toast over the screens.
-    await store.setVerified(APP, username);
+    await setVerified(store, APP, username);
   }
 
   /** A phone whose browser profile is the given device. */
@@ -103,7 +104,7 @@ describe('no dead ends', () => {
     await context.setOffline(false);
     await support.getByRole('button', { name: 'Send' }).click();
     await page.locator('ion-toast').getByText('Message Sent Sucessfully').waitFor();
-    expect((await store.supportMessages(APP)).map((m) => m.message)).toEqual(['Where is my payout?']);
+    expect((await supportMessages(store, APP)).map((m) => m.message)).toEqual(['Where is my payout?']);
     await context.close();
   });
 
@@ -206,7 +207,7 @@ describe('no dead ends', () => {
       await screen(page, 'HomePage').waitFor();
       await page.locator('ion-toast').getByText('All Task Completed').waitFor();
       expect(await mostAds()).toBe(1);
-      expect((await store.ledger(APP, 'queued')).map((e) => e.kind)).toEqual(['task']);
+      expect((await ledger(store, APP, 'queued')).map((e) => e.kind)).toEqual(['task']);
       await context.close();
     });
 

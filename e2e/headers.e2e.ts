@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { Store } from '../server/src/store/index';
 import { registeredDevice } from '../scripts/served-app';
 import { launchBrowser, startServer, type RunningServer } from './harness';
+import { setVerified } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 
@@ -24,7 +25,7 @@ describe("the app under the server's Content-Security-Policy", () => {
 
   it('starts, shows Home and a task page with its advertisement, and breaks no rule of the policy', async () => {
     const device = await registeredDevice(server.url, 1, { uuid: 'device-headers', username: 'policy', name: 'Policy Reader', password: 'secret12' });
-    await store.setVerified(APP, 'policy');
+    await setVerified(store, APP, 'policy');
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     // Every frame, the task page's too, reports what the policy refused.

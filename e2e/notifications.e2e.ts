@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { Store } from '../server/src/store/index';
 import { registeredDevice } from '../scripts/served-app';
 import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, screen, startServer } from './harness';
+import { adjustPoints, completePayout, setVerified } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 
@@ -36,13 +37,13 @@ describe('notifications', () => {
 
   it('lists a paid and a rejected payout with its reason, with the dot on the bell until they are seen', async () => {
     const uuid = await registeredDevice(server.url, 1, { uuid: 'device-payee', username: 'payee', name: 'Pat Payee', password: 'secret12' });
-    await store.setVerified(APP, 'payee');
-    await store.adjustPoints(APP, 'payee', 5000, 'test balance');
+    await setVerified(store, APP, 'payee');
+    await adjustPoints(store, APP, 'payee', 5000, 'test balance');
     const redeem = { payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 1, click: 0, password: 'secret12' };
     expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1000' } })).result).toBe('redeem_ok');
     expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1200' } })).result).toBe('redeem_ok');
     const [paid, refused] = await store.payouts(APP);
-    expect(await store.completePayout(paid!.id)).toBe(true);
+    expect(await completePayout(store, paid!.id)).toBe(true);
     expect(await store.points.refundPayout(refused!.id, 'The wallet number does not exist')).toBe(true);
 
     const context = await newPhone(browser);
@@ -81,7 +82,7 @@ describe('notifications', () => {
 
   it('says there are none when there are none', async () => {
     const uuid = await registeredDevice(server.url, 2, { uuid: 'device-quiet', username: 'quiet', name: 'Quinn Quiet', password: 'secret12' });
-    await store.setVerified(APP, 'quiet');
+    await setVerified(store, APP, 'quiet');
     const context = await newPhone(browser);
     await context.addInitScript((id) => {
       if (window === window.top) localStorage.setItem('_capuid', id);

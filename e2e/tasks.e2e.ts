@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { Store } from '../server/src/store/index';
 import { closeAdIfShown, expectAccessible, launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { ledger } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 
@@ -150,8 +151,8 @@ describe('the task chain', () => {
       })
       .toBe(`:${total}`);
     expect(total).toBeGreaterThan(0);
-    const ledger = await store.ledger(APP, 'chainer');
-    expect(ledger.map((e) => [e.kind, e.delta])).toEqual([['task', total]]);
+    const entries = await ledger(store, APP, 'chainer');
+    expect(entries.map((e) => [e.kind, e.delta])).toEqual([['task', total]]);
     expect(await store.balance(APP, 'chainer')).toBe(total);
     await context.close();
   });
@@ -169,7 +170,7 @@ describe('the task chain', () => {
 
     const first = await playChain(page);
     const second = await playChain(page);
-    expect(await store.ledger(APP, 'offline')).toEqual([]);
+    expect(await ledger(store, APP, 'offline')).toEqual([]);
     expect(credits.length).toBeGreaterThanOrEqual(2);
 
     await page.unroute('**/api_v3.0.php', offline);
@@ -177,7 +178,7 @@ describe('the task chain', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await page.locator('ion-toast').getByText('All Task Completed').waitFor();
-    expect((await store.ledger(APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([['task', first], ['task', second]]);
+    expect((await ledger(store, APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([['task', first], ['task', second]]);
     expect(await store.balance(APP, 'offline')).toBe(first + second);
     expect(credits.at(-1)).toMatchObject({ points: first + second, chains: [{ points: first }, { points: second }] });
     await expect.poll(() => homeBalance(page)).toBe(`:${first + second}`);
@@ -192,7 +193,7 @@ describe('the task chain', () => {
       const total = await playChain(page);
       expect(total).toBeGreaterThan(cap);
       await page.locator('ion-toast').getByText(`Daily limit reached: ${cap} of ${total} points credited. Come back tomorrow.`).waitFor();
-      expect((await store.ledger(APP, 'capped')).map((e) => [e.kind, e.delta])).toEqual([['task', cap]]);
+      expect((await ledger(store, APP, 'capped')).map((e) => [e.kind, e.delta])).toEqual([['task', cap]]);
 
       await page.getByText('Complete Tasks').click();
       const first = taskScreen(page, 1);
@@ -229,7 +230,7 @@ describe('the task chain', () => {
     await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
     await page.clock.runFor(20_000);
     expect(await page.locator('[data-screen^="Task"]').count()).toBe(0);
-    expect(await store.ledger(APP, 'quitter')).toEqual([]);
+    expect(await ledger(store, APP, 'quitter')).toEqual([]);
     expect(await store.balance(APP, 'quitter')).toBe(0);
     await context.close();
   });

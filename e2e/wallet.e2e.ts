@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
+import { adjustPoints, supportMessages } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
@@ -95,7 +96,7 @@ describe('wallet and account screens', () => {
 
   it('redeems points to Paytm and shows the payout pending in the history', async () => {
     const { context, page } = await signedInPhone('redeemer');
-    expect(await server.app.store.adjustPoints(APP, 'redeemer', 1500, 'journey credit')).toBe(true);
+    expect(await adjustPoints(server.app.store, APP, 'redeemer', 1500, 'journey credit')).toBe(true);
 
     await openFromMenu(page, 'Redeem Points', 'RedeemPage');
     const redeem = screen(page, 'RedeemPage');
@@ -145,7 +146,7 @@ describe('wallet and account screens', () => {
 
   it('sends a redeem again after its reply was lost, and the backend pays it once', async () => {
     const { context, page } = await signedInPhone('retrier');
-    expect(await server.app.store.adjustPoints(APP, 'retrier', 1500, 'journey credit')).toBe(true);
+    expect(await adjustPoints(server.app.store, APP, 'retrier', 1500, 'journey credit')).toBe(true);
     const paidOut = async () => (await server.app.store.payouts(APP)).filter((p) => p.username === 'retrier').map((p) => p.points);
     // The first payout request reaches the server, which makes the payout; its reply never reaches the phone.
     const keys: (string | undefined)[] = [];
@@ -228,7 +229,7 @@ describe('wallet and account screens', () => {
     await send.click();
     await expect.poll(() => toast(page, 'Message Sent Sucessfully').count()).toBe(1);
     await expect.poll(() => support.getByLabel('Subject').inputValue()).toBe('');
-    const kept = await server.app.store.supportMessages(APP);
+    const kept = await supportMessages(server.app.store, APP);
     expect(kept.map((m) => [m.subject, m.message])).toEqual([['Payout question', 'When is my payout sent?']]);
     await context.close();
   });

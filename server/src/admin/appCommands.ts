@@ -8,7 +8,7 @@ import type { AppRecord, AppSettingsPatch } from '../store/index';
 import { OperatorError, UsageError, wholeArgument } from './args';
 import { appSettingsFrom, isLink } from './appFile';
 import { addVideo, checkedSettings, removeVideo, updateSettings } from '../operations/apps';
-import { ActionRefused, audit } from '../operations/context';
+import { ActionRefused, audit, inOneTransaction } from '../operations/context';
 import { acting, requireApp, type Command } from './command';
 import { record, table } from './output';
 
@@ -99,8 +99,12 @@ export const appCommands: Command[] = [
         } else {
           const base = demoApp(name, '1');
           patch = checkedSettings(base, parsed);
-          app = await store.createApp({ ...base, ...patch, app_config: { ...base.app_config, ...patch.app_config } });
-          await audit({ store, actor }, { action: 'app.created', app: name, target: `app ${name}`, before: null, after: withoutId(app) });
+          const newApp = { ...base, ...patch, app_config: { ...base.app_config, ...patch.app_config } };
+          app = await inOneTransaction({ store, actor }, async (trx) => {
+            const created = await store.apps.create(newApp, [], trx);
+            await audit({ store, actor }, { action: 'app.created', app: name, target: `app ${name}`, before: null, after: withoutId(created) }, trx);
+            return created;
+          });
         }
       } catch (err) {
         if (err instanceof ActionRefused && err.kind === 'invalid') throw new UsageError(`${args.FILE}: ${err.message}; nothing was changed`);

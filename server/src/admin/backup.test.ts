@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runConsole } from './console';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -26,7 +27,7 @@ it.runIf(testEngine() === 'sqlite')('copies the store while the server writes, r
   let writing = true;
   const writes = (async () => {
     for (let i = 0; writing; i++) {
-      await t.app.store.adjustPoints(APP, 'user0', 1, `during the backup ${i}`);
+      await adjustPoints(t.app.store, APP, 'user0', 1, `during the backup ${i}`);
       // As requests do, the writes come one event at a time.
       await new Promise((resolve) => setImmediate(resolve));
     }

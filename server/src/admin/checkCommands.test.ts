@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runConsole } from './console';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
   t = await testServer();
   await signedUp(t, 'alice', 'dev-a');
-  await t.app.store.adjustPoints(APP, 'alice', 1200);
+  await adjustPoints(t.app.store, APP, 'alice', 1200);
 });
 afterEach(() => t.close());
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VideoListReply } from '../../../protocol/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runConsole } from './console';
+import { adjustPoints, ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
 let files: Record<string, string>;
@@ -9,7 +10,7 @@ beforeEach(async () => {
   t = await testServer();
   files = {};
   await signedUp(t, 'alice', 'dev-a');
-  await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+  await adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
 });
 afterEach(() => t.close());
 
@@ -35,7 +36,7 @@ const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '
 const redeem = () => t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue });
 
 async function ledgerMatches(user: string): Promise<void> {
-  expect(await t.app.store.ledgerTotal(APP, user)).toBe(await t.app.store.balance(APP, user));
+  expect(await ledgerTotal(t.app.store, APP, user)).toBe(await t.app.store.balance(APP, user));
 }
 
 describe('payouts', () => {
@@ -48,7 +49,7 @@ describe('payouts', () => {
 
     const rejected = await admin('payout:reject', String(payouts[0].id));
     expect(rejected).toMatchObject({ code: 0, out: expect.stringContaining('600 points refunded, balance now 1500') });
-    expect(await t.app.store.ledger(APP, 'alice')).toMatchObject([{ delta: 1500 }, { delta: -600, kind: 'payout' }, { delta: 600, kind: 'refund' }]);
+    expect(await ledger(t.app.store, APP, 'alice')).toMatchObject([{ delta: 1500 }, { delta: -600, kind: 'payout' }, { delta: 600, kind: 'refund' }]);
     await ledgerMatches('alice');
 
     for (const again of ['payout:reject', 'payout:complete']) {
@@ -71,7 +72,7 @@ describe('payouts', () => {
 describe('points:adjust', () => {
   it('writes a correction to the ledger with its reason', async () => {
     expect((await admin('points:adjust', APP, 'alice', '-500', 'double credit')).code).toBe(0);
-    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: -500, kind: 'adjustment', note: 'double credit' });
+    expect((await ledger(t.app.store, APP, 'alice')).at(-1)).toMatchObject({ delta: -500, kind: 'adjustment', note: 'double credit' });
     await ledgerMatches('alice');
   });
 
@@ -87,7 +88,7 @@ describe('points:adjust', () => {
     const result = await admin(...argv);
     expect(result.code).toBe(code);
     expect(result.err).toMatch(/^error: /);
-    expect(await t.app.store.ledger(APP, 'alice')).toHaveLength(1);
+    expect(await ledger(t.app.store, APP, 'alice')).toHaveLength(1);
     expect(await t.app.store.balance(APP, 'alice')).toBe(1500);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { TOTP_ISSUER } from '../totp';
 import { runConsole } from './console';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 let files: Record<string, string>;
@@ -10,7 +11,7 @@ beforeEach(async () => {
   t = await testServer();
   files = {};
   await signedUp(t, 'alice', 'dev-a');
-  await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+  await adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
 });
 afterEach(() => t.close());
 
@@ -172,7 +173,7 @@ describe('payouts', () => {
   }
 
   it('rejects with an optional reason that reaches the user, and completes with a reference', async () => {
-    await t.app.store.adjustPoints(APP, 'alice', 300, 'for a third payout');
+    await adjustPoints(t.app.store, APP, 'alice', 300, 'for a third payout');
     const withReason = await payout();
     const without = await payout();
     const paid = await payout();

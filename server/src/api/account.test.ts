@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePasswords } from '../passwords';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, completePayout, ledger, refundPayout, setVerified } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -49,13 +50,13 @@ describe('fetch', () => {
     const { body } = await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' });
     expect(body.referrals).toBe(1);
     expect(body.row?.points).toBe(0);
-    expect(await t.app.store.ledger(APP, 'alice')).toEqual([]);
+    expect(await ledger(t.app.store, APP, 'alice')).toEqual([]);
     expect((await t.app.store.findAccount(APP, { username: 'carol' }))?.referrer_id).toBeNull();
   });
 
   it('tells whether a payout of the account was paid: not while pending, nor once refused', async () => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500);
+    await adjustPoints(t.app.store, APP, 'alice', 1500);
     const paid = async () => (await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.first_payout_paid;
     const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
     let submission = 0;
@@ -67,9 +68,9 @@ describe('fetch', () => {
     expect(await paid()).toBe(false);
     const refused = await payout();
     expect(await paid()).toBe(false);
-    expect(await t.app.store.refundPayout(refused)).toBe(true);
+    expect(await refundPayout(t.app.store, refused)).toBe(true);
     expect(await paid()).toBe(false);
-    expect(await t.app.store.completePayout(await payout())).toBe(true);
+    expect(await completePayout(t.app.store, await payout())).toBe(true);
     expect(await paid()).toBe(true);
   });
 });
@@ -206,7 +207,7 @@ describe('verify_password and update', () => {
     ['keeps the verified flag when the address stays', 'alice@example.com', 1],
     ['clears the verified flag when the address changes', 'new@example.com', 0],
   ])('%s', async (_case, email, verified) => {
-    await t.app.store.setVerified(APP, 'alice');
+    await setVerified(t.app.store, APP, 'alice');
     await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, email, password: 'secret12' } });
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(verified);
   });

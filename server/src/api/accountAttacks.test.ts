@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OWN_WORK, hashPassword } from '../passwords';
 import { loadSettings, type Settings } from '../settings';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, testServer, type ApiReply, type TestServer } from '../../test/testServer';
+import { supportMessages } from '../../test/storeLookups';
 
 // Counts scrypt runs, so that a test can tell how much hashing a reply waited
 // for; while `held` is set, each run waits there until the test starts it.
@@ -476,7 +477,7 @@ describe('floods of signups and support messages', () => {
     expect(replies.map(outcome)).toEqual(['answered', 'answered', 'limited', 'answered', 'limited', 'answered']);
     // A definite reply, so that the app can say why instead of reporting no connection.
     expect(replies[2]).toEqual({ status: 200, body: { result: 'too_many_requests' } });
-    expect((await server.app.store.supportMessages(APP)).map((m) => m.subject).sort()).toEqual(['s1', 's2', 's4', 's6']);
+    expect((await supportMessages(server.app.store, APP)).map((m) => m.subject).sort()).toEqual(['s1', 's2', 's4', 's6']);
     server.advance(3600);
     expect(outcome(await support(server, 'dev-a', HOME, 7))).toBe('answered');
   });

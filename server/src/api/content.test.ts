@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SUPPORT_LENGTH, TASK_KEYS, type VideoListReply } from '../../../protocol/index';
 import { base58CheckAddress } from '../dogecoin';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { setVideos, supportMessages } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -64,7 +65,7 @@ describe('version, configuration and videos of the demo app', () => {
 
   it('lets an operator change what the app is told', async () => {
     await t.app.store.updateApp(APP, { version_code: '11', app_config: { AdCount: 5 } });
-    await t.app.store.setVideos(APP, [{ video_link: 'https://videos.example/watch?v=x1', video_title: 'One' }]);
+    await setVideos(t.app.store, APP, [{ video_link: 'https://videos.example/watch?v=x1', video_title: 'One' }]);
     expect((await t.api({ key: 'fetch_version', appname: APP })).body.version_code).toBe('11');
     const config = (await t.api({ key: 'fetch_config', appname: APP }, '/app_config.php')).body;
     expect(config.app_config?.AdCount).toBe(5);
@@ -98,7 +99,7 @@ describe('support', () => {
     const value = { subject: '  ', message: 'Where is my payout?' };
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value })).body).toEqual({ result: 'support_ok' });
     expect((await t.api({ key: 'support', table: APP, uuid: 'new-phone', value })).body).toEqual({ result: 'support_ok' });
-    const stored = await t.app.store.supportMessages(APP);
+    const stored = await supportMessages(t.app.store, APP);
     expect(stored.map((m) => [m.device, m.account_id !== null, m.subject, m.message])).toEqual([
       ['dev-a', true, '  ', 'Where is my payout?'],
       ['new-phone', false, '  ', 'Where is my payout?'],
@@ -110,7 +111,7 @@ describe('support', () => {
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longest })).body).toEqual({ result: 'support_ok' });
     const longer = { ...longest, subject: `${longest.subject}s` };
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longer })).body).toEqual({ result: 'invalid_subject' });
-    expect((await t.app.store.supportMessages(APP)).map((m) => [m.subject.length, m.message.length])).toEqual([[200, 5000]]);
+    expect((await supportMessages(t.app.store, APP)).map((m) => [m.subject.length, m.message.length])).toEqual([[200, 5000]]);
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe('support', () => {
     [{ subject: 1, message: 'x' }, 'invalid_subject'],
   ])('refuses %j', async (value, result) => {
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value })).body).toEqual({ result });
-    expect(await t.app.store.supportMessages(APP)).toEqual([]);
+    expect(await supportMessages(t.app.store, APP)).toEqual([]);
   });
 });
 

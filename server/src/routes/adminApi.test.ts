@@ -9,6 +9,7 @@ import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runConsole } from '../admin/console';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
+import { adjustPoints, ledgerTotal } from '../../test/storeLookups';
 
 const PASSWORD = 'operator-secret-1';
 
@@ -60,7 +61,7 @@ const redeemValue = (address = '9876543210') => ({
 /** alice on dev-a with a pending payout of 600 of her 1500 points. */
 async function pendingPayout(user = 'alice', device = 'dev-a', address?: string): Promise<number> {
   await signedUp(t, user, device);
-  await t.app.store.adjustPoints(APP, user, 1500, 'test balance');
+  await adjustPoints(t.app.store, APP, user, 1500, 'test balance');
   const res = await t.api({ key: 'redeem', table: APP, uuid: device, value: redeemValue(address) });
   expect(res.body.result).toBe('redeem_ok');
   return (await t.app.store.payouts(APP)).at(-1)!.id;
@@ -511,7 +512,7 @@ describe('payouts', () => {
     await pendingPayout('alice2', 'dev-a2', '9000000009');
     const carols = await pendingPayout('carol', 'dev-c', '9000000001');
     await signedUp(t, 'dave', 'dev-d');
-    await t.app.store.adjustPoints(APP, 'dave', 700, 'test balance');
+    await adjustPoints(t.app.store, APP, 'dave', 700, 'test balance');
     await t.api({ key: 'add_points', table: APP, uuid: 'dev-d', points: 999_999 });
     await t.api({ key: 'redeem', table: APP, uuid: 'dev-d', value: redeemValue('9000000004') });
     const daves = (await t.app.store.payouts(APP)).at(-1)!.id;
@@ -571,7 +572,7 @@ describe('payouts', () => {
 describe('accounts', () => {
   it('blocks an account, whose credits and redeems are then refused, and unblocks it', async () => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+    await adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
     const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
     const s = await session();
     expect((await call(s, 'POST', `/accounts/${id}/block`, { reason: ' ' })).statusCode).toBe(400);
@@ -612,7 +613,7 @@ describe('accounts', () => {
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: '250', reason: 'lost credit' })).json()).toMatchObject({ balance: 250 });
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: -251, reason: 'too much' })).statusCode).toBe(409);
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: 1.5, reason: 'half' })).json()).toMatchObject({ field: 'delta' });
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(250);
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(250);
   });
 
   it('finds accounts by user name, e-mail or device id across apps', async () => {

@@ -5,6 +5,7 @@ import { addProvider, configureProvider, PROVIDER_DEFAULTS } from '../operations
 import { acceptsHtml } from './callbacks';
 import { newSharedSecret, SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
+import { adjustPoints, ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
 let alice: AccountView;
@@ -55,7 +56,7 @@ async function state() {
   const db = t.app.store.db;
   return {
     balance: await t.app.store.balance(APP, 'alice'),
-    ledger: (await t.app.store.ledger(APP, 'alice')).length,
+    ledger: (await ledger(t.app.store, APP, 'alice')).length,
     credits: (await db.selectFrom('offer_credits').selectAll().execute()).length,
     owed: await t.app.store.owedPoints.owed(alice.id),
     notifications: (await db.selectFrom('notifications').selectAll().where('account_id', '=', alice.id).execute()).length,
@@ -67,7 +68,7 @@ async function refusals() {
 }
 
 async function ledgerMatches(): Promise<void> {
-  expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
+  expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
 }
 
 describe('the answer', () => {
@@ -101,7 +102,7 @@ describe('a completion', () => {
     const first = await call('acme', signed(acme, completion()));
     expect([first.statusCode, first.body]).toEqual([200, '1']);
     expect(await t.app.store.balance(APP, 'alice')).toBe(40);
-    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: 40, kind: 'offer', note: 'acme offer t-1' });
+    expect((await ledger(t.app.store, APP, 'alice')).at(-1)).toMatchObject({ delta: 40, kind: 'offer', note: 'acme offer t-1' });
     const [note] = await t.app.store.db.selectFrom('notifications').selectAll().where('account_id', '=', alice.id).execute();
     expect(note).toMatchObject({ title: 'Offer credited', body: '40 points for an offer you completed with acme.' });
 
@@ -307,12 +308,12 @@ describe('a callback with a NUL anywhere is refused as bad input, neither looked
 describe('a reversal', () => {
   it('takes the points back as far as the balance goes, records the rest as owed, and later credits pay it off', async () => {
     expect((await call('acme', signed(acme, completion('t-big', '100')))).statusCode).toBe(200);
-    expect(await t.app.store.adjustPoints(APP, 'alice', -80, 'spent elsewhere')).toBe(true);
+    expect(await adjustPoints(t.app.store, APP, 'alice', -80, 'spent elsewhere')).toBe(true);
 
     const reversal = signed(acme, { ...completion('t-big', '100'), status: '2' });
     expect([(await call('acme', reversal)).statusCode, await t.app.store.balance(APP, 'alice')]).toEqual([200, 0]);
     expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
-    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: -20, kind: 'offer_reversal' });
+    expect((await ledger(t.app.store, APP, 'alice')).at(-1)).toMatchObject({ delta: -20, kind: 'offer_reversal' });
     const notes = await t.app.store.db.selectFrom('notifications').select(['title', 'body']).where('account_id', '=', alice.id).orderBy('id').execute();
     expect(notes.at(-1)).toEqual({
       title: 'Offer reversed',
@@ -326,7 +327,7 @@ describe('a reversal', () => {
     expect(await state()).toEqual(before);
 
     // An operator's correction says what it means and pays nothing off; a later offer pays all it can.
-    await t.app.store.adjustPoints(APP, 'alice', 10, 'goodwill');
+    await adjustPoints(t.app.store, APP, 'alice', 10, 'goodwill');
     expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
     expect((await call('acme', signed(acme, completion('t-next', '50')))).statusCode).toBe(200);
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([10, 30]);
@@ -335,7 +336,7 @@ describe('a reversal', () => {
     t.advance(3600);
     expect((await t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points: 45 })).body.result).toBe('add_points_ok');
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([25, 0]);
-    expect((await t.app.store.ledger(APP, 'alice')).slice(-2)).toMatchObject([
+    expect((await ledger(t.app.store, APP, 'alice')).slice(-2)).toMatchObject([
       { delta: 45, kind: 'task' },
       { delta: -30, kind: 'offer_reversal', note: 'owed for a reversed offer' },
     ]);

@@ -4,7 +4,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type AdIds, type AppConfig, type VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { preparedQuery, type PreparedQuery } from './db';
+import { inTransaction, preparedQuery, type PreparedQuery } from './db';
 import type { AppsTable, Database } from './schema';
 
 /**
@@ -128,7 +128,7 @@ function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
 }
 
 export class Apps {
-  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>>;
+  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>, [name: string]>;
   private readonly cache = new Map<string, { app: AppRecord; until: number }>();
 
   constructor(
@@ -152,8 +152,8 @@ export class Apps {
     return app;
   }
 
-  private async fresh(name: string): Promise<AppRecord | undefined> {
-    const row = await this.byNameQuery.first([name]);
+  private async fresh(name: string, db: Kysely<Database> = this.db): Promise<AppRecord | undefined> {
+    const row = await this.byNameQuery.first([name], db);
     return row && deepFreeze(toRecord(row));
   }
 
@@ -190,9 +190,9 @@ export class Apps {
     }));
   }
 
-  async create(app: NewApp, videos: VideoEntry[] = []): Promise<AppRecord> {
+  async create(app: NewApp, videos: VideoEntry[] = [], db: Kysely<Database> = this.db): Promise<AppRecord> {
     this.cache.delete(app.name);
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const { id } = await trx
         .insertInto('apps')
         .values({ ...toRow(app), created_at: isoAt(this.now()) })
@@ -203,17 +203,23 @@ export class Apps {
     });
   }
 
-  async update(name: string, patch: AppSettingsPatch): Promise<AppRecord> {
+  /** In a transaction, the caller forgets the kept copy once it has committed: another request may keep the old one meanwhile. */
+  async update(name: string, patch: AppSettingsPatch, db: Kysely<Database> = this.db): Promise<AppRecord> {
     // A change builds on the stored app, never on a kept copy.
     this.cache.delete(name);
-    const current = await this.fresh(name);
+    const current = await this.fresh(name, db);
     if (!current) throw new Error(`no app named ${JSON.stringify(name)}`);
     const { app_config, ...rest } = patch;
     const next: AppRecord = { ...current, ...rest, app_config: { ...current.app_config, ...app_config } };
     const { id, ...fields } = next;
-    await this.db.updateTable('apps').set(toRow(fields)).where('id', '=', id).execute();
+    await db.updateTable('apps').set(toRow(fields)).where('id', '=', id).execute();
     this.cache.delete(name);
     return next;
+  }
+
+  /** The next look-up reads the app afresh. */
+  forget(name: string): void {
+    this.cache.delete(name);
   }
 
   async videos(appId: number): Promise<VideoEntry[]> {
@@ -230,8 +236,8 @@ export class Apps {
   }
 
   /** The videos in the order the app shows them, with their ids. */
-  videoListing(appId: number): Promise<VideoListing[]> {
-    return this.db
+  videoListing(appId: number, db: Kysely<Database> = this.db): Promise<VideoListing[]> {
+    return db
       .selectFrom('videos')
       .select(['id', 'video_link', 'video_title'])
       .where('app_id', '=', appId)
@@ -241,8 +247,8 @@ export class Apps {
   }
 
   /** Appends a video after the app's last one. */
-  async addVideo(appId: number, link: string, title: string): Promise<VideoListing> {
-    return this.db.transaction().execute(async (trx) => {
+  async addVideo(appId: number, link: string, title: string, db: Kysely<Database> = this.db): Promise<VideoListing> {
+    return inTransaction(db, async (trx) => {
       const { last } = await trx
         .selectFrom('videos')
         .select((eb) => eb.fn.max('position').as('last'))
@@ -257,8 +263,8 @@ export class Apps {
   }
 
   /** False when the app has no video with this id. */
-  async removeVideo(appId: number, id: number): Promise<boolean> {
-    const res = await this.db.deleteFrom('videos').where('app_id', '=', appId).where('id', '=', id).executeTakeFirst();
+  async removeVideo(appId: number, id: number, db: Kysely<Database> = this.db): Promise<boolean> {
+    const res = await db.deleteFrom('videos').where('app_id', '=', appId).where('id', '=', id).executeTakeFirst();
     return res.numDeletedRows > 0n;
   }
 }

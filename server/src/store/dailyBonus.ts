@@ -62,7 +62,7 @@ class OverCap extends Error {
 
 export class DailyBonus {
   // Every fetch of an app with a bonus reads the latest claim: compiled once.
-  private readonly latestQuery: PreparedQuery<BonusClaim>;
+  private readonly latestQuery: PreparedQuery<BonusClaim, [accountId: number, limit: 1]>;
 
   constructor(
     private readonly db: Kysely<Database>,

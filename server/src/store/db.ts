@@ -290,15 +290,29 @@ function writesWithin(db: Kysely<Database>, flavour: Flavour, ms: number): Promi
   });
 }
 
+/**
+ * Runs `work` in `db` when that is a transaction already, else in one of its
+ * own: a repository's writes that stand together join its caller's
+ * transaction, which Kysely cannot nest.
+ */
+export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** A write refused by a unique index or constraint, in the engine's own words. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** A query compiled once and run with new parameters, for the lookups every request makes. */
-export interface PreparedQuery<O> {
-  first(parameters: readonly unknown[]): Promise<O | undefined>;
+/**
+ * A query compiled once and run with new parameters, for the lookups every
+ * request makes. `P` names the parameters in the order of the stand-ins; left
+ * out, it is `never`, so that a query without them cannot be run.
+ */
+export interface PreparedQuery<O, P extends readonly unknown[] = never> {
+  /** Reads in `db` when it is a transaction, so that a lookup inside one sees its writes. */
+  first(parameters: P, db?: Kysely<Database>): Promise<O | undefined>;
 }
 
 /**
@@ -306,12 +320,14 @@ export interface PreparedQuery<O> {
  * query is built with stand-in values; `first` passes the real ones in the
  * same order.
  */
-export function preparedQuery<O>(db: Kysely<Database>, query: Compilable<O>): PreparedQuery<O> {
-  const { sql } = query.compile();
-  const direct = directReads.get(db);
+export function preparedQuery<O, P extends readonly unknown[] = never>(db: Kysely<Database>, query: Compilable<O>): PreparedQuery<O, P> {
+  const { sql, parameters: standIns } = query.compile();
   return {
-    async first(parameters) {
-      const rows = direct?.readNow(sql, parameters) ?? (await db.executeQuery<O>(CompiledQuery.raw(sql, [...parameters]))).rows;
+    async first(parameters, on = db) {
+      if (parameters.length !== standIns.length) throw new Error(`a prepared query of ${standIns.length} parameters was given ${parameters.length}`);
+      // The reader sees what is committed, never a transaction's own writes.
+      const direct = on.isTransaction ? undefined : directReads.get(on);
+      const rows = direct?.readNow(sql, parameters) ?? (await on.executeQuery<O>(CompiledQuery.raw(sql, [...parameters]))).rows;
       return rows[0] as O | undefined;
     },
   };

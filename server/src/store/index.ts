@@ -1,6 +1,7 @@
 // The backend's store: the database and the operations on it. Request
-// handlers use the parts; operators and tests use the methods by app name and
-// user name below.
+// handlers use the parts; the command line, the seed and the measuring runs
+// use the methods by app name and user name below (tests have more of them in
+// server/test/storeLookups.ts).
 
 import type { Kysely } from 'kysely';
 import type { PayoutStatus, VideoEntry } from '../../../protocol/index';
@@ -10,8 +11,8 @@ import { Accounts, type AccountRow } from './accounts';
 import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
 import { openDatabase, type DatabaseOptions, type OpenDatabase } from './db';
 import { MailTokens } from './mailTokens';
-import { Messages, type CreditRefusal, type SupportMessage } from './messages';
-import { Points, type LedgerEntry, type PayoutRow } from './points';
+import { Messages } from './messages';
+import { Points, type PayoutRow } from './points';
 import type { Database } from './schema';
 import { AccountPages } from './accountPages';
 import { AuditLog } from './audit';
@@ -172,10 +173,6 @@ export class Store {
     return this.apps.update(appName, patch);
   }
 
-  async setVideos(appName: string, videos: VideoEntry[]): Promise<void> {
-    await this.apps.setVideos((await this.requireApp(appName)).id, videos);
-  }
-
   // Accounts
 
   async findAccount(appName: string, key: AccountKey): Promise<AccountView | undefined> {
@@ -204,50 +201,15 @@ export class Store {
     return withoutHash((await this.accounts.byId(outcome.account.id))!);
   }
 
-  async setVerified(appName: string, username: string, verified = true): Promise<void> {
-    await this.accounts.setVerified((await this.requireAccount(appName, { username })).id, verified);
-  }
-
   // Points
 
   async balance(appName: string, username: string): Promise<number> {
     return this.points.balance((await this.requireAccount(appName, { username })).id);
   }
 
-  async ledger(appName: string, username: string): Promise<LedgerEntry[]> {
-    return this.points.ledger((await this.requireAccount(appName, { username })).id);
-  }
-
-  async ledgerTotal(appName: string, username: string): Promise<number> {
-    return this.points.ledgerTotal((await this.requireAccount(appName, { username })).id);
-  }
-
-  /** Adds (or with a negative delta removes) points; false if the balance would go below zero. */
-  async adjustPoints(appName: string, username: string, delta: number, note = 'adjustment'): Promise<boolean> {
-    return this.points.adjust((await this.requireAccount(appName, { username })).id, delta, note);
-  }
-
   /** Payouts of the app, oldest first; only those with `status` when given. */
   async payouts(appName: string, status?: PayoutStatus): Promise<(PayoutRow & { username: string })[]> {
     return this.points.payoutsOfApp((await this.requireApp(appName)).id, status);
-  }
-
-  completePayout(payoutId: number): Promise<boolean> {
-    return this.points.completePayout(payoutId);
-  }
-
-  refundPayout(payoutId: number): Promise<boolean> {
-    return this.points.refundPayout(payoutId);
-  }
-
-  // What operators read
-
-  async supportMessages(appName: string): Promise<SupportMessage[]> {
-    return this.messages.support((await this.requireApp(appName)).id);
-  }
-
-  async creditRefusals(appName: string): Promise<(CreditRefusal & { username: string })[]> {
-    return this.messages.creditRefusals((await this.requireApp(appName)).id);
   }
 
   private async requireApp(appName: string): Promise<AppRecord> {

@@ -204,8 +204,8 @@ function parsed(json: string | null): unknown {
 
 export class Notifications {
   // Every fetch counts the unread ones: these two are compiled once.
-  private readonly lastReadQuery: PreparedQuery<{ last_read_id: number }>;
-  private readonly unreadQuery: PreparedQuery<{ n: number | string | bigint }>;
+  private readonly lastReadQuery: PreparedQuery<{ last_read_id: number }, [accountId: number]>;
+  private readonly unreadQuery: PreparedQuery<{ n: number | string | bigint }, [accountId: number, appId: number, joined: string, lastReadId: number]>;
 
   constructor(
     private readonly db: Kysely<Database>,

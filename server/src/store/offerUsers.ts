@@ -16,7 +16,7 @@ export interface ReferencedAccount {
 }
 
 export class OfferUsers {
-  private readonly accountQuery: PreparedQuery<ReferencedAccount>;
+  private readonly accountQuery: PreparedQuery<ReferencedAccount, [reference: string]>;
 
   constructor(
     private readonly db: Kysely<Database>,

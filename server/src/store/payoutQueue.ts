@@ -141,8 +141,8 @@ export class PayoutQueue {
   }
 
   /** Notes how a paid payout was paid; false unless it is complete. */
-  async setPaidReference(payoutId: number, reference: string): Promise<boolean> {
-    const res = await this.db
+  async setPaidReference(payoutId: number, reference: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    const res = await db
       .updateTable('payouts')
       .set({ paid_reference: reference })
       .where('id', '=', payoutId)

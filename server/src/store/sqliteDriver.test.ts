@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, supportMessages } from '../../test/storeLookups';
 
 const WAIT_MS = 400;
 
@@ -36,17 +37,17 @@ describe.runIf(testEngine() === 'sqlite')('a write that finds another process wr
     expect(res).toEqual({ status: 500, body: { result: 'server_error' } });
     expect(ms).toBeGreaterThanOrEqual(WAIT_MS - 20);
     expect(ms).toBeLessThan(WAIT_MS + 500);
-    expect(await t.app.store.supportMessages(APP)).toEqual([]);
+    expect(await supportMessages(t.app.store, APP)).toEqual([]);
   });
 
   it('goes through once the other process lets go within the wait, and so do the writes queued behind it', async () => {
     other.exec('begin immediate');
-    const writes = Promise.all([supportMessage('first'), supportMessage('second'), t.app.store.adjustPoints(APP, 'alice', 5, 'queued')]);
+    const writes = Promise.all([supportMessage('first'), supportMessage('second'), adjustPoints(t.app.store, APP, 'alice', 5, 'queued')]);
     await new Promise((resolve) => setTimeout(resolve, WAIT_MS / 4));
     other.exec('rollback');
     const [first, second, adjusted] = await writes;
     expect([first.body.result, second.body.result, adjusted]).toEqual(['support_ok', 'support_ok', true]);
-    expect((await t.app.store.supportMessages(APP)).map((m) => m.subject).sort()).toEqual(['first', 'second']);
+    expect((await supportMessages(t.app.store, APP)).map((m) => m.subject).sort()).toEqual(['first', 'second']);
   });
 });
 

@@ -245,7 +245,8 @@ export class SqliteEngineDialect implements Dialect {
   /**
    * The rows of a read-only statement, run on the reader at once; undefined
    * for any other statement. Kysely's executor costs about a microsecond per
-   * query, as much as a lookup by index on SQLite itself.
+   * query, as much as a lookup by index on SQLite itself. Never for a lookup
+   * inside a transaction: the reader sees only what is committed.
    */
   readNow(sqlText: string, parameters: readonly unknown[]): unknown[] | undefined {
     const statement = this.reader.get(sqlText);
