@@ -135,7 +135,7 @@ describe('a right password from another phone', () => {
     const server = await serve({ passwordCostLog2: 14 });
     await signedUp(server, 'alice', 'dev-a');
     const took = { right: [] as number[], wrong: [] as number[] };
-    for (let round = 0; round < 7; round++) {
+    for (let round = 0; round < 9; round++) {
       for (const [kind, password] of [['right', 'secret12'], ['wrong', 'wrong-pw']] as const) {
         const start = performance.now();
         await login(server, 'dev-thief', password);
@@ -143,8 +143,8 @@ describe('a right password from another phone', () => {
         await server.app.mailer.settled();
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const ratio = median(took.right) / median(took.wrong);
+    // The quickest of each: the other work on a busy machine only ever adds time, and adds it unevenly.
+    const ratio = Math.min(...took.right) / Math.min(...took.wrong);
     expect(ratio).toBeGreaterThan(0.67);
     expect(ratio).toBeLessThan(1.5);
   });
