@@ -11,7 +11,7 @@ import { CAN_MOUNT, mountReadOnly, unmountAll } from '../test/mounts';
 import { testEngine } from '../test/testDatabase';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
-import { openDatabase } from './store/db';
+import { openDatabase } from './store/engines/db';
 import { storeMigrations } from './store/migrations';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../settings';
 import { Store } from '../store/index';
-import { databaseOptions } from '../store/db';
+import { databaseOptions } from '../store/engines/db';
 import { systemClock } from '../time';
 import { runConsole } from './console';
 

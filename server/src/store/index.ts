@@ -8,7 +8,7 @@ import { OWN_WORK, hashPassword } from '../passwords';
 import type { Clock } from '../time';
 import { Accounts, type AccountRow } from './accounts';
 import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
-import { openDatabase, type DatabaseOptions, type OpenDatabase } from './db';
+import { openDatabase, type DatabaseOptions, type OpenDatabase } from './engines/db';
 import { MailTokens } from './mailTokens';
 import { Messages, type CreditRefusal, type SupportMessage } from './messages';
 import { Points, type LedgerEntry, type PayoutRow } from './points';
