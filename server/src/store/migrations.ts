@@ -3,7 +3,7 @@
 
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { StartRefusal } from '../startRefusal';
-import type { Flavour } from './engines/db';
+import type { Flavour } from './engines/flavour';
 import { withId } from './migrationColumns';
 import { consoleTables } from './consoleMigration';
 import { moneyTables } from './moneyMigration';
