@@ -12,7 +12,7 @@ import { testEngine } from '../test/testDatabase';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
 import { openDatabase } from './store/engines/db';
-import { storeMigrations } from './store/migrations';
+import { storeMigrations } from './store/migrations/migrations';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 

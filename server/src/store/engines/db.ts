@@ -6,7 +6,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable, type MigrationProvider } from 'kysely';
 import type { Settings } from '../../settings';
-import { MigratedByNewerBuild, migrate, migrationState } from '../migrations';
+import { MigratedByNewerBuild, migrate, migrationState } from '../migrations/migrations';
 import type { Flavour } from './flavour';
 import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
 import { lockFolder, storeFileOf, tryLockFolder, type ProcessLock } from './processLock';
