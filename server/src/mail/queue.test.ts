@@ -7,7 +7,7 @@ import net, { type AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runConsole } from '../admin/console';
+import { runConsole } from '../cli/console';
 import { Store } from '../store/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { LEASE_MS } from './sender';

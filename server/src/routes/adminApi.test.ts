@@ -7,7 +7,7 @@ import { OWN_WORK, hashPassword } from '../passwords';
 import { UnreadableSecret } from '../secrets';
 import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from '../admin/console';
+import { runConsole } from '../cli/console';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
 
 const PASSWORD = 'operator-secret-1';
