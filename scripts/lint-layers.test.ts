@@ -79,9 +79,9 @@ describe('the layers that lint holds', () => {
     ["a console test holding the form against the server's parser", 'admin/src/settingsForm.test.ts', "import { demoApp } from '../../server/src/seed';"],
     ['the server importing protocol/', 'server/src/api/points.ts', "import { RESULT } from '../../../protocol/index';"],
     ['the server importing its own app', 'server/src/main.ts', "import { buildApp } from './app';"],
-    ["the server's routes importing its operator commands", 'server/src/routes/adminApi.ts', "import { runConsole } from '../cli/console';"],
-    ["the server's start importing its operator commands", 'server/src/main.ts', "import { runConsole } from './cli/console';"],
-    ["the server's tests importing its operator commands", 'server/test/testServer.ts', "import { runConsole } from '../src/cli/console';"],
+    ["the server's routes importing its operator commands", 'server/src/routes/adminApi.ts', "import { runCommandLine } from '../cli/commandLine';"],
+    ["the server's start importing its operator commands", 'server/src/main.ts', "import { runCommandLine } from './cli/commandLine';"],
+    ["the server's tests importing its operator commands", 'server/test/testServer.ts', "import { runCommandLine } from '../src/cli/commandLine';"],
   ])('lets %s through', async (_, file, code) => {
     expect(layerRefusals(await lint(file, code))).toEqual([]);
   });
