@@ -4,7 +4,7 @@
 
 import type { AdIds, AdPlacement, VideoEntry } from '../../protocol/index';
 import { DEMO_PROVIDER } from './offers/demoProvider';
-import { isUniqueViolation } from './store/db';
+import { isUniqueViolation } from './store/engines/db';
 import { DEFAULT_TIME_ZONE } from './store/apps';
 import type { NewApp, Store } from './store/index';
 

@@ -2,7 +2,7 @@
 // before anything is stored, and its videos.
 
 import type { AppRecord, AppSettingsPatch, VideoListing } from '../store/index';
-import { AppFileProblem, appSettingsFrom, isLink } from '../admin/appFile';
+import { AppFileProblem, appSettingsFrom, isLink } from './appFile';
 import { appRuleProblem } from './appRules';
 import { ActionRefused, audit, inOneTransaction, requireApp, type OperationContext } from './context';
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OWN_WORK, hashPassword } from '../passwords';
-import { runConsole } from '../admin/console';
+import { runCommandLine } from '../cli/commandLine';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { adjustPoints, blockAccount, releaseDevice, unblockAccount } from './accounts';
@@ -112,7 +112,7 @@ const CASES: Record<string, ActionCase> = {
     actions: ['app.created'],
     arrange: async (s) => async () => {
       const io = { out: () => undefined, err: { write: () => undefined, isTTY: false }, readFile: async () => '{"min_payout": 900}' };
-      return runConsole(['app:set', 'SecondApp', 'app.json', '--create'], io, async () => s.ctx.store);
+      return runCommandLine(['app:set', 'SecondApp', 'app.json', '--create'], io, async () => s.ctx.store);
     },
   },
   'adding a provider': { actions: ['provider.added'], arrange: async (s) => () => addProvider(s.ctx, APP, 'other', { feed_url: 'https://example.com/feed' }) },

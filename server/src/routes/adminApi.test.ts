@@ -7,7 +7,7 @@ import { OWN_WORK, hashPassword } from '../passwords';
 import { UnreadableSecret } from '../secrets';
 import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from '../admin/console';
+import { runCommandLine } from '../cli/commandLine';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
 import { adjustPoints, ledgerTotal } from '../../test/storeLookups';
 
@@ -551,7 +551,7 @@ describe('payouts', () => {
 
     let out = '';
     const io = { out: (text: string) => (out += text), err: { write: () => true, isTTY: false }, readFile: async () => '', readPassword: async () => '', operator: 'olga' };
-    expect(await runConsole(['account:show', APP, 'alice'], io, async () => t.app.store)).toBe(0);
+    expect(await runCommandLine(['account:show', APP, 'alice'], io, async () => t.app.store)).toBe(0);
     expect(out).toMatch(/lifetime credits\s+1935 \(of which offers 300, of which adjustments 1500\)/);
   });
 

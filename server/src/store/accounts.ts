@@ -4,7 +4,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { isoAt } from '../time';
 import type { AccountsTable, Database } from './schema';
-import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './engines/db';
 
 export type AccountRow = Selectable<AccountsTable>;
 

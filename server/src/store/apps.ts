@@ -4,7 +4,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type AdIds, type AppConfig, type VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { inTransaction, preparedQuery, type PreparedQuery } from './db';
+import { inTransaction, preparedQuery, type PreparedQuery } from './engines/db';
 import type { AppsTable, Database } from './schema';
 
 /**

@@ -3,7 +3,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './engines/db';
 import type { AccountBlocksTable, Database } from './schema';
 
 export type AccountBlock = Selectable<AccountBlocksTable>;

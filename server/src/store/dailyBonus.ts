@@ -5,7 +5,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './engines/db';
 import { bonusNote } from './ledgerNotes';
 import { creditedSince, type Points } from './points';
 import type { DailyBonusClaimsTable, Database } from './schema';

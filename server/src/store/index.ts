@@ -9,7 +9,7 @@ import { OWN_WORK, hashPassword } from '../passwords';
 import type { Clock } from '../time';
 import { Accounts, type AccountRow } from './accounts';
 import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
-import { openDatabase, type DatabaseOptions, type OpenDatabase } from './db';
+import { openDatabase, type DatabaseOptions, type OpenDatabase } from './engines/db';
 import { MailTokens } from './mailTokens';
 import { Messages } from './messages';
 import { Points, type PayoutRow } from './points';

@@ -8,7 +8,7 @@
 import { sql, type Kysely } from 'kysely';
 import { pointsText, say, type Language } from '../i18n';
 import { isoAt } from '../time';
-import { preparedQuery, type PreparedQuery } from './db';
+import { preparedQuery, type PreparedQuery } from './engines/db';
 import type { Database } from './schema';
 
 /** How many notifications the app is sent at most, newest first. */

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { SecretBox } from '../secrets';
 import { isoAt } from '../time';
-import { inTransaction, isUniqueViolation } from './db';
+import { inTransaction, isUniqueViolation } from './engines/db';
 import type { Database, OperatorRole, OperatorsTable } from './schema';
 
 export type { OperatorRole } from './schema';

@@ -5,7 +5,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { inTransaction, isUniqueViolation } from './db';
+import { inTransaction, isUniqueViolation } from './engines/db';
 import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import { OWED_NOTE, chainNote, referralNote } from './ledgerNotes';

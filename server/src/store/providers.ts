@@ -7,7 +7,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { DEMO_CONFIG, DEMO_PROVIDER } from '../offers/demoProvider';
 import type { SecretBox } from '../secrets';
 import { isoAt } from '../time';
-import { isUniqueViolation } from './db';
+import { isUniqueViolation } from './engines/db';
 import type { Database, OfferProvidersTable } from './schema';
 
 /** A provider's settings: its table's columns but the keys, the secret and the times, with its addresses as a list. */

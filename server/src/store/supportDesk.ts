@@ -3,7 +3,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { inTransaction } from './db';
+import { inTransaction } from './engines/db';
 import { addNotice, supportAnsweredNotice } from './notifications';
 import type { Database, SupportRepliesTable, SupportState } from './schema';
 

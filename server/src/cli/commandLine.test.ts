@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VideoListReply } from '../../../protocol/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from './console';
+import { runCommandLine } from './commandLine';
 import { adjustPoints, ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
@@ -17,7 +17,7 @@ afterEach(() => t.close());
 async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runConsole(
+  const code = await runCommandLine(
     argv,
     {
       out: (text) => (out += `${text}\n`),

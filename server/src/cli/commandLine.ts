@@ -1,4 +1,4 @@
-// The operator console: finds the command, checks its arguments, runs it on
+// The command line: finds the command, checks its arguments, runs it on
 // the store and prints what it returns. Exit codes: 0 done, 1 refused (no
 // such app, payout not pending, ...) or a check that found differences, 2 bad
 // command line or file.
@@ -20,7 +20,7 @@ import type { Store } from '../store/index';
 
 export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands, ...mailCommands, ...checkCommands];
 
-export interface ConsoleIo {
+export interface CommandLineIo {
   out(text: string): void;
   err: ProgressSink;
   readFile(file: string): Promise<string>;
@@ -68,7 +68,7 @@ function render(printed: Printed, json: boolean): string {
 }
 
 /** Runs one command line; `openStore` is called only when a command needs the store, which its caller closes. */
-export async function runConsole(argv: readonly string[], io: ConsoleIo, openStore: () => Promise<Store>): Promise<number> {
+export async function runCommandLine(argv: readonly string[], io: CommandLineIo, openStore: () => Promise<Store>): Promise<number> {
   const allFlags = new Set([...GLOBAL_FLAGS, ...COMMANDS.flatMap((c) => Object.keys(c.flags ?? {}))]);
   let command: Command | undefined;
   try {

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { StartRefusal } from '../startRefusal';
+import { StartRefusal } from '../../startRefusal';
 import { isBusy } from './sqliteDriver';
 
 export interface ProcessLock {

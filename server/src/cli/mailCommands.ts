@@ -1,5 +1,5 @@
 // The mail queue as the operator sees it: what waits for an attempt, what
-// went out, and what failed for good. Only servers send; the console reads.
+// went out, and what failed for good. Only servers send; the CLI reads.
 
 import type { MailState } from '../store/schema';
 import { MAIL_STATES } from '../store/mailQueue';

@@ -2,7 +2,7 @@
 // support messages, and the operator's news to every account of an app.
 
 import type { Kysely, Migration } from 'kysely';
-import type { Flavour } from './db';
+import type { Flavour } from '../engines/flavour';
 import { withId } from './migrationColumns';
 
 export function notificationTables(flavour: Flavour): Migration {

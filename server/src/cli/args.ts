@@ -1,5 +1,5 @@
-// Command lines of the console: a command name, its positional arguments and
-// its options ("--name value", "--name=value" or a bare flag).
+// A command line as an operator types it: a command name, its positional
+// arguments and its options ("--name value", "--name=value" or a bare flag).
 
 export class UsageError extends Error {}
 

@@ -1,4 +1,4 @@
-// The shape every console command has, and the lookups they share.
+// The shape every CLI command has, and the lookups they share.
 
 import { ActionRefused, type Actor } from '../operations/context';
 import type { AppRecord, AccountView, Store } from '../store/index';

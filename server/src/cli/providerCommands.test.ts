@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from './console';
+import { runCommandLine } from './commandLine';
 
 let t: TestServer;
 let stdin: string | undefined;
@@ -15,7 +15,7 @@ afterEach(() => t.close());
 async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runConsole(
+  const code = await runCommandLine(
     argv,
     {
       out: (text) => (out += `${text}\n`),

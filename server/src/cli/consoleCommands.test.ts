@@ -2,7 +2,7 @@ import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { TOTP_ISSUER } from '../totp';
-import { runConsole } from './console';
+import { runCommandLine } from './commandLine';
 import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
@@ -19,7 +19,7 @@ afterEach(() => t.close());
 async function admin(argv: string[], stdin?: string): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runConsole(
+  const code = await runCommandLine(
     argv,
     {
       out: (text) => (out += `${text}\n`),

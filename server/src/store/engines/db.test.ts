@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { APP, signedUp, testServer, type TestServer } from '../../../test/testServer';
 import { preparedQuery, type PreparedQuery } from './db';
 
 describe('a prepared lookup', () => {

@@ -4,7 +4,7 @@
 // pictures in DATA_DIR.
 
 import type { Kysely, Migration } from 'kysely';
-import type { Flavour } from './db';
+import type { Flavour } from '../engines/flavour';
 import { withId } from './migrationColumns';
 
 export function sharedEngineTables(flavour: Flavour): Migration {

@@ -1,4 +1,4 @@
-// What a console command prints: readable text for a person, or the same
+// What a CLI command prints: readable text for a person, or the same
 // data as JSON for a script. Texts that users wrote (names, support messages)
 // are shown with their control characters replaced, so no reply can steer the
 // operator's terminal.

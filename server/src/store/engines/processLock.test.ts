@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testEngine } from '../../test/testDatabase';
-import { loadSettings } from '../settings';
-import { systemClock } from '../time';
-import { Store } from './index';
+import { buildServer } from '../../app';
+import { testEngine } from '../../../test/testDatabase';
+import { loadSettings } from '../../settings';
+import { systemClock } from '../../time';
+import { Store } from '../index';
 import { tryLockFolder } from './processLock';
 
 const LOCK_MODULE = fileURLToPath(new URL('./processLock.ts', import.meta.url));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from './console';
+import { runCommandLine } from './commandLine';
 import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
@@ -14,7 +14,7 @@ afterEach(() => t.close());
 async function check(): Promise<{ code: number; out: string }> {
   let out = '';
   const io = { out: (text: string) => (out += `${text}\n`), err: { write: () => undefined, isTTY: false }, readFile: () => Promise.reject(new Error('no files')) };
-  const code = await runConsole(['check'], io, async () => t.app.store);
+  const code = await runCommandLine(['check'], io, async () => t.app.store);
   return { code, out };
 }
 

@@ -2,8 +2,8 @@
 // changes once released; later changes are new entries.
 
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { StartRefusal } from '../startRefusal';
-import type { Flavour } from './db';
+import { StartRefusal } from '../../startRefusal';
+import type { Flavour } from '../engines/flavour';
 import { withId } from './migrationColumns';
 import { consoleTables } from './consoleMigration';
 import { moneyTables } from './moneyMigration';

@@ -6,16 +6,16 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { testDatabase, testEngine, type TestDatabase } from '../../test/testDatabase';
-import { demoApp, seedDemoApp } from '../seed';
-import { systemClock } from '../time';
-import { openDatabase } from './db';
-import { Store } from './index';
+import { testDatabase, testEngine, type TestDatabase } from '../../../test/testDatabase';
+import { demoApp, seedDemoApp } from '../../seed';
+import { systemClock } from '../../time';
+import { openDatabase } from '../engines/db';
+import { Store } from '../index';
 import { migrationState, storeMigrations } from './migrations';
-import type { Database } from './schema';
+import type { Database } from '../schema';
 
 const engine = testEngine();
-const DB_MODULE = fileURLToPath(new URL('./db.ts', import.meta.url));
+const DB_MODULE = fileURLToPath(new URL('../engines/db.ts', import.meta.url));
 const MIGRATIONS_MODULE = fileURLToPath(new URL('./migrations.ts', import.meta.url));
 
 let database: TestDatabase;
@@ -130,7 +130,7 @@ it.runIf(engine === 'sqlite')('copies an existing SQLite file beside it before m
   }
 });
 
-const LOCK_MODULE = fileURLToPath(new URL('./processLock.ts', import.meta.url));
+const LOCK_MODULE = fileURLToPath(new URL('../engines/processLock.ts', import.meta.url));
 
 /** A server's hold on the store from another process: its folder lock on SQLite, its connections on PostgreSQL. */
 async function serverElsewhere(): Promise<() => Promise<void>> {

@@ -5,7 +5,7 @@
 // as the demo provider.
 
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Flavour } from './db';
+import type { Flavour } from '../engines/flavour';
 import { withId } from './migrationColumns';
 
 export function offerTables(flavour: Flavour): Migration {

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from './console';
+import { runCommandLine } from './commandLine';
 import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
@@ -17,7 +17,7 @@ async function admin(...argv: string[]): Promise<{ code: number; out: string; er
   let out = '';
   let err = '';
   const io = { out: (text: string) => (out += `${text}\n`), err: { write: (text: string) => (err += text), isTTY: false }, readFile: async () => '' };
-  const code = await runConsole(argv, io, async () => t.app.store);
+  const code = await runCommandLine(argv, io, async () => t.app.store);
   return { code, out, err };
 }
 

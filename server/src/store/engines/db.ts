@@ -5,14 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable, type MigrationProvider } from 'kysely';
-import type { Settings } from '../settings';
-import { MigratedByNewerBuild, migrate, migrationState } from './migrations';
+import type { Settings } from '../../settings';
+import { MigratedByNewerBuild, migrate, migrationState } from '../migrations/migrations';
+import type { Flavour } from './flavour';
 import { boundedPool, type PoolBounds, type PoolUse } from './postgresPool';
 import { lockFolder, storeFileOf, tryLockFolder, type ProcessLock } from './processLock';
-import type { Database } from './schema';
+import type { Database } from '../schema';
 import { SqliteEngineDialect } from './sqliteDriver';
-
-export type Flavour = 'sqlite' | 'postgres';
 
 /**
  * A server owns its store: it migrates it, and on SQLite it alone serves the

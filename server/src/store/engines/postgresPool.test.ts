@@ -3,9 +3,9 @@ import net from 'node:net';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDatabase, testEngine, type TestDatabase } from '../../test/testDatabase';
-import { APP, signedUp, testServer } from '../../test/testServer';
-import { databaseBoundMs } from '../http/connections';
+import { testDatabase, testEngine, type TestDatabase } from '../../../test/testDatabase';
+import { APP, signedUp, testServer } from '../../../test/testServer';
+import { databaseBoundMs } from '../../http/connections';
 import { boundedPool, type BoundedPool, type PoolBounds } from './postgresPool';
 
 const BOUNDS: PoolBounds = { connectTimeoutSeconds: 1, statementTimeoutSeconds: 1, idleInTransactionSeconds: 1, size: 2, applicationName: 'rewards-pool-test' };

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testEngine } from '../../test/testDatabase';
-import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { adjustPoints, supportMessages } from '../../test/storeLookups';
+import { testEngine } from '../../../test/testDatabase';
+import { APP, signedUp, testServer, type TestServer } from '../../../test/testServer';
+import { adjustPoints, supportMessages } from '../../../test/storeLookups';
 
 const WAIT_MS = 400;
 

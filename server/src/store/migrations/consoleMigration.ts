@@ -3,7 +3,7 @@
 // accounts were seen, and a payout's refusal reason and payment reference.
 
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Flavour } from './db';
+import type { Flavour } from '../engines/flavour';
 import { withId } from './migrationColumns';
 
 const APPEND_ONLY = 'the audit log is never changed';

@@ -6,7 +6,7 @@ import { DEMO_PROVIDER_WARNING } from '../offers/demoProvider';
 import { demoApp } from '../seed';
 import type { AppRecord, AppSettingsPatch } from '../store/index';
 import { OperatorError, UsageError, wholeArgument } from './args';
-import { appSettingsFrom, isLink } from './appFile';
+import { appSettingsFrom, isLink } from '../operations/appFile';
 import { addVideo, checkedSettings, removeVideo, updateSettings } from '../operations/apps';
 import { ActionRefused, audit, inOneTransaction } from '../operations/context';
 import { acting, requireApp, type Command } from './command';

@@ -1,4 +1,4 @@
-// The operator console: npm run admin -- COMMAND ... (--help lists them).
+// The command line: npm run admin -- COMMAND ... (--help lists them).
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../settings';
 import { Store } from '../store/index';
-import { databaseOptions } from '../store/db';
+import { databaseOptions } from '../store/engines/db';
 import { systemClock } from '../time';
-import { runConsole } from './console';
+import { runCommandLine } from './commandLine';
 
 /** The first line of standard input; typed without echo when it is a terminal. */
 async function readPassword(prompt: string): Promise<string> {
@@ -68,7 +68,7 @@ async function openStore(): Promise<Store> {
 
 let store: Store | undefined;
 try {
-  process.exitCode = await runConsole(
+  process.exitCode = await runCommandLine(
     process.argv.slice(2),
     {
       out: (text) => process.stdout.write(`${text}\n`),
