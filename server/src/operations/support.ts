@@ -53,13 +53,14 @@ export async function answerSupport(ctx: OperationContext, id: number, answerInp
   return { sent_to: message.email };
 }
 
-export async function setSupportState(ctx: OperationContext, id: number, stateInput: unknown): Promise<void> {
+/** The state the message is in now. */
+export async function setSupportState(ctx: OperationContext, id: number, stateInput: unknown): Promise<SupportState> {
   if (typeof stateInput !== 'string' || !(SUPPORT_STATES as readonly string[]).includes(stateInput)) {
     throw new ActionRefused('invalid', `the state must be one of ${SUPPORT_STATES.join(', ')}`, 'state');
   }
   const state = stateInput as SupportState;
   const message = await requireMessage(ctx, id);
-  if (message.state === state) return;
+  if (message.state === state) return state;
   await ctx.store.supportDesk.setState(id, state);
   await audit(ctx, {
     action: 'support.state_changed',
@@ -68,4 +69,5 @@ export async function setSupportState(ctx: OperationContext, id: number, stateIn
     before: { state: message.state },
     after: { state },
   });
+  return state;
 }
