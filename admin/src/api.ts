@@ -109,16 +109,6 @@ export class ConsoleApi {
     return this.send(route, args as Sent, true);
   }
 
-  /** Untyped, for the views that do not yet call their routes by name. */
-  get<T>(path: string, query: QueryValues = {}): Promise<T> {
-    return this.exchange('GET', withQuery(path, query), undefined, true) as Promise<T>;
-  }
-
-  /** Untyped, for the views that do not yet call their routes by name. */
-  post<T>(path: string, body: object): Promise<T> {
-    return this.exchange('POST', path, body, true) as Promise<T>;
-  }
-
   /** The address of a route, for a link that the browser follows itself (a download). */
   href<R extends ConsoleRoute>(route: R, ...args: CallArgs<R>): string {
     return API + this.pathOf(route, args as Sent);
