@@ -58,7 +58,8 @@ export async function answerSupport(ctx: OperationContext, id: number, answerInp
   });
 }
 
-export async function setSupportState(ctx: OperationContext, id: number, stateInput: unknown): Promise<void> {
+/** The state the message is in now. */
+export async function setSupportState(ctx: OperationContext, id: number, stateInput: unknown): Promise<SupportState> {
   if (typeof stateInput !== 'string' || !(SUPPORT_STATES as readonly string[]).includes(stateInput)) {
     throw new ActionRefused('invalid', `the state must be one of ${SUPPORT_STATES.join(', ')}`, 'state');
   }
@@ -75,4 +76,5 @@ export async function setSupportState(ctx: OperationContext, id: number, stateIn
       after: { state },
     }, trx);
   });
+  return state;
 }

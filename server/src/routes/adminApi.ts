@@ -8,6 +8,10 @@
 import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
+import {
+  CONSOLE_API_BASE, CONSOLE_ROUTES,
+  type ConsoleRefusal, type ConsoleReply, type ConsoleRoute, type RouteBody, type RouteParams, type RouteQuery, type SettleOutcome,
+} from '../../../protocol/console';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
 import { BAD_INPUT, BodyProblem } from '../http/bodies';
@@ -25,27 +29,51 @@ import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
 import type { QueuedPayout } from '../store/payoutQueue';
 import { SUPPORT_STATES, type SupportState } from '../store/supportDesk';
 
-export const API_PREFIX = '/admin/api';
+export const API_PREFIX = CONSOLE_API_BASE;
 
-interface ApiCall {
+/** The routes that need a session: all but the sign-in. */
+export type SessionRoute = Exclude<ConsoleRoute, 'sign_in'>;
+
+/**
+ * A request to route R. What it carries is named as the route's table names
+ * it, but holds whatever was sent, for the handler to check.
+ */
+export interface ApiCall<R extends SessionRoute = SessionRoute> {
   app: FastifyInstance;
   req: FastifyRequest;
   reply: FastifyReply;
   session: ActiveSession;
   ctx: OperationContext;
-  body: Record<string, unknown>;
-  query: (name: string) => string | undefined;
-  param: (name: string) => string;
+  body: { readonly [K in keyof RouteBody<R>]?: unknown };
+  query: (name: keyof RouteQuery<R> & string) => string | undefined;
+  param: (name: keyof RouteParams<R> & string) => string;
 }
 
+/** What the server does for route R: who may call it, and its reply as the table types it. */
+export interface RouteHandler<R extends SessionRoute> {
+  /** Only admins; support operators get 403. */
+  admin: boolean;
+  run: (call: ApiCall<R>) => Promise<ConsoleReply<R>>;
+}
+
+/** A handler for each of the routes R, none left out. */
+export type RouteHandlers<R extends SessionRoute> = { readonly [N in R]: RouteHandler<N> };
+
+/** A route as the server registers it. */
 export interface ApiRoute {
   method: 'GET' | 'POST';
   /** Below API_PREFIX, with :params. */
   url: string;
-  /** Only admins; support operators get 403. */
   admin: boolean;
-  run(call: ApiCall): Promise<unknown>;
+  run: (call: AnyCall) => Promise<unknown>;
 }
+
+/** A request as the route loop makes it, which every route's handler takes. */
+type AnyCall = Omit<ApiCall, 'body' | 'query' | 'param'> & {
+  body: Record<string, unknown>;
+  query: (name: string) => string | undefined;
+  param: (name: string) => string;
+};
 
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, not_found: 404, conflict: 409, failed: 502 };
 const MAX_BULK = 200;
@@ -70,7 +98,7 @@ function oneOf<T extends string>(text: string | undefined, allowed: readonly T[]
   return text as T;
 }
 
-function ids(body: Record<string, unknown>): number[] {
+function ids(body: { readonly ids?: unknown }): number[] {
   const list = body.ids;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BULK || !list.every((id) => Number.isSafeInteger(id) && id > 0)) {
     throw new BadRequest(`ids must list 1 to ${MAX_BULK} payout ids`);
@@ -80,7 +108,7 @@ function ids(body: Record<string, unknown>): number[] {
 
 /** Settles each payout on its own: one that another operator settled first does not stop the rest. */
 async function each(list: number[], settle: (id: number) => Promise<unknown>) {
-  const results = [];
+  const results: SettleOutcome[] = [];
   for (const id of list) {
     try {
       await settle(id);
@@ -103,7 +131,7 @@ export function deviceSeenBy(role: ActiveSession['operator']['role'], device: st
   return device.length <= 8 ? '…' : `${device.slice(0, 4)}…${device.slice(-2)}`;
 }
 
-function queueFilter(call: ApiCall) {
+function queueFilter(call: Pick<ApiCall<'payouts' | 'payouts_csv'>, 'query'>) {
   return {
     app: call.query('app') || undefined,
     method: oneOf(call.query('method'), PAYMENT_METHOD_IDS, 'method'),
@@ -133,10 +161,8 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['payment reference', (p) => p.paid_reference],
 ];
 
-export const CONSOLE_API: readonly ApiRoute[] = [
-  {
-    method: 'GET',
-    url: '/session',
+const HANDLERS: RouteHandlers<SessionRoute> = {
+  session: {
     admin: false,
     run: async ({ app, session }) => ({
       name: session.operator.name,
@@ -145,9 +171,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       idle_minutes: app.settings.consoleIdleMinutes,
     }),
   },
-  {
-    method: 'POST',
-    url: '/sign-out',
+  sign_out: {
     admin: false,
     async run({ app, req, reply }) {
       const token = cookieOf(req, SESSION_COOKIE);
@@ -156,24 +180,18 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { signed_out: true };
     },
   },
-  {
-    method: 'GET',
-    url: '/overview',
+  overview: {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.overview.lastDay() }),
   },
-  {
-    method: 'GET',
-    url: '/payouts',
+  payouts: {
     admin: false,
     async run(call) {
       const limit = whole(call.query('limit'), 'limit', 200, 5000);
       return call.app.store.payoutQueue.listing({ ...queueFilter(call), limit });
     },
   },
-  {
-    method: 'GET',
-    url: '/payouts.csv',
+  payouts_csv: {
     admin: false,
     async run(call) {
       const { rows } = await call.app.store.payoutQueue.listing({ ...queueFilter(call), limit: 100_000 });
@@ -183,15 +201,11 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return csv(rows, CSV_COLUMNS);
     },
   },
-  {
-    method: 'POST',
-    url: '/payouts/paid',
+  mark_paid: {
     admin: true,
     run: async ({ ctx, body }) => each(ids(body), (id) => markPaid(ctx, id, body.reference)),
   },
-  {
-    method: 'POST',
-    url: '/payouts/rejected',
+  reject_payouts: {
     admin: true,
     async run({ ctx, body }) {
       const list = ids(body);
@@ -200,9 +214,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return each(list, (id) => rejectPayout(ctx, id, body.reason));
     },
   },
-  {
-    method: 'GET',
-    url: '/accounts',
+  accounts: {
     admin: false,
     async run(call) {
       const text = (call.query('q') ?? '').trim().slice(0, 200);
@@ -211,9 +223,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { accounts: accounts.map((a) => ({ ...a, device: deviceSeenBy(role, a.device) })) };
     },
   },
-  {
-    method: 'GET',
-    url: '/accounts/:id',
+  account: {
     admin: false,
     async run(call) {
       const store = call.app.store;
@@ -246,33 +256,23 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       };
     },
   },
-  {
-    method: 'POST',
-    url: '/accounts/:id/release-device',
+  release_device: {
     admin: true,
     run: async (call) => releaseDevice(call.ctx, whole(call.param('id'), 'id')),
   },
-  {
-    method: 'POST',
-    url: '/accounts/:id/block',
+  block_account: {
     admin: true,
     run: async (call) => blockAccount(call.ctx, whole(call.param('id'), 'id'), call.body.reason),
   },
-  {
-    method: 'POST',
-    url: '/accounts/:id/unblock',
+  unblock_account: {
     admin: true,
     run: async (call) => unblockAccount(call.ctx, whole(call.param('id'), 'id'), call.body.reason),
   },
-  {
-    method: 'POST',
-    url: '/accounts/:id/points',
+  adjust_points: {
     admin: true,
     run: async (call) => adjustPoints(call.ctx, whole(call.param('id'), 'id'), call.body.delta, call.body.reason),
   },
-  {
-    method: 'GET',
-    url: '/support',
+  support: {
     admin: false,
     async run(call) {
       const state = oneOf<SupportState>(call.query('state'), SUPPORT_STATES, 'state');
@@ -289,63 +289,44 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       };
     },
   },
-  {
-    method: 'POST',
-    url: '/support/:id/answer',
+  answer_support: {
     admin: false,
     run: async (call) => answerSupport(call.ctx, whole(call.param('id'), 'id'), call.body.answer),
   },
-  {
-    method: 'POST',
-    url: '/support/:id/state',
+  support_state: {
     admin: false,
-    async run(call) {
-      await setSupportState(call.ctx, whole(call.param('id'), 'id'), call.body.state);
-      return { state: call.body.state };
-    },
+    run: async (call) => ({ state: await setSupportState(call.ctx, whole(call.param('id'), 'id'), call.body.state) }),
   },
-  {
-    method: 'GET',
-    url: '/apps',
+  apps: {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.apps.summaries() }),
   },
-  {
-    method: 'GET',
-    url: '/apps/:name',
+  app: {
     admin: false,
     async run(call) {
       const { id, ...settings } = await requireApp(call.app.store, call.param('name'));
       return { app: settings, videos: await call.app.store.apps.videoListing(id) };
     },
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/settings',
+  app_settings: {
     admin: true,
     async run(call) {
       const { id: _id, ...settings } = await updateSettings(call.ctx, call.param('name'), call.body.settings);
       return { app: settings };
     },
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/videos',
+  add_video: {
     admin: true,
     run: async (call) => addVideo(call.ctx, call.param('name'), call.body.link, call.body.title),
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/videos/:id/remove',
+  remove_video: {
     admin: true,
     async run(call) {
       await removeVideo(call.ctx, call.param('name'), whole(call.param('id'), 'id'));
       return { removed: Number(call.param('id')) };
     },
   },
-  {
-    method: 'GET',
-    url: '/audit',
+  audit: {
     admin: false,
     async run(call) {
       const before = call.query('before');
@@ -359,7 +340,15 @@ export const CONSOLE_API: readonly ApiRoute[] = [
     },
   },
   ...PROVIDER_API,
-];
+};
+
+/** Every route that needs a session, in the order of HANDLERS. */
+export const CONSOLE_API: readonly ApiRoute[] = (Object.keys(HANDLERS) as SessionRoute[]).map((name) => ({
+  method: CONSOLE_ROUTES[name].method,
+  url: CONSOLE_ROUTES[name].path,
+  admin: HANDLERS[name].admin,
+  run: HANDLERS[name].run,
+}));
 
 function sameToken(given: unknown, expected: string): boolean {
   return typeof given === 'string' && sameText(given, expected);
@@ -371,7 +360,8 @@ function firstText(value: unknown): string | undefined {
 }
 
 function refuse(reply: FastifyReply, status: number, error: string, message: string, field?: string) {
-  return reply.code(status).send({ error, message, ...(field ? { field } : {}) });
+  const refusal: ConsoleRefusal = { error, message, ...(field ? { field } : {}) };
+  return reply.code(status).send(refusal);
 }
 
 /** What the sign-in page says for each refusal, and with which status. */
@@ -404,7 +394,7 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     requireTotp: settings.consoleRequireTotp,
   };
 
-  app.post(`${API_PREFIX}/sign-in`, async (req, reply) => {
+  app.post(API_PREFIX + CONSOLE_ROUTES.sign_in.path, async (req, reply) => {
     const body: unknown = req.body;
     if (body instanceof BodyProblem || !isObject(body)) {
       return refuse(reply, 400, 'bad_request', refusedBody(body, 'send the operator name and password as JSON'));
@@ -418,7 +408,8 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     const { operator } = outcome;
     const opened = await app.store.operators.openSession(operator.id, idleMs(app));
     setSessionCookie(req, reply, opened.token);
-    return { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: settings.consoleIdleMinutes };
+    const answer: ConsoleReply<'sign_in'> = { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: settings.consoleIdleMinutes };
+    return answer;
   });
 
   for (const route of CONSOLE_API) {

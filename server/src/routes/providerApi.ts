@@ -7,7 +7,7 @@
 import { ActionRefused, requireApp } from '../operations/context';
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput } from '../operations/providers';
 import { isObject } from '../api/context';
-import type { ApiRoute } from './adminApi';
+import type { ApiCall, RouteHandlers } from './adminApi';
 
 const REFUSALS_SHOWN = 50;
 
@@ -17,54 +17,42 @@ function settingsOf(value: unknown): ProviderInput {
   return value as ProviderInput;
 }
 
-async function appId(call: Parameters<ApiRoute['run']>[0]): Promise<number> {
+async function appId(call: Pick<ApiCall<'providers'>, 'app' | 'param'>): Promise<number> {
   return (await requireApp(call.app.store, call.param('name'))).id;
 }
 
-export const PROVIDER_API: readonly ApiRoute[] = [
-  {
-    method: 'GET',
-    url: '/apps/:name/providers',
+type ProviderRoute = 'providers' | 'callback_refusals' | 'add_provider' | 'configure_provider' | 'rotate_secret' | 'remove_provider' | 'owed';
+
+export const PROVIDER_API: RouteHandlers<ProviderRoute> = {
+  providers: {
     admin: false,
     run: async (call) => ({ providers: await call.app.store.providers.listing(await appId(call)) }),
   },
-  {
-    method: 'GET',
-    url: '/apps/:name/callback-refusals',
+  callback_refusals: {
     admin: true,
     run: async (call) => ({ refusals: await call.app.store.callbackRefusals.listing({ appId: await appId(call), limit: REFUSALS_SHOWN }) }),
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/providers',
+  add_provider: {
     admin: true,
     run: async (call) => addProvider(call.ctx, call.param('name'), call.body.name, settingsOf(call.body.settings), call.body.secret),
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/providers/:provider/settings',
+  configure_provider: {
     admin: true,
     run: async (call) => ({ provider: await configureProvider(call.ctx, call.param('name'), call.param('provider'), settingsOf(call.body.settings)) }),
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/providers/:provider/rotate',
+  rotate_secret: {
     admin: true,
     run: async (call) => rotateSecret(call.ctx, call.param('name'), call.param('provider'), call.body.secret),
   },
-  {
-    method: 'POST',
-    url: '/apps/:name/providers/:provider/remove',
+  remove_provider: {
     admin: true,
     async run(call) {
       await removeProvider(call.ctx, call.param('name'), call.param('provider'));
       return { removed: call.param('provider') };
     },
   },
-  {
-    method: 'GET',
-    url: '/owed',
+  owed: {
     admin: false,
     run: async (call) => ({ accounts: await call.app.store.owedPoints.owing(undefined, 500) }),
   },
-];
+};
