@@ -114,7 +114,7 @@ export interface InProcessServer extends RunningServer {
  * The server in this process, so that a journey can set up accounts through
  * its store, act as an operator and, through `now`, move the server's clock.
  */
-export async function startInProcess(options: { now?: () => number; env?: Record<string, string> } = {}): Promise<InProcessServer> {
+async function startInProcess(options: { now?: () => number; env?: Record<string, string> } = {}): Promise<InProcessServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-in-process-'));
   const settings = loadSettings({
     HOST: '127.0.0.1',
@@ -145,11 +145,6 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
   });
-}
-
-/** A phone-sized browser profile: each one is a separate device. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
 }
 
 export interface PhoneOptions extends BrowserContextOptions {
