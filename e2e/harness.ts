@@ -2,100 +2,24 @@
 // driven in Debian's Chromium through playwright-core. `useJourney` gives a
 // journey its server, browser and phones, and closes them after it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { launchBrowser, startServer, type RunningServer } from '../scripts/served-app';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { Store } from '../server/src/store/index';
 
+export type { RunningServer } from '../scripts/served-app';
+
 const root = new URL('..', import.meta.url).pathname;
 
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const path = join(dir, name);
-      if (existsSync(path)) return path;
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
-
-/** A port on 127.0.0.1 that nothing listens on now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the real server on a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
-  const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIR: join(root, 'dist/app'),
-      // The journeys sign up and log in often; a cheap password hash keeps them quick.
-      PASSWORD_COST_LOG2: '10',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** The journeys sign up and log in often; a cheap password hash keeps them quick. */
+const JOURNEY_ENV: Record<string, string> = { PASSWORD_COST_LOG2: '10' };
 
 const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 780 },
@@ -123,7 +47,6 @@ async function startInProcess(options: { now?: () => number; env?: Record<string
     APP_DIR: join(root, 'dist/app'),
     CONSOLE_DIR: join(root, 'dist/admin'),
     LOG_LEVEL: 'silent',
-    PASSWORD_COST_LOG2: '10',
     ...options.env,
   });
   const app = await buildServer(settings, { now: options.now });
@@ -137,14 +60,6 @@ async function startInProcess(options: { now?: () => number; env?: Record<string
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
-  });
 }
 
 export interface PhoneOptions extends BrowserContextOptions {
@@ -198,7 +113,7 @@ export interface InProcessJourneyOptions {
 export function useJourney(options: InProcessJourneyOptions): Journey<InProcessServer>;
 export function useJourney(options?: JourneyOptions): Journey;
 export function useJourney(options: JourneyOptions | InProcessJourneyOptions = {}): Journey<RunningServer> {
-  const env = { ...options.env };
+  const env = { ...JOURNEY_ENV, ...options.env };
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let store: Store | undefined;
@@ -221,7 +136,7 @@ export function useJourney(options: JourneyOptions | InProcessJourneyOptions = {
       server = inProcess;
       store = inProcess.app.store;
     } else if (options.server !== false) {
-      server = await startServer(env);
+      server = await startServer({ env });
       store = await Store.open('', server.dataDir, Date.now);
       ownStore = true;
     }
@@ -278,7 +193,7 @@ export function useJourney(options: JourneyOptions | InProcessJourneyOptions = {
     phone: (phoneOptions = {}) => newContext({ ...PHONE, ...phoneOptions }),
     newContext,
     async startServer(extra = {}) {
-      const another = await startServer({ ...env, ...extra });
+      const another = await startServer({ env: { ...env, ...extra } });
       own(() => another.stop());
       return another;
     },
