@@ -4,41 +4,20 @@
 // page saying what was credited, and the points show on Home, in
 // Notifications and as "Done" on the offer.
 
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registeredDevice } from '../scripts/served-app';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
+import { closeAdIfShown, closeNotice, poll, screen, useJourney } from './harness';
 
 describe('offers', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  const outside: string[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useJourney();
+  const outside = journey.outside;
 
   it('lists the demo offers on More Earning Options; completing one ends on a page of what was credited, credits it once, on Home and in Notifications, and marks it done', async () => {
-    const uuid = await registeredDevice(server.url, 1, { uuid: `offers-device-${Date.now()}`, username: 'offer_user', name: 'Offer User', password: 'secret12' });
+    const uuid = await registeredDevice(journey.server.url, 1, { uuid: `offers-device-${Date.now()}`, username: 'offer_user', name: 'Offer User', password: 'secret12' });
 
-    context = await newPhone(browser);
-    await context.addInitScript((id) => localStorage.setItem('_capuid', id), uuid);
-    await context.route(
-      (url) => !url.href.startsWith(server.url),
-      (route) => {
-        outside.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
-      },
-    );
+    const context = await journey.phone({ device: uuid, standInOutside: true });
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const home = screen(page, 'HomePage');
     await home.waitFor();
     await closeNotice(page);
@@ -62,7 +41,7 @@ describe('offers', () => {
     const [offerPage] = await Promise.all([context.waitForEvent('page'), offer.click()]);
     await offerPage.waitForLoadState();
     const address = new URL(offerPage.url());
-    expect(address.origin + address.pathname).toBe(`${server.url}/offers/demo/daily-planner`);
+    expect(address.origin + address.pathname).toBe(`${journey.server.url}/offers/demo/daily-planner`);
     // The provider learns the account's reference, never the phone's identifier.
     expect(address.searchParams.get('user')).toMatch(/^[0-9a-f]{32}$/);
     expect(offerPage.url()).not.toContain(uuid);
@@ -76,7 +55,7 @@ describe('offers', () => {
     expect(new URL(offerPage.url()).pathname).toBe('/callbacks/demo');
     expect(await offerPage.getByRole('heading').textContent()).toBe('Offer credited');
     expect(await offerPage.getByText('Points credited to your account: 50.').isVisible()).toBe(true);
-    expect(await offerPage.getByRole('link', { name: 'Back to the app' }).getAttribute('href')).toBe(`${server.url}/`);
+    expect(await offerPage.getByRole('link', { name: 'Back to the app' }).getAttribute('href')).toBe(`${journey.server.url}/`);
     // Completing it again is the same transaction: known, not credited twice.
     await offerPage.goBack();
     await Promise.all([
