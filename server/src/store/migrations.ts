@@ -15,6 +15,7 @@ import { bonusTables } from './bonusMigration';
 import { deviceTokenColumns } from './deviceTokenMigration';
 import { consoleTotpColumns } from './consoleTotpMigration';
 import { providerBoundColumns } from './providerBoundsMigration';
+import { farmSignalColumns } from './farmSignalsMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -134,6 +135,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_device_token': deviceTokenColumns(),
       '2027_01_console_totp': consoleTotpColumns(),
       '2027_01_offer_provider_bounds': providerBoundColumns(),
+      '2027_01_farm_signals': farmSignalColumns(),
     };
   }
 }

@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import { isoAt } from '../time';
 import { addNotification } from './notifications';
 import type { OwedPoints } from './owedPoints';
+import { noteSighting } from './sightings';
 import type { Points } from './points';
 import type { Database } from './schema';
 
@@ -33,6 +34,8 @@ export interface Completion {
   accountId: number;
   points: number;
   bounds: OfferBounds;
+  /** The client address the account was seen at, when the user's own browser sent the callback (the demo provider's). */
+  seenAt?: string;
 }
 
 type OverBound =
@@ -94,6 +97,10 @@ export class OfferCredits {
           throw new Error(`account ${c.accountId} is gone`);
         }
         await addNotification(trx, this.now, c.accountId, 'Offer credited', `${points(c.points)} for an offer you completed with ${c.provider}.`);
+        if (c.seenAt !== undefined) {
+          const { device } = await trx.selectFrom('accounts').select('device').where('id', '=', c.accountId).executeTakeFirstOrThrow();
+          await noteSighting(trx, this.now, c.accountId, device, c.seenAt);
+        }
         return { outcome: 'credited' } as const;
       });
     } catch (err) {

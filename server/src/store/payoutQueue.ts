@@ -28,6 +28,8 @@ export interface PayoutSignals {
   same_device: number;
   /** Other accounts seen at one of this account's client addresses. */
   same_address: number;
+  /** Other accounts seen in one of this account's networks (an IPv4 /24, an IPv6 /48), those at its addresses included. */
+  same_network: number;
   /** Credits refused in the last RECENT_REFUSAL_DAYS days. */
   refused_credits: number;
   /** No earlier payout of the account was paid. */
@@ -70,6 +72,8 @@ export function warningsOf(s: PayoutSignals): string[] {
   if (s.address_shared_with > 0) warnings.push(`address also used by ${plural(s.address_shared_with, 'other account', 'other accounts')}`);
   if (s.same_device > 0) warnings.push(`device history shared with ${plural(s.same_device, 'other account', 'other accounts')}`);
   if (s.same_address > 0) warnings.push(`client address shared with ${plural(s.same_address, 'other account', 'other accounts')}`);
+  // Said only when the network holds more than the addresses already told of.
+  if (s.same_network > s.same_address) warnings.push(`network shared with ${plural(s.same_network, 'other account', 'other accounts')}`);
   if (s.refused_credits > 0) warnings.push(`${plural(s.refused_credits, 'credit', 'credits')} refused in ${RECENT_REFUSAL_DAYS} days`);
   if (s.first_payout) warnings.push('first payout');
   return warnings;
@@ -124,6 +128,7 @@ export class PayoutQueue {
           address_shared_with: shared.get(r.id) ?? 0,
           same_device: related?.byDevice ?? 0,
           same_address: related?.byAddress ?? 0,
+          same_network: related?.byNetwork ?? 0,
           refused_credits: refused.get(r.account_id) ?? 0,
           first_payout: paidBefore === undefined || paidBefore >= r.id,
           owed_points: owed.get(r.account_id) ?? 0,

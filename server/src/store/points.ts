@@ -264,6 +264,7 @@ export class Points {
             country: request.country,
             impression: request.impression,
             click: request.click,
+            client_address: request.seen?.address ?? '',
           })
           .returningAll()
           .executeTakeFirstOrThrow();

@@ -92,6 +92,8 @@ export interface PayoutsTable {
   note: Generated<string>;
   /** The payment's reference, given by the operator who paid it. */
   paid_reference: Generated<string>;
+  /** The client address the payout was asked from; '' for payouts from before it was kept. */
+  client_address: Generated<string>;
 }
 
 export interface VideosTable {
@@ -231,12 +233,14 @@ export interface SupportStatesTable {
   changed_at: string;
 }
 
-/** Where an account has been seen: the devices and client addresses of its signups, logins and payouts. */
+/** Where an account has been seen: the devices and client addresses of its signups, logins, payouts and the requests that earn. */
 export interface AccountSightingsTable {
   id: Generated<number>;
   account_id: number;
   device: string;
   address: string;
+  /** The address's network (limits.ts, networkKey). */
+  network: Generated<string>;
   first_at: string;
   last_at: string;
 }
