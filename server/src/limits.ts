@@ -69,7 +69,7 @@ export function addressKey(address: string): string {
 }
 
 /** An IPv4 address as its four numbers, also when written as IPv6 (::ffff:a.b.c.d); undefined for any other. */
-function ipv4Parts(address: string): number[] | undefined {
+export function ipv4Parts(address: string): number[] | undefined {
   const m = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/i.exec(address);
   return m ? m.slice(1).map(Number) : undefined;
 }
