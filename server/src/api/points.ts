@@ -96,6 +96,7 @@ export const add_points: MoneyHandler = async (ctx, call) => {
 };
 
 export const LOCATION_UNKNOWN = 'Your location could not be checked. Please try again in a moment.';
+export const VERIFY_FIRST = 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).';
 
 function blocked(err_msg: string): Refusal {
   return new Refusal(RESULT.redeem_block, { err_msg });
@@ -112,6 +113,8 @@ export const redeem: MoneyHandler = async (ctx, call) => {
   // Before the checks against the balance, which the payout made under this key has changed.
   const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf(before);
+  // A farm's accounts cost one mailbox each before they cost the app anything.
+  if (app.redeem_requires_verified_email && account.is_verified !== 1) throw blocked(VERIFY_FIRST);
 
   const method = text(value, 'payment_method', 'invalid_value', 20, false);
   if (!isPaymentMethod(method)) throw blocked('Choose one of the payment options');

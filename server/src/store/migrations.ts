@@ -16,6 +16,7 @@ import { deviceTokenColumns } from './deviceTokenMigration';
 import { consoleTotpColumns } from './consoleTotpMigration';
 import { providerBoundColumns } from './providerBoundsMigration';
 import { farmSignalColumns } from './farmSignalsMigration';
+import { payoutHoldColumns } from './payoutHoldsMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -136,6 +137,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_console_totp': consoleTotpColumns(),
       '2027_01_offer_provider_bounds': providerBoundColumns(),
       '2027_01_farm_signals': farmSignalColumns(),
+      '2027_01_payout_holds': payoutHoldColumns(),
     };
   }
 }

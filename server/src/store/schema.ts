@@ -30,6 +30,12 @@ export interface AppsTable {
   demo_provider: Generated<number>;
   /** JSON list: the check-in bonus on the first, second... day of a streak, the last repeating; []: no bonus. */
   daily_bonus_points: Generated<string>;
+  /** Days after its account's signup before a first payout is shown payable; 0: none. */
+  first_payout_hold_days: Generated<number>;
+  /** The risk score (0 to 100) from which a payout is held; 0: none is held for its risk. */
+  hold_risk_score: Generated<number>;
+  /** 1: a redeem from an account whose email address is not verified is refused. */
+  redeem_requires_verified_email: Generated<number>;
 }
 
 export interface AccountsTable {
