@@ -14,6 +14,8 @@ export interface Settled {
   points: number;
   state: string;
   balance: number;
+  /** Why the payout was held, when paying it overrode the hold. */
+  hold_overridden?: string[];
 }
 
 async function pendingPayout(ctx: OperationContext, id: number) {
@@ -28,10 +30,19 @@ async function notPending(ctx: OperationContext, id: number): Promise<never> {
   throw new ActionRefused('conflict', `payout ${id} is ${now ? payoutState(now.status) : 'gone'}, not pending; nothing was changed`);
 }
 
-export async function markPaid(ctx: OperationContext, id: number, referenceInput?: unknown): Promise<Settled> {
+/**
+ * A held payout is paid only when the operator confirms it with the reasons
+ * before them (`overrideHold`); the audit log keeps that the hold was overridden, and why it stood.
+ */
+export async function markPaid(ctx: OperationContext, id: number, referenceInput?: unknown, options: { overrideHold?: boolean } = {}): Promise<Settled> {
   const reference = typeof referenceInput === 'string' ? referenceInput.trim() : '';
   if (reference.length > MAX_REFERENCE) throw new ActionRefused('invalid', `the payment reference is longer than ${MAX_REFERENCE} characters`, 'reference');
   const payout = await pendingPayout(ctx, id);
+  const [queued] = (await ctx.store.payoutQueue.listing({ id, limit: 1 })).rows;
+  const held = queued?.held ? queued.hold_reasons : [];
+  if (held.length > 0 && !options.overrideHold) {
+    throw new ActionRefused('conflict', `payout ${id} is held (${held.join('; ')}); confirm to pay it all the same`);
+  }
   if (!(await ctx.store.completePayout(id))) return notPending(ctx, id);
   if (reference !== '') await ctx.store.payoutQueue.setPaidReference(id, reference);
   const balance = await ctx.store.balance(payout.app, payout.username);
@@ -39,10 +50,15 @@ export async function markPaid(ctx: OperationContext, id: number, referenceInput
     action: 'payout.paid',
     app: payout.app,
     target: `payout ${id} of ${payout.username}`,
-    before: { state: payoutState(payout.status), points: payout.points },
-    after: { state: 'complete', points: payout.points, ...(reference === '' ? {} : { reference }) },
+    before: { state: payoutState(payout.status), points: payout.points, ...(queued ? { risk: queued.risk } : {}) },
+    after: {
+      state: 'complete',
+      points: payout.points,
+      ...(reference === '' ? {} : { reference }),
+      ...(held.length > 0 ? { hold_overridden: true, hold_reasons: held } : {}),
+    },
   });
-  return { id, app: payout.app, username: payout.username, points: payout.points, state: 'complete', balance };
+  return { id, app: payout.app, username: payout.username, points: payout.points, state: 'complete', balance, ...(held.length > 0 ? { hold_overridden: held } : {}) };
 }
 
 export async function rejectPayout(ctx: OperationContext, id: number, reasonInput: unknown, reasonRequired = true): Promise<Settled> {
