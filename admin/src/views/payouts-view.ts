@@ -1,11 +1,13 @@
-// The payout queue: pending payouts first, each with its account and the
-// signals that reveal fraud; filters, CSV export of what is shown, and for
-// admins "Mark paid" and "Reject", one row or several at once.
+// The payout queue: pending payouts first (or the riskiest first), each with
+// its account, its risk score with the signals behind it, and why it is held;
+// filters, CSV export of what is shown, and for admins "Mark paid" and
+// "Reject", one row or several at once. Paying a held payout asks for a
+// confirmation that names why it is held.
 
 import { html, nothing } from 'lit';
 import { PAYMENT_METHOD_IDS, PAYOUT_STATUS } from '../../../protocol/index';
 import { API, api, withQuery, type SessionInfo, problemText } from '../api';
-import { days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
+import { countryName, days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
 import { accountPath } from '../router';
 import type { AppSummary, QueuedPayout } from '../types';
 import type { DialogField } from './action-dialog';
@@ -13,16 +15,23 @@ import { LightElement } from './light-element';
 import { errorLine } from './error-line';
 
 const STATUSES = Object.keys(PAYOUT_STATUS);
+const ORDERS: readonly [value: string, label: string][] = [
+  ['', 'Queue order'],
+  ['risk', 'Highest risk first'],
+];
 
 interface Filter {
   app: string;
   method: string;
   status: string;
+  sort: string;
 }
 
 interface Settling {
   kind: 'paid' | 'rejected';
   ids: number[];
+  /** The held payouts among them, whose hold paying overrides. */
+  held: QueuedPayout[];
 }
 
 interface SettleReply {
@@ -31,7 +40,7 @@ interface SettleReply {
 
 function filterFromAddress(): Filter {
   const query = new URLSearchParams(location.search);
-  return { app: query.get('app') ?? '', method: query.get('method') ?? '', status: query.get('status') ?? '' };
+  return { app: query.get('app') ?? '', method: query.get('method') ?? '', status: query.get('status') ?? '', sort: query.get('sort') ?? '' };
 }
 
 export class PayoutsView extends LightElement {
@@ -85,7 +94,7 @@ export class PayoutsView extends LightElement {
   }
 
   private query(): Record<string, string> {
-    return { app: this.filter.app, method: this.filter.method, status: this.filter.status };
+    return { app: this.filter.app, method: this.filter.method, status: this.filter.status, sort: this.filter.sort };
   }
 
   private async load(): Promise<void> {
@@ -119,7 +128,8 @@ export class PayoutsView extends LightElement {
   }
 
   private open(kind: Settling['kind'], ids: number[]): void {
-    this.settling = { kind, ids };
+    const held = kind === 'paid' ? (this.rows ?? []).filter((r) => r.held && ids.includes(r.id)) : [];
+    this.settling = { kind, ids, held };
     this.dialogError = '';
     this.message = '';
   }
@@ -131,7 +141,7 @@ export class PayoutsView extends LightElement {
     try {
       const reply =
         settling.kind === 'paid'
-          ? await api.post<SettleReply>('/payouts/paid', { ids: settling.ids, reference: values.reference ?? '' })
+          ? await api.post<SettleReply>('/payouts/paid', { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 })
           : await api.post<SettleReply>('/payouts/rejected', { ids: settling.ids, reason: values.reason ?? '' });
       const done = reply.results.filter((r) => r.ok).map((r) => r.id);
       const failed = reply.results.filter((r) => !r.ok);
@@ -161,11 +171,16 @@ export class PayoutsView extends LightElement {
       settling.kind === 'paid'
         ? [{ name: 'reference', label: 'Payment reference', hint: 'the transfer or transaction id, for the record' }]
         : [{ name: 'reason', label: 'Reason', required: true, multiline: true, hint: 'the user reads this under the payout in the app' }];
+    const held = settling.held;
+    const paidText =
+      held.length === 0
+        ? 'Only after the money has been sent.'
+        : `${held.map((p) => `Payout ${p.id} is held: ${p.hold_reasons.join('; ')}.`).join(' ')} Paying overrides the hold, which the audit log records. Only after the money has been sent.`;
     return html`<action-dialog
       .heading=${settling.kind === 'paid' ? `Mark ${which} paid` : `Reject ${which}`}
-      .text=${settling.kind === 'paid' ? 'Only after the money has been sent.' : 'The points go back to the account.'}
+      .text=${settling.kind === 'paid' ? paidText : 'The points go back to the account.'}
       .fields=${fields}
-      .confirmLabel=${settling.kind === 'paid' ? 'Mark payout paid' : 'Reject payout'}
+      .confirmLabel=${settling.kind === 'paid' ? (held.length > 0 ? 'Override the hold and mark paid' : 'Mark payout paid') : 'Reject payout'}
       .error=${this.dialogError}
       .busy=${this.busy}
       @confirm=${(e: CustomEvent<Record<string, string>>) => this.settle(e.detail)}
@@ -173,13 +188,14 @@ export class PayoutsView extends LightElement {
     ></action-dialog>`;
   }
 
-  private select(label: string, name: keyof Filter, options: readonly string[]) {
+  private select(label: string, name: keyof Filter, options: readonly string[] | readonly (readonly [string, string])[]) {
     const id = `payout-filter-${name}`;
+    const choices = options.map((o): readonly [string, string] => (typeof o === 'string' ? [o, o] : o));
     return html`<span class="field">
       <label for=${id}>${label}</label>
       <select id=${id} @change=${(e: Event) => this.setFilter(name, (e.target as HTMLSelectElement).value)}>
-        <option value="" ?selected=${this.filter[name] === ''}>All</option>
-        ${options.map((o) => html`<option value=${o} ?selected=${this.filter[name] === o}>${o}</option>`)}
+        ${choices.some(([value]) => value === '') ? nothing : html`<option value="" ?selected=${this.filter[name] === ''}>All</option>`}
+        ${choices.map(([value, text]) => html`<option value=${value} ?selected=${this.filter[name] === value}>${text}</option>`)}
       </select>
     </span>`;
   }
@@ -205,6 +221,12 @@ export class PayoutsView extends LightElement {
       <td class="number">${points(p.points)}</td>
       <td>
         <span class="state state-${p.state}">${p.state}</span>
+        ${p.held
+          ? html`<br /><span class="state state-held">held</span>
+              <ul class="hold-reasons">
+                ${p.hold_reasons.map((r) => html`<li>${r}</li>`)}
+              </ul>`
+          : nothing}
         ${p.note ? html`<br /><span class="muted note">${p.note}</span>` : nothing}
         ${p.paid_reference ? html`<br /><span class="muted">ref. ${p.paid_reference}</span>` : nothing}
       </td>
@@ -215,8 +237,14 @@ export class PayoutsView extends LightElement {
         <span class=${mostlyOffersOrAdjustments(p.lifetime_credits) ? 'warn' : 'muted'}>${ofWhich(p.lifetime_credits)}</span>
       </td>
       <td class="number">${points(p.impression)} / ${points(p.click)}</td>
-      <td>${p.country}</td>
-      <td class="warnings-cell">${p.warnings.length ? html`<ul class="warnings">${p.warnings.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}</td>
+      <td>
+        ${p.country}
+        ${p.countries_differ ? html`<br /><span class="warn">address in ${countryName(p.address_country)}</span>` : nothing}
+      </td>
+      <td class="warnings-cell">
+        <span class="risk ${p.risk >= 50 ? 'warn' : 'muted'}">risk ${p.risk}</span>
+        ${p.risk_reasons.length ? html`<ul class="warnings">${p.risk_reasons.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}
+      </td>
       ${admin
         ? html`<td class="actions">
             ${pending
@@ -236,7 +264,7 @@ export class PayoutsView extends LightElement {
     return html`<h1>Payouts</h1>
       <div class="toolbar">
         ${this.select('App', 'app', this.apps.map((a) => a.name))} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
-        ${this.select('Status', 'status', STATUSES)}
+        ${this.select('Status', 'status', STATUSES)} ${this.select('Order', 'sort', ORDERS)}
         <a class="button secondary" download="payouts.csv" href=${withQuery(`${API}/payouts.csv`, this.query())}>Export CSV</a>
         ${admin
           ? html`<span class="bulk">
@@ -275,7 +303,7 @@ export class PayoutsView extends LightElement {
                     <th scope="col">Account</th>
                     <th scope="col" class="number">Ad views / clicks</th>
                     <th scope="col">Country</th>
-                    <th scope="col">Warnings</th>
+                    <th scope="col">Risk</th>
                     ${admin ? html`<th scope="col"><span class="visually-hidden">Actions</span></th>` : nothing}
                   </tr>
                 </thead>

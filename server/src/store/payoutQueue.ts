@@ -11,7 +11,7 @@ import { addressCountry, UNKNOWN_COUNTRY } from '../addressCountry';
 import { isoAt } from '../time';
 import type { AppRecord, Apps } from './apps';
 import { creditPatterns } from './creditPatterns';
-import { holdOf, riskOf, RECENT_REFUSAL_DAYS } from './payoutRisk';
+import { countriesDiffer, holdOf, riskOf, RECENT_REFUSAL_DAYS } from './payoutRisk';
 import { lifetimeCredits, payoutState, type LifetimeCredits, type PayoutState } from './points';
 import type { Database } from './schema';
 import type { Sightings } from './sightings';
@@ -85,6 +85,8 @@ export interface QueuedPayout {
   hold_reasons: string[];
   /** The ISO code of the country of the client address the payout was asked from, or "unknown". */
   address_country: string;
+  /** The country the app claimed is another than the address's, both being known. */
+  countries_differ: boolean;
 }
 
 function plural(n: number, one: string, many: string): string {
@@ -202,6 +204,7 @@ export class PayoutQueue {
         risk_reasons: risk.reasons,
         ...hold,
         address_country,
+        countries_differ: countriesDiffer(r.country, address_country),
       };
     });
     // Array.prototype.sort is stable: equal risks keep the queue's order.
