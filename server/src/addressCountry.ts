@@ -53,140 +53,177 @@ class Codes {
   }
 }
 
-/**
- * The file's ranges, start and end as 128-bit numbers in four 32-bit limbs,
- * read from its bytes: the tables are large, and a string or a BigInt for
- * every number would leave the heap far larger than the result.
- */
-function eachRange(text: Buffer, codes: Codes, take: (start: Uint32Array, end: Uint32Array, country: number) => void): void {
-  const numbers = [new Uint32Array(4), new Uint32Array(4)] as const;
-  let field = 0;
-  let at = 0;
-  while (at < text.length) {
-    const byte = text[at++]!;
-    if (byte >= 48 && byte <= 57) {
-      // limbs = limbs * 10 + digit, from the lowest limb up.
-      const limbs = numbers[field]!;
-      let carry = byte - 48;
-      for (let i = 3; i >= 0; i--) {
-        const v = limbs[i]! * 10 + carry;
-        limbs[i] = v % 0x1_0000_0000;
-        carry = Math.floor(v / 0x1_0000_0000);
-      }
-    } else if (byte === 44 && field < 2) {
-      field += 1;
-      if (field === 2) {
-        take(numbers[0], numbers[1], codes.of(text[at]!, text[at + 1]!));
-        numbers[0].fill(0);
-        numbers[1].fill(0);
-      }
-    } else if (byte === 10) {
-      field = 0;
-    }
-  }
-}
-
-function linesOf(text: Buffer): number {
-  let n = 0;
-  for (let at = text.indexOf(10); at >= 0; at = text.indexOf(10, at + 1)) n++;
-  return n + 1;
-}
-
 /** Typed arrays of one element type, so that one flattening serves both families. */
 interface Numbers<N> {
-  make(length: number): { [i: number]: N; length: number; slice(from: number, to: number): unknown };
+  make(length: number): TypedArrayOf<N>;
   one: N;
 }
 
+type TypedArrayOf<N> = { [i: number]: N; length: number; set(from: TypedArrayOf<N>): void; slice(from: number, to: number): TypedArrayOf<N> };
+
 /**
- * Disjoint stretches from ranges sorted by start that may nest: inside a
- * range, a range within it (a more specific registration, listed after it)
- * wins; between ranges, the stretch is unknown (country 0). Neighbours of one
- * country become one stretch.
+ * Disjoint stretches from ranges added in order of their starts, which may
+ * nest: inside a range, a range within it (a more specific registration,
+ * listed after it) wins; between ranges, the stretch is unknown (country 0).
+ * Neighbours of one country become one stretch. Ranges are taken one at a
+ * time as the file is read, so that only the stretches are ever held.
  */
-function flatten<N extends number | bigint>(kind: Numbers<N>, count: number, starts: ArrayLike<N>, ends: ArrayLike<N>, countries: Uint8Array) {
-  const outStarts = kind.make(2 * count + 1);
-  const outCountries = new Uint8Array(2 * count + 1);
-  const openEnds = kind.make(count);
-  const openCountries = new Uint8Array(count);
-  let open = 0;
-  let out = 0;
-  let cursor: N | undefined;
-  const emit = (start: N, country: number) => {
-    if (out > 0 && outStarts[out - 1] === start) outCountries[out - 1] = country;
-    else if (out === 0 || outCountries[out - 1] !== country) {
-      outStarts[out] = start;
-      outCountries[out++] = country;
-    }
-    // A stretch that repeats its predecessor's country adds nothing.
-    if (out > 1 && outCountries[out - 1] === outCountries[out - 2]) out--;
-  };
-  /** Emits what the open ranges say from the cursor up to `limit` (undefined: to the end). */
-  const emitBefore = (limit: N | undefined) => {
-    while (open > 0 && cursor !== undefined && (limit === undefined || cursor < limit)) {
-      const end = openEnds[open - 1]!;
-      emit(cursor, openCountries[open - 1]!);
-      if (limit !== undefined && end >= limit) return;
-      open -= 1;
-      cursor = ((end as number) + (kind.one as number)) as N;
-      while (open > 0 && openEnds[open - 1]! < cursor) open -= 1;
-    }
-    if (open === 0 && cursor !== undefined && (limit === undefined || cursor < limit)) {
-      emit(cursor, 0);
-      cursor = limit;
-    }
-  };
-  for (let i = 0; i < count; i++) {
-    const start = starts[i]!;
-    if (ends[i]! < start) continue;
-    emitBefore(start);
-    cursor = start;
-    openEnds[open] = ends[i]!;
-    openCountries[open++] = countries[i]!;
+class Flattening<N extends number | bigint> {
+  private readonly starts: TypedArrayOf<N>;
+  private readonly countries: Uint8Array;
+  private out = 0;
+  private openEnds: TypedArrayOf<N>;
+  private openCountries = new Uint8Array(64);
+  private open = 0;
+  private cursor: N | undefined;
+
+  /**
+   * `ranges` ranges make at most twice as many stretches and one: each its
+   * own and the gap after it. Made once at that size, the arrays are never
+   * copied as they fill; pieces of memory left by copies would stay with the
+   * process long after the copies are gone.
+   */
+  constructor(
+    private readonly kind: Numbers<N>,
+    ranges: number,
+  ) {
+    this.starts = kind.make(2 * ranges + 1);
+    this.countries = new Uint8Array(2 * ranges + 1);
+    this.openEnds = kind.make(64);
   }
-  emitBefore(undefined);
-  return { starts: outStarts.slice(0, out), countries: outCountries.slice(0, out) };
+
+  add(start: N, end: N, country: number): void {
+    if (end < start) return;
+    this.emitBefore(start);
+    this.cursor = start;
+    if (this.open === this.openEnds.length) {
+      this.openEnds = grown(this.kind, this.openEnds);
+      this.openCountries = grown(BYTES, this.openCountries);
+    }
+    this.openEnds[this.open] = end;
+    this.openCountries[this.open++] = country;
+  }
+
+  finish(): { starts: TypedArrayOf<N>; countries: Uint8Array } {
+    this.emitBefore(undefined);
+    return { starts: this.starts.slice(0, this.out), countries: this.countries.slice(0, this.out) };
+  }
+
+  private emit(start: N, country: number): void {
+    const { out } = this;
+    if (out > 0 && this.starts[out - 1] === start) this.countries[out - 1] = country;
+    else if (out === 0 || this.countries[out - 1] !== country) {
+      this.starts[out] = start;
+      this.countries[this.out++] = country;
+    }
+    // A stretch whose country its predecessor now has adds nothing.
+    if (this.out > 1 && this.countries[this.out - 1] === this.countries[this.out - 2]) this.out -= 1;
+  }
+
+  /** Emits what the open ranges say from the cursor up to `limit` (undefined: to the end). */
+  private emitBefore(limit: N | undefined): void {
+    while (this.open > 0 && this.cursor !== undefined && (limit === undefined || this.cursor < limit)) {
+      const end = this.openEnds[this.open - 1]!;
+      this.emit(this.cursor, this.openCountries[this.open - 1]!);
+      if (limit !== undefined && end >= limit) return;
+      this.open -= 1;
+      this.cursor = ((end as number) + (this.kind.one as number)) as N;
+      while (this.open > 0 && this.openEnds[this.open - 1]! < this.cursor) this.open -= 1;
+    }
+    if (this.open === 0 && this.cursor !== undefined && (limit === undefined || this.cursor < limit)) {
+      this.emit(this.cursor, 0);
+      this.cursor = limit;
+    }
+  }
+}
+
+const BYTES: Numbers<number> = { make: (length) => new Uint8Array(length), one: 1 };
+
+function grown<N, A extends TypedArrayOf<N>>(kind: Numbers<N>, array: A): A {
+  const bigger = kind.make(array.length * 2);
+  bigger.set(array);
+  return bigger as A;
+}
+
+/**
+ * Each range of a table file, start and end as 128-bit numbers in four
+ * 32-bit limbs, read from its bytes a piece at a time: the files are large,
+ * and holding one, or a string or a BigInt for every number, would leave the
+ * process far larger than the table it makes.
+ */
+/** The lines of a table file, counted as it is read. */
+async function rangesIn(family: Family): Promise<number> {
+  let lines = 1;
+  const file = await fs.open(tableFile(family));
+  try {
+    const piece = Buffer.alloc(1 << 16);
+    for (let read = 0; (read = (await file.read(piece, 0, piece.length)).bytesRead) > 0; ) {
+      for (let at = piece.indexOf(10); at >= 0 && at < read; at = piece.indexOf(10, at + 1)) lines += 1;
+    }
+  } finally {
+    await file.close();
+  }
+  return lines;
+}
+
+async function eachRange(family: Family, codes: Codes, take: (start: Uint32Array, end: Uint32Array, country: number) => void): Promise<void> {
+  const numbers = [new Uint32Array(4), new Uint32Array(4)] as const;
+  let field = 0;
+  let letters = 0;
+  let first = 0;
+  const file = await fs.open(tableFile(family));
+  try {
+    const piece = Buffer.alloc(1 << 16);
+    for (;;) {
+      const { bytesRead } = await file.read(piece, 0, piece.length);
+      if (bytesRead === 0) break;
+      for (let at = 0; at < bytesRead; at++) {
+        const byte = piece[at]!;
+        if (field < 2 && byte >= 48 && byte <= 57) {
+          // limbs = limbs * 10 + digit, from the lowest limb up.
+          const limbs = numbers[field]!;
+          let carry = byte - 48;
+          for (let i = 3; i >= 0; i--) {
+            const v = limbs[i]! * 10 + carry;
+            limbs[i] = v % 0x1_0000_0000;
+            carry = Math.floor(v / 0x1_0000_0000);
+          }
+        } else if (byte === 44 && field < 2) {
+          field += 1;
+        } else if (field === 2 && byte > 32) {
+          if (letters++ === 0) first = byte;
+          else if (letters === 2) take(numbers[0], numbers[1], codes.of(first, byte));
+        } else if (byte === 10) {
+          field = 0;
+          letters = 0;
+          numbers[0].fill(0);
+          numbers[1].fill(0);
+        }
+      }
+    }
+  } finally {
+    await file.close();
+  }
 }
 
 async function loadIpv4(): Promise<Table<number>> {
-  const text = await fs.readFile(tableFile('ipv4'));
-  const lines = linesOf(text);
-  const starts = new Uint32Array(lines);
-  const ends = new Uint32Array(lines);
-  const countries = new Uint8Array(lines);
   const codes = new Codes();
-  let n = 0;
-  eachRange(text, codes, (start, end, country) => {
-    starts[n] = start[3]!;
-    ends[n] = end[3]!;
-    countries[n++] = country;
-  });
-  const kind: Numbers<number> = { make: (length) => new Uint32Array(length), one: 1 };
-  const flat = flatten(kind, n, starts, ends, countries);
-  return { starts: flat.starts as Uint32Array, countries: flat.countries, codes: codes.list };
+  const flat = new Flattening<number>({ make: (length) => new Uint32Array(length), one: 1 }, await rangesIn('ipv4'));
+  await eachRange('ipv4', codes, (start, end, country) => flat.add(start[3]!, end[3]!, country));
+  const { starts, countries } = flat.finish();
+  return { starts: starts as Uint32Array, countries, codes: codes.list };
 }
 
 async function loadIpv6(): Promise<Table<bigint>> {
-  const text = await fs.readFile(tableFile('ipv6'));
-  const lines = linesOf(text);
-  const starts = new BigUint64Array(lines);
-  const ends = new BigUint64Array(lines);
-  const countries = new Uint8Array(lines);
   const codes = new Codes();
-  let n = 0;
+  const flat = new Flattening<bigint>({ make: (length) => new BigUint64Array(length), one: 1n }, await rangesIn('ipv6'));
   const high = (limbs: Uint32Array) => (BigInt(limbs[0]!) << 32n) | BigInt(limbs[1]!);
-  eachRange(text, codes, (start, end, country) => {
+  await eachRange('ipv6', codes, (start, end, country) => {
     // The /64s whose first address the range holds: from its start rounded up to its end rounded down.
-    const first = high(start) + (start[2]! !== 0 || start[3]! !== 0 ? 1n : 0n);
-    const last = high(end);
-    if (last < first) return;
-    starts[n] = first;
-    ends[n] = last;
-    countries[n++] = country;
+    flat.add(high(start) + (start[2]! !== 0 || start[3]! !== 0 ? 1n : 0n), high(end), country);
   });
-  const kind: Numbers<bigint> = { make: (length) => new BigUint64Array(length), one: 1n };
-  const flat = flatten(kind, n, starts, ends, countries);
-  return { starts: flat.starts as BigUint64Array, countries: flat.countries, codes: codes.list };
+  const { starts, countries } = flat.finish();
+  return { starts: starts as BigUint64Array, countries, codes: codes.list };
 }
 
 /** The country of the stretch that holds `key`. */
@@ -205,6 +242,16 @@ function lookup<N extends number | bigint>(table: Table<N>, key: N): string {
 
 let ipv4: Promise<Table<number>> | undefined;
 let ipv6: Promise<Table<bigint>> | undefined;
+let loading: Promise<unknown> = Promise.resolve();
+
+/** One table at a time: two loads at once would hold both tables' pieces in memory together. */
+function inTurn<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
+  const loaded = loading.then(load);
+  loading = loaded.catch(() => undefined);
+  // A failed read is tried again by the next lookup, not remembered.
+  loaded.catch(forget);
+  return loaded;
+}
 
 /**
  * The ISO 3166 code (such as "US") of the country that the table gives the
@@ -215,12 +262,12 @@ export async function addressCountry(address: string): Promise<string> {
   const v4 = ipv4Parts(address);
   if (v4) {
     if (PRIVATE.check(v4.join('.'), 'ipv4')) return UNKNOWN_COUNTRY;
-    ipv4 ??= loadIpv4();
+    ipv4 ??= inTurn(loadIpv4, () => (ipv4 = undefined));
     return lookup(await ipv4, ((v4[0]! << 24) | (v4[1]! << 16) | (v4[2]! << 8) | v4[3]!) >>> 0);
   }
   const v6 = ipv6Groups(address);
   if (!v6 || PRIVATE.check(address, 'ipv6')) return UNKNOWN_COUNTRY;
-  ipv6 ??= loadIpv6();
+  ipv6 ??= inTurn(loadIpv6, () => (ipv6 = undefined));
   const key = v6.slice(0, 4).reduce((n, group) => (n << 16n) | BigInt(group), 0n);
   return lookup(await ipv6, key);
 }
