@@ -3,6 +3,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { benchClock } from './benchClock';
 import { loadSettings, type Settings } from './settings';
 import { startLine, startWarnings } from './startReport';
 import { FolderInUse } from './store/processLock';
@@ -36,7 +37,8 @@ try {
   stopWith(`Settings: ${(err as Error).message}`);
 }
 
-const app = await buildServer(settings).catch((err: unknown) => (err instanceof FolderInUse ? stopWith(err.message) : Promise.reject(err)));
+const clock = benchClock(process.env);
+const app = await buildServer(settings, { now: clock }).catch((err: unknown) => (err instanceof FolderInUse ? stopWith(err.message) : Promise.reject(err)));
 
 // A request in flight ends within the database's bounds; one that still
 // hangs after this long does not keep the process from stopping.
@@ -76,3 +78,4 @@ const { port } = app.server.address() as AddressInfo;
 console.log(startLine(settings, port));
 // On standard error, so that LOG_LEVEL never silences them.
 for (const warning of startWarnings(settings, demoProviderApps)) console.warn(`Warning: ${warning}`);
+if (clock) console.warn('Warning: the clock is the measuring run\'s (BENCH_MODE), not the system\'s');
