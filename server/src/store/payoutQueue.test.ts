@@ -63,7 +63,7 @@ describe('the risk score and the holds in the payout queue', () => {
     await honest.redeem(2000);
 
     const scripted = await rowOf('bot');
-    expect(scripted.address_country).toBe('US');
+    expect([scripted.address_country, scripted.countries_differ]).toEqual(['US', true]);
     // Ten chains, the first of each day measured from the day before.
     expect(scripted.risk_reasons).toEqual(
       expect.arrayContaining([
@@ -78,7 +78,7 @@ describe('the risk score and the holds in the payout queue', () => {
     expect(scripted.hold_reasons).toEqual([`risk ${scripted.risk}, at or above the app's hold at 50`]);
 
     const player2 = await rowOf('honest');
-    expect(player2).toMatchObject({ address_country: 'IN', held: false, held_until: null, hold_reasons: [] });
+    expect(player2).toMatchObject({ address_country: 'IN', countries_differ: false, held: false, held_until: null, hold_reasons: [] });
     expect(player2.risk).toBeLessThan(50);
     expect(player2.risk_reasons).toEqual(['account 3 days old', 'first payout']);
 
