@@ -86,6 +86,14 @@ describe('the risk score and the holds in the payout queue', () => {
     expect((await queue()).map((r) => r.username)).toEqual(['bot', 'honest']);
   });
 
+  it('judges how an account earns by its last 30 days', async () => {
+    const bot = await player('bot', '8.8.4.4');
+    for (let i = 0; i < 5; i++) await bot.chain(Math.ceil(CHAIN_BOUND_S));
+    t.advance(31 * DAY);
+    await bot.redeem(1000, 'United States');
+    expect((await rowOf('bot')).risk_reasons).toEqual(['first payout']);
+  });
+
   it('holds a first payout until its account is old enough, as a flag on a payout that stays pending everywhere', async () => {
     const alice = await player('alice', '127.0.0.1');
     await t.app.store.adjustPoints(APP, 'alice', 700);

@@ -19,8 +19,8 @@ import type { Sightings } from './sightings';
 export { RECENT_REFUSAL_DAYS } from './payoutRisk';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The most payouts ranked by risk at once: each is scored before the highest are kept. */
-const MOST_RANKED = 100_000;
+/** The most payouts ranked by risk at once, the oldest pending first: each is scored before the highest are kept. */
+const MOST_RANKED = 10_000;
 
 /** "queue": pending first, oldest first, then the settled ones, newest first; "risk": the highest risk first. */
 export const QUEUE_ORDERS = ['queue', 'risk'] as const;
