@@ -55,6 +55,9 @@ export interface Settings {
   passwordWaitMs: number;
   /** SIGNUPS_PER_ADDRESS: signups per rate-limit window and client address. Default 30. */
   signupsPerAddress: number;
+  /** SIGNUPS_PER_ADDRESS_PER_DAY and SIGNUPS_PER_NETWORK_PER_DAY (IPv4 /24, IPv6 /48): signups a day; loopback clients are not counted. Defaults 10 and 100. */
+  signupsPerAddressPerDay: number;
+  signupsPerNetworkPerDay: number;
   /** SUPPORT_MESSAGES_PER_DEVICE and SUPPORT_MESSAGES_PER_ADDRESS: support messages per hour. Defaults 5 and 30. */
   supportMessagesPerDevice: number;
   supportMessagesPerAddress: number;
@@ -212,6 +215,8 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordQueue: whole(env, 'PASSWORD_QUEUE', 32),
     passwordWaitMs: whole(env, 'PASSWORD_WAIT_MS', 1200),
     signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 30),
+    signupsPerAddressPerDay: whole(env, 'SIGNUPS_PER_ADDRESS_PER_DAY', 10),
+    signupsPerNetworkPerDay: whole(env, 'SIGNUPS_PER_NETWORK_PER_DAY', 100),
     supportMessagesPerDevice: whole(env, 'SUPPORT_MESSAGES_PER_DEVICE', 5),
     supportMessagesPerAddress: whole(env, 'SUPPORT_MESSAGES_PER_ADDRESS', 30),
     pictureMaxBytes: whole(env, 'PICTURE_MAX_BYTES', 2 * 1024 * 1024),

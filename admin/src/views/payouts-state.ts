@@ -9,11 +9,13 @@ import { AddressFilter, texts } from './address-filter';
 import { DialogState } from './dialog-state';
 import { Loader } from './loader';
 
-export type PayoutFilter = { app: string; method: string; status: string };
+export type PayoutFilter = { app: string; method: string; status: string; sort: string };
 
 export interface Settling {
   kind: 'paid' | 'rejected';
   ids: number[];
+  /** The held payouts among them, whose hold paying overrides. */
+  held: QueuedPayout[];
 }
 
 type Refused = Extract<SettleOutcome, { ok: false }>;
@@ -44,7 +46,7 @@ export class PayoutsState {
     private readonly api: ConsoleApi,
     address: AddressQuery,
   ) {
-    this.filter = new AddressFilter(host, api, address, texts('app', 'method', 'status'));
+    this.filter = new AddressFilter(host, api, address, texts('app', 'method', 'status', 'sort'));
     this.list = new Loader(host, {
       failure: 'The payouts could not be loaded',
       load: async () => {
@@ -77,7 +79,8 @@ export class PayoutsState {
   }
 
   open(kind: Settling['kind'], ids: number[]): void {
-    this.dialog.open({ kind, ids });
+    const held = kind === 'paid' ? (this.list.data?.rows ?? []).filter((r) => r.held && ids.includes(r.id)) : [];
+    this.dialog.open({ kind, ids, held });
   }
 
   /** Settles what the dialog is about with what it asked for: a payment reference, or a reason. */
@@ -87,7 +90,7 @@ export class PayoutsState {
     await this.dialog.confirm(
       () =>
         settling.kind === 'paid'
-          ? this.api.call('mark_paid', {}, { ids: settling.ids, reference: values.reference ?? '' })
+          ? this.api.call('mark_paid', {}, { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 })
           : this.api.call('reject_payouts', {}, { ids: settling.ids, reason: values.reason ?? '' }),
       {
         failure: 'The payouts could not be settled',

@@ -26,6 +26,9 @@ function appText(app: AppRecord): string {
     ['daily_credit_cap', app.daily_credit_cap === null ? `${dailyCap(null, config)} (unset: four chains)` : app.daily_credit_cap || 'none'],
     ['time_zone', app.time_zone],
     ['demo_provider', app.demo_provider ? `on: ${DEMO_PROVIDER_WARNING}` : 'off'],
+    ['first_payout_hold_days', app.first_payout_hold_days || 'none'],
+    ['hold_risk_score', app.hold_risk_score || 'none'],
+    ['redeem_requires_verified_email', app.redeem_requires_verified_email ? 'yes' : 'no'],
     ['top_news', app.top_news],
     ['share_message', app.share_message],
     ['AdIds', JSON.stringify(app.AdIds)],
@@ -79,7 +82,7 @@ export const appCommands: Command[] = [
     args: ['APP', 'FILE'],
     flags: { create: 'make the app when it does not exist (unset fields as in the demo app)' },
     summary:
-      'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout, daily_credit_cap (null: four chains, 0: none), time_zone',
+      'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout, daily_credit_cap (null: four chains, 0: none), time_zone, demo_provider, daily_bonus_points, first_payout_hold_days, hold_risk_score, redeem_requires_verified_email',
     async run({ store, args, flag, readFile, actor }) {
       let parsed: unknown;
       try {

@@ -27,3 +27,24 @@ describe('the daily bonus and the value of points in an app file', () => {
     expect(() => appSettingsFrom(file)).toThrow(new RegExp(`^${field.replace(/[[\].]/g, '\\$&')}: `));
   });
 });
+
+describe('the payout holds and the verified address in an app file', () => {
+  it.each([
+    [{ first_payout_hold_days: 0, hold_risk_score: 0 }, { first_payout_hold_days: 0, hold_risk_score: 0 }],
+    [{ first_payout_hold_days: 365, hold_risk_score: 100 }, { first_payout_hold_days: 365, hold_risk_score: 100 }],
+    [{ redeem_requires_verified_email: false }, { redeem_requires_verified_email: false }],
+  ])('takes %j', (file, patch) => {
+    expect(appSettingsFrom(file)).toEqual(patch);
+  });
+
+  it.each([
+    [{ first_payout_hold_days: 366 }, 'first_payout_hold_days'],
+    [{ first_payout_hold_days: -1 }, 'first_payout_hold_days'],
+    [{ first_payout_hold_days: '3' }, 'first_payout_hold_days'],
+    [{ hold_risk_score: 101 }, 'hold_risk_score'],
+    [{ hold_risk_score: 49.5 }, 'hold_risk_score'],
+    [{ redeem_requires_verified_email: 1 }, 'redeem_requires_verified_email'],
+  ])('refuses %j, naming %s', (file, field) => {
+    expect(() => appSettingsFrom(file)).toThrow(new RegExp(`^${field}: `));
+  });
+});

@@ -160,8 +160,11 @@ function appConfig(v: unknown): Partial<AppConfig> {
 const FIELDS = [
   'version_code', 'update_link', 'country_list', 'min_payout', 'referral_bonus', 'top_news', 'share_message',
   'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout', 'daily_credit_cap', 'time_zone',
-  'demo_provider', 'daily_bonus_points',
+  'demo_provider', 'daily_bonus_points', 'first_payout_hold_days', 'hold_risk_score', 'redeem_requires_verified_email',
 ] as const;
+
+/** A first payout held longer than a year is one never paid. */
+const MAX_HOLD_DAYS = 365;
 
 /** The settings that a parsed file asks for; throws AppFileProblem naming the first wrong field. */
 export function appSettingsFrom(file: unknown): AppSettingsPatch {
@@ -203,5 +206,11 @@ export function appSettingsFrom(file: unknown): AppSettingsPatch {
     patch.demo_provider = value.demo_provider;
   }
   if (value.daily_bonus_points !== undefined) patch.daily_bonus_points = bonusLadder(value.daily_bonus_points);
+  if (value.first_payout_hold_days !== undefined) patch.first_payout_hold_days = whole(value.first_payout_hold_days, 'first_payout_hold_days', MAX_HOLD_DAYS);
+  if (value.hold_risk_score !== undefined) patch.hold_risk_score = whole(value.hold_risk_score, 'hold_risk_score', 100);
+  if (value.redeem_requires_verified_email !== undefined) {
+    if (typeof value.redeem_requires_verified_email !== 'boolean') fail('redeem_requires_verified_email', 'true or false');
+    patch.redeem_requires_verified_email = value.redeem_requires_verified_email;
+  }
   return patch;
 }

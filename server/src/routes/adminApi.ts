@@ -26,7 +26,7 @@ import { answerSupport, setSupportState } from '../operations/support';
 import { PAYOUT_STATES, payoutState, withoutHash, type PayoutState } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
-import type { QueuedPayout } from '../store/payoutQueue';
+import { QUEUE_ORDERS, type QueueOrder, type QueuedPayout } from '../store/payoutQueue';
 import { SUPPORT_STATES, type SupportState } from '../store/supportDesk';
 
 export const API_PREFIX = CONSOLE_API_BASE;
@@ -136,6 +136,7 @@ function queueFilter(call: Pick<ApiCall<'payouts' | 'payouts_csv'>, 'query'>) {
     app: call.query('app') || undefined,
     method: oneOf(call.query('method'), PAYMENT_METHOD_IDS, 'method'),
     state: oneOf<PayoutState>(call.query('status'), PAYOUT_STATES, 'status'),
+    order: oneOf<QueueOrder>(call.query('sort'), QUEUE_ORDERS, 'sort'),
   };
 }
 
@@ -156,7 +157,13 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['ad views', (p) => p.impression],
   ['ad clicks', (p) => p.click],
   ['country', (p) => p.country],
+  ['address country', (p) => p.address_country],
   ['warnings', (p) => p.warnings.join('; ')],
+  ['risk', (p) => p.risk],
+  ['risk reasons', (p) => p.risk_reasons.join('; ')],
+  ['held', (p) => (p.held ? 'yes' : 'no')],
+  ['held until (UTC)', (p) => p.held_until ?? ''],
+  ['hold reasons', (p) => p.hold_reasons.join('; ')],
   ['reason', (p) => p.note],
   ['payment reference', (p) => p.paid_reference],
 ];
@@ -203,7 +210,8 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
   },
   mark_paid: {
     admin: true,
-    run: async ({ ctx, body }) => each(ids(body), (id) => markPaid(ctx, id, body.reference)),
+    // A held payout is paid only once the operator has confirmed it, seeing why it is held.
+    run: async ({ ctx, body }) => each(ids(body), (id) => markPaid(ctx, id, body.reference, { overrideHold: body.override_hold === true })),
   },
   reject_payouts: {
     admin: true,

@@ -44,7 +44,6 @@ export {
   type LedgerEntry,
   type LifetimeCredits,
   type PayoutDetail,
-  type PayoutListing,
   type PayoutRow,
   type PayoutState,
 } from './points';
@@ -128,7 +127,7 @@ export class Store {
     this.audit = new AuditLog(db, now);
     this.blocks = new Blocks(db, now);
     this.sightings = new Sightings(db, now);
-    this.payoutQueue = new PayoutQueue(db, now, this.sightings);
+    this.payoutQueue = new PayoutQueue(db, now, this.sightings, this.apps);
     this.overview = new Overview(db, now);
     this.supportDesk = new SupportDesk(db, now);
     this.notifications = new Notifications(db, now);

@@ -36,19 +36,6 @@ export function payoutState(status: number): PayoutState | 'unknown' {
   return PAYOUT_STATES.find((s) => PAYOUT_STATUS[s] === status) ?? 'unknown';
 }
 
-/** A payout as the console lists it. */
-export interface PayoutListing {
-  id: number;
-  app: string;
-  username: string;
-  method: string;
-  address: string;
-  points: number;
-  requested_at: string;
-  state: PayoutState | 'unknown';
-  country: string;
-}
-
 /** A payout with whom it belongs to. */
 export interface PayoutDetail {
   id: number;
@@ -344,6 +331,7 @@ export class Points {
             country: request.country,
             impression: request.impression,
             click: request.click,
+            client_address: request.seen?.address ?? '',
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -468,25 +456,6 @@ export class Points {
     return query.orderBy('payouts.id').execute();
   }
 
-  /** Oldest first, across apps unless `appId` is given; `total` counts beyond the limit. */
-  async listing(filter: { appId?: number; state?: PayoutState; limit: number }): Promise<{ rows: PayoutListing[]; total: number }> {
-    let query = this.db
-      .selectFrom('payouts')
-      .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
-      .innerJoin('apps', 'apps.id', 'accounts.app_id');
-    if (filter.appId !== undefined) query = query.where('accounts.app_id', '=', filter.appId);
-    if (filter.state !== undefined) query = query.where('payouts.status', '=', PAYOUT_STATUS[filter.state]);
-    const rows = await query
-      .select([
-        'payouts.id', 'apps.name as app', 'accounts.username', 'payouts.method', 'payouts.address', 'payouts.points',
-        'payouts.requested_at', 'payouts.status', 'payouts.country',
-      ])
-      .orderBy('payouts.id')
-      .limit(filter.limit)
-      .execute();
-    const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    return { rows: rows.map(({ status, ...p }) => ({ ...p, state: payoutState(status) })), total: Number(n) };
-  }
 
   byId(payoutId: number, db: Kysely<Database> = this.db): Promise<PayoutDetail | undefined> {
     return db
