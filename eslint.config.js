@@ -135,15 +135,15 @@ export default tseslint.config(
       }],
     },
   },
-  // The repository's admin/ is two or more steps up from any server file;
-  // the server's own operator commands in server/src/admin/ are one step away.
+  // The repository's admin/ is the web console; the server's own operator
+  // commands are in server/src/cli/, so no folder the server imports is named admin.
   {
     files: ['server/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { regex: '(^|/)app/', message: 'The server never imports the app; shared rules live in protocol/.' },
-          { regex: '^(\\./)?(\\.\\./){2,}admin(/|$)|(^|/)admin/src(/|$)', message: 'The server never imports the console; the shapes both use live in protocol/console.ts.' },
+          { regex: '(^|/)admin(/|$)', message: 'The server never imports the console; the shapes both use live in protocol/console.ts.' },
         ],
       }],
     },

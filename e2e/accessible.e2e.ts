@@ -1,46 +1,21 @@
 // Every screen, and the overlays drawn over them, as axe-core sees them in
 // Chromium at phone size: any violation fails the journey, with its elements.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
 import { registeredDevice } from '../scripts/served-app';
-import { expectAccessible, launchBrowser, newPhone, openApp, poll, type RunningServer, screen, startServer } from './harness';
+import { expectAccessible, openApp, poll, screen, useJourney } from './harness';
 
 describe('accessibility of every screen', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = useJourney();
   let phones = 0;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function phone(device?: string): Promise<BrowserContext> {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    if (device) {
-      await context.addInitScript((id) => {
-        if (window === window.top) localStorage.setItem('_capuid', id);
-      }, device);
-    }
-    // Nothing leaves this machine: the outside pages a screen links to are stood in for.
-    await context.route(
-      (url) => !url.href.startsWith(server.url),
-      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html lang="en"><title>outside</title><p>outside</p></html>' }),
-    );
-    return context;
-  }
+  // Nothing leaves this machine: the outside pages a screen links to are stood in for.
+  const phone = (device?: string): Promise<BrowserContext> => journey.phone({ device, standInOutside: true });
 
   async function readerDevice(): Promise<string> {
     const n = ++phones;
-    return registeredDevice(server.url, n, { uuid: `a11y-device-${n}`, username: `reader${n}`, name: `Reader ${n}`, password: 'secret12' });
+    return registeredDevice(journey.server.url, n, { uuid: `a11y-device-${n}`, username: `reader${n}`, name: `Reader ${n}`, password: 'secret12' });
   }
 
   /** Home with its notice closed, the not-verified toast checked and closed. */
@@ -89,7 +64,7 @@ describe('accessibility of every screen', () => {
       await new Promise<void>((resolve) => (answer = resolve));
       return route.abort('connectionrefused');
     });
-    const page = await openApp(context, server);
+    const page = await openApp(context, journey.server);
     await screen(page, 'WelcomePage').waitFor();
     await poll(() => answer !== undefined).toBe(true);
     await expectAccessible(page, 'Welcome');
@@ -99,7 +74,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('Registration with its choice of gender, Login and the password reset', async () => {
-    const page = await openApp(await phone(), server);
+    const page = await openApp(await phone(), journey.server);
     const form = screen(page, 'RegisterPage');
     await form.waitFor();
     await expectAccessible(page, 'Registration');
@@ -119,7 +94,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('Home, its side menu, its share sheet and Notifications', async () => {
-    const page = await openApp(await phone(await readerDevice()), server);
+    const page = await openApp(await phone(await readerDevice()), journey.server);
     await home(page);
     await expectAccessible(page, 'Home');
     await page.getByRole('link', { name: 'banner ad' }).waitFor({ timeout: 10_000 });
@@ -146,7 +121,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('the menu screens: Profile with its password prompt, Redeem, Transactions, Settings, Support', async () => {
-    const page = await openApp(await phone(await readerDevice()), server);
+    const page = await openApp(await phone(await readerDevice()), journey.server);
     await home(page);
     // An entry for the Points tab to list.
     await screen(page, 'HomePage').getByRole('button', { name: 'Claim' }).click();
@@ -190,7 +165,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('the earning options and the first task', async () => {
-    const page = await openApp(await phone(await readerDevice()), server);
+    const page = await openApp(await phone(await readerDevice()), journey.server);
     await home(page);
     for (const [tile, id] of [
       ['Complete Surveys', 'SurveyPage'],

@@ -5,74 +5,34 @@
 // blocked account's redeem refused, support answered by mail, a settings
 // form that refuses what would break the app, roles, and the audit log.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { generate, generateSecret } from 'otplib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/src/app';
 import { OWN_WORK, hashPassword } from '../server/src/passwords';
-import { loadSettings } from '../server/src/settings';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
+import { closeNotice, openApp, openFromMenu, screen, toast, useJourney } from './harness';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
 const OPERATOR_PASSWORD = 'operator-pass-1';
 /** The authenticator app of the operator with a second factor. */
 const TIA_SECRET = generateSecret();
-const root = new URL('..', import.meta.url).pathname;
-
-async function startInProcess(): Promise<RunningServer & { app: FastifyInstance }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-console-'));
-  const settings = loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIR: join(root, 'dist/app'),
-    CONSOLE_DIR: join(root, 'dist/admin'),
-    LOG_LEVEL: 'silent',
-    PASSWORD_COST_LOG2: '12',
-  });
-  const app = await buildServer(settings);
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    app,
-    url,
-    dataDir,
-    stop: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 describe("the operator's console", () => {
-  let server: RunningServer & { app: FastifyInstance };
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = useJourney({ inProcess: true, env: { PASSWORD_COST_LOG2: '12' } });
   /** Whatever the Content-Security-Policy refused, or the page threw, on any console page. */
   const refused: string[] = [];
 
   beforeAll(async () => {
-    server = await startInProcess();
-    browser = await launchBrowser();
-    await server.app.store.operators.add('ada', 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
-    await server.app.store.operators.add('sam', 'support', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
-    await server.app.store.operators.add('tia', 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK), TIA_SECRET);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
+    await journey.store.operators.add('ada', 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
+    await journey.store.operators.add('sam', 'support', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
+    await journey.store.operators.add('tia', 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK), TIA_SECRET);
   });
 
   async function desk(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
-    contexts.push(context);
+    const context = await journey.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`));
     });
@@ -85,7 +45,7 @@ describe("the operator's console", () => {
   }
 
   /** A console page of `url` with the name and password typed and sent. */
-  async function passwordSent(name: string, url = server.url): Promise<Page> {
+  async function passwordSent(name: string, url = journey.server.url): Promise<Page> {
     const page = await desk();
     const first = await page.goto(`${url}/admin/`);
     expect(first?.status()).toBe(401);
@@ -110,17 +70,13 @@ describe("the operator's console", () => {
   /** A phone with its own device id, and an account bound to it. */
   async function phoneOf(username: string, points = 0): Promise<{ context: BrowserContext; device: string }> {
     const device = `phone-${username}`;
-    await server.app.store.createAccount(APP, { username, password: PASSWORD, device, fullname: 'Console User', verified: true, points });
-    const context = await newPhone(browser);
-    contexts.push(context);
-    await context.addInitScript((id) => {
-      if (!localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
-    }, device);
+    await journey.store.createAccount(APP, { username, password: PASSWORD, device, fullname: 'Console User', verified: true, points });
+    const context = await journey.phone({ device });
     return { context, device };
   }
 
   async function api(body: object): Promise<Record<string, unknown>> {
-    const res = await fetch(`${server.url}/api_v3.0.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(`${journey.server.url}/api_v3.0.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     return (await res.json()) as Record<string, unknown>;
   }
 
@@ -132,21 +88,14 @@ describe("the operator's console", () => {
       value: { points: String(points), payment_method: 'paytm', payment_address: address, remember: false, country: 'India', impression: 9, click: 4, password: PASSWORD },
     });
     expect(reply.result).toBe('redeem_ok');
-    return (await server.app.store.payouts(APP)).at(-1)!.id;
+    return (await journey.store.payouts(APP)).at(-1)!.id;
   }
 
   async function homeOf(context: BrowserContext): Promise<Page> {
-    const page = await openApp(context, server);
+    const page = await openApp(context, journey.server);
     await screen(page, 'HomePage').waitFor({ timeout: 15_000 });
     await closeNotice(page);
     return page;
-  }
-
-  async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
-    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
-    await page.locator('ion-menu ion-item', { hasText: title }).click();
-    await screen(page, id).waitFor();
-    await closeAdIfShown(page);
   }
 
   function payoutRow(page: Page, id: number) {
@@ -176,7 +125,7 @@ describe("the operator's console", () => {
 
     const txn = await api({ key: 'fetch_txn', table: APP, uuid: device });
     expect(txn.rows).toMatchObject([{ status: 2, note: 'This Paytm number belongs to another account' }]);
-    expect(await server.app.store.balance(APP, 'refused')).toBe(1500);
+    expect(await journey.store.balance(APP, 'refused')).toBe(1500);
 
     const phone = await homeOf(context);
     const requested: string[] = [];
@@ -191,20 +140,28 @@ describe("the operator's console", () => {
     expect(requested.filter((p) => p.startsWith('/admin'))).toEqual([]);
   });
 
-  it('marks a payout paid with a payment reference, and exports the list as CSV', async () => {
+  it('marks a held payout paid once the hold is confirmed, with a payment reference, and exports the list as CSV', async () => {
     const { device } = await phoneOf('paid', 900);
     const id = await redeemed(device, 800, '=SUM(1,2)9');
     const page = await signedIn('ada');
-    await page.goto(`${server.url}/admin/payouts?status=pending`);
+    await page.goto(`${journey.server.url}/admin/payouts?status=pending`);
     const row = payoutRow(page, id);
+    // A first payout of an account younger than the app's three days: held, saying why, with its risk.
+    await expect.poll(() => row.innerText()).toContain('held');
+    const shown = await row.innerText();
+    expect(shown).toMatch(/first payout of an account younger than 3 days: payable from \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
+    expect(shown).toMatch(/risk \d+/);
     await row.getByRole('button', { name: 'Mark paid' }).click();
     const dialog = page.getByRole('dialog', { name: `Mark payout ${id} paid` });
+    expect(await dialog.innerText()).toContain(`Payout ${id} is held: first payout of an account younger than 3 days`);
     await dialog.getByLabel('Payment reference').fill('UTR 4411');
-    await dialog.getByRole('button', { name: 'Mark payout paid' }).click();
+    await dialog.getByRole('button', { name: 'Override the hold and mark paid' }).click();
     await page.getByRole('status').getByText(`Payout ${id} marked paid.`).waitFor();
+    const [entry] = await journey.store.audit.listing({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'payout.paid', after: { hold_overridden: true, reference: 'UTR 4411' } });
     // Paid ones leave the pending list.
     await expect.poll(() => row.count()).toBe(0);
-    expect((await server.app.store.payouts(APP)).find((p) => p.id === id)).toMatchObject({ status: 1, paid_reference: 'UTR 4411' });
+    expect((await journey.store.payouts(APP)).find((p) => p.id === id)).toMatchObject({ status: 1, paid_reference: 'UTR 4411' });
 
     await page.getByLabel('Status').selectOption('complete');
     await expect.poll(() => payoutRow(page, id).innerText()).toContain('ref. UTR 4411');
@@ -229,15 +186,14 @@ describe("the operator's console", () => {
     await page.getByRole('status').getByText('Device released.').waitFor();
     await page.getByText('released: the next login from any phone takes the account').waitFor();
 
-    const second = await openApp(await newPhone(browser), server);
-    contexts.push(second.context());
+    const second = await openApp(await journey.phone(), journey.server);
     await screen(second, 'RegisterPage').getByText('Click Here').click();
     const login = screen(second, 'LoginPage');
     await login.getByLabel('Enter Username').fill('mover');
     await login.getByLabel('Enter Password').fill(PASSWORD);
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await screen(second, 'HomePage').waitFor({ timeout: 15_000 });
-    const account = await server.app.store.findAccount(APP, { username: 'mover' });
+    const account = await journey.store.findAccount(APP, { username: 'mover' });
     expect(account?.device).not.toBe('phone-mover');
     expect(account?.unlink_requested).toBeFalsy();
   });
@@ -245,7 +201,7 @@ describe("the operator's console", () => {
   it("blocks an account, whose redeem on the phone is then refused with the suspension's text", async () => {
     const { context } = await phoneOf('suspect', 1500);
     const page = await signedIn('ada');
-    await page.goto(`${server.url}/admin/accounts?q=suspect`);
+    await page.goto(`${journey.server.url}/admin/accounts?q=suspect`);
     await page.getByRole('link', { name: 'suspect', exact: true }).click();
     await page.getByRole('button', { name: 'Block' }).click();
     const dialog = page.getByRole('dialog', { name: 'Block account' });
@@ -265,7 +221,7 @@ describe("the operator's console", () => {
     await prompt.getByPlaceholder('Enter Password').fill(PASSWORD);
     await prompt.getByRole('button', { name: 'Continue' }).click();
     await toast(phone, 'Your account is suspended. Contact Support').waitFor();
-    expect(await server.app.store.payouts(APP)).not.toContainEqual(expect.objectContaining({ username: 'suspect' }));
+    expect(await journey.store.payouts(APP)).not.toContainEqual(expect.objectContaining({ username: 'suspect' }));
   });
 
   it('answers a support message by mail to the address on file', async () => {
@@ -283,7 +239,7 @@ describe("the operator's console", () => {
     await page.locator('article.support', { hasText: 'Missing points' }).getByText('We credited it by hand: 40 points.').waitFor();
 
     // The answer leaves through the mail queue, within a second.
-    const outbox = join(server.dataDir, 'outbox');
+    const outbox = join(journey.server.dataDir, 'outbox');
     const answers = () =>
       (existsSync(outbox) ? readdirSync(outbox) : [])
         .map((f) => readFileSync(join(outbox, f), 'utf8'))
@@ -311,7 +267,7 @@ describe("the operator's console", () => {
       return res.status;
     }, id);
     expect(status).toBe(403);
-    expect((await server.app.store.payouts(APP)).find((p) => p.id === id)?.status).toBe(0);
+    expect((await journey.store.payouts(APP)).find((p) => p.id === id)?.status).toBe(0);
   });
 
   it('refuses settings that would leave every user stuck on Task 1, and stores a good change', async () => {
@@ -325,13 +281,13 @@ describe("the operator's console", () => {
     await page.getByRole('button', { name: 'Save settings' }).click();
     await page.getByRole('alert').getByText(/Not saved: app_config\.AdCount: must be at least 1/).waitFor();
     expect(await adCount.getAttribute('aria-invalid')).toBe('true');
-    expect((await server.app.store.getApp(APP))?.app_config.AdCount).toBe(3);
+    expect((await journey.store.getApp(APP))?.app_config.AdCount).toBe(3);
 
     await adCount.fill('4');
     await page.getByLabel('top_news').fill('Double points this weekend');
     await page.getByRole('button', { name: 'Save settings' }).click();
     await page.getByRole('status').getByText('Settings saved.').waitFor();
-    const stored = await server.app.store.getApp(APP);
+    const stored = await journey.store.getApp(APP);
     expect(stored).toMatchObject({ top_news: 'Double points this weekend', app_config: { AdCount: 4 } });
   });
 
@@ -350,7 +306,7 @@ describe("the operator's console", () => {
   });
 
   it('says why an operator without a second factor is refused where the console requires one', async () => {
-    const strict = await buildServer({ ...server.app.settings, consoleRequireTotp: true });
+    const strict = await buildServer({ ...journey.server.app.settings, consoleRequireTotp: true });
     try {
       const url = await strict.listen({ port: 0, host: '127.0.0.1' });
       const page = await passwordSent('sam', url);
@@ -379,7 +335,7 @@ describe("the operator's console", () => {
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    expect((await page.goto(`${server.url}/admin/audit`))?.status()).toBe(401);
+    expect((await page.goto(`${journey.server.url}/admin/audit`))?.status()).toBe(401);
     expect(refused).toEqual([]);
   });
 });

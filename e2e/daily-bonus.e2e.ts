@@ -3,49 +3,24 @@
 // to the next day): the value and the way to the first payout, a claim that
 // changes the balance and the streak, and the next day's claim.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
-import { launchBrowser, newPhone, openApp, poll, type RunningServer, screen } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, poll, screen, useJourney } from './harness';
+import { ledger } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 const DAY_MS = 86_400_000;
-const root = new URL('..', import.meta.url).pathname;
 
 describe('the balance and the daily bonus on Home', () => {
-  let server: RunningServer & { app: FastifyInstance };
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
   /** How far the server's clock runs ahead of the real one. */
   let ahead = 0;
-
-  beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'e2e-bonus-'));
-    const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: join(root, 'dist/app'), LOG_LEVEL: 'silent', PASSWORD_COST_LOG2: '10' });
-    const app = await buildServer(settings, { now: () => Date.now() + ahead });
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    server = { app, url, dataDir, stop: async () => (await app.close(), rmSync(dataDir, { recursive: true, force: true })) };
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useJourney({ inProcess: true, now: () => Date.now() + ahead });
 
   async function homeOf(username: string, points: number): Promise<Page> {
     const device = `bonus-${username}`;
-    await server.app.store.createAccount(APP, { username, password: 'secret12', device, fullname: 'Bonus User', verified: true, points });
-    const context = await newPhone(browser);
-    contexts.push(context);
-    await context.addInitScript((id) => localStorage.setItem('_capuid', id), device);
-    await context.route((url) => !url.href.startsWith(server.url), (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }));
-    const page = await openApp(context, server);
+    await journey.store.createAccount(APP, { username, password: 'secret12', device, fullname: 'Bonus User', verified: true, points });
+    const context = await journey.phone({ device, standInOutside: true });
+    const page = await openApp(context, journey.server);
     await screen(page, 'HomePage').waitFor();
     const notice = page.locator('ion-modal.notice-modal');
     await notice.getByRole('button', { name: 'close' }).click();
@@ -72,7 +47,7 @@ describe('the balance and the daily bonus on Home', () => {
     expect(await bonus.locator('.home-bonus-dot.on').count()).toBe(1);
     expect(await field('next-bonus')).toMatch(/^Next bonus in \d{1,2} h \d{1,2} min$/);
     expect(await bonus.getByRole('button', { name: 'Claim' }).count()).toBe(0);
-    expect(await server.app.store.balance(APP, 'checkin')).toBe(125);
+    expect(await journey.store.balance(APP, 'checkin')).toBe(125);
 
     // A new start the same day: already claimed.
     await page.reload();
@@ -88,7 +63,7 @@ describe('the balance and the daily bonus on Home', () => {
     await bonus.getByRole('button', { name: 'Claim' }).click();
     await poll(() => bonus.locator('.home-bonus-dots').getAttribute('aria-label')).toBe('2 days in a row');
     await poll(() => field('balance')).toBe('130');
-    const bonuses = (await server.app.store.ledger(APP, 'checkin')).filter((e) => e.kind === 'daily_bonus').map((e) => e.delta);
+    const bonuses = (await ledger(journey.store, APP, 'checkin')).filter((e) => e.kind === 'daily_bonus').map((e) => e.delta);
     expect(bonuses).toEqual([5, 5]);
   });
 

@@ -1,52 +1,36 @@
 // Journeys where a request gets no reply or an ad comes at the wrong moment:
 // the user is told what happened and has a way on.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Store } from '../server/src/store/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { registeredDevice } from '../scripts/served-app';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, screen, startServer } from './harness';
+import { closeAdIfShown, closeNotice, screen, useJourney } from './harness';
+import { ledger, setVerified, supportMessages } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 const NO_CONNECTION = 'No connection. Please try again.';
 
 describe('no dead ends', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let store: Store;
+  const journey = useJourney({ env: { RATE_LIMIT_PER_ACCOUNT: '3' } });
 
   beforeAll(async () => {
-    server = await startServer({ RATE_LIMIT_PER_ACCOUNT: '3' });
-    store = await Store.open('', server.dataDir, Date.now);
-    await store.updateApp(APP, { app_config: { AdCount: 1 }, min_chain_seconds: 0 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await store?.close();
-    await server?.stop();
+    await journey.store.updateApp(APP, { app_config: { AdCount: 1 }, min_chain_seconds: 0 });
   });
 
   async function signup(username: string, device: string, mobile = '9876543210'): Promise<void> {
-    await registeredDevice(server.url, 0, { uuid: device, username, name: `Player ${username}`, password: 'secret12', mobile });
+    await registeredDevice(journey.server.url, 0, { uuid: device, username, name: `Player ${username}`, password: 'secret12', mobile });
     // A verified account gets no reminder toast over the screens.
-    await store.setVerified(APP, username);
+    await setVerified(journey.store, APP, username);
   }
 
   /** A phone whose browser profile is the given device. */
-  async function phone(device: string): Promise<BrowserContext> {
-    const context = await newPhone(browser);
-    await context.addInitScript((id) => {
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, device);
-    return context;
-  }
+  const phone = (device: string): Promise<BrowserContext> => journey.phone({ device });
 
   async function onHome(username: string, mobile?: string): Promise<{ context: BrowserContext; page: Page }> {
     await signup(username, `device-${username}`, mobile);
     const context = await phone(`device-${username}`);
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     await screen(page, 'HomePage').waitFor();
     await closeNotice(page);
     return { context, page };
@@ -59,7 +43,7 @@ describe('no dead ends', () => {
     // The backend is out of reach; the app's own files still load.
     const down = (route: { abort(): Promise<void> }) => route.abort();
     await page.route(/\/(api_v3\.0|app_config)\.php$/, down);
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const line = page.getByText('Cannot reach the server. Check your connection.');
     await line.waitFor();
     expect(await page.getByRole('img', { name: 'Welcome' }).isVisible()).toBe(true);
@@ -77,7 +61,7 @@ describe('no dead ends', () => {
     const context = await phone('device-offline');
     const page = await context.newPage();
     await page.route(/\/api_v3\.0\.php$/, (route) => route.abort());
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     await page.getByText('Cannot reach the server. Check your connection.').waitFor();
     await page.unroute(/\/api_v3\.0\.php$/);
     await context.setOffline(true);
@@ -103,12 +87,15 @@ describe('no dead ends', () => {
     await context.setOffline(false);
     await support.getByRole('button', { name: 'Send' }).click();
     await page.locator('ion-toast').getByText('Message Sent Sucessfully').waitFor();
-    expect((await store.supportMessages(APP)).map((m) => m.message)).toEqual(['Where is my payout?']);
+    expect((await supportMessages(journey.store, APP)).map((m) => m.message)).toEqual(['Where is my payout?']);
     await context.close();
   });
 
   it('shows a stored mobile number that holds a dash on Profile', async () => {
-    const { context, page } = await onHome('dashed', '98765-4321');
+    const { context, page } = await onHome('dashed');
+    // Stored before mobile numbers had to be digits only.
+    const account = (await journey.store.findAccount(APP, { username: 'dashed' }))!;
+    await journey.store.db.updateTable('accounts').set({ mobile: '98765-4321' }).where('id', '=', account.id).execute();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Profile').click();
     const profile = screen(page, 'ProfilePage');
@@ -123,7 +110,7 @@ describe('no dead ends', () => {
     await signup('target', 'device-target');
     const context = await phone('device-guesser');
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const register = screen(page, 'RegisterPage');
     await register.waitFor();
     await register.getByText('Click Here').click();
@@ -174,8 +161,8 @@ describe('no dead ends', () => {
     it("shows Task 1's ad after Home's, never both, and completes the chain with one ad a screen", async () => {
       const { context, page } = await onHome('queued');
       // The journey runs the phone's clock fast, not the server's: the chain's time lies in the past.
-      const account = (await store.findAccount(APP, { username: 'queued' }))!;
-      await store.db.updateTable('accounts').set({ last_credit_at: new Date(Date.now() - 3_600_000).toISOString() }).where('id', '=', account.id).execute();
+      const account = (await journey.store.findAccount(APP, { username: 'queued' }))!;
+      await journey.store.db.updateTable('accounts').set({ last_credit_at: new Date(Date.now() - 3_600_000).toISOString() }).where('id', '=', account.id).execute();
       await page.clock.install();
       const mostAds = await watchAdCount(page);
       await page.getByText('Complete Tasks').click();
@@ -203,7 +190,7 @@ describe('no dead ends', () => {
       await screen(page, 'HomePage').waitFor();
       await page.locator('ion-toast').getByText('All Task Completed').waitFor();
       expect(await mostAds()).toBe(1);
-      expect((await store.ledger(APP, 'queued')).map((e) => e.kind)).toEqual(['task']);
+      expect((await ledger(journey.store, APP, 'queued')).map((e) => e.kind)).toEqual(['task']);
       await context.close();
     });
 

@@ -1,113 +1,52 @@
 // Browser journeys: the built app served by the real server on 127.0.0.1,
-// driven in Debian's Chromium through playwright-core.
+// driven in Debian's Chromium through playwright-core. `useJourney` gives a
+// journey its server, browser and phones, and closes them after it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { launchBrowser, startServer, type RunningServer } from '../scripts/served-app';
 import { buildServer } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
+import { Store } from '../server/src/store/index';
+
+export type { RunningServer } from '../scripts/served-app';
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const path = join(dir, name);
-      if (existsSync(path)) return path;
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
+/** The journeys sign up and log in often; a cheap password hash keeps them quick. */
+const JOURNEY_ENV: Record<string, string> = { PASSWORD_COST_LOG2: '10' };
 
-/** A port on 127.0.0.1 that nothing listens on now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 780 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
+const OUTSIDE_PAGE = '<!doctype html><html lang="en"><title>outside</title><p>outside</p></html>';
 
-/** Starts the real server on a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
-  const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIR: join(root, 'dist/app'),
-      // The journeys sign up and log in often; a cheap password hash keeps them quick.
-      PASSWORD_COST_LOG2: '10',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export interface InProcessServer extends RunningServer {
+  app: FastifyInstance;
 }
 
 /**
  * The server in this process, so that a journey can set up accounts through
  * its store, act as an operator and, through `now`, move the server's clock.
  */
-export async function startInProcess(options: { now?: () => number; env?: Record<string, string> } = {}): Promise<RunningServer & { app: FastifyInstance }> {
+async function startInProcess(options: { now?: () => number; env?: Record<string, string> } = {}): Promise<InProcessServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-in-process-'));
   const settings = loadSettings({
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
     APP_DIR: join(root, 'dist/app'),
+    CONSOLE_DIR: join(root, 'dist/admin'),
     LOG_LEVEL: 'silent',
-    PASSWORD_COST_LOG2: '10',
     ...options.env,
   });
   const app = await buildServer(settings, { now: options.now });
@@ -123,28 +62,151 @@ export async function startInProcess(options: { now?: () => number; env?: Record
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
-  });
+export interface PhoneOptions extends BrowserContextOptions {
+  /**
+   * The device identifier the web build keeps in the profile (`_capuid`), so
+   * that an account can be bound to it beforehand. Set once: what the app
+   * stores later stays.
+   */
+  device?: string;
+  /**
+   * Answers every address off this machine with a stand-in page and notes it
+   * in `outside`. Routing turns the HTTP cache off, so it is asked for.
+   */
+  standInOutside?: boolean;
 }
 
-/** A phone-sized browser profile: each one is a separate device. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+export interface Journey<Server extends RunningServer = RunningServer> {
+  readonly server: Server;
+  readonly browser: Browser;
+  /** The server's store, for setting up accounts and reading what a journey left. */
+  readonly store: Store;
+  /** Addresses off this machine that phones with `standInOutside` tried to reach; none was let through. */
+  readonly outside: readonly string[];
+  /** A phone-sized browser profile: each one is a separate device. */
+  phone(options?: PhoneOptions): Promise<BrowserContext>;
+  /** A browser profile as Playwright's defaults and `options` make it, such as a desktop's. */
+  newContext(options?: PhoneOptions): Promise<BrowserContext>;
+  /** Another server as its own process, with the journeys' settings and `env`. */
+  startServer(env?: Record<string, string>): Promise<RunningServer>;
+}
+
+export interface JourneyOptions {
+  /** The server's settings, over the journeys' own. */
+  env?: Record<string, string>;
+  /** `false` when the journey starts its servers itself, through `startServer`. */
+  server?: boolean;
+}
+
+export interface InProcessJourneyOptions {
+  env?: Record<string, string>;
+  /** The server in this process: `server.app` reaches it, and `now` is its clock. */
+  inProcess: true;
+  now?: () => number;
+}
+
+/**
+ * Starts a journey's server and browser before its first test and stops them
+ * after its last. Phones and servers that a test opens through it are closed
+ * after that test; those opened in a `beforeAll` hook, after the journey.
+ */
+export function useJourney(options: InProcessJourneyOptions): Journey<InProcessServer>;
+export function useJourney(options?: JourneyOptions): Journey;
+export function useJourney(options: JourneyOptions | InProcessJourneyOptions = {}): Journey<RunningServer> {
+  const env = { ...JOURNEY_ENV, ...options.env };
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let store: Store | undefined;
+  /** Whether the store is the journey's own, opened beside a server in another process. */
+  let ownStore = false;
+  const outside: string[] = [];
+  const ofJourney: (() => Promise<unknown>)[] = [];
+  let ofTest: (() => Promise<unknown>)[] | undefined;
+  const closeAll = async (closers: (() => Promise<unknown>)[]) => {
+    for (const close of closers.splice(0).reverse()) await close();
+  };
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the journey has no ${what}: it is there from useJourney's beforeAll on`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    if ('inProcess' in options) {
+      const inProcess = await startInProcess({ env, now: options.now });
+      server = inProcess;
+      store = inProcess.app.store;
+    } else if (options.server !== false) {
+      server = await startServer({ env });
+      store = await Store.open('', server.dataDir, Date.now);
+      ownStore = true;
+    }
+    browser = await launchBrowser();
   });
+  beforeEach(() => {
+    ofTest = [];
+  });
+  afterEach(async () => {
+    const closers = ofTest ?? [];
+    ofTest = undefined;
+    await closeAll(closers);
+  });
+  afterAll(async () => {
+    await closeAll(ofJourney);
+    await browser?.close();
+    if (ownStore) await store?.close();
+    await server?.stop();
+  });
+
+  const own = (close: () => Promise<unknown>) => (ofTest ?? ofJourney).push(close);
+
+  async function newContext({ device, standInOutside, ...contextOptions }: PhoneOptions = {}): Promise<BrowserContext> {
+    const context = await started(browser, 'browser').newContext(contextOptions);
+    own(() => context.close().catch(() => undefined));
+    if (device) {
+      await context.addInitScript((id) => {
+        if (window === window.top && !localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
+      }, device);
+    }
+    if (standInOutside) {
+      await context.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => {
+          outside.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'text/html', body: OUTSIDE_PAGE });
+        },
+      );
+    }
+    return context;
+  }
+
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get store() {
+      return started(store, 'store');
+    },
+    outside,
+    phone: (phoneOptions = {}) => newContext({ ...PHONE, ...phoneOptions }),
+    newContext,
+    async startServer(extra = {}) {
+      const another = await startServer({ env: { ...env, ...extra } });
+      own(() => another.stop());
+      return another;
+    },
+  };
 }
 
 /** The screen `id` as it is shown now; Ionic keeps the screens under it in the page, hidden. */
 export function screen(page: Page, id: string) {
   return page.locator(`[data-screen="${id}"]:not(.ion-page-hidden)`);
 }
+
+/** A toast showing `text`. */
+export const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 /** Polls long enough for a round trip to the backend. */
 export const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
@@ -181,10 +243,20 @@ export async function closeAdIfShown(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ state: 'detached' });
 }
 
-/** Opens a screen from the side menu, and closes the interstitial that leaving the last one may show. */
-export async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+/**
+ * Opens a screen from the side menu, and closes the interstitial that leaving
+ * the last one may show. With `button`, Home's menu button of that name is
+ * tapped, as a user does, instead of the panel being opened directly.
+ */
+export async function openFromMenu(page: Page, title: string, id: string, { button }: { button?: string } = {}): Promise<void> {
+  const menu = page.locator('ion-menu');
+  if (button) {
+    await screen(page, 'HomePage').getByRole('button', { name: button }).click();
+    await poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  } else {
+    await menu.evaluate((m) => (m as HTMLIonMenuElement).open(false));
+  }
+  await menu.locator('ion-item', { hasText: title }).click();
   await screen(page, id).waitFor();
   await closeAdIfShown(page);
 }

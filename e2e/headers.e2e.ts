@@ -1,39 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { Store } from '../server/src/store/index';
+import { describe, expect, it } from 'vitest';
 import { registeredDevice } from '../scripts/served-app';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { useJourney } from './harness';
+import { setVerified } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 
 describe("the app under the server's Content-Security-Policy", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let store: Store;
-
-  beforeAll(async () => {
-    server = await startServer();
-    store = await Store.open('', server.dataDir, Date.now);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await store?.close();
-    await server?.stop();
-  });
+  const journey = useJourney();
 
   it('starts, shows Home and a task page with its advertisement, and breaks no rule of the policy', async () => {
-    const device = await registeredDevice(server.url, 1, { uuid: 'device-headers', username: 'policy', name: 'Policy Reader', password: 'secret12' });
-    await store.setVerified(APP, 'policy');
+    const device = await registeredDevice(journey.server.url, 1, { uuid: 'device-headers', username: 'policy', name: 'Policy Reader', password: 'secret12' });
+    await setVerified(journey.store, APP, 'policy');
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await journey.phone({ device, viewport: { width: 390, height: 844 } });
     // Every frame, the task page's too, reports what the policy refused.
-    await context.addInitScript((id) => {
+    await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => {
         console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
       });
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, device);
+    });
     const refused: string[] = [];
     const page = await context.newPage();
     page.on('console', (msg) => {
@@ -41,7 +26,7 @@ describe("the app under the server's Content-Security-Policy", () => {
     });
     page.on('pageerror', (err) => refused.push(`page error: ${err.message}`));
 
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const home = page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)');
     await home.waitFor();
     const notice = page.locator('ion-modal').getByRole('button', { name: 'close' });

@@ -3,11 +3,11 @@
 // the interstitial pause, and a new picture from the web picker.
 
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { formatDate } from '../app/src/ui/dates';
 import { registeredDevice } from '../scripts/served-app';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, poll, type RunningServer, screen, startServer } from './harness';
+import { closeAdIfShown, closeNotice, poll, screen, useJourney } from './harness';
 
 const APP = 'EarnRewards';
 const root = new URL('..', import.meta.url).pathname;
@@ -16,45 +16,24 @@ const NOT_VERIFIED = 'Email Not Verified, Check Your Email inbox or Resend Verif
 const adDialog = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 
 describe('Home', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = useJourney();
   /** Addresses the pages tried to reach off this machine; none is let through. */
-  const outside: string[] = [];
+  const outside = journey.outside;
   let phones = 0;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   /** A new device with an account bound to it, registered through the protocol. */
   async function registeredPhone(): Promise<{ context: BrowserContext; username: string }> {
     const username = `home_user${++phones}`;
     const uuid = `home-device-${phones}-${Date.now()}`;
-    await registeredDevice(server.url, phones, { uuid, username, name: `Home User ${phones}`, password: 'secret12' });
+    await registeredDevice(journey.server.url, phones, { uuid, username, name: `Home User ${phones}`, password: 'secret12' });
 
-    const context = await newPhone(browser);
-    contexts.push(context);
-    await context.addInitScript((id) => localStorage.setItem('_capuid', id), uuid);
-    await context.route(
-      (url) => !url.href.startsWith(server.url),
-      (route) => {
-        outside.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
-      },
-    );
+    const context = await journey.phone({ device: uuid, standInOutside: true });
     return { context, username };
   }
 
   /** Opens the app and waits for Home with its notice, which it closes. */
   async function openHome(page: Page): Promise<void> {
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     await screen(page, 'HomePage').waitFor();
     await closeNotice(page);
     await closeToast(page);
@@ -79,7 +58,7 @@ describe('Home', () => {
     const page = await context.newPage();
     const [fetched] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/api_v3.0.php') && r.request().postDataJSON()?.key === 'fetch'),
-      page.goto(`${server.url}/?animations=off`),
+      page.goto(`${journey.server.url}/?animations=off`),
     ]);
     const { row } = await fetched.json();
 
@@ -209,7 +188,7 @@ describe('Home', () => {
     await closeAdIfShown(page);
     const picture = screen(page, 'HomePage').locator('.home-user-pic');
     // The address names the picture's first version.
-    await poll(() => picture.getAttribute('src')).toBe(`${server.url}/user_imgs/${APP}/${username}.jpg?v=1`);
+    await poll(() => picture.getAttribute('src')).toBe(`${journey.server.url}/user_imgs/${APP}/${username}.jpg?v=1`);
     await poll(() => picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]))
       .toEqual([200, 200]);
     expect(await page.locator('ion-modal.notice-modal').count()).toBe(0);

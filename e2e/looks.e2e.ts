@@ -3,41 +3,20 @@
 // palette on a phone set to dark, with no contrast (or other) violation that
 // axe finds on Home, Redeem and a task screen, and Light and System in Settings.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { registeredDevice } from '../scripts/served-app';
-import { closeAdIfShown, closeNotice, expectAccessible, launchBrowser, poll, type RunningServer, screen, startServer } from './harness';
+import { closeAdIfShown, closeNotice, expectAccessible, openFromMenu, poll, screen, useJourney } from './harness';
 
 describe('language and colours', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = useJourney();
   let phones = 0;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   /** A phone in `locale` and `colorScheme` whose device has an account. */
   async function phone(options: { locale?: string; colorScheme?: 'light' | 'dark' }): Promise<BrowserContext> {
     const n = ++phones;
-    const uuid = await registeredDevice(server.url, n, { uuid: `looks-device-${n}-${Date.now()}`, username: `looks${n}`, name: `Looks ${n}`, password: 'secret12' });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options });
-    contexts.push(context);
-    await context.addInitScript((id) => {
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, uuid);
-    await context.route(
-      (url) => !url.href.startsWith(server.url),
-      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html lang="en"><title>outside</title><p>outside</p></html>' }),
-    );
-    return context;
+    const uuid = await registeredDevice(journey.server.url, n, { uuid: `looks-device-${n}-${Date.now()}`, username: `looks${n}`, name: `Looks ${n}`, password: 'secret12' });
+    return journey.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options, device: uuid, standInOutside: true });
   }
 
   /** Home with its notice and the not-verified toast closed; the buttons' names are in the language shown. */
@@ -49,20 +28,11 @@ describe('language and colours', () => {
     await poll(() => toast.count()).toBe(0);
   }
 
-  async function fromMenu(page: Page, menu: string, entry: string, id: string): Promise<void> {
-    await screen(page, 'HomePage').getByRole('button', { name: menu }).click();
-    const panel = page.locator('ion-menu');
-    await poll(() => panel.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-    await panel.locator('ion-item', { hasText: entry }).click();
-    await screen(page, id).waitFor();
-    await closeAdIfShown(page);
-  }
-
   it('speaks Hindi on a hi-IN phone, to the backend too, and English again once chosen in Settings, also after a new start', async () => {
     const context = await phone({ locale: 'hi-IN' });
     const page = await context.newPage();
     const asked = page.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch');
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     expect((await asked).headers()['accept-language']).toBe('hi-IN');
     await home(page, 'बंद करें', 'ठीक है');
     const homePage = screen(page, 'HomePage');
@@ -71,7 +41,7 @@ describe('language and colours', () => {
     expect(await homePage.locator('.home-bonus-heading').textContent()).toBe('रोज़ का बोनस');
     expect(await homePage.locator('.home-user-labels').textContent()).toContain('रेफ़र कोड');
 
-    await fromMenu(page, 'मेन्यू', 'सेटिंग', 'SettingsPage');
+    await openFromMenu(page, 'सेटिंग', 'SettingsPage', { button: 'मेन्यू' });
     const settings = screen(page, 'SettingsPage');
     expect(await settings.locator('ion-title').textContent()).toBe('सेटिंग्स');
     await settings.getByRole('radiogroup', { name: 'भाषा' }).getByRole('radio', { name: 'English' }).click();
@@ -92,10 +62,46 @@ describe('language and colours', () => {
     expect((await again).headers()['accept-language']).toBe('en-IN');
   });
 
+  /** The background of a screen's bar, which Ionic draws inside the toolbar. */
+  const barColour = (bar: ReturnType<Page['locator']>) =>
+    bar.evaluate((toolbar) => getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+
+  it('is dark once Dark is chosen in Settings on a light phone: the header, the footer and the backend\'s task page too', async () => {
+    const context = await phone({ colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto(`${journey.server.url}/?animations=off`);
+    await home(page, 'close', 'OK');
+    const homePage = screen(page, 'HomePage');
+    expect(await barColour(homePage.locator('ion-footer ion-toolbar'))).toBe('rgb(255, 104, 107)');
+
+    await openFromMenu(page, 'Setting', 'SettingsPage', { button: 'Menu' });
+    await screen(page, 'SettingsPage').getByRole('radiogroup', { name: 'Theme' }).getByRole('radio', { name: 'Dark' }).click();
+    await poll(() => page.locator('html').getAttribute('class')).toContain('ion-palette-dark');
+    expect(await barColour(screen(page, 'SettingsPage').locator('ion-header ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    await screen(page, 'SettingsPage').getByRole('button', { name: 'Back' }).click();
+    await homePage.waitFor();
+    expect(await barColour(homePage.locator('ion-header ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    expect(await barColour(homePage.locator('ion-footer ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1F1F1F');
+
+    await homePage.getByRole('button', { name: 'Complete Tasks' }).click();
+    const task = screen(page, 'Task1Page');
+    await task.waitFor();
+    expect(await task.locator('iframe.task-frame').getAttribute('src')).toBe(`${journey.server.url}/tasks/1.html?scheme=dark`);
+    const taskPage = task.frameLocator('iframe.task-frame').locator('body');
+    await poll(() => taskPage.evaluate((body) => getComputedStyle(body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await barColour(task.locator('ion-header ion-toolbar'))).toBe('rgb(31, 31, 31)');
+    await page.getByRole('button', { name: 'Close ad' }).waitFor();
+    await closeAdIfShown(page);
+    await page.locator('ion-modal.reward-popup').waitFor({ state: 'detached' });
+    await closeAdIfShown(page);
+    await expectAccessible(page, 'Task 1 dark by choice');
+  });
+
   it('is dark on a phone set to dark, with nothing axe finds on Home, Redeem and a task screen; Light and System in Settings', async () => {
     const context = await phone({ colorScheme: 'dark' });
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     await home(page, 'close', 'OK');
     const html = page.locator('html');
     expect(await html.getAttribute('class')).toContain('ion-palette-dark');
@@ -103,7 +109,7 @@ describe('language and colours', () => {
     await screen(page, 'HomePage').locator('.home-bonus').waitFor();
     await expectAccessible(page, 'Home in the dark');
 
-    await fromMenu(page, 'Menu', 'Redeem Points', 'RedeemPage');
+    await openFromMenu(page, 'Redeem Points', 'RedeemPage', { button: 'Menu' });
     await screen(page, 'RedeemPage').getByText('Paytm').click();
     await screen(page, 'RedeemPage').getByLabel('Enter Points To Redeem').fill('600');
     await poll(() => screen(page, 'RedeemPage').getByText('Worth ₹6.00').isVisible()).toBe(true);
@@ -118,10 +124,10 @@ describe('language and colours', () => {
     await closeAdIfShown(page);
     await expectAccessible(page, 'Task 1 in the dark');
 
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     await home(page, 'close', 'OK');
 
-    await fromMenu(page, 'Menu', 'Setting', 'SettingsPage');
+    await openFromMenu(page, 'Setting', 'SettingsPage', { button: 'Menu' });
     const theme = screen(page, 'SettingsPage').getByRole('radiogroup', { name: 'Theme' });
     await theme.getByRole('radio', { name: 'Light' }).click();
     await poll(() => html.getAttribute('class')).not.toContain('ion-palette-dark');

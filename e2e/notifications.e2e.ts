@@ -1,32 +1,18 @@
 // The Notifications screen tells what happened to the user's payouts, and
 // Home's bell says when there is something new.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { Store } from '../server/src/store/index';
+import { describe, expect, it } from 'vitest';
 import { registeredDevice } from '../scripts/served-app';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, type RunningServer, screen, startServer } from './harness';
+import { closeAdIfShown, closeNotice, screen, useJourney } from './harness';
+import { adjustPoints, completePayout, setVerified } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 
 describe('notifications', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let store: Store;
-
-  beforeAll(async () => {
-    server = await startServer();
-    store = await Store.open('', server.dataDir, Date.now);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await store?.close();
-    await server?.stop();
-  });
+  const journey = useJourney();
 
   async function api(body: Record<string, unknown>): Promise<{ result?: string }> {
-    const res = await fetch(`${server.url}/api_v3.0.php`, {
+    const res = await fetch(`${journey.server.url}/api_v3.0.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ table: APP, ...body }),
@@ -35,22 +21,19 @@ describe('notifications', () => {
   }
 
   it('lists a paid and a rejected payout with its reason, with the dot on the bell until they are seen', async () => {
-    const uuid = await registeredDevice(server.url, 1, { uuid: 'device-payee', username: 'payee', name: 'Pat Payee', password: 'secret12' });
-    await store.setVerified(APP, 'payee');
-    await store.adjustPoints(APP, 'payee', 5000, 'test balance');
+    const uuid = await registeredDevice(journey.server.url, 1, { uuid: 'device-payee', username: 'payee', name: 'Pat Payee', password: 'secret12' });
+    await setVerified(journey.store, APP, 'payee');
+    await adjustPoints(journey.store, APP, 'payee', 5000, 'test balance');
     const redeem = { payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 1, click: 0, password: 'secret12' };
     expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1000' } })).result).toBe('redeem_ok');
     expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1200' } })).result).toBe('redeem_ok');
-    const [paid, refused] = await store.payouts(APP);
-    expect(await store.completePayout(paid!.id)).toBe(true);
-    expect(await store.points.refundPayout(refused!.id, 'The wallet number does not exist')).toBe(true);
+    const [paid, refused] = await journey.store.payouts(APP);
+    expect(await completePayout(journey.store, paid!.id)).toBe(true);
+    expect(await journey.store.points.refundPayout(refused!.id, 'The wallet number does not exist')).toBe(true);
 
-    const context = await newPhone(browser);
-    await context.addInitScript((id) => {
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, uuid);
+    const context = await journey.phone({ device: uuid });
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const home = screen(page, 'HomePage');
     await home.waitFor();
     await closeNotice(page);
@@ -80,14 +63,11 @@ describe('notifications', () => {
   });
 
   it('says there are none when there are none', async () => {
-    const uuid = await registeredDevice(server.url, 2, { uuid: 'device-quiet', username: 'quiet', name: 'Quinn Quiet', password: 'secret12' });
-    await store.setVerified(APP, 'quiet');
-    const context = await newPhone(browser);
-    await context.addInitScript((id) => {
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, uuid);
+    const uuid = await registeredDevice(journey.server.url, 2, { uuid: 'device-quiet', username: 'quiet', name: 'Quinn Quiet', password: 'secret12' });
+    await setVerified(journey.store, APP, 'quiet');
+    const context = await journey.phone({ device: uuid });
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const home = screen(page, 'HomePage');
     await home.waitFor();
     await closeNotice(page);

@@ -4,60 +4,26 @@
 // offer completed outside and an operator's adjustment without a tap on its
 // card, and the Points tab lists where the points came from.
 
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { adjustPoints } from '../server/src/operations/accounts';
-import {
-  closeAdIfShown,
-  closeNotice,
-  launchBrowser,
-  newPhone,
-  openApp,
-  openFromMenu,
-  poll,
-  type RunningServer,
-  screen,
-  sendToBackgroundAndBack,
-  startInProcess,
-} from './harness';
+import { closeAdIfShown, closeNotice, openApp, openFromMenu, poll, screen, sendToBackgroundAndBack, useJourney } from './harness';
 
 const APP = 'EarnRewards';
 
 describe('the points on Home and in the history', () => {
-  let server: RunningServer & { app: FastifyInstance };
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  /** Addresses the pages tried to reach off this machine; none is let through. */
-  const outside: string[] = [];
   /** How far the server's clock runs ahead of the real one. */
   let ahead = 0;
-
-  beforeAll(async () => {
-    server = await startInProcess({ now: () => Date.now() + ahead });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useJourney({ inProcess: true, now: () => Date.now() + ahead });
+  /** Addresses the pages tried to reach off this machine; none is let through. */
+  const outside = journey.outside;
 
   /** A phone whose account (verified, so that no reminder covers the bars) is bound to it, on Home. */
   async function homeOf(username: string): Promise<{ context: BrowserContext; page: Page; device: string; id: number }> {
     const device = `points-${username}`;
-    const account = await server.app.store.createAccount(APP, { username, password: 'secret12', device, fullname: 'Points User', verified: true });
-    const context = await newPhone(browser);
-    contexts.push(context);
-    await context.addInitScript((id) => localStorage.setItem('_capuid', id), device);
-    await context.route(
-      (url) => !url.href.startsWith(server.url),
-      (route) => {
-        outside.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
-      },
-    );
-    const page = await openApp(context, server);
+    const account = await journey.store.createAccount(APP, { username, password: 'secret12', device, fullname: 'Points User', verified: true });
+    const context = await journey.phone({ device, standInOutside: true });
+    const page = await openApp(context, journey.server);
     await screen(page, 'HomePage').waitFor({ timeout: 15_000 });
     await closeNotice(page);
     return { context, page, device, id: account.id };
@@ -83,7 +49,8 @@ describe('the points on Home and in the history', () => {
       offerPage.waitForResponse((r) => r.url().includes('/callbacks/demo?')),
       offerPage.getByRole('button', { name: 'Complete offer' }).click(),
     ]);
-    expect(await callback.json()).toEqual({ status: 'ok', result: 'credited' });
+    expect(callback.status()).toBe(200);
+    expect(await offerPage.getByRole('heading').textContent()).toBe('Offer credited');
     await offerPage.close();
 
     await earnMore.getByRole('button', { name: 'Back' }).click();
@@ -92,7 +59,7 @@ describe('the points on Home and in the history', () => {
     expect(await home.locator('[data-field="points"]').textContent()).toBe(':50');
 
     // The operator adds points while the phone shows Home; it shows them once the app comes back to the front.
-    await adjustPoints({ store: server.app.store, actor: { name: 'op', source: 'command line' } }, id, 700, 'Goodwill for the outage');
+    await adjustPoints({ store: journey.store, actor: { name: 'op', source: 'command line' } }, id, 700, 'Goodwill for the outage');
     expect(await balance(page)).toBe('50');
     const [record] = await Promise.all([fetched(page), sendToBackgroundAndBack(page)]);
     expect((await record.json()).row.points).toBe(750);
@@ -110,7 +77,7 @@ describe('the points on Home and in the history', () => {
 
     // A chain of tasks, credited as the app credits one, ten minutes after the signup.
     ahead += 600_000;
-    const credited = await fetch(`${server.url}/api_v3.0.php`, {
+    const credited = await fetch(`${journey.server.url}/api_v3.0.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ key: 'add_points', table: APP, uuid: device, points: 30 }),
@@ -118,10 +85,10 @@ describe('the points on Home and in the history', () => {
     expect(await credited.json()).toEqual({ result: 'add_points_ok' });
     await home.getByRole('button', { name: 'Claim' }).click();
     await poll(() => home.locator('[data-field="next-bonus"]').isVisible()).toBe(true);
-    const app = (await server.app.store.getApp(APP))!;
+    const app = (await journey.store.getApp(APP))!;
     const bounds = { perCallback: 1000, perAccountDaily: 1000, dayStart: 0 };
-    expect(await server.app.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'journey-1', accountId: id, points: 50, bounds })).toEqual({ outcome: 'credited' });
-    await adjustPoints({ store: server.app.store, actor: { name: 'op', source: 'console' } }, id, -15, 'A chain counted twice');
+    expect(await journey.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'journey-1', accountId: id, points: 50, bounds })).toEqual({ outcome: 'credited' });
+    await adjustPoints({ store: journey.store, actor: { name: 'op', source: 'console' } }, id, -15, 'A chain counted twice');
 
     await openFromMenu(page, 'Transactions', 'TransactionPage');
     const history = screen(page, 'TransactionPage');

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, startServer, type RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, useJourney } from './harness';
 
 interface ManifestIcon {
   src: string;
@@ -27,21 +27,13 @@ async function getFromPage(page: Page, path: string): Promise<number | 'failed'>
 }
 
 describe('installable web app', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await newPhone(browser);
-    page = await openApp(context, server);
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
+    context = await journey.phone();
+    page = await openApp(context, journey.server);
   });
 
   it('serves a valid manifest whose icons are there in their sizes', async () => {
@@ -55,7 +47,7 @@ describe('installable web app', () => {
     expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#FF686B', start_url: './' });
     expect(manifest.name).toEqual(expect.any(String));
     expect(manifest.short_name).toEqual(expect.any(String));
-    expect(new URL(manifest.start_url as string, address).origin).toBe(server.url);
+    expect(new URL(manifest.start_url as string, address).origin).toBe(journey.server.url);
 
     const sizes = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
     expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
@@ -103,17 +95,7 @@ describe('installable web app', () => {
 });
 
 describe('the service worker install', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useJourney();
 
   interface Fetched {
     url: string;
@@ -130,8 +112,8 @@ describe('the service worker install', () => {
     });
 
   it('takes the files that the page already has from the HTTP cache and downloads only the others', async () => {
-    const context = await newPhone(browser);
-    const page = await openApp(context, server);
+    const context = await journey.phone();
+    const page = await openApp(context, journey.server);
     await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated');
     const byPage: Fetched[] = await page.evaluate(fetched);
     const [worker] = context.serviceWorkers();

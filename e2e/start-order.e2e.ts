@@ -4,10 +4,10 @@
 // between; Home's module and the web part of Capacitor's Device plugin are
 // fetched beside the version request.
 
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { registeredDevice, WATCH_LAYOUT } from '../scripts/served-app';
-import { launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { useJourney } from './harness';
 
 /** Every request takes at least this long, so that a request waited for in series shows as a gap. */
 const ROUND_TRIP_MS = 300;
@@ -24,25 +24,12 @@ interface Timed {
 }
 
 describe('a first launch of a device with an account', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useJourney();
 
   it('reaches Home after the version, fetch and geolocation requests in series, and nothing else', async () => {
-    const device = await registeredDevice(server.url, 1, { uuid: 'device-start-order', username: 'early', name: 'Early Riser', password: 'secret12' });
+    const device = await registeredDevice(journey.server.url, 1, { uuid: 'device-start-order', username: 'early', name: 'Early Riser', password: 'secret12' });
 
-    const context = await newPhone(browser);
-    await context.addInitScript((id) => {
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, device);
+    const context = await journey.phone({ device });
     await context.addInitScript({ content: WATCH_LAYOUT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -62,7 +49,7 @@ describe('a first launch of a device with an account', () => {
       if (/\/assets\/[^/]+\.js$/.test(response.url())) bodies.set(new URL(response.url()).pathname, response.text());
     });
 
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     const homeAt = await page
       .waitForFunction(() => window.laidOut?.HomePage && performance.timeOrigin + window.laidOut.HomePage, undefined, { timeout: 30_000 })
       .then((h) => h.jsonValue() as Promise<number>);

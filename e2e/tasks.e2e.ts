@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { Store } from '../server/src/store/index';
-import { closeAdIfShown, expectAccessible, launchBrowser, newPhone, startServer, type RunningServer } from './harness';
+import { closeAdIfShown, expectAccessible, useJourney } from './harness';
+import { ledger } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 
 describe('the task chain', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let store: Store;
+  const journey = useJourney();
 
   beforeAll(async () => {
-    server = await startServer();
     // The server's own database: one interstitial per screen, and no minimum chain time,
     // since the journey fast-forwards the phone's clock and not the server's.
-    store = await Store.open('', server.dataDir, Date.now);
-    await store.updateApp(APP, { app_config: { AdCount: 1 }, min_chain_seconds: 0 });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await store?.close();
-    await server?.stop();
+    await journey.store.updateApp(APP, { app_config: { AdCount: 1 }, min_chain_seconds: 0 });
   });
 
   /** A phone whose device has an account, on Home with its notice closed, with a fake clock. */
@@ -30,16 +21,13 @@ describe('the task chain', () => {
     // Made an hour ago: the server bounds a chain's credit by the time since the
     // signup, and the journey fast-forwards only the phone's clock. Verified, so
     // no reminder toast covers the task screens' headers.
-    const anHourAgo = await Store.open('', server.dataDir, () => Date.now() - 3_600_000);
+    const anHourAgo = await Store.open('', journey.server.dataDir, () => Date.now() - 3_600_000);
     await anHourAgo.createAccount(APP, { username, password: 'secret12', device, verified: true });
     await anHourAgo.close();
-    const context = await newPhone(browser);
     // The web build keeps its device identifier in the browser profile.
-    await context.addInitScript((id) => {
-      if (window === window.top) localStorage.setItem('_capuid', id);
-    }, device);
+    const context = await journey.phone({ device });
     const page = await context.newPage();
-    await page.goto(`${server.url}/?animations=off`);
+    await page.goto(`${journey.server.url}/?animations=off`);
     await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
     // Installed once Home is up: the start-up's own timing is not what this journey is about.
     await page.clock.install();
@@ -68,8 +56,12 @@ describe('the task chain', () => {
       })
       .toBe('open');
     const points = Number(await popup.locator('.award').textContent());
+    // The next ad comes once the popup has gone, never over it.
+    expect(await close.isVisible()).toBe(false);
     await page.clock.runFor(2000);
     await page.locator('ion-modal.reward-popup').waitFor({ state: 'detached' });
+    // Six seconds on screen, counted from the ad's presentation: the seed's tier of 6 to 10 seconds.
+    expect(points).toBe(10);
     return points;
   }
 
@@ -126,7 +118,7 @@ describe('the task chain', () => {
       total += await earnOnTask(page, n, label);
       const screen = taskScreen(page, n);
       await expect.poll(() => screen.locator('ion-header').textContent()).toContain(`Total Points : ${total}`);
-      await expect(screen.locator('iframe.task-frame').getAttribute('src')).resolves.toBe(`${server.url}/tasks/${n}.html`);
+      await expect(screen.locator('iframe.task-frame').getAttribute('src')).resolves.toBe(`${journey.server.url}/tasks/${n}.html`);
 
       await screen.getByRole('button', { name: label }).click();
       const countdown = screen.getByRole('timer');
@@ -146,9 +138,9 @@ describe('the task chain', () => {
       })
       .toBe(`:${total}`);
     expect(total).toBeGreaterThan(0);
-    const ledger = await store.ledger(APP, 'chainer');
-    expect(ledger.map((e) => [e.kind, e.delta])).toEqual([['task', total]]);
-    expect(await store.balance(APP, 'chainer')).toBe(total);
+    const entries = await ledger(journey.store, APP, 'chainer');
+    expect(entries.map((e) => [e.kind, e.delta])).toEqual([['task', total]]);
+    expect(await journey.store.balance(APP, 'chainer')).toBe(total);
     await context.close();
   });
 
@@ -165,7 +157,7 @@ describe('the task chain', () => {
 
     const first = await playChain(page);
     const second = await playChain(page);
-    expect(await store.ledger(APP, 'offline')).toEqual([]);
+    expect(await ledger(journey.store, APP, 'offline')).toEqual([]);
     expect(credits.length).toBeGreaterThanOrEqual(2);
 
     await page.unroute('**/api_v3.0.php', offline);
@@ -173,8 +165,8 @@ describe('the task chain', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await page.locator('ion-toast').getByText('All Task Completed').waitFor();
-    expect((await store.ledger(APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([['task', first], ['task', second]]);
-    expect(await store.balance(APP, 'offline')).toBe(first + second);
+    expect((await ledger(journey.store, APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([['task', first], ['task', second]]);
+    expect(await journey.store.balance(APP, 'offline')).toBe(first + second);
     expect(credits.at(-1)).toMatchObject({ points: first + second, chains: [{ points: first }, { points: second }] });
     await expect.poll(() => homeBalance(page)).toBe(`:${first + second}`);
     await context.close();
@@ -182,13 +174,13 @@ describe('the task chain', () => {
 
   it("credits a chain up to the day's cap, says so, and starts no chain past it", async () => {
     const cap = 30;
-    await store.updateApp(APP, { daily_credit_cap: cap });
+    await journey.store.updateApp(APP, { daily_credit_cap: cap });
     try {
       const { context, page } = await phoneOnHome('capped');
       const total = await playChain(page);
       expect(total).toBeGreaterThan(cap);
       await page.locator('ion-toast').getByText(`Daily limit reached: ${cap} of ${total} points credited. Come back tomorrow.`).waitFor();
-      expect((await store.ledger(APP, 'capped')).map((e) => [e.kind, e.delta])).toEqual([['task', cap]]);
+      expect((await ledger(journey.store, APP, 'capped')).map((e) => [e.kind, e.delta])).toEqual([['task', cap]]);
 
       await page.getByText('Complete Tasks').click();
       const first = taskScreen(page, 1);
@@ -204,7 +196,7 @@ describe('the task chain', () => {
       await expect.poll(() => homeBalance(page)).toBe(`:${cap}`);
       await context.close();
     } finally {
-      await store.updateApp(APP, { daily_credit_cap: null });
+      await journey.store.updateApp(APP, { daily_credit_cap: null });
     }
   });
 
@@ -225,8 +217,8 @@ describe('the task chain', () => {
     await page.locator('[data-screen="HomePage"]:not(.ion-page-hidden)').waitFor();
     await page.clock.runFor(20_000);
     expect(await page.locator('[data-screen^="Task"]').count()).toBe(0);
-    expect(await store.ledger(APP, 'quitter')).toEqual([]);
-    expect(await store.balance(APP, 'quitter')).toBe(0);
+    expect(await ledger(journey.store, APP, 'quitter')).toEqual([]);
+    expect(await journey.store.balance(APP, 'quitter')).toBe(0);
     await context.close();
   });
 });

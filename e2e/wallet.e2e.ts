@@ -1,58 +1,13 @@
 // The wallet and account screens in the browser, against the real backend:
 // redeem, the history, the profile, the device link and support.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
-import { closeAdIfShown, closeNotice, launchBrowser, newPhone, openApp, type RunningServer, screen } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { closeAdIfShown, closeNotice, openApp, openFromMenu, screen, toast, useJourney } from './harness';
+import { adjustPoints, supportMessages } from '../server/test/storeLookups';
 
 const APP = 'EarnRewards';
 const PASSWORD = 'secret12';
-const root = new URL('..', import.meta.url).pathname;
-
-/** The server in this process, so that the journey can set up accounts through its store. */
-async function startInProcess(): Promise<RunningServer & { app: FastifyInstance }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-wallet-'));
-  const settings = loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIR: join(root, 'dist/app'),
-    LOG_LEVEL: 'silent',
-  });
-  const app = await buildServer(settings);
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    app,
-    url: address,
-    dataDir,
-    stop: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** A phone whose device identifier is fixed, so that an account can be bound to it beforehand. */
-async function phoneWithDevice(browser: Browser, device: string): Promise<BrowserContext> {
-  const context = await newPhone(browser);
-  await context.addInitScript((id) => {
-    if (!localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
-  }, device);
-  return context;
-}
-
-async function openFromMenu(page: Page, title: string, id: string): Promise<void> {
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).open(false));
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await expect.poll(() => screen(page, id).count()).toBe(1);
-  await closeAdIfShown(page);
-}
 
 async function goBack(page: Page, from: string): Promise<void> {
   await screen(page, from).getByRole('button', { name: 'Back' }).click();
@@ -66,27 +21,16 @@ async function typePassword(page: Page, password: string): Promise<void> {
   await prompt.getByRole('button', { name: 'Continue' }).click();
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
-
 describe('wallet and account screens', () => {
-  let server: RunningServer & { app: FastifyInstance };
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startInProcess();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  // In this process, so that the journey can set up accounts through its store.
+  const journey = useJourney({ inProcess: true });
 
   /** A verified account spares Home's 20-second reminder over the title bars. */
   async function signedInPhone(username: string, verified = true): Promise<{ context: BrowserContext; page: Page }> {
     const device = `phone-${username}`;
-    await server.app.store.createAccount(APP, { username, password: PASSWORD, device, fullname: 'Wallet User', verified });
-    const context = await phoneWithDevice(browser, device);
-    const page = await openApp(context, server);
+    await journey.store.createAccount(APP, { username, password: PASSWORD, device, fullname: 'Wallet User', verified });
+    const context = await journey.phone({ device });
+    const page = await openApp(context, journey.server);
     await expect.poll(() => screen(page, 'HomePage').count(), { timeout: 15_000 }).toBe(1);
     // Home's notice comes once per run, over everything.
     await closeNotice(page);
@@ -95,7 +39,7 @@ describe('wallet and account screens', () => {
 
   it('redeems points to Paytm and shows the payout pending in the history', async () => {
     const { context, page } = await signedInPhone('redeemer');
-    expect(await server.app.store.adjustPoints(APP, 'redeemer', 1500, 'journey credit')).toBe(true);
+    expect(await adjustPoints(journey.store, APP, 'redeemer', 1500, 'journey credit')).toBe(true);
 
     await openFromMenu(page, 'Redeem Points', 'RedeemPage');
     const redeem = screen(page, 'RedeemPage');
@@ -117,13 +61,13 @@ describe('wallet and account screens', () => {
     await submit.click();
     await typePassword(page, 'wrong-one');
     await expect.poll(() => toast(page, 'Incorrect Password').count()).toBe(1);
-    expect(await server.app.store.payouts(APP)).toHaveLength(0);
+    expect(await journey.store.payouts(APP)).toHaveLength(0);
 
     await submit.click();
     await typePassword(page, PASSWORD);
     await expect.poll(() => toast(page, 'Redeem Successfull. You Will Get Payment Within 48 Hrs').count()).toBe(1);
     await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('900');
-    const payouts = await server.app.store.payouts(APP);
+    const payouts = await journey.store.payouts(APP);
     expect(payouts.map((p) => [p.username, p.method, p.address, p.points, p.status])).toEqual([
       ['redeemer', 'paytm', '9876543210', 600, 0],
     ]);
@@ -145,8 +89,8 @@ describe('wallet and account screens', () => {
 
   it('sends a redeem again after its reply was lost, and the backend pays it once', async () => {
     const { context, page } = await signedInPhone('retrier');
-    expect(await server.app.store.adjustPoints(APP, 'retrier', 1500, 'journey credit')).toBe(true);
-    const paidOut = async () => (await server.app.store.payouts(APP)).filter((p) => p.username === 'retrier').map((p) => p.points);
+    expect(await adjustPoints(journey.store, APP, 'retrier', 1500, 'journey credit')).toBe(true);
+    const paidOut = async () => (await journey.store.payouts(APP)).filter((p) => p.username === 'retrier').map((p) => p.points);
     // The first payout request reaches the server, which makes the payout; its reply never reaches the phone.
     const keys: (string | undefined)[] = [];
     await page.route('**/api_v3.0.php', async (route) => {
@@ -175,11 +119,34 @@ describe('wallet and account screens', () => {
     await expect.poll(() => toast(page, 'Redeem Successfull. You Will Get Payment Within 48 Hrs').count()).toBe(1);
     await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('900');
     expect(await paidOut()).toEqual([600]);
-    expect(await server.app.store.balance(APP, 'retrier')).toBe(900);
+    expect(await journey.store.balance(APP, 'retrier')).toBe(900);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
     await context.close();
+  });
+
+  it('refuses a payout until the email address is verified, saying where to verify it', async () => {
+    // On for apps an operator makes; the seeded app this server runs has it off until it is turned on.
+    await journey.store.updateApp(APP, { redeem_requires_verified_email: true });
+    try {
+      const { context, page } = await signedInPhone('unverified', false);
+      expect(await adjustPoints(journey.store, APP, 'unverified', 1500, 'journey credit')).toBe(true);
+      await openFromMenu(page, 'Redeem Points', 'RedeemPage');
+      const redeem = screen(page, 'RedeemPage');
+      await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('1500');
+      await redeem.getByRole('radio', { name: 'Paytm' }).click();
+      await redeem.getByLabel('Enter Points To Redeem').fill('600');
+      await redeem.getByLabel('10 Digit Mobile Number').fill('9876543210');
+      await redeem.getByRole('button', { name: 'Redeem Now' }).click();
+      await typePassword(page, PASSWORD);
+      await expect.poll(() => toast(page, 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).').count()).toBe(1);
+      expect((await journey.store.payouts(APP)).filter((p) => p.username === 'unverified')).toEqual([]);
+      expect(await journey.store.balance(APP, 'unverified')).toBe(1500);
+      await context.close();
+    } finally {
+      await journey.store.updateApp(APP, { redeem_requires_verified_email: false });
+    }
   });
 
   it('changes the profile after the password prompt', async () => {
@@ -195,7 +162,7 @@ describe('wallet and account screens', () => {
     await profile.getByRole('button', { name: 'Update My Profile' }).click();
     await typePassword(page, PASSWORD);
     await expect.poll(() => toast(page, 'Profile Updated Successfully').count()).toBe(1);
-    expect((await server.app.store.findAccount(APP, { username: 'profiler' }))?.fullname).toBe('Wallet User Renamed');
+    expect((await journey.store.findAccount(APP, { username: 'profiler' }))?.fullname).toBe('Wallet User Renamed');
     await context.close();
   });
 
@@ -209,11 +176,11 @@ describe('wallet and account screens', () => {
     await expect.poll(() => warning.getByText('Are You Sure Want To unlink This device').count()).toBe(1);
     await warning.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => settings.getByText('Unlink Accepted').count()).toBe(1);
-    expect((await server.app.store.findAccount(APP, { username: 'unlinker' }))?.unlink_requested).toBeTruthy();
+    expect((await journey.store.findAccount(APP, { username: 'unlinker' }))?.unlink_requested).toBeTruthy();
 
     await settings.getByRole('button', { name: 'Cancel unlink request' }).click();
     await expect.poll(() => settings.getByText('Unlink Device').count()).toBe(1);
-    expect((await server.app.store.findAccount(APP, { username: 'unlinker' }))?.unlink_requested).toBeFalsy();
+    expect((await journey.store.findAccount(APP, { username: 'unlinker' }))?.unlink_requested).toBeFalsy();
     await context.close();
   });
 
@@ -228,7 +195,7 @@ describe('wallet and account screens', () => {
     await send.click();
     await expect.poll(() => toast(page, 'Message Sent Sucessfully').count()).toBe(1);
     await expect.poll(() => support.getByLabel('Subject').inputValue()).toBe('');
-    const kept = await server.app.store.supportMessages(APP);
+    const kept = await supportMessages(journey.store, APP);
     expect(kept.map((m) => [m.subject, m.message])).toEqual([['Payout question', 'When is my payout sent?']]);
     await context.close();
   });

@@ -4,9 +4,9 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, type RunningServer, screen, startServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, screen, useJourney } from './harness';
 
 interface Account {
   name: string;
@@ -50,36 +50,19 @@ async function deviceOf(page: Page, load: () => Promise<unknown>): Promise<{ tab
 }
 
 describe('the way in', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  async function phone(): Promise<BrowserContext> {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    return context;
-  }
+  const journey = useJourney();
+  const phone = (): Promise<BrowserContext> => journey.phone();
 
   /** The mails in the server's outbox addressed to one address: the verification mail, then any reset mail. */
   function mailsTo(address: string): string[] {
-    const outbox = join(server.dataDir, 'outbox');
+    const outbox = join(journey.server.dataDir, 'outbox');
     return readdirSync(outbox)
       .map((f) => readFileSync(join(outbox, f), 'utf8'))
       .filter((mail) => mail.split(/\r?\n/).some((line) => line.startsWith('To:') && line.includes(address)));
   }
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('a fresh device lands on Registration, registers and reaches Home', async () => {
-    const page = await openApp(await phone(), server);
+    const page = await openApp(await phone(), journey.server);
     const form = screen(page, 'RegisterPage');
     await form.waitFor();
     expect(await form.locator('ion-title').textContent()).toBe('CREATE NEW ACCOUNT');
@@ -90,12 +73,12 @@ describe('the way in', () => {
   });
 
   it('refusals keep the form for another try: a bad e-mail, then a taken user name', async () => {
-    const page = await openApp(await phone(), server);
+    const page = await openApp(await phone(), journey.server);
     await register(page, account('takenname'));
     await screen(page, 'HomePage').waitFor();
 
     // The form leaves the e-mail's format to the backend, which refuses this one.
-    const other = await openApp(await phone(), server);
+    const other = await openApp(await phone(), journey.server);
     const [sent] = await Promise.all([
       other.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'signup'),
       register(other, { ...account('takenname'), email: 'not-an-address' }),
@@ -113,7 +96,7 @@ describe('the way in', () => {
   it('an account unlinked on its first device logs in on a second one through Welcome', async () => {
     const a = account('mover');
     const first = await (await phone()).newPage();
-    const device = await deviceOf(first, () => first.goto(`${server.url}/?animations=off`));
+    const device = await deviceOf(first, () => first.goto(`${journey.server.url}/?animations=off`));
     // Home's first request after the signup carries the token that the signup gave.
     const [homeFetch] = await Promise.all([
       first.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch' && 'x-device-token' in r.headers()),
@@ -123,7 +106,7 @@ describe('the way in', () => {
     const token = homeFetch.headers()['x-device-token']!;
 
     const second = await (await phone()).newPage();
-    await second.goto(`${server.url}/?animations=off`);
+    await second.goto(`${journey.server.url}/?animations=off`);
     await screen(second, 'RegisterPage').getByText('Click Here').click();
     const login = screen(second, 'LoginPage');
     await login.waitFor();
@@ -132,9 +115,11 @@ describe('the way in', () => {
     await login.getByLabel('Enter Password').fill(a.password);
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await second.locator('ion-toast').getByText('Incorrect Username or Password').waitFor();
+    // The phone that holds the account may have been mailed a link: said whether or not it was.
+    await login.getByRole('status').getByText('If this account is on another phone, we have mailed its owner a link to move it here.').waitFor();
 
     const unlink = async (headers: Record<string, string>) => {
-      const res = await fetch(`${server.url}/api_v3.0.php`, {
+      const res = await fetch(`${journey.server.url}/api_v3.0.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify({ key: 'unlink', table: device.table, uuid: device.uuid }),
@@ -157,11 +142,11 @@ describe('the way in', () => {
 
   it('a password reset request shows its toast and leaves a mail in the outbox', async () => {
     const a = account('forgetful');
-    const page = await openApp(await phone(), server);
+    const page = await openApp(await phone(), journey.server);
     await register(page, a);
     await screen(page, 'HomePage').waitFor();
 
-    const other = await openApp(await phone(), server);
+    const other = await openApp(await phone(), journey.server);
     await screen(other, 'RegisterPage').getByText('Click Here').click();
     await screen(other, 'LoginPage').getByText('Click Here').click();
     const reset = screen(other, 'ResetPage');
@@ -179,7 +164,7 @@ describe('the way in', () => {
   });
 
   it('on Home the back button asks before closing; the menu pushes its screens', async () => {
-    const page = await openApp(await phone(), server);
+    const page = await openApp(await phone(), journey.server);
     await register(page, account('backpresser'));
     await screen(page, 'HomePage').waitFor();
     const dialog = page.getByRole('alertdialog');
@@ -214,7 +199,7 @@ describe('the way in', () => {
   });
 
   it('the back button on the Registration root quits at once', async () => {
-    const page = await openApp(await phone(), server);
+    const page = await openApp(await phone(), journey.server);
     await screen(page, 'RegisterPage').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('[data-screen]').count()).toBe(0);

@@ -1,6 +1,7 @@
-// The shapes the operator console's API answers with. The console is browser
-// code and may not import the server; the server's store types are checked
-// against these (server/src/store/consoleShapes.ts), so the two cannot drift.
+// The operator console's API: the shapes it answers with, and its routes. The
+// console is browser code and may not import the server; the server's store
+// types are checked against these (server/src/store/consoleShapes.ts), and its
+// handlers return each route's reply, so the two cannot drift.
 
 import type { AdIds, AppConfig, PAYOUT_STATUS } from './index';
 
@@ -39,6 +40,12 @@ export interface AppRecord {
   time_zone: string;
   demo_provider: boolean;
   daily_bonus_points: number[];
+  /** A first payout is held until its account is this many days old. */
+  first_payout_hold_days: number;
+  /** A payout of this risk or more is held. */
+  hold_risk_score: number;
+  /** A redeem needs a verified e-mail address. */
+  redeem_requires_verified_email: boolean;
 }
 
 export interface AppSummary {
@@ -142,12 +149,16 @@ export interface PayoutRow {
   click: number;
   note: string;
   paid_reference: string;
+  /** The client address the payout was asked from; '' for payouts from before it was kept. */
+  client_address: string;
 }
 
 export interface PayoutSignals {
   address_shared_with: number;
   same_device: number;
   same_address: number;
+  /** Other accounts seen in one of this account's networks (an IPv4 /24, an IPv6 /48). */
+  same_network: number;
   refused_credits: number;
   first_payout: boolean;
   owed_points: number;
@@ -174,6 +185,19 @@ export interface QueuedPayout {
   lifetime_credits: LifetimeCredits;
   signals: PayoutSignals;
   warnings: string[];
+  /** 0 to 100: what the signals add up to. */
+  risk: number;
+  /** Each signal that counts toward the risk, the heaviest first. */
+  risk_reasons: string[];
+  /** A pending payout that the queue does not show payable: a first payout of a young account, or a risk at the app's hold. */
+  held: boolean;
+  /** When the first-payout hold ends, while it applies. */
+  held_until: string | null;
+  hold_reasons: string[];
+  /** The ISO code of the country of the client address the payout was asked from, or "unknown". */
+  address_country: string;
+  /** The country the app claimed is another than the address's, both being known. */
+  countries_differ: boolean;
 }
 
 export interface InboxMessage {
@@ -242,3 +266,210 @@ export interface CallbackRefusal {
   detail: string;
   created_at: string;
 }
+
+/** Accounts that owe points because reversed offers took more than their balance. */
+export interface OwingAccount {
+  account_id: number;
+  app: string;
+  username: string;
+  owed: number;
+  balance: number;
+}
+
+// The routes of the console API below CONSOLE_API_BASE, and what each one
+// takes and answers. The server's handlers and the console's calls are both
+// typed from ConsoleRouteTypes, so a field renamed on one side and not on the
+// other is a compile error.
+
+export const CONSOLE_API_BASE = '/admin/api';
+
+export interface SessionInfo {
+  name: string;
+  role: OperatorRole;
+  csrf: string;
+  idle_minutes: number;
+}
+
+export interface SignInBody {
+  name: string;
+  password: string;
+  /** Only on the step after a refusal "code_needed". */
+  code?: string;
+}
+
+/** Every refusal's body, with the field of the form it is about when there is one. */
+export interface ConsoleRefusal {
+  error: string;
+  message: string;
+  field?: string;
+}
+
+/** The queue's filters as the address holds them: the server refuses an unknown method or status. */
+export interface PayoutQuery {
+  app?: string;
+  method?: string;
+  status?: string;
+  /** "risk": the riskiest first; otherwise the queue's order. */
+  sort?: string;
+  limit?: number;
+}
+
+/** Each payout is settled on its own: one that another operator settled first does not stop the rest. */
+export type SettleOutcome = { id: number; ok: true } | { id: number; ok: false; message: string; field?: string };
+
+export interface SettledPayouts {
+  results: SettleOutcome[];
+}
+
+export interface AccountRef {
+  id: number;
+  app: string;
+  username: string;
+}
+
+/** An account's page: the row without its hashes, with what is worked out about it. */
+export interface AccountPage {
+  account: Omit<AccountRow, 'password_hash' | 'device_token_hash'> & {
+    app: string;
+    device_released: boolean;
+    referrals: number;
+    ledger_total: number;
+    lifetime_credits: LifetimeCredits;
+  };
+  block: AccountBlock | null;
+  ledger: LedgerEntry[];
+  payouts: (PayoutRow & { state: PayoutState | 'unknown' })[];
+  sightings: Sighting[];
+}
+
+export type SupportThread = InboxMessage & { replies: SupportReply[] };
+
+/** An app's settings as stored, without the row's id. */
+export type StoredApp = Omit<AppRecord, 'id'>;
+
+export interface ProviderWithSecret {
+  provider: ProviderListing;
+  /** The secret the server made, shown this once; missing when the operator gave it. */
+  secret?: string;
+}
+
+export type NoParams = Record<never, never>;
+export type NoQuery = Record<never, never>;
+export type NoBody = Record<never, never>;
+type AppParams = { name: string };
+type ProviderParams = { name: string; provider: string };
+
+/** A route that reads: the query its address may carry, and its reply. */
+export interface Get<Reply, Query = NoQuery, Params = NoParams> {
+  method: 'GET';
+  params: Params;
+  query: Query;
+  body: NoBody;
+  reply: Reply;
+}
+
+/** A route that changes something: the JSON body it takes, and its reply. */
+export interface Post<Reply, Body = NoBody, Params = NoParams> {
+  method: 'POST';
+  params: Params;
+  query: NoQuery;
+  body: Body;
+  reply: Reply;
+}
+
+/** Every route of CONSOLE_ROUTES, typed: its path's parameters, query, body and reply. */
+export interface ConsoleRouteTypes {
+  session: Get<SessionInfo>;
+  sign_in: Post<SessionInfo, SignInBody>;
+  sign_out: Post<{ signed_out: true }>;
+  overview: Get<{ apps: AppOverview[] }>;
+  payouts: Get<{ rows: QueuedPayout[]; total: number }, PayoutQuery>;
+  /** CSV text, for a link that downloads it. */
+  payouts_csv: Get<string, PayoutQuery>;
+  /** A held payout is paid only with `override_hold`, which the audit entry records. */
+  mark_paid: Post<SettledPayouts, { ids: number[]; reference?: string; override_hold?: boolean }>;
+  reject_payouts: Post<SettledPayouts, { ids: number[]; reason: string }>;
+  accounts: Get<{ accounts: FoundAccount[] }, { q?: string; app?: string }>;
+  account: Get<AccountPage, NoQuery, { id: number }>;
+  release_device: Post<AccountRef, NoBody, { id: number }>;
+  block_account: Post<AccountRef, { reason: string }, { id: number }>;
+  unblock_account: Post<AccountRef, { reason: string }, { id: number }>;
+  /** `delta` as typed, or a number; the server reads either. */
+  adjust_points: Post<AccountRef & { balance: number }, { delta: number | string; reason: string }, { id: number }>;
+  support: Get<{ messages: SupportThread[] }, { state?: SupportState; app?: string }>;
+  answer_support: Post<{ sent_to: string }, { answer: string }, { id: number }>;
+  support_state: Post<{ state: SupportState }, { state: SupportState }, { id: number }>;
+  apps: Get<{ apps: AppSummary[] }>;
+  app: Get<{ app: StoredApp; videos: VideoListing[] }, NoQuery, AppParams>;
+  /** `settings` in the shape of the app's settings file; the server names the field it refuses. */
+  app_settings: Post<{ app: StoredApp }, { settings: Record<string, unknown> }, AppParams>;
+  add_video: Post<VideoListing, { link: string; title: string }, AppParams>;
+  remove_video: Post<{ removed: number }, NoBody, AppParams & { id: number }>;
+  /** Newest first; `before` is the id of the last entry already shown. */
+  audit: Get<{ entries: AuditEntry[] }, { limit?: number; before?: number; app?: string; actor?: string }>;
+  providers: Get<{ providers: ProviderListing[] }, NoQuery, AppParams>;
+  callback_refusals: Get<{ refusals: CallbackRefusal[] }, NoQuery, AppParams>;
+  /** An empty `secret`: the server makes one. */
+  add_provider: Post<ProviderWithSecret, { name: string; settings: Record<string, string>; secret: string }, AppParams>;
+  configure_provider: Post<{ provider: ProviderListing }, { settings: Record<string, string> }, ProviderParams>;
+  rotate_secret: Post<ProviderWithSecret, { secret?: string }, ProviderParams>;
+  remove_provider: Post<{ removed: string }, NoBody, ProviderParams>;
+  owed: Get<{ accounts: OwingAccount[] }>;
+}
+
+/** Each route's method and path below CONSOLE_API_BASE, with its parameters as :name. */
+export const CONSOLE_ROUTES = {
+  session: { method: 'GET', path: '/session' },
+  sign_in: { method: 'POST', path: '/sign-in' },
+  sign_out: { method: 'POST', path: '/sign-out' },
+  overview: { method: 'GET', path: '/overview' },
+  payouts: { method: 'GET', path: '/payouts' },
+  payouts_csv: { method: 'GET', path: '/payouts.csv' },
+  mark_paid: { method: 'POST', path: '/payouts/paid' },
+  reject_payouts: { method: 'POST', path: '/payouts/rejected' },
+  accounts: { method: 'GET', path: '/accounts' },
+  account: { method: 'GET', path: '/accounts/:id' },
+  release_device: { method: 'POST', path: '/accounts/:id/release-device' },
+  block_account: { method: 'POST', path: '/accounts/:id/block' },
+  unblock_account: { method: 'POST', path: '/accounts/:id/unblock' },
+  adjust_points: { method: 'POST', path: '/accounts/:id/points' },
+  support: { method: 'GET', path: '/support' },
+  answer_support: { method: 'POST', path: '/support/:id/answer' },
+  support_state: { method: 'POST', path: '/support/:id/state' },
+  apps: { method: 'GET', path: '/apps' },
+  app: { method: 'GET', path: '/apps/:name' },
+  app_settings: { method: 'POST', path: '/apps/:name/settings' },
+  add_video: { method: 'POST', path: '/apps/:name/videos' },
+  remove_video: { method: 'POST', path: '/apps/:name/videos/:id/remove' },
+  audit: { method: 'GET', path: '/audit' },
+  providers: { method: 'GET', path: '/apps/:name/providers' },
+  callback_refusals: { method: 'GET', path: '/apps/:name/callback-refusals' },
+  add_provider: { method: 'POST', path: '/apps/:name/providers' },
+  configure_provider: { method: 'POST', path: '/apps/:name/providers/:provider/settings' },
+  rotate_secret: { method: 'POST', path: '/apps/:name/providers/:provider/rotate' },
+  remove_provider: { method: 'POST', path: '/apps/:name/providers/:provider/remove' },
+  owed: { method: 'GET', path: '/owed' },
+} as const satisfies { readonly [R in keyof ConsoleRouteTypes]: { readonly method: ConsoleRouteTypes[R]['method']; readonly path: string } };
+
+export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
+export type RouteParams<R extends ConsoleRoute> = ConsoleRouteTypes[R]['params'];
+export type RouteQuery<R extends ConsoleRoute> = ConsoleRouteTypes[R]['query'];
+export type RouteBody<R extends ConsoleRoute> = ConsoleRouteTypes[R]['body'];
+export type ConsoleReply<R extends ConsoleRoute> = ConsoleRouteTypes[R]['reply'];
+/** Routes answered with JSON; the others are files behind a link. */
+export type JsonRoute = { [R in ConsoleRoute]: ConsoleReply<R> extends string ? never : R }[ConsoleRoute];
+
+/** The names of a path's :parameters. */
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParams<Rest>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** Each entry must be `true`: a route whose path and params name different parameters is named in the error. */
+export type ConsoleRoutesChecked = AllTrue<{
+  [R in ConsoleRoute]: Same<PathParams<(typeof CONSOLE_ROUTES)[R]['path']>, keyof RouteParams<R>>;
+}>;
+type AllTrue<T extends Record<keyof T, true>> = T;

@@ -480,6 +480,8 @@ export interface OfferRecord {
   picture: string;
   instructions: string;
   url: string;
+  /** True once the account has been credited for the offer; told only where the server can know (the demo provider's). */
+  done?: boolean;
 }
 
 export interface FetchOffersFields {

@@ -20,6 +20,11 @@ export function isMobileLength(mobile: string): boolean {
   return mobile.length === MOBILE_LENGTH;
 }
 
+/** A mobile number as both forms and the backend take it: its length, in digits 0-9 only. */
+export function isMobileNumber(mobile: string): boolean {
+  return isMobileLength(mobile) && /^[0-9]+$/.test(mobile);
+}
+
 /** The genders an account can give, as the forms offer them and the backend keeps them. */
 export const GENDERS = ['male', 'female'] as const;
 export type Gender = (typeof GENDERS)[number];
@@ -41,3 +46,6 @@ export function payoutAddressShape(method: PaymentMethodId, address: string): bo
   const prefix = WALLET_PREFIX[method] ?? '';
   return address.length === 9 && (address[0] === prefix || address[0] === prefix.toLowerCase());
 }
+
+/** The support form's limits, counted in UTF-16 code units as a browser's `maxlength` counts them. */
+export const SUPPORT_LENGTH = { subject: 200, message: 5000 } as const;

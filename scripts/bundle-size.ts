@@ -7,8 +7,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
-import { kb, startServedApp, WATCH_LAYOUT } from './served-app';
+import { kb, launchBrowser, startServer, WATCH_LAYOUT } from './served-app';
 
 export const BUDGET_BYTES = 90 * 1024;
 export const BUDGET_REQUESTS = 8;
@@ -130,7 +129,7 @@ function list(files: Fetched[]): string {
 }
 
 async function main(): Promise<void> {
-  const served = await startServedApp();
+  const served = await startServer({ npmStart: true });
   try {
     const result = await measureInBrowser(served.url);
     const { before, after } = result;

@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
-import { median, registeredDevice, startServedApp } from './served-app';
+import { chromiumPath, median, registeredDevice, startServer } from './served-app';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 export const GOALS = { performance: 0.97, accessibility: 1 };
@@ -54,7 +53,7 @@ async function audit(url: string, device: string | undefined): Promise<Scores> {
 }
 
 async function main(): Promise<void> {
-  const served = await startServedApp();
+  const served = await startServer({ npmStart: true });
   let met = true;
   try {
     console.log(`Lighthouse mobile (simulated slow 4G, CPU x4), median of ${RUNS} runs, on ${served.url}`);

@@ -55,6 +55,7 @@ describe('the layers that lint holds', () => {
     ['a console test importing the app', 'admin/src/api.test.ts', "import { t } from '../../app/src/i18n/index';"],
     ["the server's test tools importing the console", 'server/test/testServer.ts', "import { api } from '../../admin/src/api';"],
     ["the server's start importing the console", 'server/src/main.ts', "import { BASE } from '../../admin/src/router';"],
+    ["the server's command line importing the console", 'server/src/cli/main.ts', "import { BASE } from '../../../admin/src/router';"],
   ])('refuses %s', async (_, file, code) => {
     expect(layerRefusals(await lint(file, code))).toEqual([1]);
   });
@@ -78,9 +79,9 @@ describe('the layers that lint holds', () => {
     ["a console test holding the form against the server's parser", 'admin/src/settingsForm.test.ts', "import { demoApp } from '../../server/src/seed';"],
     ['the server importing protocol/', 'server/src/api/points.ts', "import { RESULT } from '../../../protocol/index';"],
     ['the server importing its own app', 'server/src/main.ts', "import { buildApp } from './app';"],
-    ["the server's routes importing its operator commands", 'server/src/routes/adminApi.ts', "import { runConsole } from '../admin/console';"],
-    ["the server's start importing its operator commands", 'server/src/main.ts', "import { runConsole } from './admin/console';"],
-    ["the server's tests importing its operator commands", 'server/test/testServer.ts', "import { runConsole } from '../src/admin/console';"],
+    ["the server's routes importing its operator commands", 'server/src/routes/adminApi.ts', "import { runCommandLine } from '../cli/commandLine';"],
+    ["the server's start importing its operator commands", 'server/src/main.ts', "import { runCommandLine } from './cli/commandLine';"],
+    ["the server's tests importing its operator commands", 'server/test/testServer.ts', "import { runCommandLine } from '../src/cli/commandLine';"],
   ])('lets %s through', async (_, file, code) => {
     expect(layerRefusals(await lint(file, code))).toEqual([]);
   });

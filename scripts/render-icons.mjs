@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { chromiumPath } from '../e2e/harness.ts';
+import { chromiumPath } from './served-app.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const source = join(root, 'app/public/assets/imgs/icon.png');

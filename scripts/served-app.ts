@@ -1,53 +1,115 @@
-// What the browser benchmarks measure: the app as `npm start` serves it (the
-// same start script, logging and build) on 127.0.0.1 with a fresh data folder,
-// and devices with an account, as a phone that signed up before has.
+// The app served on 127.0.0.1 by the real server with a fresh data folder,
+// and Debian's Chromium to open it: what the browser journeys and the
+// measuring scripts share. It needs no test runner, so a script runs it in
+// plain node; the journeys' fixture (e2e/harness.ts) builds on it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort } from '../e2e/harness';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
 export const APP = 'EarnRewards';
 
-export interface ServedApp {
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const path = join(dir, name);
+      if (existsSync(path)) return path;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+}
+
+/** A port on 127.0.0.1 that nothing listens on now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface RunningServer {
   url: string;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
-/** Runs `npm start`'s script on a free port; its output is kept for an early exit's message. */
-export async function startServedApp(): Promise<ServedApp> {
+export interface ServerOptions {
+  /** Settings over the ones that place the server on its port and data folder. */
+  env?: Record<string, string>;
+  /**
+   * Runs `npm start`'s script (which builds what is stale, then runs the
+   * compiled server with its flags), so that a measure sees what a user
+   * starts; otherwise the server's sources run through tsx, at once.
+   */
+  npmStart?: boolean;
+}
+
+/** Starts the real server as its own process on a free port and a fresh data folder. */
+export async function startServer({ env = {}, npmStart = false }: ServerOptions = {}): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'served-app-'));
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
+  const args = npmStart ? [join(root, 'scripts/start.mjs')] : ['--import', 'tsx', join(root, 'server/src/main.ts')];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIR: join(root, 'dist/app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The end of the output is kept for the message of a start that fails.
   let output = '';
-  child.stdout?.on('data', (d) => (output = (output + d).slice(-4000)));
-  child.stderr?.on('data', (d) => (output = (output + d).slice(-4000)));
-  const deadline = Date.now() + 120_000;
+  child.stdout?.on('data', (d) => (output = (output + d).slice(-8000)));
+  child.stderr?.on('data', (d) => (output = (output + d).slice(-8000)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  // `npm start` may build the app and the server first.
+  const deadline = Date.now() + (npmStart ? 120_000 : 30_000);
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server exited early:\n${output}`);
+    }
     const up = await fetch(`${url}/`).then((r) => r.status < 500, () => false);
     if (up) break;
-    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not start:\n${output}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, dataDir, stop };
 }
 
 /** Signs a new device up through the protocol; returns the device identifier for `_capuid`. */

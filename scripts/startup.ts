@@ -7,8 +7,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
-import { median, registeredDevice, startServedApp, WATCH_LAYOUT } from './served-app';
+import { launchBrowser, median, registeredDevice, startServer, WATCH_LAYOUT } from './served-app';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
 export const SLOW_NETWORK = {
@@ -38,7 +37,7 @@ async function timeToHome(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const served = await startServedApp();
+  const served = await startServer({ npmStart: true });
   const browser = await launchBrowser();
   try {
     const first: number[] = [];

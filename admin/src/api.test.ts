@@ -26,8 +26,8 @@ describe('the console API client', () => {
       [200, { results: [] }],
     ]);
     await api.signIn('ada', 'pw');
-    await api.get('/payouts', { status: 'pending', app: '' });
-    await api.post('/payouts/paid', { ids: [1] });
+    await api.call('payouts', {}, { status: 'pending', app: '' });
+    await api.call('mark_paid', {}, { ids: [1] });
     expect(sent.map((s) => [s.init?.method, s.url])).toEqual([
       ['POST', '/admin/api/sign-in'],
       ['GET', '/admin/api/payouts?status=pending'],
@@ -47,7 +47,7 @@ describe('the console API client', () => {
     api.onSignedOut(() => signedOut++);
     await expect(api.signIn('ada', 'wrong')).rejects.toMatchObject({ status: 401, message: 'Wrong operator name or password' });
     expect(signedOut).toBe(0);
-    await expect(api.get('/overview')).rejects.toBeInstanceOf(ApiError);
+    await expect(api.call('overview')).rejects.toBeInstanceOf(ApiError);
     expect(signedOut).toBe(1);
   });
 
@@ -66,7 +66,27 @@ describe('the console API client', () => {
 
   it('passes on the field that the server refused', async () => {
     const { api } = fakeServer([[400, { error: 'invalid', message: 'app_config.AdCount: must be at least 1', field: 'app_config.AdCount' }]]);
-    await expect(api.post('/apps/X/settings', {})).rejects.toMatchObject({ status: 400, field: 'app_config.AdCount' });
+    await expect(api.call('app_settings', { name: 'X' }, { settings: {} })).rejects.toMatchObject({ status: 400, field: 'app_config.AdCount' });
+  });
+
+  it("fills each route's path from its parameters, and sends a POST's body and a GET's query", async () => {
+    const { api, sent } = fakeServer([
+      [200, {}],
+      [200, {}],
+      [200, {}],
+      [200, {}],
+    ]);
+    await api.call('account', { id: 7 });
+    await api.call('remove_video', { name: 'Earn Rewards/2', id: 3 });
+    await api.call('configure_provider', { name: 'A&B', provider: 'offer-wall' }, { settings: { max_points_per_callback: '500' } });
+    await api.call('audit', {}, { limit: 100, before: 5, actor: '' });
+    expect(sent.map((s) => [s.init?.method, s.url, s.init?.body])).toEqual([
+      ['GET', '/admin/api/accounts/7', undefined],
+      ['POST', '/admin/api/apps/Earn%20Rewards%2F2/videos/3/remove', '{}'],
+      ['POST', '/admin/api/apps/A%26B/providers/offer-wall/settings', '{"settings":{"max_points_per_callback":"500"}}'],
+      ['GET', '/admin/api/audit?limit=100&before=5', undefined],
+    ]);
+    expect(api.href('payouts_csv', {}, { app: 'A&B', status: 'pending', method: '' })).toBe('/admin/api/payouts.csv?app=A%26B&status=pending');
   });
 
   it('builds queries from the values that are set', () => {

@@ -1,5 +1,7 @@
 // Addresses of the console's views below /admin/, kept in the browser's history.
 
+import { withQuery } from './api';
+
 export type Route =
   | { view: 'overview' }
   | { view: 'payouts' }
@@ -47,3 +49,15 @@ export function navigate(path: string): void {
   history.pushState(null, '', path);
   window.dispatchEvent(new PopStateEvent('popstate'));
 }
+
+/** The address's query, which holds a view's filters; node tests hand in their own. */
+export interface AddressQuery {
+  read(): URLSearchParams;
+  /** The same page with this query, its empty values left out, and no new history entry. */
+  replace(query: Readonly<Record<string, string | undefined>>): void;
+}
+
+export const pageAddress: AddressQuery = {
+  read: () => new URLSearchParams(location.search),
+  replace: (query) => history.replaceState(null, '', withQuery(location.pathname, query)),
+};

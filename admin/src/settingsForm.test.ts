@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appSettingsFrom } from '../../server/src/admin/appFile';
+import { appSettingsFrom } from '../../server/src/operations/appFile';
 import { demoApp } from '../../server/src/seed';
 import { ALL_FIELDS, formValues, settingsFrom } from './settingsForm';
 

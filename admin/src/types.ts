@@ -3,12 +3,14 @@
 
 export type {
   AccountBlock,
+  AccountPage,
   AccountRow,
   AppOverview,
   AppRecord,
   AppSummary,
   AuditEntry,
   CallbackRefusal,
+  ConsoleReply,
   FoundAccount,
   InboxMessage,
   LedgerEntry,
@@ -19,8 +21,11 @@ export type {
   PayoutState,
   ProviderListing,
   QueuedPayout,
+  SettleOutcome,
   Sighting,
+  StoredApp,
   SupportReply,
   SupportState,
+  SupportThread,
   VideoListing,
 } from '../../protocol/console';

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { OWN_WORK, hashPassword } from '../src/passwords';
 import { demoApp } from '../src/seed';
 import type { Store } from '../src/store/index';
-import { refreshStatistics } from '../src/store/migrations';
+import { refreshStatistics } from '../src/store/migrations/migrations';
 import type { Database } from '../src/store/schema';
 
 const ROWS_PER_INSERT = 1000;

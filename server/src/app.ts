@@ -31,7 +31,7 @@ import { protocolRoutes } from './routes/protocol';
 import { standInRoutes } from './routes/standIns';
 import { seedDemoApp } from './seed';
 import type { Settings } from './settings';
-import { databaseOptions } from './store/db';
+import { databaseOptions } from './store/engines/db';
 import { Store, type PointsMaker } from './store/index';
 import { systemClock, type Clock } from './time';
 

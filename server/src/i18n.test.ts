@@ -4,6 +4,7 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../test/testServer';
 import { catalogue, languageOf, localize, say } from './i18n';
+import { adjustPoints } from '../test/storeLookups';
 
 describe('the language of a request', () => {
   it.each([
@@ -46,7 +47,7 @@ describe('the backend in Hindi', () => {
   beforeEach(async () => {
     t = await testServer();
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 700);
+    await adjustPoints(t.app.store, APP, 'alice', 700);
   });
   afterEach(() => t.close());
 

@@ -22,6 +22,8 @@ const HINDI = {
     'आपका एक पेआउट पहले से बाकी है। उसका भुगतान होने के बाद आप फिर से रिडीम कर सकते हैं।',
   'You do not have enough points': 'आपके पास पर्याप्त पॉइंट नहीं हैं',
   'Your account is suspended. Contact Support': 'आपका खाता निलंबित है। सहायता से संपर्क करें',
+  'Verify your e-mail address before your first payout (Profile > Resend Verification Email).':
+    'अपने पहले पेआउट से पहले अपना ईमेल पता पक्का करें (Profile > Resend Verification Email)।',
 
   // Mails.
   'If you did not ask for this, ignore this mail.': 'अगर आपने यह नहीं माँगा था, तो इस मेल को अनदेखा करें।',
@@ -74,6 +76,17 @@ const HINDI = {
   'The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.':
     'खाता नहीं ले जाया जा सकता: नए फ़ोन पर इस ऐप का दूसरा खाता पहले से है। वहाँ उसी खाते से लॉगिन करें, या सहायता से पूछें।',
   '{username} is now on the new phone. Log in there with your password.': '{username} अब नए फ़ोन पर है। वहाँ अपने पासवर्ड से लॉगिन करें।',
+
+  // The page an offer's completion ends on ("Offer credited" is the notification's title too).
+  'Points credited to your account: {points}.': 'आपके खाते में जोड़े गए पॉइंट: {points}।',
+  'Offer already credited': 'ऑफ़र के पॉइंट पहले ही मिल चुके हैं',
+  'This offer was credited before; nothing more was added.': 'इस ऑफ़र के पॉइंट पहले ही जोड़े जा चुके हैं; और कुछ नहीं जोड़ा गया।',
+  'Points taken back from your balance: {points}.': 'आपके बैलेंस से वापस लिए गए पॉइंट: {points}।',
+  'Offer not credited': 'ऑफ़र के पॉइंट नहीं जोड़े गए',
+  'This offer could not be credited.': 'इस ऑफ़र के पॉइंट नहीं जोड़े जा सके।',
+  'Try again later': 'बाद में फिर कोशिश करें',
+  'This offer could not be handled just now. Try again in a moment.': 'इस ऑफ़र को अभी पूरा नहीं किया जा सका। थोड़ी देर बाद फिर कोशिश करें।',
+  'Back to the app': 'ऐप पर वापस जाएँ',
 } as const;
 
 /**

@@ -11,8 +11,8 @@ import { CAN_MOUNT, mountReadOnly, unmountAll } from '../test/mounts';
 import { testEngine } from '../test/testDatabase';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
-import { openDatabase } from './store/db';
-import { storeMigrations } from './store/migrations';
+import { openDatabase } from './store/engines/db';
+import { storeMigrations } from './store/migrations/migrations';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 

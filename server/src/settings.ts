@@ -57,6 +57,9 @@ export interface Settings {
   passwordWaitMs: number;
   /** SIGNUPS_PER_ADDRESS: signups per rate-limit window and client address. Default 30. */
   signupsPerAddress: number;
+  /** SIGNUPS_PER_ADDRESS_PER_DAY and SIGNUPS_PER_NETWORK_PER_DAY (IPv4 /24, IPv6 /48): signups a day; loopback clients are not counted. Defaults 10 and 100. */
+  signupsPerAddressPerDay: number;
+  signupsPerNetworkPerDay: number;
   /** SUPPORT_MESSAGES_PER_DEVICE and SUPPORT_MESSAGES_PER_ADDRESS: support messages per hour. Defaults 5 and 30. */
   supportMessagesPerDevice: number;
   supportMessagesPerAddress: number;
@@ -218,6 +221,8 @@ const ENVIRONMENT = Type.Object({
   PASSWORD_QUEUE: whole(),
   PASSWORD_WAIT_MS: whole(),
   SIGNUPS_PER_ADDRESS: whole(),
+  SIGNUPS_PER_ADDRESS_PER_DAY: whole(),
+  SIGNUPS_PER_NETWORK_PER_DAY: whole(),
   SUPPORT_MESSAGES_PER_DEVICE: whole(),
   SUPPORT_MESSAGES_PER_ADDRESS: whole(),
   PICTURE_MAX_BYTES: whole(),
@@ -284,6 +289,8 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordQueue: e.PASSWORD_QUEUE ?? 32,
     passwordWaitMs: e.PASSWORD_WAIT_MS ?? 1200,
     signupsPerAddress: e.SIGNUPS_PER_ADDRESS ?? 30,
+    signupsPerAddressPerDay: e.SIGNUPS_PER_ADDRESS_PER_DAY ?? 10,
+    signupsPerNetworkPerDay: e.SIGNUPS_PER_NETWORK_PER_DAY ?? 100,
     supportMessagesPerDevice: e.SUPPORT_MESSAGES_PER_DEVICE ?? 5,
     supportMessagesPerAddress: e.SUPPORT_MESSAGES_PER_ADDRESS ?? 30,
     pictureMaxBytes: e.PICTURE_MAX_BYTES ?? 2 * 1024 * 1024,

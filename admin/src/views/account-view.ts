@@ -3,55 +3,36 @@
 // "Unblock" and "Adjust points".
 
 import { html, nothing } from 'lit';
-import { api, type SessionInfo, problemText } from '../api';
+import { api, type SessionInfo } from '../api';
 import { mostlyOffersOrAdjustments, ofWhich, points, signed, when } from '../format';
-import type { AccountBlock, AccountRow, LedgerEntry, LifetimeCredits, PayoutRow, PayoutState, Sighting } from '../types';
+import { AccountState, type AccountAction } from './account-state';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
+import { payoutStateCell } from './parts';
 
-interface AccountPage {
-  account: Omit<AccountRow, 'password_hash'> & {
-    app: string;
-    device_released: boolean;
-    referrals: number;
-    ledger_total: number;
-    lifetime_credits: LifetimeCredits;
-  };
-  block: AccountBlock | null;
-  ledger: LedgerEntry[];
-  payouts: (PayoutRow & { state: PayoutState | 'unknown' })[];
-  sightings: Sighting[];
-}
-
-type Action = 'release' | 'block' | 'unblock' | 'adjust';
-
-const ACTIONS: Record<Action, { heading: string; text: string; confirm: string; path: string; fields: DialogField[] }> = {
+const ACTIONS: Record<AccountAction, { heading: string; text: string; confirm: string; fields: DialogField[] }> = {
   release: {
     heading: 'Release device',
     text: 'The phone that has the account now loses it; the next login from any phone takes it over. For a user who lost their phone.',
     confirm: 'Release the device',
-    path: 'release-device',
     fields: [],
   },
   block: {
     heading: 'Block account',
     text: 'Its credits and payouts are refused with "Your account is suspended. Contact Support" until it is unblocked.',
     confirm: 'Block account',
-    path: 'block',
     fields: [{ name: 'reason', label: 'Reason', required: true, multiline: true }],
   },
   unblock: {
     heading: 'Unblock account',
     text: 'Its credits and payouts are accepted again.',
     confirm: 'Unblock account',
-    path: 'unblock',
     fields: [{ name: 'reason', label: 'Reason', required: true, multiline: true }],
   },
   adjust: {
     heading: 'Adjust points',
     text: 'Recorded in the ledger with the reason; a balance never goes below zero.',
     confirm: 'Apply adjustment',
-    path: 'points',
     fields: [
       { name: 'delta', label: 'Points', required: true, hint: 'a whole number; negative to take points away' },
       { name: 'reason', label: 'Reason', required: true, multiline: true },
@@ -63,86 +44,31 @@ export class AccountView extends LightElement {
   static override properties = {
     session: { attribute: false },
     accountId: { attribute: false },
-    page: { state: true },
-    action: { state: true },
-    dialogError: { state: true },
-    busy: { state: true },
-    message: { state: true },
-    error: { state: true },
   };
 
   declare session: SessionInfo;
   declare accountId: number;
-  declare page: AccountPage | undefined;
-  declare action: Action | undefined;
-  declare dialogError: string;
-  declare busy: boolean;
-  declare message: string;
-  declare error: string;
-
-  constructor() {
-    super();
-    this.page = undefined;
-    this.action = undefined;
-    this.dialogError = '';
-    this.busy = false;
-    this.message = '';
-    this.error = '';
-  }
-
-  protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('accountId')) void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.page = await api.get<AccountPage>(`/accounts/${this.accountId}`);
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The account could not be loaded');
-    }
-  }
-
-  private open(action: Action): void {
-    this.action = action;
-    this.dialogError = '';
-    this.message = '';
-  }
-
-  private async act(values: Record<string, string>): Promise<void> {
-    const action = this.action;
-    if (!action) return;
-    this.busy = true;
-    try {
-      await api.post(`/accounts/${this.accountId}/${ACTIONS[action].path}`, values);
-      this.message = { release: 'Device released.', block: 'Account blocked.', unblock: 'Account unblocked.', adjust: 'Points adjusted.' }[action];
-      this.action = undefined;
-      await this.load();
-    } catch (err) {
-      this.dialogError = problemText(err, 'The change could not be made');
-    } finally {
-      this.busy = false;
-    }
-  }
+  private readonly state = new AccountState(this, api, () => this.accountId);
 
   private dialog() {
-    if (!this.action) return nothing;
-    const spec = ACTIONS[this.action];
+    const { dialog } = this.state;
+    if (!dialog.about) return nothing;
+    const spec = ACTIONS[dialog.about];
     return html`<action-dialog
       .heading=${spec.heading}
       .text=${spec.text}
       .fields=${spec.fields}
       .confirmLabel=${spec.confirm}
-      .error=${this.dialogError}
-      .busy=${this.busy}
-      @confirm=${(e: CustomEvent<Record<string, string>>) => this.act(e.detail)}
-      @cancel=${() => (this.action = undefined)}
+      .error=${dialog.error}
+      .busy=${this.state.page.busy}
+      @confirm=${(e: CustomEvent<Record<string, string>>) => this.state.act(e.detail)}
+      @cancel=${() => dialog.close()}
     ></action-dialog>`;
   }
 
   protected override render() {
-    if (this.error) return html`<h1>Account</h1><p class="error" role="alert">${this.error}</p>`;
-    const page = this.page;
+    const { error, data: page, message } = this.state.page;
+    if (error) return html`<h1>Account</h1><p class="error" role="alert">${error}</p>`;
     if (!page) return html`<h1>Account</h1><p class="muted">Loading…</p>`;
     const a = page.account;
     const admin = this.session.role === 'admin';
@@ -150,14 +76,14 @@ export class AccountView extends LightElement {
       ${page.block
         ? html`<p class="banner danger">Blocked by ${page.block.blocked_by} on ${when(page.block.blocked_at)}: ${page.block.reason}</p>`
         : nothing}
-      ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
+      ${message ? html`<p class="message" role="status">${message}</p>` : nothing}
       ${admin
         ? html`<div class="toolbar">
-            <button type="button" class="secondary" ?disabled=${a.device_released} @click=${() => this.open('release')}>Release device</button>
+            <button type="button" class="secondary" ?disabled=${a.device_released} @click=${() => this.state.dialog.open('release')}>Release device</button>
             ${page.block
-              ? html`<button type="button" class="secondary" @click=${() => this.open('unblock')}>Unblock</button>`
-              : html`<button type="button" class="danger" @click=${() => this.open('block')}>Block</button>`}
-            <button type="button" class="secondary" @click=${() => this.open('adjust')}>Adjust points</button>
+              ? html`<button type="button" class="secondary" @click=${() => this.state.dialog.open('unblock')}>Unblock</button>`
+              : html`<button type="button" class="danger" @click=${() => this.state.dialog.open('block')}>Block</button>`}
+            <button type="button" class="secondary" @click=${() => this.state.dialog.open('adjust')}>Adjust points</button>
           </div>`
         : nothing}
       <dl class="facts">
@@ -193,11 +119,7 @@ export class AccountView extends LightElement {
                 (p) => html`<tr>
                   <td>${p.id}</td><td>${when(p.requested_at)}</td><td>${p.method}</td><td><code>${p.address}</code></td>
                   <td class="number">${points(p.points)}</td>
-                  <td>
-                    <span class="state state-${p.state}">${p.state}</span>
-                    ${p.note ? html`<br /><span class="muted">${p.note}</span>` : nothing}
-                    ${p.paid_reference ? html`<br /><span class="muted">ref. ${p.paid_reference}</span>` : nothing}
-                  </td>
+                  ${payoutStateCell(p)}
                   <td class="number">${p.impression} / ${p.click}</td><td>${p.country}</td>
                 </tr>`,
               )}

@@ -1,80 +1,46 @@
 // Finding an account by user name, e-mail or device id, in one app or all.
 
 import { html, nothing } from 'lit';
-import { api, withQuery, problemText } from '../api';
+import { api } from '../api';
 import { points, when } from '../format';
-import { accountPath } from '../router';
-import type { AppSummary, FoundAccount } from '../types';
+import { accountPath, pageAddress } from '../router';
+import { AddressFilter, texts } from './address-filter';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+import { Loader } from './loader';
+import { filterSelect } from './parts';
 
 export class AccountsView extends LightElement {
-  static override properties = { accounts: { state: true }, apps: { state: true }, error: { state: true } };
-
-  declare accounts: FoundAccount[] | undefined;
-  declare apps: AppSummary[];
-  declare error: string;
-  private search = new URLSearchParams(location.search);
-
-  constructor() {
-    super();
-    this.accounts = undefined;
-    this.apps = [];
-    this.error = '';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    api.apps().then(
-      (apps) => (this.apps = apps),
-      () => undefined,
-    );
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const query = { q: this.search.get('q') ?? '', app: this.search.get('app') ?? '' };
-      this.accounts = (await api.get<{ accounts: FoundAccount[] }>('/accounts', query)).accounts;
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The accounts could not be loaded');
-    }
-  }
+  private readonly search = new AddressFilter(this, api, pageAddress, texts('q', 'app'));
+  private readonly found = new Loader(this, {
+    load: async () => (await api.call('accounts', {}, this.search.values)).accounts,
+    failure: 'The accounts could not be loaded',
+  });
 
   private submit(event: SubmitEvent): void {
     event.preventDefault();
     const data = new FormData(event.target as HTMLFormElement);
-    this.search = new URLSearchParams();
-    for (const name of ['q', 'app']) {
-      const value = String(data.get(name) ?? '').trim();
-      if (value !== '') this.search.set(name, value);
-    }
-    history.replaceState(null, '', withQuery(location.pathname, Object.fromEntries(this.search)));
-    void this.load();
+    const typed = (name: string) => String(data.get(name) ?? '').trim();
+    this.search.set({ q: typed('q'), app: typed('app') });
+    void this.found.load();
   }
 
   protected override render() {
-    const app = this.search.get('app') ?? '';
+    const { q, app } = this.search.values;
+    const { data: accounts, error } = this.found;
     return html`<h1>Accounts</h1>
       <form class="toolbar" role="search" @submit=${this.submit}>
         <span class="field">
           <label for="account-search">Search</label>
-          <input id="account-search" name="q" type="search" placeholder="user name, e-mail or device id" .value=${this.search.get('q') ?? ''} />
+          <input id="account-search" name="q" type="search" placeholder="user name, e-mail or device id" .value=${q} />
         </span>
-        <span class="field">
-          <label for="account-app">App</label>
-          <select id="account-app" name="app">
-            <option value="" ?selected=${app === ''}>All</option>
-            ${this.apps.map((a) => html`<option value=${a.name} ?selected=${app === a.name}>${a.name}</option>`)}
-          </select>
-        </span>
+        ${filterSelect({ id: 'account-app', name: 'app', label: 'App', value: app, options: this.search.apps.map((a) => a.name) })}
         <button type="submit">Search</button>
       </form>
-      ${errorLine(this.error)}
-      ${this.accounts === undefined
+      ${errorLine(error)}
+      ${accounts === undefined
         ? html`<p class="muted">Loading…</p>`
-        : this.accounts.length === 0
+        : accounts.length === 0
           ? html`<p class="muted">No account matches.</p>`
           : html`<table>
               <thead>
@@ -90,7 +56,7 @@ export class AccountsView extends LightElement {
                 </tr>
               </thead>
               <tbody>
-                ${this.accounts.map(
+                ${accounts.map(
                   (a) => html`<tr>
                     <td><a href=${accountPath(a.id)}>${a.username}</a></td>
                     <td>${a.app}</td>

@@ -3,17 +3,13 @@
 // marked), and its videos.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, problemOf, problemText, type SessionInfo } from '../api';
-import {
-  ALL_FIELDS, GENERAL, TASKS, TEXTS, TIER_PARTS, UNITS, formValues, settingsFrom,
-  type FieldSpec, type FormValues,
-} from '../settingsForm';
+import { api, type SessionInfo } from '../api';
+import { ALL_FIELDS, GENERAL, TASKS, TEXTS, TIER_PARTS, UNITS, type FieldSpec, type FormValues } from '../settingsForm';
 import { AD_PLACEMENTS, POINTS_TIERS } from '../../../protocol/index';
-import type { AppRecord, VideoListing } from '../types';
+import type { VideoListing } from '../types';
+import { AppState } from './app-state';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
-
-type StoredApp = Omit<AppRecord, 'id'>;
 
 function inputId(path: string): string {
   return `setting-${path.replace(/\./g, '-')}`;
@@ -23,50 +19,11 @@ export class AppView extends LightElement {
   static override properties = {
     session: { attribute: false },
     appName: { attribute: false },
-    values: { state: true },
-    videos: { state: true },
-    problem: { state: true },
-    message: { state: true },
-    videoError: { state: true },
-    error: { state: true },
-    busy: { state: true },
   };
 
   declare session: SessionInfo;
   declare appName: string;
-  declare values: FormValues | undefined;
-  declare videos: VideoListing[];
-  declare problem: { field?: string; message: string } | undefined;
-  declare message: string;
-  declare videoError: string;
-  declare error: string;
-  declare busy: boolean;
-
-  constructor() {
-    super();
-    this.values = undefined;
-    this.videos = [];
-    this.problem = undefined;
-    this.message = '';
-    this.videoError = '';
-    this.error = '';
-    this.busy = false;
-  }
-
-  protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('appName')) void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const reply = await api.get<{ app: StoredApp; videos: VideoListing[] }>(`/apps/${encodeURIComponent(this.appName)}`);
-      this.values = formValues(reply.app);
-      this.videos = reply.videos;
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The app could not be loaded');
-    }
-  }
+  private readonly state = new AppState(this, api, () => this.appName);
 
   private readForm(form: HTMLFormElement): FormValues {
     const values: FormValues = {};
@@ -80,60 +37,30 @@ export class AppView extends LightElement {
 
   private async save(event: SubmitEvent): Promise<void> {
     event.preventDefault();
-    const values = this.readForm(event.target as HTMLFormElement);
-    this.busy = true;
-    this.message = '';
-    try {
-      const reply = await api.post<{ app: StoredApp }>(`/apps/${encodeURIComponent(this.appName)}/settings`, { settings: settingsFrom(values) });
-      this.values = formValues(reply.app);
-      this.problem = undefined;
-      this.message = 'Settings saved. Phones read them on their next start.';
-    } catch (err) {
-      this.values = values;
-      this.problem = problemOf(err, 'The settings could not be saved');
-      this.busy = false;
-      // The refused field may be far down the form: take the operator there.
-      await this.updateComplete;
-      const invalid = this.querySelector<HTMLElement>('[aria-invalid="true"]');
-      invalid?.scrollIntoView({ block: 'center' });
-      invalid?.focus({ preventScroll: true });
-    } finally {
-      this.busy = false;
-    }
+    if (await this.state.save(this.readForm(event.target as HTMLFormElement))) return;
+    // The refused field may be far down the form: take the operator there.
+    await this.updateComplete;
+    const invalid = this.querySelector<HTMLElement>('[aria-invalid="true"]');
+    invalid?.scrollIntoView({ block: 'center' });
+    invalid?.focus({ preventScroll: true });
   }
 
   private async addVideo(event: SubmitEvent): Promise<void> {
     event.preventDefault();
     const form = event.target as HTMLFormElement;
     const data = new FormData(form);
-    try {
-      await api.post(`/apps/${encodeURIComponent(this.appName)}/videos`, { link: data.get('link'), title: data.get('title') });
-      form.reset();
-      this.videoError = '';
-      await this.load();
-    } catch (err) {
-      this.videoError = problemText(err, 'The video could not be added');
-    }
-  }
-
-  private async removeVideo(video: VideoListing): Promise<void> {
-    try {
-      await api.post(`/apps/${encodeURIComponent(this.appName)}/videos/${video.id}/remove`, {});
-      this.videoError = '';
-      await this.load();
-    } catch (err) {
-      this.videoError = problemText(err, 'The video could not be removed');
-    }
+    if (await this.state.addVideo(String(data.get('link') ?? ''), String(data.get('title') ?? ''))) form.reset();
   }
 
   private fieldError(path: string): TemplateResult | typeof nothing {
-    return this.problem?.field === path ? html`<p class="error" id="${inputId(path)}-error">${this.problem.message}</p>` : nothing;
+    const problem = this.state.problem;
+    return problem?.field === path ? html`<p class="error" id="${inputId(path)}-error">${problem.message}</p>` : nothing;
   }
 
   private field(f: FieldSpec, values: FormValues): TemplateResult {
     const id = inputId(f.path);
     const value = values[f.path];
-    const invalid = this.problem?.field === f.path;
+    const invalid = this.state.problem?.field === f.path;
     const described = invalid ? `${id}-error` : f.hint ? `${id}-hint` : undefined;
     let input: TemplateResult;
     if (f.kind === 'flag') {
@@ -156,7 +83,7 @@ export class AppView extends LightElement {
   /** A table cell with an input whose label only screen readers need. */
   private cell(path: string, label: string, values: FormValues): TemplateResult {
     const id = inputId(path);
-    const invalid = this.problem?.field === path;
+    const invalid = this.state.problem?.field === path;
     return html`<td>
       <label class="visually-hidden" for=${id}>${label}</label>
       <input id=${id} name=${path} .value=${String(values[path] ?? '')} aria-invalid=${invalid ? 'true' : 'false'} autocomplete="off" />
@@ -165,10 +92,11 @@ export class AppView extends LightElement {
   }
 
   private form(values: FormValues, admin: boolean): TemplateResult {
+    const { problem, page } = this.state;
     return html`<form class="settings" @submit=${this.save} novalidate>
-      <fieldset ?disabled=${!admin || this.busy}>
-        ${this.problem ? html`<p class="error" role="alert">Not saved: ${this.problem.message}</p>` : nothing}
-        ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
+      <fieldset ?disabled=${!admin || page.busy}>
+        ${problem ? html`<p class="error" role="alert">Not saved: ${problem.message}</p>` : nothing}
+        ${page.message ? html`<p class="message" role="status">${page.message}</p>` : nothing}
         <section>
           <h2>App</h2>
           <div class="grid">${GENERAL.map((f) => this.field(f, values))}</div>
@@ -214,18 +142,18 @@ export class AppView extends LightElement {
     </form>`;
   }
 
-  private videoSection(admin: boolean): TemplateResult {
+  private videoSection(videos: readonly VideoListing[], admin: boolean): TemplateResult {
     return html`<section>
       <h2>Videos</h2>
-      ${this.videos.length === 0
+      ${videos.length === 0
         ? html`<p class="muted">No videos.</p>`
         : html`<table>
             <thead><tr><th scope="col">Id</th><th scope="col">Title</th><th scope="col">Link</th>${admin ? html`<th scope="col"></th>` : nothing}</tr></thead>
             <tbody>
-              ${this.videos.map(
+              ${videos.map(
                 (v) => html`<tr>
                   <td>${v.id}</td><td>${v.video_title}</td><td><code>${v.video_link}</code></td>
-                  ${admin ? html`<td><button type="button" class="secondary" @click=${() => this.removeVideo(v)}>Remove</button></td>` : nothing}
+                  ${admin ? html`<td><button type="button" class="secondary" @click=${() => this.state.removeVideo(v)}>Remove</button></td>` : nothing}
                 </tr>`,
               )}
             </tbody>
@@ -237,16 +165,17 @@ export class AppView extends LightElement {
             <button type="submit">Add video</button>
           </form>`
         : nothing}
-      ${errorLine(this.videoError)}
+      ${errorLine(this.state.videoError)}
     </section>`;
   }
 
   protected override render() {
     const admin = this.session.role === 'admin';
-    if (this.error) return html`<h1>${this.appName}</h1><p class="error" role="alert">${this.error}</p>`;
-    if (!this.values) return html`<h1>${this.appName}</h1><p class="muted">Loading…</p>`;
+    const { error, data } = this.state.page;
+    if (error) return html`<h1>${this.appName}</h1><p class="error" role="alert">${error}</p>`;
+    if (!data) return html`<h1>${this.appName}</h1><p class="muted">Loading…</p>`;
     return html`<h1>${this.appName}</h1>
-      ${this.form(this.values, admin)} ${this.videoSection(admin)}
+      ${this.form(data.values, admin)} ${this.videoSection(data.videos, admin)}
       <app-providers .session=${this.session} .appName=${this.appName}></app-providers>`;
   }
 }

@@ -1,37 +1,21 @@
 // The apps served, each leading to its settings.
 
 import { html, nothing } from 'lit';
-import { api, problemText } from '../api';
+import { api } from '../api';
 import { points } from '../format';
 import { appPath } from '../router';
-import type { AppSummary } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+import { Loader } from './loader';
 
 export class AppsView extends LightElement {
-  static override properties = { apps: { state: true }, error: { state: true } };
-
-  declare apps: AppSummary[] | undefined;
-  declare error: string;
-
-  constructor() {
-    super();
-    this.apps = undefined;
-    this.error = '';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    api.apps().then(
-      (apps) => (this.apps = apps),
-      (err: unknown) => (this.error = problemText(err, 'The apps could not be loaded')),
-    );
-  }
+  private readonly apps = new Loader(this, { load: () => api.apps(), failure: 'The apps could not be loaded' });
 
   protected override render() {
+    const { data: apps, error } = this.apps;
     return html`<h1>Apps</h1>
-      ${errorLine(this.error)}
-      ${this.apps
+      ${errorLine(error)}
+      ${apps
         ? html`<table>
             <thead>
               <tr>
@@ -40,7 +24,7 @@ export class AppsView extends LightElement {
               </tr>
             </thead>
             <tbody>
-              ${this.apps.map(
+              ${apps.map(
                 (a) => html`<tr>
                   <td><a href=${appPath(a.name)}>${a.name}</a></td>
                   <td>${a.version_code}</td>

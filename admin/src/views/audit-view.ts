@@ -2,48 +2,39 @@
 // line, newest first. It only reads; nothing here changes an entry.
 
 import { html, nothing } from 'lit';
-import { api, problemText } from '../api';
+import { api } from '../api';
 import { recorded, when } from '../format';
 import type { AuditEntry } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+import { Loader } from './loader';
 
 const PAGE = 100;
 
+/** The entries shown, and whether older ones may follow. */
+interface Shown {
+  entries: AuditEntry[];
+  more: boolean;
+}
+
+/** The entries shown and the page of entries before `before`, the entry's id. */
+async function withPage(shown: AuditEntry[], before?: number): Promise<Shown> {
+  const page = (await api.call('audit', {}, { limit: PAGE, before })).entries;
+  return { entries: [...shown, ...page], more: page.length === PAGE };
+}
+
 export class AuditView extends LightElement {
-  static override properties = { entries: { state: true }, more: { state: true }, error: { state: true } };
+  private readonly log = new Loader<Shown>(this, { load: () => withPage([]), failure: 'The audit log could not be loaded' });
 
-  declare entries: AuditEntry[] | undefined;
-  declare more: boolean;
-  declare error: string;
-
-  constructor() {
-    super();
-    this.entries = undefined;
-    this.more = false;
-    this.error = '';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.load();
-  }
-
-  private async load(before?: number): Promise<void> {
-    try {
-      const page = (await api.get<{ entries: AuditEntry[] }>('/audit', { limit: String(PAGE), before: before === undefined ? undefined : String(before) })).entries;
-      this.entries = before === undefined ? page : [...(this.entries ?? []), ...page];
-      this.more = page.length === PAGE;
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The audit log could not be loaded');
-    }
+  private older(entries: AuditEntry[]): void {
+    void this.log.load(() => withPage(entries, entries.at(-1)?.id));
   }
 
   protected override render() {
-    const entries = this.entries;
+    const { data, error } = this.log;
+    const entries = data?.entries;
     return html`<h1>Audit log</h1>
-      ${errorLine(this.error)}
+      ${errorLine(error)}
       ${entries === undefined
         ? html`<p class="muted">Loading…</p>`
         : entries.length === 0
@@ -69,8 +60,8 @@ export class AuditView extends LightElement {
                   )}
                 </tbody>
               </table>
-              ${this.more
-                ? html`<button type="button" class="secondary" @click=${() => this.load(entries.at(-1)?.id)}>Older entries</button>`
+              ${data?.more
+                ? html`<button type="button" class="secondary" @click=${() => this.older(entries)}>Older entries</button>`
                 : nothing}`}`;
   }
 }

@@ -1,37 +1,24 @@
 // The first page: per app, the payouts waiting and the last 24 hours.
 
 import { html, nothing } from 'lit';
-import { api, problemText } from '../api';
+import { api } from '../api';
 import { points } from '../format';
 import { BASE } from '../router';
-import type { AppOverview } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+import { Loader } from './loader';
 
 export class OverviewView extends LightElement {
-  static override properties = { apps: { state: true }, error: { state: true } };
-
-  declare apps: AppOverview[] | undefined;
-  declare error: string;
-
-  constructor() {
-    super();
-    this.apps = undefined;
-    this.error = '';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    api.get<{ apps: AppOverview[] }>('/overview').then(
-      (reply) => (this.apps = reply.apps),
-      (err: unknown) => (this.error = problemText(err, 'The overview could not be loaded')),
-    );
-  }
+  private readonly overview = new Loader(this, {
+    load: async () => (await api.call('overview')).apps,
+    failure: 'The overview could not be loaded',
+  });
 
   protected override render() {
+    const { data: apps, error } = this.overview;
     return html`<h1>Overview</h1>
-      ${errorLine(this.error)}
-      ${this.apps
+      ${errorLine(error)}
+      ${apps
         ? html`<table>
             <thead>
               <tr>
@@ -45,7 +32,7 @@ export class OverviewView extends LightElement {
               </tr>
             </thead>
             <tbody>
-              ${this.apps.map(
+              ${apps.map(
                 (a) => html`<tr>
                   <th scope="row">${a.app}</th>
                   <td class="number">
@@ -60,7 +47,7 @@ export class OverviewView extends LightElement {
               )}
             </tbody>
           </table>`
-        : this.error
+        : error
           ? nothing
           : html`<p class="muted">Loading…</p>`}`;
   }

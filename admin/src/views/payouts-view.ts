@@ -1,159 +1,37 @@
-// The payout queue: pending payouts first, each with its account and the
-// signals that reveal fraud; filters, CSV export of what is shown, and for
-// admins "Mark paid" and "Reject", one row or several at once.
+// The payout queue: pending payouts first (or the riskiest first), each with
+// its account, its risk score with the signals behind it, and why it is held;
+// filters, CSV export of what is shown, and for admins "Mark paid" and
+// "Reject", one row or several at once. Paying a held payout asks for a
+// confirmation that names why it is held.
 
 import { html, nothing } from 'lit';
 import { PAYMENT_METHOD_IDS, PAYOUT_STATUS } from '../../../protocol/index';
-import { API, api, withQuery, type SessionInfo, problemText } from '../api';
-import { days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
-import { accountPath } from '../router';
-import type { AppSummary, QueuedPayout } from '../types';
+import { api, type SessionInfo } from '../api';
+import { countryName, days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
+import { accountPath, pageAddress } from '../router';
+import type { QueuedPayout } from '../types';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+import { filterSelect, payoutStateCell } from './parts';
+import { PayoutsState, pendingIds, type PayoutFilter } from './payouts-state';
 
 const STATUSES = Object.keys(PAYOUT_STATUS);
-
-interface Filter {
-  app: string;
-  method: string;
-  status: string;
-}
-
-interface Settling {
-  kind: 'paid' | 'rejected';
-  ids: number[];
-}
-
-interface SettleReply {
-  results: { id: number; ok: boolean; message?: string }[];
-}
-
-function filterFromAddress(): Filter {
-  const query = new URLSearchParams(location.search);
-  return { app: query.get('app') ?? '', method: query.get('method') ?? '', status: query.get('status') ?? '' };
-}
+const ORDERS: readonly [value: string, label: string][] = [
+  ['', 'Queue order'],
+  ['risk', 'Highest risk first'],
+];
 
 export class PayoutsView extends LightElement {
   static override properties = {
     session: { attribute: false },
-    filter: { state: true },
-    rows: { state: true },
-    total: { state: true },
-    apps: { state: true },
-    selected: { state: true },
-    settling: { state: true },
-    dialogError: { state: true },
-    busy: { state: true },
-    message: { state: true },
-    error: { state: true },
   };
 
   declare session: SessionInfo;
-  declare filter: Filter;
-  declare rows: QueuedPayout[] | undefined;
-  declare total: number;
-  declare apps: AppSummary[];
-  declare selected: ReadonlySet<number>;
-  declare settling: Settling | undefined;
-  declare dialogError: string;
-  declare busy: boolean;
-  declare message: string;
-  declare error: string;
-
-  constructor() {
-    super();
-    this.filter = filterFromAddress();
-    this.rows = undefined;
-    this.total = 0;
-    this.apps = [];
-    this.selected = new Set();
-    this.settling = undefined;
-    this.dialogError = '';
-    this.busy = false;
-    this.message = '';
-    this.error = '';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    api.apps().then(
-      (apps) => (this.apps = apps),
-      () => undefined,
-    );
-    void this.load();
-  }
-
-  private query(): Record<string, string> {
-    return { app: this.filter.app, method: this.filter.method, status: this.filter.status };
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const reply = await api.get<{ rows: QueuedPayout[]; total: number }>('/payouts', this.query());
-      this.rows = reply.rows;
-      this.total = reply.total;
-      const shown = new Set(reply.rows.filter((r) => r.state === 'pending').map((r) => r.id));
-      this.selected = new Set([...this.selected].filter((id) => shown.has(id)));
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The payouts could not be loaded');
-    }
-  }
-
-  private setFilter(name: keyof Filter, value: string): void {
-    this.filter = { ...this.filter, [name]: value };
-    history.replaceState(null, '', withQuery(location.pathname, this.query()));
-    void this.load();
-  }
-
-  private toggle(id: number, on: boolean): void {
-    const next = new Set(this.selected);
-    if (on) next.add(id);
-    else next.delete(id);
-    this.selected = next;
-  }
-
-  private toggleAll(on: boolean): void {
-    this.selected = new Set(on ? (this.rows ?? []).filter((r) => r.state === 'pending').map((r) => r.id) : []);
-  }
-
-  private open(kind: Settling['kind'], ids: number[]): void {
-    this.settling = { kind, ids };
-    this.dialogError = '';
-    this.message = '';
-  }
-
-  private async settle(values: Record<string, string>): Promise<void> {
-    const settling = this.settling;
-    if (!settling) return;
-    this.busy = true;
-    try {
-      const reply =
-        settling.kind === 'paid'
-          ? await api.post<SettleReply>('/payouts/paid', { ids: settling.ids, reference: values.reference ?? '' })
-          : await api.post<SettleReply>('/payouts/rejected', { ids: settling.ids, reason: values.reason ?? '' });
-      const done = reply.results.filter((r) => r.ok).map((r) => r.id);
-      const failed = reply.results.filter((r) => !r.ok);
-      const word = settling.kind === 'paid' ? 'marked paid' : 'rejected';
-      this.message = [
-        done.length ? `${done.length === 1 ? `Payout ${done[0]}` : `${done.length} payouts`} ${word}.` : '',
-        ...failed.map((f) => `Payout ${f.id}: ${f.message ?? 'not changed'}`),
-      ]
-        .filter((line) => line !== '')
-        .join(' ');
-      this.settling = undefined;
-      this.selected = new Set();
-      await this.load();
-    } catch (err) {
-      this.dialogError = problemText(err, 'The payouts could not be settled');
-    } finally {
-      this.busy = false;
-    }
-  }
+  private readonly queue = new PayoutsState(this, api, pageAddress);
 
   private dialog() {
-    const settling = this.settling;
+    const settling = this.queue.dialog.about;
     if (!settling) return nothing;
     const one = settling.ids.length === 1;
     const which = one ? `payout ${settling.ids[0]}` : `${settling.ids.length} payouts`;
@@ -161,27 +39,31 @@ export class PayoutsView extends LightElement {
       settling.kind === 'paid'
         ? [{ name: 'reference', label: 'Payment reference', hint: 'the transfer or transaction id, for the record' }]
         : [{ name: 'reason', label: 'Reason', required: true, multiline: true, hint: 'the user reads this under the payout in the app' }];
+    const held = settling.held;
+    const paidText =
+      held.length === 0
+        ? 'Only after the money has been sent.'
+        : `${held.map((p) => `Payout ${p.id} is held: ${p.hold_reasons.join('; ')}.`).join(' ')} Paying overrides the hold, which the audit log records. Only after the money has been sent.`;
     return html`<action-dialog
       .heading=${settling.kind === 'paid' ? `Mark ${which} paid` : `Reject ${which}`}
-      .text=${settling.kind === 'paid' ? 'Only after the money has been sent.' : 'The points go back to the account.'}
+      .text=${settling.kind === 'paid' ? paidText : 'The points go back to the account.'}
       .fields=${fields}
-      .confirmLabel=${settling.kind === 'paid' ? 'Mark payout paid' : 'Reject payout'}
-      .error=${this.dialogError}
-      .busy=${this.busy}
-      @confirm=${(e: CustomEvent<Record<string, string>>) => this.settle(e.detail)}
-      @cancel=${() => (this.settling = undefined)}
+      .confirmLabel=${settling.kind === 'paid' ? (held.length > 0 ? 'Override the hold and mark paid' : 'Mark payout paid') : 'Reject payout'}
+      .error=${this.queue.dialog.error}
+      .busy=${this.queue.list.busy}
+      @confirm=${(e: CustomEvent<Record<string, string>>) => this.queue.settle(e.detail)}
+      @cancel=${() => this.queue.dialog.close()}
     ></action-dialog>`;
   }
 
-  private select(label: string, name: keyof Filter, options: readonly string[]) {
-    const id = `payout-filter-${name}`;
-    return html`<span class="field">
-      <label for=${id}>${label}</label>
-      <select id=${id} @change=${(e: Event) => this.setFilter(name, (e.target as HTMLSelectElement).value)}>
-        <option value="" ?selected=${this.filter[name] === ''}>All</option>
-        ${options.map((o) => html`<option value=${o} ?selected=${this.filter[name] === o}>${o}</option>`)}
-      </select>
-    </span>`;
+  private select(label: string, name: keyof PayoutFilter, options: readonly (string | readonly [string, string])[]) {
+    return filterSelect({
+      id: `payout-filter-${name}`,
+      label,
+      value: this.queue.filter.values[name],
+      options,
+      change: (value) => this.queue.setFilter(name, value),
+    });
   }
 
   private row(p: QueuedPayout, admin: boolean) {
@@ -193,8 +75,8 @@ export class PayoutsView extends LightElement {
               ? html`<input
                   type="checkbox"
                   aria-label="Select payout ${p.id}"
-                  .checked=${this.selected.has(p.id)}
-                  @change=${(e: Event) => this.toggle(p.id, (e.target as HTMLInputElement).checked)}
+                  .checked=${this.queue.selected.has(p.id)}
+                  @change=${(e: Event) => this.queue.toggle(p.id, (e.target as HTMLInputElement).checked)}
                 />`
               : nothing}
           </td>`
@@ -203,11 +85,7 @@ export class PayoutsView extends LightElement {
       <td><a href=${accountPath(p.account_id)}>${p.username}</a><br /><span class="muted">${p.app}</span></td>
       <td>${p.method}<br /><code>${p.address}</code></td>
       <td class="number">${points(p.points)}</td>
-      <td>
-        <span class="state state-${p.state}">${p.state}</span>
-        ${p.note ? html`<br /><span class="muted note">${p.note}</span>` : nothing}
-        ${p.paid_reference ? html`<br /><span class="muted">ref. ${p.paid_reference}</span>` : nothing}
-      </td>
+      ${payoutStateCell(p)}
       <td class="account">
         ${days(p.account_age_days)} old<br />
         balance ${points(p.balance)}<br />
@@ -215,13 +93,19 @@ export class PayoutsView extends LightElement {
         <span class=${mostlyOffersOrAdjustments(p.lifetime_credits) ? 'warn' : 'muted'}>${ofWhich(p.lifetime_credits)}</span>
       </td>
       <td class="number">${points(p.impression)} / ${points(p.click)}</td>
-      <td>${p.country}</td>
-      <td class="warnings-cell">${p.warnings.length ? html`<ul class="warnings">${p.warnings.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}</td>
+      <td>
+        ${p.country}
+        ${p.countries_differ ? html`<br /><span class="warn">address in ${countryName(p.address_country)}</span>` : nothing}
+      </td>
+      <td class="warnings-cell">
+        <span class="risk ${p.risk >= 50 ? 'warn' : 'muted'}">risk ${p.risk}</span>
+        ${p.risk_reasons.length ? html`<ul class="warnings">${p.risk_reasons.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}
+      </td>
       ${admin
         ? html`<td class="actions">
             ${pending
-              ? html`<button type="button" @click=${() => this.open('paid', [p.id])}>Mark paid</button>
-                  <button type="button" class="danger" @click=${() => this.open('rejected', [p.id])}>Reject</button>`
+              ? html`<button type="button" @click=${() => this.queue.open('paid', [p.id])}>Mark paid</button>
+                  <button type="button" class="danger" @click=${() => this.queue.open('rejected', [p.id])}>Reject</button>`
               : nothing}
           </td>`
         : nothing}
@@ -230,30 +114,32 @@ export class PayoutsView extends LightElement {
 
   protected override render() {
     const admin = this.session.role === 'admin';
-    const rows = this.rows;
-    const pendingIds = (rows ?? []).filter((r) => r.state === 'pending').map((r) => r.id);
-    const selected = [...this.selected];
+    const list = this.queue.list;
+    const rows = list.data?.rows;
+    const total = list.data?.total ?? 0;
+    const pending = pendingIds(rows ?? []);
+    const selected = [...this.queue.selected];
     return html`<h1>Payouts</h1>
       <div class="toolbar">
-        ${this.select('App', 'app', this.apps.map((a) => a.name))} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
-        ${this.select('Status', 'status', STATUSES)}
-        <a class="button secondary" download="payouts.csv" href=${withQuery(`${API}/payouts.csv`, this.query())}>Export CSV</a>
+        ${this.select('App', 'app', this.queue.filter.apps.map((a) => a.name))} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
+        ${this.select('Status', 'status', STATUSES)} ${this.select('Order', 'sort', ORDERS)}
+        <a class="button secondary" download="payouts.csv" href=${api.href('payouts_csv', {}, this.queue.filter.values)}>Export CSV</a>
         ${admin
           ? html`<span class="bulk">
-              <button type="button" ?disabled=${selected.length === 0} @click=${() => this.open('paid', selected)}>Mark selected paid</button>
-              <button type="button" class="danger" ?disabled=${selected.length === 0} @click=${() => this.open('rejected', selected)}>
+              <button type="button" ?disabled=${selected.length === 0} @click=${() => this.queue.open('paid', selected)}>Mark selected paid</button>
+              <button type="button" class="danger" ?disabled=${selected.length === 0} @click=${() => this.queue.open('rejected', selected)}>
                 Reject selected
               </button>
             </span>`
           : html`<span class="muted">Only an admin settles payouts.</span>`}
       </div>
-      ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
-      ${errorLine(this.error)}
+      ${list.message ? html`<p class="message" role="status">${list.message}</p>` : nothing}
+      ${errorLine(list.error)}
       ${rows === undefined
         ? html`<p class="muted">Loading…</p>`
         : rows.length === 0
           ? html`<p class="muted">No payouts match.</p>`
-          : html`<p class="muted">${rows.length < this.total ? `${rows.length} of ${this.total} shown` : `${this.total} payouts`}</p>
+          : html`<p class="muted">${rows.length < total ? `${rows.length} of ${total} shown` : `${total} payouts`}</p>
               <table class="payouts">
                 <thead>
                   <tr>
@@ -262,8 +148,8 @@ export class PayoutsView extends LightElement {
                           <input
                             type="checkbox"
                             aria-label="Select every pending payout"
-                            .checked=${pendingIds.length > 0 && pendingIds.every((id) => this.selected.has(id))}
-                            @change=${(e: Event) => this.toggleAll((e.target as HTMLInputElement).checked)}
+                            .checked=${pending.length > 0 && pending.every((id) => this.queue.selected.has(id))}
+                            @change=${(e: Event) => this.queue.toggleAll((e.target as HTMLInputElement).checked)}
                           />
                         </th>`
                       : nothing}
@@ -275,7 +161,7 @@ export class PayoutsView extends LightElement {
                     <th scope="col">Account</th>
                     <th scope="col" class="number">Ad views / clicks</th>
                     <th scope="col">Country</th>
-                    <th scope="col">Warnings</th>
+                    <th scope="col">Risk</th>
                     ${admin ? html`<th scope="col"><span class="visually-hidden">Actions</span></th>` : nothing}
                   </tr>
                 </thead>

@@ -4,10 +4,11 @@
 // the callbacks refused lately, where a wrong setting shows first.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, problemOf, problemText, type SessionInfo } from '../api';
+import { api, type Problem, type SessionInfo } from '../api';
 import type { CallbackRefusal, ProviderListing } from '../types';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
+import { Loader } from './loader';
 
 /** The bounds on a provider's credits: past either, a callback is refused and recorded. */
 const BOUNDS: readonly { name: 'max_points_per_callback' | 'daily_points_per_account'; label: string; placeholder: string }[] = [
@@ -34,63 +35,48 @@ interface Shown {
   secret: string;
 }
 
+interface Listed {
+  providers: ProviderListing[];
+  refusals: CallbackRefusal[];
+}
+
 export class ProvidersSection extends LightElement {
   static override properties = {
     session: { attribute: false },
     appName: { attribute: false },
-    providers: { state: true },
-    refusals: { state: true },
     shown: { state: true },
     problem: { state: true },
     bounding: { state: true },
     boundsProblem: { state: true },
-    error: { state: true },
   };
 
   declare session: SessionInfo;
   declare appName: string;
-  declare providers: ProviderListing[] | undefined;
-  declare refusals: CallbackRefusal[];
   declare shown: Shown | undefined;
-  declare problem: { field?: string; message: string } | undefined;
+  declare problem: Problem | undefined;
   /** The provider whose bounds are being changed. */
   declare bounding: string | undefined;
-  declare boundsProblem: { field?: string; message: string } | undefined;
-  declare error: string;
+  declare boundsProblem: Problem | undefined;
+  private readonly listed = new Loader<Listed>(this, {
+    key: () => this.appName,
+    failure: 'The providers could not be loaded',
+    load: async () => {
+      const name = this.appName;
+      const [listed, refused] = await Promise.all([
+        api.call('providers', { name }),
+        // A refused callback may be a signed message: admins alone read them.
+        this.session.role === 'admin' ? api.call('callback_refusals', { name }) : { refusals: [] },
+      ]);
+      return { providers: listed.providers, refusals: refused.refusals };
+    },
+  });
 
   constructor() {
     super();
-    this.providers = undefined;
-    this.refusals = [];
     this.shown = undefined;
     this.problem = undefined;
     this.bounding = undefined;
     this.boundsProblem = undefined;
-    this.error = '';
-  }
-
-  protected override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('appName')) void this.load();
-  }
-
-  private path(rest = ''): string {
-    return `/apps/${encodeURIComponent(this.appName)}/providers${rest}`;
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const admin = this.session.role === 'admin';
-      const [listed, refused] = await Promise.all([
-        api.get<{ providers: ProviderListing[] }>(this.path()),
-        // A refused callback may be a signed message: admins alone read them.
-        admin ? api.get<{ refusals: CallbackRefusal[] }>(`/apps/${encodeURIComponent(this.appName)}/callback-refusals`) : { refusals: [] },
-      ]);
-      this.providers = listed.providers;
-      this.refusals = refused.refusals;
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The providers could not be loaded');
-    }
   }
 
   private async add(event: SubmitEvent): Promise<void> {
@@ -106,54 +92,45 @@ export class ProvidersSection extends LightElement {
     if (data.get('no_status')) settings.status_param = '';
     settings.signature = String(data.get('signature'));
     settings.answer = String(data.get('answer'));
-    try {
-      const reply = await api.post<{ provider: ProviderListing; secret: string | null }>(this.path(), {
-        name: String(data.get('name') ?? '').trim(),
-        settings,
-        secret: String(data.get('secret') ?? '').trim(),
-      });
-      this.shown = reply.secret ? { provider: reply.provider.name, secret: reply.secret } : undefined;
-      this.problem = undefined;
-      form.reset();
-      await this.load();
-    } catch (err) {
-      this.problem = problemOf(err, 'The provider could not be connected');
-    }
+    const body = { name: String(data.get('name') ?? '').trim(), settings, secret: String(data.get('secret') ?? '').trim() };
+    const added = await this.listed.act(() => api.call('add_provider', { name: this.appName }, body), {
+      failure: 'The provider could not be connected',
+      done: (reply) => {
+        this.shown = reply.secret ? { provider: reply.provider.name, secret: reply.secret } : undefined;
+        this.problem = undefined;
+      },
+      refused: (problem) => (this.problem = problem),
+    });
+    if (added) form.reset();
   }
 
   private async rotate(p: ProviderListing): Promise<void> {
     if (!confirm(`A new secret for ${p.name}: the old one stops working at once. Go on?`)) return;
-    try {
-      const reply = await api.post<{ secret: string | null }>(this.path(`/${encodeURIComponent(p.name)}/rotate`), {});
-      this.shown = reply.secret ? { provider: p.name, secret: reply.secret } : undefined;
-      await this.load();
-    } catch (err) {
-      this.error = problemText(err, 'The secret could not be rotated');
-    }
+    await this.listed.act(() => api.call('rotate_secret', { name: this.appName, provider: p.name }), {
+      failure: 'The secret could not be rotated',
+      done: (reply) => {
+        this.shown = reply.secret ? { provider: p.name, secret: reply.secret } : undefined;
+      },
+    });
   }
 
   private async setBounds(event: SubmitEvent, name: string): Promise<void> {
     event.preventDefault();
     const data = new FormData(event.target as HTMLFormElement);
     const settings = Object.fromEntries(BOUNDS.map((b) => [b.name, String(data.get(b.name) ?? '').trim()]));
-    try {
-      await api.post(this.path(`/${encodeURIComponent(name)}/settings`), { settings });
-      this.bounding = undefined;
-      this.boundsProblem = undefined;
-      await this.load();
-    } catch (err) {
-      this.boundsProblem = problemOf(err, 'The bounds could not be changed');
-    }
+    await this.listed.act(() => api.call('configure_provider', { name: this.appName, provider: name }, { settings }), {
+      failure: 'The bounds could not be changed',
+      done: () => {
+        this.bounding = undefined;
+        this.boundsProblem = undefined;
+      },
+      refused: (problem) => (this.boundsProblem = problem),
+    });
   }
 
   private async removeProvider(p: ProviderListing): Promise<void> {
     if (!confirm(`Disconnect ${p.name}? Its callbacks are refused from now on; its credits stay.`)) return;
-    try {
-      await api.post(this.path(`/${encodeURIComponent(p.name)}/remove`), {});
-      await this.load();
-    } catch (err) {
-      this.error = problemText(err, 'The provider could not be removed');
-    }
+    await this.listed.act(() => api.call('remove_provider', { name: this.appName, provider: p.name }), { failure: 'The provider could not be removed' });
   }
 
   private row(p: ProviderListing, admin: boolean): TemplateResult {
@@ -182,7 +159,7 @@ export class ProvidersSection extends LightElement {
   }
 
   private boundsForm(): TemplateResult | typeof nothing {
-    const p = this.providers?.find((x) => x.name === this.bounding && !x.demo);
+    const p = this.listed.data?.providers.find((x) => x.name === this.bounding && !x.demo);
     if (!p) return nothing;
     const invalid = (name: string) => (this.boundsProblem?.field === name ? 'true' : 'false');
     return html`<form class="settings" @submit=${(e: SubmitEvent) => this.setBounds(e, p.name)} novalidate>
@@ -231,11 +208,12 @@ export class ProvidersSection extends LightElement {
   }
 
   private refusalTable(): TemplateResult {
-    if (this.refusals.length === 0) return html`<p class="muted">No refused callbacks.</p>`;
+    const refusals = this.listed.data?.refusals ?? [];
+    if (refusals.length === 0) return html`<p class="muted">No refused callbacks.</p>`;
     return html`<table>
       <thead><tr><th scope="col">When (UTC)</th><th scope="col">Provider</th><th scope="col">Reason</th><th scope="col">From</th><th scope="col">Callback</th></tr></thead>
       <tbody>
-        ${this.refusals.map(
+        ${refusals.map(
           (r) => html`<tr><td>${r.created_at.slice(0, 19).replace('T', ' ')}</td><td>${r.provider}</td><td>${r.reason}</td><td>${r.address}</td><td><code>${r.detail}</code></td></tr>`,
         )}
       </tbody>
@@ -244,7 +222,9 @@ export class ProvidersSection extends LightElement {
 
   protected override render() {
     const admin = this.session.role === 'admin';
-    const demoOn = this.providers?.some((p) => p.demo) ?? false;
+    const { data, error } = this.listed;
+    const providers = data?.providers;
+    const demoOn = providers?.some((p) => p.demo) ?? false;
     return html`<section>
       <h2>Offer providers</h2>
       ${demoOn
@@ -257,10 +237,10 @@ export class ProvidersSection extends LightElement {
             <button type="button" class="secondary" @click=${() => (this.shown = undefined)}>I have copied it</button>
           </div>`
         : nothing}
-      ${errorLine(this.error)}
-      ${this.providers === undefined
+      ${errorLine(error)}
+      ${providers === undefined
         ? html`<p class="muted">Loading…</p>`
-        : this.providers.length === 0
+        : providers.length === 0
           ? html`<p class="muted">No offer providers.</p>`
           : html`<table>
               <thead><tr>
@@ -268,7 +248,7 @@ export class ProvidersSection extends LightElement {
                 <th scope="col">Calls from</th><th scope="col">Offer feed</th><th scope="col">Answer</th><th scope="col">Bounds</th>
                 ${admin ? html`<th scope="col"></th>` : nothing}
               </tr></thead>
-              <tbody>${this.providers.map((p) => this.row(p, admin))}</tbody>
+              <tbody>${providers.map((p) => this.row(p, admin))}</tbody>
             </table>`}
       ${admin ? this.boundsForm() : nothing}
       ${admin ? this.addForm() : nothing}

@@ -2,14 +2,15 @@
 // and app; "Reply" mails the answer to the account's address and keeps it.
 
 import { html, nothing } from 'lit';
-import { api, withQuery, problemText } from '../api';
+import { api } from '../api';
 import { when } from '../format';
-import { accountPath } from '../router';
-import type { AppSummary, InboxMessage, SupportReply, SupportState } from '../types';
+import { accountPath, pageAddress } from '../router';
+import type { SupportState, SupportThread } from '../types';
+import { AddressFilter } from './address-filter';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
-
-type Listed = InboxMessage & { replies: SupportReply[] };
+import { Loader } from './loader';
+import { filterSelect } from './parts';
 
 const STATES: readonly { state: SupportState; label: string }[] = [
   { state: 'open', label: 'Open' },
@@ -17,102 +18,62 @@ const STATES: readonly { state: SupportState; label: string }[] = [
   { state: 'closed', label: 'Closed' },
 ];
 
-export class SupportView extends LightElement {
-  static override properties = {
-    state: { state: true },
-    app: { state: true },
-    apps: { state: true },
-    messages: { state: true },
-    errors: { state: true },
-    busy: { state: true },
-    message: { state: true },
-    error: { state: true },
-  };
+function stateOf(text: string | null): SupportState {
+  return text === 'answered' || text === 'closed' ? text : 'open';
+}
 
-  declare state: SupportState;
-  declare app: string;
-  declare apps: AppSummary[];
-  declare messages: Listed[] | undefined;
+export class SupportView extends LightElement {
+  static override properties = { errors: { state: true } };
+
   /** A refusal per message, shown beside its form. */
   declare errors: ReadonlyMap<number, string>;
-  declare busy: boolean;
-  declare message: string;
-  declare error: string;
+  private readonly filter = new AddressFilter(this, api, pageAddress, (query) => ({ state: stateOf(query.get('state')), app: query.get('app') ?? '' }));
+  private readonly inbox = new Loader(this, {
+    load: async () => (await api.call('support', {}, this.filter.values)).messages,
+    failure: 'The inbox could not be loaded',
+  });
 
   constructor() {
     super();
-    const query = new URLSearchParams(location.search);
-    const state = query.get('state');
-    this.state = state === 'answered' || state === 'closed' ? state : 'open';
-    this.app = query.get('app') ?? '';
-    this.apps = [];
-    this.messages = undefined;
     this.errors = new Map();
-    this.busy = false;
-    this.message = '';
-    this.error = '';
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    api.apps().then(
-      (apps) => (this.apps = apps),
-      () => undefined,
-    );
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.messages = (await api.get<{ messages: Listed[] }>('/support', { state: this.state, app: this.app })).messages;
-      this.error = '';
-    } catch (err) {
-      this.error = problemText(err, 'The inbox could not be loaded');
-    }
   }
 
   private show(state: SupportState, app: string): void {
-    this.state = state;
-    this.app = app;
-    this.messages = undefined;
-    this.message = '';
-    history.replaceState(null, '', withQuery(location.pathname, { state, app }));
-    void this.load();
+    this.filter.set({ state, app });
+    this.inbox.data = undefined;
+    this.inbox.message = '';
+    void this.inbox.load();
   }
 
-  private refused(id: number, err: unknown): void {
+  private refused(id: number, message: string): void {
     const next = new Map(this.errors);
-    next.set(id, problemText(err, 'The change could not be made'));
+    next.set(id, message);
     this.errors = next;
   }
 
-  private async reply(event: SubmitEvent, m: Listed): Promise<void> {
+  private async reply(event: SubmitEvent, m: SupportThread): Promise<void> {
     event.preventDefault();
     const answer = String(new FormData(event.target as HTMLFormElement).get('answer') ?? '');
-    this.busy = true;
-    try {
-      const sent = await api.post<{ sent_to: string }>(`/support/${m.id}/answer`, { answer });
-      this.message = `Answer to message ${m.id} sent to ${sent.sent_to}.`;
-      this.errors = new Map();
-      await this.load();
-    } catch (err) {
-      this.refused(m.id, err);
-    } finally {
-      this.busy = false;
-    }
+    await this.inbox.act(() => api.call('answer_support', { id: m.id }, { answer }), {
+      failure: 'The change could not be made',
+      done: (sent) => {
+        this.errors = new Map();
+        return `Answer to message ${m.id} sent to ${sent.sent_to}.`;
+      },
+      refused: (problem) => this.refused(m.id, problem.message),
+    });
   }
 
-  private async setState(m: Listed, state: SupportState): Promise<void> {
-    try {
-      await api.post(`/support/${m.id}/state`, { state });
-      this.message = `Message ${m.id} is ${state === 'open' ? 'open again' : state}.`;
-      await this.load();
-    } catch (err) {
-      this.refused(m.id, err);
-    }
+  private async setState(m: SupportThread, state: SupportState): Promise<void> {
+    await this.inbox.act(() => api.call('support_state', { id: m.id }, { state }), {
+      failure: 'The change could not be made',
+      busy: false,
+      done: () => `Message ${m.id} is ${state === 'open' ? 'open again' : state}.`,
+      refused: (problem) => this.refused(m.id, problem.message),
+    });
   }
 
-  private card(m: Listed) {
+  private card(m: SupportThread) {
     const id = `answer-${m.id}`;
     const error = this.errors.get(m.id);
     return html`<article class="support" data-message=${m.id}>
@@ -137,7 +98,7 @@ export class SupportView extends LightElement {
             <textarea id=${id} name="answer" rows="4" required></textarea>
             ${errorLine(error)}
             <div class="buttons">
-              <button type="submit" ?disabled=${this.busy}>Reply</button>
+              <button type="submit" ?disabled=${this.inbox.busy}>Reply</button>
               <button type="button" class="secondary" @click=${() => this.setState(m, 'closed')}>Close</button>
             </div>
           </form>`
@@ -152,29 +113,31 @@ export class SupportView extends LightElement {
   }
 
   protected override render() {
+    const { state, app } = this.filter.values;
+    const { data: messages, message, error } = this.inbox;
     return html`<h1>Support</h1>
       <div class="toolbar">
         <span class="tabs" role="group" aria-label="State">
           ${STATES.map(
-            (s) => html`<button type="button" class="tab" aria-pressed=${s.state === this.state ? 'true' : 'false'} @click=${() => this.show(s.state, this.app)}>
+            (s) => html`<button type="button" class="tab" aria-pressed=${s.state === state ? 'true' : 'false'} @click=${() => this.show(s.state, app)}>
               ${s.label}
             </button>`,
           )}
         </span>
-        <span class="field">
-          <label for="support-app">App</label>
-          <select id="support-app" @change=${(e: Event) => this.show(this.state, (e.target as HTMLSelectElement).value)}>
-            <option value="" ?selected=${this.app === ''}>All</option>
-            ${this.apps.map((a) => html`<option value=${a.name} ?selected=${this.app === a.name}>${a.name}</option>`)}
-          </select>
-        </span>
+        ${filterSelect({
+          id: 'support-app',
+          label: 'App',
+          value: app,
+          options: this.filter.apps.map((a) => a.name),
+          change: (value) => this.show(state, value),
+        })}
       </div>
-      ${this.message ? html`<p class="message" role="status">${this.message}</p>` : nothing}
-      ${errorLine(this.error)}
-      ${this.messages === undefined
+      ${message ? html`<p class="message" role="status">${message}</p>` : nothing}
+      ${errorLine(error)}
+      ${messages === undefined
         ? html`<p class="muted">Loading…</p>`
-        : this.messages.length === 0
-          ? html`<p class="muted">No ${this.state} messages.</p>`
-          : this.messages.map((m) => this.card(m))}`;
+        : messages.length === 0
+          ? html`<p class="muted">No ${state} messages.</p>`
+          : messages.map((m) => this.card(m))}`;
   }
 }

@@ -174,6 +174,7 @@ export const en = {
   offersFailed: 'The offers could not be loaded.',
   offersHint: 'Complete an offer and its points are added to your balance.',
   offerReward: { one: '{count} point', other: '{count} points' },
+  offerDone: 'Done',
 
   // Notifications and Support.
   notificationsTitle: 'NOTIFICATIONS',
@@ -200,6 +201,7 @@ export const en = {
   loginNote: 'Note: Please Unlink Your Account From Older Device To Login. If You are unable to access old device please contact Support',
   loggingIn: 'Please Wait',
   loginWrong: 'Incorrect Username or Password',
+  loginMoveMailed: 'If this account is on another phone, we have mailed its owner a link to move it here.',
   resetTitle: 'RESET PASSWORD',
   enterEmail: 'Enter Email',
   resetButton: 'Reset password',

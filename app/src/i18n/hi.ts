@@ -165,6 +165,7 @@ export const hi: Translation<typeof en> = {
   offersFailed: 'ऑफ़र लोड नहीं हो सके।',
   offersHint: 'कोई ऑफ़र पूरा करें, उसके पॉइंट आपके बैलेंस में जुड़ जाएँगे।',
   offerReward: { one: '{count} पॉइंट', other: '{count} पॉइंट' },
+  offerDone: 'पूरा हुआ',
 
   notificationsTitle: 'सूचनाएँ',
   notificationNew: 'नई',
@@ -188,6 +189,7 @@ export const hi: Translation<typeof en> = {
   loginNote: 'नोट: लॉगिन करने के लिए कृपया अपना खाता पुराने डिवाइस से अनलिंक करें। अगर आप पुराने डिवाइस तक नहीं पहुँच सकते, तो कृपया सहायता से संपर्क करें',
   loggingIn: 'कृपया प्रतीक्षा करें',
   loginWrong: 'गलत यूज़रनेम या पासवर्ड',
+  loginMoveMailed: 'अगर यह खाता किसी दूसरे फ़ोन पर है, तो हमने इसके मालिक को इसे यहाँ लाने का लिंक मेल किया है।',
   resetTitle: 'पासवर्ड रीसेट करें',
   enterEmail: 'ईमेल डालें',
   resetButton: 'पासवर्ड रीसेट करें',

@@ -182,11 +182,17 @@ export class FakeAds implements Ads {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  /** An interstitial's presentation puts it up and its dismissal takes it down, as on a phone. */
   emit(event: AdEvent): void {
+    if (event.kind === 'interstitial' && event.name === 'presented') this.adUp = true;
+    if (event.kind === 'interstitial' && event.name === 'dismissed') this.adUp = false;
     for (const l of [...this.listeners]) l(event);
   }
-  /** Whether a full-screen ad is up, for the back button; a test sets it. */
+  /** Whether a full-screen ad is up; its events set it, and so may a test. */
   adUp = false;
+  fullScreenUp(): boolean {
+    return this.adUp;
+  }
   takeBackPress(): boolean {
     if (!this.adUp) return false;
     this.calls.push({ op: 'close' });

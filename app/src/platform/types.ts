@@ -63,6 +63,8 @@ export interface Ads {
   showInterstitial(): Promise<void>;
   /** A back press while a full-screen ad is up is the ad's: true when one was up (it closes, as a phone's does). */
   takeBackPress(): boolean;
+  /** Whether a full-screen ad is up, or has been asked for and is on its way: nothing of the app's is drawn under it. */
+  fullScreenUp(): boolean;
   /** Subscribes to the ad events; returns the unsubscribe function. */
   on(listener: AdListener): () => void;
 }

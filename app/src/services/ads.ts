@@ -95,6 +95,15 @@ export class AdControl {
     return this.storedCounters().catch(() => ({ view: 0, click: 0 }));
   }
 
+  /** Whether a full-screen ad is up or on its way; false when the ad service cannot tell. */
+  fullScreenUp(): boolean {
+    try {
+      return this.ads.fullScreenUp();
+    } catch {
+      return false;
+    }
+  }
+
   /** Subscribes to the ad service's events; returns the unsubscribe function. */
   onEvent(listener: AdListener): () => void {
     return this.ads.on(listener);

@@ -187,6 +187,8 @@ export class Functions {
   storedCounters(): Promise<AdCounters> { return this.adControl.storedCounters(); }
   /** Subscribes to the ad events; returns the unsubscribe function. */
   onAdEvent(listener: AdListener) { return this.adControl.onEvent(listener); }
+  /** Whether a full-screen ad is up or on its way: a screen draws no dialog of its own under it. */
+  fullScreenAdUp(): boolean { return this.adControl.fullScreenUp(); }
   /** A back press while a full-screen ad is up is the ad's: true when it took it. */
   adTakesBackPress(): boolean {
     try {

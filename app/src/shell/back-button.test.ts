@@ -1,7 +1,8 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fake';
+import { deferred, flush } from '../platform/fake';
 import { BackButtonPolicy } from './back-button';
+import { NavStack } from './nav-stack';
 import { Screen, type PageDefinition, type ScreenContext, type ScreenId } from './screen';
 import { testApp } from './testing';
 
@@ -105,6 +106,17 @@ describe('back-button policy', () => {
     expect(platform.system.quitCalls).toBe(0);
   });
 
+  it('lets a full-screen ad take the press while the close-app question is up', async () => {
+    const { policy, press, platform } = await setup('HomePage');
+    policy.backPrompt();
+    await press();
+    platform.ads.adUp = true;
+    await press();
+    expect(platform.ads.count('close')).toBe(1);
+    expect(platform.overlays.alerts).toHaveLength(1);
+    expect(policy.state).toBe('disabled');
+  });
+
   it('the newest installation is the one that acts', async () => {
     const { policy, press, platform } = await setup('WelcomePage');
     policy.backPrompt();
@@ -114,5 +126,73 @@ describe('back-button policy', () => {
     policy.backPrompt();
     await press();
     expect(platform.system.quitCalls).toBe(1);
+  });
+});
+
+describe('a press while a screen is being opened', () => {
+  /** Stands in for a task screen: it refuses to be left, asking its own confirmation. */
+  class Guarded extends Screen {
+    leaveTests = 0;
+    override canLeave() {
+      this.leaveTests++;
+      return false;
+    }
+  }
+
+  /** Home on a stack whose Task 1 module arrives when the test says; leaving Home may put its ad up. */
+  async function pushingTask1(homeAdOnLeaving: boolean) {
+    const app = await testApp();
+    const task1 = deferred<PageDefinition>();
+    const home: PageDefinition = {
+      create: (ctx) =>
+        new (class extends Screen {
+          override canLeave() {
+            if (homeAdOnLeaving) app.platform.ads.adUp = true;
+            return true;
+          }
+        })(ctx),
+      view: () => html``,
+    };
+    const guarded: PageDefinition = { create: (ctx) => new Guarded(ctx), view: () => html`` };
+    const nav = new NavStack(app.fn, app.menu, (id) => (id === 'Task1Page' ? task1.promise : Promise.resolve(home)));
+    await nav.setRoot('HomePage');
+    const policy = new BackButtonPolicy(app.platform.system, app.platform.overlays, nav, { takeBackPress: () => app.fn.adTakesBackPress() });
+    policy.backPrompt();
+    const pushed = nav.push('Task1Page');
+    return {
+      ...app,
+      nav,
+      press: async () => {
+        app.platform.system.pressBack();
+        await flush();
+      },
+      arrive: async () => {
+        task1.resolve(guarded);
+        await pushed;
+        await flush();
+      },
+    };
+  }
+
+  it('never asks to close the app over the screen being pushed: the press is that screen\'s once it is up, however often pressed', async () => {
+    const { press, arrive, nav, platform } = await pushingTask1(false);
+    await press();
+    await press();
+    expect(platform.overlays.alerts).toHaveLength(0);
+    await arrive();
+    expect(nav.ids).toEqual(['HomePage', 'Task1Page']);
+    expect(platform.overlays.alerts).toHaveLength(0);
+    expect((nav.top!.screen as Guarded).leaveTests).toBe(1);
+    expect(platform.system.quitCalls).toBe(0);
+  });
+
+  it("closes Home's ad that came up over the pushed screen, and leaves that screen as it is", async () => {
+    const { press, arrive, nav, platform } = await pushingTask1(true);
+    await press();
+    await arrive();
+    expect(platform.ads.count('close')).toBe(1);
+    expect(nav.ids).toEqual(['HomePage', 'Task1Page']);
+    expect((nav.top!.screen as Guarded).leaveTests).toBe(0);
+    expect(platform.overlays.alerts).toHaveLength(0);
   });
 });

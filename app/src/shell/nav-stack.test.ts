@@ -154,6 +154,25 @@ describe('navigation stack', () => {
     expect(nav.ids).toEqual(['HomePage', 'ProfilePage', 'RedeemPage']);
   });
 
+  it('tells a navigation is under way until the last one asked has ended, a refused one too', async () => {
+    let release!: (v: boolean) => void;
+    const { nav } = await stack({ HomePage: { leave: () => new Promise<boolean>((r) => (release = r)) } });
+    await nav.setRoot('HomePage');
+    expect(nav.navigating).toBe(false);
+    void nav.push('ProfilePage');
+    void nav.push('RedeemPage');
+    let settled = false;
+    void nav.settled().then(() => (settled = true));
+    await flush();
+    expect([nav.navigating, settled]).toEqual([true, false]);
+    release(false);
+    await flush();
+    expect([nav.navigating, settled, nav.ids]).toEqual([true, false, ['HomePage']]);
+    release(false);
+    await flush();
+    expect([nav.navigating, settled, nav.ids]).toEqual([false, true, ['HomePage']]);
+  });
+
   it('keeps the side menu swipe as the screen on top wants it', async () => {
     const { nav, menu } = await stack();
     await nav.setRoot('RegisterPage');

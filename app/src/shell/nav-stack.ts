@@ -40,6 +40,8 @@ export type PageLoader = (id: ScreenId) => Promise<PageDefinition>;
 export class NavStack implements Navigator {
   private readonly entries: StackEntry[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  /** Navigations asked for that have not ended. */
+  private pending = 0;
   /** Called after every navigation that happened, with the new top screen. */
   onTopChanged: ((top: StackEntry) => void) | undefined;
 
@@ -56,6 +58,16 @@ export class NavStack implements Navigator {
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
+  }
+
+  /** Whether a navigation is under way: the top screen may be about to change. */
+  get navigating(): boolean {
+    return this.pending > 0;
+  }
+
+  /** Settles once the navigations asked for so far have ended, whichever way. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
   }
 
   /** The screen identifiers from the root up. */
@@ -81,7 +93,10 @@ export class NavStack implements Navigator {
   }
 
   private serial(task: () => Promise<boolean>): Promise<boolean> {
-    const run = this.queue.then(task, task);
+    this.pending += 1;
+    const run = this.queue.then(task, task).finally(() => {
+      this.pending -= 1;
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -1,8 +1,10 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLanguage } from '../i18n/index';
 import { deferred, fakePlatform, FakeHttp, flush } from '../platform/fake';
+import { PREFERENCES_KEY } from '../services/preferences';
 import { HOME_RECORD, Screen, type PageDefinition, type ScreenId } from './screen';
-import { StartUp, type StartState } from './start-up';
+import { START_REPLY_MS, StartUp, type StartState } from './start-up';
 import { testApp } from './testing';
 
 class Plain extends Screen {}
@@ -60,7 +62,7 @@ describe('start-up', () => {
     void startUp.run();
     platform.app.readyGate.resolve();
     await flush();
-    expect(platform.system.statusBar).toBe('#FF8A8C');
+    expect(platform.system.statusBar).toBe('#1F1F1F');
   });
 
   it('shows Welcome at once and waits for the platform before anything else', async () => {
@@ -179,6 +181,34 @@ describe('start-up', () => {
     expect(s.platform.overlays.toasts).toHaveLength(0);
     expect(s.platform.overlays.alerts).toHaveLength(0);
     expect(s.platform.log.lines).toEqual([]);
+  });
+
+  it('asks its questions in the language chosen on this phone, however late the store tells it', async () => {
+    const platform = fakePlatform({ autoReady: false });
+    platform.store.data.set(PREFERENCES_KEY, JSON.stringify({ language: 'hi', theme: 'system' }));
+    const stored = deferred<void>();
+    const get = platform.store.get.bind(platform.store);
+    platform.store.get = async <T>(key: string) => {
+      if (key === PREFERENCES_KEY) await stored.promise;
+      return get<T>(key);
+    };
+    try {
+      const app = await testApp({ platform, pages: { WelcomePage: plain } });
+      void new StartUp({ fn: app.fn, platform, nav: app.nav, fillMenu() {}, backPrompt() {} }).run();
+      platform.app.readyGate.resolve();
+      const answer = async () => {
+        for (const r of platform.http.withKey('fetch_version')) r.reply.resolve({ ...versionOk, version_code: '11' });
+        await flush();
+      };
+      await flush();
+      await answer();
+      stored.resolve();
+      await flush();
+      await answer();
+      expect(platform.overlays.alerts.map((a) => [a.options.header, a.options.buttons[0]!.text])).toEqual([['नया अपडेट उपलब्ध है!', 'अभी अपडेट करें']]);
+    } finally {
+      useLanguage('en');
+    }
   });
 
   it('stops silently when the app detail cannot be read', async () => {
@@ -300,6 +330,46 @@ describe('start-up', () => {
       lookups.at(-1)!.reply.resolve({ country: 'India' });
       await flush();
       expect(s.nav.ids).toEqual(['HomePage']);
+    });
+
+    describe('within 15 seconds', () => {
+      type Booted = Awaited<ReturnType<typeof boot>>;
+      const geoRequest = (s: Booted) => s.http.sent.filter((r) => r.url.endsWith('/geo/json')).at(-1)!;
+      const toFetch = (s: Booted) => s.reply('fetch_version', versionOk);
+      const toGeo = async (s: Booted) => {
+        await toFetch(s);
+        await s.reply('fetch', { result: 'fetch_ok', country_list: ['India'] });
+      };
+
+      it.each<[string, (s: Booted) => Promise<void>, (s: Booted) => void]>([
+        ['the version request', async () => undefined, (s) => s.http.last('fetch_version').reply.resolve(versionOk)],
+        ['the first fetch', toFetch, (s) => s.http.last('fetch').reply.resolve({ result: 'fetch_ok', country_list: ['India'] })],
+        ['the geolocation lookup', toGeo, (s) => geoRequest(s).reply.resolve({ country: 'India' })],
+      ])('is what %s without any reply is; a reply after that is not waited for', async (_n, reach, lateReply) => {
+        const s = await boot();
+        await reach(s);
+        await vi.advanceTimersByTimeAsync(START_REPLY_MS - 1);
+        expect(s.fn.startStatus.unreachable).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(s.fn.startStatus.unreachable).toBe(true);
+        expect(s.platform.overlays.openLoadings).toHaveLength(0);
+        // No server answered: there is no server error to tell.
+        expect(s.platform.overlays.toasts).toEqual([]);
+
+        lateReply(s);
+        await flush();
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(s.nav.ids).toEqual(['WelcomePage']);
+        expect(s.http.withKey('fetch_version')).toHaveLength(1);
+        expect(s.fn.startStatus.unreachable).toBe(true);
+
+        s.fn.startStatus.tryAgain();
+        await flush();
+        await toGeo(s);
+        geoRequest(s).reply.resolve({ country: 'India' });
+        await flush();
+        expect(s.nav.ids).toEqual(['HomePage']);
+      });
     });
 
     it('asks again for a configuration that did not arrive, and not for one that did', async () => {

@@ -1,17 +1,37 @@
 // The start-up: status bar and splash, the version gate, the account check and
 // the region gate, then the first real root. Welcome stays the root whenever
-// a gate stops the start. A start that stopped because a request got no reply
-// is reported to Welcome, which offers to run it again from the version
-// request; the network's return runs it again once by itself.
+// a gate stops the start. A start that stopped because a request failed or
+// got no reply in time is reported to Welcome, which offers to run it again
+// from the version request; the network's return runs it again once by
+// itself. Its dialogs wait for the language the user chose.
 
 import { countryListed, NULL_TEXT, RESULT, sameValue, type FetchReply, type FetchVersionReply } from '../../../protocol/index';
 import { t } from '../i18n/index';
 import type { Functions, ShellPlatform } from '../services/functions';
 import { HOME_RECORD, type Navigator, type Params, type ScreenId } from './screen';
 
+/** How long a start-up request may go without any reply before the start counts as unreachable. */
+export const START_REPLY_MS = 15_000;
+
+/** A start-up request that got no reply in time; a reply that comes later is not waited for. */
+export class NoReply extends Error {
+  constructor() {
+    super(`no reply within ${START_REPLY_MS} ms`);
+    this.name = 'NoReply';
+  }
+}
+
+function replyInTime<T>(request: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new NoReply()), START_REPLY_MS);
+  });
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
+}
+
 export const STATUS_BAR_COLOUR = '#FF686B';
-/** The bars' coral of the dark palette. */
-export const DARK_STATUS_BAR_COLOUR = '#FF8A8C';
+/** The dark palette's bars: its toolbar's surface. */
+export const DARK_STATUS_BAR_COLOUR = '#1F1F1F';
 
 export function statusBarColour(scheme: 'light' | 'dark'): string {
   return scheme === 'dark' ? DARK_STATUS_BAR_COLOUR : STATUS_BAR_COLOUR;
@@ -74,10 +94,13 @@ export class StartUp {
   async run(): Promise<void> {
     void this.parts.nav.setRoot(this.rootPage);
     await this.fn.platformReady();
+    // The first request does not wait for the stored choices; what the start shows does.
+    const started = this.fromVersion();
+    await this.fn.preferencesLoaded;
     this.platform.system.styleStatusBar(statusBarColour(this.fn.looks.scheme)).catch(() => undefined);
     this.platform.system.hideSplash().catch(() => undefined);
     this.parts.fillMenu();
-    await this.fromVersion();
+    await started;
   }
 
   private async fromVersion(): Promise<void> {
@@ -94,12 +117,15 @@ export class StartUp {
       return;
     }
     try {
-      reply = await this.fn.fetch_version();
+      reply = await replyInTime(this.fn.fetch_version());
     } catch {
+      await this.fn.preferencesLoaded;
       this.state = 'stopped silently';
       this.unreachable();
       return;
     }
+    // Its dialogs and toasts come in the language the user chose.
+    await this.fn.preferencesLoaded;
     await this.versionGate(installed, reply);
   }
 
@@ -156,12 +182,13 @@ export class StartUp {
     void busy.present();
     let reply: FetchReply;
     try {
-      reply = await this.fn.fetch();
+      reply = await replyInTime(this.fn.fetch());
     } catch (error) {
       void busy.dismiss();
       this.state = 'fetch failed';
       this.platform.log.debug(describeFailure(error));
-      void this.fn.myToast(t('internalServerError'), 5);
+      // A server that answered with an error said so; one that never answered has nothing to say.
+      if (!(error instanceof NoReply)) void this.fn.myToast(t('internalServerError'), 5);
       this.unreachable();
       return;
     }
@@ -177,7 +204,7 @@ export class StartUp {
     this.state = 'checking region';
     let country: unknown;
     try {
-      country = (await this.fn.fetch_ip())?.country;
+      country = (await replyInTime(this.fn.fetch_ip()))?.country;
     } catch {
       this.unreachable();
       return;

@@ -48,6 +48,8 @@ export interface TextFieldOptions {
   readonly?: boolean;
   /** A line of help under the field. */
   helper?: string;
+  /** The most characters the field takes; its counter shows how many are used. */
+  maxlength?: number;
   onInput?(value: string): void;
 }
 
@@ -72,6 +74,8 @@ export function textField(o: TextFieldOptions): TemplateResult {
       ?required=${o.required ?? false}
       ?readonly=${o.readonly ?? false}
       helper-text=${o.helper ?? nothing}
+      maxlength=${o.maxlength ?? nothing}
+      ?counter=${o.maxlength !== undefined}
       .value=${o.value}
       @ionInput=${typed(o.onInput)}
     ></ion-input>
@@ -82,6 +86,8 @@ export function textField(o: TextFieldOptions): TemplateResult {
 export interface TextAreaFieldOptions {
   label: string;
   value: string;
+  /** The most characters the field takes; its counter shows how many are used. */
+  maxlength?: number;
   onInput(value: string): void;
 }
 
@@ -89,7 +95,15 @@ export interface TextAreaFieldOptions {
 export function textAreaField(o: TextAreaFieldOptions): TemplateResult {
   defineTags({ 'ion-item': item, 'ion-textarea': textarea });
   return html`<ion-item lines="full">
-    <ion-textarea label=${o.label} label-placement="floating" auto-grow .value=${o.value} @ionInput=${typed(o.onInput)}></ion-textarea>
+    <ion-textarea
+      label=${o.label}
+      label-placement="floating"
+      auto-grow
+      maxlength=${o.maxlength ?? nothing}
+      ?counter=${o.maxlength !== undefined}
+      .value=${o.value}
+      @ionInput=${typed(o.onInput)}
+    ></ion-textarea>
   </ion-item>`;
 }
 

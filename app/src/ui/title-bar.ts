@@ -24,7 +24,7 @@ export interface TitleBarOptions {
 
 export function titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
   return html`<ion-header>
-    <ion-toolbar color="primary">
+    <ion-toolbar class="app-bar" color="primary">
       ${options.back || options.start
         ? html`<ion-buttons slot="start">
             ${options.back

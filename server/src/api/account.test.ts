@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePasswords } from '../passwords';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, completePayout, ledger, refundPayout, setVerified } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -49,13 +50,13 @@ describe('fetch', () => {
     const { body } = await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' });
     expect(body.referrals).toBe(1);
     expect(body.row?.points).toBe(0);
-    expect(await t.app.store.ledger(APP, 'alice')).toEqual([]);
+    expect(await ledger(t.app.store, APP, 'alice')).toEqual([]);
     expect((await t.app.store.findAccount(APP, { username: 'carol' }))?.referrer_id).toBeNull();
   });
 
   it('tells whether a payout of the account was paid: not while pending, nor once refused', async () => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500);
+    await adjustPoints(t.app.store, APP, 'alice', 1500);
     const paid = async () => (await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.first_payout_paid;
     const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
     let submission = 0;
@@ -67,9 +68,9 @@ describe('fetch', () => {
     expect(await paid()).toBe(false);
     const refused = await payout();
     expect(await paid()).toBe(false);
-    expect(await t.app.store.refundPayout(refused)).toBe(true);
+    expect(await refundPayout(t.app.store, refused)).toBe(true);
     expect(await paid()).toBe(false);
-    expect(await t.app.store.completePayout(await payout())).toBe(true);
+    expect(await completePayout(t.app.store, await payout())).toBe(true);
     expect(await paid()).toBe(true);
   });
 });
@@ -88,6 +89,9 @@ describe('signup', () => {
   it.each([
     ['mobile of 9 characters', { mobile: '987654321' }, 'invalid_mobile'],
     ['mobile of 11 characters', { mobile: '98765432101' }, 'invalid_mobile'],
+    ['mobile of 10 characters with letters', { mobile: '98765abcde' }, 'invalid_mobile'],
+    ['mobile of 10 characters with a sign and spaces', { mobile: '+91 987 65' }, 'invalid_mobile'],
+    ['mobile of 10 Devanagari digits', { mobile: '९८७६५४३२१०' }, 'invalid_mobile'],
     ['password of 5 characters', { password: '12345' }, 'invalid_password'],
     ['password of 13 characters', { password: '1234567890123' }, 'invalid_password'],
     ['gender outside the list', { gender: 'other' }, 'invalid_gender'],
@@ -203,9 +207,15 @@ describe('verify_password and update', () => {
     ['keeps the verified flag when the address stays', 'alice@example.com', 1],
     ['clears the verified flag when the address changes', 'new@example.com', 0],
   ])('%s', async (_case, email, verified) => {
-    await t.app.store.setVerified(APP, 'alice');
+    await setVerified(t.app.store, APP, 'alice');
     await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, email, password: 'secret12' } });
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(verified);
+  });
+
+  it.each([['98765abcde'], ['98765-4321'], ['987654321']])('refuses a profile with the mobile number %j and changes nothing', async (mobile) => {
+    const { body } = await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, mobile, password: 'secret12' } });
+    expect(body).toEqual({ result: 'invalid_mobile' });
+    expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.fullname).toBe('alice Example');
   });
 
   it('refuses a profile that breaks the rules', async () => {

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OWN_WORK, hashPassword } from '../passwords';
 import { loadSettings, type Settings } from '../settings';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, testServer, type ApiReply, type TestServer } from '../../test/testServer';
+import { supportMessages } from '../../test/storeLookups';
 
 // Counts scrypt runs, so that a test can tell how much hashing a reply waited
 // for; while `held` is set, each run waits there until the test starts it.
@@ -134,7 +135,7 @@ describe('a right password from another phone', () => {
     const server = await serve({ passwordCostLog2: 14 });
     await signedUp(server, 'alice', 'dev-a');
     const took = { right: [] as number[], wrong: [] as number[] };
-    for (let round = 0; round < 7; round++) {
+    for (let round = 0; round < 9; round++) {
       for (const [kind, password] of [['right', 'secret12'], ['wrong', 'wrong-pw']] as const) {
         const start = performance.now();
         await login(server, 'dev-thief', password);
@@ -142,8 +143,8 @@ describe('a right password from another phone', () => {
         await server.app.mailer.settled();
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    const ratio = median(took.right) / median(took.wrong);
+    // The quickest of each: the other work on a busy machine only ever adds time, and adds it unevenly.
+    const ratio = Math.min(...took.right) / Math.min(...took.wrong);
     expect(ratio).toBeGreaterThan(0.67);
     expect(ratio).toBeLessThan(1.5);
   });
@@ -476,15 +477,15 @@ describe('floods of signups and support messages', () => {
     expect(replies.map(outcome)).toEqual(['answered', 'answered', 'limited', 'answered', 'limited', 'answered']);
     // A definite reply, so that the app can say why instead of reporting no connection.
     expect(replies[2]).toEqual({ status: 200, body: { result: 'too_many_requests' } });
-    expect((await server.app.store.supportMessages(APP)).map((m) => m.subject).sort()).toEqual(['s1', 's2', 's4', 's6']);
+    expect((await supportMessages(server.app.store, APP)).map((m) => m.subject).sort()).toEqual(['s1', 's2', 's4', 's6']);
     server.advance(3600);
     expect(outcome(await support(server, 'dev-a', HOME, 7))).toBe('answered');
   });
 
-  it('lets a family or an office sign up twenty phones from one address in a minute, and limits it still', async () => {
+  it('lets an office that raised the day\'s budget sign up twenty phones from one address in a minute, and limits it still', async () => {
     const defaults = loadSettings({});
     expect(defaults.signupsPerAddress).toBeGreaterThanOrEqual(20);
-    const server = await serve({ signupsPerAddress: defaults.signupsPerAddress });
+    const server = await serve({ signupsPerAddress: defaults.signupsPerAddress, signupsPerAddressPerDay: 1000 });
     const results = [];
     for (let i = 0; i <= defaults.signupsPerAddress; i++) {
       results.push((await from(server, HOME, { key: 'signup', table: APP, uuid: `phone-${i}`, value: signupOf(`member${i}`) })).body.result);

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, supportMessages } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeAll(async () => {
   t = await testServer({ bodyLimitBytes: 16 * 1024 });
   await signedUp(t, 'alice', 'dev-a');
-  await t.app.store.adjustPoints(APP, 'alice', 1000);
+  await adjustPoints(t.app.store, APP, 'alice', 1000);
   await t.app.store.updateApp(APP, { min_chain_seconds: 0 });
 });
 afterAll(() => t.close());
@@ -179,7 +180,7 @@ describe('a NUL character in any text is refused before anything is stored or lo
   it('takes the six characters \\u0000 as text and a signup once the NUL is gone', async () => {
     const written = await t.api({ ...support, value: { ...support.value, message: 'C:\\u0000 is a path' } });
     expect(written.body.result).toBe('support_ok');
-    expect((await t.app.store.supportMessages(APP)).at(-1)?.message).toBe('C:\\u0000 is a path');
+    expect((await supportMessages(t.app.store, APP)).at(-1)?.message).toBe('C:\\u0000 is a path');
     expect((await t.api(signup)).body.result).toBe('signup_ok');
   });
 

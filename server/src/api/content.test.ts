@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TASK_KEYS, type VideoListReply } from '../../../protocol/index';
+import { SUPPORT_LENGTH, TASK_KEYS, type VideoListReply } from '../../../protocol/index';
 import { base58CheckAddress } from '../dogecoin';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { setVideos, supportMessages } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -64,7 +65,7 @@ describe('version, configuration and videos of the demo app', () => {
 
   it('lets an operator change what the app is told', async () => {
     await t.app.store.updateApp(APP, { version_code: '11', app_config: { AdCount: 5 } });
-    await t.app.store.setVideos(APP, [{ video_link: 'https://videos.example/watch?v=x1', video_title: 'One' }]);
+    await setVideos(t.app.store, APP, [{ video_link: 'https://videos.example/watch?v=x1', video_title: 'One' }]);
     expect((await t.api({ key: 'fetch_version', appname: APP })).body.version_code).toBe('11');
     const config = (await t.api({ key: 'fetch_config', appname: APP }, '/app_config.php')).body;
     expect(config.app_config?.AdCount).toBe(5);
@@ -98,11 +99,19 @@ describe('support', () => {
     const value = { subject: '  ', message: 'Where is my payout?' };
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value })).body).toEqual({ result: 'support_ok' });
     expect((await t.api({ key: 'support', table: APP, uuid: 'new-phone', value })).body).toEqual({ result: 'support_ok' });
-    const stored = await t.app.store.supportMessages(APP);
+    const stored = await supportMessages(t.app.store, APP);
     expect(stored.map((m) => [m.device, m.account_id !== null, m.subject, m.message])).toEqual([
       ['dev-a', true, '  ', 'Where is my payout?'],
       ['new-phone', false, '  ', 'Where is my payout?'],
     ]);
+  });
+
+  it('keeps a subject and a message as long as the app lets them be typed, and refuses one character more', async () => {
+    const longest = { subject: 's'.repeat(SUPPORT_LENGTH.subject), message: 'm'.repeat(SUPPORT_LENGTH.message) };
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longest })).body).toEqual({ result: 'support_ok' });
+    const longer = { ...longest, subject: `${longest.subject}s` };
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: longer })).body).toEqual({ result: 'invalid_subject' });
+    expect((await supportMessages(t.app.store, APP)).map((m) => [m.subject.length, m.message.length])).toEqual([[200, 5000]]);
   });
 
   it.each([
@@ -111,7 +120,7 @@ describe('support', () => {
     [{ subject: 1, message: 'x' }, 'invalid_subject'],
   ])('refuses %j', async (value, result) => {
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value })).body).toEqual({ result });
-    expect(await t.app.store.supportMessages(APP)).toEqual([]);
+    expect(await supportMessages(t.app.store, APP)).toEqual([]);
   });
 });
 
@@ -125,6 +134,19 @@ describe('site pages and stand-ins', () => {
     await fs.mkdir(path.join(t.settings.dataDir, 'site'));
     await fs.writeFile(path.join(t.settings.dataDir, 'site', 'terms.html'), '<p>Our own terms</p>');
     expect((await t.app.inject({ url: '/apps/terms.php' })).body).toBe('<p>Our own terms</p>');
+  });
+
+  it.each([
+    ['the browser\'s palette', '', 'light dark', true, true],
+    ['the dark palette the app names', '?scheme=dark', 'dark', false, true],
+    ['the light palette the app names', '?scheme=light', 'light', false, false],
+    ['the browser\'s palette for a palette it does not know', '?scheme=sepia', 'light dark', true, true],
+  ])('serves a task page in %s', async (_case, query, colorScheme, followsBrowser, dark) => {
+    const res = await t.app.inject({ url: `/tasks/2.html${query}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<meta name="color-scheme" content="${colorScheme}">`);
+    expect(res.body.includes('@media (prefers-color-scheme: dark)')).toBe(followsBrowser);
+    expect(res.body.includes('body{background:#121212')).toBe(dark);
   });
 
   it('answers the geolocation lookup with the configured country', async () => {

@@ -10,6 +10,7 @@ import { demoApp } from '../seed';
 import { loadSettings } from '../settings';
 import { calendarAt } from './dailyBonus';
 import { dayStart } from './creditBound';
+import { ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -38,7 +39,7 @@ describe('daily_bonus', () => {
     expect(await claim()).toEqual({ result: 'daily_bonus_taken', streak: 1, next_at: '2025-03-05T18:30:00.000Z' });
 
     expect(await t.app.store.balance(APP, 'alice')).toBe(5);
-    expect((await t.app.store.ledger(APP, 'alice')).map((e) => [e.kind, e.delta])).toEqual([['daily_bonus', 5]]);
+    expect((await ledger(t.app.store, APP, 'alice')).map((e) => [e.kind, e.delta])).toEqual([['daily_bonus', 5]]);
     expect((await fetched()).daily_bonus).toEqual({ claimed_today: true, streak: 1, next_at: '2025-03-05T18:30:00.000Z' });
   });
 
@@ -57,7 +58,7 @@ describe('daily_bonus', () => {
       ['daily_bonus_ok', 25, 9], ['daily_bonus_ok', 5, 1], ['daily_bonus_ok', 5, 2],
     ]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(5 + 5 + 10 + 10 + 15 + 15 + 25 * 3 + 5 + 5);
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
   });
 
   it('keeps the streak through the day after a claim and drops it once a day is missed', async () => {
@@ -144,7 +145,7 @@ it.runIf(testEngine() === 'postgres')('credits once when servers sharing the dat
     expect(results.filter((r) => r === 'daily_bonus_ok')).toHaveLength(1);
     expect(results.filter((r) => r === 'daily_bonus_taken')).toHaveLength(23);
     expect(await servers[1]!.store.balance(APP, 'alice')).toBe(5);
-    expect(await servers[2]!.store.ledgerTotal(APP, 'alice')).toBe(5);
+    expect(await ledgerTotal(servers[2]!.store, APP, 'alice')).toBe(5);
   } finally {
     await Promise.all(servers.map((s) => s.close()));
     await database.drop();

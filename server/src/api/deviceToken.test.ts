@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_TOKEN_HEADER } from '../../../protocol/index';
 import { APP, DEVICE_TOKEN_SHAPE, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { pictureUpload } from '../../test/uploadForm';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 let token: string;
@@ -14,7 +15,7 @@ beforeEach(async () => {
   t = await testServer();
   await t.app.store.updateApp(APP, { min_chain_seconds: 0 });
   token = await signedUp(t, 'alice', 'dev-a', { email: 'alice@example.com' });
-  await t.app.store.adjustPoints(APP, 'alice', 1000);
+  await adjustPoints(t.app.store, APP, 'alice', 1000);
 });
 afterEach(() => t.close());
 

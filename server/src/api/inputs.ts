@@ -4,7 +4,7 @@
 // and from rules.ts otherwise. Fields a request does not read pass unchecked.
 
 import Type, { type StaticDecode, type TProperties, type TSchema } from 'typebox';
-import { GENDERS, MAX_CHAINS_PER_CREDIT, MOBILE_LENGTH, NULL_TEXT, OFFER_TILES, PASSWORD_LENGTH, RESULT } from '../../../protocol/index';
+import { GENDERS, MAX_CHAINS_PER_CREDIT, NULL_TEXT, OFFER_TILES, PASSWORD_LENGTH, RESULT, SUPPORT_LENGTH, isMobileNumber } from '../../../protocol/index';
 import { birthDay, isEmail, isUserName } from '../rules';
 import { Input } from '../validate';
 import type { BareRefusal } from './context';
@@ -55,7 +55,7 @@ const fullName = Type.String({ maxLength: MAX_FULL_NAME, pattern: '\\S', refusal
 /** The profile fields that signup and update share, after the name. */
 const profile = {
   email: rule(Type.String({ refusal: RESULT.invalid_email }), isEmail, 'an e-mail address'),
-  mobile: Type.String({ minLength: MOBILE_LENGTH, maxLength: MOBILE_LENGTH, refusal: RESULT.invalid_mobile }),
+  mobile: rule(Type.String({ refusal: RESULT.invalid_mobile }), isMobileNumber, 'a mobile number of its digits only'),
   gender: Type.Union(GENDERS.map((g) => Type.Literal(g)), { refusal: RESULT.invalid_gender }),
   // Nor in the future, which the handler knows from the store's clock.
   dob: rule(Type.String({ refusal: RESULT.invalid_dob }), (dob) => birthDay(dob) !== undefined, 'a calendar date from 1900 on, as YYYY-MM-DD'),
@@ -131,7 +131,15 @@ export const RESET = input(Type.Object({ email: Type.String({ maxLength: MAX_FIE
 /** Any text for a device: a user locked out of one writes to support with whatever the app knows. */
 export const SUPPORT_DEVICE = input(Type.String({ minLength: 1, refusal: RESULT.no_device }));
 
-export const SUPPORT_VALUE = input(value({ subject: text(200, RESULT.invalid_subject), message: text(5000, RESULT.invalid_message) }));
+/**
+ * A text of 1 to `max` UTF-16 code units, as a browser's `maxlength` counts
+ * them (a schema's maxLength counts code points).
+ */
+const typedText = (max: number, code: BareRefusal) => rule(Type.String({ minLength: 1, refusal: code }), (t) => t.length <= max, `at most ${max} UTF-16 code units`);
+
+export const SUPPORT_VALUE = input(
+  value({ subject: typedText(SUPPORT_LENGTH.subject, RESULT.invalid_subject), message: typedText(SUPPORT_LENGTH.message, RESULT.invalid_message) }),
+);
 
 /** The highest notification id the user has seen. */
 export const NOTIFICATIONS_READ = input(Type.Object({ id: wholeNumber(RESULT.invalid_id) }));

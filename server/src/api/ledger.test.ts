@@ -3,6 +3,7 @@ import { DEVICE_TOKEN_HEADER, LEDGER_PAGE, type FetchLedgerReply, type LedgerRec
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { adjustPoints } from '../operations/accounts';
 import { chainNote } from '../store/ledgerNotes';
+import * as lookups from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -46,8 +47,8 @@ async function everyKind(): Promise<void> {
   await adjustPoints({ store: t.app.store, actor: OPERATOR }, alice, 700, 'Goodwill for the outage');
 
   // Bob's first payout paid earns Alice her referral bonus.
-  await t.app.store.adjustPoints(APP, 'bob', 600, 'for a payout');
-  expect(await t.app.store.completePayout(await redeem('dev-b', 500))).toBe(true);
+  await lookups.adjustPoints(t.app.store, APP, 'bob', 600, 'for a payout');
+  expect(await lookups.completePayout(t.app.store, await redeem('dev-b', 500))).toBe(true);
 
   expect(await t.app.store.points.refundPayout(await redeem('dev-a', 500), 'Not a Paytm wallet')).toBe(true);
   await redeem('dev-a', 600);
@@ -99,7 +100,7 @@ describe('fetch_ledger', () => {
     const app = (await t.app.store.getApp(APP))!;
     const bounds = { perCallback: 1000, perAccountDaily: 1000, dayStart: 0 };
     await t.app.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice, points: 50, bounds });
-    await t.app.store.adjustPoints(APP, 'alice', -30, 'spent meanwhile');
+    await lookups.adjustPoints(t.app.store, APP, 'alice', -30, 'spent meanwhile');
     await t.app.store.offerCredits.reverse({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice });
     expect((await t.api({ key: 'daily_bonus', table: APP, uuid: 'dev-a' })).body.result).toBe('daily_bonus_ok');
     expect(shown((await page('dev-a', {})).body.rows).slice(0, 3)).toEqual([
@@ -114,8 +115,8 @@ describe('fetch_ledger', () => {
     await signedUp(t, 'bob', 'dev-b');
     // Interleaved, so that Bob's ids lie between Alice's.
     for (let i = 1; i <= 120; i++) {
-      await t.app.store.adjustPoints(APP, 'alice', i, `alice ${i}`);
-      if (i % 10 === 0) await t.app.store.adjustPoints(APP, 'bob', 1, `bob ${i}`);
+      await lookups.adjustPoints(t.app.store, APP, 'alice', i, `alice ${i}`);
+      if (i % 10 === 0) await lookups.adjustPoints(t.app.store, APP, 'bob', 1, `bob ${i}`);
     }
     const pages: LedgerRecord[][] = [];
     let before: number | undefined;
@@ -159,7 +160,7 @@ describe('fetch_ledger', () => {
 
   it('answers an account bound to its device token only to that token', async () => {
     const token = await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1000, 'secret history');
+    await lookups.adjustPoints(t.app.store, APP, 'alice', 1000, 'secret history');
     const own = { [DEVICE_TOKEN_HEADER]: token };
     expect((await page('dev-a', {}, own)).body.rows).toHaveLength(1);
     for (const headers of [{}, { [DEVICE_TOKEN_HEADER]: 'A'.repeat(43) }] as Record<string, string>[]) {

@@ -4,6 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type ApiReply, type TestServer } from '../../test/testServer';
+import { adjustPoints, completePayout, creditRefusals, ledger, ledgerTotal, refundPayout } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -42,9 +43,9 @@ const credit = (points: number, key?: string | string[]) => send({ key: 'add_poi
 async function state(username = 'alice') {
   return {
     balance: await t.app.store.balance(APP, username),
-    ledger: (await t.app.store.ledger(APP, username)).map((e) => [e.kind, e.delta]),
+    ledger: (await ledger(t.app.store, APP, username)).map((e) => [e.kind, e.delta]),
     payouts: (await t.app.store.payouts(APP)).filter((p) => p.username === username).map((p) => p.points),
-    refusals: (await t.app.store.creditRefusals(APP)).map((r) => [r.username, r.points, r.reason]),
+    refusals: (await creditRefusals(t.app.store, APP)).map((r) => [r.username, r.points, r.reason]),
   };
 }
 
@@ -64,7 +65,7 @@ const attacks: Attack[] = [
   {
     name: 'a redeem sent again with its key after a lost reply: one payout, and the same reply',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 1200);
+      await adjustPoints(t.app.store, APP, 'alice', 1200);
       const first = await redeem('redeem-1');
       t.advance(5);
       const again = await redeem('redeem-1');
@@ -76,7 +77,7 @@ const attacks: Attack[] = [
   {
     name: 'the key of a payout sent with other points: refused, nothing changes',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 1200);
+      await adjustPoints(t.app.store, APP, 'alice', 1200);
       await redeem('redeem-1');
       const before = await state();
       expect(await redeem('redeem-1', redeemValue('600'))).toEqual({ result: 'idempotency_key_reused' });
@@ -88,7 +89,7 @@ const attacks: Attack[] = [
   {
     name: 'a replayed key without the right password: refused as any wrong password',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 1200);
+      await adjustPoints(t.app.store, APP, 'alice', 1200);
       await redeem('redeem-1');
       const replay = await redeem('redeem-1', redeemValue('500', { password: 'guessed1' }));
       expect(replay).toMatchObject({ result: 'redeem_block', err_msg: 'Incorrect Password' });
@@ -98,9 +99,9 @@ const attacks: Attack[] = [
   {
     name: 'a refused redeem keeps no reply: the same key goes through once the points are there',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 400);
+      await adjustPoints(t.app.store, APP, 'alice', 400);
       expect(await redeem('redeem-1')).toMatchObject({ result: 'redeem_block' });
-      await t.app.store.adjustPoints(APP, 'alice', 200);
+      await adjustPoints(t.app.store, APP, 'alice', 200);
       expect(await redeem('redeem-1')).toEqual({ result: 'redeem_ok', max_points: 100 });
       expect(await state()).toMatchObject({ payouts: [500] });
     },
@@ -108,11 +109,11 @@ const attacks: Attack[] = [
   {
     name: 'twelve redeems at once with one key: one payout, every reply the stored one',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 5000);
+      await adjustPoints(t.app.store, APP, 'alice', 5000);
       const replies = await Promise.all(Array.from({ length: 12 }, () => redeem('burst')));
       expect(replies).toEqual(Array.from({ length: 12 }, () => ({ result: 'redeem_ok', max_points: 4500 })));
       expect(await state()).toMatchObject({ balance: 4500, payouts: [500] });
-      expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(4500);
+      expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(4500);
     },
   },
   {
@@ -138,7 +139,7 @@ const attacks: Attack[] = [
   {
     name: 'a key that is not one: refused before anything moves',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 1200);
+      await adjustPoints(t.app.store, APP, 'alice', 1200);
       t.advance(600);
       const before = await state();
       for (const key of ['', 'x'.repeat(101), 'two words', 'tab\tkey', 'with,comma', ['k1', 'k2']]) {
@@ -176,7 +177,7 @@ const attacks: Attack[] = [
     async run() {
       // Four chains of 330 a day by default (the largest chain once the click award is below the top tier).
       await t.app.store.updateApp(APP, { app_config: { click_points: 1 } });
-      await t.app.store.adjustPoints(APP, 'alice', 5000, 'operator adjustments do not count');
+      await adjustPoints(t.app.store, APP, 'alice', 5000, 'operator adjustments do not count');
       for (let chain = 0; chain < 4; chain++) {
         t.advance(CHAIN_SECONDS);
         expect(await credit(300)).toEqual({ result: 'add_points_ok' });
@@ -233,7 +234,7 @@ const attacks: Attack[] = [
   {
     name: 'keys are forgotten after a day: a stored reply no longer answers, and old keys are swept',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 1200);
+      await adjustPoints(t.app.store, APP, 'alice', 1200);
       await redeem('redeem-1');
       t.advance(25 * 3600);
       expect(await redeem('redeem-1')).toEqual({ result: 'redeem_ok', max_points: 200 });
@@ -244,7 +245,7 @@ const attacks: Attack[] = [
   {
     name: 'a redeem without a key sent again within its minute: one payout, the same reply; a minute on, a request of its own',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 1200);
+      await adjustPoints(t.app.store, APP, 'alice', 1200);
       t.advance(20);
       const first = await redeem();
       t.advance(39);
@@ -263,7 +264,7 @@ const attacks: Attack[] = [
   {
     name: 'redeems without a key in one minute that ask for other payouts, or under a client key: each one counts',
     async run() {
-      await t.app.store.adjustPoints(APP, 'alice', 3000);
+      await adjustPoints(t.app.store, APP, 'alice', 3000);
       const replies = [
         await redeem(),
         await redeem(undefined, redeemValue('600')),
@@ -286,14 +287,14 @@ describe('the referral bonus', () => {
   beforeEach(async () => {
     await t.app.store.updateApp(APP, { referral_bonus: 50 });
     await signedUp(t, 'bob', 'dev-b', { refercode: 'alice' });
-    await t.app.store.adjustPoints(APP, 'bob', 3000);
+    await adjustPoints(t.app.store, APP, 'bob', 3000);
   });
 
   let submissions = 0;
   // Each a submission of its own, with its own key, as the app sends them.
   const redeemAsBob = () =>
     t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value: { ...redeemValue(), password: 'secret12' } }, undefined, { 'idempotency-key': `bob-${++submissions}` });
-  const bonuses = async () => (await t.app.store.ledger(APP, 'alice')).filter((e) => e.kind === 'referral').map((e) => e.delta);
+  const bonuses = async () => (await ledger(t.app.store, APP, 'alice')).filter((e) => e.kind === 'referral').map((e) => e.delta);
 
   it('is not paid at signup, nor for a refused payout, but at the first completed one, once', async () => {
     expect(await bonuses()).toEqual([]);
@@ -301,30 +302,30 @@ describe('the referral bonus', () => {
     await redeemAsBob();
     await redeemAsBob();
     const [refused, first, second] = (await t.app.store.payouts(APP)).map((p) => p.id);
-    expect(await t.app.store.refundPayout(refused!)).toBe(true);
+    expect(await refundPayout(t.app.store, refused!)).toBe(true);
     expect(await bonuses()).toEqual([]);
 
-    expect(await t.app.store.completePayout(first!)).toBe(true);
-    expect(await t.app.store.completePayout(first!)).toBe(false);
-    expect(await t.app.store.completePayout(second!)).toBe(true);
+    expect(await completePayout(t.app.store, first!)).toBe(true);
+    expect(await completePayout(t.app.store, first!)).toBe(false);
+    expect(await completePayout(t.app.store, second!)).toBe(true);
     expect(await bonuses()).toEqual([50]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(50);
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(50);
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(50);
   });
 
   it('is paid once when two first payouts are completed at the same moment', async () => {
     await redeemAsBob();
     await redeemAsBob();
     const ids = (await t.app.store.payouts(APP)).map((p) => p.id);
-    expect(await Promise.all(ids.map((id) => t.app.store.completePayout(id)))).toEqual([true, true]);
+    expect(await Promise.all(ids.map((id) => completePayout(t.app.store, id)))).toEqual([true, true]);
     expect(await bonuses()).toEqual([50]);
   });
 
   it('is not paid for an account without a referrer', async () => {
-    await t.app.store.adjustPoints(APP, 'alice', 600);
+    await adjustPoints(t.app.store, APP, 'alice', 600);
     await redeem();
     const [mine] = await t.app.store.payouts(APP);
-    expect(await t.app.store.completePayout(mine!.id)).toBe(true);
+    expect(await completePayout(t.app.store, mine!.id)).toBe(true);
     expect(await bonuses()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { APP, signedUp, testServer, type TestServer } from '../../test/testServe
 import { adjustPoints } from '../operations/accounts';
 import { ActionRefused } from '../operations/context';
 import { demoApp } from '../seed';
+import * as lookups from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -107,7 +108,7 @@ describe('what writes a notification', () => {
 
   async function pendingPayout(): Promise<number> {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+    await lookups.adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
     const [payout] = await t.app.store.payouts(APP);
     return payout!.id;
@@ -115,8 +116,8 @@ describe('what writes a notification', () => {
 
   it('a payout marked paid, once', async () => {
     const id = await pendingPayout();
-    expect(await t.app.store.completePayout(id)).toBe(true);
-    expect(await t.app.store.completePayout(id)).toBe(false);
+    expect(await lookups.completePayout(t.app.store, id)).toBe(true);
+    expect(await lookups.completePayout(t.app.store, id)).toBe(false);
     expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([
       ['Payout Paid', 'Your redeem of 600 points to Paytm has been paid.'],
     ]);
@@ -137,7 +138,7 @@ describe('points moved by someone else', () => {
   it("an operator's adjustment, either way, names its points and reason; a refused one and the store's own write none", async () => {
     await signedUp(t, 'alice', 'dev-a');
     const alice = await accountId('alice');
-    await t.app.store.adjustPoints(APP, 'alice', 100, 'test balance');
+    await lookups.adjustPoints(t.app.store, APP, 'alice', 100, 'test balance');
     await adjustPoints({ store: t.app.store, actor: OPERATOR }, alice, 250, 'Goodwill for the outage');
     await adjustPoints({ store: t.app.store, actor: OPERATOR }, alice, '-1', 'A chain counted twice');
     await expect(adjustPoints({ store: t.app.store, actor: OPERATOR }, alice, -1000, 'Too much')).rejects.toBeInstanceOf(ActionRefused);
@@ -152,10 +153,10 @@ describe('points moved by someone else', () => {
     await t.app.store.updateApp(APP, { referral_bonus: 40 });
     await signedUp(t, 'alice', 'dev-a');
     await signedUp(t, 'bob', 'dev-b', { refercode: 'alice' });
-    await t.app.store.adjustPoints(APP, 'bob', 600);
+    await lookups.adjustPoints(t.app.store, APP, 'bob', 600);
     const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value })).body.result).toBe('redeem_ok');
-    expect(await t.app.store.completePayout((await t.app.store.payouts(APP))[0]!.id)).toBe(true);
+    expect(await lookups.completePayout(t.app.store, (await t.app.store.payouts(APP))[0]!.id)).toBe(true);
     expect(await shown('dev-a')).toEqual([['Referral bonus', '40 points for inviting bob, whose first payout was paid.']]);
     expect(await shown('dev-b')).toEqual([['Payout Paid', 'Your redeem of 500 points to Paytm has been paid.']]);
   });
@@ -190,7 +191,7 @@ describe("in the reader's language", () => {
   });
 
   it.each([
-    ['paid', (id: number) => t.app.store.completePayout(id), ['पेआउट का भुगतान हुआ', 'Paytm पर आपके 600 पॉइंट के रिडीम का भुगतान हो गया है।']],
+    ['paid', (id: number) => lookups.completePayout(t.app.store, id), ['पेआउट का भुगतान हुआ', 'Paytm पर आपके 600 पॉइंट के रिडीम का भुगतान हो गया है।']],
     [
       'rejected with a reason',
       (id: number) => t.app.store.points.refundPayout(id, 'Wallet closed'),
@@ -203,7 +204,7 @@ describe("in the reader's language", () => {
     ],
   ] as const)('a payout %s, in Hindi', async (_case, settle, hindi) => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500);
+    await lookups.adjustPoints(t.app.store, APP, 'alice', 1500);
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
     expect(await settle((await t.app.store.payouts(APP))[0]!.id)).toBe(true);
     expect(await shown('dev-a', 'hi')).toEqual([hindi]);
@@ -215,10 +216,10 @@ describe("in the reader's language", () => {
     const app = (await t.app.store.getApp(APP))!;
     const bounds = { perCallback: 1000, perAccountDaily: 1000, dayStart: 0 };
     await t.app.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice, points: 50, bounds });
-    await t.app.store.adjustPoints(APP, 'alice', -30);
+    await lookups.adjustPoints(t.app.store, APP, 'alice', -30);
     await t.app.store.offerCredits.reverse({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice });
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where?' } })).body.result).toBe('support_ok');
-    await t.app.store.supportDesk.addReply((await t.app.store.supportMessages(APP))[0]!.id, 'op', 'It was paid.', 'alice@example.com');
+    await t.app.store.supportDesk.addReply((await lookups.supportMessages(t.app.store, APP))[0]!.id, 'op', 'It was paid.', 'alice@example.com');
     expect(await shown('dev-a')).toEqual([
       ['Support: Payout', 'It was paid.'],
       ['Offer reversed', 'demo reversed an offer you were credited 50 points for: 20 points came off your balance. 30 points more will come out of your next credits.'],
@@ -237,7 +238,7 @@ describe('an answered support message', () => {
     await signedUp(t, 'alice', 'dev-a');
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where is it?' } })).body.result).toBe('support_ok');
     expect((await t.api({ key: 'support', table: APP, uuid: 'dev-none', value: { subject: 'Hi', message: 'No account' } })).body.result).toBe('support_ok');
-    const [mine, stranger] = await t.app.store.supportMessages(APP);
+    const [mine, stranger] = await lookups.supportMessages(t.app.store, APP);
     await t.app.store.supportDesk.addReply(mine!.id, 'op', 'It was paid this morning.', 'alice@example.com');
     await t.app.store.supportDesk.addReply(stranger!.id, 'op', 'Hello', 'nobody@example.com');
     expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([['Support: Payout', 'It was paid this morning.']]);

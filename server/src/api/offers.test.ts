@@ -35,6 +35,28 @@ describe('the demo provider', () => {
     });
   });
 
+  it('marks the offers the account has been credited for as done, until a reversal; another account\'s credits are its own', async () => {
+    await signedUp(t, 'bob', 'dev-b');
+    const complete = async (uuid: string, id: string, status = '1') => {
+      const offer = (await offers('earn_more', uuid)).body.offers!.find((o) => o.id === id)!;
+      const page = await t.app.inject({ method: 'GET', url: new URL(offer.url).pathname + new URL(offer.url).search });
+      const form = [...page.body.matchAll(/<form method="get" action="([^"]+)">(.*?)<\/form>/g)][status === '1' ? 0 : 1]!;
+      const query = new URLSearchParams([...form[2]!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]): [string, string] => [n!, v!]));
+      expect((await t.app.inject({ method: 'GET', url: `${form[1]}?${query}` })).statusCode).toBe(200);
+    };
+    const done = async (uuid: string) => (await offers('earn_more', uuid)).body.offers!.filter((o) => o.done === true).map((o) => o.id);
+
+    expect(await done('dev-a')).toEqual([]);
+    await complete('dev-a', 'quick-survey');
+    await complete('dev-b', 'news-signup');
+    expect(await done('dev-a')).toEqual(['quick-survey']);
+    expect(await done('dev-b')).toEqual(['news-signup']);
+    // Not done is not told at all.
+    expect((await offers('earn_more')).body.offers!.filter((o) => 'done' in o)).toHaveLength(1);
+    await complete('dev-a', 'quick-survey', '2');
+    expect(await done('dev-a')).toEqual([]);
+  });
+
   it.each([
     ['a tile the configuration names no provider for', () => offers('survey'), 'no_offers'],
     ['an app whose demo_provider is off', async () => (await t.app.store.updateApp(APP, { demo_provider: false }), offers('earn_more')), 'no_offers'],

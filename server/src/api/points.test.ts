@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base58CheckAddress } from '../dogecoin';
-import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { demoApp } from '../seed';
+import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, completePayout, creditRefusals, ledger, ledgerTotal, refundPayout, setVerified } from '../../test/storeLookups';
 
 const DOGE = base58CheckAddress(0x1e, new Uint8Array(20).fill(7));
 
@@ -19,7 +21,7 @@ describe('add_points', () => {
     t.advance(421);
     expect((await addPoints(315)).body).toEqual({ result: 'add_points_ok' });
     expect(await t.app.store.balance(APP, 'alice')).toBe(315);
-    expect(await t.app.store.ledger(APP, 'alice')).toMatchObject([{ delta: 315, kind: 'task' }]);
+    expect(await ledger(t.app.store, APP, 'alice')).toMatchObject([{ delta: 315, kind: 'task' }]);
   });
 
   it.each([
@@ -36,7 +38,7 @@ describe('add_points', () => {
     t.advance(after);
     expect((await addPoints(points)).body).toEqual({ result });
     expect(await t.app.store.balance(APP, 'alice')).toBe(before);
-    expect(await t.app.store.creditRefusals(APP)).toMatchObject([{ username: 'alice', points }]);
+    expect(await creditRefusals(t.app.store, APP)).toMatchObject([{ username: 'alice', points }]);
   });
 
   it('lets only one of two simultaneous chains through', async () => {
@@ -50,7 +52,7 @@ describe('add_points', () => {
     await t.app.store.updateApp(APP, { min_chain_seconds: 300 });
     t.advance(200);
     expect((await addPoints(5)).body.result).toBe('points_too_soon');
-    expect((await t.app.store.creditRefusals(APP))[0]?.reason).toContain('300 s');
+    expect((await creditRefusals(t.app.store, APP))[0]?.reason).toContain('300 s');
     t.advance(100);
     expect((await addPoints(5)).body.result).toBe('add_points_ok');
     expect(await t.app.store.balance(APP, 'alice')).toBe(5);
@@ -80,7 +82,7 @@ describe('add_points of several chains', () => {
     return res.json();
   }
   const chains = (...list: [string, number][]) => ({ points: list.reduce((sum, [, p]) => sum + p, 0), chains: list.map(([id, points]) => ({ id, points })) });
-  const tasks = async () => (await t.app.store.ledger(APP, 'alice')).filter((e) => e.kind === 'task').map((e) => e.delta);
+  const tasks = async () => (await ledger(t.app.store, APP, 'alice')).filter((e) => e.kind === 'task').map((e) => e.delta);
 
   it('credits chains that waited together, each once, however they are sent again', async () => {
     t.advance(afterChains(2));
@@ -107,7 +109,7 @@ describe('add_points of several chains', () => {
     ]);
     expect(replies).toEqual(Array.from({ length: 7 }, () => ({ result: 'add_points_ok' })));
     expect((await tasks()).sort()).toEqual([300, 310, 320]);
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(930);
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(930);
   });
 
   it('credits a chain whose credit got no reply, and the next one that waited with it, the first once', async () => {
@@ -161,7 +163,7 @@ describe('add_points of several chains', () => {
     t.advance(899);
     const three = chains(['c1', 5], ['c2', 5], ['c3', 5]);
     expect(await credit(three)).toEqual({ result: 'points_too_soon' });
-    expect((await t.app.store.creditRefusals(APP))[0]?.reason).toBe('sooner than 3 chains take (900 s)');
+    expect((await creditRefusals(t.app.store, APP))[0]?.reason).toBe('sooner than 3 chains take (900 s)');
     t.advance(1);
     expect(await credit(three)).toEqual({ result: 'add_points_ok' });
   });
@@ -184,7 +186,7 @@ describe('add_points of several chains', () => {
     expect(await credit(both, 'c2+2')).toEqual(capped);
     expect(await credit(both)).toEqual(capped);
     expect(await tasks()).toEqual([330, 170]);
-    expect((await t.app.store.creditRefusals(APP)).map((r) => [r.points, r.reason])).toEqual([
+    expect((await creditRefusals(t.app.store, APP)).map((r) => [r.points, r.reason])).toEqual([
       [160, 'over the daily cap (0 of 500 credited today): 500 of 660 credited'],
     ]);
   });
@@ -213,7 +215,7 @@ describe('credits_left_today', () => {
 
 describe('fetch_points, redeem and fetch_txn', () => {
   beforeEach(async () => {
-    await t.app.store.adjustPoints(APP, 'alice', 1200, 'test balance');
+    await adjustPoints(t.app.store, APP, 'alice', 1200, 'test balance');
   });
 
   let submissions = 0;
@@ -257,7 +259,7 @@ describe('fetch_points, redeem and fetch_txn', () => {
     expect(await t.app.store.payouts(APP)).toMatchObject([
       { method: payment_method, address: payment_address, points: 500, status: 0, remember: 1, country: 'India', impression: 12, click: 1 },
     ]);
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(700);
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(700);
   });
 
   it.each([
@@ -289,12 +291,12 @@ describe('fetch_points, redeem and fetch_txn', () => {
     expect((await redeem({})).body.result).toBe('redeem_ok');
     expect((await redeem({})).body.result).toBe('redeem_ok');
     await t.app.store.updateApp(APP, { single_pending_payout: true });
-    await t.app.store.adjustPoints(APP, 'alice', 500);
+    await adjustPoints(t.app.store, APP, 'alice', 500);
     const blocked = await redeem({});
     expect(blocked.body).toMatchObject({ result: 'redeem_block', err_msg: expect.stringContaining('waiting') });
     expect(await t.app.store.balance(APP, 'alice')).toBe(700);
 
-    for (const p of await t.app.store.payouts(APP)) await t.app.store.completePayout(p.id);
+    for (const p of await t.app.store.payouts(APP)) await completePayout(t.app.store, p.id);
     expect((await redeem({})).body).toEqual({ result: 'redeem_ok', max_points: 200 });
   });
 
@@ -304,7 +306,7 @@ describe('fetch_points, redeem and fetch_txn', () => {
     t.advance(3600);
     await redeem({ points: '600', payment_method: 'pm', payment_address: 'U87654321' });
     const [first] = await t.app.store.payouts(APP);
-    await t.app.store.completePayout(first!.id);
+    await completePayout(t.app.store, first!.id);
 
     expect((await t.api({ key: 'fetch_txn', table: APP, uuid: 'dev-a' })).body).toEqual({
       result: 'fetch_txn_ok',
@@ -315,11 +317,41 @@ describe('fetch_points, redeem and fetch_txn', () => {
     });
 
     const second = (await t.app.store.payouts(APP, 0))[0]!;
-    expect(await t.app.store.refundPayout(second.id)).toBe(true);
-    expect(await t.app.store.refundPayout(second.id)).toBe(false);
-    expect(await t.app.store.completePayout(second.id)).toBe(false);
+    expect(await refundPayout(t.app.store, second.id)).toBe(true);
+    expect(await refundPayout(t.app.store, second.id)).toBe(false);
+    expect(await completePayout(t.app.store, second.id)).toBe(false);
     expect(await t.app.store.balance(APP, 'alice')).toBe(700);
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(700);
-    expect((await t.app.store.ledger(APP, 'alice')).map((e) => e.kind)).toEqual(['adjustment', 'payout', 'payout', 'refund']);
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(700);
+    expect((await ledger(t.app.store, APP, 'alice')).map((e) => e.kind)).toEqual(['adjustment', 'payout', 'payout', 'refund']);
+  });
+});
+
+describe('a verified address before a payout', () => {
+  const redeemValue = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', password: 'secret12' };
+  const redeemIn = (table: string, uuid: string, language?: string) =>
+    t.api({ key: 'redeem', table, uuid, value: redeemValue }, undefined, language ? { 'accept-language': language } : {});
+
+  it('refuses an unverified account of an app that asks for it, in its language, and pays it once verified', async () => {
+    await adjustPoints(t.app.store, APP, 'alice', 700);
+    await t.app.store.updateApp(APP, { redeem_requires_verified_email: true });
+    expect((await redeemIn(APP, 'dev-a')).body).toEqual({
+      result: 'redeem_block',
+      err_msg: 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).',
+    });
+    expect((await redeemIn(APP, 'dev-a', 'hi-IN')).body.err_msg).toBe('अपने पहले पेआउट से पहले अपना ईमेल पता पक्का करें (Profile > Resend Verification Email)।');
+    expect([await t.app.store.balance(APP, 'alice'), (await t.app.store.payouts(APP)).length]).toEqual([700, 0]);
+
+    await setVerified(t.app.store, APP, 'alice');
+    expect((await redeemIn(APP, 'dev-a')).body.result).toBe('redeem_ok');
+  });
+
+  it('is asked for by an app an operator makes, not by the seeded demo app', async () => {
+    await t.app.store.createApp(demoApp('Made', '1'));
+    const signup = await t.api({ key: 'signup', table: 'Made', uuid: 'dev-m', value: signupValue('maker') });
+    expect(signup.body.result).toBe('signup_ok');
+    await adjustPoints(t.app.store, 'Made', 'maker', 700);
+    await adjustPoints(t.app.store, APP, 'alice', 700);
+    expect((await redeemIn('Made', 'dev-m')).body.result).toBe('redeem_block');
+    expect((await redeemIn(APP, 'dev-a')).body.result).toBe('redeem_ok');
   });
 });

@@ -130,6 +130,7 @@ export async function creditsLeftToday(ctx: Context, app: AppRecord, account: Ac
 }
 
 export const LOCATION_UNKNOWN = 'Your location could not be checked. Please try again in a moment.';
+export const VERIFY_FIRST = 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).';
 
 function blocked(err_msg: string): Refusal {
   return new Refusal(RESULT.redeem_block, { err_msg });
@@ -147,6 +148,8 @@ export const redeem: Handler<'redeem', MoneyCall> = async (ctx, call) => {
   // Before the checks against the balance, which the payout made under this key has changed.
   const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf<'redeem'>(before);
+  // A farm's accounts cost one mailbox each before they cost the app anything.
+  if (app.redeem_requires_verified_email && account.is_verified !== 1) throw blocked(VERIFY_FIRST);
 
   const method = value.payment_method ?? '';
   if (!isPaymentMethod(method)) throw blocked('Choose one of the payment options');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -10,8 +11,8 @@ afterEach(() => t.close());
 it('lets exactly the affordable ones of many simultaneous redeems spend one balance', async () => {
   await signedUp(t, 'alice', 'dev-a');
   await signedUp(t, 'bob', 'dev-b');
-  await t.app.store.adjustPoints(APP, 'alice', 5 * 500 + 499);
-  await t.app.store.adjustPoints(APP, 'bob', 1000);
+  await adjustPoints(t.app.store, APP, 'alice', 5 * 500 + 499);
+  await adjustPoints(t.app.store, APP, 'bob', 1000);
 
   let submissions = 0;
   // Every one a submission of its own, with its own key, as the app sends them.
@@ -38,7 +39,7 @@ it('lets exactly the affordable ones of many simultaneous redeems spend one bala
 
   for (const [user, left, paid] of [['alice', 499, 5], ['bob', 0, 2]] as const) {
     expect(await t.app.store.balance(APP, user)).toBe(left);
-    expect(await t.app.store.ledgerTotal(APP, user)).toBe(left);
+    expect(await ledgerTotal(t.app.store, APP, user)).toBe(left);
     expect((await t.app.store.payouts(APP)).filter((p) => p.username === user)).toHaveLength(paid);
   }
 });

@@ -5,12 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCATION_UNKNOWN } from './points';
 import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeAll(async () => {
   t = await testServer();
   await signedUp(t, 'alice', 'dev-a');
-  await t.app.store.adjustPoints(APP, 'alice', 1000);
+  await adjustPoints(t.app.store, APP, 'alice', 1000);
 });
 afterAll(() => t.close());
 

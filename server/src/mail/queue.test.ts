@@ -7,7 +7,7 @@ import net, { type AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runConsole } from '../admin/console';
+import { runCommandLine } from '../cli/commandLine';
 import { Store } from '../store/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { LEASE_MS } from './sender';
@@ -57,7 +57,7 @@ async function startSmtp(refusals: number[] = []): Promise<Smtp> {
 async function admin(server: TestServer, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
-  const code = await runConsole(
+  const code = await runCommandLine(
     argv,
     { out: (text) => (out += `${text}\n`), err: { write: (text) => (err += text), isTTY: false }, readFile: async () => '' },
     async () => server.app.store,

@@ -31,7 +31,8 @@ export interface Callback extends SignedCallback {
 }
 
 export type Verdict =
-  | { ok: true; provider: Provider; outcome: 'credited' | 'known' | 'reversed' }
+  | { ok: true; provider: Provider; outcome: 'credited' | 'reversed'; /** Credited, or taken back from the balance. */ points: number }
+  | { ok: true; provider: Provider; outcome: 'known' }
   | { ok: false; provider?: Provider; reason: string };
 
 class Refused extends Error {
@@ -97,7 +98,7 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
     // Only the account that the signed user names: a reversal never reaches another user's credit.
     const reversal = await store.offerCredits.reverse({ ...key, accountId });
     if (reversal.outcome === 'unknown') throw new Refused('reversal of a transaction never credited', provider);
-    return { ok: true, provider, outcome: reversal.outcome };
+    return reversal.outcome === 'reversed' ? { ok: true, provider, outcome: 'reversed', points: reversal.takenBack } : { ok: true, provider, outcome: 'known' };
   }
   const points = pointsOf(provider, callback);
   const completed = await store.offerCredits.complete({
@@ -109,9 +110,11 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
       perAccountDaily: provider.daily_points_per_account,
       dayStart: dayStart(store.now(), account.time_zone),
     },
+    // A real provider's server calls from its own address, which says nothing of the account's.
+    seenAt: provider.demo ? callback.address : undefined,
   });
   if (completed.outcome === 'over_bound') throw new Refused(overBound(completed, points), provider);
-  return { ok: true, provider, outcome: completed.outcome };
+  return completed.outcome === 'credited' ? { ok: true, provider, outcome: 'credited', points } : { ok: true, provider, outcome: 'known' };
 }
 
 function overBound(refused: Extract<CompletionOutcome, { outcome: 'over_bound' }>, points: number): string {

@@ -14,6 +14,8 @@ const MAX_POINTS = 1_000_000_000;
 const MAX_BONUS_DAYS = 31;
 const MAX_BONUS = 1_000_000;
 const MAX_COUNTRIES = 300;
+/** A first payout held longer than a year is one never paid. */
+const MAX_HOLD_DAYS = 365;
 
 /** What a part must be, as the refusal of anything else says it. */
 const wanted = (text: string) => ({ refusal: text });
@@ -117,6 +119,9 @@ const settings = record({
   daily_bonus_points: Type.Optional(
     Type.Array(whole(MAX_BONUS), { maxItems: MAX_BONUS_DAYS, ...wanted(`a list of at most ${MAX_BONUS_DAYS} whole numbers ([] for no daily bonus)`) }),
   ),
+  first_payout_hold_days: Type.Optional(whole(MAX_HOLD_DAYS)),
+  hold_risk_score: Type.Optional(whole(100)),
+  redeem_requires_verified_email: Type.Optional(flag()),
 });
 
 /** The settings record, each field refused with what it must be; the store takes what it reads as a patch. */

@@ -2,9 +2,9 @@
 // before anything is stored, and its videos.
 
 import type { AppRecord, AppSettingsPatch, VideoListing } from '../store/index';
-import { AppFileProblem, appSettingsFrom, isLink } from '../admin/appFile';
+import { AppFileProblem, appSettingsFrom, isLink } from './appFile';
 import { appRuleProblem } from './appRules';
-import { ActionRefused, audit, requireApp, type OperationContext } from './context';
+import { ActionRefused, audit, inOneTransaction, requireApp, type OperationContext } from './context';
 
 const MAX_TITLE = 200;
 const MAX_LINK = 2000;
@@ -39,9 +39,14 @@ function changes(before: AppRecord, after: AppRecord, patch: AppSettingsPatch) {
 export async function updateSettings(ctx: OperationContext, name: string, input: unknown): Promise<AppRecord> {
   const current = await requireApp(ctx.store, name);
   const patch = checkedSettings(current, input);
-  const next = await ctx.store.updateApp(name, patch);
-  const { was, now } = changes(current, next, patch);
-  if (Object.keys(now).length > 0) await audit(ctx, { action: 'app.settings_changed', app: name, target: `app ${name}`, before: was, after: now });
+  const next = await inOneTransaction(ctx, async (trx) => {
+    const stored = await ctx.store.apps.update(name, patch, trx);
+    const { was, now } = changes(current, stored, patch);
+    if (Object.keys(now).length > 0) await audit(ctx, { action: 'app.settings_changed', app: name, target: `app ${name}`, before: was, after: now }, trx);
+    return stored;
+  });
+  // A request meanwhile may have kept the app as it was before the commit.
+  ctx.store.apps.forget(name);
   return next;
 }
 
@@ -51,14 +56,18 @@ export async function addVideo(ctx: OperationContext, name: string, linkInput: u
   const title = typeof titleInput === 'string' ? titleInput.trim() : '';
   if (!isLink(link) || link.length > MAX_LINK) throw new ActionRefused('invalid', 'the link must be an http(s) address or a path starting with "/"', 'link');
   if (title === '' || title.length > MAX_TITLE) throw new ActionRefused('invalid', `the title must be 1 to ${MAX_TITLE} characters`, 'title');
-  const video = await ctx.store.apps.addVideo(app.id, link, title);
-  await audit(ctx, { action: 'app.video_added', app: name, target: `video ${video.id} of ${name}`, before: null, after: video });
-  return video;
+  return inOneTransaction(ctx, async (trx) => {
+    const video = await ctx.store.apps.addVideo(app.id, link, title, trx);
+    await audit(ctx, { action: 'app.video_added', app: name, target: `video ${video.id} of ${name}`, before: null, after: video }, trx);
+    return video;
+  });
 }
 
 export async function removeVideo(ctx: OperationContext, name: string, videoId: number): Promise<void> {
   const app = await requireApp(ctx.store, name);
-  const video = (await ctx.store.apps.videoListing(app.id)).find((v) => v.id === videoId);
-  if (!video || !(await ctx.store.apps.removeVideo(app.id, videoId))) throw new ActionRefused('not_found', `${name} has no video ${videoId}`);
-  await audit(ctx, { action: 'app.video_removed', app: name, target: `video ${videoId} of ${name}`, before: video, after: null });
+  await inOneTransaction(ctx, async (trx) => {
+    const video = (await ctx.store.apps.videoListing(app.id, trx)).find((v) => v.id === videoId);
+    if (!video || !(await ctx.store.apps.removeVideo(app.id, videoId, trx))) throw new ActionRefused('not_found', `${name} has no video ${videoId}`);
+    await audit(ctx, { action: 'app.video_removed', app: name, target: `video ${videoId} of ${name}`, before: video, after: null }, trx);
+  });
 }

@@ -2,9 +2,11 @@
 // and who acts, for the audit log. The web console and the command line call
 // the same actions, so both leave the same audit entries.
 
+import type { Kysely } from 'kysely';
 import type { Mailer } from '../mail/mailer';
 import type { AuditSource } from '../store/audit';
 import type { AppRecord, Store } from '../store/index';
+import type { Database } from '../store/schema';
 
 export interface Actor {
   name: string;
@@ -40,11 +42,25 @@ export function reasonText(value: unknown, field = 'reason'): string {
   return text;
 }
 
+/**
+ * Does an action in one transaction: its change, its audit entry and the mail
+ * or notification it leaves for the user stand or fall together, so a write
+ * that fails mails nobody and a retry mails once. The sender is woken once
+ * the mail is committed.
+ */
+export async function inOneTransaction<T>(ctx: OperationContext, action: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  const done = await ctx.store.db.transaction().execute(action);
+  ctx.mailer?.wake();
+  return done;
+}
+
+/** The entry of an action, in the action's transaction. */
 export async function audit(
   ctx: OperationContext,
   entry: { action: string; app?: string; target: string; before?: unknown; after?: unknown },
+  trx: Kysely<Database>,
 ): Promise<void> {
-  await ctx.store.audit.record({ actor: ctx.actor.name, source: ctx.actor.source, ...entry });
+  await ctx.store.audit.record({ actor: ctx.actor.name, source: ctx.actor.source, ...entry }, trx);
 }
 
 /** The app named, or the refusal that says there is none. */

@@ -7,7 +7,7 @@ import { HashQueueFull, OWN_WORK, decoyHash, hashPassword, verifyPassword } from
 import type { Store } from '../store/index';
 import { OPERATOR_ROLES, type Operator, type OperatorRole } from '../store/operators';
 import { checkTotp, newTotp, type TotpEnrolment } from '../totp';
-import { ActionRefused, audit, type OperationContext } from './context';
+import { ActionRefused, audit, inOneTransaction, type OperationContext } from './context';
 
 export const OPERATOR_PASSWORD = { min: 10, max: 200 } as const;
 const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
@@ -33,37 +33,45 @@ export async function addOperator(
     if (err instanceof HashQueueFull) throw new ActionRefused('failed', 'the server is busy checking passwords; try again in a moment');
     throw err;
   }
-  const operator = await ctx.store.operators.add(name, role, hash, totp?.secret);
-  if (!operator) throw new ActionRefused('conflict', `there is an operator named ${name} already`);
-  await audit(ctx, { action: 'operator.added', target: `operator ${name}`, before: null, after: { name, role } });
-  if (totp) await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: false }, after: { totp: true } });
-  return { operator, totp };
+  return inOneTransaction(ctx, async (trx) => {
+    const operator = await ctx.store.operators.add(name, role, hash, totp?.secret, trx);
+    if (!operator) throw new ActionRefused('conflict', `there is an operator named ${name} already`);
+    await audit(ctx, { action: 'operator.added', target: `operator ${name}`, before: null, after: { name, role } }, trx);
+    if (totp) await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: false }, after: { totp: true } }, trx);
+    return { operator, totp };
+  });
 }
 
 export async function removeOperator(ctx: OperationContext, name: string): Promise<Operator> {
-  const operator = await ctx.store.operators.remove(name);
-  if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
-  await audit(ctx, { action: 'operator.removed', target: `operator ${name}`, before: { name, role: operator.role }, after: null });
-  return operator;
+  return inOneTransaction(ctx, async (trx) => {
+    const operator = await ctx.store.operators.remove(name, trx);
+    if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
+    await audit(ctx, { action: 'operator.removed', target: `operator ${name}`, before: { name, role: operator.role }, after: null }, trx);
+    return operator;
+  });
 }
 
 /** A new secret for the operator's authenticator app; one they had before stops making codes that sign in. */
 export async function turnTotpOn(ctx: OperationContext, name: string): Promise<TotpEnrolment> {
   const enrolment = newTotp(name);
-  const changed = await ctx.store.operators.setTotp(name, enrolment.secret);
-  if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
-  await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: changed.had }, after: { totp: true } });
-  return enrolment;
+  return inOneTransaction(ctx, async (trx) => {
+    const changed = await ctx.store.operators.setTotp(name, enrolment.secret, trx);
+    if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
+    await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: changed.had }, after: { totp: true } }, trx);
+    return enrolment;
+  });
 }
 
 export async function turnTotpOff(ctx: OperationContext, name: string): Promise<Operator> {
-  const operator = await ctx.store.operators.byName(name);
-  if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
-  if (operator.totp_sealed === null) throw new ActionRefused('conflict', `${name} has no second factor`);
-  const changed = await ctx.store.operators.setTotp(name, null);
-  if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
-  await audit(ctx, { action: 'operator.totp_disabled', target: `operator ${name}`, before: { totp: true }, after: { totp: false } });
-  return changed.operator;
+  return inOneTransaction(ctx, async (trx) => {
+    const operator = await ctx.store.operators.byName(name, trx);
+    if (!operator) throw new ActionRefused('not_found', `no operator named ${name}`);
+    if (operator.totp_sealed === null) throw new ActionRefused('conflict', `${name} has no second factor`);
+    const changed = await ctx.store.operators.setTotp(name, null, trx);
+    if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
+    await audit(ctx, { action: 'operator.totp_disabled', target: `operator ${name}`, before: { totp: true }, after: { totp: false } }, trx);
+    return changed.operator;
+  });
 }
 
 export interface SignInRules {

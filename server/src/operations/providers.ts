@@ -4,14 +4,15 @@
 // the server makes it) and never again.
 // The command line and the web console call these same actions.
 
+import type { Kysely } from 'kysely';
 import { DEMO_PROVIDER } from '../offers/demoProvider';
 import { DEFAULT_PROVIDER_BOUNDS, MAX_OFFER_POINTS, PROVIDER_NAME } from '../offers/callback';
 import { addressRule } from '../offers/signatures';
 import { newSharedSecret } from '../secrets';
 import type { AppRecord } from '../store/index';
 import type { ProviderConfig, ProviderListing } from '../store/providers';
-import type { CallbackAnswer, SignatureRule } from '../store/schema';
-import { ActionRefused, audit, requireApp, type OperationContext } from './context';
+import type { CallbackAnswer, Database, SignatureRule } from '../store/schema';
+import { ActionRefused, audit, inOneTransaction, requireApp, type OperationContext } from './context';
 
 export const SIGNATURE_RULES: readonly SignatureRule[] = ['hmac-sha256', 'md5'];
 export const CALLBACK_ANSWERS: readonly CallbackAnswer[] = ['text', 'json'];
@@ -117,8 +118,8 @@ function givenSecret(v: unknown): string {
   return v;
 }
 
-async function requireProvider(ctx: OperationContext, app: AppRecord, name: string): Promise<ProviderListing> {
-  const found = (await ctx.store.providers.listing(app.id)).find((p) => p.name === name && !p.demo);
+async function requireProvider(ctx: OperationContext, app: AppRecord, name: string, trx: Kysely<Database>): Promise<ProviderListing> {
+  const found = (await ctx.store.providers.listing(app.id, trx)).find((p) => p.name === name && !p.demo);
   if (!found) {
     const hint = name === DEMO_PROVIDER ? ': the demo provider is the app setting demo_provider' : '';
     throw new ActionRefused('not_found', `${app.name} has no provider ${JSON.stringify(name)}${hint}`);
@@ -145,38 +146,46 @@ export async function addProvider(ctx: OperationContext, appName: string, nameIn
   const config = checkedConfig(PROVIDER_DEFAULTS, input);
   const made = secretInput === undefined || secretInput === '';
   const secret = made ? newSharedSecret() : givenSecret(secretInput);
-  if (!(await ctx.store.providers.add(app.id, name, config, secret))) {
-    throw new ActionRefused('conflict', `${app.name} has a provider named ${JSON.stringify(name)} already`, 'name');
-  }
-  const provider = await requireProvider(ctx, app, name);
-  await audit(ctx, { action: 'provider.added', app: app.name, target: `provider ${name}`, before: null, after: configOf(provider) });
-  return { provider, secret: made ? secret : undefined };
+  return inOneTransaction(ctx, async (trx) => {
+    if (!(await ctx.store.providers.add(app.id, name, config, secret, trx))) {
+      throw new ActionRefused('conflict', `${app.name} has a provider named ${JSON.stringify(name)} already`, 'name');
+    }
+    const provider = await requireProvider(ctx, app, name, trx);
+    await audit(ctx, { action: 'provider.added', app: app.name, target: `provider ${name}`, before: null, after: configOf(provider) }, trx);
+    return { provider, secret: made ? secret : undefined };
+  });
 }
 
 export async function configureProvider(ctx: OperationContext, appName: string, name: string, input: ProviderInput): Promise<ProviderListing> {
   const app = await requireApp(ctx.store, appName);
-  const before = await requireProvider(ctx, app, name);
-  const config = checkedConfig(configOf(before), input);
-  await ctx.store.providers.configure(app.id, name, config);
-  await audit(ctx, { action: 'provider.configured', app: app.name, target: `provider ${name}`, before: configOf(before), after: config });
-  return requireProvider(ctx, app, name);
+  return inOneTransaction(ctx, async (trx) => {
+    const before = await requireProvider(ctx, app, name, trx);
+    const config = checkedConfig(configOf(before), input);
+    await ctx.store.providers.configure(app.id, name, config, trx);
+    await audit(ctx, { action: 'provider.configured', app: app.name, target: `provider ${name}`, before: configOf(before), after: config }, trx);
+    return requireProvider(ctx, app, name, trx);
+  });
 }
 
 /** A new shared secret; the old one stops working at once, so give the provider the new one first or right after. */
 export async function rotateSecret(ctx: OperationContext, appName: string, name: string, secretInput?: unknown): Promise<ProviderWithSecret> {
   const app = await requireApp(ctx.store, appName);
-  await requireProvider(ctx, app, name);
-  const made = secretInput === undefined || secretInput === '';
-  const secret = made ? newSharedSecret() : givenSecret(secretInput);
-  await ctx.store.providers.rotate(app.id, name, secret);
-  await audit(ctx, { action: 'provider.secret_rotated', app: app.name, target: `provider ${name}`, before: null, after: null });
-  return { provider: await requireProvider(ctx, app, name), secret: made ? secret : undefined };
+  return inOneTransaction(ctx, async (trx) => {
+    await requireProvider(ctx, app, name, trx);
+    const made = secretInput === undefined || secretInput === '';
+    const secret = made ? newSharedSecret() : givenSecret(secretInput);
+    await ctx.store.providers.rotate(app.id, name, secret, trx);
+    await audit(ctx, { action: 'provider.secret_rotated', app: app.name, target: `provider ${name}`, before: null, after: null }, trx);
+    return { provider: await requireProvider(ctx, app, name, trx), secret: made ? secret : undefined };
+  });
 }
 
 /** Its credits stay; its callbacks are refused from now on. */
 export async function removeProvider(ctx: OperationContext, appName: string, name: string): Promise<void> {
   const app = await requireApp(ctx.store, appName);
-  const before = await requireProvider(ctx, app, name);
-  await ctx.store.providers.remove(app.id, name);
-  await audit(ctx, { action: 'provider.removed', app: app.name, target: `provider ${name}`, before: configOf(before), after: null });
+  await inOneTransaction(ctx, async (trx) => {
+    const before = await requireProvider(ctx, app, name, trx);
+    await ctx.store.providers.remove(app.id, name, trx);
+    await audit(ctx, { action: 'provider.removed', app: app.name, target: `provider ${name}`, before: configOf(before), after: null }, trx);
+  });
 }

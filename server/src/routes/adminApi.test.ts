@@ -7,8 +7,9 @@ import { OWN_WORK, hashPassword } from '../passwords';
 import { UnreadableSecret } from '../secrets';
 import { loadSettings } from '../settings';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { runConsole } from '../admin/console';
+import { runCommandLine } from '../cli/commandLine';
 import { API_PREFIX, CONSOLE_API } from './adminApi';
+import { adjustPoints, ledgerTotal } from '../../test/storeLookups';
 
 const PASSWORD = 'operator-secret-1';
 
@@ -60,7 +61,7 @@ const redeemValue = (address = '9876543210') => ({
 /** alice on dev-a with a pending payout of 600 of her 1500 points. */
 async function pendingPayout(user = 'alice', device = 'dev-a', address?: string): Promise<number> {
   await signedUp(t, user, device);
-  await t.app.store.adjustPoints(APP, user, 1500, 'test balance');
+  await adjustPoints(t.app.store, APP, user, 1500, 'test balance');
   const res = await t.api({ key: 'redeem', table: APP, uuid: device, value: redeemValue(address) });
   expect(res.body.result).toBe('redeem_ok');
   return (await t.app.store.payouts(APP)).at(-1)!.id;
@@ -492,7 +493,8 @@ describe('payouts', () => {
     const first = await pendingPayout('alice', 'dev-a');
     const second = await pendingPayout('bob', 'dev-b');
     const s = await session();
-    const res = await call(s, 'POST', '/payouts/paid', { ids: [first, second], reference: 'TX-991' });
+    // Both are first payouts of new accounts, which the queue holds: paying them overrides that.
+    const res = await call(s, 'POST', '/payouts/paid', { ids: [first, second], reference: 'TX-991', override_hold: true });
     expect(res.json().results).toEqual([{ id: first, ok: true }, { id: second, ok: true }]);
     const listed = (await call(s, 'GET', '/payouts?status=complete')).json();
     expect(listed.rows.map((p: { id: number; paid_reference: string }) => [p.id, p.paid_reference])).toEqual([
@@ -507,11 +509,11 @@ describe('payouts', () => {
     // carol pays out to alice's address from alice's client address; dave is new and clean but for refused credits.
     const alices = await pendingPayout('alice', 'dev-a', '9000000001');
     const s = await session();
-    await call(s, 'POST', '/payouts/paid', { ids: [alices] });
+    await call(s, 'POST', '/payouts/paid', { ids: [alices], override_hold: true });
     await pendingPayout('alice2', 'dev-a2', '9000000009');
     const carols = await pendingPayout('carol', 'dev-c', '9000000001');
     await signedUp(t, 'dave', 'dev-d');
-    await t.app.store.adjustPoints(APP, 'dave', 700, 'test balance');
+    await adjustPoints(t.app.store, APP, 'dave', 700, 'test balance');
     await t.api({ key: 'add_points', table: APP, uuid: 'dev-d', points: 999_999 });
     await t.api({ key: 'redeem', table: APP, uuid: 'dev-d', value: redeemValue('9000000004') });
     const daves = (await t.app.store.payouts(APP)).at(-1)!.id;
@@ -550,7 +552,7 @@ describe('payouts', () => {
 
     let out = '';
     const io = { out: (text: string) => (out += text), err: { write: () => true, isTTY: false }, readFile: async () => '', readPassword: async () => '', operator: 'olga' };
-    expect(await runConsole(['account:show', APP, 'alice'], io, async () => t.app.store)).toBe(0);
+    expect(await runCommandLine(['account:show', APP, 'alice'], io, async () => t.app.store)).toBe(0);
     expect(out).toMatch(/lifetime credits\s+1935 \(of which offers 300, of which adjustments 1500\)/);
   });
 
@@ -566,12 +568,44 @@ describe('payouts', () => {
     expect(rest).toEqual(['']);
     expect((await call(s, 'GET', '/payouts.csv?status=complete')).body.split('\r\n')).toHaveLength(2);
   });
+
+  it('answers each payout with its risk, reasons and holds, in JSON and CSV, ranks by risk, and pays a held one only when confirmed', async () => {
+    const alices = await pendingPayout('alice', 'dev-a', '9000000002');
+    // bob and carol pay out to one address, and carol has a credit refused besides.
+    const bobs = await pendingPayout('bob', 'dev-b', '9000000001');
+    const carols = await pendingPayout('carol', 'dev-c', '9000000001');
+    await t.api({ key: 'add_points', table: APP, uuid: 'dev-c', points: 999_999 });
+    const s = await session();
+    type Row = { id: number; risk: number; risk_reasons: string[]; held: boolean; held_until: string | null; hold_reasons: string[]; address_country: string };
+    const ranked: Row[] = (await call(s, 'GET', '/payouts?status=pending&sort=risk')).json().rows;
+    expect(ranked.map((r) => r.id)).toEqual([bobs, carols, alices]);
+    expect(ranked[2]!.risk).toBeLessThan(ranked[1]!.risk);
+    const carol = ranked[1]!;
+    expect(carol).toMatchObject({ held: true, address_country: 'unknown', held_until: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect(carol.risk_reasons).toEqual(expect.arrayContaining(['address also used by 1 other account', '1 credit refused in 7 days', 'first payout']));
+    expect(carol.hold_reasons).toEqual([expect.stringMatching(/^first payout/), `risk ${carol.risk}, at or above the app's hold at 50`]);
+    expect((await call(s, 'GET', '/payouts?sort=loudest')).statusCode).toBe(400);
+
+    const [header, ...lines] = (await call(s, 'GET', '/payouts.csv?status=pending&sort=risk')).body.split('\r\n');
+    const columns = header!.split(',');
+    const carolLine = lines[1]!.match(/("[^"]*"|[^,]*)(,|$)/g)!.map((cell) => cell.replace(/,$/, ''));
+    const cell = (name: string) => carolLine[columns.indexOf(name)];
+    expect([cell('risk'), cell('held'), cell('address country'), cell('held until (UTC)')]).toEqual([String(carol.risk), 'yes', 'unknown', carol.held_until]);
+    expect(cell('hold reasons')).toContain('first payout');
+
+    const refused = await call(s, 'POST', '/payouts/paid', { ids: [carols] });
+    expect(refused.json().results).toEqual([{ id: carols, ok: false, message: expect.stringMatching(/^payout \d+ is held \(first payout .*; risk \d+, at or above the app's hold at 50\); confirm to pay it all the same$/) }]);
+    expect((await t.app.store.payouts(APP)).find((p) => p.id === carols)?.status).toBe(0);
+    expect((await call(s, 'POST', '/payouts/paid', { ids: [carols], override_hold: true })).json().results).toEqual([{ id: carols, ok: true }]);
+    const [entry] = await t.app.store.audit.listing({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'payout.paid', before: { risk: carol.risk }, after: { state: 'complete', hold_overridden: true, hold_reasons: carol.hold_reasons } });
+  });
 });
 
 describe('accounts', () => {
   it('blocks an account, whose credits and redeems are then refused, and unblocks it', async () => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500, 'test balance');
+    await adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
     const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
     const s = await session();
     expect((await call(s, 'POST', `/accounts/${id}/block`, { reason: ' ' })).statusCode).toBe(400);
@@ -612,7 +646,7 @@ describe('accounts', () => {
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: '250', reason: 'lost credit' })).json()).toMatchObject({ balance: 250 });
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: -251, reason: 'too much' })).statusCode).toBe(409);
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: 1.5, reason: 'half' })).json()).toMatchObject({ field: 'delta' });
-    expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(250);
+    expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(250);
   });
 
   it('finds accounts by user name, e-mail or device id across apps', async () => {

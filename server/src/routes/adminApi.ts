@@ -4,12 +4,16 @@
 // X-CSRF-Token (403 without it); only admins settle payouts, move points,
 // change apps or accounts and read refused offer callbacks, while support
 // operators read and answer support. Only then is a route's input checked,
-// by the schemas it declares (consoleRoute.ts).
+// by the schemas its handler declares (consoleRoute.ts).
 
 import Type from 'typebox';
 import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
+import {
+  CONSOLE_API_BASE, CONSOLE_ROUTES,
+  type ConsoleRefusal, type ConsoleReply, type SettleOutcome,
+} from '../../../protocol/console';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
 import { BAD_INPUT, BodyProblem } from '../http/bodies';
@@ -20,18 +24,28 @@ import { ActionRefused, requireApp, type RefusalKind } from '../operations/conte
 import { signIn, type SignInRefusal, type SignInRules } from '../operations/operators';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
-import { apiRoute, bad, invalid, oneOf, passedOn, routeInputs, wholeText, type ApiRoute } from './consoleRoute';
+import { bad, handle, invalid, oneOf, passedOn, routeInputs, wholeText, type RouteHandlers, type SessionRoute } from './consoleRoute';
 import { answerSupport, setSupportState } from '../operations/support';
 import { PAYOUT_STATES, payoutState, withoutHash } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
-import type { QueuedPayout } from '../store/payoutQueue';
+import { QUEUE_ORDERS, type QueuedPayout } from '../store/payoutQueue';
 import { SUPPORT_STATES } from '../store/supportDesk';
 import { Input } from '../validate';
 
-export const API_PREFIX = '/admin/api';
+export const API_PREFIX = CONSOLE_API_BASE;
 
-export type { ApiRoute } from './consoleRoute';
+export type { SessionRoute } from './consoleRoute';
+
+/** A route as the server registers it. */
+export interface ApiRoute {
+  method: 'GET' | 'POST';
+  /** Below API_PREFIX, with :params. */
+  url: string;
+  admin: boolean;
+  inputs: RouteHandlers<SessionRoute>[SessionRoute]['inputs'];
+  run: RouteHandlers<SessionRoute>[SessionRoute]['run'];
+}
 
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, not_found: 404, conflict: 409, failed: 502 };
 const MAX_BULK = 200;
@@ -39,9 +53,13 @@ const MAX_NAME = 64;
 /** Longer than any code; what is cut off could not have been one. */
 const MAX_CODE = 20;
 
+const PAYOUT_IDS = {
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: MAX_BULK, ...bad(`ids must list 1 to ${MAX_BULK} payout ids`) }),
+};
+
 /** Settles each payout named, once, on its own: one that another operator settled first does not stop the rest. */
 async function each(list: number[], settle: (id: number) => Promise<unknown>) {
-  const results = [];
+  const results: SettleOutcome[] = [];
   for (const id of new Set(list)) {
     try {
       await settle(id);
@@ -69,13 +87,11 @@ const QUEUE_FILTER = {
   app: Type.Optional(Type.String()),
   method: Type.Optional(oneOf(PAYMENT_METHOD_IDS, 'method')),
   status: Type.Optional(oneOf(PAYOUT_STATES, 'status')),
+  sort: Type.Optional(oneOf(QUEUE_ORDERS, 'sort')),
 };
 
 const ID = { id: wholeText('id') };
 const APP_NAME = { name: Type.String() };
-const PAYOUT_IDS = {
-  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: MAX_BULK, ...bad(`ids must list 1 to ${MAX_BULK} payout ids`) }),
-};
 
 const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['id', (p) => p.id],
@@ -94,15 +110,19 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['ad views', (p) => p.impression],
   ['ad clicks', (p) => p.click],
   ['country', (p) => p.country],
+  ['address country', (p) => p.address_country],
   ['warnings', (p) => p.warnings.join('; ')],
+  ['risk', (p) => p.risk],
+  ['risk reasons', (p) => p.risk_reasons.join('; ')],
+  ['held', (p) => (p.held ? 'yes' : 'no')],
+  ['held until (UTC)', (p) => p.held_until ?? ''],
+  ['hold reasons', (p) => p.hold_reasons.join('; ')],
   ['reason', (p) => p.note],
   ['payment reference', (p) => p.paid_reference],
 ];
 
-export const CONSOLE_API: readonly ApiRoute[] = [
-  apiRoute({
-    method: 'GET',
-    url: '/session',
+const HANDLERS: RouteHandlers<SessionRoute> = {
+  session: handle('session', {
     admin: false,
     run: async ({ app, session }) => ({
       name: session.operator.name,
@@ -111,9 +131,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       idle_minutes: app.settings.consoleIdleMinutes,
     }),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/sign-out',
+  sign_out: handle('sign_out', {
     admin: false,
     async run({ app, req, reply }) {
       const token = cookieOf(req, SESSION_COOKIE);
@@ -122,51 +140,41 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { signed_out: true };
     },
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/overview',
+  overview: handle('overview', {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.overview.lastDay() }),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/payouts',
+  payouts: handle('payouts', {
     admin: false,
     query: { limit: Type.Optional(wholeText('limit', 5000)), ...QUEUE_FILTER },
-    run: async ({ app, query: { limit = 200, app: appName, method, status } }) =>
-      app.store.payoutQueue.listing({ app: appName, method, state: status, limit }),
+    run: async ({ app, query: { limit = 200, app: appName, method, status, sort } }) =>
+      app.store.payoutQueue.listing({ app: appName, method, state: status, order: sort, limit }),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/payouts.csv',
+  payouts_csv: handle('payouts_csv', {
     admin: false,
-    query: QUEUE_FILTER,
-    async run({ app, reply, query: { app: appName, method, status } }) {
-      const { rows } = await app.store.payoutQueue.listing({ app: appName, method, state: status, limit: 100_000 });
+    // The file holds the whole queue: a limit the page's address carries is read as none.
+    query: { limit: Type.Optional(Type.Unknown()), ...QUEUE_FILTER },
+    async run({ app, reply, query: { app: appName, method, status, sort } }) {
+      const { rows } = await app.store.payoutQueue.listing({ app: appName, method, state: status, order: sort, limit: 100_000 });
       void reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="payouts.csv"');
       return csv(rows, CSV_COLUMNS);
     },
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/payouts/paid',
+  mark_paid: handle('mark_paid', {
     admin: true,
-    body: { ...PAYOUT_IDS, reference: passedOn() },
-    run: async ({ ctx, body }) => each(body.ids, (id) => markPaid(ctx, id, body.reference)),
+    body: { ...PAYOUT_IDS, reference: passedOn(), override_hold: passedOn() },
+    // A held payout is paid only once the operator has confirmed it, seeing why it is held.
+    run: async ({ ctx, body }) => each(body.ids, (id) => markPaid(ctx, id, body.reference, { overrideHold: body.override_hold === true })),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/payouts/rejected',
+  reject_payouts: handle('reject_payouts', {
     admin: true,
     // A missing reason refuses the whole request, not each payout in turn; its length is each payout's to refuse.
     body: { ...PAYOUT_IDS, reason: Type.String({ pattern: '\\S', ...invalid('give a reason') }) },
     run: async ({ ctx, body }) => each(body.ids, (id) => rejectPayout(ctx, id, body.reason)),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/accounts',
+  accounts: handle('accounts', {
     admin: false,
     query: { q: Type.Optional(Type.String()), app: Type.Optional(Type.String()) },
     async run(call) {
@@ -176,9 +184,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { accounts: accounts.map((a) => ({ ...a, device: deviceSeenBy(role, a.device) })) };
     },
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/accounts/:id',
+  account: handle('account', {
     admin: false,
     params: ID,
     async run(call) {
@@ -212,40 +218,30 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       };
     },
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/accounts/:id/release-device',
+  release_device: handle('release_device', {
     admin: true,
     params: ID,
     run: async ({ ctx, params }) => releaseDevice(ctx, params.id),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/accounts/:id/block',
+  block_account: handle('block_account', {
     admin: true,
     params: ID,
     body: { reason: passedOn() },
     run: async ({ ctx, params, body }) => blockAccount(ctx, params.id, body.reason),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/accounts/:id/unblock',
+  unblock_account: handle('unblock_account', {
     admin: true,
     params: ID,
     body: { reason: passedOn() },
     run: async ({ ctx, params, body }) => unblockAccount(ctx, params.id, body.reason),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/accounts/:id/points',
+  adjust_points: handle('adjust_points', {
     admin: true,
     params: ID,
     body: { delta: passedOn(), reason: passedOn() },
     run: async ({ ctx, params, body }) => adjustPoints(ctx, params.id, body.delta, body.reason),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/support',
+  support: handle('support', {
     admin: false,
     query: { state: Type.Optional(oneOf(SUPPORT_STATES, 'state')), app: Type.Optional(Type.String()) },
     async run(call) {
@@ -262,34 +258,23 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       };
     },
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/support/:id/answer',
+  answer_support: handle('answer_support', {
     admin: false,
     params: ID,
     body: { answer: passedOn() },
     run: async ({ ctx, params, body }) => answerSupport(ctx, params.id, body.answer),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/support/:id/state',
+  support_state: handle('support_state', {
     admin: false,
     params: ID,
     body: { state: passedOn() },
-    async run({ ctx, params, body }) {
-      await setSupportState(ctx, params.id, body.state);
-      return { state: body.state };
-    },
+    run: async ({ ctx, params, body }) => ({ state: await setSupportState(ctx, params.id, body.state) }),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/apps',
+  apps: handle('apps', {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.apps.summaries() }),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/apps/:name',
+  app: handle('app', {
     admin: false,
     params: APP_NAME,
     async run(call) {
@@ -297,9 +282,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { app: settings, videos: await call.app.store.apps.videoListing(id) };
     },
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/settings',
+  app_settings: handle('app_settings', {
     admin: true,
     params: APP_NAME,
     // Checked by the app's own schema once the app is found, as the command line's app:set checks its file.
@@ -309,17 +292,13 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { app: settings };
     },
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/videos',
+  add_video: handle('add_video', {
     admin: true,
     params: APP_NAME,
     body: { link: passedOn(), title: passedOn() },
     run: async ({ ctx, params, body }) => addVideo(ctx, params.name, body.link, body.title),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/videos/:id/remove',
+  remove_video: handle('remove_video', {
     admin: true,
     params: { ...APP_NAME, ...ID },
     async run({ ctx, params }) {
@@ -327,9 +306,7 @@ export const CONSOLE_API: readonly ApiRoute[] = [
       return { removed: params.id };
     },
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/audit',
+  audit: handle('audit', {
     admin: false,
     query: {
       limit: Type.Optional(wholeText('limit', 1000)),
@@ -343,7 +320,16 @@ export const CONSOLE_API: readonly ApiRoute[] = [
     },
   }),
   ...PROVIDER_API,
-];
+};
+
+/** Every route that needs a session, in the order of HANDLERS. */
+export const CONSOLE_API: readonly ApiRoute[] = (Object.keys(HANDLERS) as SessionRoute[]).map((name) => ({
+  method: CONSOLE_ROUTES[name].method,
+  url: CONSOLE_ROUTES[name].path,
+  admin: HANDLERS[name].admin,
+  inputs: HANDLERS[name].inputs,
+  run: HANDLERS[name].run,
+}));
 
 function sameToken(given: unknown, expected: string): boolean {
   return typeof given === 'string' && sameText(given, expected);
@@ -375,7 +361,8 @@ const OPERATOR_NAME = new Input(
 );
 
 function refuse(reply: FastifyReply, status: number, error: string, message: string, field?: string) {
-  return reply.code(status).send({ error, message, ...(field ? { field } : {}) });
+  const refusal: ConsoleRefusal = { error, message, ...(field ? { field } : {}) };
+  return reply.code(status).send(refusal);
 }
 
 /** What the sign-in page says for each refusal, and with which status. */
@@ -408,7 +395,7 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     requireTotp: settings.consoleRequireTotp,
   };
 
-  app.post(`${API_PREFIX}/sign-in`, async (req, reply) => {
+  app.post(API_PREFIX + CONSOLE_ROUTES.sign_in.path, async (req, reply) => {
     const body: unknown = req.body;
     if (body instanceof BodyProblem || !isObject(body)) {
       return refuse(reply, 400, 'bad_request', refusedBody(body, 'send the operator name and password as JSON'));
@@ -424,7 +411,8 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     const { operator } = outcome;
     const opened = await app.store.operators.openSession(operator.id, idleMs(app));
     setSessionCookie(req, reply, opened.token);
-    return { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: settings.consoleIdleMinutes };
+    const answer: ConsoleReply<'sign_in'> = { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: settings.consoleIdleMinutes };
+    return answer;
   });
 
   for (const route of CONSOLE_API) {
@@ -445,7 +433,7 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
         if (route.method === 'POST' && (req.body instanceof BodyProblem || !isObject(req.body))) {
           return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
         }
-        const input = routeInputs(route, { params: paramsOf(req.params), query: queryOf(req.query), body: route.method === 'POST' ? req.body : {} });
+        const input = routeInputs(route.inputs, { params: paramsOf(req.params), query: queryOf(req.query), body: route.method === 'POST' ? req.body : {} });
         if (!input.ok) return refuse(reply, 400, input.refused.error, input.refused.message, input.refused.field);
         try {
           return await route.run({

@@ -2,8 +2,10 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { addProvider, configureProvider, PROVIDER_DEFAULTS } from '../operations/providers';
+import { acceptsHtml } from './callbacks';
 import { newSharedSecret, SecretBox } from '../secrets';
 import type { AccountView } from '../store/index';
+import { adjustPoints, ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
 let alice: AccountView;
@@ -54,7 +56,7 @@ async function state() {
   const db = t.app.store.db;
   return {
     balance: await t.app.store.balance(APP, 'alice'),
-    ledger: (await t.app.store.ledger(APP, 'alice')).length,
+    ledger: (await ledger(t.app.store, APP, 'alice')).length,
     credits: (await db.selectFrom('offer_credits').selectAll().execute()).length,
     owed: await t.app.store.owedPoints.owed(alice.id),
     notifications: (await db.selectFrom('notifications').selectAll().where('account_id', '=', alice.id).execute()).length,
@@ -66,15 +68,41 @@ async function refusals() {
 }
 
 async function ledgerMatches(): Promise<void> {
-  expect(await t.app.store.ledgerTotal(APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
+  expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
 }
+
+describe('the answer', () => {
+  it.each([
+    ['a browser\'s navigation', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', true],
+    ['HTML in capitals, with a weight', 'TEXT/HTML; q=0.5', true],
+    ['anything', '*/*', false],
+    ['JSON', 'application/json', false],
+    ['HTML refused', 'text/html;q=0, */*', false],
+    ['HTML refused at 0.000', 'text/html; q=0.000', false],
+    ['no header', undefined, false],
+  ])('is a page for %s (%s): %s', (_case, header, html) => {
+    expect(acceptsHtml(header)).toBe(html);
+  });
+
+  it('is the provider\'s own "1"/"0" to a server that does not ask for HTML, and a page with the same status to one that does', async () => {
+    const query = signed(acme, completion('t-html'));
+    const plain = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}`, remoteAddress: '127.0.0.1', headers: { accept: '*/*' } });
+    expect([plain.statusCode, plain.body]).toEqual([200, '1']);
+    const page = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}`, remoteAddress: '127.0.0.1', headers: { accept: 'text/html' } });
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(page.body).toContain('This offer was credited before; nothing more was added.');
+    const refused = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}x`, remoteAddress: '127.0.0.1', headers: { accept: 'text/html' } });
+    expect([refused.statusCode, refused.headers['content-type']]).toEqual([403, 'text/html; charset=utf-8']);
+    expect(await t.app.store.balance(APP, 'alice')).toBe(40);
+  });
+});
 
 describe('a completion', () => {
   it('is credited through the ledger once, told in Notifications, and a repeat answers success and changes nothing', async () => {
     const first = await call('acme', signed(acme, completion()));
     expect([first.statusCode, first.body]).toEqual([200, '1']);
     expect(await t.app.store.balance(APP, 'alice')).toBe(40);
-    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: 40, kind: 'offer', note: 'acme offer t-1' });
+    expect((await ledger(t.app.store, APP, 'alice')).at(-1)).toMatchObject({ delta: 40, kind: 'offer', note: 'acme offer t-1' });
     const [note] = await t.app.store.db.selectFrom('notifications').selectAll().where('account_id', '=', alice.id).execute();
     expect(note).toMatchObject({ title: 'Offer credited', body: '40 points for an offer you completed with acme.' });
 
@@ -280,12 +308,12 @@ describe('a callback with a NUL anywhere is refused as bad input, neither looked
 describe('a reversal', () => {
   it('takes the points back as far as the balance goes, records the rest as owed, and later credits pay it off', async () => {
     expect((await call('acme', signed(acme, completion('t-big', '100')))).statusCode).toBe(200);
-    expect(await t.app.store.adjustPoints(APP, 'alice', -80, 'spent elsewhere')).toBe(true);
+    expect(await adjustPoints(t.app.store, APP, 'alice', -80, 'spent elsewhere')).toBe(true);
 
     const reversal = signed(acme, { ...completion('t-big', '100'), status: '2' });
     expect([(await call('acme', reversal)).statusCode, await t.app.store.balance(APP, 'alice')]).toEqual([200, 0]);
     expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
-    expect((await t.app.store.ledger(APP, 'alice')).at(-1)).toMatchObject({ delta: -20, kind: 'offer_reversal' });
+    expect((await ledger(t.app.store, APP, 'alice')).at(-1)).toMatchObject({ delta: -20, kind: 'offer_reversal' });
     const notes = await t.app.store.db.selectFrom('notifications').select(['title', 'body']).where('account_id', '=', alice.id).orderBy('id').execute();
     expect(notes.at(-1)).toEqual({
       title: 'Offer reversed',
@@ -299,7 +327,7 @@ describe('a reversal', () => {
     expect(await state()).toEqual(before);
 
     // An operator's correction says what it means and pays nothing off; a later offer pays all it can.
-    await t.app.store.adjustPoints(APP, 'alice', 10, 'goodwill');
+    await adjustPoints(t.app.store, APP, 'alice', 10, 'goodwill');
     expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
     expect((await call('acme', signed(acme, completion('t-next', '50')))).statusCode).toBe(200);
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([10, 30]);
@@ -308,7 +336,7 @@ describe('a reversal', () => {
     t.advance(3600);
     expect((await t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points: 45 })).body.result).toBe('add_points_ok');
     expect([await t.app.store.balance(APP, 'alice'), await t.app.store.owedPoints.owed(alice.id)]).toEqual([25, 0]);
-    expect((await t.app.store.ledger(APP, 'alice')).slice(-2)).toMatchObject([
+    expect((await ledger(t.app.store, APP, 'alice')).slice(-2)).toMatchObject([
       { delta: 45, kind: 'task' },
       { delta: -30, kind: 'offer_reversal', note: 'owed for a reversed offer' },
     ]);

@@ -5,12 +5,15 @@
 // (a form or JSON) of a POST, whose query may carry nothing but the
 // signature. A completion that was credited or already known is answered
 // 200, a refused callback 403, each with the body the provider expects
-// ("1"/"0", or JSON).
+// ("1"/"0", or JSON), or with a page saying so to a browser that an offer's
+// page sent here (one that accepts HTML): the same status, never a redirect.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BAD_INPUT, holdsNul } from '../http/bodies';
+import { languageOf, type Language } from '../i18n';
 import { handleCallback, type Verdict } from '../offers/callback';
 import { UnreadableSecret } from '../secrets';
+import { callbackPage, type CallbackOutcome } from '../site/callbackPage';
 
 const BODY_LIMIT = 16 * 1024;
 /** Refusals recorded per client address and minute; a flood beyond is refused unrecorded. */
@@ -41,9 +44,30 @@ function paramsOf(text: string, pairs: boolean): Map<string, string> {
   return params;
 }
 
-function answer(reply: FastifyReply, verdict: Verdict) {
+/** Whether the Accept header names text/html without refusing it (q=0). */
+export function acceptsHtml(header: unknown): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    return type === 'text/html' && !params.some((p) => /^q=0(\.0*)?$/.test(p));
+  });
+}
+
+/** A browser that accepts HTML, and the app it is sent back to. */
+interface Reader {
+  language: Language;
+  appUrl: string;
+}
+
+function page(reply: FastifyReply, status: number, outcome: CallbackOutcome, reader: Reader) {
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(callbackPage(outcome, reader.appUrl, reader.language));
+}
+
+function answer(reply: FastifyReply, verdict: Verdict, reader: Reader | undefined) {
+  const status = verdict.ok ? 200 : 403;
+  if (reader) return page(reply, status, verdict.ok ? verdict : { outcome: 'refused' }, reader);
   const format = verdict.provider?.answer ?? 'json';
-  void reply.code(verdict.ok ? 200 : 403).header('Cache-Control', 'no-store');
+  void reply.code(status).header('Cache-Control', 'no-store');
   if (format === 'text') return reply.type('text/plain; charset=utf-8').send(verdict.ok ? '1' : '0');
   return reply.send(verdict.ok ? { status: 'ok', result: verdict.outcome } : { status: 'refused' });
 }
@@ -80,6 +104,9 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
     url: '/callbacks/:provider',
     bodyLimit: BODY_LIMIT,
     async handler(req, reply) {
+      const reader: Reader | undefined = acceptsHtml(req.headers.accept)
+        ? { language: languageOf(req.headers['accept-language']), appUrl: `${settings.publicUrl}/` }
+        : undefined;
       const url = req.raw.url ?? req.url;
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const body = req.body instanceof RawBody ? req.body : undefined;
@@ -91,6 +118,7 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
       const unsigned = post ? new Map(new URLSearchParams(query)) : new Map<string, string>();
       // Neither looked up nor kept as a refusal: the store's text cannot hold a NUL.
       if (holdsNul(query) || holdsNul(signed) || [...params, ...unsigned].some(([name, value]) => holdsNul(name) || holdsNul(value))) {
+        if (reader) return page(reply, BAD_INPUT.status, { outcome: 'refused' }, reader);
         return reply.code(BAD_INPUT.status).send({ result: BAD_INPUT.result });
       }
       try {
@@ -109,11 +137,12 @@ export async function callbackRoutes(app: FastifyInstance): Promise<void> {
           mayRecord,
         );
         if (!verdict.ok) req.log.info({ provider: req.params.provider, reason: verdict.reason }, 'offer callback refused');
-        return answer(reply, verdict);
+        return answer(reply, verdict, reader);
       } catch (err) {
         if (!(err instanceof UnreadableSecret)) throw err;
         // A provider's retry can still succeed once the right key is set; a 403 would tell it to stop.
         req.log.error({ provider: req.params.provider }, err.message);
+        if (reader) return page(reply, 500, { outcome: 'unavailable' }, reader);
         return reply.code(500).send({ status: 'error' });
       }
     },

@@ -51,6 +51,8 @@ const cases: [string, 'GET' | 'POST', string, unknown, unknown[]][] = [
   ['a bad method and a bad status', 'GET', '/payouts?status=paid&method=bank', undefined, methods],
   ['an unknown method in the CSV', 'GET', '/payouts.csv?method=bank', undefined, methods],
   ['an unknown status in the CSV', 'GET', '/payouts.csv?status=x', undefined, bad('status must be one of pending, complete, rejected')],
+  ['an unknown order', 'GET', '/payouts?sort=loudest', undefined, bad('sort must be one of queue, risk')],
+  ['an unknown order in the CSV', 'GET', '/payouts.csv?sort=Risk', undefined, bad('sort must be one of queue, risk')],
   ['payouts paid without ids', 'POST', '/payouts/paid', {}, ids],
   ['payouts paid with no ids', 'POST', '/payouts/paid', { ids: [] }, ids],
   ['payouts paid with ids as text', 'POST', '/payouts/paid', { ids: ['1'] }, ids],

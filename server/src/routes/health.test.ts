@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine } from '../../test/testDatabase';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -125,7 +126,7 @@ describe('/metrics', () => {
 
   it('counts requests by key and result, times them, and tells payouts pending and pool use', async () => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1500);
+    await adjustPoints(t.app.store, APP, 'alice', 1500);
     const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
     await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: { ...redeemValue, password: 'wrong-one' } });

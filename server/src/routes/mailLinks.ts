@@ -8,7 +8,7 @@ import { isPasswordLength } from '../../../protocol/index';
 import { FormFields } from '../http/bodies';
 import { addressKey } from '../limits';
 import { HashQueueFull, hashPassword } from '../passwords';
-import { isUniqueViolation } from '../store/db';
+import { isUniqueViolation } from '../store/engines/db';
 import { languageOf, say, type Language } from '../i18n';
 import { escapeHtml, page } from '../site/html';
 import { expiredLink, moveForm, moveNotPossible, moved, passwordLengthProblem, resetForm, verifyForm } from '../site/mailLinks';

@@ -45,6 +45,51 @@ describe('the demo provider on one machine', () => {
     expect(await t.app.store.balance(APP, 'alice')).toBe(0);
   });
 
+  describe('followed by a browser, which accepts HTML', () => {
+    const browser = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+    const follow = (url: string, language?: string) =>
+      t.app.inject({ method: 'GET', url, headers: language ? { ...browser, 'accept-language': language } : browser });
+    /** The page's heading and paragraphs as text, and its links. */
+    const read = (html: string) => ({
+      heading: /<h1>([^<]*)<\/h1>/.exec(html)?.[1],
+      text: [...html.matchAll(/<p>([^<]*)<\/p>/g)].map((m) => m[1]),
+      links: [...html.matchAll(/<a href="([^"]*)">([^<]*)<\/a>/g)].map((m) => [m[1], m[2]]),
+    });
+
+    it('ends on a page that says what was credited, then that nothing more was, then what was taken back, each linking to the app', async () => {
+      const [complete, reverse] = formQueries((await follow(await offerPage())).body);
+      const app = `${t.settings.publicUrl}/`;
+      const steps = [
+        [complete!, 'Offer credited', 'Points credited to your account: 50.'],
+        [complete!, 'Offer already credited', 'This offer was credited before; nothing more was added.'],
+        [reverse!, 'Offer reversed', 'Points taken back from your balance: 50.'],
+      ] as const;
+      for (const [form, heading, text] of steps) {
+        const res = await follow(`${form.action}?${form.query}`);
+        expect([res.statusCode, res.headers['content-type'], res.headers.location]).toEqual([200, 'text/html; charset=utf-8', undefined]);
+        expect(read(res.body)).toEqual({ heading, text: [text], links: [[app, 'Back to the app']] });
+      }
+      expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+    });
+
+    it('says so in the language the browser asks for', async () => {
+      const [complete] = formQueries((await follow(await offerPage())).body);
+      const res = await follow(`${complete!.action}?${complete!.query}`, 'hi-IN,hi;q=0.9');
+      expect(read(res.body)).toMatchObject({ heading: 'ऑफ़र के पॉइंट मिले', text: ['आपके खाते में जोड़े गए पॉइंट: 50।'] });
+      expect(res.body).toContain('<html lang="hi">');
+    });
+
+    it('answers a forged completion 403 with a page that says nothing was credited', async () => {
+      const [complete] = formQueries((await follow(await offerPage())).body);
+      const forged = new URLSearchParams(complete!.query);
+      forged.set('points', '5000');
+      const res = await follow(`/callbacks/demo?${forged}`);
+      expect([res.statusCode, res.headers['content-type'], res.headers.location]).toEqual([403, 'text/html; charset=utf-8', undefined]);
+      expect(read(res.body)).toMatchObject({ heading: 'Offer not credited', text: ['This offer could not be credited.'] });
+      expect(await t.app.store.balance(APP, 'alice')).toBe(0);
+    });
+  });
+
   it("hands out messages signed for their own user only: posted with another user, transaction or status in the query, they are refused", async () => {
     const [honest] = formQueries((await t.app.inject({ method: 'GET', url: await offerPage() })).body);
     expect((await t.app.inject({ method: 'GET', url: `/callbacks/demo?${honest!.query}` })).statusCode).toBe(200);

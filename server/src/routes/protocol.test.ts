@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
 import { configurePasswords } from '../passwords';
+import { adjustPoints, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -40,12 +41,12 @@ describe('a redeem whose sighting fails', () => {
   const stored = async () => ({
     balance: await t.app.store.balance(APP, 'alice'),
     payouts: (await t.app.store.payouts(APP)).map((p) => p.points),
-    ledger: await t.app.store.ledgerTotal(APP, 'alice'),
+    ledger: await ledgerTotal(t.app.store, APP, 'alice'),
   });
 
   beforeEach(async () => {
     await signedUp(t, 'alice', 'dev-a');
-    await t.app.store.adjustPoints(APP, 'alice', 1200);
+    await adjustPoints(t.app.store, APP, 'alice', 1200);
   });
 
   it.each([

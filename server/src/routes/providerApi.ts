@@ -8,7 +8,7 @@ import Type from 'typebox';
 import { requireApp } from '../operations/context';
 import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput } from '../operations/providers';
 import type { Store } from '../store/index';
-import { apiRoute, invalid, passedOn, type ApiRoute } from './consoleRoute';
+import { handle, invalid, passedOn, type RouteHandlers } from './consoleRoute';
 
 const REFUSALS_SHOWN = 50;
 
@@ -21,48 +21,38 @@ async function appId(store: Store, name: string): Promise<number> {
   return (await requireApp(store, name)).id;
 }
 
-export const PROVIDER_API: readonly ApiRoute[] = [
-  apiRoute({
-    method: 'GET',
-    url: '/apps/:name/providers',
+type ProviderRoute = 'providers' | 'callback_refusals' | 'add_provider' | 'configure_provider' | 'rotate_secret' | 'remove_provider' | 'owed';
+
+export const PROVIDER_API: RouteHandlers<ProviderRoute> = {
+  providers: handle('providers', {
     admin: false,
     params: APP_NAME,
     run: async ({ app, params }) => ({ providers: await app.store.providers.listing(await appId(app.store, params.name)) }),
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/apps/:name/callback-refusals',
+  callback_refusals: handle('callback_refusals', {
     admin: true,
     params: APP_NAME,
     run: async ({ app, params }) => ({ refusals: await app.store.callbackRefusals.listing({ appId: await appId(app.store, params.name), limit: REFUSALS_SHOWN }) }),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/providers',
+  add_provider: handle('add_provider', {
     admin: true,
     params: APP_NAME,
     body: { name: passedOn(), secret: passedOn(), ...SETTINGS },
     run: async ({ ctx, params, body }) => addProvider(ctx, params.name, body.name, (body.settings ?? {}) as ProviderInput, body.secret),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/providers/:provider/settings',
+  configure_provider: handle('configure_provider', {
     admin: true,
     params: PROVIDER,
     body: SETTINGS,
     run: async ({ ctx, params, body }) => ({ provider: await configureProvider(ctx, params.name, params.provider, (body.settings ?? {}) as ProviderInput) }),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/providers/:provider/rotate',
+  rotate_secret: handle('rotate_secret', {
     admin: true,
     params: PROVIDER,
     body: { secret: passedOn() },
     run: async ({ ctx, params, body }) => rotateSecret(ctx, params.name, params.provider, body.secret),
   }),
-  apiRoute({
-    method: 'POST',
-    url: '/apps/:name/providers/:provider/remove',
+  remove_provider: handle('remove_provider', {
     admin: true,
     params: PROVIDER,
     async run({ ctx, params }) {
@@ -70,10 +60,8 @@ export const PROVIDER_API: readonly ApiRoute[] = [
       return { removed: params.provider };
     },
   }),
-  apiRoute({
-    method: 'GET',
-    url: '/owed',
+  owed: handle('owed', {
     admin: false,
     run: async ({ app }) => ({ accounts: await app.store.owedPoints.owing(undefined, 500) }),
   }),
-];
+};

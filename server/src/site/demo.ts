@@ -2,7 +2,7 @@
 // fresh install works on one machine: the seven task pages, the video
 // thumbnails, the video and update pages. routes/demo.ts serves them.
 
-import { escapeHtml, page } from './html';
+import { escapeHtml, page, type PageScheme } from './html';
 
 export const TASK_PAGES: readonly { title: string; text: string }[] = [
   { title: 'Daily Check-in', text: 'Welcome back! Claim the daily bonus on Home every day to keep your streak going. Watch the short ads below to collect your first reward of the chain.' },
@@ -16,10 +16,10 @@ export const TASK_PAGES: readonly { title: string; text: string }[] = [
 
 const COLOURS = ['#ff686b', '#5c7cfa', '#20c997', '#fab005', '#845ef7', '#339af0', '#f06595'];
 
-/** Task `n`, 1 to 7. */
-export function taskPage(n: number): string {
+/** Task `n`, 1 to 7, in the palette the app names, else the browser's. */
+export function taskPage(n: number, scheme?: PageScheme): string {
   const task = TASK_PAGES[n - 1]!;
-  return page(`Task ${n}: ${task.title}`, `<p>${escapeHtml(task.text)}</p>\n<p>Task ${n} of 7</p>`);
+  return page(`Task ${n}: ${task.title}`, `<p>${escapeHtml(task.text)}</p>\n<p>Task ${n} of 7</p>`, 'en', scheme);
 }
 
 /** A small generated picture in place of the video host's thumbnail. */

@@ -33,8 +33,8 @@ export interface FoundAccount {
 export class AccountPages {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async appName(appId: number): Promise<string> {
-    const row = await this.db.selectFrom('apps').select('name').where('id', '=', appId).executeTakeFirstOrThrow();
+  async appName(appId: number, db: Kysely<Database> = this.db): Promise<string> {
+    const row = await db.selectFrom('apps').select('name').where('id', '=', appId).executeTakeFirstOrThrow();
     return row.name;
   }
 

@@ -4,7 +4,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { isoAt } from '../time';
 import type { AccountsTable, Database } from './schema';
-import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './engines/db';
 
 export type AccountRow = Selectable<AccountsTable>;
 
@@ -30,8 +30,8 @@ export function containing(text: string): string {
 export type CreateOutcome = { ok: true; account: AccountRow } | { ok: false; taken: 'device' | 'username' };
 
 export class Accounts {
-  private readonly byDeviceQuery: PreparedQuery<AccountRow>;
-  private readonly referralsQuery: PreparedQuery<{ n: number | string | bigint }>;
+  private readonly byDeviceQuery: PreparedQuery<AccountRow, [appId: number, device: string]>;
+  private readonly referralsQuery: PreparedQuery<{ n: number | string | bigint }, [referrerId: number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,8 +47,8 @@ export class Accounts {
     );
   }
 
-  byDevice(appId: number, device: string): Promise<AccountRow | undefined> {
-    return this.byDeviceQuery.first([appId, device]);
+  byDevice(appId: number, device: string, db: Kysely<Database> = this.db): Promise<AccountRow | undefined> {
+    return this.byDeviceQuery.first([appId, device], db);
   }
 
   /** Exact user name, as the login form sends it. */
@@ -72,8 +72,8 @@ export class Accounts {
       .executeTakeFirst();
   }
 
-  byId(id: number): Promise<AccountRow | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  byId(id: number, db: Kysely<Database> = this.db): Promise<AccountRow | undefined> {
+    return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The account with its app's name, for pages that name both. */
@@ -274,8 +274,8 @@ export class Accounts {
    * `placeholder` (which no phone sends) with its unlink request standing, so
    * the next login from any phone takes it over.
    */
-  async releaseDevice(accountId: number, placeholder: string): Promise<void> {
-    await this.db
+  async releaseDevice(accountId: number, placeholder: string, db: Kysely<Database> = this.db): Promise<void> {
+    await db
       .updateTable('accounts')
       .set({ device: placeholder, unlink_requested: 1, device_token_hash: null })
       .where('id', '=', accountId)

@@ -4,7 +4,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type AdIds, type AppConfig, type VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { preparedQuery, type PreparedQuery } from './db';
+import { inTransaction, preparedQuery, type PreparedQuery } from './engines/db';
 import type { AppsTable, Database } from './schema';
 
 /**
@@ -36,6 +36,12 @@ export interface AppRecord {
   demo_provider: boolean;
   /** The check-in bonus on the first, second... day of a streak, the last repeating; empty: no bonus. */
   daily_bonus_points: number[];
+  /** Days after its account's signup before a first payout is shown payable; 0: none. */
+  first_payout_hold_days: number;
+  /** The risk score (0 to 100) from which a payout is held; 0: none is held for its risk. */
+  hold_risk_score: number;
+  /** A redeem needs the account's email address verified. */
+  redeem_requires_verified_email: boolean;
 }
 
 /** What an operator or a test may set; `app_config` is merged field by field. */
@@ -55,6 +61,9 @@ export interface AppSettingsPatch {
   daily_credit_cap?: number | null;
   time_zone?: string;
   daily_bonus_points?: number[];
+  first_payout_hold_days?: number;
+  hold_risk_score?: number;
+  redeem_requires_verified_email?: boolean;
 }
 
 /** The app's calendar unless an operator names another. */
@@ -104,6 +113,9 @@ function toRecord(row: Selectable<AppsTable>): AppRecord {
     daily_credit_cap: row.daily_credit_cap,
     time_zone: row.time_zone,
     daily_bonus_points: JSON.parse(row.daily_bonus_points) as number[],
+    first_payout_hold_days: row.first_payout_hold_days,
+    hold_risk_score: row.hold_risk_score,
+    redeem_requires_verified_email: row.redeem_requires_verified_email === 1,
   };
 }
 
@@ -124,11 +136,14 @@ function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
     daily_credit_cap: app.daily_credit_cap,
     time_zone: app.time_zone,
     daily_bonus_points: JSON.stringify(app.daily_bonus_points),
+    first_payout_hold_days: app.first_payout_hold_days,
+    hold_risk_score: app.hold_risk_score,
+    redeem_requires_verified_email: app.redeem_requires_verified_email ? 1 : 0,
   };
 }
 
 export class Apps {
-  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>>;
+  private readonly byNameQuery: PreparedQuery<Selectable<AppsTable>, [name: string]>;
   private readonly cache = new Map<string, { app: AppRecord; until: number }>();
 
   constructor(
@@ -152,8 +167,8 @@ export class Apps {
     return app;
   }
 
-  private async fresh(name: string): Promise<AppRecord | undefined> {
-    const row = await this.byNameQuery.first([name]);
+  private async fresh(name: string, db: Kysely<Database> = this.db): Promise<AppRecord | undefined> {
+    const row = await this.byNameQuery.first([name], db);
     return row && deepFreeze(toRecord(row));
   }
 
@@ -190,9 +205,9 @@ export class Apps {
     }));
   }
 
-  async create(app: NewApp, videos: VideoEntry[] = []): Promise<AppRecord> {
+  async create(app: NewApp, videos: VideoEntry[] = [], db: Kysely<Database> = this.db): Promise<AppRecord> {
     this.cache.delete(app.name);
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const { id } = await trx
         .insertInto('apps')
         .values({ ...toRow(app), created_at: isoAt(this.now()) })
@@ -203,17 +218,23 @@ export class Apps {
     });
   }
 
-  async update(name: string, patch: AppSettingsPatch): Promise<AppRecord> {
+  /** In a transaction, the caller forgets the kept copy once it has committed: another request may keep the old one meanwhile. */
+  async update(name: string, patch: AppSettingsPatch, db: Kysely<Database> = this.db): Promise<AppRecord> {
     // A change builds on the stored app, never on a kept copy.
     this.cache.delete(name);
-    const current = await this.fresh(name);
+    const current = await this.fresh(name, db);
     if (!current) throw new Error(`no app named ${JSON.stringify(name)}`);
     const { app_config, ...rest } = patch;
     const next: AppRecord = { ...current, ...rest, app_config: { ...current.app_config, ...app_config } };
     const { id, ...fields } = next;
-    await this.db.updateTable('apps').set(toRow(fields)).where('id', '=', id).execute();
+    await db.updateTable('apps').set(toRow(fields)).where('id', '=', id).execute();
     this.cache.delete(name);
     return next;
+  }
+
+  /** The next look-up reads the app afresh. */
+  forget(name: string): void {
+    this.cache.delete(name);
   }
 
   async videos(appId: number): Promise<VideoEntry[]> {
@@ -230,8 +251,8 @@ export class Apps {
   }
 
   /** The videos in the order the app shows them, with their ids. */
-  videoListing(appId: number): Promise<VideoListing[]> {
-    return this.db
+  videoListing(appId: number, db: Kysely<Database> = this.db): Promise<VideoListing[]> {
+    return db
       .selectFrom('videos')
       .select(['id', 'video_link', 'video_title'])
       .where('app_id', '=', appId)
@@ -241,8 +262,8 @@ export class Apps {
   }
 
   /** Appends a video after the app's last one. */
-  async addVideo(appId: number, link: string, title: string): Promise<VideoListing> {
-    return this.db.transaction().execute(async (trx) => {
+  async addVideo(appId: number, link: string, title: string, db: Kysely<Database> = this.db): Promise<VideoListing> {
+    return inTransaction(db, async (trx) => {
       const { last } = await trx
         .selectFrom('videos')
         .select((eb) => eb.fn.max('position').as('last'))
@@ -257,8 +278,8 @@ export class Apps {
   }
 
   /** False when the app has no video with this id. */
-  async removeVideo(appId: number, id: number): Promise<boolean> {
-    const res = await this.db.deleteFrom('videos').where('app_id', '=', appId).where('id', '=', id).executeTakeFirst();
+  async removeVideo(appId: number, id: number, db: Kysely<Database> = this.db): Promise<boolean> {
+    const res = await db.deleteFrom('videos').where('app_id', '=', appId).where('id', '=', id).executeTakeFirst();
     return res.numDeletedRows > 0n;
   }
 }

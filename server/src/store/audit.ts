@@ -49,8 +49,9 @@ export class AuditLog {
     private readonly now: () => number,
   ) {}
 
-  async record(entry: AuditRecord): Promise<void> {
-    await this.db
+  /** In `db` when it is the transaction of the change that the entry tells of. */
+  async record(entry: AuditRecord, db: Kysely<Database> = this.db): Promise<void> {
+    await db
       .insertInto('audit_log')
       .values({
         at: isoAt(this.now()),

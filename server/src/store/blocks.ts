@@ -3,13 +3,13 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './engines/db';
 import type { AccountBlocksTable, Database } from './schema';
 
 export type AccountBlock = Selectable<AccountBlocksTable>;
 
 export class Blocks {
-  private readonly ofQuery: PreparedQuery<AccountBlock>;
+  private readonly ofQuery: PreparedQuery<AccountBlock, [accountId: number]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -19,8 +19,8 @@ export class Blocks {
     this.ofQuery = preparedQuery(db, db.selectFrom('account_blocks').selectAll().where('account_id', '=', 0));
   }
 
-  of(accountId: number): Promise<AccountBlock | undefined> {
-    return this.ofQuery.first([accountId]);
+  of(accountId: number, db: Kysely<Database> = this.db): Promise<AccountBlock | undefined> {
+    return this.ofQuery.first([accountId], db);
   }
 
   async isBlocked(accountId: number): Promise<boolean> {
@@ -28,9 +28,9 @@ export class Blocks {
   }
 
   /** False when the account is blocked already. */
-  async block(accountId: number, reason: string, by: string): Promise<boolean> {
+  async block(accountId: number, reason: string, by: string, db: Kysely<Database> = this.db): Promise<boolean> {
     try {
-      await this.db
+      await db
         .insertInto('account_blocks')
         .values({ account_id: accountId, reason, blocked_by: by, blocked_at: isoAt(this.now()) })
         .execute();
@@ -42,7 +42,7 @@ export class Blocks {
   }
 
   /** The block that was lifted, or undefined when the account was not blocked. */
-  async unblock(accountId: number): Promise<AccountBlock | undefined> {
-    return this.db.deleteFrom('account_blocks').where('account_id', '=', accountId).returningAll().executeTakeFirst();
+  async unblock(accountId: number, db: Kysely<Database> = this.db): Promise<AccountBlock | undefined> {
+    return db.deleteFrom('account_blocks').where('account_id', '=', accountId).returningAll().executeTakeFirst();
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import type { Difference } from './consistency';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 let alice: { id: number; username: string; app: string };
@@ -15,7 +16,7 @@ beforeEach(async () => {
   t = await testServer();
   for (const [name, device, points] of [['alice', 'dev-a', 1200], ['bob', 'dev-b', 600]] as const) {
     await signedUp(t, name, device);
-    await t.app.store.adjustPoints(APP, name, points);
+    await adjustPoints(t.app.store, APP, name, points);
   }
   expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, { 'idempotency-key': 'k-1' })).body.result).toBe('redeem_ok');
   expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value })).body.result).toBe('redeem_ok');

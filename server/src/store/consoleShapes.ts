@@ -9,6 +9,7 @@ import type { AccountBlock } from './blocks';
 import type { CallbackRefusal } from './callbackRefusals';
 import type { AppRecord, AppSummary, LedgerEntry, LifetimeCredits, PayoutRow, PayoutState, VideoListing } from './index';
 import type { AppOverview } from './overview';
+import type { OwingAccount } from './owedPoints';
 import type { PayoutSignals, QueuedPayout } from './payoutQueue';
 import type { ProviderListing } from './providers';
 import type { AuditSource, LedgerKind, OperatorRole, SupportState } from './schema';
@@ -43,6 +44,7 @@ export interface ConsoleShapesMatch {
   OperatorRole: Same<OperatorRole, Console.OperatorRole>;
   ProviderListing: Same<ProviderListing, Console.ProviderListing>;
   CallbackRefusal: Same<CallbackRefusal, Console.CallbackRefusal>;
+  OwingAccount: Same<OwingAccount, Console.OwingAccount>;
 }
 
 type AllTrue<T extends Record<keyof T, true>> = T;

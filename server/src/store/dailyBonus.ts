@@ -5,7 +5,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import { isUniqueViolation, preparedQuery, type PreparedQuery } from './db';
+import { isUniqueViolation, preparedQuery, type PreparedQuery } from './engines/db';
 import { bonusNote } from './ledgerNotes';
 import { creditedSince, type Points } from './points';
 import type { DailyBonusClaimsTable, Database } from './schema';
@@ -62,7 +62,7 @@ class OverCap extends Error {
 
 export class DailyBonus {
   // Every fetch of an app with a bonus reads the latest claim: compiled once.
-  private readonly latestQuery: PreparedQuery<BonusClaim>;
+  private readonly latestQuery: PreparedQuery<BonusClaim, [accountId: number, limit: 1]>;
 
   constructor(
     private readonly db: Kysely<Database>,

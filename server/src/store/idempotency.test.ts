@@ -3,13 +3,14 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { fingerprintOf } from './idempotency';
 import type { PayoutRequest } from './points';
+import { adjustPoints } from '../../test/storeLookups';
 
 let t: TestServer;
 let accountId: number;
 beforeEach(async () => {
   t = await testServer();
   await signedUp(t, 'alice', 'dev-a');
-  await t.app.store.adjustPoints(APP, 'alice', 1200);
+  await adjustPoints(t.app.store, APP, 'alice', 1200);
   accountId = (await t.app.store.findAccount(APP, { username: 'alice' }))!.id;
 });
 afterEach(() => t.close());

@@ -1,6 +1,7 @@
 // The backend's store: the database and the operations on it. Request
-// handlers use the parts; operators and tests use the methods by app name and
-// user name below.
+// handlers use the parts; the command line, the seed and the measuring runs
+// use the methods by app name and user name below (tests have more of them in
+// server/test/storeLookups.ts).
 
 import type { Kysely } from 'kysely';
 import type { PayoutStatus, VideoEntry } from '../../../protocol/index';
@@ -8,10 +9,10 @@ import { OWN_WORK, hashPassword } from '../passwords';
 import type { Clock } from '../time';
 import { Accounts, type AccountRow } from './accounts';
 import { Apps, type AppRecord, type AppSettingsPatch, type NewApp } from './apps';
-import { openDatabase, type DatabaseOptions, type OpenDatabase } from './db';
+import { openDatabase, type DatabaseOptions, type OpenDatabase } from './engines/db';
 import { MailTokens } from './mailTokens';
-import { Messages, type CreditRefusal, type SupportMessage } from './messages';
-import { Points, type LedgerEntry, type PayoutRow } from './points';
+import { Messages } from './messages';
+import { Points, type PayoutRow } from './points';
 import type { Database } from './schema';
 import { AccountPages } from './accountPages';
 import { AuditLog } from './audit';
@@ -43,7 +44,6 @@ export {
   type LedgerEntry,
   type LifetimeCredits,
   type PayoutDetail,
-  type PayoutListing,
   type PayoutRow,
   type PayoutState,
 } from './points';
@@ -127,7 +127,7 @@ export class Store {
     this.audit = new AuditLog(db, now);
     this.blocks = new Blocks(db, now);
     this.sightings = new Sightings(db, now);
-    this.payoutQueue = new PayoutQueue(db, now, this.sightings);
+    this.payoutQueue = new PayoutQueue(db, now, this.sightings, this.apps);
     this.overview = new Overview(db, now);
     this.supportDesk = new SupportDesk(db, now);
     this.notifications = new Notifications(db, now);
@@ -172,10 +172,6 @@ export class Store {
     return this.apps.update(appName, patch);
   }
 
-  async setVideos(appName: string, videos: VideoEntry[]): Promise<void> {
-    await this.apps.setVideos((await this.requireApp(appName)).id, videos);
-  }
-
   // Accounts
 
   async findAccount(appName: string, key: AccountKey): Promise<AccountView | undefined> {
@@ -204,50 +200,15 @@ export class Store {
     return withoutHash((await this.accounts.byId(outcome.account.id))!);
   }
 
-  async setVerified(appName: string, username: string, verified = true): Promise<void> {
-    await this.accounts.setVerified((await this.requireAccount(appName, { username })).id, verified);
-  }
-
   // Points
 
   async balance(appName: string, username: string): Promise<number> {
     return this.points.balance((await this.requireAccount(appName, { username })).id);
   }
 
-  async ledger(appName: string, username: string): Promise<LedgerEntry[]> {
-    return this.points.ledger((await this.requireAccount(appName, { username })).id);
-  }
-
-  async ledgerTotal(appName: string, username: string): Promise<number> {
-    return this.points.ledgerTotal((await this.requireAccount(appName, { username })).id);
-  }
-
-  /** Adds (or with a negative delta removes) points; false if the balance would go below zero. */
-  async adjustPoints(appName: string, username: string, delta: number, note = 'adjustment'): Promise<boolean> {
-    return this.points.adjust((await this.requireAccount(appName, { username })).id, delta, note);
-  }
-
   /** Payouts of the app, oldest first; only those with `status` when given. */
   async payouts(appName: string, status?: PayoutStatus): Promise<(PayoutRow & { username: string })[]> {
     return this.points.payoutsOfApp((await this.requireApp(appName)).id, status);
-  }
-
-  completePayout(payoutId: number): Promise<boolean> {
-    return this.points.completePayout(payoutId);
-  }
-
-  refundPayout(payoutId: number): Promise<boolean> {
-    return this.points.refundPayout(payoutId);
-  }
-
-  // What operators read
-
-  async supportMessages(appName: string): Promise<SupportMessage[]> {
-    return this.messages.support((await this.requireApp(appName)).id);
-  }
-
-  async creditRefusals(appName: string): Promise<(CreditRefusal & { username: string })[]> {
-    return this.messages.creditRefusals((await this.requireApp(appName)).id);
   }
 
   private async requireApp(appName: string): Promise<AppRecord> {

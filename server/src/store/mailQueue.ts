@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { MailMessage } from '../mail/mailer';
 import { isoAt } from '../time';
-import type { Flavour } from './db';
+import type { Flavour } from './engines/flavour';
 import type { Database, MailState } from './schema';
 
 export const MAIL_STATES: readonly MailState[] = ['queued', 'sending', 'sent', 'failed', 'withdrawn'];

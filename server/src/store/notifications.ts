@@ -8,7 +8,7 @@
 import { sql, type Kysely } from 'kysely';
 import { pointsText, say, type Language } from '../i18n';
 import { isoAt } from '../time';
-import { preparedQuery, type PreparedQuery } from './db';
+import { preparedQuery, type PreparedQuery } from './engines/db';
 import type { Database } from './schema';
 
 /** How many notifications the app is sent at most, newest first. */
@@ -204,8 +204,8 @@ function parsed(json: string | null): unknown {
 
 export class Notifications {
   // Every fetch counts the unread ones: these two are compiled once.
-  private readonly lastReadQuery: PreparedQuery<{ last_read_id: number }>;
-  private readonly unreadQuery: PreparedQuery<{ n: number | string | bigint }>;
+  private readonly lastReadQuery: PreparedQuery<{ last_read_id: number }, [accountId: number]>;
+  private readonly unreadQuery: PreparedQuery<{ n: number | string | bigint }, [accountId: number, appId: number, joined: string, lastReadId: number]>;
 
   constructor(
     private readonly db: Kysely<Database>,

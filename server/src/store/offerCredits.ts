@@ -10,6 +10,7 @@ import { isoAt } from '../time';
 import { offerNote, reversalNote } from './ledgerNotes';
 import { addNotice, offerCreditedNotice, offerReversedNotice } from './notifications';
 import type { OwedPoints } from './owedPoints';
+import { noteSighting } from './sightings';
 import type { Points } from './points';
 import type { Database } from './schema';
 
@@ -30,6 +31,8 @@ export interface Completion {
   accountId: number;
   points: number;
   bounds: OfferBounds;
+  /** The client address the account was seen at, when the user's own browser sent the callback (the demo provider's). */
+  seenAt?: string;
 }
 
 type OverBound =
@@ -91,6 +94,10 @@ export class OfferCredits {
           throw new Error(`account ${c.accountId} is gone`);
         }
         await addNotice(trx, this.now, c.accountId, offerCreditedNotice(c.points, c.provider));
+        if (c.seenAt !== undefined) {
+          const { device } = await trx.selectFrom('accounts').select('device').where('id', '=', c.accountId).executeTakeFirstOrThrow();
+          await noteSighting(trx, this.now, c.accountId, device, c.seenAt);
+        }
         return { outcome: 'credited' } as const;
       });
     } catch (err) {
@@ -152,6 +159,21 @@ export class OfferCredits {
       await addNotice(trx, this.now, credit.account_id, offerReversedNotice(r.provider, credit.points, takenBack, owed));
       return { outcome: 'reversed', accountId: credit.account_id, points: credit.points, takenBack, owed };
     });
+  }
+
+  /** Which of the transactions the provider has credited the account for and not reversed. */
+  async creditedAmong(appId: number, provider: string, accountId: number, txns: readonly string[]): Promise<Set<string>> {
+    if (txns.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('offer_credits')
+      .select('txn')
+      .where('app_id', '=', appId)
+      .where('provider', '=', provider)
+      .where('account_id', '=', accountId)
+      .where('txn', 'in', [...txns])
+      .where('reversed_at', 'is', null)
+      .execute();
+    return new Set(rows.map((r) => r.txn));
   }
 
   /** The account's offer credits, newest first. */

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoAt } from '../time';
-import { preparedQuery, type PreparedQuery } from './db';
+import { preparedQuery, type PreparedQuery } from './engines/db';
 import type { Database } from './schema';
 
 export interface ReferencedAccount {
@@ -16,7 +16,7 @@ export interface ReferencedAccount {
 }
 
 export class OfferUsers {
-  private readonly accountQuery: PreparedQuery<ReferencedAccount>;
+  private readonly accountQuery: PreparedQuery<ReferencedAccount, [reference: string]>;
 
   constructor(
     private readonly db: Kysely<Database>,

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { SecretBox } from '../secrets';
 import { isoAt } from '../time';
-import { isUniqueViolation } from './db';
+import { inTransaction, isUniqueViolation } from './engines/db';
 import type { Database, OperatorRole, OperatorsTable } from './schema';
 
 export type { OperatorRole } from './schema';
@@ -51,9 +51,9 @@ export class Operators {
   ) {}
 
   /** Undefined when the name is taken. With `totpSecret` the operator has a second factor from the start. */
-  async add(name: string, role: OperatorRole, passwordHash: string, totpSecret?: string): Promise<Operator | undefined> {
+  async add(name: string, role: OperatorRole, passwordHash: string, totpSecret?: string, db: Kysely<Database> = this.db): Promise<Operator | undefined> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(db, async (trx) => {
         const operator = await trx
           .insertInto('operators')
           .values({ name, role, password_hash: passwordHash, created_at: isoAt(this.now()) })
@@ -71,8 +71,8 @@ export class Operators {
   }
 
   /** Removes the operator and ends every session of theirs; undefined when there is none by that name. */
-  remove(name: string): Promise<Operator | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+  remove(name: string, db: Kysely<Database> = this.db): Promise<Operator | undefined> {
+    return inTransaction(db, async (trx) => {
       const operator = await trx.selectFrom('operators').select(SHOWN).where('name', '=', name).executeTakeFirst();
       if (!operator) return undefined;
       await trx.deleteFrom('console_sessions').where('operator_id', '=', operator.id).execute();
@@ -90,8 +90,8 @@ export class Operators {
     return rows.map((row) => ({ ...row, totp: Number(row.totp) === 1 }));
   }
 
-  byName(name: string): Promise<OperatorRow | undefined> {
-    return this.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+  byName(name: string, db: Kysely<Database> = this.db): Promise<OperatorRow | undefined> {
+    return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
   /**
@@ -99,8 +99,8 @@ export class Operators {
    * undefined when there is no such operator. Either way the steps accepted
    * before count no longer: they were another secret's.
    */
-  setTotp(name: string, secret: string | null): Promise<{ operator: Operator; had: boolean } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+  setTotp(name: string, secret: string | null, db: Kysely<Database> = this.db): Promise<{ operator: Operator; had: boolean } | undefined> {
+    return inTransaction(db, async (trx) => {
       const row = await trx.selectFrom('operators').select([...SHOWN, 'totp_sealed']).where('name', '=', name).executeTakeFirst();
       if (!row) return undefined;
       const { totp_sealed: before, ...operator } = row;

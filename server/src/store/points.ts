@@ -5,7 +5,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
 import { isoAt } from '../time';
-import { isUniqueViolation } from './db';
+import { inTransaction, isUniqueViolation } from './engines/db';
 import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
 import { IdempotencyKeys, type Once, type Replay } from './idempotency';
 import { OWED_NOTE, chainNote, referralNote } from './ledgerNotes';
@@ -36,22 +36,10 @@ export function payoutState(status: number): PayoutState | 'unknown' {
   return PAYOUT_STATES.find((s) => PAYOUT_STATUS[s] === status) ?? 'unknown';
 }
 
-/** A payout as the console lists it. */
-export interface PayoutListing {
-  id: number;
-  app: string;
-  username: string;
-  method: string;
-  address: string;
-  points: number;
-  requested_at: string;
-  state: PayoutState | 'unknown';
-  country: string;
-}
-
 /** A payout with whom it belongs to. */
 export interface PayoutDetail {
   id: number;
+  account_id: number;
   app: string;
   username: string;
   points: number;
@@ -212,8 +200,8 @@ export class Points {
     return creditedSince(this.db, accountId, since);
   }
 
-  async balance(accountId: number): Promise<number> {
-    const row = await this.db.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
+  async balance(accountId: number, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
     return row.points;
   }
 
@@ -343,6 +331,7 @@ export class Points {
             country: request.country,
             impression: request.impression,
             click: request.click,
+            client_address: request.seen?.address ?? '',
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -378,8 +367,8 @@ export class Points {
   }
 
   /** Pending to complete, paying the referrer's bonus at the account's first; false when the payout is not pending. */
-  async completePayout(payoutId: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async completePayout(payoutId: number, db: Kysely<Database> = this.db): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
       const payout = await trx
         .updateTable('payouts')
         .set({ status: PAYOUT_STATUS.complete })
@@ -416,8 +405,8 @@ export class Points {
   }
 
   /** Pending to refused, with the points given back and the reason kept; false when the payout is not pending. */
-  async refundPayout(payoutId: number, note = ''): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async refundPayout(payoutId: number, note = '', db: Kysely<Database> = this.db): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
       const payout = await trx
         .updateTable('payouts')
         // The note is the operator's reason, which the user reads in the history.
@@ -437,8 +426,8 @@ export class Points {
    * A correction; false when it would take the balance below zero. An
    * operator's tells the user, with the reason, in the same transaction.
    */
-  async adjust(accountId: number, delta: number, note: string, options: { notify?: boolean } = {}): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async adjust(accountId: number, delta: number, note: string, options: { notify?: boolean } = {}, db: Kysely<Database> = this.db): Promise<boolean> {
+    return inTransaction(db, async (trx) => {
       if (!(await this.move(trx, accountId, delta, 'adjustment', note))) return false;
       if (options.notify) await addNotice(trx, this.now, accountId, pointsAdjustedNotice(delta, note));
       return true;
@@ -467,32 +456,13 @@ export class Points {
     return query.orderBy('payouts.id').execute();
   }
 
-  /** Oldest first, across apps unless `appId` is given; `total` counts beyond the limit. */
-  async listing(filter: { appId?: number; state?: PayoutState; limit: number }): Promise<{ rows: PayoutListing[]; total: number }> {
-    let query = this.db
-      .selectFrom('payouts')
-      .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
-      .innerJoin('apps', 'apps.id', 'accounts.app_id');
-    if (filter.appId !== undefined) query = query.where('accounts.app_id', '=', filter.appId);
-    if (filter.state !== undefined) query = query.where('payouts.status', '=', PAYOUT_STATUS[filter.state]);
-    const rows = await query
-      .select([
-        'payouts.id', 'apps.name as app', 'accounts.username', 'payouts.method', 'payouts.address', 'payouts.points',
-        'payouts.requested_at', 'payouts.status', 'payouts.country',
-      ])
-      .orderBy('payouts.id')
-      .limit(filter.limit)
-      .execute();
-    const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    return { rows: rows.map(({ status, ...p }) => ({ ...p, state: payoutState(status) })), total: Number(n) };
-  }
 
-  byId(payoutId: number): Promise<PayoutDetail | undefined> {
-    return this.db
+  byId(payoutId: number, db: Kysely<Database> = this.db): Promise<PayoutDetail | undefined> {
+    return db
       .selectFrom('payouts')
       .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
       .innerJoin('apps', 'apps.id', 'accounts.app_id')
-      .select(['payouts.id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
+      .select(['payouts.id', 'payouts.account_id', 'apps.name as app', 'accounts.username', 'payouts.points', 'payouts.status'])
       .where('payouts.id', '=', payoutId)
       .executeTakeFirst();
   }

@@ -7,7 +7,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { DEMO_CONFIG, DEMO_PROVIDER } from '../offers/demoProvider';
 import type { SecretBox } from '../secrets';
 import { isoAt } from '../time';
-import { isUniqueViolation } from './db';
+import { isUniqueViolation } from './engines/db';
 import type { Database, OfferProvidersTable } from './schema';
 
 /** A provider's settings: its table's columns but the keys, the secret and the times, with its addresses as a list. */
@@ -68,10 +68,10 @@ export class Providers {
   ) {}
 
   /** False when the app has a provider of that name already. */
-  async add(appId: number, name: string, config: ProviderConfig, secret: string): Promise<boolean> {
+  async add(appId: number, name: string, config: ProviderConfig, secret: string, db: Kysely<Database> = this.db): Promise<boolean> {
     const at = isoAt(this.now());
     try {
-      await this.db
+      await db
         .insertInto('offer_providers')
         .values({ app_id: appId, name, secret_sealed: this.box().seal(secret, owner(appId, name)), ...columnsOf(config), created_at: at, secret_set_at: at })
         .execute();
@@ -83,13 +83,13 @@ export class Providers {
   }
 
   /** False when there is no such provider. */
-  async configure(appId: number, name: string, config: ProviderConfig): Promise<boolean> {
-    const res = await this.db.updateTable('offer_providers').set(columnsOf(config)).where('app_id', '=', appId).where('name', '=', name).executeTakeFirst();
+  async configure(appId: number, name: string, config: ProviderConfig, db: Kysely<Database> = this.db): Promise<boolean> {
+    const res = await db.updateTable('offer_providers').set(columnsOf(config)).where('app_id', '=', appId).where('name', '=', name).executeTakeFirst();
     return res.numUpdatedRows > 0n;
   }
 
-  async rotate(appId: number, name: string, secret: string): Promise<boolean> {
-    const res = await this.db
+  async rotate(appId: number, name: string, secret: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    const res = await db
       .updateTable('offer_providers')
       .set({ secret_sealed: this.box().seal(secret, owner(appId, name)), secret_set_at: isoAt(this.now()) })
       .where('app_id', '=', appId)
@@ -98,8 +98,8 @@ export class Providers {
     return res.numUpdatedRows > 0n;
   }
 
-  async remove(appId: number, name: string): Promise<boolean> {
-    const res = await this.db.deleteFrom('offer_providers').where('app_id', '=', appId).where('name', '=', name).executeTakeFirst();
+  async remove(appId: number, name: string, db: Kysely<Database> = this.db): Promise<boolean> {
+    const res = await db.deleteFrom('offer_providers').where('app_id', '=', appId).where('name', '=', name).executeTakeFirst();
     return res.numDeletedRows > 0n;
   }
 
@@ -136,10 +136,10 @@ export class Providers {
   }
 
   /** By app and name, the demo provider of each app that has it on included. */
-  async listing(appId?: number): Promise<ProviderListing[]> {
-    let rows = this.db.selectFrom('offer_providers').innerJoin('apps', 'apps.id', 'offer_providers.app_id').selectAll('offer_providers').select('apps.name as app');
+  async listing(appId?: number, db: Kysely<Database> = this.db): Promise<ProviderListing[]> {
+    let rows = db.selectFrom('offer_providers').innerJoin('apps', 'apps.id', 'offer_providers.app_id').selectAll('offer_providers').select('apps.name as app');
     if (appId !== undefined) rows = rows.where('offer_providers.app_id', '=', appId);
-    let demos = this.db.selectFrom('apps').select('name').where('demo_provider', '=', 1);
+    let demos = db.selectFrom('apps').select('name').where('demo_provider', '=', 1);
     if (appId !== undefined) demos = demos.where('id', '=', appId);
     const listed: ProviderListing[] = [
       ...(await rows.execute()).map((row) => ({

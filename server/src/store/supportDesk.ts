@@ -3,6 +3,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
+import { inTransaction } from './engines/db';
 import { addNotice, supportAnsweredNotice } from './notifications';
 import type { Database, SupportRepliesTable, SupportState } from './schema';
 
@@ -36,8 +37,8 @@ export class SupportDesk {
     private readonly now: () => number,
   ) {}
 
-  private messages() {
-    return this.db
+  private messages(db: Kysely<Database> = this.db) {
+    return db
       .selectFrom('support_messages')
       .innerJoin('apps', 'apps.id', 'support_messages.app_id')
       .leftJoin('accounts', 'accounts.id', 'support_messages.account_id')
@@ -59,8 +60,8 @@ export class SupportDesk {
     return rows.map((r) => ({ ...r, state: r.state ?? 'open' }));
   }
 
-  async message(id: number): Promise<InboxMessage | undefined> {
-    const row = await this.messages().where('support_messages.id', '=', id).executeTakeFirst();
+  async message(id: number, db: Kysely<Database> = this.db): Promise<InboxMessage | undefined> {
+    const row = await this.messages(db).where('support_messages.id', '=', id).executeTakeFirst();
     return row && { ...row, state: row.state ?? 'open' };
   }
 
@@ -71,8 +72,8 @@ export class SupportDesk {
   }
 
   /** Records a mailed answer; the message becomes answered. */
-  async addReply(messageId: number, operator: string, body: string, sentTo: string): Promise<SupportReply> {
-    return this.db.transaction().execute(async (trx) => {
+  async addReply(messageId: number, operator: string, body: string, sentTo: string, db: Kysely<Database> = this.db): Promise<SupportReply> {
+    return inTransaction(db, async (trx) => {
       const reply = await trx
         .insertInto('support_replies')
         .values({ message_id: messageId, operator, body, sent_to: sentTo, created_at: isoAt(this.now()) })
@@ -88,9 +89,9 @@ export class SupportDesk {
     });
   }
 
-  async setState(messageId: number, state: SupportState): Promise<void> {
-    if (state === 'open') await this.db.deleteFrom('support_states').where('message_id', '=', messageId).execute();
-    else await this.putState(this.db, messageId, state);
+  async setState(messageId: number, state: SupportState, db: Kysely<Database> = this.db): Promise<void> {
+    if (state === 'open') await db.deleteFrom('support_states').where('message_id', '=', messageId).execute();
+    else await this.putState(db, messageId, state);
   }
 
   private async putState(db: Kysely<Database>, messageId: number, state: Exclude<SupportState, 'open'>): Promise<void> {

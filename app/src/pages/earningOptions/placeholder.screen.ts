@@ -17,6 +17,8 @@ export interface OfferRow {
   picture: string | undefined;
   instructions: string;
   url: string;
+  /** The account has been credited for it. */
+  done: boolean;
 }
 
 function reward(points: number): string {
@@ -83,6 +85,7 @@ export class PlaceholderScreen extends Screen {
       picture: this.fn.asWebAddress(o.picture),
       instructions: typeof o.instructions === 'string' ? o.instructions : '',
       url,
+      done: o.done === true,
     }];
   }
 }

@@ -55,7 +55,7 @@ describe('an earning option with a provider', () => {
       result: 'fetch_offers_ok',
       offers: [
         offer(),
-        offer({ id: 'o2', title: 'One tap', points: '1', picture: 'javascript:alert(1)', instructions: undefined }),
+        offer({ id: 'o2', title: 'One tap', points: '1', picture: 'javascript:alert(1)', instructions: undefined, done: true }),
         offer({ id: 'o3', url: 'javascript:alert(1)' }),
         offer({ id: 'o4', title: undefined }),
         null,
@@ -64,8 +64,8 @@ describe('an earning option with a provider', () => {
     await flush();
     expect(screen.state).toBe('offers');
     expect(screen.rows).toEqual([
-      { title: 'Install Daily Planner', reward: '50 points', picture: 'https://wall.example/p/1.png', instructions: 'Open it once.', url: 'https://wall.example/o/1?user=ref123' },
-      { title: 'One tap', reward: '1 point', picture: undefined, instructions: '', url: 'https://wall.example/o/1?user=ref123' },
+      { title: 'Install Daily Planner', reward: '50 points', picture: 'https://wall.example/p/1.png', instructions: 'Open it once.', url: 'https://wall.example/o/1?user=ref123', done: false },
+      { title: 'One tap', reward: '1 point', picture: undefined, instructions: '', url: 'https://wall.example/o/1?user=ref123', done: true },
     ]);
 
     screen.open(screen.rows[0]!);

@@ -34,7 +34,7 @@ function offer(s: PlaceholderScreen, r: OfferRow): TemplateResult {
       <h2>${r.title}</h2>
       <p>${r.instructions}</p>
     </ion-label>
-    <ion-note slot="end" class="reward">${r.reward}</ion-note>
+    <ion-note slot="end" class="reward">${r.reward}${r.done ? html`<span class="offer-done">${t('offerDone')}</span>` : nothing}</ion-note>
   </ion-item>`;
 }
 

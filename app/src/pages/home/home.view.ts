@@ -167,7 +167,7 @@ export function homeView(s: HomeScreen): TemplateResult {
       </ion-card>
     </ion-content>
     <ion-footer>
-      <ion-toolbar color="primary">
+      <ion-toolbar class="app-bar" color="primary">
         <div class="home-rights">${t('rightsReserved')}</div>
       </ion-toolbar>
     </ion-footer>`;

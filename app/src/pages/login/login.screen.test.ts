@@ -79,6 +79,27 @@ describe('Login screen', () => {
     expect(nav.ids).toEqual(['RegisterPage', 'LoginPage']);
   });
 
+  it.each([
+    ['"login_wrong"', { result: 'login_wrong' }, true],
+    ['another refusal', { result: 'login_failed' }, false],
+    ['the rate limit', { result: 'too_many_requests' }, false],
+    ['a failed request', FakeHttp.failure('offline', 0), false],
+  ])('after %s, says the owner of an account on another phone may have been mailed a link: %s', async (_n, reply, said) => {
+    const { screen, fill, platform } = await open();
+    fill('alice', 'secret1');
+    void screen.userlogin();
+    await flush();
+    if ('url' in reply) platform.http.last('login').reply.reject(reply);
+    else platform.http.last('login').reply.resolve(reply);
+    await flush();
+    expect(screen.moveMailed).toBe(said);
+    if (said) expect(platform.overlays.toastTexts).toEqual(['Incorrect Username or Password']);
+    // The next attempt starts without the line.
+    void screen.userlogin();
+    await flush();
+    expect(screen.moveMailed).toBe(false);
+  });
+
   it('keeps the menu swipe off while shown, also after coming back from Reset', async () => {
     const { screen, menu, nav } = await open();
     expect(menu.swipe).toBe(false);

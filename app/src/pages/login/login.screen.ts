@@ -1,5 +1,8 @@
 // Brings an existing account to this device. A login re-enters through the
-// Welcome screen, which asks the backend again which root comes next.
+// Welcome screen, which asks the backend again which root comes next. A
+// refused login may have mailed the owner of an account on another phone a
+// link to move it here; the backend does not say whether, so the screen
+// always says it may have.
 
 import { t } from '../../i18n/index';
 import { RESULT } from '../../../../protocol/index';
@@ -16,6 +19,8 @@ export interface LoginForm {
 export class LoginScreen extends MenuSwipeOffScreen {
   username = '';
   password = '';
+  /** The last login was refused as wrong: the line about the mailed link shows under the form. */
+  moveMailed = false;
 
   /** The picture over the form, drawn for the palette in use. */
   get picture(): string {
@@ -36,6 +41,8 @@ export class LoginScreen extends MenuSwipeOffScreen {
 
   async userlogin(): Promise<void> {
     if (!this.valid) return;
+    this.moveMailed = false;
+    this.changed();
     const busy = this.fn.myLoading(t('loggingIn'));
     void busy.present();
     let result: string | undefined;
@@ -52,6 +59,10 @@ export class LoginScreen extends MenuSwipeOffScreen {
     } else if (rateLimited({ result })) {
       void this.fn.tooManyAttempts();
     } else {
+      if (result === 'login_wrong') {
+        this.moveMailed = true;
+        this.changed();
+      }
       void this.fn.myToast(t('loginWrong'), 5);
     }
   }

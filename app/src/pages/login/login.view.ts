@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { t } from '../../i18n/index';
 import { linkedText } from '../../ui/linked-text';
 import { key, person } from 'ionicons/icons';
@@ -27,6 +27,7 @@ export function loginView(s: LoginScreen): TemplateResult {
         ])}
         <ion-button expand="block" type="submit" ?disabled=${!s.valid}>${t('loginButton')}</ion-button>
       </form>
+      <p class="form-line" role="status">${s.moveMailed ? t('loginMoveMailed') : nothing}</p>
       <p class="form-line">${linkedText(t('forgotPassword'), [
         (words) => html`<a href="#" @click=${(e: Event) => {
           e.preventDefault();

@@ -91,6 +91,8 @@ export class ProfileScreen extends InterstitialScreen implements ProfileForm {
       const reply = await this.fn.email_verification(text(this.user.email));
       if (reply?.result === RESULT.email_verification_ok) {
         void this.fn.myToast(t('verificationSent'), 5);
+      } else if (reply?.result === 'mail_failed') {
+        void this.fn.myToast(t('verificationFailed'), 5);
       } else if (rateLimited(reply)) {
         void this.fn.tooManyAttempts();
       }

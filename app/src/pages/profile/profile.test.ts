@@ -107,6 +107,19 @@ describe('Profile', () => {
     expect(screen.showResend).toBe(true);
   });
 
+  it.each([
+    [{ result: 'mail_failed' }, ['Error in Sending Email Try Again Later']],
+    [{ result: 'too_many_requests' }, ['Too many attempts. Please wait a minute and try again.']],
+    [{ result: 'already_verified' }, []],
+  ])('answers a verification email refused with %o', async (reply, toasts) => {
+    const { app, screen, http, overlays } = await openProfile();
+    await answerRecord(app, { row: record });
+    void screen.resend_verification_email();
+    http.last('email_verification').reply.resolve(reply);
+    await flush();
+    expect(overlays.toastTexts).toEqual(toasts);
+  });
+
   it('updates the five fields as edited, with the password, after the prompt', async () => {
     const { app, screen, http, overlays } = await openProfile();
     await answerRecord(app, { row: record });
@@ -141,6 +154,7 @@ describe('Profile', () => {
     ['right', { result: 'invalid_dob' }, ['Enter A Valid Date Of Birth'], 1],
     ['right', { result: 'invalid_name' }, ['Enter Your Full Name'], 1],
     ['right', { result: 'invalid_gender' }, ['Choose Your Gender'], 1],
+    ['right', { result: 'invalid_mobile' }, ['Enter Valid Mobile Number'], 1],
   ] as const)('prompt %s, reply %o', async (outcome, reply, toasts, updates) => {
     const { app, screen, http, overlays } = await openProfile();
     await answerRecord(app, { row: record });

@@ -7,6 +7,7 @@ import { t, type PlainTextKey } from '../../i18n/index';
 const FIELD_REFUSALS: Readonly<Record<string, PlainTextKey>> = {
   [RESULT.invalid_name]: 'refusedName',
   [RESULT.invalid_email]: 'refusedEmail',
+  [RESULT.invalid_mobile]: 'invalidMobile',
   [RESULT.invalid_login_name]: 'refusedUsername',
   [RESULT.invalid_gender]: 'refusedGender',
   [RESULT.invalid_dob]: 'refusedDob',

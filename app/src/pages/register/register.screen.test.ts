@@ -54,6 +54,9 @@ describe('Registration screen', () => {
   it.each([
     ['a 9-character mobile', { mobile: '987654321' }, 'Enter 10 Digit Valid Mobile Number'],
     ['an 11-character mobile', { mobile: '98765432100' }, 'Enter 10 Digit Valid Mobile Number'],
+    ['a 10-character mobile with letters', { mobile: 'abcdefghij' }, 'Enter 10 Digit Valid Mobile Number'],
+    ['a 10-character mobile with a sign and a space', { mobile: '+91 987654' }, 'Enter 10 Digit Valid Mobile Number'],
+    ['a mobile of 10 Devanagari digits', { mobile: '९८७६५४३२१०' }, 'Enter 10 Digit Valid Mobile Number'],
     ['a bad mobile and a 5-character password', { mobile: '123', password: '12345' }, 'Enter 10 Digit Valid Mobile Number'],
     ['a 5-character password', { password: '12345' }, 'Password should be 6 to 12 Characters Long'],
     ['a 13-character password', { password: '1234567890123' }, 'Password should be 6 to 12 Characters Long'],
@@ -66,7 +69,7 @@ describe('Registration screen', () => {
   });
 
   it.each([['123456'], ['123456789012'], ['abcdefghij']])('lets a password %j through', async (password) => {
-    const { submit, platform } = await open({ ...complete, password, mobile: 'abcdefghij' });
+    const { submit, platform } = await open({ ...complete, password });
     await submit();
     expect(platform.http.withKey('signup')).toHaveLength(1);
   });
@@ -105,6 +108,7 @@ describe('Registration screen', () => {
     ['a refused date of birth', 'invalid_dob', 'Enter A Valid Date Of Birth'],
     ['a refused name', 'invalid_name', 'Enter Your Full Name'],
     ['a refused gender', 'invalid_gender', 'Choose Your Gender'],
+    ['a refused mobile number', 'invalid_mobile', 'Enter Valid Mobile Number'],
     ['the rate limit', 'too_many_requests', 'Too many attempts. Please wait a minute and try again.'],
   ])('on %s shows its 5-second message and keeps the form', async (_n, result, message) => {
     const { submit, answer, platform, nav, screen } = await open();

@@ -3,7 +3,7 @@
 // inside its result text.
 
 import { t } from '../../i18n/index';
-import { isMobileLength, isPasswordLength, PASSWORD_LENGTH, RESULT, type SignupValue } from '../../../../protocol/index';
+import { isMobileNumber, isPasswordLength, PASSWORD_LENGTH, RESULT, type SignupValue } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
 import { MenuSwipeOffScreen } from '../shared/menu-swipe-off-screen';
@@ -51,7 +51,7 @@ export class RegisterScreen extends MenuSwipeOffScreen implements RegisterForm {
 
   /** The first broken input rule shows its message; true when none is broken. */
   validation(): boolean {
-    if (!isMobileLength(this.mobile)) {
+    if (!isMobileNumber(this.mobile)) {
       void this.fn.myToast(t('mobileInvalid'), 2);
       return false;
     }

@@ -1,7 +1,8 @@
-// The support form: a subject and a message, sent as typed.
+// The support form: a subject and a message, sent as typed, each within the
+// length the backend keeps.
 
 import { t } from '../../i18n/index';
-import { RESULT } from '../../../../protocol/index';
+import { RESULT, SUPPORT_LENGTH } from '../../../../protocol/index';
 import { rateLimited } from '../../services/feedback';
 import { filled } from '../../services/values';
 import type { ScreenContext } from '../../shell/screen';
@@ -10,9 +11,21 @@ import { InterstitialScreen } from '../shared/interstitial-screen';
 export class SupportScreen extends InterstitialScreen {
   subject = '';
   message = '';
+  readonly limits = SUPPORT_LENGTH;
 
   constructor(ctx: ScreenContext) {
     super(ctx, 'Help');
+  }
+
+  /** What is typed beyond a field's limit is not taken, as the field's own limit does. */
+  typeSubject(subject: string): void {
+    this.subject = subject.slice(0, this.limits.subject);
+    this.changed();
+  }
+
+  typeMessage(message: string): void {
+    this.message = message.slice(0, this.limits.message);
+    this.changed();
   }
 
   /** Any character counts, spaces included. */

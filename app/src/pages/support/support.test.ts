@@ -25,6 +25,21 @@ describe('Support', () => {
     expect(screen.valid).toBe(false);
   });
 
+  it.each([
+    ['subject', 200, 'typeSubject'],
+    ['message', 5000, 'typeMessage'],
+  ] as const)('takes a %s of at most %i characters, however much more is typed, and sends it so', async (field, limit, type) => {
+    const { screen, http } = await openSupport();
+    expect(screen.limits[field]).toBe(limit);
+    screen[type]('x'.repeat(limit));
+    expect(screen[field]).toHaveLength(limit);
+    screen[type](`${'y'.repeat(limit)}zz`);
+    expect(screen[field]).toBe('y'.repeat(limit));
+    screen.update({ [field === 'subject' ? 'message' : 'subject']: 'other' });
+    void screen.send();
+    expect(JSON.parse(http.last('support').body).value[field]).toBe('y'.repeat(limit));
+  });
+
   it('sends the fields untrimmed, then confirms and empties the form', async () => {
     const { screen, http, overlays } = await openSupport();
     screen.update({ subject: '  Payout late ' });

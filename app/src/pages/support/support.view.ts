@@ -11,8 +11,8 @@ export function supportView(s: SupportScreen): TemplateResult {
     <ion-content class="ion-padding">
       <h4 class="ion-text-center">${t('supportHeading')}</h4>
       ${fieldList([
-        textField({ label: t('subject'), value: s.subject, onInput: (subject) => s.update({ subject }) }),
-        textAreaField({ label: t('message'), value: s.message, onInput: (message) => s.update({ message }) }),
+        textField({ label: t('subject'), value: s.subject, maxlength: s.limits.subject, onInput: (subject) => s.typeSubject(subject) }),
+        textAreaField({ label: t('message'), value: s.message, maxlength: s.limits.message, onInput: (message) => s.typeMessage(message) }),
       ])}
       <ion-button expand="block" ?disabled=${!s.valid} @click=${() => void s.send()}>${t('send')}</ion-button>
     </ion-content>`;

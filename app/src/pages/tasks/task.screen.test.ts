@@ -139,6 +139,27 @@ describe('entering a task screen', () => {
     expect(urls).toEqual(['https://tasks.test/1', undefined, undefined, undefined]);
   });
 
+  it.each([
+    ['the backend\'s own page, Dark chosen', 'http://backend.test/tasks/1.html', 'dark', 'http://backend.test/tasks/1.html?scheme=dark'],
+    ['the backend\'s own page with a query, Light chosen', 'http://backend.test/tasks/1.html?v=2', 'light', 'http://backend.test/tasks/1.html?v=2&scheme=light'],
+    ['the backend\'s own page, the device\'s setting followed', 'http://backend.test/tasks/1.html', 'system', 'http://backend.test/tasks/1.html'],
+    ['another site\'s page, Dark chosen', 'https://tasks.test/1', 'dark', 'https://tasks.test/1'],
+    ['an address that cannot be read, Dark chosen', 'http://[backend', 'dark', 'http://[backend'],
+  ] as const)('frames %s as %s', async (_case, one, theme, framed) => {
+    const app = await start({ config: config({ TaskUrl: { one } }) });
+    await app.fn.setTheme(theme);
+    expect((await openTask(app, 1)).taskUrl).toBe(framed);
+  });
+
+  it('names a palette chosen while the task page is shown to the page', async () => {
+    const app = await start({ config: config({ TaskUrl: { one: 'http://backend.test/tasks/1.html' } }) });
+    const s = await openTask(app, 1);
+    await app.fn.setTheme('dark');
+    expect(s.taskUrl).toBe('http://backend.test/tasks/1.html?scheme=dark');
+    await app.fn.setTheme('system');
+    expect(s.taskUrl).toBe('http://backend.test/tasks/1.html');
+  });
+
   it('opens before the configuration has arrived, asks for no advertisement and never enables the next control', async () => {
     const app = await start({ config: null });
     const s = await openTask(app, 1);
@@ -498,5 +519,126 @@ describe('leaving the chain', () => {
     await vi.advanceTimersByTimeAsync(1700);
     expect(app.platform.overlays.modals[0]!.closed).toBe(true);
     expect(app.platform.ads.count('prepare')).toBe(1);
+  });
+});
+
+describe('one overlay at a time', () => {
+  /** What else was on screen each time the screen asked for its interstitial to be shown. */
+  function watchShows(app: TestApp): { popups: number; alerts: number; ad: boolean }[] {
+    const seen: { popups: number; alerts: number; ad: boolean }[] = [];
+    const { ads, overlays } = app.platform;
+    const show = ads.showInterstitial.bind(ads);
+    ads.showInterstitial = () => {
+      seen.push({ popups: overlays.modals.filter((m) => !m.closed).length, alerts: overlays.openAlerts.length, ad: ads.adUp });
+      return show();
+    };
+    return seen;
+  }
+  const free = { popups: 0, alerts: 0, ad: false };
+
+  it("shows Task 1's own ad after the popup of Home's ad has closed, each ad timed from its presentation", async () => {
+    const app = await start();
+    const shows = watchShows(app);
+    const ads = app.platform.ads;
+    // Home's ad was asked for as Home was left; it comes up over Task 1.
+    ads.adUp = true;
+    const s = await openTask(app, 1);
+    ads.emit({ name: 'presented', kind: 'interstitial' });
+    ads.emit({ name: 'loaded', kind: 'interstitial' });
+    expect([ads.count('show'), s.adWaiting]).toEqual([0, true]);
+
+    vi.advanceTimersByTime(6600);
+    ads.emit({ name: 'dismissed', kind: 'interstitial' });
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(ads.count('show')).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([ads.count('show'), s.earnedPoints]).toEqual([1, 10]);
+
+    // Its own ad is up a moment after it was asked for: its seconds start then.
+    vi.advanceTimersByTime(1500);
+    ads.emit({ name: 'presented', kind: 'interstitial' });
+    vi.advanceTimersByTime(6600);
+    ads.emit({ name: 'dismissed', kind: 'interstitial' });
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(s.earnedPoints).toBe(20);
+    expect(s.adCount).toBe(2);
+    // The third is asked for once the second's popup has gone, and shown when it loads.
+    expect(ads.count('prepare')).toBe(2);
+    ads.emit({ name: 'loaded', kind: 'interstitial' });
+    expect(shows).toEqual([free, free]);
+  });
+
+  it.each([
+    ['Cancel', 1, ['Task2Page']],
+    ['OK', 0, ['HomePage']],
+  ])('keeps an ad that loads under the leave confirmation until it is answered: "%s" shows it %i times', async (answer, shown, ids) => {
+    const app = await start();
+    const shows = watchShows(app);
+    await openTask(app, 2, entry({ earnedPoints: 5 }));
+    expect(await app.nav.push('SurveyPage')).toBe(false);
+    app.platform.ads.emit({ name: 'loaded', kind: 'interstitial' });
+    expect(app.platform.ads.count('show')).toBe(0);
+
+    app.platform.overlays.alerts[0]!.answer(answer);
+    await flush();
+    await flush();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.platform.ads.count('show')).toBe(shown);
+    expect(app.nav.ids).toEqual(ids);
+    expect(shows.every((seen) => seen.alerts === 0 && seen.popups === 0)).toBe(true);
+  });
+
+  it('asks no leave confirmation while a full-screen ad is up, and asks it again once the ad has gone', async () => {
+    const app = await start();
+    await openTask(app, 3, entry({ earnedPoints: 5 }));
+    const ads = app.platform.ads;
+    ads.emit({ name: 'presented', kind: 'interstitial' });
+    expect(await app.nav.push('SurveyPage')).toBe(false);
+    expect(await app.nav.setRoot('HomePage')).toBe(false);
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+
+    ads.emit({ name: 'dismissed', kind: 'interstitial' });
+    expect(await app.nav.push('SurveyPage')).toBe(false);
+    expect(app.platform.overlays.alerts.map((a) => a.options.header)).toEqual(['Warning!']);
+  });
+
+  describe('an ad closed under the leave confirmation, from an ad service that could not tell it was up', () => {
+    async function closedUnderConfirmation() {
+      const app = await start();
+      const s = await openTask(app, 4, entry({ earnedPoints: 5 }));
+      const ads = app.platform.ads;
+      ads.fullScreenUp = () => {
+        throw new Error('the ad service is gone');
+      };
+      ads.emit({ name: 'presented', kind: 'interstitial' });
+      expect(await app.nav.push('SurveyPage')).toBe(false);
+      vi.advanceTimersByTime(6000);
+      ads.emit({ name: 'dismissed', kind: 'interstitial' });
+      await flush();
+      expect(app.platform.overlays.modals).toHaveLength(0);
+      return { app, s };
+    }
+
+    it('is awarded after "Cancel", its seconds as they were when it closed', async () => {
+      const { app, s } = await closedUnderConfirmation();
+      await vi.advanceTimersByTimeAsync(4000);
+      app.platform.overlays.alerts[0]!.answer('Cancel');
+      await flush();
+      expect(app.platform.overlays.modals).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1700);
+      expect(s.earnedPoints).toBe(5 + 10);
+      // The next one is asked for after that popup.
+      expect(app.platform.ads.count('prepare')).toBe(2);
+    });
+
+    it('is lost with the chain after "OK": no popup at all', async () => {
+      const { app } = await closedUnderConfirmation();
+      app.platform.overlays.alerts[0]!.answer('OK');
+      await flush();
+      await flush();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(app.nav.ids).toEqual(['HomePage']);
+      expect(app.platform.overlays.modals).toHaveLength(0);
+    });
   });
 });

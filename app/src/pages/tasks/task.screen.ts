@@ -7,6 +7,9 @@
 // first screen starts no chain once today's cap is reached, which it asks
 // the backend first: minutes of ads that cannot be credited are not asked of
 // the user.
+// One overlay at a time: a loaded interstitial waits while another ad, the
+// reward popup or the leave confirmation is up; the popup waits for the
+// confirmation's answer; the confirmation is not asked while an ad is up.
 
 import { RESULT, sameValue } from '../../../../protocol/index';
 import type { AdEvent } from '../../platform/types';
@@ -30,8 +33,8 @@ export class TaskScreen extends Screen {
   private readonly task: TaskDefinition;
   readonly banner: string | undefined;
   readonly interstitial: string | undefined;
-  /** The task page, when the configuration names a web page for this screen. */
-  readonly taskUrl: string | undefined;
+  /** The task page as configured, when the configuration names a web page for this screen. */
+  private readonly pageUrl: string | undefined;
   readonly nextTaskComponent: ScreenId | undefined;
   readonly chainId: string;
 
@@ -47,6 +50,12 @@ export class TaskScreen extends Screen {
   isAlertPresented = false;
   /** Today's cap is reached: the chain is not started, and the screen says so. */
   limitReached = false;
+  /** An interstitial has loaded and waits for the screen to be free of overlays. */
+  adWaiting = false;
+  /** The reward popup is up. */
+  awarding = false;
+  /** The seconds of an ad closed while the leave confirmation was up, awarded once it is answered "Cancel". */
+  private awardDue: number | undefined;
 
   private adTimer: ReturnType<typeof setInterval> | undefined;
   private countdown: ReturnType<typeof setInterval> | undefined;
@@ -59,12 +68,31 @@ export class TaskScreen extends Screen {
     this.task = task;
     this.banner = units?.Banner;
     this.interstitial = units?.Interstitial;
-    this.taskUrl = this.fn.asWebAddress(this.fn.TaskUrl[task.taskUrlKey]);
+    this.pageUrl = this.fn.asWebAddress(this.fn.TaskUrl[task.taskUrlKey]);
     this.nextTaskComponent = task.nextTaskComponent;
     this.earnedPoints = task.carriesTotal ? numberOrZero(this.params.earnedPoints) : 0;
     const carried = this.params.chainId;
     this.chainId = task.carriesTotal && typeof carried === 'string' && carried !== '' ? carried : this.fn.new_request_key();
     this.timer = this.fn.task_timeout();
+  }
+
+  /**
+   * The task page in the frame. A page of the backend's own follows the device's
+   * light or dark setting by itself; a palette chosen in Settings is named to it,
+   * since the frame does not show it. Another site's page is framed as given.
+   */
+  get taskUrl(): string | undefined {
+    const choice = this.fn.themeChoice;
+    if (!this.pageUrl || choice === 'system') return this.pageUrl;
+    let url: URL;
+    try {
+      url = new URL(this.pageUrl);
+      if (url.origin !== new URL(this.fn.settings.baseUrl).origin) return this.pageUrl;
+    } catch {
+      return this.pageUrl;
+    }
+    url.searchParams.set('scheme', choice);
+    return url.href;
   }
 
   get isLastTask(): boolean {
@@ -116,6 +144,8 @@ export class TaskScreen extends Screen {
   override canLeave(): boolean {
     if (this.mayLeave) return true;
     if (this.isAlertPresented) return false;
+    // Not asked under a full-screen ad, which a back press closes first.
+    if (this.fn.fullScreenAdUp()) return false;
     this.isAlertPresented = true;
     void this.confirmLeave();
     return false;
@@ -162,11 +192,13 @@ export class TaskScreen extends Screen {
       case 'loaded':
         if (!interstitial) return;
         this.adloadfail = false;
-        void this.fn.showInterstitial();
+        this.adWaiting = true;
+        this.showWhenFree();
         break;
       case 'failedToLoad':
         this.adloadfail = true;
         this.canGoNext = false;
+        if (interstitial) this.adWaiting = false;
         break;
       case 'presented':
         if (!interstitial) return;
@@ -178,7 +210,7 @@ export class TaskScreen extends Screen {
         break;
       case 'dismissed':
         this.stopDisplayCounter();
-        if (interstitial) void this.award();
+        if (interstitial) this.award(this.adTime);
         break;
       case 'leftApp':
         void this.fn.app_count('click');
@@ -209,14 +241,30 @@ export class TaskScreen extends Screen {
     this.adTimer = undefined;
   }
 
-  private async award(): Promise<void> {
-    const result = await openRewardPopup(this.fn, this.fn, this.adTime).catch(() => undefined);
+  /** Shows the loaded interstitial once nothing else is up: no other ad, no reward popup, no confirmation. */
+  private showWhenFree(): void {
+    if (!this.adWaiting || this.left || this.awarding || this.isAlertPresented || this.fn.fullScreenAdUp()) return;
+    this.adWaiting = false;
+    void this.fn.showInterstitial();
+  }
+
+  private award(seconds: number): void {
+    if (this.isAlertPresented) {
+      this.awardDue = seconds;
+      return;
+    }
+    void this.openAward(seconds);
+  }
+
+  private async openAward(seconds: number): Promise<void> {
+    this.awarding = true;
+    const result = await openRewardPopup(this.fn, this.fn, seconds).catch(() => undefined);
+    this.awarding = false;
     if (this.left) return;
     this.earnedPoints += numberOrZero(result?.points);
-    if (this.adCount < Number(this.fn.AdCount)) {
-      this.adTime = 0;
-      this.fn.loadInterstitial(this.interstitial);
-    }
+    // An ad that loaded meanwhile comes first; the next is asked for after its own popup.
+    if (!this.adWaiting && this.adCount < Number(this.fn.AdCount)) this.fn.loadInterstitial(this.interstitial);
+    this.showWhenFree();
     this.changed();
   }
 
@@ -244,7 +292,14 @@ export class TaskScreen extends Screen {
       confirmed = false;
     }
     this.isAlertPresented = false;
-    if (!confirmed) return;
+    if (!confirmed) {
+      const due = this.awardDue;
+      this.awardDue = undefined;
+      if (due === undefined) this.showWhenFree();
+      else this.award(due);
+      this.changed();
+      return;
+    }
     this.stopCountdown();
     this.mayLeave = true;
     void this.nav.setRoot('HomePage');

@@ -121,6 +121,21 @@ describe('NativeAds', () => {
     });
   });
 
+  it('tells that a full-screen ad is up from the show until its dismissal, and not once the SDK refused to show it', async () => {
+    await ads.prepareInterstitial('unit');
+    admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'unit' });
+    expect(ads.fullScreenUp()).toBe(false);
+    await ads.showInterstitial();
+    expect(ads.fullScreenUp()).toBe(true);
+    admob.emit(InterstitialAdPluginEvents.Showed);
+    admob.emit(InterstitialAdPluginEvents.Dismissed);
+    expect(ads.fullScreenUp()).toBe(false);
+    admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'unit' });
+    await ads.showInterstitial();
+    admob.emit(InterstitialAdPluginEvents.FailedToShow, { code: 1, message: 'refused' });
+    expect(ads.fullScreenUp()).toBe(false);
+  });
+
   describe('leaving the app', () => {
     const leftApp = () => events.filter((e) => e.name === 'leftApp');
 

@@ -94,6 +94,10 @@ export class NativeAds implements Ads {
     return this.fullScreen;
   }
 
+  fullScreenUp(): boolean {
+    return this.fullScreen;
+  }
+
   on(listener: AdListener): () => void {
     this.listeners.add(listener);
     return () => {

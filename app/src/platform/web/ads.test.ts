@@ -101,6 +101,16 @@ describe('the browser ad stand-in', () => {
       expect(events.filter((e) => e === 'presented:interstitial')).toHaveLength(1);
     });
 
+    it('tells that a full-screen ad is up from the show until its dismissal, before its presentation is reported', async () => {
+      await prepared('home');
+      expect(ads.fullScreenUp()).toBe(false);
+      await ads.showInterstitial();
+      expect([ads.fullScreenUp(), events.includes('presented:interstitial')]).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(0);
+      surface.interstitial!.controls.close();
+      expect(ads.fullScreenUp()).toBe(false);
+    });
+
     it('takes a back press while an ad is up by closing the ad, and leaves the press alone otherwise', async () => {
       expect(ads.takeBackPress()).toBe(false);
       await prepared('home');

@@ -60,6 +60,10 @@ export class WebAds implements Ads {
     return true;
   }
 
+  fullScreenUp(): boolean {
+    return this.showing;
+  }
+
   private present(): void {
     const unit = this.loaded;
     if (!unit) throw new Error('No interstitial has loaded');
