@@ -449,7 +449,9 @@ export const CONSOLE_ROUTES = {
   rotate_secret: { method: 'POST', path: '/apps/:name/providers/:provider/rotate' },
   remove_provider: { method: 'POST', path: '/apps/:name/providers/:provider/remove' },
   owed: { method: 'GET', path: '/owed' },
-} as const satisfies { readonly [R in keyof ConsoleRouteTypes]: { readonly method: ConsoleRouteTypes[R]['method']; readonly path: string } };
+} as const satisfies {
+  readonly [R in keyof ConsoleRouteTypes]: { readonly method: ConsoleRouteTypes[R]['method']; readonly path: string };
+};
 
 export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
 export type RouteParams<R extends ConsoleRoute> = ConsoleRouteTypes[R]['params'];

@@ -16,7 +16,10 @@ const CHANGES: Record<AccountAction, { send: (api: ConsoleApi, id: number, value
   release: { send: (api, id) => api.call('release_device', { id }), done: 'Device released.' },
   block: { send: (api, id, v) => api.call('block_account', { id }, { reason: v.reason ?? '' }), done: 'Account blocked.' },
   unblock: { send: (api, id, v) => api.call('unblock_account', { id }, { reason: v.reason ?? '' }), done: 'Account unblocked.' },
-  adjust: { send: (api, id, v) => api.call('adjust_points', { id }, { delta: v.delta ?? '', reason: v.reason ?? '' }), done: 'Points adjusted.' },
+  adjust: {
+    send: (api, id, v) => api.call('adjust_points', { id }, { delta: v.delta ?? '', reason: v.reason ?? '' }),
+    done: 'Points adjusted.',
+  },
 };
 
 export class AccountState {
@@ -42,6 +45,9 @@ export class AccountState {
     const action = this.dialog.about;
     if (!action) return;
     const change = CHANGES[action];
-    await this.dialog.confirm(() => change.send(this.api, this.accountId(), values), { failure: 'The change could not be made', done: () => change.done });
+    await this.dialog.confirm(() => change.send(this.api, this.accountId(), values), {
+      failure: 'The change could not be made',
+      done: () => change.done,
+    });
   }
 }

@@ -145,9 +145,10 @@ export class AppView extends LightElement {
   private videoSection(videos: readonly VideoListing[], admin: boolean): TemplateResult {
     return html`<section>
       <h2>Videos</h2>
-      ${videos.length === 0
-        ? html`<p class="muted">No videos.</p>`
-        : html`<table>
+      ${
+        videos.length === 0
+          ? html`<p class="muted">No videos.</p>`
+          : html`<table>
             <thead><tr><th scope="col">Id</th><th scope="col">Title</th><th scope="col">Link</th>${admin ? html`<th scope="col"></th>` : nothing}</tr></thead>
             <tbody>
               ${videos.map(
@@ -157,14 +158,17 @@ export class AppView extends LightElement {
                 </tr>`,
               )}
             </tbody>
-          </table>`}
-      ${admin
-        ? html`<form class="toolbar" @submit=${this.addVideo}>
+          </table>`
+      }
+      ${
+        admin
+          ? html`<form class="toolbar" @submit=${this.addVideo}>
             <span class="field"><label for="video-link">Link</label><input id="video-link" name="link" required /></span>
             <span class="field"><label for="video-title">Title</label><input id="video-title" name="title" required /></span>
             <button type="submit">Add video</button>
           </form>`
-        : nothing}
+          : nothing
+      }
       ${errorLine(this.state.videoError)}
     </section>`;
   }

@@ -35,11 +35,12 @@ export class AuditView extends LightElement {
     const entries = data?.entries;
     return html`<h1>Audit log</h1>
       ${errorLine(error)}
-      ${entries === undefined
-        ? html`<p class="muted">Loading…</p>`
-        : entries.length === 0
-          ? html`<p class="muted">No operator action yet.</p>`
-          : html`<table class="audit">
+      ${
+        entries === undefined
+          ? html`<p class="muted">Loading…</p>`
+          : entries.length === 0
+            ? html`<p class="muted">No operator action yet.</p>`
+            : html`<table class="audit">
                 <thead>
                   <tr>
                     <th scope="col">When</th><th scope="col">Who</th><th scope="col">Action</th><th scope="col">App</th>
@@ -60,8 +61,11 @@ export class AuditView extends LightElement {
                   )}
                 </tbody>
               </table>
-              ${data?.more
-                ? html`<button type="button" class="secondary" @click=${() => this.older(entries)}>Older entries</button>`
-                : nothing}`}`;
+              ${
+                data?.more
+                  ? html`<button type="button" class="secondary" @click=${() => this.older(entries)}>Older entries</button>`
+                  : nothing
+              }`
+      }`;
   }
 }

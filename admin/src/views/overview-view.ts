@@ -18,8 +18,9 @@ export class OverviewView extends LightElement {
     const { data: apps, error } = this.overview;
     return html`<h1>Overview</h1>
       ${errorLine(error)}
-      ${apps
-        ? html`<table>
+      ${
+        apps
+          ? html`<table>
             <thead>
               <tr>
                 <th scope="col">App</th>
@@ -47,8 +48,9 @@ export class OverviewView extends LightElement {
               )}
             </tbody>
           </table>`
-        : error
-          ? nothing
-          : html`<p class="muted">Loading…</p>`}`;
+          : error
+            ? nothing
+            : html`<p class="muted">Loading…</p>`
+      }`;
   }
 }

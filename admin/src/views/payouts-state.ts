@@ -29,7 +29,10 @@ export function settledText(kind: Settling['kind'], results: readonly SettleOutc
   const done = results.filter((r) => r.ok).map((r) => r.id);
   const failed = results.filter((r): r is Refused => !r.ok);
   const word = kind === 'paid' ? 'marked paid' : 'rejected';
-  return [done.length ? `${done.length === 1 ? `Payout ${done[0]}` : `${done.length} payouts`} ${word}.` : '', ...failed.map((f) => `Payout ${f.id}: ${f.message}`)]
+  return [
+    done.length ? `${done.length === 1 ? `Payout ${done[0]}` : `${done.length} payouts`} ${word}.` : '',
+    ...failed.map((f) => `Payout ${f.id}: ${f.message}`),
+  ]
     .filter((line) => line !== '')
     .join(' ');
 }
@@ -90,7 +93,11 @@ export class PayoutsState {
     await this.dialog.confirm(
       () =>
         settling.kind === 'paid'
-          ? this.api.call('mark_paid', {}, { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 })
+          ? this.api.call(
+              'mark_paid',
+              {},
+              { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 },
+            )
           : this.api.call('reject_payouts', {}, { ids: settling.ids, reason: values.reason ?? '' }),
       {
         failure: 'The payouts could not be settled',

@@ -11,7 +11,7 @@ export const notifyCommands: Command[] = [
     name: 'notify',
     args: ['APP', 'TEXT'],
     options: { title: `the notification's title (default "${NEWS_TITLE}")` },
-    summary: "sends a notification to every user of the app (not to those who join later)",
+    summary: 'sends a notification to every user of the app (not to those who join later)',
     async run(ctx) {
       const app = await requireApp(ctx.store, ctx.args.APP!);
       const text = ctx.args.TEXT!.trim();

@@ -9,7 +9,6 @@ import { record, table, when } from './output';
 import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
 import { QUEUE_ORDERS, type QueueOrder } from '../store/payoutQueue';
 
-
 function shownOf(shown: number, total: number): string {
   return total > shown ? `\n(${shown} of ${total} shown; --limit N shows more)` : '';
 }
@@ -20,7 +19,9 @@ async function settle(ctx: CommandContext, action: 'complete' | 'reject') {
   // Through the same actions as the web console, so the audit log has them; a reason is optional here.
   // The operator who names a held payout here has decided: the hold is overridden, and the audit log says so.
   const done = await acting(() =>
-    action === 'complete' ? markPaid(operation, id, ctx.option('reference'), { overrideHold: true }) : rejectPayout(operation, id, ctx.args.REASON, false),
+    action === 'complete'
+      ? markPaid(operation, id, ctx.option('reference'), { overrideHold: true })
+      : rejectPayout(operation, id, ctx.args.REASON, false),
   );
   const overridden = done.hold_overridden ? ` It was held (${done.hold_overridden.join('; ')}); the hold was overridden.` : '';
   const text =
@@ -51,24 +52,34 @@ export const pointCommands: Command[] = [
         throw new UsageError(`--status must be one of ${PAYOUT_STATES.join(', ')}`);
       }
       const order = ctx.option('sort');
-      if (order !== undefined && !(QUEUE_ORDERS as readonly string[]).includes(order)) throw new UsageError(`--sort must be one of ${QUEUE_ORDERS.join(', ')}`);
+      if (order !== undefined && !(QUEUE_ORDERS as readonly string[]).includes(order))
+        throw new UsageError(`--sort must be one of ${QUEUE_ORDERS.join(', ')}`);
       const limit = limitOf(ctx);
-      const { rows, total } = await ctx.store.payoutQueue.listing({ app, state: status as PayoutState | undefined, order: order as QueueOrder | undefined, limit });
+      const { rows, total } = await ctx.store.payoutQueue.listing({
+        app,
+        state: status as PayoutState | undefined,
+        order: order as QueueOrder | undefined,
+        limit,
+      });
       return {
         data: { total, payouts: rows },
         text:
-          table(rows, [
-            ['id', (p) => p.id],
-            ['app', (p) => p.app],
-            ['user', (p) => p.username],
-            ['method', (p) => p.method],
-            ['address', (p) => p.address],
-            ['points', (p) => p.points],
-            ['requested (UTC)', (p) => when(p.requested_at)],
-            ['state', (p) => p.state],
-            ['risk', (p) => p.risk],
-            ['held', (p) => (p.held ? p.hold_reasons.join('; ') : '')],
-          ], 'No payouts.') + shownOf(rows.length, total),
+          table(
+            rows,
+            [
+              ['id', (p) => p.id],
+              ['app', (p) => p.app],
+              ['user', (p) => p.username],
+              ['method', (p) => p.method],
+              ['address', (p) => p.address],
+              ['points', (p) => p.points],
+              ['requested (UTC)', (p) => when(p.requested_at)],
+              ['state', (p) => p.state],
+              ['risk', (p) => p.risk],
+              ['held', (p) => (p.held ? p.hold_reasons.join('; ') : '')],
+            ],
+            'No payouts.',
+          ) + shownOf(rows.length, total),
       };
     },
   },
@@ -76,7 +87,8 @@ export const pointCommands: Command[] = [
     name: 'payout:complete',
     args: ['ID'],
     options: { reference: "the payment's reference, kept with the payout" },
-    summary: 'marks a pending payout as paid; one that the queue holds too, printing why it was held, and the audit log records the override',
+    summary:
+      'marks a pending payout as paid; one that the queue holds too, printing why it was held, and the audit log records the override',
     run: (ctx) => settle(ctx, 'complete'),
   },
   {
@@ -97,15 +109,19 @@ export const pointCommands: Command[] = [
       return {
         data: { total, accounts: rows },
         text:
-          table(rows, [
-            ['user', (a) => a.username],
-            ['name', (a) => a.fullname],
-            ['email', (a) => a.email],
-            ['verified', (a) => (a.is_verified ? 'yes' : 'no')],
-            ['points', (a) => a.points],
-            ['device', (a) => a.device],
-            ['joined (UTC)', (a) => when(a.joined)],
-          ], 'No accounts.') + shownOf(rows.length, total),
+          table(
+            rows,
+            [
+              ['user', (a) => a.username],
+              ['name', (a) => a.fullname],
+              ['email', (a) => a.email],
+              ['verified', (a) => (a.is_verified ? 'yes' : 'no')],
+              ['points', (a) => a.points],
+              ['device', (a) => a.device],
+              ['joined (UTC)', (a) => when(a.joined)],
+            ],
+            'No accounts.',
+          ) + shownOf(rows.length, total),
       };
     },
   },
@@ -144,24 +160,32 @@ export const pointCommands: Command[] = [
         ]),
         '',
         'Ledger',
-        table(ledger, [
-          ['id', (l) => l.id],
-          ['when (UTC)', (l) => when(l.created_at)],
-          ['kind', (l) => l.kind],
-          ['points', (l) => (l.delta > 0 ? `+${l.delta}` : l.delta)],
-          ['payout', (l) => l.payout_id ?? ''],
-          ['note', (l) => l.note],
-        ], 'No entries.'),
+        table(
+          ledger,
+          [
+            ['id', (l) => l.id],
+            ['when (UTC)', (l) => when(l.created_at)],
+            ['kind', (l) => l.kind],
+            ['points', (l) => (l.delta > 0 ? `+${l.delta}` : l.delta)],
+            ['payout', (l) => l.payout_id ?? ''],
+            ['note', (l) => l.note],
+          ],
+          'No entries.',
+        ),
         '',
         'Payouts',
-        table(payouts, [
-          ['id', (p) => p.id],
-          ['requested (UTC)', (p) => when(p.requested_at)],
-          ['method', (p) => p.method],
-          ['address', (p) => p.address],
-          ['points', (p) => p.points],
-          ['state', (p) => payoutState(p.status)],
-        ], 'No payouts.'),
+        table(
+          payouts,
+          [
+            ['id', (p) => p.id],
+            ['requested (UTC)', (p) => when(p.requested_at)],
+            ['method', (p) => p.method],
+            ['address', (p) => p.address],
+            ['points', (p) => p.points],
+            ['state', (p) => payoutState(p.status)],
+          ],
+          'No payouts.',
+        ),
       ].join('\n');
       return { data, text };
     },

@@ -9,7 +9,6 @@ async function appFilter(ctx: CommandContext): Promise<number | undefined> {
   return name === undefined ? undefined : (await requireApp(ctx.store, name)).id;
 }
 
-
 export const readCommands: Command[] = [
   {
     name: 'support',
@@ -26,7 +25,9 @@ export const readCommands: Command[] = [
                 [
                   `#${m.id}  ${when(m.created_at)} UTC  ${plain(m.app)}  from ${m.username ? plain(m.username) : 'no account'} (device ${plain(m.device)})`,
                   `Subject: ${plain(m.subject)}`,
-                  ...plain(m.message).split(/\r?\n/).map((line) => `  ${line}`),
+                  ...plain(m.message)
+                    .split(/\r?\n/)
+                    .map((line) => `  ${line}`),
                 ].join('\n'),
               )
               .join('\n\n');
@@ -45,26 +46,34 @@ export const readCommands: Command[] = [
         const rows = await ctx.store.messages.refusalsByAccount(appId, limitOf(ctx));
         return {
           data: rows,
-          text: table(rows, [
-            ['app', (r) => r.app],
-            ['user', (r) => r.username],
-            ['refusals', (r) => r.refusals],
-            ['points asked', (r) => r.points],
-            ['last (UTC)', (r) => when(r.last_at)],
-          ], 'No refused credits.'),
+          text: table(
+            rows,
+            [
+              ['app', (r) => r.app],
+              ['user', (r) => r.username],
+              ['refusals', (r) => r.refusals],
+              ['points asked', (r) => r.points],
+              ['last (UTC)', (r) => when(r.last_at)],
+            ],
+            'No refused credits.',
+          ),
         };
       }
       const rows = await ctx.store.messages.refusalListing(appId, limitOf(ctx));
       return {
         data: rows,
-        text: table(rows, [
-          ['id', (r) => r.id],
-          ['when (UTC)', (r) => when(r.created_at)],
-          ['app', (r) => r.app],
-          ['user', (r) => r.username],
-          ['points', (r) => r.points],
-          ['reason', (r) => r.reason],
-        ], 'No refused credits.'),
+        text: table(
+          rows,
+          [
+            ['id', (r) => r.id],
+            ['when (UTC)', (r) => when(r.created_at)],
+            ['app', (r) => r.app],
+            ['user', (r) => r.username],
+            ['points', (r) => r.points],
+            ['reason', (r) => r.reason],
+          ],
+          'No refused credits.',
+        ),
       };
     },
   },
