@@ -80,12 +80,12 @@ describe("the operator's console", () => {
     return (await res.json()) as Record<string, unknown>;
   }
 
-  async function redeemed(device: string, points: number, address = '9876543210'): Promise<number> {
+  async function redeemed(device: string, points: number, address = '9876543210', method = 'paytm'): Promise<number> {
     const reply = await api({
       key: 'redeem',
       table: APP,
       uuid: device,
-      value: { points: String(points), payment_method: 'paytm', payment_address: address, remember: false, country: 'India', impression: 9, click: 4, password: PASSWORD },
+      value: { points: String(points), payment_method: method, payment_address: address, remember: false, country: 'India', impression: 9, click: 4, password: PASSWORD },
     });
     expect(reply.result).toBe('redeem_ok');
     return (await journey.store.payouts(APP)).at(-1)!.id;
@@ -121,6 +121,9 @@ describe("the operator's console", () => {
     await dialog.getByLabel('Reason').fill('This Paytm number belongs to another account');
     await dialog.getByRole('button', { name: 'Reject payout' }).click();
     await page.getByRole('status').getByText(`Payout ${id} rejected.`).waitFor();
+    // The queue opens on pending payouts: a rejected one is found under its state.
+    await expect.poll(() => row.count()).toBe(0);
+    await page.getByLabel('Status').selectOption('rejected');
     await expect.poll(() => row.innerText()).toContain('rejected');
 
     const txn = await api({ key: 'fetch_txn', table: APP, uuid: device });
@@ -143,11 +146,22 @@ describe("the operator's console", () => {
   it('marks a payout paid with a payment reference, and exports the list as CSV', async () => {
     const { device } = await phoneOf('paid', 900);
     const id = await redeemed(device, 800, '=SUM(1,2)9');
+    const { device: doge } = await phoneOf('doge', 900);
+    await redeemed(doge, 600, 'DH5yaieqoZN36fDVciNyRueRGvGLR3mr7L', 'dogecoin');
     const page = await signedIn('ada');
     await page.goto(`${journey.server.url}/admin/payouts?status=pending`);
     const row = payoutRow(page, id);
+    await row.waitFor();
+    // At 1280 pixels the queue fits the screen, a Dogecoin address and all.
+    await page.screenshot({ path: '/tmp/od-queue.png' });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     await row.getByRole('button', { name: 'Mark paid' }).click();
     const dialog = page.getByRole('dialog', { name: `Mark payout ${id} paid` });
+    // What is to be sent is restated before it is confirmed: 800 points at ₹1 per 100.
+    const restated = await dialog.locator('dl.paying').innerText();
+    await page.screenshot({ path: '/tmp/od-dialog.png' });
+    for (const part of ['paytm', '=SUM(1,2)9', '800', '₹8.00']) expect(restated).toContain(part);
+    expect(await row.innerText()).toContain('₹8.00');
     await dialog.getByLabel('Payment reference').fill('UTR 4411');
     await dialog.getByRole('button', { name: 'Mark payout paid' }).click();
     await page.getByRole('status').getByText(`Payout ${id} marked paid.`).waitFor();
@@ -155,7 +169,7 @@ describe("the operator's console", () => {
     await expect.poll(() => row.count()).toBe(0);
     expect((await journey.store.payouts(APP)).find((p) => p.id === id)).toMatchObject({ status: 1, paid_reference: 'UTR 4411' });
 
-    await page.getByLabel('Status').selectOption('complete');
+    await page.getByLabel('Status').selectOption('paid');
     await expect.poll(() => payoutRow(page, id).innerText()).toContain('ref. UTR 4411');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Export CSV' }).click()]);
     const exported = readFileSync((await download.path())!, 'utf8');
@@ -163,6 +177,7 @@ describe("the operator's console", () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain(`"'=SUM(1,2)9"`);
     expect(lines[1]).toContain('UTR 4411');
+    expect(lines[1]).toContain(',₹8.00,');
   });
 
   it('releases the device of an account, whose next login from a second phone succeeds', async () => {
@@ -246,7 +261,8 @@ describe("the operator's console", () => {
     await go(page, 'Payouts', 'Payouts');
     const row = payoutRow(page, id);
     await expect.poll(() => row.innerText()).toContain('pending');
-    expect(await row.getByRole('button').count()).toBe(0);
+    // Only the address's Copy button: nothing that settles it.
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['Copy']);
     await page.getByText('Only an admin settles payouts.').waitFor();
     // Not from the page's own session either, CSRF token and all.
     const status = await page.evaluate(async (payout) => {

@@ -3,13 +3,52 @@
 // types are checked against these (server/src/store/consoleShapes.ts), and its
 // handlers return each route's reply, so the two cannot drift.
 
-import type { AdIds, AppConfig, PAYOUT_STATUS } from './index';
+import type { AdIds, AppConfig, PAYOUT_STATUS, PointValue } from './index';
 
 export type OperatorRole = 'admin' | 'support';
 export type SupportState = 'open' | 'answered' | 'closed';
 export type AuditSource = 'console' | 'command line';
 export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal' | 'daily_bonus';
 export type PayoutState = keyof typeof PAYOUT_STATUS;
+
+/** The word operators read for each state; "complete" is what the store and older commands call a paid payout. */
+export const PAYOUT_STATE_WORDS: Readonly<Record<PayoutState, string>> = { pending: 'pending', complete: 'paid', rejected: 'rejected' };
+
+/** The state a word names: the word the console shows, or the state's own name. */
+export function payoutStateNamed(word: string): PayoutState | undefined {
+  const states = Object.keys(PAYOUT_STATE_WORDS) as PayoutState[];
+  return states.find((s) => s === word || PAYOUT_STATE_WORDS[s] === word);
+}
+
+/** What a payout's points are worth by its app's `point_value`; null when the app sets none. */
+export interface Money {
+  amount: number;
+  currency: string;
+  /** "₹5.00": the symbol and two decimals. */
+  text: string;
+}
+
+export function moneyOf(points: number, value: PointValue | undefined): Money | null {
+  if (!value) return null;
+  const amount = Math.round(points * value.per_100_points) / 100;
+  return { amount, currency: value.currency, text: moneyText(amount, value.currency) };
+}
+
+export function moneyText(amount: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
+  } catch {
+    // A code Intl does not know is still written, if without its symbol.
+    return `${amount.toFixed(2)} ${currency}`;
+  }
+}
+
+/** Amounts in several currencies, summed per currency: "₹5.00 + $1.00". */
+export function moneyTotal(list: readonly (Money | null)[]): string {
+  const sums = new Map<string, number>();
+  for (const m of list) if (m) sums.set(m.currency, (sums.get(m.currency) ?? 0) + m.amount);
+  return [...sums].map(([currency, amount]) => moneyText(Math.round(amount * 100) / 100, currency)).join(' + ');
+}
 
 export interface AppOverview {
   app: string;
@@ -162,6 +201,7 @@ export interface QueuedPayout {
   method: string;
   address: string;
   points: number;
+  money: Money | null;
   requested_at: string;
   state: PayoutState | 'unknown';
   country: string;
@@ -313,7 +353,7 @@ export interface AccountPage {
   };
   block: AccountBlock | null;
   ledger: LedgerEntry[];
-  payouts: (PayoutRow & { state: PayoutState | 'unknown' })[];
+  payouts: (PayoutRow & { state: PayoutState | 'unknown'; money: Money | null })[];
   sightings: Sighting[];
 }
 

@@ -8,7 +8,7 @@ import { mostlyOffersOrAdjustments, ofWhich, points, signed, when } from '../for
 import { AccountState, type AccountAction } from './account-state';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
-import { payoutStateCell } from './parts';
+import { payoutStateCell, pointsAndMoney } from './parts';
 
 const ACTIONS: Record<AccountAction, { heading: string; text: string; confirm: string; fields: DialogField[] }> = {
   release: {
@@ -118,7 +118,7 @@ export class AccountView extends LightElement {
               ${page.payouts.map(
                 (p) => html`<tr>
                   <td>${p.id}</td><td>${when(p.requested_at)}</td><td>${p.method}</td><td><code>${p.address}</code></td>
-                  <td class="number">${points(p.points)}</td>
+                  <td class="number">${pointsAndMoney(p, points)}</td>
                   ${payoutStateCell(p)}
                   <td class="number">${p.impression} / ${p.click}</td><td>${p.country}</td>
                 </tr>`,

@@ -1,12 +1,36 @@
 // Markup that several views draw alike.
 
 import { html, nothing, type TemplateResult } from 'lit';
+import { PAYOUT_STATE_WORDS } from '../../../protocol/console';
 import type { QueuedPayout } from '../types';
+
+/** The word operators read for a payout's state. */
+export function stateWord(state: QueuedPayout['state']): string {
+  return state === 'unknown' ? state : PAYOUT_STATE_WORDS[state];
+}
+
+/** Points with their money value beside them when the app gives points one. */
+export function pointsAndMoney(p: Pick<QueuedPayout, 'points' | 'money'>, format: (n: number) => string): TemplateResult {
+  return html`${format(p.points)}${p.money ? html`<br /><span class="money">${p.money.text}</span>` : nothing}`;
+}
+
+/** A text the operator pastes elsewhere, such as a payout address, with a button that copies it. */
+export function copyable(text: string, label: string): TemplateResult {
+  const copy = (e: Event) => {
+    const button = e.currentTarget as HTMLButtonElement;
+    void navigator.clipboard?.writeText(text).then(
+      () => (button.textContent = 'Copied'),
+      () => (button.textContent = 'Select and copy'),
+    );
+  };
+  return html`<span class="copyable"><code>${text}</code>
+    <button type="button" class="secondary small" aria-label=${label} @click=${copy}>Copy</button></span>`;
+}
 
 /** A payout's state, with the reason a refused one was refused and the reference a paid one was paid with. */
 export function payoutStateCell(p: Pick<QueuedPayout, 'state' | 'note' | 'paid_reference'>): TemplateResult {
   return html`<td>
-    <span class="state state-${p.state}">${p.state}</span>
+    <span class="state state-${p.state}">${stateWord(p.state)}</span>
     ${p.note ? html`<br /><span class="muted note">${p.note}</span>` : nothing}
     ${p.paid_reference ? html`<br /><span class="muted">ref. ${p.paid_reference}</span>` : nothing}
   </td>`;

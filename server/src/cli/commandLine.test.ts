@@ -67,6 +67,22 @@ describe('payouts', () => {
     expect(await t.app.store.balance(APP, 'alice')).toBe(900);
     expect((await admin('payout:complete', '999')).code).toBe(1);
   });
+
+  it('lists by the console\'s words for a state, "complete" still taken, with each payout\'s money value', async () => {
+    await redeem();
+    await t.app.store.apps.update(APP, { app_config: { point_value: { currency: 'INR', per_100_points: 1 } } });
+    const [payout] = await t.app.store.payouts(APP);
+    await admin('payout:complete', String(payout!.id));
+    for (const word of ['paid', 'complete']) {
+      const listed = await admin('payouts', '--status', word, '--json');
+      expect(JSON.parse(listed.out).payouts).toMatchObject([{ id: payout!.id, state: 'complete', money: { text: '₹6.00' } }]);
+    }
+    const table = (await admin('payouts', '--status', 'paid')).out;
+    expect(table).toMatch(/\bmoney\b/);
+    expect(table).toMatch(/600\s+₹6\.00\s.*\bpaid\b/);
+    expect((await admin('payouts', '--status', 'pending')).out).toContain('No payouts.');
+    expect(await admin('payouts', '--status', 'sent')).toMatchObject({ code: 2, err: expect.stringContaining('pending, paid, rejected') });
+  });
 });
 
 describe('points:adjust', () => {

@@ -6,7 +6,8 @@ import { DEFAULT_LIMIT, acting, limitOf, requireAccount, requireApp, type Comman
 import { adjustPoints } from '../operations/accounts';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { record, table, when } from './output';
-import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
+import { payoutState } from '../store/index';
+import { PAYOUT_STATE_WORDS, payoutStateNamed } from '../../../protocol/console';
 
 
 function shownOf(shown: number, total: number): string {
@@ -33,17 +34,18 @@ export const pointCommands: Command[] = [
   {
     name: 'payouts',
     args: [],
-    options: { app: 'only this app', status: `only payouts in this state: ${PAYOUT_STATES.join(', ')}`, ...limitOption },
+    options: { app: 'only this app', status: `only payouts in this state: ${Object.values(PAYOUT_STATE_WORDS).join(', ')} ("complete" for paid works too)`, ...limitOption },
     summary: 'payout requests, oldest first',
     async run(ctx) {
       const appName = ctx.option('app');
       const appId = appName === undefined ? undefined : (await requireApp(ctx.store, appName)).id;
       const status = ctx.option('status');
-      if (status !== undefined && !(PAYOUT_STATES as readonly string[]).includes(status)) {
-        throw new UsageError(`--status must be one of ${PAYOUT_STATES.join(', ')}`);
+      const state = status === undefined ? undefined : payoutStateNamed(status);
+      if (status !== undefined && state === undefined) {
+        throw new UsageError(`--status must be one of ${Object.values(PAYOUT_STATE_WORDS).join(', ')}`);
       }
       const limit = limitOf(ctx);
-      const { rows, total } = await ctx.store.points.listing({ appId, state: status as PayoutState | undefined, limit });
+      const { rows, total } = await ctx.store.points.listing({ appId, state, limit });
       return {
         data: { total, payouts: rows },
         text:
@@ -54,8 +56,9 @@ export const pointCommands: Command[] = [
             ['method', (p) => p.method],
             ['address', (p) => p.address],
             ['points', (p) => p.points],
+            ['money', (p) => p.money?.text ?? ''],
             ['requested (UTC)', (p) => when(p.requested_at)],
-            ['state', (p) => p.state],
+            ['state', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
           ], 'No payouts.') + shownOf(rows.length, total),
       };
     },

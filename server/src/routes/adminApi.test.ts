@@ -529,7 +529,39 @@ describe('payouts', () => {
     expect(byId(alices).signals.first_payout).toBe(true);
     const filtered = (await call(s, 'GET', '/payouts?status=pending&method=paytm&app=' + APP)).json();
     expect(filtered.total).toBe(3);
-    expect((await call(s, 'GET', '/payouts?status=paid')).statusCode).toBe(400);
+    expect((await call(s, 'GET', '/payouts?status=sent')).statusCode).toBe(400);
+  });
+
+  it('takes the console\'s word "paid" for a paid payout, and the store\'s "complete" alike', async () => {
+    const paid = await pendingPayout('alice', 'dev-a');
+    await pendingPayout('bob', 'dev-b');
+    const s = await session();
+    await call(s, 'POST', '/payouts/paid', { ids: [paid] });
+    for (const word of ['paid', 'complete']) {
+      expect((await call(s, 'GET', `/payouts?status=${word}`)).json().rows.map((r: { id: number }) => r.id)).toEqual([paid]);
+    }
+    const [, row] = (await call(s, 'GET', '/payouts.csv?status=paid')).body.split('\r\n');
+    expect(row).toContain(',paid,');
+  });
+
+  it('gives each payout its money value by the app\'s value of points, and none without one', async () => {
+    await pendingPayout();
+    const s = await session();
+    await t.app.store.apps.update(APP, { app_config: { point_value: undefined } });
+    const moneyIn = async () => {
+      const account = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+      const [, csvRow] = (await call(s, 'GET', '/payouts.csv')).body.split('\r\n');
+      return {
+        queue: (await call(s, 'GET', '/payouts')).json().rows[0].money,
+        page: (await call(s, 'GET', `/accounts/${account.id}`)).json().payouts[0].money,
+        csv: csvRow!.split(',')[6],
+      };
+    };
+    expect(await moneyIn()).toEqual({ queue: null, page: null, csv: '' });
+    await t.app.store.apps.update(APP, { app_config: { point_value: { currency: 'INR', per_100_points: 2.5 } } });
+    // 600 points at ₹2.50 per 100.
+    const money = { amount: 15, currency: 'INR', text: '₹15.00' };
+    expect(await moneyIn()).toEqual({ queue: money, page: money, csv: '₹15.00' });
   });
 
   it('counts every kind of credit in lifetime credits, offers and adjustments apart, alike in the queue, its CSV, the account page and account:show', async () => {

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import {
   CONSOLE_API_BASE, CONSOLE_ROUTES,
+  moneyOf, payoutStateNamed, PAYOUT_STATE_WORDS,
   type ConsoleRefusal, type ConsoleReply, type ConsoleRoute, type RouteBody, type RouteParams, type RouteQuery, type SettleOutcome,
 } from '../../../protocol/console';
 import { csv, type CsvColumn } from '../csv';
@@ -23,7 +24,7 @@ import { signIn, type SignInRefusal, type SignInRules } from '../operations/oper
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
-import { PAYOUT_STATES, payoutState, withoutHash, type PayoutState } from '../store/index';
+import { payoutState, withoutHash, type PayoutState } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
 import type { QueuedPayout } from '../store/payoutQueue';
@@ -135,8 +136,16 @@ function queueFilter(call: Pick<ApiCall<'payouts' | 'payouts_csv'>, 'query'>) {
   return {
     app: call.query('app') || undefined,
     method: oneOf(call.query('method'), PAYMENT_METHOD_IDS, 'method'),
-    state: oneOf<PayoutState>(call.query('status'), PAYOUT_STATES, 'status'),
+    state: stateFilter(call.query('status')),
   };
+}
+
+/** The console's words for a state ("paid"), or the store's ("complete"). */
+function stateFilter(text: string | undefined): PayoutState | undefined {
+  if (text === undefined || text === '') return undefined;
+  const state = payoutStateNamed(text);
+  if (!state) throw new BadRequest(`status must be one of ${Object.values(PAYOUT_STATE_WORDS).join(', ')}`);
+  return state;
 }
 
 const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
@@ -146,8 +155,9 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['method', (p) => p.method],
   ['address', (p) => p.address],
   ['points', (p) => p.points],
+  ['money', (p) => p.money?.text ?? ''],
   ['requested (UTC)', (p) => p.requested_at],
-  ['status', (p) => p.state],
+  ['status', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
   ['account age (days)', (p) => p.account_age_days],
   ['balance', (p) => p.balance],
   ['lifetime credits', (p) => p.lifetime_credits.total],
@@ -229,7 +239,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
       const store = call.app.store;
       const { account, app } = await accountById(call.ctx, whole(call.param('id'), 'id'));
       const view = withoutHash(account);
-      const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings] = await Promise.all([
+      const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings, appRecord] = await Promise.all([
         store.points.ledger(account.id),
         store.points.payouts(account.id),
         store.points.ledgerTotal(account.id),
@@ -237,7 +247,9 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         store.accounts.referrals(account.id),
         store.blocks.of(account.id),
         store.sightings.of(account.id),
+        store.apps.byName(app),
       ]);
+      const value = appRecord?.app_config.point_value;
       const role = call.session.operator.role;
       return {
         account: {
@@ -251,7 +263,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         },
         block: block ?? null,
         ledger,
-        payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })),
+        payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status), money: moneyOf(p.points, value) })),
         sightings: sightings.map((seen) => ({ ...seen, device: deviceSeenBy(role, seen.device) })),
       };
     },

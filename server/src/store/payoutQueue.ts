@@ -5,7 +5,9 @@
 
 import { sql, type Kysely } from 'kysely';
 import { PAYOUT_STATUS } from '../../../protocol/index';
+import { moneyOf, type Money } from '../../../protocol/console';
 import { isoAt } from '../time';
+import { pointValueOf } from './apps';
 import { lifetimeCredits, payoutState, type LifetimeCredits, type PayoutState } from './points';
 import type { Database } from './schema';
 import type { Sightings } from './sightings';
@@ -44,6 +46,7 @@ export interface QueuedPayout {
   method: string;
   address: string;
   points: number;
+  money: Money | null;
   requested_at: string;
   state: PayoutState | 'unknown';
   country: string;
@@ -97,6 +100,7 @@ export class PayoutQueue {
         'payouts.id', 'apps.name as app', 'payouts.account_id', 'accounts.username', 'payouts.method', 'payouts.address',
         'payouts.points', 'payouts.requested_at', 'payouts.status', 'payouts.country', 'payouts.impression', 'payouts.click',
         'payouts.note', 'payouts.paid_reference', 'accounts.joined as account_joined', 'accounts.points as balance',
+        'apps.remote_config',
       ])
       .orderBy(sql`case when payouts.status = ${pending} then 0 else 1 end`)
       .orderBy(sql`case when payouts.status = ${pending} then payouts.id else -payouts.id end`)
@@ -117,7 +121,7 @@ export class PayoutQueue {
     const now = this.now();
     return {
       total: Number(n),
-      rows: rows.map(({ status, ...r }) => {
+      rows: rows.map(({ status, remote_config, ...r }) => {
         const paidBefore = firstPaid.get(r.account_id);
         const related = relatives.get(r.account_id);
         const signals: PayoutSignals = {
@@ -130,6 +134,7 @@ export class PayoutQueue {
         };
         return {
           ...r,
+          money: moneyOf(r.points, pointValueOf(remote_config)),
           state: payoutState(status),
           account_age_days: Math.max(0, Math.floor((now - Date.parse(r.account_joined)) / DAY_MS)),
           lifetime_credits: credits.get(r.account_id)!,

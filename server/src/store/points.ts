@@ -4,6 +4,8 @@
 
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
+import { moneyOf, type Money } from '../../../protocol/console';
+import { pointValueOf } from './apps';
 import { isoAt } from '../time';
 import { inTransaction, isUniqueViolation } from './engines/db';
 import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
@@ -44,6 +46,7 @@ export interface PayoutListing {
   method: string;
   address: string;
   points: number;
+  money: Money | null;
   requested_at: string;
   state: PayoutState | 'unknown';
   country: string;
@@ -479,13 +482,16 @@ export class Points {
     const rows = await query
       .select([
         'payouts.id', 'apps.name as app', 'accounts.username', 'payouts.method', 'payouts.address', 'payouts.points',
-        'payouts.requested_at', 'payouts.status', 'payouts.country',
+        'payouts.requested_at', 'payouts.status', 'payouts.country', 'apps.remote_config',
       ])
       .orderBy('payouts.id')
       .limit(filter.limit)
       .execute();
     const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    return { rows: rows.map(({ status, ...p }) => ({ ...p, state: payoutState(status) })), total: Number(n) };
+    return {
+      rows: rows.map(({ status, remote_config, ...p }) => ({ ...p, money: moneyOf(p.points, pointValueOf(remote_config)), state: payoutState(status) })),
+      total: Number(n),
+    };
   }
 
   byId(payoutId: number, db: Kysely<Database> = this.db): Promise<PayoutDetail | undefined> {
