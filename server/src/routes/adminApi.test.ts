@@ -648,15 +648,20 @@ describe('accounts', () => {
     expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(250);
   });
 
-  it('finds accounts by user name, e-mail or device id across apps', async () => {
-    await signedUp(t, 'alice', 'phone-one');
-    await signedUp(t, 'bob', 'phone-two', { email: 'robert@example.org' });
+  it('finds accounts by user name, e-mail, device id, part of the full name or mobile number across apps', async () => {
+    await signedUp(t, 'alice', 'phone-one', { name: 'Alice Marie Fernandes', mobile: '9876543210' });
+    await signedUp(t, 'bob', 'phone-two', { email: 'robert@example.org', name: 'Robert Singh', mobile: '9123456789' });
     const s = await session();
     const found = async (q: string) => (await call(s, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json().accounts.map((a: { username: string }) => a.username);
     expect(await found('ALI')).toEqual(['alice']);
     expect(await found('robert@')).toEqual(['bob']);
     expect(await found('phone-')).toEqual(['bob', 'alice']);
     expect(await found('%')).toEqual([]);
+    expect(await found('marie FERN')).toEqual(['alice']);
+    expect(await found('singh')).toEqual(['bob']);
+    expect(await found('9876543210')).toEqual(['alice']);
+    expect(await found('91234-56789')).toEqual(['bob']);
+    expect(await found('55555')).toEqual([]);
   });
 });
 
