@@ -341,6 +341,15 @@ describe("the operator's console", () => {
     // No action of the support operator's refused attempt: it changed nothing.
     expect(text.match(/payout\.paid/g)).toHaveLength(1);
 
+    // One operator's entries alone: the support operator signed in and answered support, nothing else.
+    await page.getByLabel('Operator').selectOption('sam');
+    await expect.poll(() => page.url()).toContain('actor=sam');
+    const who = () => log.locator('tbody tr td:nth-child(2)').allInnerTexts();
+    await expect.poll(async () => new Set((await who()).map((cell) => cell.split('\n')[0]))).toEqual(new Set(['sam']));
+    const samsActions = await log.locator('tbody code').allInnerTexts();
+    expect(samsActions).toContain('support.answered');
+    expect(samsActions).not.toContain('payout.paid');
+
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     expect((await page.goto(`${journey.server.url}/admin/audit`))?.status()).toBe(401);

@@ -329,6 +329,16 @@ export interface PayoutQuery {
   limit?: number;
 }
 
+/** The audit log's filters: `account` is any part of the target, `from` and `to` are UTC days "YYYY-MM-DD", both included. */
+export interface AuditQuery {
+  app?: string;
+  actor?: string;
+  action?: string;
+  account?: string;
+  from?: string;
+  to?: string;
+}
+
 /** Each payout is settled on its own: one that another operator settled first does not stop the rest. */
 export type SettleOutcome = { id: number; ok: true } | { id: number; ok: false; message: string; field?: string };
 
@@ -420,7 +430,9 @@ export interface ConsoleRouteTypes {
   add_video: Post<VideoListing, { link: string; title: string }, AppParams>;
   remove_video: Post<{ removed: number }, NoBody, AppParams & { id: number }>;
   /** Newest first; `before` is the id of the last entry already shown. */
-  audit: Get<{ entries: AuditEntry[] }, { limit?: number; before?: number; app?: string; actor?: string }>;
+  audit: Get<{ entries: AuditEntry[]; actors: string[]; actions: string[] }, AuditQuery & { limit?: number; before?: number }>;
+  /** CSV text of every entry the filters select, for a link that downloads it. */
+  audit_csv: Get<string, AuditQuery>;
   providers: Get<{ providers: ProviderListing[] }, NoQuery, AppParams>;
   callback_refusals: Get<{ refusals: CallbackRefusal[] }, NoQuery, AppParams>;
   /** An empty `secret`: the server makes one. */
@@ -456,6 +468,7 @@ export const CONSOLE_ROUTES = {
   add_video: { method: 'POST', path: '/apps/:name/videos' },
   remove_video: { method: 'POST', path: '/apps/:name/videos/:id/remove' },
   audit: { method: 'GET', path: '/audit' },
+  audit_csv: { method: 'GET', path: '/audit.csv' },
   providers: { method: 'GET', path: '/apps/:name/providers' },
   callback_refusals: { method: 'GET', path: '/apps/:name/callback-refusals' },
   add_provider: { method: 'POST', path: '/apps/:name/providers' },

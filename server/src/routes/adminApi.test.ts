@@ -381,6 +381,48 @@ describe('second factor', () => {
   });
 });
 
+describe('the audit log', () => {
+  it('filters by operator, action, app, account and day, and exports what it selects as CSV', async () => {
+    const audit = t.app.store.audit;
+    const entry = (actor: string, action: string, app: string, target: string) =>
+      audit.record({ actor, source: 'console', action, app, target, after: { note: `${actor} ${action}` } });
+    await entry('ada', 'payout.paid', APP, 'payout 1 of alice (account 7)');
+    t.advance(24 * 60 * 60);
+    await entry('sam', 'support.answered', APP, 'message 3 of Bob (account 9)');
+    await entry('ada', 'app.settings', 'OtherApp', 'app OtherApp');
+    const s = await session('sam');
+    const [first, second] = ['2025-03-05', '2025-03-06'];
+    const shown = async (query: string) =>
+      (await call(s, 'GET', `/audit?${query}`)).json().entries
+        .filter((e: { action: string }) => !e.action.startsWith('operator.sign'))
+        .map((e: { actor: string; action: string }) => `${e.actor} ${e.action}`);
+    const cases: [string, string[]][] = [
+      ['actor=ada', ['ada app.settings', 'ada payout.paid']],
+      ['action=support.answered', ['sam support.answered']],
+      [`app=${APP}&actor=ada`, ['ada payout.paid']],
+      ['account=bob', ['sam support.answered']],
+      ['account=ACCOUNT%207', ['ada payout.paid']],
+      [`from=${first}&to=${first}`, ['ada payout.paid']],
+      [`from=${second}`, ['ada app.settings', 'sam support.answered']],
+      [`to=${first}&actor=sam`, []],
+      ['account=%25', []],
+    ];
+    for (const [query, expected] of cases) expect([query, await shown(query)]).toEqual([query, expected]);
+
+    const all = (await call(s, 'GET', '/audit')).json();
+    expect(all.actors).toEqual(['ada', 'sam']);
+    expect(all.actions).toEqual(expect.arrayContaining(['app.settings', 'operator.signed_in', 'payout.paid', 'support.answered']));
+    for (const bad of ['from=5.3.2025', 'to=2025-02-30x']) expect((await call(s, 'GET', `/audit?${bad}`)).statusCode).toBe(400);
+
+    const res = await call(s, 'GET', '/audit.csv?actor=ada');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="audit.csv"');
+    const [header, ...rows] = res.body.trim().split('\r\n');
+    expect(header).toBe('id,at (UTC),operator,source,action,app,target,before,after');
+    expect(rows.map((r) => r.split(',')[4])).toEqual(['app.settings', 'payout.paid']);
+    expect(rows[1]).toContain('2025-03-05T10:00:00.000Z,ada,console,payout.paid');
+  });
+});
+
 describe('sign-ins in the audit log', () => {
   it('writes each sign-in and each refusal with the address and the name typed, never the password or the code', async () => {
     const secret = generateSecret();

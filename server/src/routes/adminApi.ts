@@ -28,6 +28,7 @@ import { payoutState, withoutHash, type PayoutState } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
 import type { QueuedPayout } from '../store/payoutQueue';
+import type { AuditEntry } from '../store/audit';
 import { SUPPORT_STATES, type SupportState } from '../store/supportDesk';
 
 export const API_PREFIX = CONSOLE_API_BASE;
@@ -169,6 +170,35 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['warnings', (p) => p.warnings.join('; ')],
   ['reason', (p) => p.note],
   ['payment reference', (p) => p.paid_reference],
+];
+
+function day(text: string | undefined, what: string): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text))) throw new BadRequest(`${what} must be a day as YYYY-MM-DD`);
+  return text;
+}
+
+function auditFilter(call: Pick<ApiCall<'audit' | 'audit_csv'>, 'query'>) {
+  return {
+    app: call.query('app') || undefined,
+    actor: call.query('actor') || undefined,
+    action: call.query('action') || undefined,
+    target: call.query('account')?.trim().slice(0, 200) || undefined,
+    from: day(call.query('from'), 'from'),
+    to: day(call.query('to'), 'to'),
+  };
+}
+
+const AUDIT_COLUMNS: CsvColumn<AuditEntry>[] = [
+  ['id', (e) => e.id],
+  ['at (UTC)', (e) => e.at],
+  ['operator', (e) => e.actor],
+  ['source', (e) => e.source],
+  ['action', (e) => e.action],
+  ['app', (e) => e.app],
+  ['target', (e) => e.target],
+  ['before', (e) => JSON.stringify(e.before)],
+  ['after', (e) => JSON.stringify(e.after)],
 ];
 
 const HANDLERS: RouteHandlers<SessionRoute> = {
@@ -343,12 +373,21 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
     async run(call) {
       const before = call.query('before');
       const entries = await call.app.store.audit.listing({
+        ...auditFilter(call),
         limit: whole(call.query('limit'), 'limit', 100, 1000),
         beforeId: before ? whole(before, 'before') : undefined,
-        app: call.query('app') || undefined,
-        actor: call.query('actor') || undefined,
       });
-      return { entries };
+      return { entries, ...(await call.app.store.audit.choices()) };
+    },
+  },
+  audit_csv: {
+    admin: false,
+    async run(call) {
+      const entries = await call.app.store.audit.listing({ ...auditFilter(call), limit: 100_000 });
+      void call.reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="audit.csv"');
+      return csv(entries, AUDIT_COLUMNS);
     },
   },
   ...PROVIDER_API,
