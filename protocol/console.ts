@@ -365,9 +365,35 @@ export interface AccountPage {
   ledger: LedgerEntry[];
   payouts: (PayoutRow & { state: PayoutState | 'unknown'; money: Money | null })[];
   sightings: Sighting[];
+  /** Newest first, as many as the app lists. */
+  notifications: AccountNotification[];
 }
 
 export type SupportThread = InboxMessage & { replies: SupportReply[] };
+
+/** A notification as its account's Notifications screen lists it, news for the whole app included. */
+export interface AccountNotification {
+  id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  read: boolean;
+}
+
+export interface SentNotification {
+  id: number;
+  app: string;
+  /** "every account", or the account's user name. */
+  to: string;
+  title: string;
+  body: string;
+}
+
+/** An empty title is the app's "News". */
+export interface NotificationBody {
+  title: string;
+  text: string;
+}
 
 /** An app's settings as stored, without the row's id. */
 export type StoredApp = Omit<AppRecord, 'id'>;
@@ -420,6 +446,8 @@ export interface ConsoleRouteTypes {
   unblock_account: Post<AccountRef, { reason: string }, { id: number }>;
   /** `delta` as typed, or a number; the server reads either. */
   adjust_points: Post<AccountRef & { balance: number }, { delta: number | string; reason: string }, { id: number }>;
+  notify_account: Post<SentNotification, NotificationBody, { id: number }>;
+  notify_app: Post<SentNotification, NotificationBody, AppParams>;
   support: Get<{ messages: SupportThread[] }, { state?: SupportState; app?: string }>;
   answer_support: Post<{ sent_to: string }, { answer: string }, { id: number }>;
   support_state: Post<{ state: SupportState }, { state: SupportState }, { id: number }>;
@@ -459,6 +487,8 @@ export const CONSOLE_ROUTES = {
   block_account: { method: 'POST', path: '/accounts/:id/block' },
   unblock_account: { method: 'POST', path: '/accounts/:id/unblock' },
   adjust_points: { method: 'POST', path: '/accounts/:id/points' },
+  notify_account: { method: 'POST', path: '/accounts/:id/notify' },
+  notify_app: { method: 'POST', path: '/apps/:name/notify' },
   support: { method: 'GET', path: '/support' },
   answer_support: { method: 'POST', path: '/support/:id/answer' },
   support_state: { method: 'POST', path: '/support/:id/state' },

@@ -2,7 +2,25 @@
 
 import { html, nothing, type TemplateResult } from 'lit';
 import { PAYOUT_STATE_WORDS } from '../../../protocol/console';
-import type { QueuedPayout } from '../types';
+import { when } from '../format';
+import type { AccountNotification, QueuedPayout } from '../types';
+import type { DialogField } from './action-dialog';
+
+/** What a notification's dialog asks for, to one account or to every account of an app. */
+export const NOTIFICATION_FIELDS: DialogField[] = [
+  { name: 'title', label: 'Title', hint: 'without one, "News"' },
+  { name: 'text', label: 'Text', required: true, multiline: true },
+];
+
+export function notificationsTable(list: readonly AccountNotification[]): TemplateResult {
+  if (list.length === 0) return html`<p class="muted">No notification yet.</p>`;
+  return html`<table class="notifications">
+    <thead><tr><th scope="col">When</th><th scope="col">Title</th><th scope="col">Text</th><th scope="col">Read</th></tr></thead>
+    <tbody>
+      ${list.map((n) => html`<tr><td>${when(n.created_at)}</td><td>${n.title}</td><td>${n.body}</td><td>${n.read ? 'yes' : 'no'}</td></tr>`)}
+    </tbody>
+  </table>`;
+}
 
 /** The word operators read for a payout's state. */
 export function stateWord(state: QueuedPayout['state']): string {

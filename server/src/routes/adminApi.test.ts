@@ -707,6 +707,52 @@ describe('accounts', () => {
   });
 });
 
+describe('notifications', () => {
+  const onPhone = async (uuid: string) =>
+    (await t.api<{ rows?: { title: string; body: string }[] }>({ key: 'fetch_notifications', table: APP, uuid })).body.rows?.map((r) => `${r.title}: ${r.body}`);
+
+  it('notifies one account or every account of an app, each in the audit log and on the account page', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await signedUp(t, 'bob', 'dev-b');
+    const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    const toAlice = await call(s, 'POST', `/accounts/${alice.id}/notify`, { title: 'Your payout', text: 'It was sent today.' });
+    expect(toAlice.json()).toMatchObject({ app: APP, to: 'alice', title: 'Your payout', body: 'It was sent today.' });
+    t.advance(60);
+    // Without a title, as on the command line: "News".
+    expect((await call(s, 'POST', `/apps/${APP}/notify`, { title: ' ', text: 'Double points this weekend' })).json()).toMatchObject({ to: 'every account', title: 'News' });
+
+    expect(await onPhone('dev-a')).toEqual(['News: Double points this weekend', 'Your payout: It was sent today.']);
+    expect(await onPhone('dev-b')).toEqual(['News: Double points this weekend']);
+    const page = (await call(s, 'GET', `/accounts/${alice.id}`)).json();
+    expect(page.notifications.map((n: { title: string; read: boolean }) => [n.title, n.read])).toEqual([['News', false], ['Your payout', false]]);
+    expect((await operatorActions()).map((e) => [e.actor, e.action, e.target, e.after])).toEqual([
+      ['ada', 'notification.sent', `every account of ${APP}`, { id: expect.any(Number), title: 'News', body: 'Double points this weekend' }],
+      ['ada', 'notification.sent', `account alice (id ${alice.id})`, { id: toAlice.json().id, title: 'Your payout', body: 'It was sent today.' }],
+    ]);
+  });
+
+  it.each([
+    ['no text', { title: 'Hi', text: '  ' }, 400, 'text'],
+    ['a text beyond the bound', { title: 'Hi', text: 'x'.repeat(2001) }, 400, 'text'],
+    ['a title beyond the bound', { title: 'x'.repeat(101), text: 'Hello' }, 400, 'title'],
+  ])('refuses %s, and sends and records nothing', async (_case, body, status, field) => {
+    await signedUp(t, 'alice', 'dev-a');
+    const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    for (const url of [`/accounts/${alice.id}/notify`, `/apps/${APP}/notify`]) {
+      const res = await call(s, 'POST', url, body);
+      expect([url, res.statusCode, res.json().field]).toEqual([url, status, field]);
+    }
+    expect((await call(s, 'POST', '/accounts/99999/notify', { text: 'Hello' })).statusCode).toBe(404);
+    expect((await call(s, 'POST', '/apps/NoSuchApp/notify', { text: 'Hello' })).statusCode).toBe(404);
+    // A support operator answers users, but does not send them news.
+    expect((await call(await session('sam'), 'POST', `/apps/${APP}/notify`, { text: 'Hello' })).statusCode).toBe(403);
+    expect(await onPhone('dev-a')).toEqual([]);
+    expect(await operatorActions()).toEqual([]);
+  });
+});
+
 describe('support', () => {
   it('answers by mail to the account address, and the message becomes answered', async () => {
     await signedUp(t, 'alice', 'dev-a');

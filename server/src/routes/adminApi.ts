@@ -22,6 +22,7 @@ import { addVideo, removeVideo, updateSettings } from '../operations/apps';
 import { ActionRefused, requireApp, type OperationContext, type RefusalKind } from '../operations/context';
 import { signIn, type SignInRefusal, type SignInRules } from '../operations/operators';
 import { markPaid, rejectPayout } from '../operations/payouts';
+import { notifyAccount, notifyApp } from '../operations/notifications';
 import { PROVIDER_API } from './providerApi';
 import { answerSupport, setSupportState } from '../operations/support';
 import { payoutState, withoutHash, type PayoutState } from '../store/index';
@@ -279,6 +280,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         store.sightings.of(account.id),
         store.apps.byName(app),
       ]);
+      const notifications = await store.notifications.forAccount(account);
       const value = appRecord?.app_config.point_value;
       const role = call.session.operator.role;
       return {
@@ -295,6 +297,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         ledger,
         payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status), money: moneyOf(p.points, value) })),
         sightings: sightings.map((seen) => ({ ...seen, device: deviceSeenBy(role, seen.device) })),
+        notifications,
       };
     },
   },
@@ -313,6 +316,14 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
   adjust_points: {
     admin: true,
     run: async (call) => adjustPoints(call.ctx, whole(call.param('id'), 'id'), call.body.delta, call.body.reason),
+  },
+  notify_account: {
+    admin: true,
+    run: async (call) => notifyAccount(call.ctx, whole(call.param('id'), 'id'), call.body.title, call.body.text),
+  },
+  notify_app: {
+    admin: true,
+    run: async (call) => notifyApp(call.ctx, call.param('name'), call.body.title, call.body.text),
   },
   support: {
     admin: false,

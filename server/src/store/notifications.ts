@@ -226,8 +226,8 @@ export class Notifications {
   }
 
   /** News for every account of the app, those that join later excepted. */
-  async broadcast(appId: number, title: string, body: string): Promise<number> {
-    const row = await this.db
+  async broadcast(appId: number, title: string, body: string, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db
       .insertInto('notifications')
       .values({ app_id: appId, account_id: null, title: bounded(title, MAX_TITLE), body: bounded(body, MAX_BODY), created_at: isoAt(this.now()) })
       .returning('id')
