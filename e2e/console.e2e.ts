@@ -325,6 +325,31 @@ describe("the operator's console", () => {
     }
   });
 
+  it('finds an account by part of its name, and draws the Overview\'s charts from what happened', async () => {
+    await journey.store.createAccount(APP, { username: 'priya', password: PASSWORD, device: 'phone-priya', fullname: 'Priya Ramanathan', verified: true, points: 0 });
+    const page = await signedIn('ada');
+    const canvases = page.locator('.charts canvas');
+    await expect.poll(() => canvases.count()).toBe(3);
+    const stats = await page.evaluate(async () => (await fetch('/admin/api/stats?days=30')).json());
+    const total = (list: number[]) => list.reduce((a, b) => a + b, 0);
+    // The payouts of the journeys before this one, and their accounts.
+    expect(total(stats.payouts_requested)).toBeGreaterThan(0);
+    expect(total(stats.payouts_paid)).toBeGreaterThan(0);
+    expect(total(stats.active)).toBeGreaterThan(0);
+    expect(Object.values(stats.credits as Record<string, number[]>).some((series) => total(series) !== 0)).toBe(true);
+    expect(await page.locator('.charts').innerText()).toContain('Payouts paid');
+
+    await go(page, 'Accounts', 'Accounts');
+    await page.getByLabel('Search').fill('RAMAN');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => page.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining('Priya Ramanathan')]);
+    await page.getByRole('link', { name: 'priya', exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/od-accounts.png' });
+    await go(page, 'Overview', 'Overview');
+    await expect.poll(() => canvases.count()).toBe(3);
+    await page.screenshot({ path: '/tmp/od-overview.png', fullPage: true });
+  });
+
   it('lists every one of these actions in the audit log, which a session that ended can no longer read', async () => {
     const page = await signedIn('ada');
     await go(page, 'Audit log', 'Audit log');

@@ -50,14 +50,42 @@ export function moneyTotal(list: readonly (Money | null)[]): string {
   return [...sums].map(([currency, amount]) => moneyText(Math.round(amount * 100) / 100, currency)).join(' + ');
 }
 
+/** How the console groups credits: chains are tasks, offers are less their reversals. */
+export const CREDIT_KINDS = ['chains', 'bonus', 'offers', 'referrals', 'adjustments'] as const;
+export type CreditKind = (typeof CREDIT_KINDS)[number];
+export const CREDIT_KIND_OF: Readonly<Partial<Record<LedgerKind, CreditKind>>> = {
+  task: 'chains', daily_bonus: 'bonus', offer: 'offers', offer_reversal: 'offers', referral: 'referrals', adjustment: 'adjustments',
+};
+
 export interface AppOverview {
   app: string;
   pending_payouts: number;
   pending_points: number;
+  /** Credits of every kind: entries that added points. */
   credits: number;
+  credits_by_kind: Record<CreditKind, number>;
   credited_points: number;
   signups: number;
   refused_credits: number;
+}
+
+/**
+ * The service day by day (UTC), oldest first: each measure has one entry per
+ * day of `days`. Credits are points, by kind, offers less their reversals and
+ * adjustments either way.
+ */
+export interface ServiceStats {
+  /** The app they are about; null: every app. */
+  app: string | null;
+  days: string[];
+  signups: number[];
+  /** Accounts with a ledger entry that day. */
+  active: number[];
+  credits: Record<CreditKind, number[]>;
+  payouts_requested: number[];
+  payouts_paid: number[];
+  /** Credits refused. */
+  refused: number[];
 }
 
 export interface AppRecord {
@@ -434,6 +462,8 @@ export interface ConsoleRouteTypes {
   sign_in: Post<SessionInfo, SignInBody>;
   sign_out: Post<{ signed_out: true }>;
   overview: Get<{ apps: AppOverview[] }>;
+  /** `days` from 1 to 366, 30 unless given. */
+  stats: Get<ServiceStats, { days?: number; app?: string }>;
   payouts: Get<{ rows: QueuedPayout[]; total: number }, PayoutQuery>;
   /** CSV text, for a link that downloads it. */
   payouts_csv: Get<string, PayoutQuery>;
@@ -477,6 +507,7 @@ export const CONSOLE_ROUTES = {
   sign_in: { method: 'POST', path: '/sign-in' },
   sign_out: { method: 'POST', path: '/sign-out' },
   overview: { method: 'GET', path: '/overview' },
+  stats: { method: 'GET', path: '/stats' },
   payouts: { method: 'GET', path: '/payouts' },
   payouts_csv: { method: 'GET', path: '/payouts.csv' },
   mark_paid: { method: 'POST', path: '/payouts/paid' },

@@ -381,6 +381,59 @@ describe('second factor', () => {
   });
 });
 
+describe('the service at a glance', () => {
+  const zeros = (n: number) => Array.from({ length: n }, () => 0);
+
+  it('counts every kind of credit in the last day, and draws each measure day by day, per app or for all', async () => {
+    // Day one (2025-03-05): alice signs up, does a task and asks for a payout that is paid. Day three: bob signs up
+    // and is refused a credit; alice gets a daily bonus, an offer, a reversal and a negative adjustment.
+    const first = await pendingPayout('alice', 'dev-a');
+    const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const move = (id: number, delta: number, kind: Parameters<typeof t.app.store.points.move>[3]) =>
+      t.app.store.db.transaction().execute(async (trx) => expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true));
+    await move(alice.id, 40, 'task');
+    await call(await session(), 'POST', '/payouts/paid', { ids: [first] });
+    t.advance(2 * 24 * 60 * 60);
+    await signedUp(t, 'bob', 'dev-b');
+    await t.api({ key: 'add_points', table: APP, uuid: 'dev-b', points: 999_999 });
+    for (const [delta, kind] of [[10, 'daily_bonus'], [500, 'offer'], [-200, 'offer_reversal'], [-30, 'adjustment'], [25, 'referral']] as const) {
+      await move(alice.id, delta, kind);
+    }
+
+    const s = await session();
+    const [overview] = (await call(s, 'GET', '/overview')).json().apps;
+    expect(overview).toMatchObject({
+      credits: 3,
+      credits_by_kind: { chains: 0, bonus: 1, offers: 1, referrals: 1, adjustments: 0 },
+      credited_points: 535,
+      signups: 1,
+      refused_credits: 1,
+    });
+
+    const stats = (await call(s, 'GET', '/stats?days=4')).json();
+    expect(stats.days).toEqual(['2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07']);
+    expect(stats).toMatchObject({
+      app: null,
+      signups: [0, 1, 0, 1],
+      active: [0, 1, 0, 1],
+      // Day one's adjustment is the 1500 points that pendingPayout gives.
+      credits: { chains: [0, 40, 0, 0], bonus: [0, 0, 0, 10], offers: [0, 0, 0, 300], referrals: [0, 0, 0, 25], adjustments: [0, 1500, 0, -30] },
+      payouts_requested: [0, 1, 0, 0],
+      payouts_paid: [0, 1, 0, 0],
+      refused: [0, 0, 0, 1],
+    });
+    expect((await call(s, 'GET', `/stats?days=2&app=${APP}`)).json()).toMatchObject({ app: APP, signups: [0, 1], payouts_paid: [0, 0] });
+    expect((await call(s, 'GET', '/stats')).json().days).toHaveLength(30);
+
+    await t.app.store.apps.create({ ...(await t.app.store.apps.byName(APP))!, name: 'QuietApp' });
+    const quiet = (await call(s, 'GET', '/stats?days=3&app=QuietApp')).json();
+    expect([quiet.signups, quiet.active, quiet.credits.offers, quiet.payouts_paid, quiet.refused]).toEqual([zeros(3), zeros(3), zeros(3), zeros(3), zeros(3)]);
+    for (const [query, status] of [['days=0', 400], ['days=367', 400], ['days=x', 400], ['app=NoSuchApp', 404]] as const) {
+      expect([query, (await call(s, 'GET', `/stats?${query}`)).statusCode]).toEqual([query, status]);
+    }
+  });
+});
+
 describe('the audit log', () => {
   it('filters by operator, action, app, account and day, and exports what it selects as CSV', async () => {
     const audit = t.app.store.audit;

@@ -225,6 +225,15 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.overview.lastDay() }),
   },
+  stats: {
+    admin: false,
+    async run(call) {
+      const days = whole(call.query('days'), 'days', 30, 366);
+      const name = call.query('app');
+      const app = name ? await requireApp(call.app.store, name) : undefined;
+      return call.app.store.stats.series(days, app);
+    },
+  },
   payouts: {
     admin: false,
     async run(call) {

@@ -19,6 +19,7 @@ import { providerBoundColumns } from './providerBoundsMigration';
 import { healthTables } from './healthMigration';
 import { chainCreditTables } from './chainCreditsMigration';
 import { notificationKeyColumns } from './notificationKeysMigration';
+import { statsIndexes } from './statsMigration';
 
 function initial(flavour: Flavour): Migration {
   return {
@@ -141,6 +142,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_health_probes': healthTables(),
       '2027_01_chain_credits': chainCreditTables(),
       '2027_01_notification_keys': notificationKeyColumns(),
+      '2027_01_console_stats': statsIndexes(),
     };
   }
 }
