@@ -78,6 +78,20 @@ describe('without a session', () => {
     expect((await call({ cookie: 'console_session=made-up-token', csrf: 'x' }, 'GET', '/overview')).statusCode).toBe(401);
   });
 
+  it('tells the sign-in page how to add the first operator while there is none, and then no more', async () => {
+    const fresh = await testServer();
+    try {
+      const asked = async () => (await fresh.app.inject({ url: `${API_PREFIX}/session` })).json();
+      expect(await asked()).toEqual({ error: 'no_operator', message: 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server' });
+      // Only the session says so: the page's other requests say what they always do.
+      expect((await fresh.app.inject({ url: `${API_PREFIX}/overview` })).json().error).toBe('sign_in');
+      await fresh.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
+      expect(await asked()).toMatchObject({ error: 'sign_in' });
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('serves the console page with 401 until signed in, and never the phone app', async () => {
     const dataDir = await fs.mkdtemp(path.join(t.settings.dataDir, 'console-'));
     await fs.writeFile(path.join(dataDir, 'index.html'), '<!doctype html><title>Operator console</title><console-app></console-app>');

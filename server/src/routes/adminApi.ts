@@ -435,6 +435,8 @@ function refuse(reply: FastifyReply, status: number, error: string, message: str
   return reply.code(status).send(refusal);
 }
 
+export const NO_OPERATOR = 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server';
+
 /** What the sign-in page says for each refusal, and with which status. */
 const SIGN_IN_REFUSED: Record<SignInRefusal, [status: number, error: string, message: string]> = {
   unknown_operator: [401, 'wrong_sign_in', 'Wrong operator name or password'],
@@ -490,7 +492,13 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
       handler: async (req, reply) => {
         void reply.header('Cache-Control', 'no-store');
         const session = await sessionOf(app, req);
-        if (!session) return refuse(reply, 401, 'sign_in', 'Sign in first');
+        if (!session) {
+          // The sign-in page asks for the session first: before any operator exists, it says how to add one.
+          if (route.url === CONSOLE_ROUTES.session.path && !(await app.store.operators.any())) {
+            return refuse(reply, 401, 'no_operator', NO_OPERATOR);
+          }
+          return refuse(reply, 401, 'sign_in', 'Sign in first');
+        }
         if (route.method !== 'GET' && !sameToken(req.headers['x-csrf-token'], session.csrf)) {
           return refuse(reply, 403, 'csrf', 'This request lacks the session\'s CSRF token; reload the page');
         }
