@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VideoListReply } from '../../../protocol/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runCommandLine } from './commandLine';
+import { APP_FILE_FIELDS } from '../operations/appFile';
 import { adjustPoints, ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
@@ -241,6 +242,16 @@ describe('command line', () => {
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
     expect(result.out).toBe('');
+  });
+
+  it('lists every setting of an app in app:show and in app:set --help', async () => {
+    const shown = (await admin('app:show', APP)).out;
+    const help = (await admin('app:set', '--help')).out;
+    for (const field of Object.keys(APP_FILE_FIELDS)) {
+      expect([field, shown]).toEqual([field, expect.stringMatching(new RegExp(`^${field}\\s`, 'm'))]);
+      expect([field, help]).toEqual([field, expect.stringMatching(new RegExp(`^\\s+${field}\\s+\\S`, 'm'))]);
+    }
+    expect(shown).toMatch(/^daily_bonus_points\s+5, 5, 10/m);
   });
 
   it('explains itself and each command', async () => {

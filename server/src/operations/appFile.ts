@@ -157,11 +157,26 @@ function appConfig(v: unknown): Partial<AppConfig> {
   return config;
 }
 
-const FIELDS = [
-  'version_code', 'update_link', 'country_list', 'min_payout', 'referral_bonus', 'top_news', 'share_message',
-  'AdIds', 'app_config', 'min_chain_seconds', 'single_pending_payout', 'daily_credit_cap', 'time_zone',
-  'demo_provider', 'daily_bonus_points',
-] as const;
+/** Every field of an app's settings file, with what it holds, as the command line's help lists them. */
+export const APP_FILE_FIELDS = {
+  version_code: 'the version code of the newest app',
+  update_link: 'where an app older than version_code is sent to update',
+  country_list: 'the list of countries, such as ["India"]',
+  min_payout: 'the fewest points a payout may ask for',
+  referral_bonus: 'the points of a referral',
+  top_news: 'the news line on the home screen',
+  share_message: 'the text that sharing the app sends',
+  AdIds: 'the ad units of each placement',
+  app_config: 'its fields TaskUrl, TaskPoints, AdCount, notice, click_points, OfferWalls, point_value each replace the stored one',
+  min_chain_seconds: 'the fewest seconds a chain of tasks may take',
+  single_pending_payout: 'true: one pending payout per account at a time',
+  daily_credit_cap: 'points chains may credit an account per day (null: four chains, 0: none)',
+  time_zone: 'the zone of the app\'s calendar days, such as "Asia/Kolkata"',
+  demo_provider: 'true or false: the demo offer provider, for trying offers out',
+  daily_bonus_points: 'the daily bonus on the first, second... day in a row, the last repeating, such as [5, 5, 10]; [] for none',
+} as const satisfies Record<string, string>;
+
+const FIELDS = Object.keys(APP_FILE_FIELDS) as (keyof typeof APP_FILE_FIELDS)[];
 
 /** The settings that a parsed file asks for; throws AppFileProblem naming the first wrong field. */
 export function appSettingsFrom(file: unknown): AppSettingsPatch {
