@@ -190,6 +190,37 @@ describe('content', () => {
     expect(JSON.parse((await admin('support', '--json')).out).map((m: { subject: string }) => m.subject)).toEqual(['Second \u001b[2J', 'First']);
   });
 
+  it('answers and closes support messages as the console does: state, answer, queued mail and audit entry', async () => {
+    await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Missing points', message: 'Where are they?' } });
+    await t.api({ key: 'support', table: APP, uuid: 'dev-x', value: { subject: 'Locked out', message: 'Help' } });
+    const [fromNobody, fromAlice] = JSON.parse((await admin('support', '--json')).out) as { id: number; state: string }[];
+    expect([fromAlice!.state, fromNobody!.state]).toEqual(['open', 'open']);
+
+    expect(await admin('support:answer', String(fromAlice!.id), 'They are back on your balance.')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('queued for alice@example.com'),
+    });
+    expect((await admin('support:close', String(fromNobody!.id))).code).toBe(0);
+    const listed = (await admin('support')).out;
+    expect(listed).toMatch(/from alice \(device dev-a\)\s+answered/);
+    expect(listed).toMatch(/from no account \(device dev-x\)\s+closed/);
+    expect(listed).toMatch(/Answered by .+ on .* to alice@example.com:\n\s+They are back on your balance\./);
+    expect(JSON.parse((await admin('support', '--json')).out)[1]).toMatchObject({ state: 'answered', replies: [{ body: 'They are back on your balance.' }] });
+
+    const [mail] = await t.app.store.mailQueue.listing({ limit: 5 });
+    expect(mail).toMatchObject({ state: 'queued', purpose: 'support_answer', recipient: 'alice@example.com', subject: 'Re: Missing points' });
+    expect((await t.app.store.audit.listing({ limit: 5 })).map((e) => [e.source, e.action, (e.after as { state: string }).state])).toEqual([
+      ['command line', 'support.state_changed', 'closed'],
+      ['command line', 'support.answered', 'answered'],
+    ]);
+
+    // No address to answer to, no such message, no text: nothing more is queued.
+    expect(await admin('support:answer', String(fromNobody!.id), 'Hello')).toMatchObject({ code: 1, err: expect.stringContaining('no address to answer to') });
+    expect(await admin('support:close', '999')).toMatchObject({ code: 1, err: expect.stringContaining('no support message 999') });
+    expect((await admin('support:answer', String(fromAlice!.id), '  ')).code).toBe(2);
+    expect(await t.app.store.mailQueue.listing({ limit: 5 })).toHaveLength(1);
+  });
+
   it('lists refused credits, and by account the most refused first', async () => {
     await signedUp(t, 'bob', 'dev-b');
     t.advance(80);
