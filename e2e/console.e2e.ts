@@ -299,6 +299,36 @@ describe("the operator's console", () => {
     expect(stored).toMatchObject({ top_news: 'Double points this weekend', app_config: { AdCount: 4 } });
   });
 
+  it('sends news to every account of an app, which a phone lists, and removes a provider after asking in the page', async () => {
+    const { context } = await phoneOf('reader');
+    const page = await signedIn('ada');
+    await page.goto(`${journey.server.url}/admin/apps/${APP}`);
+    await page.getByRole('button', { name: 'Notify every account' }).click();
+    const notify = page.getByRole('dialog', { name: `Notify every account of ${APP}` });
+    await notify.getByLabel('Title').fill('Weekend');
+    await notify.getByLabel('Text').fill('Double points on Saturday');
+    await notify.getByRole('button', { name: 'Send notification' }).click();
+    await page.getByRole('status').getByText(`sent to every account of ${APP}.`).waitFor();
+    const phone = await homeOf(context);
+    await screen(phone, 'HomePage').getByRole('button', { name: /^Notifications/ }).click();
+    await screen(phone, 'NotificationPage').getByText('Double points on Saturday').waitFor();
+
+    await page.getByLabel('Name (its callbacks go to /callbacks/NAME)').fill('acme');
+    await page.getByRole('button', { name: 'Connect provider' }).click();
+    await page.getByRole('button', { name: 'I have copied it' }).click();
+    // No browser confirm(): the page asks, and Cancel keeps the provider.
+    page.on('dialog', (d) => refused.push(`browser dialog: ${d.message()}`));
+    const row = page.getByRole('row', { name: /acme/ });
+    await row.getByRole('button', { name: 'Remove' }).click();
+    const asking = page.getByRole('dialog', { name: 'Remove acme' });
+    await asking.getByText('Disconnect acme? Its callbacks are refused from now on; its credits stay.').waitFor();
+    await asking.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByRole('button', { name: 'Remove' }).click();
+    await asking.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    expect((await journey.store.providers.listing()).map((p) => p.name)).not.toContain('acme');
+  });
+
   it('asks an operator with a second factor for the code after the password, and refuses a wrong one', async () => {
     const page = await passwordSent('tia');
     const code = page.getByLabel('Code');
