@@ -157,12 +157,12 @@ export class ProvidersSection extends LightElement {
   private confirmation(): TemplateResult | typeof nothing {
     const about = this.confirming.about;
     if (!about) return nothing;
-    const spec = CONFIRMATIONS[about.kind];
+    const asked = CONFIRMATIONS[about.kind];
     return html`<action-dialog
-      .heading=${spec.heading(about.provider)}
-      .text=${spec.text(about.provider)}
-      .confirmLabel=${spec.confirm}
-      .confirmClass=${spec.kind}
+      .heading=${asked.heading(about.provider)}
+      .text=${asked.text(about.provider)}
+      .confirmLabel=${asked.confirm}
+      .confirmClass=${asked.kind}
       .error=${this.confirming.error}
       .busy=${this.listed.busy}
       @confirm=${() => (about.kind === 'rotate' ? this.rotate(about.provider) : this.removeProvider(about.provider))}
