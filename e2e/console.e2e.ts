@@ -143,7 +143,7 @@ describe("the operator's console", () => {
     expect(requested.filter((p) => p.startsWith('/admin'))).toEqual([]);
   });
 
-  it('marks a payout paid with a payment reference, and exports the list as CSV', async () => {
+  it('marks a held payout paid once the hold is confirmed, with a payment reference, and exports the list as CSV', async () => {
     const { device } = await phoneOf('paid', 900);
     const id = await redeemed(device, 800, '=SUM(1,2)9');
     const { device: doge } = await phoneOf('doge', 900);
@@ -151,20 +151,27 @@ describe("the operator's console", () => {
     const page = await signedIn('ada');
     await page.goto(`${journey.server.url}/admin/payouts?status=pending`);
     const row = payoutRow(page, id);
-    await row.waitFor();
+    // A first payout of an account younger than the app's three days: held, saying why, with its risk.
+    await expect.poll(() => row.innerText()).toContain('held');
+    const shown = await row.innerText();
+    expect(shown).toMatch(/first payout of an account younger than 3 days: payable from \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
+    expect(shown).toMatch(/risk \d+/);
     // At 1280 pixels the queue fits the screen, a Dogecoin address and all.
     await page.screenshot({ path: '/tmp/od-queue.png' });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     await row.getByRole('button', { name: 'Mark paid' }).click();
     const dialog = page.getByRole('dialog', { name: `Mark payout ${id} paid` });
+    expect(await dialog.innerText()).toContain(`Payout ${id} is held: first payout of an account younger than 3 days`);
     // What is to be sent is restated before it is confirmed: 800 points at ₹1 per 100.
     const restated = await dialog.locator('dl.paying').innerText();
     await page.screenshot({ path: '/tmp/od-dialog.png' });
     for (const part of ['paytm', '=SUM(1,2)9', '800', '₹8.00']) expect(restated).toContain(part);
     expect(await row.innerText()).toContain('₹8.00');
     await dialog.getByLabel('Payment reference').fill('UTR 4411');
-    await dialog.getByRole('button', { name: 'Mark payout paid' }).click();
+    await dialog.getByRole('button', { name: 'Override the hold and mark paid' }).click();
     await page.getByRole('status').getByText(`Payout ${id} marked paid.`).waitFor();
+    const [entry] = await journey.store.audit.listing({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'payout.paid', after: { hold_overridden: true, reference: 'UTR 4411' } });
     // Paid ones leave the pending list.
     await expect.poll(() => row.count()).toBe(0);
     expect((await journey.store.payouts(APP)).find((p) => p.id === id)).toMatchObject({ status: 1, paid_reference: 'UTR 4411' });

@@ -126,6 +126,29 @@ describe('wallet and account screens', () => {
     await context.close();
   });
 
+  it('refuses a payout until the email address is verified, saying where to verify it', async () => {
+    // On for apps an operator makes; the seeded app this server runs has it off until it is turned on.
+    await journey.store.updateApp(APP, { redeem_requires_verified_email: true });
+    try {
+      const { context, page } = await signedInPhone('unverified', false);
+      expect(await adjustPoints(journey.store, APP, 'unverified', 1500, 'journey credit')).toBe(true);
+      await openFromMenu(page, 'Redeem Points', 'RedeemPage');
+      const redeem = screen(page, 'RedeemPage');
+      await expect.poll(() => redeem.getByTestId('points-available').textContent()).toBe('1500');
+      await redeem.getByRole('radio', { name: 'Paytm' }).click();
+      await redeem.getByLabel('Enter Points To Redeem').fill('600');
+      await redeem.getByLabel('10 Digit Mobile Number').fill('9876543210');
+      await redeem.getByRole('button', { name: 'Redeem Now' }).click();
+      await typePassword(page, PASSWORD);
+      await expect.poll(() => toast(page, 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).').count()).toBe(1);
+      expect((await journey.store.payouts(APP)).filter((p) => p.username === 'unverified')).toEqual([]);
+      expect(await journey.store.balance(APP, 'unverified')).toBe(1500);
+      await context.close();
+    } finally {
+      await journey.store.updateApp(APP, { redeem_requires_verified_email: false });
+    }
+  });
+
   it('changes the profile after the password prompt', async () => {
     const { context, page } = await signedInPhone('profiler', false);
     await openFromMenu(page, 'Profile', 'ProfilePage');

@@ -107,6 +107,12 @@ export interface AppRecord {
   time_zone: string;
   demo_provider: boolean;
   daily_bonus_points: number[];
+  /** A first payout is held until its account is this many days old. */
+  first_payout_hold_days: number;
+  /** A payout of this risk or more is held. */
+  hold_risk_score: number;
+  /** A redeem needs a verified e-mail address. */
+  redeem_requires_verified_email: boolean;
 }
 
 export interface AppSummary {
@@ -210,12 +216,16 @@ export interface PayoutRow {
   click: number;
   note: string;
   paid_reference: string;
+  /** The client address the payout was asked from; '' for payouts from before it was kept. */
+  client_address: string;
 }
 
 export interface PayoutSignals {
   address_shared_with: number;
   same_device: number;
   same_address: number;
+  /** Other accounts seen in one of this account's networks (an IPv4 /24, an IPv6 /48). */
+  same_network: number;
   refused_credits: number;
   first_payout: boolean;
   owed_points: number;
@@ -243,6 +253,19 @@ export interface QueuedPayout {
   lifetime_credits: LifetimeCredits;
   signals: PayoutSignals;
   warnings: string[];
+  /** 0 to 100: what the signals add up to. */
+  risk: number;
+  /** Each signal that counts toward the risk, the heaviest first. */
+  risk_reasons: string[];
+  /** A pending payout that the queue does not show payable: a first payout of a young account, or a risk at the app's hold. */
+  held: boolean;
+  /** When the first-payout hold ends, while it applies. */
+  held_until: string | null;
+  hold_reasons: string[];
+  /** The ISO code of the country of the client address the payout was asked from, or "unknown". */
+  address_country: string;
+  /** The country the app claimed is another than the address's, both being known. */
+  countries_differ: boolean;
 }
 
 export interface InboxMessage {
@@ -354,6 +377,8 @@ export interface PayoutQuery {
   app?: string;
   method?: string;
   status?: string;
+  /** "risk": the riskiest first; otherwise the queue's order. */
+  sort?: string;
   limit?: number;
 }
 
@@ -467,7 +492,8 @@ export interface ConsoleRouteTypes {
   payouts: Get<{ rows: QueuedPayout[]; total: number }, PayoutQuery>;
   /** CSV text, for a link that downloads it. */
   payouts_csv: Get<string, PayoutQuery>;
-  mark_paid: Post<SettledPayouts, { ids: number[]; reference?: string }>;
+  /** A held payout is paid only with `override_hold`, which the audit entry records. */
+  mark_paid: Post<SettledPayouts, { ids: number[]; reference?: string; override_hold?: boolean }>;
   reject_payouts: Post<SettledPayouts, { ids: number[]; reason: string }>;
   accounts: Get<{ accounts: FoundAccount[] }, { q?: string; app?: string }>;
   account: Get<AccountPage, NoQuery, { id: number }>;

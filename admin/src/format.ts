@@ -40,3 +40,16 @@ export function ofWhich(c: LifetimeCredits): string {
 export function mostlyOffersOrAdjustments(c: LifetimeCredits): boolean {
   return c.total > 0 && c.offers + c.adjustments > c.total / 2;
 }
+
+const REGIONS = new Intl.DisplayNames(['en'], { type: 'region' });
+
+/** "US" as "United States (US)". */
+export function countryName(code: string): string {
+  let name: string | undefined;
+  try {
+    name = REGIONS.of(code);
+  } catch {
+    name = undefined;
+  }
+  return name && name !== code ? `${name} (${code})` : code;
+}

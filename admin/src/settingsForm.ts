@@ -39,6 +39,19 @@ export const GENERAL: readonly FieldSpec[] = [
   },
   { path: 'time_zone', label: 'time_zone', kind: 'text', hint: 'the IANA time zone whose days the cap counts, such as Asia/Kolkata' },
   { path: 'demo_provider', label: 'demo_provider', kind: 'flag', hint: 'this server acts as the demo offer provider for the app' },
+  {
+    path: 'first_payout_hold_days',
+    label: 'first_payout_hold_days',
+    kind: 'whole',
+    hint: 'days after signup before an account\'s first payout is shown payable; 0: no wait',
+  },
+  { path: 'hold_risk_score', label: 'hold_risk_score', kind: 'whole', hint: 'payouts with a risk score (0 to 100) at or above this are held; 0: none is' },
+  {
+    path: 'redeem_requires_verified_email',
+    label: 'redeem_requires_verified_email',
+    kind: 'flag',
+    hint: 'refuse a redeem until the account\'s email address is verified',
+  },
   { path: 'country_list', label: 'country_list', kind: 'lines', hint: 'one country a line, as the geolocation service spells it' },
   {
     path: 'daily_bonus_points',

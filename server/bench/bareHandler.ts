@@ -41,6 +41,9 @@ const APP_CACHE_MS = 1000;
 
 const first = async (db: BareDb, statement: string, parameters: unknown[]) => (await db.rows(statement, parameters))[0];
 
+const SIGHTING =
+  'insert into account_sightings (account_id, device, address, network, first_at, last_at) values (?, ?, ?, ?, ?, ?) on conflict (account_id, device, address) do update set last_at = ?';
+
 class Refused extends Error {
   constructor(readonly reply: Row) {
     super('refused');
@@ -183,13 +186,13 @@ export function bareHttpServer(db: BareDb): http.Server {
         throw new Refused({ result: 'redeem_block', err_msg: 'You do not have enough points' });
       }
       const [payout] = await trx.rows(
-        `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?) returning *`,
-        [account.id, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click],
+        `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click, client_address) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?, ?) returning *`,
+        [account.id, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click, '127.0.0.1'],
       );
       await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)", [account.id, -ask.points, payout!.id, ask.method, at]);
       await trx.run(
-        'insert into account_sightings (account_id, device, address, first_at, last_at) values (?, ?, ?, ?, ?) on conflict (account_id, device, address) do update set last_at = ?',
-        [account.id, device, '127.0.0.1', at, at, at],
+        SIGHTING,
+        [account.id, device, '127.0.0.1', '127.0.0.0/24', at, at, at],
       );
       const balance = Number((await first(trx, 'select points from accounts where id = ?', [account.id]))!.points);
       if (key !== undefined) {
@@ -221,15 +224,26 @@ export function bareHttpServer(db: BareDb): http.Server {
     }
   }
 
+  async function noteSeen(body: Row): Promise<void> {
+    const account = await first(db, 'select accounts.id from accounts inner join apps on apps.id = accounts.app_id where apps.name = ? and accounts.device = ?', [
+      body.table,
+      body.uuid,
+    ]);
+    const at = new Date().toISOString();
+    if (account) await db.run(SIGHTING, [account.id, body.uuid, '127.0.0.1', '127.0.0.0/24', at, at, at]);
+  }
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
       let reply: unknown;
       let status = 200;
+      let body: Row = {};
       try {
         const key = req.headers['idempotency-key'];
-        reply = await answer(JSON.parse(Buffer.concat(chunks).toString()) as Row, typeof key === 'string' ? key : undefined);
+        body = JSON.parse(Buffer.concat(chunks).toString()) as Row;
+        reply = await answer(body, typeof key === 'string' ? key : undefined);
       } catch (err) {
         status = err instanceof SyntaxError ? 200 : 500;
         reply = { result: err instanceof SyntaxError ? 'invalid_json' : 'server_error' };
@@ -237,6 +251,8 @@ export function bareHttpServer(db: BareDb): http.Server {
       const text = JSON.stringify(reply);
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
       res.end(text);
+      // A credit notes where the account was seen after its reply, as the server does.
+      if ((reply as Row).result === 'add_points_ok') await noteSeen(body).catch(() => undefined);
     });
   });
   server.on('close', () => db.close());

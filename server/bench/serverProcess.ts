@@ -27,6 +27,8 @@ export interface ServerProcess {
   /** Resolves when the process has ended, however it ended. */
   exited: Promise<void>;
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Moves the server's clock (a server started with `clockAt`); resolves once the server stands there. */
+  setClock(ms: number): Promise<void>;
 }
 
 /** Settings for a run that sends many requests from one address. */
@@ -54,8 +56,14 @@ export function hashAsTheServersDo(): void {
  * `base` is RUN_SETTINGS, or {} for a run that measures the server with the
  * settings `npm start` gives it (its defaults, logging included).
  */
-export async function startServer(database: Database, env: Record<string, string> = {}, base: Record<string, string> = RUN_SETTINGS): Promise<ServerProcess> {
+export async function startServer(
+  database: Database,
+  env: Record<string, string> = {},
+  base: Record<string, string> = RUN_SETTINGS,
+  options: { clockAt?: number } = {},
+): Promise<ServerProcess> {
   buildServerOnce();
+  const clocked = options.clockAt !== undefined;
   // The flags of scripts/start.mjs, so that the server measured is the one `npm start` runs.
   const child = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=4', MAIN], {
     cwd: ROOT,
@@ -68,8 +76,10 @@ export async function startServer(database: Database, env: Record<string, string
       APP_DIR: `${database.dataDir}/no-build`,
       ...base,
       ...env,
+      // The run's clock (src/benchClock.ts), moved over the IPC channel.
+      ...(clocked ? { BENCH_MODE: '1', BENCH_CLOCK_START_MS: String(options.clockAt) } : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: clocked ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let said = '';
@@ -96,6 +106,18 @@ export async function startServer(database: Database, env: Record<string, string
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
+    },
+    setClock(ms) {
+      if (!clocked) throw new Error('the server was started with the system clock');
+      return new Promise((resolve, reject) => {
+        const answered = (m: unknown) => {
+          if ((m as { clock?: unknown }).clock !== ms) return;
+          child.off('message', answered);
+          resolve();
+        };
+        child.on('message', answered);
+        child.send({ clock: ms }, (err) => err && reject(err));
+      });
     },
   };
 }

@@ -22,6 +22,8 @@ const HINDI = {
     'आपका एक पेआउट पहले से बाकी है। उसका भुगतान होने के बाद आप फिर से रिडीम कर सकते हैं।',
   'You do not have enough points': 'आपके पास पर्याप्त पॉइंट नहीं हैं',
   'Your account is suspended. Contact Support': 'आपका खाता निलंबित है। सहायता से संपर्क करें',
+  'Verify your e-mail address before your first payout (Profile > Resend Verification Email).':
+    'अपने पहले पेआउट से पहले अपना ईमेल पता पक्का करें (Profile > Resend Verification Email)।',
 
   // Mails.
   'If you did not ask for this, ignore this mail.': 'अगर आपने यह नहीं माँगा था, तो इस मेल को अनदेखा करें।',

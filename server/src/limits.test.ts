@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP, signedUp, signupValue, testServer, type TestServer } from '../test/testServer';
+import { addressKey, isLoopback, networkKey } from './limits';
 
 let t: TestServer | undefined;
 afterEach(() => t?.close());
@@ -59,6 +60,68 @@ describe('rate limits', () => {
     expect((await reset(1)).json()).toEqual({ result: 'reset_ok' });
     expect((await reset(2)).json()).toEqual({ result: 'reset_ok' });
     expect((await reset(3)).json()).toEqual({ result: 'too_many_requests' });
+  });
+});
+
+describe('signups a day', () => {
+  let phones = 0;
+  const signup = async (address: string) => {
+    const n = ++phones;
+    return (await fromAddress(t!, address, { key: 'signup', table: APP, uuid: `day-${n}`, value: signupValue(`day${n}`) })).json().result;
+  };
+  const signups = async (addresses: string[]) => {
+    const results = [];
+    for (const address of addresses) results.push(await signup(address));
+    return results;
+  };
+
+  it('holds an address to its day\'s budget beside the minute\'s, and gives the day back after 24 hours', async () => {
+    t = await testServer({ signupsPerAddressPerDay: 3, signupsPerNetworkPerDay: 100, signupsPerAddress: 100 });
+    expect(await signups(['203.0.113.7', '203.0.113.7', '203.0.113.7', '203.0.113.7'])).toEqual(['signup_ok', 'signup_ok', 'signup_ok', 'too_many_requests']);
+    // Spread over the minutes of the day, it is the same budget.
+    t.advance(23 * 3600);
+    expect(await signup('203.0.113.7')).toBe('too_many_requests');
+    expect(await signup('203.0.113.8')).toBe('signup_ok');
+    t.advance(3601);
+    expect(await signup('203.0.113.7')).toBe('signup_ok');
+  });
+
+  it.each([
+    ['an IPv4 /24', ['198.51.100.1', '198.51.100.2', '198.51.100.250'], '198.51.101.1'],
+    ['an IPv6 /48', ['2001:db8:5:1::1', '2001:db8:5:ffff::2', '2001:DB8:5:a::3'], '2001:db8:6::1'],
+  ])('holds %s to the network\'s budget, whichever of its addresses signs up', async (_name, inside, outside) => {
+    t = await testServer({ signupsPerAddressPerDay: 100, signupsPerNetworkPerDay: 2, signupsPerAddress: 100 });
+    expect(await signups(inside)).toEqual(['signup_ok', 'signup_ok', 'too_many_requests']);
+    expect(await signup(outside)).toBe('signup_ok');
+  });
+
+  it('counts no loopback client, which the minute\'s budget still holds', async () => {
+    t = await testServer({ signupsPerAddressPerDay: 1, signupsPerNetworkPerDay: 1, signupsPerAddress: 3 });
+    expect(await signups(['127.0.0.1', '::ffff:127.0.0.1', '127.0.0.1', '127.0.0.1'])).toEqual(['signup_ok', 'signup_ok', 'signup_ok', 'too_many_requests']);
+    expect(await signups(['::1', '::1', '127.0.0.2', '192.0.2.10', '192.0.2.10'])).toEqual(['signup_ok', 'signup_ok', 'signup_ok', 'signup_ok', 'too_many_requests']);
+  });
+
+  it('spends nothing of the day on a signup that another budget refused', async () => {
+    t = await testServer({ signupsPerAddressPerDay: 2, signupsPerNetworkPerDay: 100, signupsPerAddress: 1 });
+    expect(await signups(['192.0.2.20', '192.0.2.20', '192.0.2.20'])).toEqual(['signup_ok', 'too_many_requests', 'too_many_requests']);
+    t.advance(61);
+    expect(await signups(['192.0.2.20', '192.0.2.20'])).toEqual(['signup_ok', 'too_many_requests']);
+    t.advance(61);
+    expect(await signup('192.0.2.20')).toBe('too_many_requests');
+  });
+});
+
+describe('address and network keys', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9', '203.0.113.0/24', false],
+    ['::ffff:203.0.113.9', '203.0.113.9', '203.0.113.0/24', false],
+    ['2001:0DB8:0a::1', '2001:db8:a:0::/64', '2001:db8:a::/48', false],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64', '2001:db8:a::/48', false],
+    ['::1', '0:0:0:0::/64', '0:0:0::/48', true],
+    ['127.9.9.9', '127.9.9.9', '127.9.9.0/24', true],
+    ['::ffff:127.0.0.1', '127.0.0.1', '127.0.0.0/24', true],
+  ])('%s is counted as %s in the network %s (loopback: %s)', (address, key, network, loopback) => {
+    expect([addressKey(address), networkKey(address), isLoopback(address)]).toEqual([key, network, loopback]);
   });
 });
 

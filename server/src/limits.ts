@@ -4,7 +4,7 @@
 // spend budgets that the account's own phone never draws on. On PostgreSQL
 // the counters live in the database, so that every server spends one budget.
 
-import { isIPv6 } from 'node:net';
+import { BlockList, isIPv6 } from 'node:net';
 import type { Settings } from './settings';
 import type { Store } from './store/index';
 import type { WindowedKey } from './store/rateCounters';
@@ -24,11 +24,17 @@ export interface Counted {
   device?: string;
 }
 
-type Scope = keyof Counted;
+/** A network is counted from the attempt's address. */
+type Scope = keyof Counted | 'network';
 
-interface Rule {
+interface Budget {
+  scope: Scope;
+  limit: number;
   windowMs: number;
-  budgets: Partial<Record<Scope, number>>;
+  /** Told apart in the counter's key from the kind's budget of the same scope in another window. */
+  tag?: string;
+  /** Loopback clients (this machine: tests, a proxy we run) are not counted. */
+  spareLoopback?: boolean;
 }
 
 export type LimitSettings = Pick<
@@ -37,6 +43,8 @@ export type LimitSettings = Pick<
   | 'rateLimitPerAccount'
   | 'rateLimitWindowSeconds'
   | 'signupsPerAddress'
+  | 'signupsPerAddressPerDay'
+  | 'signupsPerNetworkPerDay'
   | 'supportMessagesPerDevice'
   | 'supportMessagesPerAddress'
 >;
@@ -47,20 +55,57 @@ interface Window {
 }
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /**
  * The budget of an address. An IPv6 client usually holds a whole /64, so the
  * prefix is what one client is; an IPv4 address written as IPv6 is the IPv4 one.
  */
 export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(address)) return address;
+  const v4 = ipv4Parts(address);
+  if (v4) return v4.join('.');
+  const v6 = ipv6Groups(address);
+  return v6 ? `${v6.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64` : address;
+}
+
+/** An IPv4 address as its four numbers, also when written as IPv6 (::ffff:a.b.c.d); undefined for any other. */
+export function ipv4Parts(address: string): number[] | undefined {
+  const m = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/i.exec(address);
+  return m ? m.slice(1).map(Number) : undefined;
+}
+
+/** An IPv6 address as its eight groups, "::" filled in; undefined for one that is not IPv6. */
+export function ipv6Groups(address: string): number[] | undefined {
+  if (!isIPv6(address) || address.includes('.')) return undefined;
   const [head = '', tail = ''] = address.toLowerCase().split('::');
   const front = head === '' ? [] : head.split(':');
   const back = address.includes('::') && tail !== '' ? tail.split(':') : [];
   const groups = address.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return groups.map((g) => parseInt(g, 16));
+}
+
+/**
+ * The network an address belongs to, as one provider hands them out: an IPv4
+ * /24, an IPv6 /48. Accounts made from one network are one farm as likely as
+ * accounts made from one address.
+ */
+export function networkKey(address: string): string {
+  const v4 = ipv4Parts(address);
+  if (v4) return `${v4.slice(0, 3).join('.')}.0/24`;
+  const v6 = ipv6Groups(address);
+  if (v6) return `${v6.slice(0, 3).map((g) => g.toString(16)).join(':')}::/48`;
+  return address;
+}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** This machine: a test, a measuring run, or a proxy in front of the server that TRUST_PROXY does not name. */
+export function isLoopback(address: string): boolean {
+  const v4 = ipv4Parts(address);
+  if (v4) return LOOPBACK.check(v4.join('.'), 'ipv4');
+  return isIPv6(address) && LOOPBACK.check(address, 'ipv6');
 }
 
 /** Where the windows are counted: this process's memory, or the database that every server shares. */
@@ -109,24 +154,33 @@ export class MemoryCounters implements Counters {
 }
 
 export class RateLimits {
-  private readonly rules: Record<LimitedKind, Rule>;
+  private readonly rules: Record<LimitedKind, readonly Budget[]>;
 
   constructor(
     settings: LimitSettings,
     private readonly counters: Counters,
   ) {
     const windowMs = settings.rateLimitWindowSeconds * 1000;
-    const guarded = { windowMs, budgets: { address: settings.rateLimitPerAddress, account: settings.rateLimitPerAccount } };
+    const guarded: Budget[] = [
+      { scope: 'address', limit: settings.rateLimitPerAddress, windowMs },
+      { scope: 'account', limit: settings.rateLimitPerAccount, windowMs },
+    ];
     this.rules = {
       login: guarded,
       password: guarded,
       reset: guarded,
       email_verification: guarded,
-      signup: { windowMs, budgets: { address: settings.signupsPerAddress, device: settings.rateLimitPerAccount } },
-      support: {
-        windowMs: HOUR_MS,
-        budgets: { address: settings.supportMessagesPerAddress, device: settings.supportMessagesPerDevice },
-      },
+      signup: [
+        { scope: 'address', limit: settings.signupsPerAddress, windowMs },
+        { scope: 'device', limit: settings.rateLimitPerAccount, windowMs },
+        // A farm that keeps below the minute's budget still meets the day's.
+        { scope: 'address', limit: settings.signupsPerAddressPerDay, windowMs: DAY_MS, tag: 'day', spareLoopback: true },
+        { scope: 'network', limit: settings.signupsPerNetworkPerDay, windowMs: DAY_MS, tag: 'day', spareLoopback: true },
+      ],
+      support: [
+        { scope: 'address', limit: settings.supportMessagesPerAddress, windowMs: HOUR_MS },
+        { scope: 'device', limit: settings.supportMessagesPerDevice, windowMs: HOUR_MS },
+      ],
     };
   }
 
@@ -151,13 +205,13 @@ export class RateLimits {
   }
 
   private budgetsOf(kind: LimitedKind, counted: Counted): (WindowedKey & { budget: number })[] {
-    const rule = this.rules[kind];
     const found: (WindowedKey & { budget: number })[] = [];
-    for (const scope of Object.keys(rule.budgets) as Scope[]) {
-      const who = counted[scope];
-      if (who === undefined) continue;
-      // The kind and the scope never hold "|", so the key reads back unambiguously.
-      found.push({ key: `${kind}|${scope}|${scope === 'address' ? addressKey(who) : who}`, windowMs: rule.windowMs, budget: rule.budgets[scope]! });
+    for (const { scope, limit, windowMs, tag, spareLoopback } of this.rules[kind]) {
+      const who = scope === 'network' ? counted.address : counted[scope];
+      if (who === undefined || (spareLoopback && isLoopback(who))) continue;
+      const name = scope === 'address' ? addressKey(who) : scope === 'network' ? networkKey(who) : who;
+      // The kind, the scope and the tag never hold "|", so the key reads back unambiguously.
+      found.push({ key: `${kind}|${tag ? `${scope}/${tag}` : scope}|${name}`, windowMs, budget: limit });
     }
     return found;
   }

@@ -4,6 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { longestStopMs, requestsInFlight } from './http/connections';
+import { benchClock } from './benchClock';
 import { loadSettings, type Settings } from './settings';
 import { startLine, startWarnings } from './startReport';
 import { StartRefusal } from './startRefusal';
@@ -37,7 +38,8 @@ try {
   stopWith(`Settings: ${(err as Error).message}`);
 }
 
-const app = await buildServer(settings).catch((err: unknown) => (err instanceof StartRefusal ? stopWith(err.message) : Promise.reject(err)));
+const clock = benchClock(process.env);
+const app = await buildServer(settings, { now: clock }).catch((err: unknown) => (err instanceof StartRefusal ? stopWith(err.message) : Promise.reject(err)));
 
 // A request in flight ends within the database's bounds and the mail in hand
 // within SMTP's; whatever still hangs after this long does not keep the
@@ -86,3 +88,4 @@ const { port } = app.server.address() as AddressInfo;
 console.log(startLine(settings, port));
 // On standard error, so that LOG_LEVEL never silences them.
 for (const warning of startWarnings(settings, demoProviderApps)) console.warn(`Warning: ${warning}`);
+if (clock) console.warn('Warning: the clock is the measuring run\'s (BENCH_MODE), not the system\'s');

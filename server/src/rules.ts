@@ -1,7 +1,7 @@
-// Input rules that the server applies itself, whatever the app has checked.
-// Each returns the result code of the first broken rule, or undefined.
+// Input rules that the server applies itself, whatever the app has checked;
+// the schemas of api/inputs.ts hold a request's fields to them.
 
-import { PAYMENT_METHOD_IDS, RESULT, isGender, isMobileNumber, payoutAddressShape, type PaymentMethodId, type ProfileRefusal } from '../../protocol/index';
+import { PAYMENT_METHOD_IDS, payoutAddressShape, type PaymentMethodId } from '../../protocol/index';
 import { isDogecoinAddress } from './dogecoin';
 
 /** Safe as a file name and inside an address: no separators, no dot names. */
@@ -17,32 +17,20 @@ export function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
 }
 
-/** A real calendar date, not in the future and not before 1900. */
-export function isBirthDate(text: string, nowMs: number): boolean {
+/** The time (UTC) of the day a birth date names, when it is a real calendar date from 1900 on. */
+export function birthDay(text: string): number | undefined {
   const m = DATE.exec(text);
-  if (!m) return false;
+  if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return false;
-  return y >= 1900 && date.getTime() <= nowMs;
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return y >= 1900 ? date.getTime() : undefined;
 }
 
-export interface ProfileFields {
-  fullname: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  dob: string;
-}
-
-/** The fields that signup and update share. */
-export function profileProblem(p: ProfileFields, nowMs: number): ProfileRefusal | undefined {
-  if (p.fullname.trim() === '' || p.fullname.length > 100) return RESULT.invalid_name;
-  if (!isEmail(p.email)) return RESULT.invalid_email;
-  if (!isMobileNumber(p.mobile)) return RESULT.invalid_mobile;
-  if (!isGender(p.gender)) return RESULT.invalid_gender;
-  if (!isBirthDate(p.dob, nowMs)) return RESULT.invalid_dob;
-  return undefined;
+/** A real calendar date, not in the future and not before 1900. */
+export function isBirthDate(text: string, nowMs: number): boolean {
+  const day = birthDay(text);
+  return day !== undefined && day <= nowMs;
 }
 
 export function isPaymentMethod(method: string): method is PaymentMethodId {

@@ -50,6 +50,9 @@ export function demoApp(name: string, versionCode: string): NewApp {
     time_zone: DEFAULT_TIME_ZONE,
     demo_provider: false,
     daily_bonus_points: [],
+    first_payout_hold_days: 3,
+    hold_risk_score: 50,
+    redeem_requires_verified_email: true,
   };
 }
 
@@ -65,13 +68,16 @@ export const DEMO_DAILY_BONUS: readonly number[] = [5, 5, 10, 10, 15, 15, 25];
 /**
  * Only the seeded app acts as the demo offer provider and lists its offers on
  * "More Earning Options", gives a daily bonus and tells what points are worth;
- * an app an operator creates starts without them.
+ * an app an operator creates starts without them. Its accounts redeem without
+ * a verified email address, since mail on one machine goes to an outbox;
+ * an app an operator creates needs one.
  */
 function seededApp(name: string, versionCode: string): NewApp {
   const app = demoApp(name, versionCode);
   return {
     ...app,
     demo_provider: true,
+    redeem_requires_verified_email: false,
     daily_bonus_points: [...DEMO_DAILY_BONUS],
     app_config: { ...app.app_config, OfferWalls: { earn_more: DEMO_PROVIDER }, point_value: { currency: 'INR', per_100_points: 1 } },
   };

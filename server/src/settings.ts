@@ -2,7 +2,9 @@
 // default that lets `npm start` run the whole system on one machine.
 
 import { isIP } from 'node:net';
+import Type from 'typebox';
 import { parseSecretsKey } from './secrets';
+import { Input } from './validate';
 
 export interface Settings {
   /** PORT: port to listen on. Default 8080. */
@@ -55,6 +57,9 @@ export interface Settings {
   passwordWaitMs: number;
   /** SIGNUPS_PER_ADDRESS: signups per rate-limit window and client address. Default 30. */
   signupsPerAddress: number;
+  /** SIGNUPS_PER_ADDRESS_PER_DAY and SIGNUPS_PER_NETWORK_PER_DAY (IPv4 /24, IPv6 /48): signups a day; loopback clients are not counted. Defaults 10 and 100. */
+  signupsPerAddressPerDay: number;
+  signupsPerNetworkPerDay: number;
   /** SUPPORT_MESSAGES_PER_DEVICE and SUPPORT_MESSAGES_PER_ADDRESS: support messages per hour. Defaults 5 and 30. */
   supportMessagesPerDevice: number;
   supportMessagesPerAddress: number;
@@ -109,130 +114,204 @@ export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
+const ON = /^(1|true|yes|on)$/;
+const OFF = /^(0|false|no|off)$/;
+
+/** A setting's text checked by `check`, told in `refusal` (after its name) when wrong, and read by `read`. */
+function setting<T>(check: (text: string) => boolean, refusal: (text: string) => string, read: (text: string) => T) {
+  return Type.Optional(Type.Decode(Type.Refine(Type.String(), check, refusal), read));
 }
 
-function whole(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name, '');
-  if (raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return value;
-}
+const text = () => Type.Optional(Type.String());
 
-function onOff(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name, '').toLowerCase();
-  if (raw === '') return fallback;
-  if (/^(1|true|yes|on)$/.test(raw)) return true;
-  if (/^(0|false|no|off)$/.test(raw)) return false;
-  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
-}
+const whole = () =>
+  setting(
+    (raw) => Number.isInteger(Number(raw)) && Number(raw) >= 0,
+    (raw) => `must be a whole number, not "${raw}"`,
+    (raw) => Number(raw),
+  );
 
-function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
-  const raw = text(env, name, fallback).toLowerCase();
-  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be ${allowed.join(' or ')}, not "${raw}"`);
-  return raw as T;
+const onOff = () =>
+  setting(
+    (raw) => ON.test(raw.toLowerCase()) || OFF.test(raw.toLowerCase()),
+    (raw) => `must be 1 or 0, not "${raw.toLowerCase()}"`,
+    (raw) => ON.test(raw.toLowerCase()),
+  );
+
+const oneOf = <T extends string>(allowed: readonly T[]) =>
+  setting(
+    (raw) => (allowed as readonly string[]).includes(raw.toLowerCase()),
+    (raw) => `must be ${allowed.join(' or ')}, not "${raw.toLowerCase()}"`,
+    (raw) => raw.toLowerCase() as T,
+  );
+
+/** The entries of a comma-separated list, without the empty ones. */
+function entries(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
 }
 
 /** Web origins (scheme, host, port) only: each one becomes a source in the Content-Security-Policy. */
-function origins(env: Env, name: string): string[] {
-  return text(env, name, '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '')
-    .map((o) => {
-      const url = URL.canParse(o) ? new URL(o) : undefined;
-      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== o.replace(/\/+$/, '').toLowerCase()) {
-        throw new Error(`${name} must list http(s) origins such as https://api.example, not "${o}"`);
-      }
-      return url.origin;
-    });
+function isOrigin(entry: string): boolean {
+  const url = URL.canParse(entry) ? new URL(entry) : undefined;
+  return url !== undefined && /^https?:$/.test(url.protocol) && url.origin === entry.replace(/\/+$/, '').toLowerCase();
 }
+
+const origins = () =>
+  setting(
+    (raw) => entries(raw).every(isOrigin),
+    (raw) => `must list http(s) origins such as https://api.example, not "${entries(raw).find((o) => !isOrigin(o))}"`,
+    (raw) => entries(raw).map((o) => new URL(o).origin),
+  );
 
 // The names that proxy-addr (behind Fastify's trustProxy) gives to address ranges.
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxy(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  return PROXY_RANGE_NAMES.has(entry) || (isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || /^\d{1,3}$/.test(prefix)));
+}
+
+const isHops = (raw: string) => /^(0|false|no|off|true|yes|on|\d+)$/i.test(raw);
 
 /**
  * "true" once meant every proxy, which let a client name its own address by
  * sending X-Forwarded-For; now it means the one proxy in front of the server.
  */
-function proxies(env: Env, name: string): TrustProxy {
-  const raw = text(env, name, '');
-  if (/^(0|false|no|off)?$/i.test(raw)) return false;
-  if (/^(true|yes|on)$/i.test(raw)) return 1;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  const list = raw
-    .split(',')
-    .map((a) => a.trim())
-    .filter((a) => a !== '');
-  for (const entry of list) {
-    const [address = '', prefix, ...rest] = entry.split('/');
-    const known = PROXY_RANGE_NAMES.has(entry) || (isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || /^\d{1,3}$/.test(prefix)));
-    if (!known) throw new Error(`${name} must be off, a number of proxy hops, or proxy addresses, not "${entry}"`);
-  }
-  return list;
-}
+const proxies = () =>
+  setting(
+    (raw) => isHops(raw) || entries(raw).every(isProxy),
+    (raw) => `must be off, a number of proxy hops, or proxy addresses, not "${entries(raw).find((e) => !isProxy(e))}"`,
+    (raw): TrustProxy => (/^(0|false|no|off)$/i.test(raw) ? false : /^(true|yes|on)$/i.test(raw) ? 1 : /^\d+$/.test(raw) ? Number(raw) : entries(raw)),
+  );
 
 /** Checked at start, so a mistyped key stops the server before it seals anything with it. */
-function secretsKey(env: Env, name: string): string {
-  const raw = text(env, name, '');
-  if (raw !== '' && !parseSecretsKey(raw)) throw new Error(`${name} must be 64 hex digits or the base64 of 32 bytes`);
-  return raw;
+const secretsKey = () =>
+  setting(
+    (raw) => parseSecretsKey(raw) !== undefined,
+    () => 'must be 64 hex digits or the base64 of 32 bytes',
+    (raw) => raw,
+  );
+
+/** The environment's settings, in the order a wrong one is told. */
+const ENVIRONMENT = Type.Object({
+  PORT: whole(),
+  HOST: text(),
+  DATA_DIR: text(),
+  DATABASE_URL: text(),
+  APP_DIR: text(),
+  PUBLIC_URL: text(),
+  SMTP_URL: text(),
+  SMTP_TIMEOUT_SECONDS: whole(),
+  MAIL_FROM: text(),
+  MAIL_ATTEMPTS: whole(),
+  MAIL_RETRY_SECONDS: whole(),
+  ALLOWED_ORIGINS: text(),
+  GEO_COUNTRY: text(),
+  APP_NAME: text(),
+  APP_VERSION_CODE: text(),
+  RATE_LIMIT_PER_ADDRESS: whole(),
+  RATE_LIMIT_PER_ACCOUNT: whole(),
+  RATE_LIMIT_WINDOW_SECONDS: whole(),
+  TRUST_PROXY: proxies(),
+  PASSWORD_COST_LOG2: whole(),
+  PASSWORD_HASHES_IN_FLIGHT: whole(),
+  PASSWORD_QUEUE: whole(),
+  PASSWORD_WAIT_MS: whole(),
+  SIGNUPS_PER_ADDRESS: whole(),
+  SIGNUPS_PER_ADDRESS_PER_DAY: whole(),
+  SIGNUPS_PER_NETWORK_PER_DAY: whole(),
+  SUPPORT_MESSAGES_PER_DEVICE: whole(),
+  SUPPORT_MESSAGES_PER_ADDRESS: whole(),
+  PICTURE_MAX_BYTES: whole(),
+  BODY_LIMIT_BYTES: whole(),
+  MAIL_LINK_MINUTES: whole(),
+  LOG_LEVEL: text(),
+  CONSOLE_DIR: text(),
+  CONSOLE_IDLE_MINUTES: whole(),
+  CONSOLE_REQUIRE_TOTP: onOff(),
+  CSP_ORIGINS: origins(),
+  REQUEST_TIMEOUT_SECONDS: whole(),
+  CONNECTION_TIMEOUT_SECONDS: whole(),
+  DB_CONNECT_TIMEOUT_SECONDS: whole(),
+  DB_STATEMENT_TIMEOUT_SECONDS: whole(),
+  DB_IDLE_IN_TRANSACTION_SECONDS: whole(),
+  DB_POOL_SIZE: whole(),
+  SQLITE_SYNCHRONOUS: oneOf(['full', 'normal'] as const),
+  SQLITE_BUSY_WAIT_MS: whole(),
+  LOG_SLOW_MS: whole(),
+  HEALTH_MIN_FREE_MB: whole(),
+  METRICS_TOKEN: text(),
+  SECRETS_KEY: secretsKey(),
+});
+
+const SETTINGS = new Input<typeof ENVIRONMENT, undefined>(ENVIRONMENT);
+
+/** Each setting the environment gives, trimmed; one that is empty or all spaces is one not given. */
+function givenIn(env: Env): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(ENVIRONMENT.properties)) {
+    const value = env[name]?.trim();
+    if (value) given[name] = value;
+  }
+  return given;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const port = whole(env, 'PORT', 8080);
+  const checked = SETTINGS.check(givenIn(env));
+  if (!checked.ok) throw new Error(`${checked.path[0]} ${checked.rule}`);
+  const e = checked.value;
+  const port = e.PORT ?? 8080;
   return {
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: text(env, 'DATA_DIR', './data'),
-    databaseUrl: text(env, 'DATABASE_URL', ''),
-    appDir: text(env, 'APP_DIR', 'dist/app'),
-    publicUrl: text(env, 'PUBLIC_URL', `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
-    smtpUrl: text(env, 'SMTP_URL', ''),
-    smtpTimeoutSeconds: Math.max(1, whole(env, 'SMTP_TIMEOUT_SECONDS', 5)),
-    mailFrom: text(env, 'MAIL_FROM', 'EarnRewards <no-reply@localhost>'),
-    mailAttempts: Math.max(1, whole(env, 'MAIL_ATTEMPTS', 5)),
-    mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 30),
-    allowedOrigins: text(env, 'ALLOWED_ORIGINS', 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
-    geoCountry: text(env, 'GEO_COUNTRY', 'India'),
-    appName: text(env, 'APP_NAME', 'EarnRewards'),
-    appVersionCode: text(env, 'APP_VERSION_CODE', '10'),
-    rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 20),
-    rateLimitPerAccount: whole(env, 'RATE_LIMIT_PER_ACCOUNT', 10),
-    rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', 60),
-    trustProxy: proxies(env, 'TRUST_PROXY'),
-    passwordCostLog2: whole(env, 'PASSWORD_COST_LOG2', 17),
-    passwordHashesInFlight: whole(env, 'PASSWORD_HASHES_IN_FLIGHT', 4),
-    passwordQueue: whole(env, 'PASSWORD_QUEUE', 32),
-    passwordWaitMs: whole(env, 'PASSWORD_WAIT_MS', 1200),
-    signupsPerAddress: whole(env, 'SIGNUPS_PER_ADDRESS', 30),
-    supportMessagesPerDevice: whole(env, 'SUPPORT_MESSAGES_PER_DEVICE', 5),
-    supportMessagesPerAddress: whole(env, 'SUPPORT_MESSAGES_PER_ADDRESS', 30),
-    pictureMaxBytes: whole(env, 'PICTURE_MAX_BYTES', 2 * 1024 * 1024),
-    bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 64 * 1024),
-    mailLinkMinutes: whole(env, 'MAIL_LINK_MINUTES', 60),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    consoleDir: text(env, 'CONSOLE_DIR', 'dist/admin'),
-    consoleIdleMinutes: whole(env, 'CONSOLE_IDLE_MINUTES', 30),
-    consoleRequireTotp: onOff(env, 'CONSOLE_REQUIRE_TOTP', false),
-    cspOrigins: origins(env, 'CSP_ORIGINS'),
-    requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 30),
-    connectionTimeoutSeconds: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 10),
-    dbConnectTimeoutSeconds: whole(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5),
-    dbStatementTimeoutSeconds: whole(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 10),
-    dbIdleInTransactionSeconds: whole(env, 'DB_IDLE_IN_TRANSACTION_SECONDS', 10),
-    dbPoolSize: Math.max(1, whole(env, 'DB_POOL_SIZE', 10)),
-    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
-    sqliteBusyWaitMs: whole(env, 'SQLITE_BUSY_WAIT_MS', 1000),
-    logSlowMs: whole(env, 'LOG_SLOW_MS', 1000),
-    healthMinFreeMb: whole(env, 'HEALTH_MIN_FREE_MB', 64),
-    metricsToken: text(env, 'METRICS_TOKEN', ''),
-    secretsKey: secretsKey(env, 'SECRETS_KEY'),
+    host: e.HOST ?? '0.0.0.0',
+    dataDir: e.DATA_DIR ?? './data',
+    databaseUrl: e.DATABASE_URL ?? '',
+    appDir: e.APP_DIR ?? 'dist/app',
+    publicUrl: (e.PUBLIC_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    smtpUrl: e.SMTP_URL ?? '',
+    smtpTimeoutSeconds: Math.max(1, e.SMTP_TIMEOUT_SECONDS ?? 5),
+    mailFrom: e.MAIL_FROM ?? 'EarnRewards <no-reply@localhost>',
+    mailAttempts: Math.max(1, e.MAIL_ATTEMPTS ?? 5),
+    mailRetrySeconds: e.MAIL_RETRY_SECONDS ?? 30,
+    allowedOrigins: entries(e.ALLOWED_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost'),
+    geoCountry: e.GEO_COUNTRY ?? 'India',
+    appName: e.APP_NAME ?? 'EarnRewards',
+    appVersionCode: e.APP_VERSION_CODE ?? '10',
+    rateLimitPerAddress: e.RATE_LIMIT_PER_ADDRESS ?? 20,
+    rateLimitPerAccount: e.RATE_LIMIT_PER_ACCOUNT ?? 10,
+    rateLimitWindowSeconds: e.RATE_LIMIT_WINDOW_SECONDS ?? 60,
+    trustProxy: e.TRUST_PROXY ?? false,
+    passwordCostLog2: e.PASSWORD_COST_LOG2 ?? 17,
+    passwordHashesInFlight: e.PASSWORD_HASHES_IN_FLIGHT ?? 4,
+    passwordQueue: e.PASSWORD_QUEUE ?? 32,
+    passwordWaitMs: e.PASSWORD_WAIT_MS ?? 1200,
+    signupsPerAddress: e.SIGNUPS_PER_ADDRESS ?? 30,
+    signupsPerAddressPerDay: e.SIGNUPS_PER_ADDRESS_PER_DAY ?? 10,
+    signupsPerNetworkPerDay: e.SIGNUPS_PER_NETWORK_PER_DAY ?? 100,
+    supportMessagesPerDevice: e.SUPPORT_MESSAGES_PER_DEVICE ?? 5,
+    supportMessagesPerAddress: e.SUPPORT_MESSAGES_PER_ADDRESS ?? 30,
+    pictureMaxBytes: e.PICTURE_MAX_BYTES ?? 2 * 1024 * 1024,
+    bodyLimitBytes: e.BODY_LIMIT_BYTES ?? 64 * 1024,
+    mailLinkMinutes: e.MAIL_LINK_MINUTES ?? 60,
+    logLevel: e.LOG_LEVEL ?? 'info',
+    consoleDir: e.CONSOLE_DIR ?? 'dist/admin',
+    consoleIdleMinutes: e.CONSOLE_IDLE_MINUTES ?? 30,
+    consoleRequireTotp: e.CONSOLE_REQUIRE_TOTP ?? false,
+    cspOrigins: e.CSP_ORIGINS ?? [],
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS ?? 30,
+    connectionTimeoutSeconds: e.CONNECTION_TIMEOUT_SECONDS ?? 10,
+    dbConnectTimeoutSeconds: e.DB_CONNECT_TIMEOUT_SECONDS ?? 5,
+    dbStatementTimeoutSeconds: e.DB_STATEMENT_TIMEOUT_SECONDS ?? 10,
+    dbIdleInTransactionSeconds: e.DB_IDLE_IN_TRANSACTION_SECONDS ?? 10,
+    dbPoolSize: Math.max(1, e.DB_POOL_SIZE ?? 10),
+    sqliteSynchronous: e.SQLITE_SYNCHRONOUS ?? 'full',
+    sqliteBusyWaitMs: e.SQLITE_BUSY_WAIT_MS ?? 1000,
+    logSlowMs: e.LOG_SLOW_MS ?? 1000,
+    healthMinFreeMb: e.HEALTH_MIN_FREE_MB ?? 64,
+    metricsToken: e.METRICS_TOKEN ?? '',
+    secretsKey: e.SECRETS_KEY ?? '',
   };
 }

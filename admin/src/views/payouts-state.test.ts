@@ -10,8 +10,9 @@ function payout(id: number, state: QueuedPayout['state'] = 'pending'): QueuedPay
     requested_at: '2025-03-05T10:00:00.000Z', state, country: 'India', impression: 7, click: 2, note: '', paid_reference: '',
     account_joined: '2025-03-01T10:00:00.000Z', account_age_days: 4, balance: 900,
     lifetime_credits: { total: 1500, offers: 0, adjustments: 0 },
-    signals: { address_shared_with: 0, same_device: 0, same_address: 0, refused_credits: 0, first_payout: true, owed_points: 0 },
+    signals: { address_shared_with: 0, same_device: 0, same_address: 0, same_network: 0, refused_credits: 0, first_payout: true, owed_points: 0 },
     warnings: ['first payout'],
+    risk: 10, risk_reasons: ['first payout'], held: false, held_until: null, hold_reasons: [], address_country: 'unknown', countries_differ: false,
   };
 }
 
@@ -105,10 +106,10 @@ describe('the payout queue', () => {
 
   const fails = (id: number, message: string): SettleOutcome => ({ id, ok: false, message });
   it.each([
-    ['paid', [1], { reference: 'UTR 4411' }, 'mark_paid', { ids: [1], reference: 'UTR 4411' }, [{ id: 1, ok: true }], 'Payout 1 marked paid.'],
+    ['paid', [1], { reference: 'UTR 4411' }, 'mark_paid', { ids: [1], reference: 'UTR 4411', override_hold: false }, [{ id: 1, ok: true }], 'Payout 1 marked paid.'],
     ['rejected', [1, 2], { reason: 'Same address' }, 'reject_payouts', { ids: [1, 2], reason: 'Same address' }, [{ id: 1, ok: true }, { id: 2, ok: true }], '2 payouts rejected.'],
     [
-      'paid', [1, 2], {}, 'mark_paid', { ids: [1, 2], reference: '' },
+      'paid', [1, 2], {}, 'mark_paid', { ids: [1, 2], reference: '', override_hold: false },
       [{ id: 1, ok: true }, fails(2, 'payout 2 is complete, not pending; nothing was changed')],
       'Payout 1 marked paid. Payout 2: payout 2 is complete, not pending; nothing was changed',
     ],
@@ -124,6 +125,17 @@ describe('the payout queue', () => {
     expect(server.sent('payouts')).toHaveLength(2);
   });
 
+  it('names the held payouts among those to pay, and pays them only as an override of the hold', async () => {
+    const heldOne = { ...payout(2), held: true, hold_reasons: ['first payout of an account younger than 3 days'] };
+    const { server, state } = await queue({ payouts: { rows: [payout(1), heldOne], total: 2 }, mark_paid: { results: [{ id: 1, ok: true }, { id: 2, ok: true }] } });
+    state.open('paid', [1, 2]);
+    expect(state.dialog.about?.held.map((p) => p.id)).toEqual([2]);
+    await state.settle({ reference: 'UTR 1' });
+    expect(server.sent('mark_paid').map((s) => s.body)).toEqual([{ ids: [1, 2], reference: 'UTR 1', override_hold: true }]);
+    state.open('rejected', [2]);
+    expect(state.dialog.about?.held).toEqual([]);
+  });
+
   it('keeps the dialog open with the refusal, busy only while the request is out, and reads the queue no more', async () => {
     const reply = held<Refusal>();
     const { server, state } = await queue({ payouts: { rows: [payout(1)], total: 1 }, mark_paid: () => reply.promise });
@@ -134,7 +146,7 @@ describe('the payout queue', () => {
     reply.release(refusal(400, 'the payment reference is longer than 200 characters', 'reference'));
     await settling;
     expect([state.list.busy, state.dialog.error, state.dialog.about, state.list.message]).toEqual([
-      false, 'the payment reference is longer than 200 characters', { kind: 'paid', ids: [1] }, '',
+      false, 'the payment reference is longer than 200 characters', { kind: 'paid', ids: [1], held: [] }, '',
     ]);
     expect(server.sent('payouts')).toHaveLength(1);
 

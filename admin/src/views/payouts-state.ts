@@ -10,14 +10,14 @@ import { AddressFilter } from './address-filter';
 import { DialogState } from './dialog-state';
 import { Loader } from './loader';
 
-export type PayoutFilter = { app: string; method: string; status: string };
+export type PayoutFilter = { app: string; method: string; status: string; sort: string };
 
 /** The queue opens on what waits to be settled; "all" in the address is the choice of every state. */
 const OPENS_ON = 'pending';
 const EVERY_STATE = 'all';
 
 function readFilter(query: URLSearchParams): PayoutFilter {
-  return { app: query.get('app') ?? '', method: query.get('method') ?? '', status: query.get('status') ?? OPENS_ON };
+  return { app: query.get('app') ?? '', method: query.get('method') ?? '', status: query.get('status') ?? OPENS_ON, sort: query.get('sort') ?? '' };
 }
 
 /** What the operator is asked to confirm before payouts are marked paid: what is to be sent, and in all. */
@@ -31,6 +31,8 @@ export interface Paying {
 export interface Settling {
   kind: 'paid' | 'rejected';
   ids: number[];
+  /** The held payouts among them, whose hold paying overrides. */
+  held: QueuedPayout[];
 }
 
 type Refused = Extract<SettleOutcome, { ok: false }>;
@@ -109,7 +111,8 @@ export class PayoutsState {
   }
 
   open(kind: Settling['kind'], ids: number[]): void {
-    this.dialog.open({ kind, ids });
+    const held = kind === 'paid' ? (this.list.data?.rows ?? []).filter((r) => r.held && ids.includes(r.id)) : [];
+    this.dialog.open({ kind, ids, held });
   }
 
   /** Settles what the dialog is about with what it asked for: a payment reference, or a reason. */
@@ -119,7 +122,7 @@ export class PayoutsState {
     await this.dialog.confirm(
       () =>
         settling.kind === 'paid'
-          ? this.api.call('mark_paid', {}, { ids: settling.ids, reference: values.reference ?? '' })
+          ? this.api.call('mark_paid', {}, { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 })
           : this.api.call('reject_payouts', {}, { ids: settling.ids, reason: values.reason ?? '' }),
       {
         failure: 'The payouts could not be settled',

@@ -1,12 +1,14 @@
-// The payout queue: pending payouts first, each with its account and the
-// signals that reveal fraud; filters, CSV export of what is shown, and for
-// admins "Mark paid" and "Reject", one row or several at once.
+// The payout queue: pending payouts first (or the riskiest first), each with
+// its account, its risk score with the signals behind it, and why it is held;
+// filters, CSV export of what is shown, and for admins "Mark paid" and
+// "Reject", one row or several at once. Paying a held payout asks for a
+// confirmation that names why it is held.
 
 import { html, nothing } from 'lit';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import { PAYOUT_STATE_WORDS } from '../../../protocol/console';
 import { api, type SessionInfo } from '../api';
-import { days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
+import { countryName, days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
 import { accountPath, pageAddress } from '../router';
 import type { QueuedPayout } from '../types';
 import type { DialogField } from './action-dialog';
@@ -16,6 +18,10 @@ import { copyable, filterSelect, payoutStateCell, pointsAndMoney } from './parts
 import { PayoutsState, pendingIds, type Paying, type PayoutFilter } from './payouts-state';
 
 const STATUSES = Object.values(PAYOUT_STATE_WORDS);
+const ORDERS: readonly [value: string, label: string][] = [
+  ['', 'Queue order'],
+  ['risk', 'Highest risk first'],
+];
 
 export class PayoutsView extends LightElement {
   static override properties = {
@@ -53,12 +59,17 @@ export class PayoutsView extends LightElement {
       settling.kind === 'paid'
         ? [{ name: 'reference', label: 'Payment reference', hint: 'the transfer or transaction id, for the record' }]
         : [{ name: 'reason', label: 'Reason', required: true, multiline: true, hint: 'the user reads this under the payout in the app' }];
+    const held = settling.held;
+    const paidText =
+      held.length === 0
+        ? 'Only after the money has been sent.'
+        : `${held.map((p) => `Payout ${p.id} is held: ${p.hold_reasons.join('; ')}.`).join(' ')} Paying overrides the hold, which the audit log records. Only after the money has been sent.`;
     return html`<action-dialog
       .heading=${settling.kind === 'paid' ? `Mark ${which} paid` : `Reject ${which}`}
-      .text=${settling.kind === 'paid' ? 'Only after the money has been sent.' : 'The points go back to the account.'}
+      .text=${settling.kind === 'paid' ? paidText : 'The points go back to the account.'}
       .fields=${fields}
       .details=${paying ? this.paying(paying) : nothing}
-      .confirmLabel=${settling.kind === 'paid' ? 'Mark payout paid' : 'Reject payout'}
+      .confirmLabel=${settling.kind === 'paid' ? (held.length > 0 ? 'Override the hold and mark paid' : 'Mark payout paid') : 'Reject payout'}
       .confirmClass=${settling.kind === 'paid' ? 'primary' : 'danger'}
       .error=${this.queue.dialog.error}
       .busy=${this.queue.list.busy}
@@ -67,7 +78,7 @@ export class PayoutsView extends LightElement {
     ></action-dialog>`;
   }
 
-  private select(label: string, name: keyof PayoutFilter, options: readonly string[]) {
+  private select(label: string, name: keyof PayoutFilter, options: readonly (string | readonly [string, string])[]) {
     return filterSelect({
       id: `payout-filter-${name}`,
       label,
@@ -104,8 +115,14 @@ export class PayoutsView extends LightElement {
         <span class="breakdown ${mostlyOffersOrAdjustments(p.lifetime_credits) ? 'warn' : 'muted'}">${ofWhich(p.lifetime_credits)}</span>
       </td>
       <td class="number">${points(p.impression)} / ${points(p.click)}</td>
-      <td>${p.country}</td>
-      <td class="warnings-cell">${p.warnings.length ? html`<ul class="warnings">${p.warnings.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}</td>
+      <td>
+        ${p.country}
+        ${p.countries_differ ? html`<br /><span class="warn">address in ${countryName(p.address_country)}</span>` : nothing}
+      </td>
+      <td class="warnings-cell">
+        <span class="risk ${p.risk >= 50 ? 'warn' : 'muted'}">risk ${p.risk}</span>
+        ${p.risk_reasons.length ? html`<ul class="warnings">${p.risk_reasons.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}
+      </td>
       ${admin
         ? html`<td class="actions">
             ${pending
@@ -127,7 +144,7 @@ export class PayoutsView extends LightElement {
     return html`<h1>Payouts</h1>
       <div class="toolbar">
         ${this.select('App', 'app', this.queue.filter.apps.map((a) => a.name))} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
-        ${this.select('Status', 'status', STATUSES)}
+        ${this.select('Status', 'status', STATUSES)} ${this.select('Order', 'sort', ORDERS)}
         <a class="button secondary" download="payouts.csv" href=${api.href('payouts_csv', {}, this.queue.query)}>Export CSV</a>
         ${admin
           ? html`<span class="bulk">
@@ -166,7 +183,7 @@ export class PayoutsView extends LightElement {
                     <th scope="col">Account</th>
                     <th scope="col" class="number">Ad views / clicks</th>
                     <th scope="col">Country</th>
-                    <th scope="col">Warnings</th>
+                    <th scope="col">Risk</th>
                     ${admin ? html`<th scope="col"><span class="visually-hidden">Actions</span></th>` : nothing}
                   </tr>
                 </thead>

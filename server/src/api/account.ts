@@ -1,32 +1,20 @@
 // Requests about the account itself: fetch, signup, login, update and the
 // password check behind the app's password prompt.
 
-import { RESULT, isPasswordLength, type UserRecord } from '../../../protocol/index';
+import { RESULT, type UserRecord } from '../../../protocol/index';
 import type { MailMessage } from '../mail/mailer';
 import { languageOf } from '../i18n';
 import { moveMail } from '../mail/messages';
 import { HashQueueFull, decoyHash, hashPassword, needsRehash, verifyPassword, type HashTurn } from '../passwords';
-import { isUserName, profileProblem, type ProfileFields } from '../rules';
+import { isBirthDate } from '../rules';
 import type { AccountRow, AppRecord } from '../store/index';
 import { displayTime } from '../time';
-import {
-  Refusal,
-  TooManyRequests,
-  accountOf,
-  appOf,
-  deviceOf,
-  text,
-  valueOf,
-  type Context,
-  type Handler,
-} from './context';
+import { Refusal, TooManyRequests, accountOf, appOf, checked, deviceOf, type Context, type Handler } from './context';
 import { bonusState } from './dailyBonus';
 import { holdsToken, newDeviceToken } from './deviceToken';
-import { checkCounted, hashTurn, ownPasswordRight, passwordRight } from './password';
+import { LOGIN_VALUE, SIGNUP_VALUE, UPDATE_VALUE, VERIFY_PASSWORD_VALUE } from './inputs';
+import { checkCounted, hashTurn, ownPasswordRight } from './password';
 import { creditsLeftToday } from './points';
-
-const MAX_FIELD = 254;
-const MAX_PASSWORD = 200;
 
 /** A phone that asks again and again to take an account over gets the owner one mail in this time. */
 const MOVE_MAIL_GAP_MINUTES = 10;
@@ -46,14 +34,9 @@ function userRecord(a: AccountRow): UserRecord {
   };
 }
 
-function profileFields(value: Record<string, unknown>, nameField: 'name' | 'fullname'): ProfileFields {
-  return {
-    fullname: text(value, nameField, RESULT.invalid_name, MAX_FIELD),
-    email: text(value, 'email', RESULT.invalid_email, MAX_FIELD),
-    mobile: text(value, 'mobile', RESULT.invalid_mobile, MAX_FIELD),
-    gender: text(value, 'gender', RESULT.invalid_gender, MAX_FIELD),
-    dob: text(value, 'dob', RESULT.invalid_dob, MAX_FIELD),
-  };
+/** A birth date is a real one and not in the future: the schema knows the first, the store's clock the second. */
+function refuseUnborn(ctx: Context, dob: string): void {
+  if (!isBirthDate(dob, ctx.store.now())) throw new Refusal(RESULT.invalid_dob);
 }
 
 export const fetch: Handler<'fetch'> = async (ctx, call) => {
@@ -78,15 +61,9 @@ export const signup: Handler<'signup'> = async (ctx, call) => {
   if (!(await ctx.limits.allow('signup', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
   if (await ctx.store.accounts.byDevice(app.id, device)) throw new Refusal(RESULT.uuid_has_account);
 
-  const value = valueOf(call);
-  const profile = profileFields(value, 'name');
-  const username = text(value, 'username', RESULT.invalid_login_name, MAX_FIELD);
-  const password = text(value, 'password', RESULT.invalid_password, MAX_PASSWORD);
-  const refercode = text(value, 'refercode', RESULT.invalid_refercode, MAX_FIELD, false);
-  if (!isUserName(username)) throw new Refusal(RESULT.invalid_login_name);
-  if (!isPasswordLength(password)) throw new Refusal(RESULT.invalid_password);
-  const problem = profileProblem(profile, ctx.store.now());
-  if (problem) throw new Refusal(problem);
+  const { name, email, mobile, gender, dob, username, password, refercode = '' } = checked(SIGNUP_VALUE, call.body.value);
+  refuseUnborn(ctx, dob);
+  const profile = { fullname: name, email, mobile, gender, dob };
   if (await ctx.store.accounts.usernameTaken(app.id, username)) throw new Refusal(RESULT.username_taken);
 
   // An unknown code is ignored rather than refused: the field is optional.
@@ -146,9 +123,7 @@ export async function moveOffer(ctx: Context, job: Record<string, unknown>, agai
 export const login: Handler<'login'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
   const device = deviceOf(call);
-  const value = valueOf(call);
-  const username = text(value, 'username', RESULT.login_wrong, MAX_FIELD);
-  const password = text(value, 'password', RESULT.login_wrong, MAX_PASSWORD, false);
+  const { username, password = '' } = checked(LOGIN_VALUE, call.body.value);
   const account = await ctx.store.accounts.byUsername(app.id, username);
 
   if (account?.device === device) {
@@ -184,19 +159,16 @@ export const login: Handler<'login'> = async (ctx, call) => {
 
 export const verify_password: Handler<'verify_password'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  const value = valueOf(call);
-  const password = text(value, 'password', RESULT.verify_password_wrong, MAX_PASSWORD, false);
+  const { password = '' } = checked(VERIFY_PASSWORD_VALUE, call.body.value);
   const right = await ownPasswordRight(ctx, account, password, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address);
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 
 export const update: Handler<'update'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  const value = valueOf(call);
-  const profile = profileFields(value, 'fullname');
-  const problem = profileProblem(profile, ctx.store.now());
-  if (problem) throw new Refusal(problem);
-  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address))) throw new Refusal(RESULT.wrong_password);
+  const { password = '', ...profile } = checked(UPDATE_VALUE, call.body.value);
+  refuseUnborn(ctx, profile.dob);
+  if (!(await ownPasswordRight(ctx, account, password, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address))) throw new Refusal(RESULT.wrong_password);
   await ctx.store.accounts.updateProfile(account, profile);
   return { result: RESULT.update_ok };
 };

@@ -482,10 +482,10 @@ describe('floods of signups and support messages', () => {
     expect(outcome(await support(server, 'dev-a', HOME, 7))).toBe('answered');
   });
 
-  it('lets a family or an office sign up twenty phones from one address in a minute, and limits it still', async () => {
+  it('lets an office that raised the day\'s budget sign up twenty phones from one address in a minute, and limits it still', async () => {
     const defaults = loadSettings({});
     expect(defaults.signupsPerAddress).toBeGreaterThanOrEqual(20);
-    const server = await serve({ signupsPerAddress: defaults.signupsPerAddress });
+    const server = await serve({ signupsPerAddress: defaults.signupsPerAddress, signupsPerAddressPerDay: 1000 });
     const results = [];
     for (let i = 0; i <= defaults.signupsPerAddress; i++) {
       results.push((await from(server, HOME, { key: 'signup', table: APP, uuid: `phone-${i}`, value: signupOf(`member${i}`) })).body.result);

@@ -1,8 +1,9 @@
 // Requests for what the app shows around the account: its version, its remote
 // configuration, the video list, and the support form.
 
-import { NULL_TEXT, RESULT, SUPPORT_LENGTH, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
-import { Refusal, TooManyRequests, absolute, appOf, text, valueOf, type Handler } from './context';
+import { NULL_TEXT, RESULT, TASK_KEYS, type RemoteConfig, type VideoEntry } from '../../../protocol/index';
+import { TooManyRequests, absolute, appOf, checked, type Handler } from './context';
+import { SUPPORT_DEVICE, SUPPORT_VALUE } from './inputs';
 import { provesDevice } from './deviceToken';
 
 export const fetch_version: Handler<'fetch_version'> = async (ctx, call) => {
@@ -41,13 +42,10 @@ export const getVideo: Handler<'getVideo'> = async (ctx, call) => {
 /** Kept even without an account: a user locked out of a device writes here. */
 export const support: Handler<'support'> = async (ctx, call) => {
   const app = await appOf(ctx, call);
-  const device = typeof call.body.uuid === 'string' ? call.body.uuid.slice(0, 200) : '';
-  if (device === '') throw new Refusal(RESULT.no_device);
+  const device = checked(SUPPORT_DEVICE, call.body.uuid).slice(0, 200);
   // Counted before anything is read, so that a flood is refused, not kept.
   if (!(await ctx.limits.allow('support', { address: call.address, device: `${app.id}:${device}` }))) throw new TooManyRequests();
-  const value = valueOf(call);
-  const subject = text(value, 'subject', RESULT.invalid_subject, SUPPORT_LENGTH.subject);
-  const message = text(value, 'message', RESULT.invalid_message, SUPPORT_LENGTH.message);
+  const { subject, message } = checked(SUPPORT_VALUE, call.body.value);
   const found = await ctx.store.accounts.byDevice(app.id, device);
   // Without its token a bound account's name is not the writer's to use: the message is kept, unattached.
   const account = found && (await provesDevice(ctx.store, found, call.deviceToken)) ? found : undefined;

@@ -1,11 +1,11 @@
 // What every request handler gets (the instance's decorators, which
-// routes/protocol.ts passes on), and the helpers that turn an envelope's
-// outside values into checked ones. A refused value ends the request with a
-// negative result; no handler sees unchecked input.
+// routes/protocol.ts passes on), and the helper that turns an envelope's
+// outside values into checked ones by the schemas of inputs.ts. A refused
+// value ends the request with a negative result; no handler sees unchecked input.
 
+import type { StaticDecode, TSchema } from 'typebox';
 import {
   ACCOUNT_REFUSALS,
-  NULL_TEXT,
   RESULT,
   type AccountRefusal,
   type AnswerOf,
@@ -19,7 +19,9 @@ import type { Settings } from '../settings';
 import type { RateLimits } from '../limits';
 import type { Mailer } from '../mail/mailer';
 import type { AccountRow, AppRecord, Store } from '../store/index';
+import type { Input } from '../validate';
 import { provesDevice, type PresentedToken } from './deviceToken';
+import { APP_NAME, DEVICE } from './inputs';
 
 export interface Context {
   store: Store;
@@ -82,50 +84,26 @@ export class TooManyRequests extends Error {
   }
 }
 
-const MAX_NAME = 100;
-const MAX_DEVICE = 200;
-
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A text field of an outside record, within a length limit, or the refusal `code`. */
-export function text(record: Record<string, unknown>, field: string, code: BareRefusal, max: number, required = true): string {
-  const v = record[field];
-  if (v === undefined && !required) return '';
-  if (typeof v !== 'string' || v.length > max || (required && v === '')) throw new Refusal(code);
-  return v;
-}
-
-/** A whole number sent as a JSON number or as a text of digits. */
-export function wholeNumber(v: unknown, code: BareRefusal): number {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new Refusal(code);
-  return n;
-}
-
-export function valueOf(call: Call): Record<string, unknown> {
-  const value = call.body.value;
-  if (!isObject(value)) throw new Refusal(RESULT.invalid_value);
-  return value;
+/** `value` as `input` reads it; a value it refuses ends the request with the refusal of its first error. */
+export function checked<S extends TSchema>(input: Input<S, BareRefusal>, value: unknown): StaticDecode<S> {
+  const outcome = input.check(value);
+  if (!outcome.ok) throw new Refusal(outcome.refusal);
+  return outcome.value;
 }
 
 /** The app named by `table`, or by `appname` on the requests that carry that instead. */
 export async function appOf(ctx: Context, call: Call): Promise<AppRecord> {
-  const name = call.body.table ?? call.body.appname;
-  if (typeof name !== 'string' || name === '' || name.length > MAX_NAME) throw new Refusal(RESULT.unknown_app);
-  const app = await ctx.store.apps.byName(name);
+  const app = await ctx.store.apps.byName(checked(APP_NAME, call.body.table ?? call.body.appname));
   if (!app) throw new Refusal(RESULT.unknown_app);
   return app;
 }
 
-/** The device identifier; NULL_TEXT is the app's placeholder before it knows its identity. */
 export function deviceOf(call: Call): string {
-  const device = call.body.uuid;
-  if (typeof device !== 'string' || device === '' || device === NULL_TEXT || device.length > MAX_DEVICE) {
-    throw new Refusal(RESULT.no_device);
-  }
-  return device;
+  return checked(DEVICE, call.body.uuid);
 }
 
 export async function accountOf(ctx: Context, call: Call): Promise<{ app: AppRecord; account: AccountRow }> {

@@ -183,3 +183,25 @@ export function dayStart(ms: number, timeZone: string): number {
   // A change of offset during the night (summer time) moves midnight by that change.
   return midnight - (wall(guess) - Math.floor(guess / 1000) * 1000);
 }
+
+/**
+ * The shortest time after the previous credit in which a chain can earn
+ * `points`: the time bound that a scripted chain keeps to exactly and an
+ * honest one overshoots by its countdowns' draws and its user's pace.
+ * Infinity when no chain earns that much.
+ */
+export function leastTimeFor(points: number, config: ChainConfig): number {
+  if (points > maxChainPoints(config)) return Infinity;
+  const fixed = CHAIN_SCREENS * COUNTDOWN_MS + adsPerChain(config) * POPUP_MS;
+  if (earnableIn(fixed, config) >= points) return fixed;
+  // What a chain earns grows with its whole seconds of advertisements beyond the fixed part.
+  let high = 1;
+  while (earnableIn(fixed + high * 1000, config) < points) high *= 2;
+  let low = Math.floor(high / 2) + 1;
+  while (low < high) {
+    const middle = Math.floor((low + high) / 2);
+    if (earnableIn(fixed + middle * 1000, config) >= points) high = middle;
+    else low = middle + 1;
+  }
+  return fixed + high * 1000;
+}

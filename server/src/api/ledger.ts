@@ -7,7 +7,8 @@ import { noteDetails } from '../store/ledgerNotes';
 import { methodName } from '../store/notifications';
 import type { LedgerEntry } from '../store/index';
 import { displayTime } from '../time';
-import { Refusal, accountOf, isObject, wholeNumber, type Handler } from './context';
+import { accountOf, checked, type Handler } from './context';
+import { FETCH_LEDGER_VALUE } from './inputs';
 
 /** What an entry was, in `language`. */
 export function ledgerText(language: Language, entry: LedgerEntry & { method: string | null }): string {
@@ -39,10 +40,7 @@ export function ledgerText(language: Language, entry: LedgerEntry & { method: st
 
 export const fetch_ledger: Handler<'fetch_ledger'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  // An app that sends no value asks for the newest page.
-  const value = call.body.value ?? {};
-  if (!isObject(value)) throw new Refusal(RESULT.invalid_value);
-  const before = value.before === undefined ? undefined : wholeNumber(value.before, RESULT.invalid_value);
+  const { before } = checked(FETCH_LEDGER_VALUE, call.body.value ?? {});
   const language = call.language ?? 'en';
   const entries = await ctx.store.points.ledgerPage(account.id, before, LEDGER_PAGE);
   const rows: LedgerRecord[] = entries.map((e) => ({

@@ -4,9 +4,9 @@ import { RESULT } from '../../../protocol/index';
 import type { Language } from '../i18n';
 import { resetMail, verificationMail, type ResetLink } from '../mail/messages';
 import type { MailMessage } from '../mail/mailer';
-import { Refusal, TooManyRequests, accountKey, accountOf, type Context, type Handler } from './context';
+import { Refusal, TooManyRequests, accountKey, accountOf, checked, type Context, type Handler } from './context';
+import { RESET } from './inputs';
 
-const MAX_EMAIL = 254;
 /** An address gets one reset mail in this time, however often it is asked for. */
 export const RESET_MAIL_GAP_MINUTES = 10;
 
@@ -33,9 +33,7 @@ export async function resetMailFor(ctx: Context, address: string, again = false,
  * mail happen in the sender, after the reply.
  */
 export const reset: Handler<'reset'> = async (ctx, call) => {
-  const email = call.body.email;
-  if (typeof email !== 'string' || email.trim() === '' || email.length > MAX_EMAIL) throw new Refusal(RESULT.invalid_email);
-  const wanted = email.trim().toLowerCase();
+  const wanted = checked(RESET, call.body).email.trim().toLowerCase();
   if (!(await ctx.limits.allow('reset', { address: call.address, account: wanted }))) throw new TooManyRequests();
   await ctx.mailer.queueJob('reset', { email: wanted, language: call.language ?? 'en' }, wanted);
   return { result: RESULT.reset_ok };

@@ -3,7 +3,8 @@
 
 import { RESULT, type NotificationRecord } from '../../../protocol/index';
 import { displayTime } from '../time';
-import { accountOf, wholeNumber, type Handler } from './context';
+import { accountOf, checked, type Handler } from './context';
+import { NOTIFICATIONS_READ } from './inputs';
 
 export const fetch_notifications: Handler<'fetch_notifications'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
@@ -20,6 +21,6 @@ export const fetch_notifications: Handler<'fetch_notifications'> = async (ctx, c
 
 export const notifications_read: Handler<'notifications_read'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
-  await ctx.store.notifications.markRead(account, wholeNumber(call.body.id, RESULT.invalid_id));
+  await ctx.store.notifications.markRead(account, checked(NOTIFICATIONS_READ, call.body).id);
   return { result: RESULT.notifications_read_ok };
 };

@@ -4,11 +4,12 @@
 // account has been credited for are marked done: their transactions are the
 // server's own to tell.
 
-import { OFFER_TILES, RESULT, type OfferTile } from '../../../protocol/index';
+import { RESULT } from '../../../protocol/index';
 import { demoTransaction } from '../offers/demoProvider';
 import { OfferFeeds, offersFor } from '../offers/feeds';
 import type { Store } from '../store/index';
-import { Refusal, accountOf, valueOf, type Handler } from './context';
+import { Refusal, accountOf, checked, type Handler } from './context';
+import { FETCH_OFFERS_VALUE } from './inputs';
 
 // One cache of feeds per running server.
 const feedsOf = new WeakMap<Store, OfferFeeds>();
@@ -24,9 +25,8 @@ function feeds(store: Store): OfferFeeds {
 
 export const fetch_offers: Handler<'fetch_offers'> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
-  const tile = valueOf(call).tile;
-  if (typeof tile !== 'string' || !(OFFER_TILES as readonly string[]).includes(tile)) throw new Refusal(RESULT.invalid_value);
-  const name = app.app_config.OfferWalls?.[tile as OfferTile];
+  const { tile } = checked(FETCH_OFFERS_VALUE, call.body.value);
+  const name = app.app_config.OfferWalls?.[tile];
   const provider = name ? await ctx.store.providers.byName(app.id, name) : undefined;
   if (!provider) throw new Refusal(RESULT.no_offers, { offers: [] });
   let feed;

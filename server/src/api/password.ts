@@ -3,13 +3,10 @@
 // budget per account that only their wrong passwords spend, so guesses from
 // other phones never lock the owner out.
 
-import { RESULT } from '../../../protocol/index';
 import { addressKey, type Counted, type LimitedKind } from '../limits';
 import { HashQueueFull, verifyPassword, type HashTurn } from '../passwords';
 import type { AccountRow } from '../store/index';
-import { TooManyRequests, accountKey, text, type Context } from './context';
-
-const MAX_PASSWORD = 200;
+import { TooManyRequests, accountKey, type Context } from './context';
 
 /**
  * A request's turn at the hashing: its client's share (an IPv6 client holds
@@ -46,15 +43,4 @@ export async function ownPasswordRight(ctx: Context, account: AccountRow, passwo
   const right = await checkCounted(ctx, 'password', counted, () => verifyPassword(password, account.password_hash, turn));
   if (right) await ctx.limits.refund('password', counted);
   return right;
-}
-
-/** The password field of an "update" or "redeem" value, checked as above. */
-export async function passwordRight(
-  ctx: Context,
-  account: AccountRow,
-  value: Record<string, unknown>,
-  turn: HashTurn,
-  address?: string,
-): Promise<boolean> {
-  return ownPasswordRight(ctx, account, text(value, 'password', RESULT.wrong_password, MAX_PASSWORD, false), turn, address);
 }

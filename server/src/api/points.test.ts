@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base58CheckAddress } from '../dogecoin';
-import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
-import { adjustPoints, completePayout, creditRefusals, ledger, ledgerTotal, refundPayout } from '../../test/storeLookups';
+import { demoApp } from '../seed';
+import { APP, signedUp, signupValue, testServer, type TestServer } from '../../test/testServer';
+import { adjustPoints, completePayout, creditRefusals, ledger, ledgerTotal, refundPayout, setVerified } from '../../test/storeLookups';
 
 const DOGE = base58CheckAddress(0x1e, new Uint8Array(20).fill(7));
 
@@ -322,5 +323,35 @@ describe('fetch_points, redeem and fetch_txn', () => {
     expect(await t.app.store.balance(APP, 'alice')).toBe(700);
     expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(700);
     expect((await ledger(t.app.store, APP, 'alice')).map((e) => e.kind)).toEqual(['adjustment', 'payout', 'payout', 'refund']);
+  });
+});
+
+describe('a verified address before a payout', () => {
+  const redeemValue = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', password: 'secret12' };
+  const redeemIn = (table: string, uuid: string, language?: string) =>
+    t.api({ key: 'redeem', table, uuid, value: redeemValue }, undefined, language ? { 'accept-language': language } : {});
+
+  it('refuses an unverified account of an app that asks for it, in its language, and pays it once verified', async () => {
+    await adjustPoints(t.app.store, APP, 'alice', 700);
+    await t.app.store.updateApp(APP, { redeem_requires_verified_email: true });
+    expect((await redeemIn(APP, 'dev-a')).body).toEqual({
+      result: 'redeem_block',
+      err_msg: 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).',
+    });
+    expect((await redeemIn(APP, 'dev-a', 'hi-IN')).body.err_msg).toBe('अपने पहले पेआउट से पहले अपना ईमेल पता पक्का करें (Profile > Resend Verification Email)।');
+    expect([await t.app.store.balance(APP, 'alice'), (await t.app.store.payouts(APP)).length]).toEqual([700, 0]);
+
+    await setVerified(t.app.store, APP, 'alice');
+    expect((await redeemIn(APP, 'dev-a')).body.result).toBe('redeem_ok');
+  });
+
+  it('is asked for by an app an operator makes, not by the seeded demo app', async () => {
+    await t.app.store.createApp(demoApp('Made', '1'));
+    const signup = await t.api({ key: 'signup', table: 'Made', uuid: 'dev-m', value: signupValue('maker') });
+    expect(signup.body.result).toBe('signup_ok');
+    await adjustPoints(t.app.store, 'Made', 'maker', 700);
+    await adjustPoints(t.app.store, APP, 'alice', 700);
+    expect((await redeemIn('Made', 'dev-m')).body.result).toBe('redeem_block');
+    expect((await redeemIn(APP, 'dev-a')).body.result).toBe('redeem_ok');
   });
 });

@@ -3,16 +3,17 @@
 // key gets the first reply again and changes nothing. A redeem without one
 // (an older app) is given a key by the server.
 
-import { MAX_CHAINS_PER_CREDIT, NULL_TEXT, RESULT, countryListed, type AnswerOf, type ChainPoints, type TransactionRecord } from '../../../protocol/index';
+import { NULL_TEXT, RESULT, countryListed, type AnswerOf, type TransactionRecord } from '../../../protocol/index';
 import { addressProblem, isPaymentMethod } from '../rules';
 import { fingerprintOf, type Replay } from '../store/idempotency';
 import type { AccountRow, AppRecord } from '../store/index';
 import type { ChainsCredited } from '../store/points';
 import { displayTime, isoAt } from '../time';
-import { Refusal, accountOf, text, valueOf, wholeNumber, type Call, type Context, type Handler } from './context';
+import { Refusal, accountOf, checked, type Call, type Context, type Handler } from './context';
 import { chainTakes, dailyCap, dayStart, earnableIn, maxChainPoints } from './creditBound';
 import { holdsToken } from './deviceToken';
-import { hashTurn, passwordRight } from './password';
+import { ADD_POINTS, IDEMPOTENCY_KEY, REDEEM_POINTS, REDEEM_VALUE } from './inputs';
+import { hashTurn, ownPasswordRight } from './password';
 import { refuseIfSuspended } from './suspension';
 
 /** A protocol call with its Idempotency-Key header as it came, for the requests that move points. */
@@ -20,15 +21,11 @@ export interface MoneyCall extends Call {
   idempotencyKey?: string | string[];
 }
 
-// Visible ASCII without the comma, by which HTTP joins a header sent twice.
-const KEY = /^[\x21-\x2b\x2d-\x7e]{1,100}$/;
-
 /** The call's key and what the request asks, or undefined when it came without a key. */
 function keyOf(call: MoneyCall, asked: unknown): { key: string; fingerprint: string } | undefined {
   const key = call.idempotencyKey;
   if (key === undefined) return undefined;
-  if (typeof key !== 'string' || !KEY.test(key)) throw new Refusal(RESULT.invalid_idempotency_key);
-  return { key, fingerprint: fingerprintOf(asked) };
+  return { key: checked(IDEMPOTENCY_KEY, key), fingerprint: fingerprintOf(asked) };
 }
 
 /**
@@ -57,24 +54,6 @@ export const fetch_points: Handler<'fetch_points'> = async (ctx, call) => {
   return { result: RESULT.fetch_points_ok, min_points: app.min_payout, max_points: account.points };
 };
 
-/** The chains of a credit of several, each with an id and its points adding up to the credit's; undefined for a credit of one. */
-function chainsOf(given: unknown, points: number): ChainPoints[] | undefined {
-  if (given === undefined) return undefined;
-  if (!Array.isArray(given) || given.length === 0 || given.length > MAX_CHAINS_PER_CREDIT) throw new Refusal(RESULT.invalid_points);
-  const ids = new Set<string>();
-  let total = 0;
-  const chains = given.map((chain: unknown): ChainPoints => {
-    const { id, points: earned } = (typeof chain === 'object' && chain !== null ? chain : {}) as Record<string, unknown>;
-    if (typeof id !== 'string' || !KEY.test(id) || ids.has(id)) throw new Refusal(RESULT.invalid_points);
-    if (typeof earned !== 'number' || !Number.isSafeInteger(earned) || earned < 0) throw new Refusal(RESULT.invalid_points);
-    ids.add(id);
-    total += earned;
-    return { id, points: earned };
-  });
-  if (total !== points) throw new Refusal(RESULT.invalid_points);
-  return chains;
-}
-
 /** Credited in full: the reply as it always was; cut by the daily cap: what was credited, and that it was capped. */
 function creditReply(done: ChainsCredited): AnswerOf<'add_points'> {
   return done.capped
@@ -89,9 +68,7 @@ function creditReply(done: ChainsCredited): AnswerOf<'add_points'> {
  */
 export const add_points: Handler<'add_points', MoneyCall> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
-  const points = call.body.points;
-  if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) throw new Refusal(RESULT.invalid_points);
-  const several = chainsOf(call.body.chains, points);
+  const { points, chains: several } = checked(ADD_POINTS, call.body);
   // A credit of one chain keeps the fingerprint it always had, so that its stored keys still match.
   const keyed = keyOf(call, several ? { key: 'add_points', points, chains: several } : { key: 'add_points', points });
   const before = keyed && (await ctx.store.points.replay(account.id, keyed));
@@ -153,6 +130,7 @@ export async function creditsLeftToday(ctx: Context, app: AppRecord, account: Ac
 }
 
 export const LOCATION_UNKNOWN = 'Your location could not be checked. Please try again in a moment.';
+export const VERIFY_FIRST = 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).';
 
 function blocked(err_msg: string): Refusal {
   return new Refusal(RESULT.redeem_block, { err_msg });
@@ -161,40 +139,37 @@ function blocked(err_msg: string): Refusal {
 export const redeem: Handler<'redeem', MoneyCall> = async (ctx, call) => {
   const { app, account } = await accountOf(ctx, call);
   await refuseIfSuspended(ctx, account);
-  const value = valueOf(call);
+  const value = checked(REDEEM_VALUE, call.body.value);
+  // A key's fingerprint is of the value as it came, as stored keys were made.
   // The password is checked, never kept, not even inside a fingerprint.
-  const { password: _password, ...asked } = value;
-  const keyed = keyOf(call, { key: 'redeem', value: asked }) ?? keylessRedeemKey(ctx, account.id, value);
-  if (!(await passwordRight(ctx, account, value, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
+  const { password: _password, ...asked } = call.body.value as Record<string, unknown>;
+  const keyed = keyOf(call, { key: 'redeem', value: asked }) ?? keylessRedeemKey(ctx, account.id, asked);
+  if (!(await ownPasswordRight(ctx, account, value.password ?? '', hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
   // Before the checks against the balance, which the payout made under this key has changed.
   const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf<'redeem'>(before);
+  // A farm's accounts cost one mailbox each before they cost the app anything.
+  if (app.redeem_requires_verified_email && account.is_verified !== 1) throw blocked(VERIFY_FIRST);
 
-  const method = text(value, 'payment_method', RESULT.invalid_value, 20, false);
+  const method = value.payment_method ?? '';
   if (!isPaymentMethod(method)) throw blocked('Choose one of the payment options');
-  const address = text(value, 'payment_address', RESULT.invalid_value, 100, false);
+  const address = value.payment_address ?? '';
   const addressMessage = addressProblem(method, address);
   if (addressMessage) throw blocked(addressMessage);
 
-  let points: number;
-  try {
-    points = wholeNumber(value.points, RESULT.invalid_value);
-  } catch {
-    throw blocked('Enter the points to redeem as a whole number');
-  }
+  const given = REDEEM_POINTS.check(value.points);
+  if (!given.ok) throw blocked('Enter the points to redeem as a whole number');
+  const points = given.value;
   const minimum = Math.max(1, app.min_payout);
   if (points < minimum) throw blocked(`The minimum redeem is ${minimum} points`);
   if (points > account.points) throw blocked(`You have only ${account.points} points`);
 
-  const country = text(value, 'country', RESULT.invalid_value, 100, false);
+  const country = value.country ?? '';
   // The app sends its placeholder when its location lookup failed: nothing was learnt about the country.
   if (country === NULL_TEXT) throw blocked(LOCATION_UNKNOWN);
   if (!countryListed(country, app.country_list)) throw blocked('Redeeming is not available in your country');
 
-  const remember = value.remember ?? false;
-  if (typeof remember !== 'boolean') throw new Refusal(RESULT.invalid_value);
-  const impression = wholeNumber(value.impression ?? 0, RESULT.invalid_value);
-  const click = wholeNumber(value.click ?? 0, RESULT.invalid_value);
+  const { remember = false, impression = 0, click = 0 } = value;
 
   const outcome = await ctx.store.points.requestPayout(
     account.id,

@@ -8,6 +8,7 @@ import { markPaid, rejectPayout } from '../operations/payouts';
 import { record, table, when } from './output';
 import { payoutState } from '../store/index';
 import { PAYOUT_STATE_WORDS, payoutStateNamed } from '../../../protocol/console';
+import { QUEUE_ORDERS, type QueueOrder } from '../store/payoutQueue';
 
 
 function shownOf(shown: number, total: number): string {
@@ -18,12 +19,14 @@ async function settle(ctx: CommandContext, action: 'complete' | 'reject') {
   const id = wholeArgument(ctx.args.ID!, 'ID', 1, Number.MAX_SAFE_INTEGER);
   const operation = { store: ctx.store, actor: ctx.actor };
   // Through the same actions as the web console, so the audit log has them; a reason is optional here.
+  // The operator who names a held payout here has decided: the hold is overridden, and the audit log says so.
   const done = await acting(() =>
-    action === 'complete' ? markPaid(operation, id, ctx.option('reference')) : rejectPayout(operation, id, ctx.args.REASON, false),
+    action === 'complete' ? markPaid(operation, id, ctx.option('reference'), { overrideHold: true }) : rejectPayout(operation, id, ctx.args.REASON, false),
   );
+  const overridden = done.hold_overridden ? ` It was held (${done.hold_overridden.join('; ')}); the hold was overridden.` : '';
   const text =
     action === 'complete'
-      ? `Payout ${id} of ${done.username} (${done.app}, ${done.points} points) marked complete.`
+      ? `Payout ${id} of ${done.username} (${done.app}, ${done.points} points) marked complete.${overridden}`
       : `Payout ${id} of ${done.username} (${done.app}) rejected: ${done.points} points refunded, balance now ${done.balance}.`;
   return { data: { ...done, state: action === 'complete' ? 'complete' : 'rejected' }, text };
 }
@@ -34,18 +37,25 @@ export const pointCommands: Command[] = [
   {
     name: 'payouts',
     args: [],
-    options: { app: 'only this app', status: `only payouts in this state: ${Object.values(PAYOUT_STATE_WORDS).join(', ')} ("complete" for paid works too)`, ...limitOption },
-    summary: 'payout requests, oldest first',
+    options: {
+      app: 'only this app',
+      status: `only payouts in this state: ${Object.values(PAYOUT_STATE_WORDS).join(', ')} ("complete" for paid works too)`,
+      sort: `${QUEUE_ORDERS.join(' or ')}: pending first, oldest first (the default), or the highest risk first`,
+      ...limitOption,
+    },
+    summary: 'the payout queue: pending payouts first, oldest first, with their money value, risk and holds; then the settled ones, newest first',
     async run(ctx) {
-      const appName = ctx.option('app');
-      const appId = appName === undefined ? undefined : (await requireApp(ctx.store, appName)).id;
+      const app = ctx.option('app');
+      if (app !== undefined) await requireApp(ctx.store, app);
       const status = ctx.option('status');
       const state = status === undefined ? undefined : payoutStateNamed(status);
       if (status !== undefined && state === undefined) {
         throw new UsageError(`--status must be one of ${Object.values(PAYOUT_STATE_WORDS).join(', ')}`);
       }
+      const order = ctx.option('sort');
+      if (order !== undefined && !(QUEUE_ORDERS as readonly string[]).includes(order)) throw new UsageError(`--sort must be one of ${QUEUE_ORDERS.join(', ')}`);
       const limit = limitOf(ctx);
-      const { rows, total } = await ctx.store.points.listing({ appId, state, limit });
+      const { rows, total } = await ctx.store.payoutQueue.listing({ app, state, order: order as QueueOrder | undefined, limit });
       return {
         data: { total, payouts: rows },
         text:
@@ -59,6 +69,8 @@ export const pointCommands: Command[] = [
             ['money', (p) => p.money?.text ?? ''],
             ['requested (UTC)', (p) => when(p.requested_at)],
             ['state', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
+            ['risk', (p) => p.risk],
+            ['held', (p) => (p.held ? p.hold_reasons.join('; ') : '')],
           ], 'No payouts.') + shownOf(rows.length, total),
       };
     },
@@ -67,7 +79,7 @@ export const pointCommands: Command[] = [
     name: 'payout:complete',
     args: ['ID'],
     options: { reference: "the payment's reference, kept with the payout" },
-    summary: 'marks a pending payout as paid',
+    summary: 'marks a pending payout as paid; one that the queue holds too, printing why it was held, and the audit log records the override',
     run: (ctx) => settle(ctx, 'complete'),
   },
   {

@@ -110,6 +110,8 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
       perAccountDaily: provider.daily_points_per_account,
       dayStart: dayStart(store.now(), account.time_zone),
     },
+    // A real provider's server calls from its own address, which says nothing of the account's.
+    seenAt: provider.demo ? callback.address : undefined,
   });
   if (completed.outcome === 'over_bound') throw new Refused(overBound(completed, points), provider);
   return completed.outcome === 'credited' ? { ok: true, provider, outcome: 'credited', points } : { ok: true, provider, outcome: 'known' };

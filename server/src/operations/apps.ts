@@ -16,8 +16,7 @@ export function checkedSettings(current: Pick<AppRecord, 'min_payout' | 'app_con
     patch = appSettingsFrom(input);
   } catch (err) {
     if (!(err instanceof AppFileProblem)) throw err;
-    const colon = err.message.indexOf(': ');
-    throw new ActionRefused('invalid', err.message, colon > 0 ? err.message.slice(0, colon) : undefined);
+    throw new ActionRefused('invalid', err.message, err.field);
   }
   const next = { ...current, ...patch, app_config: { ...current.app_config, ...patch.app_config } };
   const problem = appRuleProblem(next);

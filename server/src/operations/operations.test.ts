@@ -95,7 +95,7 @@ const CASES: Record<string, ActionCase> = {
     },
   },
   'adjusting points': { actions: ['account.points_adjusted'], notices: 1, arrange: async (s) => () => adjustPoints(s.ctx, s.accountId, 250, 'goodwill') },
-  'marking a payout paid': { actions: ['payout.paid'], notices: 1, arrange: async (s) => () => markPaid(s.ctx, s.payoutId, 'UTR 4411') },
+  'marking a payout paid': { actions: ['payout.paid'], notices: 1, arrange: async (s) => () => markPaid(s.ctx, s.payoutId, 'UTR 4411', { overrideHold: true }) },
   'rejecting a payout': { actions: ['payout.rejected'], notices: 1, arrange: async (s) => () => rejectPayout(s.ctx, s.payoutId, 'wrong address') },
   'answering support': { actions: ['support.answered'], mails: 1, notices: 1, arrange: async (s) => () => answerSupport(s.ctx, s.messageId, 'It was sent today.') },
   'closing a support message': { actions: ['support.state_changed'], arrange: async (s) => () => setSupportState(s.ctx, s.messageId, 'closed') },

@@ -16,6 +16,8 @@ export interface Settled {
   points: number;
   state: string;
   balance: number;
+  /** Why the payout was held, when paying it overrode the hold. */
+  hold_overridden?: string[];
 }
 
 async function pendingPayout(ctx: OperationContext, id: number, trx: Kysely<Database>) {
@@ -30,9 +32,19 @@ async function notPending(ctx: OperationContext, id: number, trx: Kysely<Databas
   throw new ActionRefused('conflict', `payout ${id} is ${now ? payoutState(now.status) : 'gone'}, not pending; nothing was changed`);
 }
 
-export async function markPaid(ctx: OperationContext, id: number, referenceInput?: unknown): Promise<Settled> {
+/**
+ * A held payout is paid only when the operator confirms it with the reasons
+ * before them (`overrideHold`); the audit log keeps that the hold was overridden, and why it stood.
+ */
+export async function markPaid(ctx: OperationContext, id: number, referenceInput?: unknown, options: { overrideHold?: boolean } = {}): Promise<Settled> {
   const reference = typeof referenceInput === 'string' ? referenceInput.trim() : '';
   if (reference.length > MAX_REFERENCE) throw new ActionRefused('invalid', `the payment reference is longer than ${MAX_REFERENCE} characters`, 'reference');
+  // Read before the transaction: the hold is what the queue showed the operator.
+  const [queued] = (await ctx.store.payoutQueue.listing({ id, limit: 1 })).rows;
+  const held = queued?.held ? queued.hold_reasons : [];
+  if (held.length > 0 && !options.overrideHold) {
+    throw new ActionRefused('conflict', `payout ${id} is held (${held.join('; ')}); confirm to pay it all the same`);
+  }
   return inOneTransaction(ctx, async (trx) => {
     const payout = await pendingPayout(ctx, id, trx);
     if (!(await ctx.store.points.completePayout(id, trx))) return notPending(ctx, id, trx);
@@ -42,10 +54,15 @@ export async function markPaid(ctx: OperationContext, id: number, referenceInput
       action: 'payout.paid',
       app: payout.app,
       target: `payout ${id} of ${payout.username}`,
-      before: { state: payoutState(payout.status), points: payout.points },
-      after: { state: 'complete', points: payout.points, ...(reference === '' ? {} : { reference }) },
+      before: { state: payoutState(payout.status), points: payout.points, ...(queued ? { risk: queued.risk } : {}) },
+      after: {
+        state: 'complete',
+        points: payout.points,
+        ...(reference === '' ? {} : { reference }),
+        ...(held.length > 0 ? { hold_overridden: true, hold_reasons: held } : {}),
+      },
     }, trx);
-    return { id, app: payout.app, username: payout.username, points: payout.points, state: 'complete', balance };
+    return { id, app: payout.app, username: payout.username, points: payout.points, state: 'complete', balance, ...(held.length > 0 ? { hold_overridden: held } : {}) };
   });
 }
 

@@ -406,7 +406,7 @@ describe('the service at a glance', () => {
     const move = (id: number, delta: number, kind: Parameters<typeof t.app.store.points.move>[3]) =>
       t.app.store.db.transaction().execute(async (trx) => expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true));
     await move(alice.id, 40, 'task');
-    await call(await session(), 'POST', '/payouts/paid', { ids: [first] });
+    await call(await session(), 'POST', '/payouts/paid', { ids: [first], override_hold: true });
     t.advance(2 * 24 * 60 * 60);
     await signedUp(t, 'bob', 'dev-b');
     await t.api({ key: 'add_points', table: APP, uuid: 'dev-b', points: 999_999 });
@@ -602,7 +602,8 @@ describe('payouts', () => {
     const first = await pendingPayout('alice', 'dev-a');
     const second = await pendingPayout('bob', 'dev-b');
     const s = await session();
-    const res = await call(s, 'POST', '/payouts/paid', { ids: [first, second], reference: 'TX-991' });
+    // Both are first payouts of new accounts, which the queue holds: paying them overrides that.
+    const res = await call(s, 'POST', '/payouts/paid', { ids: [first, second], reference: 'TX-991', override_hold: true });
     expect(res.json().results).toEqual([{ id: first, ok: true }, { id: second, ok: true }]);
     const listed = (await call(s, 'GET', '/payouts?status=complete')).json();
     expect(listed.rows.map((p: { id: number; paid_reference: string }) => [p.id, p.paid_reference])).toEqual([
@@ -617,7 +618,7 @@ describe('payouts', () => {
     // carol pays out to alice's address from alice's client address; dave is new and clean but for refused credits.
     const alices = await pendingPayout('alice', 'dev-a', '9000000001');
     const s = await session();
-    await call(s, 'POST', '/payouts/paid', { ids: [alices] });
+    await call(s, 'POST', '/payouts/paid', { ids: [alices], override_hold: true });
     await pendingPayout('alice2', 'dev-a2', '9000000009');
     const carols = await pendingPayout('carol', 'dev-c', '9000000001');
     await signedUp(t, 'dave', 'dev-d');
@@ -645,7 +646,7 @@ describe('payouts', () => {
     const paid = await pendingPayout('alice', 'dev-a');
     await pendingPayout('bob', 'dev-b');
     const s = await session();
-    await call(s, 'POST', '/payouts/paid', { ids: [paid] });
+    await call(s, 'POST', '/payouts/paid', { ids: [paid], override_hold: true });
     for (const word of ['paid', 'complete']) {
       expect((await call(s, 'GET', `/payouts?status=${word}`)).json().rows.map((r: { id: number }) => r.id)).toEqual([paid]);
     }
@@ -707,6 +708,38 @@ describe('payouts', () => {
     expect(row).toContain(`,alice,paytm,"'=HYPERLINK",600,`);
     expect(rest).toEqual(['']);
     expect((await call(s, 'GET', '/payouts.csv?status=complete')).body.split('\r\n')).toHaveLength(2);
+  });
+
+  it('answers each payout with its risk, reasons and holds, in JSON and CSV, ranks by risk, and pays a held one only when confirmed', async () => {
+    const alices = await pendingPayout('alice', 'dev-a', '9000000002');
+    // bob and carol pay out to one address, and carol has a credit refused besides.
+    const bobs = await pendingPayout('bob', 'dev-b', '9000000001');
+    const carols = await pendingPayout('carol', 'dev-c', '9000000001');
+    await t.api({ key: 'add_points', table: APP, uuid: 'dev-c', points: 999_999 });
+    const s = await session();
+    type Row = { id: number; risk: number; risk_reasons: string[]; held: boolean; held_until: string | null; hold_reasons: string[]; address_country: string };
+    const ranked: Row[] = (await call(s, 'GET', '/payouts?status=pending&sort=risk')).json().rows;
+    expect(ranked.map((r) => r.id)).toEqual([bobs, carols, alices]);
+    expect(ranked[2]!.risk).toBeLessThan(ranked[1]!.risk);
+    const carol = ranked[1]!;
+    expect(carol).toMatchObject({ held: true, address_country: 'unknown', held_until: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect(carol.risk_reasons).toEqual(expect.arrayContaining(['address also used by 1 other account', '1 credit refused in 7 days', 'first payout']));
+    expect(carol.hold_reasons).toEqual([expect.stringMatching(/^first payout/), `risk ${carol.risk}, at or above the app's hold at 50`]);
+    expect((await call(s, 'GET', '/payouts?sort=loudest')).statusCode).toBe(400);
+
+    const [header, ...lines] = (await call(s, 'GET', '/payouts.csv?status=pending&sort=risk')).body.split('\r\n');
+    const columns = header!.split(',');
+    const carolLine = lines[1]!.match(/("[^"]*"|[^,]*)(,|$)/g)!.map((cell) => cell.replace(/,$/, ''));
+    const cell = (name: string) => carolLine[columns.indexOf(name)];
+    expect([cell('risk'), cell('held'), cell('address country'), cell('held until (UTC)')]).toEqual([String(carol.risk), 'yes', 'unknown', carol.held_until]);
+    expect(cell('hold reasons')).toContain('first payout');
+
+    const refused = await call(s, 'POST', '/payouts/paid', { ids: [carols] });
+    expect(refused.json().results).toEqual([{ id: carols, ok: false, message: expect.stringMatching(/^payout \d+ is held \(first payout .*; risk \d+, at or above the app's hold at 50\); confirm to pay it all the same$/) }]);
+    expect((await t.app.store.payouts(APP)).find((p) => p.id === carols)?.status).toBe(0);
+    expect((await call(s, 'POST', '/payouts/paid', { ids: [carols], override_hold: true })).json().results).toEqual([{ id: carols, ok: true }]);
+    const [entry] = await t.app.store.audit.listing({ limit: 1 });
+    expect(entry).toMatchObject({ action: 'payout.paid', before: { risk: carol.risk }, after: { state: 'complete', hold_overridden: true, hold_reasons: carol.hold_reasons } });
   });
 });
 

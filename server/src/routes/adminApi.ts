@@ -3,15 +3,17 @@
 // request that changes something also carries the session's CSRF token in
 // X-CSRF-Token (403 without it); only admins settle payouts, move points,
 // change apps or accounts and read refused offer callbacks, while support
-// operators read and answer support.
+// operators read and answer support. Only then is a route's input checked,
+// by the schemas its handler declares (consoleRoute.ts).
 
+import Type from 'typebox';
 import { sameText } from '../secrets';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import {
   CONSOLE_API_BASE, CONSOLE_ROUTES,
   moneyOf, payoutStateNamed, PAYOUT_STATE_WORDS,
-  type ConsoleRefusal, type ConsoleReply, type ConsoleRoute, type RouteBody, type RouteParams, type RouteQuery, type SettleOutcome,
+  type ConsoleRefusal, type ConsoleReply, type SettleOutcome,
 } from '../../../protocol/console';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
@@ -19,48 +21,24 @@ import { BAD_INPUT, BodyProblem } from '../http/bodies';
 import { clearSessionCookie, cookieOf, idleMs, sessionOf, setSessionCookie, SESSION_COOKIE } from '../http/consoleSession';
 import { adjustPoints, accountById, blockAccount, releaseDevice, unblockAccount } from '../operations/accounts';
 import { addVideo, removeVideo, updateSettings } from '../operations/apps';
-import { ActionRefused, requireApp, type OperationContext, type RefusalKind } from '../operations/context';
+import { ActionRefused, requireApp, type RefusalKind } from '../operations/context';
 import { signIn, type SignInRefusal, type SignInRules } from '../operations/operators';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { notifyAccount, notifyApp } from '../operations/notifications';
 import { PROVIDER_API } from './providerApi';
+import { bad, handle, invalid, oneOf, passedOn, routeInputs, wholeText, type RouteHandlers, type SessionRoute } from './consoleRoute';
 import { answerSupport, setSupportState } from '../operations/support';
-import { payoutState, withoutHash, type PayoutState } from '../store/index';
+import { PAYOUT_STATES, payoutState, withoutHash } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
-import type { QueuedPayout } from '../store/payoutQueue';
+import { QUEUE_ORDERS, type QueuedPayout } from '../store/payoutQueue';
 import type { AuditEntry } from '../store/audit';
-import { SUPPORT_STATES, type SupportState } from '../store/supportDesk';
+import { SUPPORT_STATES } from '../store/supportDesk';
+import { Input } from '../validate';
 
 export const API_PREFIX = CONSOLE_API_BASE;
 
-/** The routes that need a session: all but the sign-in. */
-export type SessionRoute = Exclude<ConsoleRoute, 'sign_in'>;
-
-/**
- * A request to route R. What it carries is named as the route's table names
- * it, but holds whatever was sent, for the handler to check.
- */
-export interface ApiCall<R extends SessionRoute = SessionRoute> {
-  app: FastifyInstance;
-  req: FastifyRequest;
-  reply: FastifyReply;
-  session: ActiveSession;
-  ctx: OperationContext;
-  body: { readonly [K in keyof RouteBody<R>]?: unknown };
-  query: (name: keyof RouteQuery<R> & string) => string | undefined;
-  param: (name: keyof RouteParams<R> & string) => string;
-}
-
-/** What the server does for route R: who may call it, and its reply as the table types it. */
-export interface RouteHandler<R extends SessionRoute> {
-  /** Only admins; support operators get 403. */
-  admin: boolean;
-  run: (call: ApiCall<R>) => Promise<ConsoleReply<R>>;
-}
-
-/** A handler for each of the routes R, none left out. */
-export type RouteHandlers<R extends SessionRoute> = { readonly [N in R]: RouteHandler<N> };
+export type { SessionRoute } from './consoleRoute';
 
 /** A route as the server registers it. */
 export interface ApiRoute {
@@ -68,15 +46,9 @@ export interface ApiRoute {
   /** Below API_PREFIX, with :params. */
   url: string;
   admin: boolean;
-  run: (call: AnyCall) => Promise<unknown>;
+  inputs: RouteHandlers<SessionRoute>[SessionRoute]['inputs'];
+  run: RouteHandlers<SessionRoute>[SessionRoute]['run'];
 }
-
-/** A request as the route loop makes it, which every route's handler takes. */
-type AnyCall = Omit<ApiCall, 'body' | 'query' | 'param'> & {
-  body: Record<string, unknown>;
-  query: (name: string) => string | undefined;
-  param: (name: string) => string;
-};
 
 const STATUS_OF: Record<RefusalKind, number> = { invalid: 400, not_found: 404, conflict: 409, failed: 502 };
 const MAX_BULK = 200;
@@ -84,35 +56,14 @@ const MAX_NAME = 64;
 /** Longer than any code; what is cut off could not have been one. */
 const MAX_CODE = 20;
 
-class BadRequest extends Error {}
+const PAYOUT_IDS = {
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: MAX_BULK, ...bad(`ids must list 1 to ${MAX_BULK} payout ids`) }),
+};
 
-function whole(text: string | undefined, what: string, fallback?: number, max = Number.MAX_SAFE_INTEGER): number {
-  if (text === undefined || text === '') {
-    if (fallback === undefined) throw new BadRequest(`${what} is missing`);
-    return fallback;
-  }
-  if (!/^\d{1,16}$/.test(text) || Number(text) < 1 || Number(text) > max) throw new BadRequest(`${what} must be a whole number from 1 to ${max}`);
-  return Number(text);
-}
-
-function oneOf<T extends string>(text: string | undefined, allowed: readonly T[], what: string): T | undefined {
-  if (text === undefined || text === '') return undefined;
-  if (!(allowed as readonly string[]).includes(text)) throw new BadRequest(`${what} must be one of ${allowed.join(', ')}`);
-  return text as T;
-}
-
-function ids(body: { readonly ids?: unknown }): number[] {
-  const list = body.ids;
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BULK || !list.every((id) => Number.isSafeInteger(id) && id > 0)) {
-    throw new BadRequest(`ids must list 1 to ${MAX_BULK} payout ids`);
-  }
-  return [...new Set(list as number[])];
-}
-
-/** Settles each payout on its own: one that another operator settled first does not stop the rest. */
+/** Settles each payout named, once, on its own: one that another operator settled first does not stop the rest. */
 async function each(list: number[], settle: (id: number) => Promise<unknown>) {
   const results: SettleOutcome[] = [];
-  for (const id of list) {
+  for (const id of new Set(list)) {
     try {
       await settle(id);
       results.push({ id, ok: true });
@@ -134,21 +85,28 @@ export function deviceSeenBy(role: ActiveSession['operator']['role'], device: st
   return device.length <= 8 ? '…' : `${device.slice(0, 4)}…${device.slice(-2)}`;
 }
 
-function queueFilter(call: Pick<ApiCall<'payouts' | 'payouts_csv'>, 'query'>) {
-  return {
-    app: call.query('app') || undefined,
-    method: oneOf(call.query('method'), PAYMENT_METHOD_IDS, 'method'),
-    state: stateFilter(call.query('status')),
-  };
-}
+/** A payout's state by the console's word for it ("paid") or the store's ("complete"). */
+const STATE_WORDS = Object.values(PAYOUT_STATE_WORDS);
+const payoutStatus = () =>
+  Type.Decode(
+    Type.Union(
+      [...new Set([...STATE_WORDS, ...PAYOUT_STATES])].map((word) => Type.Literal(word)),
+      bad(`status must be one of ${STATE_WORDS.join(', ')}`),
+    ),
+    (word) => payoutStateNamed(word)!,
+  );
 
-/** The console's words for a state ("paid"), or the store's ("complete"). */
-function stateFilter(text: string | undefined): PayoutState | undefined {
-  if (text === undefined || text === '') return undefined;
-  const state = payoutStateNamed(text);
-  if (!state) throw new BadRequest(`status must be one of ${Object.values(PAYOUT_STATE_WORDS).join(', ')}`);
-  return state;
-}
+/** The queue's filters, as the payouts page and its CSV give them. */
+const QUEUE_FILTER = {
+  app: Type.Optional(Type.String()),
+  method: Type.Optional(oneOf(PAYMENT_METHOD_IDS, 'method')),
+  status: Type.Optional(payoutStatus()),
+  sort: Type.Optional(oneOf(QUEUE_ORDERS, 'sort')),
+};
+
+const ID = { id: wholeText('id') };
+const APP_NAME = { name: Type.String() };
+
 
 const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['id', (p) => p.id],
@@ -168,25 +126,43 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['ad views', (p) => p.impression],
   ['ad clicks', (p) => p.click],
   ['country', (p) => p.country],
+  ['address country', (p) => p.address_country],
   ['warnings', (p) => p.warnings.join('; ')],
+  ['risk', (p) => p.risk],
+  ['risk reasons', (p) => p.risk_reasons.join('; ')],
+  ['held', (p) => (p.held ? 'yes' : 'no')],
+  ['held until (UTC)', (p) => p.held_until ?? ''],
+  ['hold reasons', (p) => p.hold_reasons.join('; ')],
   ['reason', (p) => p.note],
   ['payment reference', (p) => p.paid_reference],
 ];
 
-function day(text: string | undefined, what: string): string | undefined {
-  if (text === undefined || text === '') return undefined;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text))) throw new BadRequest(`${what} must be a day as YYYY-MM-DD`);
-  return text;
-}
+/** A UTC day as YYYY-MM-DD. */
+const day = (what: string) =>
+  Type.Refine(
+    Type.String(bad(`${what} must be a day as YYYY-MM-DD`)),
+    (text) => /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)),
+    () => `${what} must be a day as YYYY-MM-DD`,
+  );
 
-function auditFilter(call: Pick<ApiCall<'audit' | 'audit_csv'>, 'query'>) {
+/** The audit log's filters, as its page and its CSV give them. */
+const AUDIT_FILTER = {
+  app: Type.Optional(Type.String()),
+  actor: Type.Optional(Type.String()),
+  action: Type.Optional(Type.String()),
+  account: Type.Optional(Type.String()),
+  from: Type.Optional(day('from')),
+  to: Type.Optional(day('to')),
+};
+
+function auditFilter(query: { app?: string; actor?: string; action?: string; account?: string; from?: string; to?: string }) {
   return {
-    app: call.query('app') || undefined,
-    actor: call.query('actor') || undefined,
-    action: call.query('action') || undefined,
-    target: call.query('account')?.trim().slice(0, 200) || undefined,
-    from: day(call.query('from'), 'from'),
-    to: day(call.query('to'), 'to'),
+    app: query.app || undefined,
+    actor: query.actor || undefined,
+    action: query.action || undefined,
+    target: query.account?.trim().slice(0, 200) || undefined,
+    from: query.from,
+    to: query.to,
   };
 }
 
@@ -203,7 +179,7 @@ const AUDIT_COLUMNS: CsvColumn<AuditEntry>[] = [
 ];
 
 const HANDLERS: RouteHandlers<SessionRoute> = {
-  session: {
+  session: handle('session', {
     admin: false,
     run: async ({ app, session }) => ({
       name: session.operator.name,
@@ -211,8 +187,8 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
       csrf: session.csrf,
       idle_minutes: app.settings.consoleIdleMinutes,
     }),
-  },
-  sign_out: {
+  }),
+  sign_out: handle('sign_out', {
     admin: false,
     async run({ app, req, reply }) {
       const token = cookieOf(req, SESSION_COOKIE);
@@ -220,64 +196,65 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
       clearSessionCookie(req, reply);
       return { signed_out: true };
     },
-  },
-  overview: {
+  }),
+  overview: handle('overview', {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.overview.lastDay() }),
-  },
-  stats: {
+  }),
+  stats: handle('stats', {
     admin: false,
-    async run(call) {
-      const days = whole(call.query('days'), 'days', 30, 366);
-      const name = call.query('app');
-      const app = name ? await requireApp(call.app.store, name) : undefined;
-      return call.app.store.stats.series(days, app);
+    query: { days: Type.Optional(wholeText('days', 366)), app: Type.Optional(Type.String()) },
+    async run({ app, query }) {
+      const target = query.app ? await requireApp(app.store, query.app) : undefined;
+      return app.store.stats.series(query.days ?? 30, target);
     },
-  },
-  payouts: {
+  }),
+  payouts: handle('payouts', {
     admin: false,
-    async run(call) {
-      const limit = whole(call.query('limit'), 'limit', 200, 5000);
-      return call.app.store.payoutQueue.listing({ ...queueFilter(call), limit });
-    },
-  },
-  payouts_csv: {
+    query: { limit: Type.Optional(wholeText('limit', 5000)), ...QUEUE_FILTER },
+    run: async ({ app, query: { limit = 200, app: appName, method, status, sort } }) =>
+      app.store.payoutQueue.listing({ app: appName, method, state: status, order: sort, limit }),
+  }),
+  payouts_csv: handle('payouts_csv', {
     admin: false,
-    async run(call) {
-      const { rows } = await call.app.store.payoutQueue.listing({ ...queueFilter(call), limit: 100_000 });
-      void call.reply
+    // The file holds the whole queue: a limit the page's address carries is read as none.
+    query: { limit: Type.Optional(Type.Unknown()), ...QUEUE_FILTER },
+    async run({ app, reply, query: { app: appName, method, status, sort } }) {
+      const { rows } = await app.store.payoutQueue.listing({ app: appName, method, state: status, order: sort, limit: 100_000 });
+      void reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="payouts.csv"');
       return csv(rows, CSV_COLUMNS);
     },
-  },
-  mark_paid: {
+  }),
+  mark_paid: handle('mark_paid', {
     admin: true,
-    run: async ({ ctx, body }) => each(ids(body), (id) => markPaid(ctx, id, body.reference)),
-  },
-  reject_payouts: {
+    body: { ...PAYOUT_IDS, reference: passedOn(), override_hold: passedOn() },
+    // A held payout is paid only once the operator has confirmed it, seeing why it is held.
+    run: async ({ ctx, body }) => each(body.ids, (id) => markPaid(ctx, id, body.reference, { overrideHold: body.override_hold === true })),
+  }),
+  reject_payouts: handle('reject_payouts', {
     admin: true,
-    async run({ ctx, body }) {
-      const list = ids(body);
-      // A missing reason refuses the whole request, not each payout in turn.
-      if (typeof body.reason !== 'string' || body.reason.trim() === '') throw new ActionRefused('invalid', 'give a reason', 'reason');
-      return each(list, (id) => rejectPayout(ctx, id, body.reason));
-    },
-  },
-  accounts: {
+    // A missing reason refuses the whole request, not each payout in turn; its length is each payout's to refuse.
+    body: { ...PAYOUT_IDS, reason: Type.String({ pattern: '\\S', ...invalid('give a reason') }) },
+    run: async ({ ctx, body }) => each(body.ids, (id) => rejectPayout(ctx, id, body.reason)),
+  }),
+  accounts: handle('accounts', {
     admin: false,
+    query: { q: Type.Optional(Type.String()), app: Type.Optional(Type.String()) },
     async run(call) {
-      const text = (call.query('q') ?? '').trim().slice(0, 200);
-      const accounts = await call.app.store.accountPages.search(text, call.query('app') || undefined, 100);
+      const text = (call.query.q ?? '').trim().slice(0, 200);
+      const accounts = await call.app.store.accountPages.search(text, call.query.app, 100);
       const role = call.session.operator.role;
       return { accounts: accounts.map((a) => ({ ...a, device: deviceSeenBy(role, a.device) })) };
     },
-  },
-  account: {
+  }),
+  account: handle('account', {
     admin: false,
+    params: ID,
     async run(call) {
       const store = call.app.store;
-      const { account, app } = await accountById(call.ctx, whole(call.param('id'), 'id'));
+      const { account, app } = await accountById(call.ctx, call.params.id);
       const view = withoutHash(account);
       const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings, appRecord] = await Promise.all([
         store.points.ledger(account.id),
@@ -309,37 +286,48 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         notifications,
       };
     },
-  },
-  release_device: {
+  }),
+  release_device: handle('release_device', {
     admin: true,
-    run: async (call) => releaseDevice(call.ctx, whole(call.param('id'), 'id')),
-  },
-  block_account: {
+    params: ID,
+    run: async ({ ctx, params }) => releaseDevice(ctx, params.id),
+  }),
+  block_account: handle('block_account', {
     admin: true,
-    run: async (call) => blockAccount(call.ctx, whole(call.param('id'), 'id'), call.body.reason),
-  },
-  unblock_account: {
+    params: ID,
+    body: { reason: passedOn() },
+    run: async ({ ctx, params, body }) => blockAccount(ctx, params.id, body.reason),
+  }),
+  unblock_account: handle('unblock_account', {
     admin: true,
-    run: async (call) => unblockAccount(call.ctx, whole(call.param('id'), 'id'), call.body.reason),
-  },
-  adjust_points: {
+    params: ID,
+    body: { reason: passedOn() },
+    run: async ({ ctx, params, body }) => unblockAccount(ctx, params.id, body.reason),
+  }),
+  adjust_points: handle('adjust_points', {
     admin: true,
-    run: async (call) => adjustPoints(call.ctx, whole(call.param('id'), 'id'), call.body.delta, call.body.reason),
-  },
-  notify_account: {
+    params: ID,
+    body: { delta: passedOn(), reason: passedOn() },
+    run: async ({ ctx, params, body }) => adjustPoints(ctx, params.id, body.delta, body.reason),
+  }),
+  notify_account: handle('notify_account', {
     admin: true,
-    run: async (call) => notifyAccount(call.ctx, whole(call.param('id'), 'id'), call.body.title, call.body.text),
-  },
-  notify_app: {
+    params: ID,
+    body: { title: passedOn(), text: passedOn() },
+    run: async ({ ctx, params, body }) => notifyAccount(ctx, params.id, body.title, body.text),
+  }),
+  notify_app: handle('notify_app', {
     admin: true,
-    run: async (call) => notifyApp(call.ctx, call.param('name'), call.body.title, call.body.text),
-  },
-  support: {
+    params: APP_NAME,
+    body: { title: passedOn(), text: passedOn() },
+    run: async ({ ctx, params, body }) => notifyApp(ctx, params.name, body.title, body.text),
+  }),
+  support: handle('support', {
     admin: false,
+    query: { state: Type.Optional(oneOf(SUPPORT_STATES, 'state')), app: Type.Optional(Type.String()) },
     async run(call) {
-      const state = oneOf<SupportState>(call.query('state'), SUPPORT_STATES, 'state');
       const desk = call.app.store.supportDesk;
-      const messages = await desk.inbox({ state, app: call.query('app') || undefined, limit: 200 });
+      const messages = await desk.inbox({ state: call.query.state, app: call.query.app, limit: 200 });
       const replies = await desk.replies(messages.map((m) => m.id));
       const role = call.session.operator.role;
       return {
@@ -350,66 +338,78 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         })),
       };
     },
-  },
-  answer_support: {
+  }),
+  answer_support: handle('answer_support', {
     admin: false,
-    run: async (call) => answerSupport(call.ctx, whole(call.param('id'), 'id'), call.body.answer),
-  },
-  support_state: {
+    params: ID,
+    body: { answer: passedOn() },
+    run: async ({ ctx, params, body }) => answerSupport(ctx, params.id, body.answer),
+  }),
+  support_state: handle('support_state', {
     admin: false,
-    run: async (call) => ({ state: await setSupportState(call.ctx, whole(call.param('id'), 'id'), call.body.state) }),
-  },
-  apps: {
+    params: ID,
+    body: { state: passedOn() },
+    run: async ({ ctx, params, body }) => ({ state: await setSupportState(ctx, params.id, body.state) }),
+  }),
+  apps: handle('apps', {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.apps.summaries() }),
-  },
-  app: {
+  }),
+  app: handle('app', {
     admin: false,
+    params: APP_NAME,
     async run(call) {
-      const { id, ...settings } = await requireApp(call.app.store, call.param('name'));
+      const { id, ...settings } = await requireApp(call.app.store, call.params.name);
       return { app: settings, videos: await call.app.store.apps.videoListing(id) };
     },
-  },
-  app_settings: {
+  }),
+  app_settings: handle('app_settings', {
     admin: true,
-    async run(call) {
-      const { id: _id, ...settings } = await updateSettings(call.ctx, call.param('name'), call.body.settings);
+    params: APP_NAME,
+    // Checked by the app's own schema once the app is found, as the command line's app:set checks its file.
+    body: { settings: passedOn() },
+    async run({ ctx, params, body }) {
+      const { id: _id, ...settings } = await updateSettings(ctx, params.name, body.settings);
       return { app: settings };
     },
-  },
-  add_video: {
+  }),
+  add_video: handle('add_video', {
     admin: true,
-    run: async (call) => addVideo(call.ctx, call.param('name'), call.body.link, call.body.title),
-  },
-  remove_video: {
+    params: APP_NAME,
+    body: { link: passedOn(), title: passedOn() },
+    run: async ({ ctx, params, body }) => addVideo(ctx, params.name, body.link, body.title),
+  }),
+  remove_video: handle('remove_video', {
     admin: true,
-    async run(call) {
-      await removeVideo(call.ctx, call.param('name'), whole(call.param('id'), 'id'));
-      return { removed: Number(call.param('id')) };
+    params: { ...APP_NAME, ...ID },
+    async run({ ctx, params }) {
+      await removeVideo(ctx, params.name, params.id);
+      return { removed: params.id };
     },
-  },
-  audit: {
+  }),
+  audit: handle('audit', {
     admin: false,
-    async run(call) {
-      const before = call.query('before');
-      const entries = await call.app.store.audit.listing({
-        ...auditFilter(call),
-        limit: whole(call.query('limit'), 'limit', 100, 1000),
-        beforeId: before ? whole(before, 'before') : undefined,
-      });
-      return { entries, ...(await call.app.store.audit.choices()) };
+    query: {
+      limit: Type.Optional(wholeText('limit', 1000)),
+      before: Type.Optional(wholeText('before')),
+      ...AUDIT_FILTER,
     },
-  },
-  audit_csv: {
+    async run({ app, query: { limit, before, ...filter } }) {
+      const entries = await app.store.audit.listing({ ...auditFilter(filter), limit: limit ?? 100, beforeId: before });
+      return { entries, ...(await app.store.audit.choices()) };
+    },
+  }),
+  audit_csv: handle('audit_csv', {
     admin: false,
-    async run(call) {
-      const entries = await call.app.store.audit.listing({ ...auditFilter(call), limit: 100_000 });
-      void call.reply
+    query: AUDIT_FILTER,
+    async run({ app, reply, query }) {
+      const entries = await app.store.audit.listing({ ...auditFilter(query), limit: 100_000 });
+      void reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="audit.csv"');
       return csv(entries, AUDIT_COLUMNS);
     },
-  },
+  }),
   ...PROVIDER_API,
 };
 
@@ -418,6 +418,7 @@ export const CONSOLE_API: readonly ApiRoute[] = (Object.keys(HANDLERS) as Sessio
   method: CONSOLE_ROUTES[name].method,
   url: CONSOLE_ROUTES[name].path,
   admin: HANDLERS[name].admin,
+  inputs: HANDLERS[name].inputs,
   run: HANDLERS[name].run,
 }));
 
@@ -429,6 +430,26 @@ function firstText(value: unknown): string | undefined {
   if (Array.isArray(value)) return firstText(value[0]);
   return typeof value === 'string' ? value : undefined;
 }
+
+/** An address's parameters as texts, a missing one empty. */
+function paramsOf(given: unknown): Record<string, string> {
+  return Object.fromEntries(Object.entries(isObject(given) ? given : {}).map(([name, value]) => [name, firstText(value) ?? '']));
+}
+
+/** A query's parameters, the first of one given twice; one left empty is one not given. */
+function queryOf(given: unknown): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [name, value] of Object.entries(isObject(given) ? given : {})) {
+    const text = firstText(value);
+    if (text !== undefined && text !== '') query[name] = text;
+  }
+  return query;
+}
+
+/** Any text that could name an operator; anything else is answered as a wrong name. */
+const OPERATOR_NAME = new Input(
+  Type.Refine(Type.String(), (name) => name.trim() !== '' && name.trim().length <= MAX_NAME, () => `an operator name of 1 to ${MAX_NAME} characters`),
+);
 
 function refuse(reply: FastifyReply, status: number, error: string, message: string, field?: string) {
   const refusal: ConsoleRefusal = { error, message, ...(field ? { field } : {}) };
@@ -472,10 +493,12 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     if (body instanceof BodyProblem || !isObject(body)) {
       return refuse(reply, 400, 'bad_request', refusedBody(body, 'send the operator name and password as JSON'));
     }
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const given = OPERATOR_NAME.check(body.name);
+    if (!given.ok) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
+    const name = given.value.trim();
+    // Read, never refused: a password or code of another type is a wrong one, counted like any other.
     const password = typeof body.password === 'string' ? body.password : '';
     const code = typeof body.code === 'string' ? body.code.slice(0, MAX_CODE) : undefined;
-    if (name === '' || name.length > MAX_NAME) return refuse(reply, 401, 'wrong_sign_in', 'Wrong operator name or password');
     const outcome = await signIn(app.store, { name, password, code, address: req.ip }, rules);
     if (!outcome.ok) return refuse(reply, ...SIGN_IN_REFUSED[outcome.refusal]);
     const { operator } = outcome;
@@ -505,13 +528,12 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
         if (route.admin && session.operator.role !== 'admin') {
           return refuse(reply, 403, 'forbidden', 'Only an admin operator may do this');
         }
-        let body: Record<string, unknown> = {};
-        if (route.method === 'POST') {
-          if (req.body instanceof BodyProblem || !isObject(req.body)) return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
-          body = req.body;
+        // A body is a JSON object before any of its parts is read.
+        if (route.method === 'POST' && (req.body instanceof BodyProblem || !isObject(req.body))) {
+          return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
         }
-        const query = isObject(req.query) ? req.query : {};
-        const params = isObject(req.params) ? req.params : {};
+        const input = routeInputs(route.inputs, { params: paramsOf(req.params), query: queryOf(req.query), body: route.method === 'POST' ? req.body : {} });
+        if (!input.ok) return refuse(reply, 400, input.refused.error, input.refused.message, input.refused.field);
         try {
           return await route.run({
             app,
@@ -519,13 +541,10 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
             reply,
             session,
             ctx: { store: app.store, mailer: app.mailer, actor: { name: session.operator.name, source: 'console' } },
-            body,
-            query: (name) => firstText(query[name]),
-            param: (name) => firstText(params[name]) ?? '',
+            ...input.parts,
           });
         } catch (err) {
           if (err instanceof ActionRefused) return refuse(reply, STATUS_OF[err.kind], err.kind, err.message, err.field);
-          if (err instanceof BadRequest) return refuse(reply, 400, 'bad_request', err.message);
           throw err;
         }
       },

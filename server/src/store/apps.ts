@@ -36,6 +36,12 @@ export interface AppRecord {
   demo_provider: boolean;
   /** The check-in bonus on the first, second... day of a streak, the last repeating; empty: no bonus. */
   daily_bonus_points: number[];
+  /** Days after its account's signup before a first payout is shown payable; 0: none. */
+  first_payout_hold_days: number;
+  /** The risk score (0 to 100) from which a payout is held; 0: none is held for its risk. */
+  hold_risk_score: number;
+  /** A redeem needs the account's email address verified. */
+  redeem_requires_verified_email: boolean;
 }
 
 /** What an operator or a test may set; `app_config` is merged field by field. */
@@ -55,6 +61,9 @@ export interface AppSettingsPatch {
   daily_credit_cap?: number | null;
   time_zone?: string;
   daily_bonus_points?: number[];
+  first_payout_hold_days?: number;
+  hold_risk_score?: number;
+  redeem_requires_verified_email?: boolean;
 }
 
 /** The app's calendar unless an operator names another. */
@@ -109,6 +118,9 @@ function toRecord(row: Selectable<AppsTable>): AppRecord {
     daily_credit_cap: row.daily_credit_cap,
     time_zone: row.time_zone,
     daily_bonus_points: JSON.parse(row.daily_bonus_points) as number[],
+    first_payout_hold_days: row.first_payout_hold_days,
+    hold_risk_score: row.hold_risk_score,
+    redeem_requires_verified_email: row.redeem_requires_verified_email === 1,
   };
 }
 
@@ -129,6 +141,9 @@ function toRow(app: NewApp): Omit<Insertable<AppsTable>, 'id' | 'created_at'> {
     daily_credit_cap: app.daily_credit_cap,
     time_zone: app.time_zone,
     daily_bonus_points: JSON.stringify(app.daily_bonus_points),
+    first_payout_hold_days: app.first_payout_hold_days,
+    hold_risk_score: app.hold_risk_score,
+    redeem_requires_verified_email: app.redeem_requires_verified_email ? 1 : 0,
   };
 }
 

@@ -45,7 +45,6 @@ export {
   type LedgerEntry,
   type LifetimeCredits,
   type PayoutDetail,
-  type PayoutListing,
   type PayoutRow,
   type PayoutState,
 } from './points';
@@ -130,7 +129,7 @@ export class Store {
     this.audit = new AuditLog(db, now);
     this.blocks = new Blocks(db, now);
     this.sightings = new Sightings(db, now);
-    this.payoutQueue = new PayoutQueue(db, now, this.sightings);
+    this.payoutQueue = new PayoutQueue(db, now, this.sightings, this.apps);
     this.overview = new Overview(db, now);
     this.stats = new Stats(db, now);
     this.supportDesk = new SupportDesk(db, now);

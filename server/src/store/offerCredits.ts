@@ -10,6 +10,7 @@ import { isoAt } from '../time';
 import { offerNote, reversalNote } from './ledgerNotes';
 import { addNotice, offerCreditedNotice, offerReversedNotice } from './notifications';
 import type { OwedPoints } from './owedPoints';
+import { noteSighting } from './sightings';
 import type { Points } from './points';
 import type { Database } from './schema';
 
@@ -30,6 +31,8 @@ export interface Completion {
   accountId: number;
   points: number;
   bounds: OfferBounds;
+  /** The client address the account was seen at, when the user's own browser sent the callback (the demo provider's). */
+  seenAt?: string;
 }
 
 type OverBound =
@@ -91,6 +94,10 @@ export class OfferCredits {
           throw new Error(`account ${c.accountId} is gone`);
         }
         await addNotice(trx, this.now, c.accountId, offerCreditedNotice(c.points, c.provider));
+        if (c.seenAt !== undefined) {
+          const { device } = await trx.selectFrom('accounts').select('device').where('id', '=', c.accountId).executeTakeFirstOrThrow();
+          await noteSighting(trx, this.now, c.accountId, device, c.seenAt);
+        }
         return { outcome: 'credited' } as const;
       });
     } catch (err) {

@@ -4,8 +4,6 @@
 
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { PAYOUT_STATUS, type PayoutStatus } from '../../../protocol/index';
-import { moneyOf, type Money } from '../../../protocol/console';
-import { pointValueOf } from './apps';
 import { isoAt } from '../time';
 import { inTransaction, isUniqueViolation } from './engines/db';
 import { addNotice, payoutPaidNotice, payoutRejectedNotice, pointsAdjustedNotice, referralBonusNotice } from './notifications';
@@ -36,20 +34,6 @@ export const PAYOUT_STATES = Object.keys(PAYOUT_STATUS) as PayoutState[];
 
 export function payoutState(status: number): PayoutState | 'unknown' {
   return PAYOUT_STATES.find((s) => PAYOUT_STATUS[s] === status) ?? 'unknown';
-}
-
-/** A payout as the console lists it. */
-export interface PayoutListing {
-  id: number;
-  app: string;
-  username: string;
-  method: string;
-  address: string;
-  points: number;
-  money: Money | null;
-  requested_at: string;
-  state: PayoutState | 'unknown';
-  country: string;
 }
 
 /** A payout with whom it belongs to. */
@@ -347,6 +331,7 @@ export class Points {
             country: request.country,
             impression: request.impression,
             click: request.click,
+            client_address: request.seen?.address ?? '',
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -471,28 +456,6 @@ export class Points {
     return query.orderBy('payouts.id').execute();
   }
 
-  /** Oldest first, across apps unless `appId` is given; `total` counts beyond the limit. */
-  async listing(filter: { appId?: number; state?: PayoutState; limit: number }): Promise<{ rows: PayoutListing[]; total: number }> {
-    let query = this.db
-      .selectFrom('payouts')
-      .innerJoin('accounts', 'accounts.id', 'payouts.account_id')
-      .innerJoin('apps', 'apps.id', 'accounts.app_id');
-    if (filter.appId !== undefined) query = query.where('accounts.app_id', '=', filter.appId);
-    if (filter.state !== undefined) query = query.where('payouts.status', '=', PAYOUT_STATUS[filter.state]);
-    const rows = await query
-      .select([
-        'payouts.id', 'apps.name as app', 'accounts.username', 'payouts.method', 'payouts.address', 'payouts.points',
-        'payouts.requested_at', 'payouts.status', 'payouts.country', 'apps.remote_config',
-      ])
-      .orderBy('payouts.id')
-      .limit(filter.limit)
-      .execute();
-    const { n } = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    return {
-      rows: rows.map(({ status, remote_config, ...p }) => ({ ...p, money: moneyOf(p.points, pointValueOf(remote_config)), state: payoutState(status) })),
-      total: Number(n),
-    };
-  }
 
   byId(payoutId: number, db: Kysely<Database> = this.db): Promise<PayoutDetail | undefined> {
     return db

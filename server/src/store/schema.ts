@@ -31,6 +31,12 @@ export interface AppsTable {
   demo_provider: Generated<number>;
   /** JSON list: the check-in bonus on the first, second... day of a streak, the last repeating; []: no bonus. */
   daily_bonus_points: Generated<string>;
+  /** Days after its account's signup before a first payout is shown payable; 0: none. */
+  first_payout_hold_days: Generated<number>;
+  /** The risk score (0 to 100) from which a payout is held; 0: none is held for its risk. */
+  hold_risk_score: Generated<number>;
+  /** 1: a redeem from an account whose email address is not verified is refused. */
+  redeem_requires_verified_email: Generated<number>;
 }
 
 export interface AccountsTable {
@@ -93,6 +99,8 @@ export interface PayoutsTable {
   note: Generated<string>;
   /** The payment's reference, given by the operator who paid it. */
   paid_reference: Generated<string>;
+  /** The client address the payout was asked from; '' for payouts from before it was kept. */
+  client_address: Generated<string>;
 }
 
 export interface VideosTable {
@@ -243,12 +251,14 @@ export interface SupportStatesTable {
   changed_at: string;
 }
 
-/** Where an account has been seen: the devices and client addresses of its signups, logins and payouts. */
+/** Where an account has been seen: the devices and client addresses of its signups, logins, payouts and the requests that earn. */
 export interface AccountSightingsTable {
   id: Generated<number>;
   account_id: number;
   device: string;
   address: string;
+  /** The address's network (limits.ts, networkKey). */
+  network: Generated<string>;
   first_at: string;
   last_at: string;
 }

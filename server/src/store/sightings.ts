@@ -1,17 +1,20 @@
 // Where accounts have been seen: the device and client address of each
-// signup, login and payout request. Several accounts behind one device or
-// one address is how one person with many accounts shows.
+// signup, login, payout and request that earns. Several accounts behind one
+// device, one address or one network is how one person with many accounts
+// shows.
 
 import type { Kysely, Selectable } from 'kysely';
+import { networkKey } from '../limits';
 import { isoAt } from '../time';
 import type { AccountSightingsTable, Database } from './schema';
 
 export type Sighting = Pick<Selectable<AccountSightingsTable>, 'device' | 'address' | 'first_at' | 'last_at'>;
 
-/** Other accounts that share a device or an address with an account. */
+/** Other accounts that share a device, an address or a network with an account. */
 export interface Relatives {
   byDevice: number;
   byAddress: number;
+  byNetwork: number;
 }
 
 /** Notes where an account was seen, in the caller's transaction when it passes one (a payout's). */
@@ -19,7 +22,7 @@ export async function noteSighting(db: Kysely<Database>, now: () => number, acco
   const at = isoAt(now());
   await db
     .insertInto('account_sightings')
-    .values({ account_id: accountId, device, address, first_at: at, last_at: at })
+    .values({ account_id: accountId, device, address, network: networkKey(address), first_at: at, last_at: at })
     .onConflict((oc) => oc.columns(['account_id', 'device', 'address']).doUpdateSet({ last_at: at }))
     .execute();
 }
@@ -56,11 +59,12 @@ export class Sightings {
       .execute();
   }
 
-  /** For each account, how many other accounts were seen on one of its devices or addresses. */
+  /** For each account, how many other accounts were seen on one of its devices, addresses or networks. */
   async relatives(accountIds: readonly number[]): Promise<Map<number, Relatives>> {
-    const found = new Map<number, Relatives>(accountIds.map((id) => [id, { byDevice: 0, byAddress: 0 }]));
+    const found = new Map<number, Relatives>(accountIds.map((id) => [id, { byDevice: 0, byAddress: 0, byNetwork: 0 }]));
     if (accountIds.length === 0) return found;
-    for (const column of ['device', 'address'] as const) {
+    const field = { device: 'byDevice', address: 'byAddress', network: 'byNetwork' } as const;
+    for (const column of ['device', 'address', 'network'] as const) {
       const rows = await this.db
         .selectFrom('account_sightings as mine')
         .innerJoin('account_sightings as other', (join) =>
@@ -73,8 +77,7 @@ export class Sightings {
       for (const row of rows) {
         const entry = found.get(row.account_id)!;
         // PostgreSQL counts come back as texts.
-        if (column === 'device') entry.byDevice = Number(row.n);
-        else entry.byAddress = Number(row.n);
+        entry[field[column]] = Number(row.n);
       }
     }
     return found;

@@ -35,7 +35,8 @@ describe.runIf(testEngine() === 'sqlite')('a write that finds another process wr
     expect(read.body.result).toBe('fetch_points_ok');
     expect(readAt).toBeLessThan(WAIT_MS / 2);
     expect(res).toEqual({ status: 500, body: { result: 'server_error' } });
-    expect(ms).toBeGreaterThanOrEqual(WAIT_MS - 20);
+    // SQLite's busy handler sleeps in steps and may give up a step before the bound: it waited, not failed at once.
+    expect(ms).toBeGreaterThanOrEqual(WAIT_MS * 0.75);
     expect(ms).toBeLessThan(WAIT_MS + 500);
     expect(await supportMessages(t.app.store, APP)).toEqual([]);
   });

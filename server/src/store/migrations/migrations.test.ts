@@ -217,3 +217,34 @@ it.runIf(engine === 'postgres')("gathers PostgreSQL's statistics after migrating
     await migrated.close();
   }
 });
+
+it('gives the sightings from before their networks, and the apps from before redeems without a verified address', async () => {
+  const later = ['2027_01_farm_signals', '2027_01_payout_holds'];
+  const before: MigrationProvider = {
+    getMigrations: async () => Object.fromEntries(Object.entries(await storeMigrations(engine).getMigrations()).filter(([name]) => !later.includes(name))),
+  };
+  const old = await openDatabase(database.url, dataDir, { role: 'server', migrations: before });
+  try {
+    const at = '2026-12-01T00:00:00.000Z';
+    await sql`insert into apps (name, version_code, update_link, country_list, min_payout, top_news, share_message, remote_config, created_at)
+      values ('Old', '1', '/download', '[]', 500, '', '', '{"AdIds":{},"app_config":{"AdCount":3}}', ${at})`.execute(old.db);
+    await sql`insert into accounts (app_id, username, username_key, device, password_hash, fullname, email, mobile, gender, dob, joined, last_credit_at)
+      select id, 'ann', 'ann', 'dev-ann', 'x', 'Ann', 'ann@example.com', '9876543210', 'female', '1990-01-01', ${at}, ${at} from apps`.execute(old.db);
+    for (const address of ['203.0.113.7', '2001:db8:5:6::1']) {
+      await sql`insert into account_sightings (account_id, device, address, first_at, last_at) select id, 'dev-ann', ${address}, ${at}, ${at} from accounts`.execute(old.db);
+    }
+  } finally {
+    await old.close();
+  }
+  const store = await Store.open(database.url, dataDir, systemClock, { role: 'server' });
+  try {
+    const { rows } = await sql<{ address: string; network: string }>`select address, network from account_sightings order by address`.execute(store.db);
+    expect(rows).toEqual([
+      { address: '2001:db8:5:6::1', network: '2001:db8:5::/48' },
+      { address: '203.0.113.7', network: '203.0.113.0/24' },
+    ]);
+    expect(await store.getApp('Old')).toMatchObject({ first_payout_hold_days: 3, hold_risk_score: 50, redeem_requires_verified_email: false });
+  } finally {
+    await store.close();
+  }
+});
