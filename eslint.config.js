@@ -58,7 +58,11 @@ export default tseslint.config(
     files: [`app/src/pages/${TESTS}`],
     rules: restrict(
       CAPACITOR,
-      onlyFrom('platform', ['types', 'fake'], 'A screen test runs on the fake platform; only platform/types and platform/fake may be imported.'),
+      onlyFrom(
+        'platform',
+        ['types', 'fake'],
+        'A screen test runs on the fake platform; only platform/types and platform/fake may be imported.',
+      ),
       onlyFrom('shell', ['screen', 'testing'], 'A screen test reaches the shell through shell/screen and shell/testing.'),
     ),
   },
@@ -69,7 +73,14 @@ export default tseslint.config(
   },
   {
     files: [`app/src/shell/${TESTS}`, 'app/src/shell/testing.ts'],
-    rules: restrict(CAPACITOR, onlyFrom('platform', ['types', 'fake'], 'Shell tests run on the fake platform; only platform/types and platform/fake may be imported.')),
+    rules: restrict(
+      CAPACITOR,
+      onlyFrom(
+        'platform',
+        ['types', 'fake'],
+        'Shell tests run on the fake platform; only platform/types and platform/fake may be imported.',
+      ),
+    ),
   },
   // `functions` is handed a platform and never picks one. web-address is a pure
   // rule that the platform's openers and `functions` both apply.
@@ -78,7 +89,11 @@ export default tseslint.config(
     ignores: [TESTS],
     rules: restrict(
       CAPACITOR,
-      onlyFrom('platform', ['types', 'shared/web-address'], 'Services use the platform through its interfaces in platform/types; an implementation is handed to `functions`.'),
+      onlyFrom(
+        'platform',
+        ['types', 'shared/web-address'],
+        'Services use the platform through its interfaces in platform/types; an implementation is handed to `functions`.',
+      ),
       { regex: '(^|/)(shell|pages)/', message: 'Services sit below the shell and the screens and import neither.' },
     ),
   },
@@ -86,7 +101,11 @@ export default tseslint.config(
     files: [`app/src/services/${TESTS}`],
     rules: restrict(
       CAPACITOR,
-      onlyFrom('platform', ['types', 'shared/web-address', 'fake'], 'Service tests run on the fake platform; no implementation may be imported.'),
+      onlyFrom(
+        'platform',
+        ['types', 'shared/web-address', 'fake'],
+        'Service tests run on the fake platform; no implementation may be imported.',
+      ),
       { regex: '(^|/)(shell|pages)/', message: 'Services sit below the shell and the screens and import neither.' },
     ),
   },
@@ -94,45 +113,66 @@ export default tseslint.config(
     files: ['protocol/**'],
     ignores: [TESTS],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '(^|/)\\.\\.(/|$)', message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.' },
-          { regex: '^[^.]', message: 'protocol/ imports no package: the app, the console, the server and the build all load it as it is.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)\\.\\.(/|$)',
+              message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.',
+            },
+            {
+              regex: '^[^.]',
+              message: 'protocol/ imports no package: the app, the console, the server and the build all load it as it is.',
+            },
+          ],
+        },
+      ],
     },
   },
   // A test of the contract is never loaded by its users: it may use the test runner, and nothing else from outside.
   {
     files: [`protocol/${TESTS}`],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '(^|/)\\.\\.(/|$)', message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.' },
-          { regex: '^(?!vitest$)[^.]', message: 'A test of protocol/ imports only the test runner besides protocol/ itself.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)\\.\\.(/|$)',
+              message: 'protocol/ imports nothing from outside itself: the app, the console and the server import it.',
+            },
+            { regex: '^(?!vitest$)[^.]', message: 'A test of protocol/ imports only the test runner besides protocol/ itself.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['admin/**'],
     ignores: [TESTS],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '(^|/)server/', message: "The console never imports the server; the API's shapes live in protocol/console.ts." },
-          { regex: '(^|/)app/', message: "The console never imports the phone app; what both need lives in protocol/." },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)server/', message: "The console never imports the server; the API's shapes live in protocol/console.ts." },
+            { regex: '(^|/)app/', message: 'The console never imports the phone app; what both need lives in protocol/.' },
+          ],
+        },
+      ],
     },
   },
   // A test of the console may hold its form against the server's own parser: it runs in node and is never shipped.
   {
     files: [`admin/${TESTS}`],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '(^|/)app/', message: "The console never imports the phone app; what both need lives in protocol/." }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '(^|/)app/', message: 'The console never imports the phone app; what both need lives in protocol/.' }],
+        },
+      ],
     },
   },
   // The repository's admin/ is the web console; the server's own operator
@@ -140,12 +180,15 @@ export default tseslint.config(
   {
     files: ['server/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '(^|/)app/', message: 'The server never imports the app; shared rules live in protocol/.' },
-          { regex: '(^|/)admin(/|$)', message: 'The server never imports the console; the shapes both use live in protocol/console.ts.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)app/', message: 'The server never imports the app; shared rules live in protocol/.' },
+            { regex: '(^|/)admin(/|$)', message: 'The server never imports the console; the shapes both use live in protocol/console.ts.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -268,5 +268,13 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((path) => [path, backend])),
   },
-  plugins: [ionicInitializeAlone(), iconsOneByOne(), materialStylesOnly(), ionAppPartsWithIt(), followUp.plugin, serviceWorker(), precompress()],
+  plugins: [
+    ionicInitializeAlone(),
+    iconsOneByOne(),
+    materialStylesOnly(),
+    ionAppPartsWithIt(),
+    followUp.plugin,
+    serviceWorker(),
+    precompress(),
+  ],
 });

@@ -15,7 +15,12 @@ describe('accessibility of every screen', () => {
 
   async function readerDevice(): Promise<string> {
     const n = ++phones;
-    return registeredDevice(journey.server.url, n, { uuid: `a11y-device-${n}`, username: `reader${n}`, name: `Reader ${n}`, password: 'secret12' });
+    return registeredDevice(journey.server.url, n, {
+      uuid: `a11y-device-${n}`,
+      username: `reader${n}`,
+      name: `Reader ${n}`,
+      password: 'secret12',
+    });
   }
 
   /** Home with its notice closed, the not-verified toast checked and closed. */

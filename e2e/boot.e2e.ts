@@ -63,7 +63,9 @@ describe('the start-up gates', () => {
   it('asks in Hindi when Hindi was chosen on this phone, even when the stored choice is read after the reply', async () => {
     const server = await journey.startServer({ APP_VERSION_CODE: '9' });
     const context = await journey.phone();
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.preferences', JSON.stringify({ language: 'hi', theme: 'system' })));
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.preferences', JSON.stringify({ language: 'hi', theme: 'system' })),
+    );
     // The store's code arrives late, after the version's reply.
     await context.route(/\/assets\/web-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
@@ -81,7 +83,12 @@ describe('the start-up gates', () => {
 
   it('refuses a device in a country that is not listed, and quits on OK', async () => {
     const server = await journey.startServer({ GEO_COUNTRY: 'Atlantis' });
-    const device = await registeredDevice(server.url, 1, { uuid: 'gate-device-1', username: 'gatekeeper', name: 'Gate Keeper', password: 'secret12' });
+    const device = await registeredDevice(server.url, 1, {
+      uuid: 'gate-device-1',
+      username: 'gatekeeper',
+      name: 'Gate Keeper',
+      password: 'secret12',
+    });
     // The web build keeps its device identifier in the browser profile.
     const context = await journey.phone({ device });
     const page = await openApp(context, server);

@@ -34,7 +34,9 @@ describe("the operator's console", () => {
   async function desk(): Promise<Page> {
     const context = await journey.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
     await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+      );
     });
     const page = await context.newPage();
     page.on('console', (msg) => {
@@ -76,7 +78,11 @@ describe("the operator's console", () => {
   }
 
   async function api(body: object): Promise<Record<string, unknown>> {
-    const res = await fetch(`${journey.server.url}/api_v3.0.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(`${journey.server.url}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     return (await res.json()) as Record<string, unknown>;
   }
 
@@ -85,7 +91,16 @@ describe("the operator's console", () => {
       key: 'redeem',
       table: APP,
       uuid: device,
-      value: { points: String(points), payment_method: method, payment_address: address, remember: false, country: 'India', impression: 9, click: 4, password: PASSWORD },
+      value: {
+        points: String(points),
+        payment_method: method,
+        payment_address: address,
+        remember: false,
+        country: 'India',
+        impression: 9,
+        click: 4,
+        password: PASSWORD,
+      },
     });
     expect(reply.result).toBe('redeem_ok');
     return (await journey.store.payouts(APP)).at(-1)!.id;
@@ -240,7 +255,10 @@ describe("the operator's console", () => {
 
   it('answers a support message by mail to the address on file', async () => {
     const { device } = await phoneOf('asker');
-    expect((await api({ key: 'support', table: APP, uuid: device, value: { subject: 'Missing points', message: 'My chain was not credited.' } })).result).toBe('support_ok');
+    expect(
+      (await api({ key: 'support', table: APP, uuid: device, value: { subject: 'Missing points', message: 'My chain was not credited.' } }))
+        .result,
+    ).toBe('support_ok');
     const page = await signedIn('sam');
     await go(page, 'Support', 'Support');
     const card = page.locator('article.support', { hasText: 'Missing points' });
@@ -294,7 +312,10 @@ describe("the operator's console", () => {
     await expect.poll(() => adCount.inputValue()).toBe('3');
     await adCount.fill('0');
     await page.getByRole('button', { name: 'Save settings' }).click();
-    await page.getByRole('alert').getByText(/Not saved: app_config\.AdCount: must be at least 1/).waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(/Not saved: app_config\.AdCount: must be at least 1/)
+      .waitFor();
     expect(await adCount.getAttribute('aria-invalid')).toBe('true');
     expect((await journey.store.getApp(APP))?.app_config.AdCount).toBe(3);
 
@@ -317,7 +338,9 @@ describe("the operator's console", () => {
     await notify.getByRole('button', { name: 'Send notification' }).click();
     await page.getByRole('status').getByText(`sent to every account of ${APP}.`).waitFor();
     const phone = await homeOf(context);
-    await screen(phone, 'HomePage').getByRole('button', { name: /^Notifications/ }).click();
+    await screen(phone, 'HomePage')
+      .getByRole('button', { name: /^Notifications/ })
+      .click();
     await screen(phone, 'NotificationPage').getByText('Double points on Saturday').waitFor();
 
     await page.getByLabel('Name (its callbacks go to /callbacks/NAME)').fill('acme');
@@ -355,15 +378,25 @@ describe("the operator's console", () => {
     try {
       const url = await strict.listen({ port: 0, host: '127.0.0.1' });
       const page = await passwordSent('sam', url);
-      await page.getByRole('alert').getByText(/requires a second factor, and this operator has none/).waitFor();
+      await page
+        .getByRole('alert')
+        .getByText(/requires a second factor, and this operator has none/)
+        .waitFor();
       expect(await page.getByRole('heading', { name: 'Overview' }).count()).toBe(0);
     } finally {
       await strict.close();
     }
   });
 
-  it('finds an account by part of its name, and draws the Overview\'s charts from what happened', async () => {
-    await journey.store.createAccount(APP, { username: 'priya', password: PASSWORD, device: 'phone-priya', fullname: 'Priya Ramanathan', verified: true, points: 0 });
+  it("finds an account by part of its name, and draws the Overview's charts from what happened", async () => {
+    await journey.store.createAccount(APP, {
+      username: 'priya',
+      password: PASSWORD,
+      device: 'phone-priya',
+      fullname: 'Priya Ramanathan',
+      verified: true,
+      points: 0,
+    });
     const page = await signedIn('ada');
     const canvases = page.locator('.charts canvas');
     await expect.poll(() => canvases.count()).toBe(3);
@@ -393,7 +426,14 @@ describe("the operator's console", () => {
     const log = page.locator('table.audit');
     await log.waitFor();
     const text = await log.innerText();
-    const actions = ['payout.rejected', 'payout.paid', 'account.device_released', 'account.blocked', 'support.answered', 'app.settings_changed'];
+    const actions = [
+      'payout.rejected',
+      'payout.paid',
+      'account.device_released',
+      'account.blocked',
+      'support.answered',
+      'app.settings_changed',
+    ];
     // The sign-ins too, the refused ones (a wrong code, a missing factor) included.
     for (const action of [...actions, 'operator.signed_in', 'operator.sign_in_refused']) {
       expect(text).toContain(action);

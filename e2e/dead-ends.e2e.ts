@@ -162,7 +162,11 @@ describe('no dead ends', () => {
       const { context, page } = await onHome('queued');
       // The journey runs the phone's clock fast, not the server's: the chain's time lies in the past.
       const account = (await journey.store.findAccount(APP, { username: 'queued' }))!;
-      await journey.store.db.updateTable('accounts').set({ last_credit_at: new Date(Date.now() - 3_600_000).toISOString() }).where('id', '=', account.id).execute();
+      await journey.store.db
+        .updateTable('accounts')
+        .set({ last_credit_at: new Date(Date.now() - 3_600_000).toISOString() })
+        .where('id', '=', account.id)
+        .execute();
       await page.clock.install();
       const mostAds = await watchAdCount(page);
       await page.getByText('Complete Tasks').click();

@@ -295,7 +295,18 @@ export async function expectAccessible(page: Page, what = 'the page'): Promise<v
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
   const violations: AxeViolation[] = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: object,
+          ): Promise<{
+            violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+          }>;
+        };
+      }
+    ).axe;
     // Also the rule that an element's name holds the text it shows, which axe leaves off by default.
     const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: true } } });
     return result.violations.map((v) => ({
@@ -306,7 +317,9 @@ export async function expectAccessible(page: Page, what = 'the page'): Promise<v
     }));
   });
   if (violations.length > 0) {
-    const lines = violations.map((v) => `- ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.replace(/\n/g, ' ')}`).join('\n')}`);
+    const lines = violations.map(
+      (v) => `- ${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.replace(/\n/g, ' ')}`).join('\n')}`,
+    );
     throw new Error(`accessibility violations on ${what}:\n${lines.join('\n')}`);
   }
 }

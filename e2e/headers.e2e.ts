@@ -9,7 +9,12 @@ describe("the app under the server's Content-Security-Policy", () => {
   const journey = useJourney();
 
   it('starts, shows Home and a task page with its advertisement, and breaks no rule of the policy', async () => {
-    const device = await registeredDevice(journey.server.url, 1, { uuid: 'device-headers', username: 'policy', name: 'Policy Reader', password: 'secret12' });
+    const device = await registeredDevice(journey.server.url, 1, {
+      uuid: 'device-headers',
+      username: 'policy',
+      name: 'Policy Reader',
+      password: 'secret12',
+    });
     await setVerified(journey.store, APP, 'policy');
 
     const context = await journey.phone({ device, viewport: { width: 390, height: 844 } });
@@ -34,7 +39,14 @@ describe("the app under the server's Content-Security-Policy", () => {
     await notice.waitFor({ state: 'detached' });
     expect(refused).toEqual([]);
     // Icons are drawn from data: pictures: a refused one would be an empty box.
-    await expect.poll(() => home.locator('ion-icon').first().evaluate((el) => el.shadowRoot?.querySelector('svg') !== null)).toBe(true);
+    await expect
+      .poll(() =>
+        home
+          .locator('ion-icon')
+          .first()
+          .evaluate((el) => el.shadowRoot?.querySelector('svg') !== null),
+      )
+      .toBe(true);
 
     await page.getByText('Complete Tasks').click();
     const task = page.locator('[data-screen="Task1Page"]:not(.ion-page-hidden)');

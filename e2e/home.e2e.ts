@@ -96,10 +96,7 @@ describe('Home', () => {
     expect(entries.map((t) => t.trim())).toEqual(['WhatsApp', 'Facebook', 'Twitter', 'Instaram', 'Email', 'SMS', 'Others', 'Cancel']);
     const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
     if (!hasShareSheet) {
-      const [popup] = await Promise.all([
-        context.waitForEvent('page'),
-        sheet.getByRole('button', { name: 'WhatsApp' }).click(),
-      ]);
+      const [popup] = await Promise.all([context.waitForEvent('page'), sheet.getByRole('button', { name: 'WhatsApp' }).click()]);
       await popup.waitForLoadState();
       const shared = new URL(popup.url());
       expect(shared.origin + shared.pathname).toBe('https://wa.me/');
@@ -176,10 +173,7 @@ describe('Home', () => {
     await home.locator('.home-user-pic').click();
     const sheet = page.locator('ion-action-sheet');
     await poll(() => sheet.getByText('Select Image To Upload').isVisible()).toBe(true);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      sheet.getByRole('button', { name: 'From Gallery' }).click(),
-    ]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'From Gallery' }).click()]);
     // A wide picture: the picker crops it to its middle square.
     await chooser.setFiles(join(root, 'app/public/assets/imgs/PaytmLogo.png'));
 
@@ -189,8 +183,9 @@ describe('Home', () => {
     const picture = screen(page, 'HomePage').locator('.home-user-pic');
     // The address names the picture's first version.
     await poll(() => picture.getAttribute('src')).toBe(`${journey.server.url}/user_imgs/${APP}/${username}.jpg?v=1`);
-    await poll(() => picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]))
-      .toEqual([200, 200]);
+    await poll(() => picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([
+      200, 200,
+    ]);
     expect(await page.locator('ion-modal.notice-modal').count()).toBe(0);
   });
 

@@ -15,8 +15,20 @@ describe('language and colours', () => {
   /** A phone in `locale` and `colorScheme` whose device has an account. */
   async function phone(options: { locale?: string; colorScheme?: 'light' | 'dark' }): Promise<BrowserContext> {
     const n = ++phones;
-    const uuid = await registeredDevice(journey.server.url, n, { uuid: `looks-device-${n}-${Date.now()}`, username: `looks${n}`, name: `Looks ${n}`, password: 'secret12' });
-    return journey.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, ...options, device: uuid, standInOutside: true });
+    const uuid = await registeredDevice(journey.server.url, n, {
+      uuid: `looks-device-${n}-${Date.now()}`,
+      username: `looks${n}`,
+      name: `Looks ${n}`,
+      password: 'secret12',
+    });
+    return journey.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      ...options,
+      device: uuid,
+      standInOutside: true,
+    });
   }
 
   /** Home with its notice and the not-verified toast closed; the buttons' names are in the language shown. */
@@ -66,7 +78,7 @@ describe('language and colours', () => {
   const barColour = (bar: ReturnType<Page['locator']>) =>
     bar.evaluate((toolbar) => getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
 
-  it('is dark once Dark is chosen in Settings on a light phone: the header, the footer and the backend\'s task page too', async () => {
+  it("is dark once Dark is chosen in Settings on a light phone: the header, the footer and the backend's task page too", async () => {
     const context = await phone({ colorScheme: 'light' });
     const page = await context.newPage();
     await page.goto(`${journey.server.url}/?animations=off`);

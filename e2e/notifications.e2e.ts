@@ -21,10 +21,23 @@ describe('notifications', () => {
   }
 
   it('lists a paid and a rejected payout with its reason, with the dot on the bell until they are seen', async () => {
-    const uuid = await registeredDevice(journey.server.url, 1, { uuid: 'device-payee', username: 'payee', name: 'Pat Payee', password: 'secret12' });
+    const uuid = await registeredDevice(journey.server.url, 1, {
+      uuid: 'device-payee',
+      username: 'payee',
+      name: 'Pat Payee',
+      password: 'secret12',
+    });
     await setVerified(journey.store, APP, 'payee');
     await adjustPoints(journey.store, APP, 'payee', 5000, 'test balance');
-    const redeem = { payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 1, click: 0, password: 'secret12' };
+    const redeem = {
+      payment_method: 'paytm',
+      payment_address: '9876543210',
+      remember: false,
+      country: 'India',
+      impression: 1,
+      click: 0,
+      password: 'secret12',
+    };
     expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1000' } })).result).toBe('redeem_ok');
     expect((await api({ key: 'redeem', uuid, value: { ...redeem, points: '1200' } })).result).toBe('redeem_ok');
     const [paid, refused] = await journey.store.payouts(APP);
@@ -45,7 +58,9 @@ describe('notifications', () => {
     await closeAdIfShown(page);
     await list.getByText('Payout Rejected').waitFor();
     expect(await list.locator('ion-item').allInnerTexts()).toEqual([
-      expect.stringContaining('Your redeem of 1200 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number does not exist'),
+      expect.stringContaining(
+        'Your redeem of 1200 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number does not exist',
+      ),
       expect.stringContaining('Your redeem of 1000 points to Paytm has been paid.'),
     ]);
     expect(await list.locator('.notification-dot').count()).toBe(2);
@@ -63,7 +78,12 @@ describe('notifications', () => {
   });
 
   it('says there are none when there are none', async () => {
-    const uuid = await registeredDevice(journey.server.url, 2, { uuid: 'device-quiet', username: 'quiet', name: 'Quinn Quiet', password: 'secret12' });
+    const uuid = await registeredDevice(journey.server.url, 2, {
+      uuid: 'device-quiet',
+      username: 'quiet',
+      name: 'Quinn Quiet',
+      password: 'secret12',
+    });
     await setVerified(journey.store, APP, 'quiet');
     const context = await journey.phone({ device: uuid });
     const page = await context.newPage();

@@ -13,7 +13,12 @@ describe('offers', () => {
   const outside = journey.outside;
 
   it('lists the demo offers on More Earning Options; completing one ends on a page of what was credited, credits it once, on Home and in Notifications, and marks it done', async () => {
-    const uuid = await registeredDevice(journey.server.url, 1, { uuid: `offers-device-${Date.now()}`, username: 'offer_user', name: 'Offer User', password: 'secret12' });
+    const uuid = await registeredDevice(journey.server.url, 1, {
+      uuid: `offers-device-${Date.now()}`,
+      username: 'offer_user',
+      name: 'Offer User',
+      password: 'secret12',
+    });
 
     const context = await journey.phone({ device: uuid, standInOutside: true });
     const page = await context.newPage();
@@ -77,7 +82,9 @@ describe('offers', () => {
     await listedAgain.waitFor();
     await closeAdIfShown(page);
     await poll(() => listedAgain.locator('ion-item.offer .offer-done').count()).toBe(1);
-    expect((await listedAgain.locator('ion-item.offer', { hasText: 'Install Daily Planner' }).locator('.offer-done').textContent())?.trim()).toBe('Done');
+    expect(
+      (await listedAgain.locator('ion-item.offer', { hasText: 'Install Daily Planner' }).locator('.offer-done').textContent())?.trim(),
+    ).toBe('Done');
     await listedAgain.getByRole('button', { name: 'Back' }).click();
     await home.waitFor();
     await poll(() => home.getByRole('button', { name: 'Notifications, new ones unread' }).isVisible()).toBe(true);

@@ -21,7 +21,13 @@ describe('the points on Home and in the history', () => {
   /** A phone whose account (verified, so that no reminder covers the bars) is bound to it, on Home. */
   async function homeOf(username: string): Promise<{ context: BrowserContext; page: Page; device: string; id: number }> {
     const device = `points-${username}`;
-    const account = await journey.store.createAccount(APP, { username, password: 'secret12', device, fullname: 'Points User', verified: true });
+    const account = await journey.store.createAccount(APP, {
+      username,
+      password: 'secret12',
+      device,
+      fullname: 'Points User',
+      verified: true,
+    });
     const context = await journey.phone({ device, standInOutside: true });
     const page = await openApp(context, journey.server);
     await screen(page, 'HomePage').waitFor({ timeout: 15_000 });
@@ -30,7 +36,8 @@ describe('the points on Home and in the history', () => {
   }
 
   const balance = (page: Page) => screen(page, 'HomePage').locator('[data-field="balance"]').textContent();
-  const fetched = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api_v3.0.php') && r.request().postDataJSON()?.key === 'fetch');
+  const fetched = (page: Page) =>
+    page.waitForResponse((r) => r.url().endsWith('/api_v3.0.php') && r.request().postDataJSON()?.key === 'fetch');
 
   it("follows an offer completed outside and an operator's adjustment once the app is back in front, without a tap on the card", async () => {
     const { context, page, id } = await homeOf('follower');
@@ -87,7 +94,9 @@ describe('the points on Home and in the history', () => {
     await poll(() => home.locator('[data-field="next-bonus"]').isVisible()).toBe(true);
     const app = (await journey.store.getApp(APP))!;
     const bounds = { perCallback: 1000, perAccountDaily: 1000, dayStart: 0 };
-    expect(await journey.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'journey-1', accountId: id, points: 50, bounds })).toEqual({ outcome: 'credited' });
+    expect(
+      await journey.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'journey-1', accountId: id, points: 50, bounds }),
+    ).toEqual({ outcome: 'credited' });
     await adjustPoints({ store: journey.store, actor: { name: 'op', source: 'console' } }, id, -15, 'A chain counted twice');
 
     await openFromMenu(page, 'Transactions', 'TransactionPage');
@@ -102,7 +111,11 @@ describe('the points on Home and in the history', () => {
     const entries = history.locator('ion-item.ledger-entry');
     await poll(() => entries.count()).toBe(4);
     const shown = await entries.evaluateAll((items) =>
-      items.map((item) => [item.querySelector('h2')?.textContent, item.querySelector('.ledger-points')?.textContent, item.querySelector('ion-icon')?.getAttribute('name')]),
+      items.map((item) => [
+        item.querySelector('h2')?.textContent,
+        item.querySelector('.ledger-points')?.textContent,
+        item.querySelector('ion-icon')?.getAttribute('name'),
+      ]),
     );
     expect(shown).toEqual([
       ['Adjustment: A chain counted twice', '-15', 'construct'],

@@ -23,7 +23,14 @@ async function workerState(page: Page): Promise<string | undefined> {
 
 /** What a GET from the page gets: its status, or "failed" when nothing answered. */
 async function getFromPage(page: Page, path: string): Promise<number | 'failed'> {
-  return page.evaluate((address) => fetch(address).then((r) => r.status, () => 'failed' as const), path);
+  return page.evaluate(
+    (address) =>
+      fetch(address).then(
+        (r) => r.status,
+        () => 'failed' as const,
+      ),
+    path,
+  );
 }
 
 describe('installable web app', () => {
@@ -74,7 +81,14 @@ describe('installable web app', () => {
     const [worker] = context.serviceWorkers();
     expect(worker).toBeDefined();
     // The worker has no network either, so whatever it answers comes from its cache.
-    expect(await worker!.evaluate(() => fetch('index.html', { cache: 'no-store' }).then(() => 'answered', () => 'failed'))).toBe('failed');
+    expect(
+      await worker!.evaluate(() =>
+        fetch('index.html', { cache: 'no-store' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
 
     await page.reload();
     await expect.poll(() => welcome(page).count(), { timeout: 10_000 }).toBe(1);
@@ -108,7 +122,12 @@ describe('the service worker install', () => {
   const fetched = () =>
     performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming;
-      return { url: r.name.split('?')[0]!, start: performance.timeOrigin + r.startTime, end: performance.timeOrigin + r.responseEnd, transferSize: r.transferSize };
+      return {
+        url: r.name.split('?')[0]!,
+        start: performance.timeOrigin + r.startTime,
+        end: performance.timeOrigin + r.responseEnd,
+        transferSize: r.transferSize,
+      };
     });
 
   it('takes the files that the page already has from the HTTP cache and downloads only the others', async () => {

@@ -27,14 +27,24 @@ describe('a first launch of a device with an account', () => {
   const journey = useJourney();
 
   it('reaches Home after the version, fetch and geolocation requests in series, and nothing else', async () => {
-    const device = await registeredDevice(journey.server.url, 1, { uuid: 'device-start-order', username: 'early', name: 'Early Riser', password: 'secret12' });
+    const device = await registeredDevice(journey.server.url, 1, {
+      uuid: 'device-start-order',
+      username: 'early',
+      name: 'Early Riser',
+      password: 'secret12',
+    });
 
     const context = await journey.phone({ device });
     await context.addInitScript({ content: WATCH_LAYOUT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: ROUND_TRIP_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
 
     const timed: Timed[] = [];
     const bodies = new Map<string, Promise<string>>();
@@ -58,9 +68,18 @@ describe('a first launch of a device with an account', () => {
       expect(found, what).toHaveLength(1);
       return found[0]!;
     };
-    const version = one(timed.filter((r) => r.key === 'fetch_version'), 'the version request');
-    const account = one(timed.filter((r) => r.key === 'fetch'), 'the fetch');
-    const geo = one(timed.filter((r) => r.url === '/geo/json'), 'the geolocation lookup');
+    const version = one(
+      timed.filter((r) => r.key === 'fetch_version'),
+      'the version request',
+    );
+    const account = one(
+      timed.filter((r) => r.key === 'fetch'),
+      'the fetch',
+    );
+    const geo = one(
+      timed.filter((r) => r.url === '/geo/json'),
+      'the geolocation lookup',
+    );
     const startFiles = timed.filter((r) => /^\/assets\/start-[\w-]+\.(js|css)$/.test(r.url));
     expect(startFiles.map((r) => r.url.split('.').pop()).sort()).toEqual(['css', 'js']);
 
@@ -75,7 +94,10 @@ describe('a first launch of a device with an account', () => {
     expect(homeAt - geo.end).toBeLessThan(GAP_MS);
 
     // Home's module and Device's web part were on their way while the version request was.
-    const homeModule = one(timed.filter((r) => /^\/assets\/home\.page-[\w-]+\.js$/.test(r.url)), "Home's module");
+    const homeModule = one(
+      timed.filter((r) => /^\/assets\/home\.page-[\w-]+\.js$/.test(r.url)),
+      "Home's module",
+    );
     expect(homeModule.start).toBeLessThan(version.end);
     const deviceParts: Timed[] = [];
     for (const r of timed.filter((t) => /^\/assets\/web-[\w-]+\.js$/.test(t.url))) {

@@ -165,7 +165,10 @@ describe('the task chain', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await page.locator('ion-toast').getByText('All Task Completed').waitFor();
-    expect((await ledger(journey.store, APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([['task', first], ['task', second]]);
+    expect((await ledger(journey.store, APP, 'offline')).map((e) => [e.kind, e.delta])).toEqual([
+      ['task', first],
+      ['task', second],
+    ]);
     expect(await journey.store.balance(APP, 'offline')).toBe(first + second);
     expect(credits.at(-1)).toMatchObject({ points: first + second, chains: [{ points: first }, { points: second }] });
     await expect.poll(() => homeBalance(page)).toBe(`:${first + second}`);

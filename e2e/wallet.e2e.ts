@@ -140,7 +140,9 @@ describe('wallet and account screens', () => {
       await redeem.getByLabel('10 Digit Mobile Number').fill('9876543210');
       await redeem.getByRole('button', { name: 'Redeem Now' }).click();
       await typePassword(page, PASSWORD);
-      await expect.poll(() => toast(page, 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).').count()).toBe(1);
+      await expect
+        .poll(() => toast(page, 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).').count())
+        .toBe(1);
       expect((await journey.store.payouts(APP)).filter((p) => p.username === 'unverified')).toEqual([]);
       expect(await journey.store.balance(APP, 'unverified')).toBe(1500);
       await context.close();

@@ -99,7 +99,9 @@ describe('the way in', () => {
     const device = await deviceOf(first, () => first.goto(`${journey.server.url}/?animations=off`));
     // Home's first request after the signup carries the token that the signup gave.
     const [homeFetch] = await Promise.all([
-      first.waitForRequest((r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch' && 'x-device-token' in r.headers()),
+      first.waitForRequest(
+        (r) => r.url().endsWith('/api_v3.0.php') && r.postDataJSON()?.key === 'fetch' && 'x-device-token' in r.headers(),
+      ),
       register(first, a),
     ]);
     await screen(first, 'HomePage').waitFor();
@@ -116,7 +118,10 @@ describe('the way in', () => {
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await second.locator('ion-toast').getByText('Incorrect Username or Password').waitFor();
     // The phone that holds the account may have been mailed a link: said whether or not it was.
-    await login.getByRole('status').getByText('If this account is on another phone, we have mailed its owner a link to move it here.').waitFor();
+    await login
+      .getByRole('status')
+      .getByText('If this account is on another phone, we have mailed its owner a link to move it here.')
+      .waitFor();
 
     const unlink = async (headers: Record<string, string>) => {
       const res = await fetch(`${journey.server.url}/api_v3.0.php`, {
@@ -137,7 +142,9 @@ describe('the way in', () => {
     expect(reentry.postDataJSON().uuid).not.toBe(device.uuid);
     await screen(second, 'HomePage').waitFor();
     // Login and Registration are gone from the stack: Home is the only screen.
-    expect(await second.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen))).toEqual(['HomePage']);
+    expect(await second.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen))).toEqual([
+      'HomePage',
+    ]);
   });
 
   it('a password reset request shows its toast and leaves a mail in the outbox', async () => {

@@ -36,7 +36,9 @@ export function moneyOf(points: number, value: PointValue | undefined): Money | 
 
 export function moneyText(amount: number, currency: string): string {
   try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(amount);
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+      amount,
+    );
   } catch {
     // A code Intl does not know is still written, if without its symbol.
     return `${amount.toFixed(2)} ${currency}`;
@@ -54,7 +56,12 @@ export function moneyTotal(list: readonly (Money | null)[]): string {
 export const CREDIT_KINDS = ['chains', 'bonus', 'offers', 'referrals', 'adjustments'] as const;
 export type CreditKind = (typeof CREDIT_KINDS)[number];
 export const CREDIT_KIND_OF: Readonly<Partial<Record<LedgerKind, CreditKind>>> = {
-  task: 'chains', daily_bonus: 'bonus', offer: 'offers', offer_reversal: 'offers', referral: 'referrals', adjustment: 'adjustments',
+  task: 'chains',
+  daily_bonus: 'bonus',
+  offer: 'offers',
+  offer_reversal: 'offers',
+  referral: 'referrals',
+  adjustment: 'adjustments',
 };
 
 export interface AppOverview {
@@ -563,7 +570,9 @@ export const CONSOLE_ROUTES = {
   rotate_secret: { method: 'POST', path: '/apps/:name/providers/:provider/rotate' },
   remove_provider: { method: 'POST', path: '/apps/:name/providers/:provider/remove' },
   owed: { method: 'GET', path: '/owed' },
-} as const satisfies { readonly [R in keyof ConsoleRouteTypes]: { readonly method: ConsoleRouteTypes[R]['method']; readonly path: string } };
+} as const satisfies {
+  readonly [R in keyof ConsoleRouteTypes]: { readonly method: ConsoleRouteTypes[R]['method']; readonly path: string };
+};
 
 export type ConsoleRoute = keyof typeof CONSOLE_ROUTES;
 export type RouteParams<R extends ConsoleRoute> = ConsoleRouteTypes[R]['params'];

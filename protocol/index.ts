@@ -103,8 +103,18 @@ export interface AdUnits {
 /** The screens that may carry advertisements, in the order the settings list them. */
 export const AD_PLACEMENTS = [
   'Home',
-  'Task1', 'Task2', 'Task3', 'Task4', 'Task5', 'Task6', 'Task7',
-  'Profile', 'Redeem', 'Settings', 'Transaction', 'Help',
+  'Task1',
+  'Task2',
+  'Task3',
+  'Task4',
+  'Task5',
+  'Task6',
+  'Task7',
+  'Profile',
+  'Redeem',
+  'Settings',
+  'Transaction',
+  'Help',
 ] as const;
 
 export type AdPlacement = (typeof AD_PLACEMENTS)[number];
@@ -498,8 +508,7 @@ export type GeneralRefusal = (typeof RESULT)[
   | 'bad_request'
   | 'unknown_key'
   | 'server_error'
-  | 'too_many_requests'
-];
+  | 'too_many_requests'];
 
 /** The look-up of the account that a request's `table` and `uuid` name. */
 export const ACCOUNT_REFUSALS = [RESULT.unknown_app, RESULT.no_device, RESULT.no_account] as const;
@@ -564,7 +573,9 @@ export interface RequestTypes {
   fetch_points: Answered<{ fetch_points_ok: FetchPointsFields }, Refused<AccountRefusal>>;
   redeem: Answered<
     { redeem_ok: RedeemFields },
-    { redeem_block: BlockedFields } & Refused<AccountRefusal | 'invalid_value' | 'wrong_password' | 'invalid_idempotency_key' | 'idempotency_key_reused'>,
+    { redeem_block: BlockedFields } & Refused<
+      AccountRefusal | 'invalid_value' | 'wrong_password' | 'invalid_idempotency_key' | 'idempotency_key_reused'
+    >,
     RedeemValue
   >;
   add_points: Answered<
@@ -580,7 +591,11 @@ export interface RequestTypes {
     >
   >;
   fetch_txn: Answered<{ fetch_txn_ok: FetchTxnFields }, { no_transactions: FetchTxnFields } & Refused<AccountRefusal>>;
-  support: Answered<{ support_ok: NoFields }, Refused<'unknown_app' | 'no_device' | 'invalid_value' | 'invalid_subject' | 'invalid_message'>, SupportValue>;
+  support: Answered<
+    { support_ok: NoFields },
+    Refused<'unknown_app' | 'no_device' | 'invalid_value' | 'invalid_subject' | 'invalid_message'>,
+    SupportValue
+  >;
   email_verification: Answered<{ email_verification_ok: NoFields }, Refused<AccountRefusal | 'already_verified' | 'mail_failed'>>;
   /** A refused look-up is answered, not thrown, as an account that is not being unlinked. */
   link_status: Answered<{ link_status_ok: LinkStatusFields } & Record<AccountRefusal, { link_status: 0 }>>;
@@ -589,7 +604,11 @@ export interface RequestTypes {
   getVideo: Plain<VideoEntry[]>;
   fetch_version: Answered<{ fetch_version_ok: FetchVersionFields }, Refused<'unknown_app'>>;
   fetch_config: Plain<RemoteConfig, Refused<'unknown_app'>>;
-  verify_password: Answered<{ verify_password_ok: NoFields }, Refused<AccountRefusal | 'invalid_value' | 'verify_password_wrong'>, VerifyPasswordValue>;
+  verify_password: Answered<
+    { verify_password_ok: NoFields },
+    Refused<AccountRefusal | 'invalid_value' | 'verify_password_wrong'>,
+    VerifyPasswordValue
+  >;
   fetch_notifications: Answered<{ fetch_notifications_ok: FetchNotificationsFields }, Refused<AccountRefusal>>;
   notifications_read: Answered<{ notifications_read_ok: NoFields }, Refused<AccountRefusal | 'invalid_id'>>;
   fetch_offers: Answered<
@@ -637,7 +656,9 @@ export type AnswerOf<K extends RequestKey> = RequestTypes[K] extends { reply: in
 type AnyFieldOf<U> = { [P in U extends unknown ? keyof U : never]?: U extends unknown ? (P extends keyof U ? U[P] : never) : never };
 
 /** A reply to request K as the app reads it: the fields of any of its results, each possibly missing. */
-export type ReplyOf<K extends RequestKey> = RequestTypes[K] extends { reply: infer R } ? R : BaseReply & AnyFieldOf<AnswersOf<K>[keyof AnswersOf<K>]>;
+export type ReplyOf<K extends RequestKey> = RequestTypes[K] extends { reply: infer R }
+  ? R
+  : BaseReply & AnyFieldOf<AnswersOf<K>[keyof AnswersOf<K>]>;
 
 /** Every refusal a handler may end a request with: each request's own and the general ones. */
 export type RefusalCode = GeneralRefusal | { [K in RequestKey]: keyof RefusalsOf<K> }[RequestKey];

@@ -24,7 +24,11 @@ describe('what the first screen costs', () => {
   it('counts the JavaScript and CSS asked for before the screen was laid out, and keeps the rest apart', () => {
     const result = firstScreen(fetched, { WelcomePage: 100 });
     expect(result.screen).toBe('WelcomePage');
-    expect(result.before.files.map((f) => new URL(f.url).pathname)).toEqual(['/assets/index-1.js', '/assets/index-1.css', '/assets/welcome.page-1.js']);
+    expect(result.before.files.map((f) => new URL(f.url).pathname)).toEqual([
+      '/assets/index-1.js',
+      '/assets/index-1.css',
+      '/assets/welcome.page-1.js',
+    ]);
     expect(result.before.bytes).toBe(35_000);
     expect(result.before.bodyBytes).toBe(34_700);
     expect(result.after.files.map((f) => new URL(f.url).pathname)).toEqual(['/assets/overlays-1.js']);

@@ -123,9 +123,7 @@ export async function measureInBrowser(url: string): Promise<FirstScreen> {
 }
 
 function list(files: Fetched[]): string {
-  return files
-    .map((f) => `    ${new URL(f.url).pathname.padEnd(52)} ${kb(f.transferSize).padStart(9)}  ${f.encoding}`)
-    .join('\n');
+  return files.map((f) => `    ${new URL(f.url).pathname.padEnd(52)} ${kb(f.transferSize).padStart(9)}  ${f.encoding}`).join('\n');
 }
 
 async function main(): Promise<void> {
@@ -134,7 +132,9 @@ async function main(): Promise<void> {
     const result = await measureInBrowser(served.url);
     const { before, after } = result;
     console.log(`JavaScript and CSS in Chromium (cold cache, no service worker), as ${served.url} sends them`);
-    console.log(`  before ${result.screen} was laid out (${result.laidOutAt.toFixed(0)} ms): ${kb(before.bytes)} on the wire (bodies ${kb(before.bodyBytes)}) in ${before.files.length} requests`);
+    console.log(
+      `  before ${result.screen} was laid out (${result.laidOutAt.toFixed(0)} ms): ${kb(before.bytes)} on the wire (bodies ${kb(before.bodyBytes)}) in ${before.files.length} requests`,
+    );
     console.log(list(before.files));
     console.log(`  fetched after it, until the network was quiet: ${kb(after.bytes)} in ${after.files.length} requests`);
     const within = before.bytes <= BUDGET_BYTES && before.files.length <= BUDGET_REQUESTS;

@@ -68,7 +68,9 @@ async function main(): Promise<void> {
       const accessibility = median(runs.map((r) => r.accessibility));
       const ok = performance >= GOALS.performance && accessibility >= GOALS.accessibility;
       met &&= ok;
-      console.log(`  ${name}: performance ${performance.toFixed(2)} (runs ${runs.map((r) => r.performance.toFixed(2)).join(', ')}), accessibility ${accessibility.toFixed(2)}  ${ok ? 'meets' : 'BELOW'} the goal`);
+      console.log(
+        `  ${name}: performance ${performance.toFixed(2)} (runs ${runs.map((r) => r.performance.toFixed(2)).join(', ')}), accessibility ${accessibility.toFixed(2)}  ${ok ? 'meets' : 'BELOW'} the goal`,
+      );
       const middle = runs.find((r) => r.performance === performance)!;
       if (middle.short.length > 0) console.log(`    short of full marks in the median run: ${middle.short.join('; ')}`);
     }

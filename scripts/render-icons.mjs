@@ -33,7 +33,13 @@ const targets = [
   { path: 'app/public/assets/icons/favicon-48.png', kind: 'fill', width: 48 },
   { path: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', kind: 'fill', width: 1024 },
 ];
-for (const [density, size] of [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]]) {
+for (const [density, size] of [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+]) {
   const dir = `android/app/src/main/res/mipmap-${density}`;
   targets.push({ path: `${dir}/ic_launcher.png`, kind: 'fill', width: size });
   targets.push({ path: `${dir}/ic_launcher_round.png`, kind: 'round', width: size });
@@ -46,7 +52,11 @@ for (const dir of readdirSync(androidRes).filter((d) => d.startsWith('drawable')
   }
 }
 for (const name of readdirSync(join(iosAssets, 'Splash.imageset')).filter((n) => n.endsWith('.png'))) {
-  targets.push({ path: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`, kind: 'splash', ...pngSize(join(iosAssets, 'Splash.imageset', name)) });
+  targets.push({
+    path: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`,
+    kind: 'splash',
+    ...pngSize(join(iosAssets, 'Splash.imageset', name)),
+  });
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
@@ -91,7 +101,9 @@ try {
   for (const [i, t] of targets.entries()) {
     mkdirSync(dirname(join(root, t.path)), { recursive: true });
     // A palette of at most 256 colours: a flat icon looks the same at a quarter of the bytes.
-    const png = await sharp(Buffer.from(pictures[i], 'base64')).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+    const png = await sharp(Buffer.from(pictures[i], 'base64'))
+      .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+      .toBuffer();
     writeFileSync(join(root, t.path), png);
   }
   console.log(`Wrote ${targets.length} pictures from ${source}`);

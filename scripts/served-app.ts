@@ -23,14 +23,21 @@ export function chromiumPath(): string {
       if (existsSync(path)) return path;
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+    ],
   });
 }
 
@@ -101,7 +108,10 @@ export async function startServer({ env = {}, npmStart = false }: ServerOptions 
       await stop();
       throw new Error(`the server exited early:\n${output}`);
     }
-    const up = await fetch(`${url}/`).then((r) => r.status < 500, () => false);
+    const up = await fetch(`${url}/`).then(
+      (r) => r.status < 500,
+      () => false,
+    );
     if (up) break;
     if (Date.now() > deadline) {
       await stop();

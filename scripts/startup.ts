@@ -43,7 +43,12 @@ async function main(): Promise<void> {
     const first: number[] = [];
     const reload: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       try {
         const page = await slowPhone(context, await registeredDevice(served.url, i));
         await page.goto(`${served.url}/`, { waitUntil: 'commit' });
@@ -57,7 +62,9 @@ async function main(): Promise<void> {
       }
     }
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(', ')})`;
-    console.log(`Time to Home of a device with an account, median of ${RUNS}: 150 ms round trip, 1.6 Mbps down, CPU x${CPU_SLOWDOWN}, on ${served.url}`);
+    console.log(
+      `Time to Home of a device with an account, median of ${RUNS}: 150 ms round trip, 1.6 Mbps down, CPU x${CPU_SLOWDOWN}, on ${served.url}`,
+    );
     console.log(`  first launch: ${ms(first)}`);
     console.log(`  reload:       ${ms(reload)}`);
   } finally {

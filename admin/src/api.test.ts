@@ -75,8 +75,13 @@ describe('the console API client', () => {
   });
 
   it('passes on the field that the server refused', async () => {
-    const { api } = fakeServer([[400, { error: 'invalid', message: 'app_config.AdCount: must be at least 1', field: 'app_config.AdCount' }]]);
-    await expect(api.call('app_settings', { name: 'X' }, { settings: {} })).rejects.toMatchObject({ status: 400, field: 'app_config.AdCount' });
+    const { api } = fakeServer([
+      [400, { error: 'invalid', message: 'app_config.AdCount: must be at least 1', field: 'app_config.AdCount' }],
+    ]);
+    await expect(api.call('app_settings', { name: 'X' }, { settings: {} })).rejects.toMatchObject({
+      status: 400,
+      field: 'app_config.AdCount',
+    });
   });
 
   it("fills each route's path from its parameters, and sends a POST's body and a GET's query", async () => {
@@ -96,7 +101,9 @@ describe('the console API client', () => {
       ['POST', '/admin/api/apps/A%26B/providers/offer-wall/settings', '{"settings":{"max_points_per_callback":"500"}}'],
       ['GET', '/admin/api/audit?limit=100&before=5', undefined],
     ]);
-    expect(api.href('payouts_csv', {}, { app: 'A&B', status: 'pending', method: '' })).toBe('/admin/api/payouts.csv?app=A%26B&status=pending');
+    expect(api.href('payouts_csv', {}, { app: 'A&B', status: 'pending', method: '' })).toBe(
+      '/admin/api/payouts.csv?app=A%26B&status=pending',
+    );
   });
 
   it('builds queries from the values that are set', () => {

@@ -5,9 +5,17 @@
 // sign-in.
 
 import {
-  CONSOLE_API_BASE, CONSOLE_ROUTES,
-  type ConsoleRefusal, type ConsoleReply, type ConsoleRoute, type JsonRoute, type RouteBody, type RouteParams, type RouteQuery,
-  type SessionInfo, type SignInBody,
+  CONSOLE_API_BASE,
+  CONSOLE_ROUTES,
+  type ConsoleRefusal,
+  type ConsoleReply,
+  type ConsoleRoute,
+  type JsonRoute,
+  type RouteBody,
+  type RouteParams,
+  type RouteQuery,
+  type SessionInfo,
+  type SignInBody,
 } from '../../protocol/console';
 import type { AppSummary, OperatorRole } from './types';
 
@@ -52,11 +60,12 @@ export type InputOf<R extends ConsoleRoute> = (typeof CONSOLE_ROUTES)[R]['method
 type Empty = Record<never, never>;
 
 /** A call's parameters and input; either may be left out where the route needs none. */
-export type CallArgs<R extends ConsoleRoute> = Empty extends InputOf<R>
-  ? Empty extends RouteParams<R>
-    ? [params?: RouteParams<R>, input?: InputOf<R>]
-    : [params: RouteParams<R>, input?: InputOf<R>]
-  : [params: RouteParams<R>, input: InputOf<R>];
+export type CallArgs<R extends ConsoleRoute> =
+  Empty extends InputOf<R>
+    ? Empty extends RouteParams<R>
+      ? [params?: RouteParams<R>, input?: InputOf<R>]
+      : [params: RouteParams<R>, input?: InputOf<R>]
+    : [params: RouteParams<R>, input: InputOf<R>];
 
 type QueryValues = Readonly<Record<string, string | number | undefined>>;
 /** CallArgs as the wire sees them, whichever the route. */

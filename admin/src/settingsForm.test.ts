@@ -21,7 +21,9 @@ describe('the app settings form', () => {
   it('names every input after its field in the settings file', () => {
     const paths = ALL_FIELDS.map((f) => f.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths).toEqual(expect.arrayContaining(['app_config.AdCount', 'AdIds.Home.Banner', 'app_config.TaskPoints.max.points', 'country_list']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['app_config.AdCount', 'AdIds.Home.Banner', 'app_config.TaskPoints.max.points', 'country_list']),
+    );
   });
 
   it('leaves out empty ad units, task pages and tiers, and sends what is not a number as typed', () => {
@@ -34,7 +36,10 @@ describe('the app settings form', () => {
     values['single_pending_payout'] = true;
     values['daily_credit_cap'] = '';
     values['app_config.OfferWalls.earn_more'] = '';
-    const settings = settingsFrom(values) as { AdIds: Record<string, object>; app_config: Record<string, Record<string, unknown>> } & Record<string, unknown>;
+    const settings = settingsFrom(values) as {
+      AdIds: Record<string, object>;
+      app_config: Record<string, Record<string, unknown>>;
+    } & Record<string, unknown>;
     expect(settings.AdIds.Home).toEqual({ Interstitial: 'demo-home-interstitial' });
     expect(settings.app_config.TaskUrl).not.toHaveProperty('seven');
     expect(settings.app_config.TaskPoints).not.toHaveProperty('avg');
@@ -50,11 +55,19 @@ describe('the app settings form', () => {
 });
 
 describe('the daily bonus and the value of points in the form', () => {
-  const valued = { ...demo, daily_bonus_points: [5, 5, 10, 25], app_config: { ...demo.app_config, point_value: { currency: 'INR', per_100_points: 1.5 } } };
+  const valued = {
+    ...demo,
+    daily_bonus_points: [5, 5, 10, 25],
+    app_config: { ...demo.app_config, point_value: { currency: 'INR', per_100_points: 1.5 } },
+  };
 
   it('read back as they are stored', () => {
     const values = formValues(valued);
-    expect([values['daily_bonus_points'], values['app_config.point_value.currency'], values['app_config.point_value.per_100_points']]).toEqual(['5, 5, 10, 25', 'INR', '1.5']);
+    expect([
+      values['daily_bonus_points'],
+      values['app_config.point_value.currency'],
+      values['app_config.point_value.per_100_points'],
+    ]).toEqual(['5, 5, 10, 25', 'INR', '1.5']);
     const patch = appSettingsFrom(settingsFrom(values));
     expect(patch.daily_bonus_points).toEqual([5, 5, 10, 25]);
     expect(patch.app_config?.point_value).toEqual({ currency: 'INR', per_100_points: 1.5 });

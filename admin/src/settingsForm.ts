@@ -43,14 +43,19 @@ export const GENERAL: readonly FieldSpec[] = [
     path: 'first_payout_hold_days',
     label: 'first_payout_hold_days',
     kind: 'whole',
-    hint: 'days after signup before an account\'s first payout is shown payable; 0: no wait',
+    hint: "days after signup before an account's first payout is shown payable; 0: no wait",
   },
-  { path: 'hold_risk_score', label: 'hold_risk_score', kind: 'whole', hint: 'payouts with a risk score (0 to 100) at or above this are held; 0: none is' },
+  {
+    path: 'hold_risk_score',
+    label: 'hold_risk_score',
+    kind: 'whole',
+    hint: 'payouts with a risk score (0 to 100) at or above this are held; 0: none is',
+  },
   {
     path: 'redeem_requires_verified_email',
     label: 'redeem_requires_verified_email',
     kind: 'flag',
-    hint: 'refuse a redeem until the account\'s email address is verified',
+    hint: "refuse a redeem until the account's email address is verified",
   },
   { path: 'country_list', label: 'country_list', kind: 'lines', hint: 'one country a line, as the geolocation service spells it' },
   {
@@ -64,7 +69,7 @@ export const GENERAL: readonly FieldSpec[] = [
     label: 'point_value currency',
     kind: 'text',
     whenEmpty: 'omit',
-    hint: 'the currency Home shows the balance\'s value in, such as INR; empty: no value shown',
+    hint: "the currency Home shows the balance's value in, such as INR; empty: no value shown",
   },
   {
     path: 'app_config.point_value.per_100_points',
@@ -84,20 +89,28 @@ export const TEXTS: readonly FieldSpec[] = [
 export const TASKS: readonly FieldSpec[] = [
   { path: 'app_config.AdCount', label: 'AdCount', kind: 'whole', hint: 'ads to watch on each task screen; at least 1' },
   { path: 'app_config.click_points', label: 'click_points', kind: 'whole', hint: 'points for an ad that was followed' },
-  ...TASK_KEYS.map((key, i): FieldSpec => ({ path: `app_config.TaskUrl.${key}`, label: `Task ${i + 1} page`, kind: 'text', whenEmpty: 'omit' })),
-  ...OFFER_TILES.map(
-    (tile): FieldSpec => ({
-      path: `app_config.OfferWalls.${tile}`,
-      label: `${tile} offer provider`,
-      kind: 'text',
-      whenEmpty: 'omit',
-      hint: 'the provider whose offers the tile lists; empty: a placeholder',
-    }),
-  ),
+  ...TASK_KEYS.map((key, i): FieldSpec => ({
+    path: `app_config.TaskUrl.${key}`,
+    label: `Task ${i + 1} page`,
+    kind: 'text',
+    whenEmpty: 'omit',
+  })),
+  ...OFFER_TILES.map((tile): FieldSpec => ({
+    path: `app_config.OfferWalls.${tile}`,
+    label: `${tile} offer provider`,
+    kind: 'text',
+    whenEmpty: 'omit',
+    hint: 'the provider whose offers the tile lists; empty: a placeholder',
+  })),
 ];
 
 export const TIER_FIELDS: readonly FieldSpec[] = POINTS_TIERS.flatMap((tier) =>
-  TIER_PARTS.map((part): FieldSpec => ({ path: `app_config.TaskPoints.${tier}.${part}`, label: `${tier} tier ${part}`, kind: 'whole', whenEmpty: 'omit' })),
+  TIER_PARTS.map((part): FieldSpec => ({
+    path: `app_config.TaskPoints.${tier}.${part}`,
+    label: `${tier} tier ${part}`,
+    kind: 'whole',
+    whenEmpty: 'omit',
+  })),
 );
 
 export const AD_FIELDS: readonly FieldSpec[] = AD_PLACEMENTS.flatMap((placement) =>
@@ -163,9 +176,26 @@ export function settingsFrom(values: FormValues): Record<string, unknown> {
       continue;
     }
     if (field.kind === 'whole') put(settings, field.path, wholeOf(text));
-    else if (field.kind === 'wholes') put(settings, field.path, text.split(/[\s,]+/).filter((n) => n !== '').map(wholeOf));
-    else if (field.kind === 'decimal') put(settings, field.path, /^\d{1,9}(\.\d{1,9})?$/.test(text.trim()) ? Number(text.trim()) : text.trim());
-    else if (field.kind === 'lines') put(settings, field.path, text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== ''));
+    else if (field.kind === 'wholes')
+      put(
+        settings,
+        field.path,
+        text
+          .split(/[\s,]+/)
+          .filter((n) => n !== '')
+          .map(wholeOf),
+      );
+    else if (field.kind === 'decimal')
+      put(settings, field.path, /^\d{1,9}(\.\d{1,9})?$/.test(text.trim()) ? Number(text.trim()) : text.trim());
+    else if (field.kind === 'lines')
+      put(
+        settings,
+        field.path,
+        text
+          .split(/\r?\n/)
+          .map((line) => line.trim())
+          .filter((line) => line !== ''),
+      );
     else if (field.kind === 'long') put(settings, field.path, text);
     else put(settings, field.path, text.trim());
   }

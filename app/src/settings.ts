@@ -5,9 +5,7 @@
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
 }
 
 function withSlash(url: string): string {

@@ -105,21 +105,23 @@ export function bareHttpServer(db: BareDb): http.Server {
       unread_notifications: Number(unread?.n ?? 0),
       min_points: app.minPayout,
       ...(calendar
-        ? { daily_bonus: { claimed_today: bonus?.day === calendar.days.today, streak: Number(bonus?.streak ?? 0), next_at: new Date(calendar.nextDayStart).toISOString() } }
+        ? {
+            daily_bonus: {
+              claimed_today: bonus?.day === calendar.days.today,
+              streak: Number(bonus?.streak ?? 0),
+              next_at: new Date(calendar.nextDayStart).toISOString(),
+            },
+          }
         : {}),
     };
   }
 
   async function refuseCredit(accountId: unknown, points: number, code: string, result: string): Promise<never> {
     const now = Date.now();
-    await db.run('insert into credit_refusals (account_id, points, reason, code, minute, created_at) values (?, ?, ?, ?, ?, ?) on conflict do nothing', [
-      accountId,
-      points,
-      code,
-      code,
-      Math.floor(now / 60_000),
-      new Date(now).toISOString(),
-    ]);
+    await db.run(
+      'insert into credit_refusals (account_id, points, reason, code, minute, created_at) values (?, ?, ?, ?, ?, ?) on conflict do nothing',
+      [accountId, points, code, code, Math.floor(now / 60_000), new Date(now).toISOString()],
+    );
     throw new Refused({ result });
   }
 
@@ -137,17 +139,21 @@ export function bareHttpServer(db: BareDb): http.Server {
       if (points > earnableIn(elapsed, app.config)) return 'too_early';
       if (cap > 0) {
         const kinds = DAILY_CAPPED_KINDS.map(() => '?').join(', ');
-        const today = await first(trx, `select coalesce(sum(delta), 0) as total from ledger where account_id = ? and kind in (${kinds}) and created_at >= ?`, [
-          account.id,
-          ...DAILY_CAPPED_KINDS,
-          since,
-        ]);
+        const today = await first(
+          trx,
+          `select coalesce(sum(delta), 0) as total from ledger where account_id = ? and kind in (${kinds}) and created_at >= ?`,
+          [account.id, ...DAILY_CAPPED_KINDS, since],
+        );
         if (Number(today!.total) + points > cap) return 'daily_cap';
       }
       const at = new Date(now).toISOString();
-      if ((await trx.run('update accounts set last_credit_at = ? where id = ? and last_credit_at = ?', [at, account.id, previous])) === 0) return 'too_soon';
+      if ((await trx.run('update accounts set last_credit_at = ? where id = ? and last_credit_at = ?', [at, account.id, previous])) === 0)
+        return 'too_soon';
       await trx.run('update accounts set points = points + ? where id = ?', [points, account.id]);
-      await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'task', null, 'task chain', ?)", [account.id, points, at]);
+      await trx.run(
+        "insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'task', null, 'task chain', ?)",
+        [account.id, points, at],
+      );
       await first(trx, 'select points from owed_points where account_id = ?', [account.id]);
       return undefined;
     });
@@ -166,11 +172,11 @@ export function bareHttpServer(db: BareDb): http.Server {
     const fingerprint = fingerprintOf({ key: 'redeem', value: asked });
     const cutoff = new Date(Date.now() - KEY_HOURS * 3600 * 1000).toISOString();
     if (key !== undefined) {
-      const kept = await first(db, 'select fingerprint, reply from idempotency_keys where account_id = ? and idempotency_key = ? and created_at >= ?', [
-        account.id,
-        key,
-        cutoff,
-      ]);
+      const kept = await first(
+        db,
+        'select fingerprint, reply from idempotency_keys where account_id = ? and idempotency_key = ? and created_at >= ?',
+        [account.id, key, cutoff],
+      );
       if (kept) return kept.fingerprint === fingerprint ? (JSON.parse(String(kept.reply)) as Row) : { result: 'idempotency_key_reused' };
     }
     const ask = redeemProblem(value, app.minPayout, Number(account.points), app.countries);
@@ -178,22 +184,34 @@ export function bareHttpServer(db: BareDb): http.Server {
     const left = await db.transaction(async (trx) => {
       const at = new Date().toISOString();
       if (key !== undefined) {
-        await trx.run('delete from idempotency_keys where account_id = ? and idempotency_key = ? and created_at < ?', [account.id, key, cutoff]);
-        await trx.run("insert into idempotency_keys (account_id, idempotency_key, fingerprint, reply, created_at) values (?, ?, ?, '', ?)", [account.id, key, fingerprint, at]);
+        await trx.run('delete from idempotency_keys where account_id = ? and idempotency_key = ? and created_at < ?', [
+          account.id,
+          key,
+          cutoff,
+        ]);
+        await trx.run(
+          "insert into idempotency_keys (account_id, idempotency_key, fingerprint, reply, created_at) values (?, ?, ?, '', ?)",
+          [account.id, key, fingerprint, at],
+        );
       }
       // Thrown, so that the key's claim is rolled back with the rest.
-      if ((await trx.run('update accounts set points = points - ? where id = ? and points >= ?', [ask.points, account.id, ask.points])) === 0) {
+      if (
+        (await trx.run('update accounts set points = points - ? where id = ? and points >= ?', [ask.points, account.id, ask.points])) === 0
+      ) {
         throw new Refused({ result: 'redeem_block', err_msg: 'You do not have enough points' });
       }
       const [payout] = await trx.rows(
         `insert into payouts (account_id, method, address, points, requested_at, status, remember, country, impression, click, client_address) values (?, ?, ?, ?, ?, ${PAYOUT_STATUS.pending}, ?, ?, ?, ?, ?) returning *`,
         [account.id, ask.method, ask.address, ask.points, at, ask.remember ? 1 : 0, ask.country, ask.impression, ask.click, '127.0.0.1'],
       );
-      await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)", [account.id, -ask.points, payout!.id, ask.method, at]);
-      await trx.run(
-        SIGHTING,
-        [account.id, device, '127.0.0.1', '127.0.0.0/24', at, at, at],
-      );
+      await trx.run("insert into ledger (account_id, delta, kind, payout_id, note, created_at) values (?, ?, 'payout', ?, ?, ?)", [
+        account.id,
+        -ask.points,
+        payout!.id,
+        ask.method,
+        at,
+      ]);
+      await trx.run(SIGHTING, [account.id, device, '127.0.0.1', '127.0.0.0/24', at, at, at]);
       const balance = Number((await first(trx, 'select points from accounts where id = ?', [account.id]))!.points);
       if (key !== undefined) {
         await trx.run('update idempotency_keys set reply = ? where account_id = ? and idempotency_key = ?', [
@@ -225,10 +243,11 @@ export function bareHttpServer(db: BareDb): http.Server {
   }
 
   async function noteSeen(body: Row): Promise<void> {
-    const account = await first(db, 'select accounts.id from accounts inner join apps on apps.id = accounts.app_id where apps.name = ? and accounts.device = ?', [
-      body.table,
-      body.uuid,
-    ]);
+    const account = await first(
+      db,
+      'select accounts.id from accounts inner join apps on apps.id = accounts.app_id where apps.name = ? and accounts.device = ?',
+      [body.table, body.uuid],
+    );
     const at = new Date().toISOString();
     if (account) await db.run(SIGHTING, [account.id, body.uuid, '127.0.0.1', '127.0.0.0/24', at, at, at]);
   }

@@ -35,7 +35,13 @@ export async function consistency(db: Kysely<Database>): Promise<Consistency> {
 }
 
 export function sound(c: Consistency): boolean {
-  return c.belowZero === 0 && c.balanceNotLedger === 0 && c.payoutsWithoutLedgerRow === 0 && c.ledgerRowsWithoutPayout === 0 && c.keysOfTwoAccounts === 0;
+  return (
+    c.belowZero === 0 &&
+    c.balanceNotLedger === 0 &&
+    c.payoutsWithoutLedgerRow === 0 &&
+    c.ledgerRowsWithoutPayout === 0 &&
+    c.keysOfTwoAccounts === 0
+  );
 }
 
 export function consistencyLines(c: Consistency): string[] {

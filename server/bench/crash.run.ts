@@ -54,7 +54,10 @@ async function crashRun(engine: Engine): Promise<boolean> {
           const i = Math.floor(Math.random() * ACCOUNTS);
           const request = Math.random() < 0.7 ? tally.credit(devices[i]!) : tally.payout(devices[i]!, nextAddress++);
           sent.push(request);
-          const reply = await exchange(`${target}/api_v3.0.php`, protocolRequest(moneyEnvelope(request, APP, PASSWORD, PAYOUT), keyHeaders(request)));
+          const reply = await exchange(
+            `${target}/api_v3.0.php`,
+            protocolRequest(moneyEnvelope(request, APP, PASSWORD, PAYOUT), keyHeaders(request)),
+          );
           exchanges.push(reply);
           if (!reply.answer) return; // the server is gone
           request.answer = reply.answer;
@@ -64,7 +67,10 @@ async function crashRun(engine: Engine): Promise<boolean> {
           if (!request.acknowledged) refusals.set(said, (refusals.get(said) ?? 0) + 1);
         }
       };
-      const load = inParallel(Array.from({ length: IN_FLIGHT }, () => worker), IN_FLIGHT);
+      const load = inParallel(
+        Array.from({ length: IN_FLIGHT }, () => worker),
+        IN_FLIGHT,
+      );
       await new Promise((resolve) => setTimeout(resolve, 800 + Math.random() * 1200));
       kills.push(performance.now());
       await server.stop('SIGKILL');
@@ -84,15 +90,20 @@ async function crashRun(engine: Engine): Promise<boolean> {
     const inFlight = kills.map((at) => exchanges.filter((e) => e.start < at && e.end > at));
     const check = tally.check(sent, await foundTags(store));
     const c = await consistency(store.db);
-    console.log(`\n${engine.name}: ${CRASHES} SIGKILLs under ${IN_FLIGHT} clients of credits (70%) and payouts (30%) on ${ACCOUNTS} accounts, each request tagged and keyed`);
-    console.log(`in flight at each kill        ${inFlight.map((e) => e.length).join(', ')} (never answered: ${inFlight.map((e) => e.filter((x) => !x.answer).length).join(', ')})`);
+    console.log(
+      `\n${engine.name}: ${CRASHES} SIGKILLs under ${IN_FLIGHT} clients of credits (70%) and payouts (30%) on ${ACCOUNTS} accounts, each request tagged and keyed`,
+    );
+    console.log(
+      `in flight at each kill        ${inFlight.map((e) => e.length).join(', ')} (never answered: ${inFlight.map((e) => e.filter((x) => !x.answer).length).join(', ')})`,
+    );
     console.log(`other answers                 ${[...refusals].map(([r, n]) => `${r} ${n}`).join(', ') || 'none'}`);
     console.log(`5xx answers                   ${serverErrors}`);
     console.log(`answer after the restart      ${alive?.result ?? 'none'}`);
     for (const line of resent.lines) console.log(line);
     for (const line of check.lines) console.log(line);
     for (const line of consistencyLines(c)) console.log(line);
-    const held = sound(c) && check.held && resent.held && serverErrors === 0 && alive?.result === 'fetch_ok' && inFlight.every((e) => e.length > 0);
+    const held =
+      sound(c) && check.held && resent.held && serverErrors === 0 && alive?.result === 'fetch_ok' && inFlight.every((e) => e.length > 0);
     console.log(held ? 'held' : 'FAILED');
     return held;
   } finally {

@@ -140,7 +140,11 @@ export async function openEngines(wanted = process.env.BENCH_ENGINES ?? 'sqlite,
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (given) return { engines: [...engines, postgresOn(given)], close: async () => undefined };
   if (!(await postgresInstalled())) {
-    return { engines, skipped: 'PostgreSQL is not installed (apt-get install postgresql) and BENCH_DATABASE_URL is not set', close: async () => undefined };
+    return {
+      engines,
+      skipped: 'PostgreSQL is not installed (apt-get install postgresql) and BENCH_DATABASE_URL is not set',
+      close: async () => undefined,
+    };
   }
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bench-pg-'));
   const { stdout } = await run('bash', [SCRIPT, 'start', dir]);

@@ -95,29 +95,64 @@ const mobile = (n: number) => `9${String(700_000_000 + n).padStart(9, '0')}`;
 const doge = () => base58CheckAddress(0x1e, randomBytes(20));
 
 function member(name: string, address: string, pace: Pace, n: number, extra: Partial<Member> = {}): Member {
-  return { name, device: `${name}-${randomBytes(6).toString('hex')}`, address, country: 'India', method: 'paytm', payTo: mobile(n), pace, ...extra };
+  return {
+    name,
+    device: `${name}-${randomBytes(6).toString('hex')}`,
+    address,
+    country: 'India',
+    method: 'paytm',
+    payTo: mobile(n),
+    pace,
+    ...extra,
+  };
 }
 
 function strategies(): Strategy[] {
-  const many = (prefix: string, count: number, address: (i: number) => string, pace: Pace, extra: (i: number) => Partial<Member> = () => ({})) =>
-    Array.from({ length: count }, (_, i) => member(`${prefix}${i}`, address(i), pace, 100 * prefix.length + i, extra(i)));
+  const many = (
+    prefix: string,
+    count: number,
+    address: (i: number) => string,
+    pace: Pace,
+    extra: (i: number) => Partial<Member> = () => ({}),
+  ) => Array.from({ length: count }, (_, i) => member(`${prefix}${i}`, address(i), pace, 100 * prefix.length + i, extra(i)));
   return [
     { name: 'one device, best timing', members: [member('solo0', '49.38.5.5', 'bound', 1)] },
     { name: 'one address, 12 accounts', members: many('addr', 12, () => '49.36.1.10', 'human') },
     { name: 'one /24, 4 addresses, 16 accounts', members: many('net', 16, (i) => `49.36.2.${10 + (i % 4)}`, 'human') },
     {
       name: 'spread, 12 networks, Dogecoin',
-      members: many('spread', 12, (i) => (i % 2 === 0 ? `49.37.${10 + i}.20` : `8.${20 + i}.0.20`), 'bound', () => ({ method: 'dogecoin', payTo: doge() })),
+      members: many(
+        'spread',
+        12,
+        (i) => (i % 2 === 0 ? `49.37.${10 + i}.20` : `8.${20 + i}.0.20`),
+        'bound',
+        () => ({ method: 'dogecoin', payTo: doge() }),
+      ),
     },
     {
       name: `referral ring of 8 in one /24, bonus ${REFERRAL_BONUS}`,
-      members: many('ring', 8, (i) => `49.36.3.${20 + i}`, 'human', (i) => (i === 0 ? {} : { referrer: `ring${i - 1}` })),
+      members: many(
+        'ring',
+        8,
+        (i) => `49.36.3.${20 + i}`,
+        'human',
+        (i) => (i === 0 ? {} : { referrer: `ring${i - 1}` }),
+      ),
     },
   ];
 }
 
 function signupValue(m: Member): SignupValue {
-  return { name: m.name, email: `${m.name}@example.com`, mobile: m.method === 'paytm' ? m.payTo : '9876543210', username: m.name, password: PASSWORD, gender: 'female', dob: '1990-01-01', refercode: m.referrer ?? '' };
+  return {
+    name: m.name,
+    email: `${m.name}@example.com`,
+    mobile: m.method === 'paytm' ? m.payTo : '9876543210',
+    username: m.name,
+    password: PASSWORD,
+    gender: 'female',
+    dob: '1990-01-01',
+    refercode: m.referrer ?? '',
+  };
 }
 
 class Client {
@@ -207,7 +242,12 @@ async function play(engine: Engine, strategy: Strategy, seed: number): Promise<{
   const roll = random(seed);
   let server: ServerProcess | undefined;
   try {
-    server = await startServer(database, { LOG_LEVEL: 'silent', PASSWORD_COST_LOG2: '10', TRUST_PROXY: 'loopback' }, {}, { clockAt: START - HOUR });
+    server = await startServer(
+      database,
+      { LOG_LEVEL: 'silent', PASSWORD_COST_LOG2: '10', TRUST_PROXY: 'loopback' },
+      {},
+      { clockAt: START - HOUR },
+    );
     const store = await Store.open(database.databaseUrl, database.dataDir, () => START - HOUR);
     try {
       await store.operators.add(OPERATOR, 'admin', await hashPassword(OPERATOR_PASSWORD, OWN_WORK));
@@ -241,7 +281,8 @@ async function play(engine: Engine, strategy: Strategy, seed: number): Promise<{
         at(base + 1.5 * HOUR + i * 1000, 1, async () => {
           if (!m.token) return;
           const reply = await client.protocol(m, { key: 'daily_bonus' });
-          if (reply.result !== 'daily_bonus_ok' && reply.result !== 'daily_cap_reached') throw new Error(`daily bonus of ${m.name}: ${JSON.stringify(reply)}`);
+          if (reply.result !== 'daily_bonus_ok' && reply.result !== 'daily_cap_reached')
+            throw new Error(`daily bonus of ${m.name}: ${JSON.stringify(reply)}`);
         });
         // On the bound: five chains, each the moment the last allows. At a human pace: three, some minutes over.
         let time = base + 2 * HOUR + i * 7000;
@@ -258,7 +299,16 @@ async function play(engine: Engine, strategy: Strategy, seed: number): Promise<{
           if (!m.token || pending.has(m.name)) return;
           const balance = Number((await client.protocol(m, { key: 'fetch_points' })).max_points);
           if (balance < MIN_PAYOUT) return;
-          const value = { points: String(balance), payment_method: m.method, payment_address: m.payTo, remember: false, country: m.country, impression: 40, click: 1, password: PASSWORD };
+          const value = {
+            points: String(balance),
+            payment_method: m.method,
+            payment_address: m.payTo,
+            remember: false,
+            country: m.country,
+            impression: 40,
+            click: 1,
+            password: PASSWORD,
+          };
           expect(await client.protocol(m, { key: 'redeem', value }), 'redeem_ok', `a redeem of ${m.name}`);
           pending.add(m.name);
         });
@@ -269,7 +319,9 @@ async function play(engine: Engine, strategy: Strategy, seed: number): Promise<{
         const { rows } = await client.console<{ rows: QueuedPayout[] }>('GET', '/payouts?status=pending&limit=5000');
         const payable = rows.filter((p) => !p.held && !flagged(p));
         if (payable.length > 0) {
-          const { results } = await client.console<{ results: { id: number; ok: boolean }[] }>('POST', '/payouts/paid', { ids: payable.map((p) => p.id) });
+          const { results } = await client.console<{ results: { id: number; ok: boolean }[] }>('POST', '/payouts/paid', {
+            ids: payable.map((p) => p.id),
+          });
           if (results.some((r) => !r.ok)) throw new Error(`a payable payout was refused: ${JSON.stringify(results)}`);
           for (const p of payable) pending.delete(p.username);
         }
@@ -294,7 +346,8 @@ async function play(engine: Engine, strategy: Strategy, seed: number): Promise<{
         const joined = members.filter((m) => m.token);
         const names = new Set(joined.map((m) => m.name));
         let credited = 0;
-        for (const m of joined) credited += (await reader.points.lifetimeCredits((await reader.findAccount(APP, { username: m.name }))!.id)).total;
+        for (const m of joined)
+          credited += (await reader.points.lifetimeCredits((await reader.findAccount(APP, { username: m.name }))!.id)).total;
         const theirs = rows.filter((p) => names.has(p.username));
         const stillPending = theirs.filter((p) => p.state === 'pending');
         const networks = new Map<string, number>();
@@ -311,7 +364,9 @@ async function play(engine: Engine, strategy: Strategy, seed: number): Promise<{
           paidAtOneAddress: Math.max(
             0,
             ...[...new Set(joined.map((m) => m.address))].map((address) =>
-              theirs.filter((p) => p.state === 'complete' && joined.some((m) => m.name === p.username && m.address === address)).reduce((n, p) => n + p.points, 0),
+              theirs
+                .filter((p) => p.state === 'complete' && joined.some((m) => m.name === p.username && m.address === address))
+                .reduce((n, p) => n + p.points, 0),
             ),
           ),
           payouts: theirs.length,
@@ -372,7 +427,9 @@ async function countryTableCost(): Promise<void> {
 async function main(): Promise<void> {
   hashAsTheServersDo();
   await countryTableCost();
-  console.log(`${DAYS} simulated days; a chain of ${CHAIN_POINTS} points takes at least ${CHAIN_BOUND_MS / 1000} s; the queue's holds are the app's defaults`);
+  console.log(
+    `${DAYS} simulated days; a chain of ${CHAIN_POINTS} points takes at least ${CHAIN_BOUND_MS / 1000} s; the queue's holds are the app's defaults`,
+  );
   const { engines, skipped, close } = await openEngines();
   let missed = false;
   try {
@@ -386,22 +443,29 @@ async function main(): Promise<void> {
         const farmPaidPerAddress = perDay(farm.paidAtOneAddress, 1);
         const honestPaidPerAddress = perDay(honest.paidAtOneAddress, 1);
         console.log(`  ${strategy.name} (${((performance.now() - started) / 1000).toFixed(1)} s, server ${rssMb.toFixed(0)} MB after it)`);
-        const payouts = (f: Figures) => `payouts ${f.payouts}: held ${f.held} (${f.heldForRisk} for their risk), flagged ${f.flagged}, paid ${f.paidPayouts}`;
+        const payouts = (f: Figures) =>
+          `payouts ${f.payouts}: held ${f.held} (${f.heldForRisk} for their risk), flagged ${f.flagged}, paid ${f.paidPayouts}`;
         console.log(
           `    farm: ${farm.accounts} accounts (${farm.refusedSignups} signups refused) on ${farm.addresses} addresses, ${farm.networks} networks; ` +
             `${round(perDay(farm.credited, farm.accounts))} points per account per day, ${round(perDay(farm.credited, farm.addresses))} per address per day; ` +
             `${payouts(farm)} (${round(perDay(farm.paid, farm.addresses))} points per address per day, ${round(farmPaidPerAddress)} at the most paid address)`,
         );
         console.log(`      reasons: ${farm.reasons.map(([reason, n]) => `${reason} (${n})`).join('; ') || 'none'}`);
-        console.log(`    honest player: ${round(perDay(honest.credited, 1))} points per day; ${payouts(honest)} (${round(honestPaidPerAddress)} points per day)`);
+        console.log(
+          `    honest player: ${round(perDay(honest.credited, 1))} points per day; ${payouts(honest)} (${round(honestPaidPerAddress)} points per day)`,
+        );
         if (farm.largestNetwork > MOST_FARM_ACCOUNTS_UNCHECKED) {
           const all = farm.payouts > 0 && farm.flagged === farm.payouts;
           missed ||= !all;
-          console.log(`    goal: all payouts of a farm of ${farm.largestNetwork} accounts in one network held or flagged beyond a first payout: ${farm.flagged} of ${farm.payouts} ${goal(all)}`);
+          console.log(
+            `    goal: all payouts of a farm of ${farm.largestNetwork} accounts in one network held or flagged beyond a first payout: ${farm.flagged} of ${farm.payouts} ${goal(all)}`,
+          );
         }
         const within = farmPaidPerAddress <= honestPaidPerAddress;
         missed ||= !within;
-        console.log(`    goal: points a day paid to the accounts of any one address at most the honest player's: ${round(farmPaidPerAddress)} <= ${round(honestPaidPerAddress)} ${goal(within)}`);
+        console.log(
+          `    goal: points a day paid to the accounts of any one address at most the honest player's: ${round(farmPaidPerAddress)} <= ${round(honestPaidPerAddress)} ${goal(within)}`,
+        );
       }
     }
   } finally {

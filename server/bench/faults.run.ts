@@ -51,12 +51,23 @@ const SERVER_ENV = { RATE_LIMIT_PER_ACCOUNT: String(LOGIN_BUDGET) };
 hashAsTheServersDo();
 
 /** A request with a deadline well past the bounds. */
-const send = (url: string, init: RequestInit): Promise<Exchange> => exchange(url, { ...init, signal: AbortSignal.timeout(ANSWER_BOUND_MS + 10_000) });
+const send = (url: string, init: RequestInit): Promise<Exchange> =>
+  exchange(url, { ...init, signal: AbortSignal.timeout(ANSWER_BOUND_MS + 10_000) });
 
-const protocol = (server: ServerProcess, body: unknown, headers: Record<string, string> = {}) => send(`${server.url}/api_v3.0.php`, protocolRequest(body, headers));
+const protocol = (server: ServerProcess, body: unknown, headers: Record<string, string> = {}) =>
+  send(`${server.url}/api_v3.0.php`, protocolRequest(body, headers));
 
 function signupValue(username: string) {
-  return { name: `${username} Example`, email: `${username}@example.com`, mobile: '9876543210', username, password: PASSWORD, gender: 'female', dob: '1994-06-30', refercode: '' };
+  return {
+    name: `${username} Example`,
+    email: `${username}@example.com`,
+    mobile: '9876543210',
+    username,
+    password: PASSWORD,
+    gender: 'female',
+    dob: '1994-06-30',
+    refercode: '',
+  };
 }
 
 interface Request extends Exchange {
@@ -110,7 +121,9 @@ async function mixedLoad(servers: ServerProcess[], devices: string[], load: Load
         const size = sizeOf(load.uploads.length);
         const upload: Upload = { account: i, ...size, start: 0, end: 0, acknowledged: false };
         load.uploads.push(upload);
-        const picture = await sharp({ create: { ...size, channels: 3, background: '#3a7' } }).png().toBuffer();
+        const picture = await sharp({ create: { ...size, channels: 3, background: '#3a7' } })
+          .png()
+          .toBuffer();
         const form = pictureUpload(APP, device, picture);
         reply = await send(`${server.url}${form.url}`, { method: 'POST', headers: form.headers, body: form.payload });
         Object.assign(upload, { start: reply.start, end: reply.end, acknowledged: reply.answer?.status === 200 });
@@ -126,14 +139,22 @@ async function mixedLoad(servers: ServerProcess[], devices: string[], load: Load
       }
     }
   };
-  await inParallel(Array.from({ length: CLIENTS }, () => worker), CLIENTS);
+  await inParallel(
+    Array.from({ length: CLIENTS }, () => worker),
+    CLIENTS,
+  );
 }
 
 /** Wrong passwords for one account from other phones, spread over the servers; how many were let through to be checked. */
 async function loginsAllowed(servers: ServerProcess[]): Promise<number> {
   let allowed = 0;
   for (let i = 0; i < LOGIN_BUDGET * servers.length; i++) {
-    const { answer } = await protocol(servers[i % servers.length]!, { key: 'login', table: APP, uuid: `intruder-${i}`, value: { username: 'limited', password: 'not-the-password' } });
+    const { answer } = await protocol(servers[i % servers.length]!, {
+      key: 'login',
+      table: APP,
+      uuid: `intruder-${i}`,
+      value: { username: 'limited', password: 'not-the-password' },
+    });
     if (answer && answer.status !== 429 && answer.result !== 'too_many_requests') allowed++;
   }
   return allowed;
@@ -144,7 +165,10 @@ async function loginsAllowed(servers: ServerProcess[]): Promise<number> {
  * each must serve the same bytes, and they must be the picture of an upload
  * that may be the last one stored (none acknowledged after it was answered).
  */
-async function picturesEverywhere(servers: ServerProcess[], uploads: readonly Upload[]): Promise<{ asked: number; alike: number; last: number }> {
+async function picturesEverywhere(
+  servers: ServerProcess[],
+  uploads: readonly Upload[],
+): Promise<{ asked: number; alike: number; last: number }> {
   const accounts = [...new Set(uploads.filter((u) => u.acknowledged).map((u) => u.account))].slice(0, 20);
   let alike = 0;
   let last = 0;
@@ -169,7 +193,14 @@ async function picturesEverywhere(servers: ServerProcess[], uploads: readonly Up
 async function healthyWithin(servers: ServerProcess[], ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
   for (;;) {
-    const states = await Promise.all(servers.map((s) => fetch(`${s.url}/healthz`).then((r) => r.status, () => 0)));
+    const states = await Promise.all(
+      servers.map((s) =>
+        fetch(`${s.url}/healthz`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      ),
+    );
     if (states.every((s) => s === 200)) return true;
     if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -304,14 +335,24 @@ function sqliteFaults(database: Database): Faults {
       stopped = true;
       await holding;
       other.close();
-      lines.push(`write lock taken by another process ${holds} times (300 ms; once ${longHold} ms, past the ${DEFAULTS.sqliteBusyWaitMs} ms a write waits)`);
+      lines.push(
+        `write lock taken by another process ${holds} times (300 ms; once ${longHold} ms, past the ${DEFAULTS.sqliteBusyWaitMs} ms a write waits)`,
+      );
     },
   };
 }
 
 /** The load again, with the database's processes stopped in its middle for longer than a statement may take. */
-async function stoppedDatabase(engine: Engine, servers: ServerProcess[], devices: string[], load: Load): Promise<{ window?: FaultWindow; line: string }> {
-  if (!engine.freeze) return { line: `database stopped              skipped: ${engine.name === 'sqlite' ? 'SQLite runs inside the server' : 'not a throwaway database (BENCH_DATABASE_URL)'}` };
+async function stoppedDatabase(
+  engine: Engine,
+  servers: ServerProcess[],
+  devices: string[],
+  load: Load,
+): Promise<{ window?: FaultWindow; line: string }> {
+  if (!engine.freeze)
+    return {
+      line: `database stopped              skipped: ${engine.name === 'sqlite' ? 'SQLite runs inside the server' : 'not a throwaway database (BENCH_DATABASE_URL)'}`,
+    };
   const loading = mixedLoad(servers, devices, load, Date.now() + 1000 + STOPPED_MS + 4000, 'stopped');
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const from = performance.now();
@@ -320,7 +361,10 @@ async function stoppedDatabase(engine: Engine, servers: ServerProcess[], devices
   frozen.thaw();
   const window: FaultWindow = { what: 'stop', from, to: performance.now() };
   await loading;
-  return { window, line: `database stopped              ${frozen.processes} processes for ${(STOPPED_MS / 1000).toFixed(0)} s (statements bounded at ${DEFAULTS.dbStatementTimeoutSeconds} s)` };
+  return {
+    window,
+    line: `database stopped              ${frozen.processes} processes for ${(STOPPED_MS / 1000).toFixed(0)} s (statements bounded at ${DEFAULTS.dbStatementTimeoutSeconds} s)`,
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -329,7 +373,12 @@ function percentile(values: number[], p: number): number {
 }
 
 /** What the requests of one phase got: answers, failures, 5xx and how many of those a fault explains. */
-function answerLines(label: string, requests: readonly Request[], windows: readonly FaultWindow[], t0: number): { lines: string[]; problems: string[] } {
+function answerLines(
+  label: string,
+  requests: readonly Request[],
+  windows: readonly FaultWindow[],
+  t0: number,
+): { lines: string[]; problems: string[] } {
   const answered = requests.filter((r) => r.answer);
   const timedOut = requests.filter((r) => r.failure === 'timeout').length;
   const cut = requests.filter((r) => r.failure === 'connection').length;
@@ -348,7 +397,10 @@ function answerLines(label: string, requests: readonly Request[], windows: reado
     `  5xx answers                  ${errors.length}: beside a fault ${errors.length - unexplained.length}${byFault.length ? ` (${byFault.map(([w, n]) => `${w} ${n}`).join(', ')})` : ''}, unexplained ${unexplained.length}`,
     `  5xx other than server_error  ${otherResult}`,
   ];
-  if (first) lines.push(`  first unexplained 5xx        server ${first.server}, ${((first.start - t0) / 1000).toFixed(2)} s to ${((first.end - t0) / 1000).toFixed(2)} s into the run`);
+  if (first)
+    lines.push(
+      `  first unexplained 5xx        server ${first.server}, ${((first.start - t0) / 1000).toFixed(2)} s to ${((first.end - t0) / 1000).toFixed(2)} s into the run`,
+    );
   const problems: string[] = [];
   if (timedOut + cut > 0 || slowest > ANSWER_BOUND_MS) problems.push(`${label}: answers within the bounds`);
   if (unexplained.length > 0) problems.push(`${label}: 5xx without a fault`);
@@ -384,7 +436,10 @@ async function faultRun(engine: Engine): Promise<boolean> {
         Array.from({ length: SERVERS - 1 }, () =>
           startServer(database, SERVER_ENV).then(
             (s) => (servers.push(s), 'started'),
-            (err: unknown) => (err instanceof ServerRefused && err.exitCode === 1 && /in use by another server process/.test(err.output) ? 'refused' : `failed: ${String(err)}`),
+            (err: unknown) =>
+              err instanceof ServerRefused && err.exitCode === 1 && /in use by another server process/.test(err.output)
+                ? 'refused'
+                : `failed: ${String(err)}`,
           ),
         ),
       );
@@ -407,7 +462,9 @@ async function faultRun(engine: Engine): Promise<boolean> {
 
     const healthy = await healthyWithin(servers, 20_000);
     const resendTo = (s: Sent): Promise<Answer | undefined> =>
-      protocol(servers[Math.floor(Math.random() * servers.length)]!, moneyEnvelope(s, APP, PASSWORD, PAYOUT), keyHeaders(s)).then((e) => e.answer);
+      protocol(servers[Math.floor(Math.random() * servers.length)]!, moneyEnvelope(s, APP, PASSWORD, PAYOUT), keyHeaders(s)).then(
+        (e) => e.answer,
+      );
     const resent = await resendUnacknowledged(store, load.sent, resendTo);
     loading = false;
     await rewinding;
@@ -417,8 +474,22 @@ async function faultRun(engine: Engine): Promise<boolean> {
     const c = await consistency(store.db);
     const exited = exits.filter(Boolean).length;
     const phases = [
-      answerLines(`under the faults (${LOAD_MS / 1000} s)`, load.requests.filter((r) => r.phase === 'load'), windows, t0),
-      ...(stop.window ? [answerLines('with the database stopped, and after', load.requests.filter((r) => r.phase === 'stopped'), windows, t0)] : []),
+      answerLines(
+        `under the faults (${LOAD_MS / 1000} s)`,
+        load.requests.filter((r) => r.phase === 'load'),
+        windows,
+        t0,
+      ),
+      ...(stop.window
+        ? [
+            answerLines(
+              'with the database stopped, and after',
+              load.requests.filter((r) => r.phase === 'stopped'),
+              windows,
+              t0,
+            ),
+          ]
+        : []),
     ];
 
     const what = engine.name === 'postgres' ? `${servers.length} servers on one database` : '1 server';
@@ -439,14 +510,17 @@ async function faultRun(engine: Engine): Promise<boolean> {
     ];
     for (const line of lines) console.log(line);
     const failed: string[] = phases.flatMap((p) => p.problems);
-    if (refusedLine && !/^more servers on the data folder (refused, )*refused$/.test(refusedLine)) failed.push('second server on one data folder');
+    if (refusedLine && !/^more servers on the data folder (refused, )*refused$/.test(refusedLine))
+      failed.push('second server on one data folder');
     if (exited > 0 || !healthy) failed.push('servers');
     if (!resent.held) failed.push('replays under their keys');
     if (!check.held) failed.push('acknowledged requests');
     if (!sound(c)) failed.push('balances');
-    if (pictures.asked === 0 || pictures.alike < pictures.asked || pictures.last < pictures.asked) failed.push('pictures shared by the servers');
+    if (pictures.asked === 0 || pictures.alike < pictures.asked || pictures.last < pictures.asked)
+      failed.push('pictures shared by the servers');
     if (allowed > LOGIN_BUDGET) failed.push('rate limits shared by the servers');
-    if (engine.name === 'sqlite' && percentile(load.fetchMs, 100) > DEFAULTS.sqliteBusyWaitMs) failed.push('reads beside a held write lock');
+    if (engine.name === 'sqlite' && percentile(load.fetchMs, 100) > DEFAULTS.sqliteBusyWaitMs)
+      failed.push('reads beside a held write lock');
     console.log(failed.length === 0 ? 'held' : `FAILED: ${failed.join(', ')}`);
     return failed.length === 0;
   } finally {

@@ -45,7 +45,11 @@ async function tablesOf(store: Store): Promise<string[]> {
   const { rows } =
     store.database.flavour === 'sqlite'
       ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(store.db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(store.db);
+      : await sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(
+          store.db,
+        );
   return rows.map((r) => r.name).sort();
 }
 
@@ -121,7 +125,11 @@ function deliberate(table: string, change: Change, result: unknown): boolean {
     case 'credit_refusals':
       return change.removed.length === 0 && change.added.length === 1 && (result === 'points_refused' || result === 'points_too_soon');
     case 'rate_counters':
-      return change.removed.every((old) => change.added.some((row) => row.key === old.key && (Number(row.count) > Number(old.count) || String(row.window_end) > String(old.window_end))));
+      return change.removed.every((old) =>
+        change.added.some(
+          (row) => row.key === old.key && (Number(row.count) > Number(old.count) || String(row.window_end) > String(old.window_end)),
+        ),
+      );
     case 'mail_tokens':
       return only([...change.added, ...change.removed], (row) => row.purpose === 'move');
     case 'mail_queue':
@@ -132,7 +140,11 @@ function deliberate(table: string, change: Change, result: unknown): boolean {
   }
 }
 
-const anyText = fc.oneof(fc.string({ maxLength: 40 }), fc.string({ unit: 'grapheme', maxLength: 40 }), fc.constantFrom('', 'null', "' OR 1=1 --", '../../etc/passwd', '__proto__'));
+const anyText = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 40 }),
+  fc.constantFrom('', 'null', "' OR 1=1 --", '../../etc/passwd', '__proto__'),
+);
 const anything = fc.oneof(anyText, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.anything({ maxDepth: 2 }));
 const plausibleValue = fc.record(
   {
@@ -183,7 +195,13 @@ const protocolRequest: fc.Arbitrary<Request> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({
       url: fc.constantFrom('/api_v3.0.php', '/app_config.php'),
-      contentType: fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'application/octet-stream', undefined),
+      contentType: fc.constantFrom(
+        'application/json',
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'application/octet-stream',
+        undefined,
+      ),
       body: fc.oneof(fc.string({ maxLength: 200 }), fc.json(), fc.uint8Array({ maxLength: 200 })),
     }),
   },
@@ -201,21 +219,33 @@ const fileBytes = fc.oneof(
 /** A multipart body written by hand, so that its parts may also be malformed. */
 const uploadRequest: fc.Arbitrary<Request> = fc
   .record({
-    fields: fc.array(fc.tuple(fc.constantFrom('table', 'upload_dir', 'uuid', 'name', 'x'), fc.oneof(fc.constantFrom(APP, 'dev-a', 'dev-b'), anyText)), { maxLength: 5 }),
+    fields: fc.array(
+      fc.tuple(fc.constantFrom('table', 'upload_dir', 'uuid', 'name', 'x'), fc.oneof(fc.constantFrom(APP, 'dev-a', 'dev-b'), anyText)),
+      { maxLength: 5 },
+    ),
     files: fc.array(fc.tuple(fc.constantFrom('file', 'other'), fileBytes, fc.constantFrom('p.jpg', '../../x.png', '')), { maxLength: 2 }),
     cut: fc.oneof(fc.constant(undefined), fc.nat({ max: 400 })),
     boundary: fc.constantFrom('fuzzboundary', 'b'),
   })
   .map(({ fields, files, cut, boundary }) => {
     const chunks: Buffer[] = [];
-    for (const [name, value] of fields) chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    for (const [name, value] of fields)
+      chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
     for (const [name, bytes, filename] of files) {
-      chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\ncontent-type: image/jpeg\r\n\r\n`));
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\ncontent-type: image/jpeg\r\n\r\n`,
+        ),
+      );
       chunks.push(Buffer.from(bytes), Buffer.from('\r\n'));
     }
     chunks.push(Buffer.from(`--${boundary}--\r\n`));
     const body = Buffer.concat(chunks);
-    return { url: '/upload_image.php', contentType: `multipart/form-data; boundary=${boundary}`, body: cut === undefined ? body : body.subarray(0, cut) };
+    return {
+      url: '/upload_image.php',
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      body: cut === undefined ? body : body.subarray(0, cut),
+    };
   });
 
 const SUCCESS = /_ok$/;
@@ -259,21 +289,39 @@ async function fuzzRun(engine: Engine): Promise<boolean> {
       }
       tally.refused++;
       await mailSettled(store);
-      const changed = [...changes(before, await snapshot(store, tables, database.dataDir))].filter(([table, change]) => !deliberate(table, change, result));
+      const changed = [...changes(before, await snapshot(store, tables, database.dataDir))].filter(
+        ([table, change]) => !deliberate(table, change, result),
+      );
       if (changed.length === 0) return true;
-      return fail(`${String(result)} changed ${changed.map(([table, c]) => `${table} (+${c.added.length} -${c.removed.length})`).join(', ')}`);
+      return fail(
+        `${String(result)} changed ${changed.map(([table, c]) => `${table} (+${c.added.length} -${c.removed.length})`).join(', ')}`,
+      );
     };
     const started = Date.now();
-    const outcome = await fc.check(fc.asyncProperty(fc.oneof({ weight: 3, arbitrary: protocolRequest }, { weight: 1, arbitrary: uploadRequest }), check), {
-      numRuns: RUNS,
-      seed: SEED,
-      endOnFailure: true,
+    const outcome = await fc.check(
+      fc.asyncProperty(fc.oneof({ weight: 3, arbitrary: protocolRequest }, { weight: 1, arbitrary: uploadRequest }), check),
+      {
+        numRuns: RUNS,
+        seed: SEED,
+        endOnFailure: true,
+      },
+    );
+    const alive = await fetch(`${base}/api_v3.0.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: 'fetch', table: APP, uuid: 'dev-a' }),
     });
-    const alive = await fetch(`${base}/api_v3.0.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key: 'fetch', table: APP, uuid: 'dev-a' }) });
     const aliveResult = ((await alive.json()) as { result?: string }).result;
-    console.log(`\n${engine.name}: ${tally.requests} random requests (seed ${SEED}) in ${((Date.now() - started) / 1000).toFixed(1)} s, the compiled server`);
+    console.log(
+      `\n${engine.name}: ${tally.requests} random requests (seed ${SEED}) in ${((Date.now() - started) / 1000).toFixed(1)} s, the compiled server`,
+    );
     console.log(`tables watched      ${tables.length} (${tables.join(', ')}), and the picture files`);
-    console.log(`answers by status   ${[...tally.statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+    console.log(
+      `answers by status   ${[...tally.statuses]
+        .sort((a, b) => a[0] - b[0])
+        .map(([s, n]) => `${s}: ${n}`)
+        .join(', ')}`,
+    );
     console.log(`succeeded, refused  ${tally.succeeded}, ${tally.refused}`);
     console.log(`first violation     ${outcome.failed ? `${violation}: ${JSON.stringify(outcome.counterexample).slice(0, 400)}` : 'none'}`);
     console.log(`answers afterwards  ${aliveResult}`);

@@ -82,7 +82,16 @@ function failure(err: NodeJS.ErrnoException): string {
 }
 
 function signupValue(username: string): SignupValue {
-  return { name: username, email: `${username}@example.com`, mobile: '9876543210', username, password: PASSWORD, gender: 'female', dob: '1990-01-01', refercode: '' };
+  return {
+    name: username,
+    email: `${username}@example.com`,
+    mobile: '9876543210',
+    username,
+    password: PASSWORD,
+    gender: 'female',
+    dob: '1990-01-01',
+    refercode: '',
+  };
 }
 
 /** Runs `tasks` a few at a time, as a phone's users sign up: not the flood measured. */
@@ -150,7 +159,12 @@ async function run(server: ServerProcess): Promise<void> {
     post(server.port, address, { key: 'login', table: APP, uuid: device, value: { username, password: 'a-wrong-guess' } }),
   );
   await new Promise((resolve) => setTimeout(resolve, OWNER_AFTER_MS));
-  const ownerLogin = post(server.port, OWNER_ADDRESS, { key: 'login', table: APP, uuid: 'owner-phone', value: { username: 'owner', password: PASSWORD } }, ownerHeaders);
+  const ownerLogin = post(
+    server.port,
+    OWNER_ADDRESS,
+    { key: 'login', table: APP, uuid: 'owner-phone', value: { username: 'owner', password: PASSWORD } },
+    ownerHeaders,
+  );
   const answers = await Promise.all(flood);
   const ownerAnswer = await ownerLogin;
 
@@ -162,14 +176,28 @@ async function run(server: ServerProcess): Promise<void> {
   const broken = all.filter((a) => a.reply === undefined);
   const resets = broken.filter((a) => a.outcome === RESET).length;
 
-  console.log(`flood answers: ${[...byOutcome].sort((x, y) => y[1] - x[1]).map(([outcome, n]) => `${outcome} ${n}`).join(', ')}`);
+  console.log(
+    `flood answers: ${[...byOutcome]
+      .sort((x, y) => y[1] - x[1])
+      .map(([outcome, n]) => `${outcome} ${n}`)
+      .join(', ')}`,
+  );
   // Each address's share of the hashing: the guesses that were checked rather than refused.
-  const checked = FLOOD_ADDRESSES.map((address) => answers.filter((a, i) => logins[i]!.address === address && a.outcome === 'login_wrong').length);
+  const checked = FLOOD_ADDRESSES.map(
+    (address) => answers.filter((a, i) => logins[i]!.address === address && a.outcome === 'login_wrong').length,
+  );
   console.log(`checked per address (of ${LOGINS_PER_ADDRESS} sent): ${checked.join(' ')}`);
-  console.log(`slowest answer: ${slowest.toFixed(0)} ms, all requests answered: ${broken.length === 0 ? 'yes' : 'no'} (goal: every request answered within ${ANSWER_GOAL_MS} ms) ${goal(broken.length === 0 && slowest <= ANSWER_GOAL_MS)}`);
+  console.log(
+    `slowest answer: ${slowest.toFixed(0)} ms, all requests answered: ${broken.length === 0 ? 'yes' : 'no'} (goal: every request answered within ${ANSWER_GOAL_MS} ms) ${goal(broken.length === 0 && slowest <= ANSWER_GOAL_MS)}`,
+  );
   console.log(`connections reset: ${resets}, other errors: ${broken.length - resets} (goal: none) ${goal(broken.length === 0)}`);
-  if (broken.length > 0) console.log(`  first broken after ${Math.min(...broken.map((a) => a.ms)).toFixed(0)} ms, last after ${Math.max(...broken.map((a) => a.ms)).toFixed(0)} ms`);
-  console.log(`owner's login from its own phone: ${ownerAnswer.outcome} after ${ownerAnswer.ms.toFixed(0)} ms (goal: login_ok) ${goal(ownerAnswer.outcome === 'login_ok')}`);
+  if (broken.length > 0)
+    console.log(
+      `  first broken after ${Math.min(...broken.map((a) => a.ms)).toFixed(0)} ms, last after ${Math.max(...broken.map((a) => a.ms)).toFixed(0)} ms`,
+    );
+  console.log(
+    `owner's login from its own phone: ${ownerAnswer.outcome} after ${ownerAnswer.ms.toFixed(0)} ms (goal: login_ok) ${goal(ownerAnswer.outcome === 'login_ok')}`,
+  );
 }
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bench-'));

@@ -20,7 +20,11 @@ try {
   const servers = await Promise.all([startServer(database), startServer(database)]);
   const store = await Store.open(database.databaseUrl, database.dataDir, systemClock);
   try {
-    const outcome = await raceRedeems(servers.map((s) => s.url), store, SHAPE);
+    const outcome = await raceRedeems(
+      servers.map((s) => s.url),
+      store,
+      SHAPE,
+    );
     console.log('PostgreSQL, one database');
     for (const line of outcome.lines) console.log(line);
     failed = outcome.failed;

@@ -36,7 +36,11 @@ class WriteBackReadBalance extends Points {
   protected override async debit(trx: Kysely<Database>, accountId: number, points: number): Promise<boolean> {
     const read = balanceRead.getStore()!;
     if (read < points) return false;
-    await trx.updateTable('accounts').set({ points: read - points }).where('id', '=', accountId).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ points: read - points })
+      .where('id', '=', accountId)
+      .execute();
     return true;
   }
 }
@@ -46,7 +50,11 @@ class ReadThenWriteInTransaction extends Points {
   protected override async debit(trx: Kysely<Database>, accountId: number, points: number): Promise<boolean> {
     const { points: read } = await trx.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
     if (read < points) return false;
-    await trx.updateTable('accounts').set({ points: read - points }).where('id', '=', accountId).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ points: read - points })
+      .where('id', '=', accountId)
+      .execute();
     return true;
   }
 }
@@ -94,8 +102,22 @@ const LOST_UPDATE = ['payouts per account', 'balances'];
 it.each([
   { what: 'holds on the conditional debit', points: undefined, redeemsPerAccount: 24, failed: [] },
   { what: 'fails on a debit that writes back a balance read before it', points: writeBack, redeemsPerAccount: 24, failed: LOST_UPDATE },
-  ...(testEngine() === 'postgres' ? [{ what: 'fails on a debit that reads, then writes, in its transaction', points: readInTransaction, redeemsPerAccount: 24, failed: LOST_UPDATE }] : []),
-  { what: 'fails when fewer redeems of an account meet than it needs', points: undefined, redeemsPerAccount: 12, failed: ['redeems in flight at once'] },
+  ...(testEngine() === 'postgres'
+    ? [
+        {
+          what: 'fails on a debit that reads, then writes, in its transaction',
+          points: readInTransaction,
+          redeemsPerAccount: 24,
+          failed: LOST_UPDATE,
+        },
+      ]
+    : []),
+  {
+    what: 'fails when fewer redeems of an account meet than it needs',
+    points: undefined,
+    redeemsPerAccount: 12,
+    failed: ['redeems in flight at once'],
+  },
 ])('the race run $what', async ({ points, redeemsPerAccount, failed }) => {
   const apps = await servers(points);
   const urls = apps.map((app) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);

@@ -35,7 +35,16 @@ const redeem = (i: number) => ({
   key: 'redeem',
   table: APP,
   uuid: `race-${i}`,
-  value: { points: String(PAYOUT), payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: PASSWORD },
+  value: {
+    points: String(PAYOUT),
+    payment_method: 'paytm',
+    payment_address: '9876543210',
+    remember: false,
+    country: 'India',
+    impression: 0,
+    click: 0,
+    password: PASSWORD,
+  },
 });
 
 /** log2 of N in a stored "scrypt$N$..." hash. */
@@ -49,7 +58,11 @@ export async function raceRedeems(urls: readonly string[], store: Store, shape: 
   for (const i of accounts) {
     await store.createAccount(APP, { username: `racer${i}`, password: PASSWORD, device: `race-${i}`, points: BALANCE });
   }
-  const { password_hash: aHash } = await store.db.selectFrom('accounts').select('password_hash').where('device', '=', 'race-0').executeTakeFirstOrThrow();
+  const { password_hash: aHash } = await store.db
+    .selectFrom('accounts')
+    .select('password_hash')
+    .where('device', '=', 'race-0')
+    .executeTakeFirstOrThrow();
 
   const exchanges = accounts.map((): Exchange[] => []);
   const started = performance.now();
@@ -78,7 +91,9 @@ export async function raceRedeems(urls: readonly string[], store: Store, shape: 
   const other = all.length - tally.ok - tally.block - tally.serverErrors - tally.failedConnections;
   const fewestMet = Math.min(...exchanges.map(mostAtOnce));
   const payouts = await store.payouts(APP);
-  const wrongCounts = accounts.filter((i) => paidOf(i) !== AFFORDABLE || payouts.filter((p) => p.username === `racer${i}`).length !== AFFORDABLE);
+  const wrongCounts = accounts.filter(
+    (i) => paidOf(i) !== AFFORDABLE || payouts.filter((p) => p.username === `racer${i}`).length !== AFFORDABLE,
+  );
   const balances = await Promise.all(accounts.map((i) => store.balance(APP, `racer${i}`)));
   const c = await consistency(store.db);
 

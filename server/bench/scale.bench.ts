@@ -31,9 +31,16 @@ interface Figures {
 /** The index of the engine's plan for fetch's lookup of an account by app and device, as the server will find the store. */
 async function lookupIndex(store: Store, seeded: Seeded): Promise<string> {
   const app = await store.apps.byName(appName(0));
-  const lookup = store.db.selectFrom('accounts').selectAll().where('app_id', '=', app!.id).where('device', '=', deviceOf(0, seeded.accountsPerApp - 1)).compile();
+  const lookup = store.db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('app_id', '=', app!.id)
+    .where('device', '=', deviceOf(0, seeded.accountsPerApp - 1))
+    .compile();
   const explain = store.database.flavour === 'postgres' ? 'explain' : 'explain query plan';
-  const { rows } = await store.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`${explain} ${lookup.sql}`, [...lookup.parameters]));
+  const { rows } = await store.db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(`${explain} ${lookup.sql}`, [...lookup.parameters]),
+  );
   const plan = rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join(' ');
   return /(?:Index Scan using|Index Only Scan using|Bitmap Index Scan on|USING (?:COVERING )?INDEX) (\w+)/.exec(plan)?.[1] ?? plan;
 }
@@ -100,7 +107,9 @@ try {
     for (const size of SIZES) {
       const f = await measure(engine, size);
       figures.push(f);
-      console.log(`${String(size).padStart(9)} ${`${f.seedSeconds.toFixed(1)} s`.padStart(12)} ${f.rps.toFixed(0).padStart(6)} ${f.p99.toFixed(1).padStart(9)} ${String(f.notOk).padStart(7)}  ${f.lookupIndex}`);
+      console.log(
+        `${String(size).padStart(9)} ${`${f.seedSeconds.toFixed(1)} s`.padStart(12)} ${f.rps.toFixed(0).padStart(6)} ${f.p99.toFixed(1).padStart(9)} ${String(f.notOk).padStart(7)}  ${f.lookupIndex}`,
+      );
     }
     const ratio = figures[1]!.p99 / Math.max(figures[0]!.p99, 1);
     console.log(`p99 at ${SIZES[1]} accounts: ${ratio.toFixed(2)} times its figure at ${SIZES[0]} (aim: at most 1.5)`);

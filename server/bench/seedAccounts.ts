@@ -57,7 +57,16 @@ export async function seedAccounts(store: Store, apps: number, accounts: number,
           const ids = await trx.insertInto('accounts').values(rows).returning(['id', 'points']).execute();
           await trx
             .insertInto('ledger')
-            .values(ids.map((r) => ({ account_id: r.id, delta: r.points, kind: 'adjustment' as const, payout_id: null, note: 'seeded', created_at: joined })))
+            .values(
+              ids.map((r) => ({
+                account_id: r.id,
+                delta: r.points,
+                kind: 'adjustment' as const,
+                payout_id: null,
+                note: 'seeded',
+                created_at: joined,
+              })),
+            )
             .execute();
           done += rows.length;
         }

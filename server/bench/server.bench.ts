@@ -68,7 +68,9 @@ async function serveBare(dataDir: string, databaseUrl: string, synchronous: Sync
 }
 
 function startBare(database: Database, synchronous: Synchronous): Promise<Running> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve-bare', database.dataDir, database.databaseUrl, synchronous], { execArgv: ['--import', 'tsx'] });
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve-bare', database.dataDir, database.databaseUrl, synchronous], {
+    execArgv: ['--import', 'tsx'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) =>
       resolve({
@@ -87,7 +89,11 @@ function startBare(database: Database, synchronous: Synchronous): Promise<Runnin
 
 async function startReal(database: Database, synchronous: Synchronous): Promise<Running> {
   // LOG_LEVEL unset: the server logs as `npm start` has it log.
-  const server: ServerProcess = await startServer(database, { LOG_LEVEL: 'info', SQLITE_SYNCHRONOUS: synchronous, PASSWORD_COST_LOG2: String(PASSWORD_COST_LOG2) });
+  const server: ServerProcess = await startServer(database, {
+    LOG_LEVEL: 'info',
+    SQLITE_SYNCHRONOUS: synchronous,
+    PASSWORD_COST_LOG2: String(PASSWORD_COST_LOG2),
+  });
   return { port: server.port, rss: () => rssOf(server.child.pid), stop: () => server.stop() };
 }
 
@@ -134,15 +140,12 @@ async function load(port: number, body: object, okResult: string, seconds: numbe
         'content-length': Buffer.byteLength(payload),
         ...(keyed ? { 'idempotency-key': `${KEY_PREFIX}${++keysSent}` } : {}),
       };
-      const req = http.request(
-        { host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve(text));
-        },
-      );
+      const req = http.request({ host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+      });
       req.on('error', reject);
       req.end(payload);
     });
@@ -176,7 +179,16 @@ const REQUESTS: [string, object, string][] = [
     {
       key: 'redeem',
       table: APP,
-      value: { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: PASSWORD },
+      value: {
+        points: '500',
+        payment_method: 'paytm',
+        payment_address: '9876543210',
+        remember: false,
+        country: 'India',
+        impression: 0,
+        click: 0,
+        password: PASSWORD,
+      },
     },
     'redeem_ok',
   ],
@@ -189,7 +201,9 @@ async function measure(database: Database, store: Store, synchronous: Synchronou
       // At rest: started, nothing asked of it yet.
       await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
       const mb = (await sides.server.rss()) / 2 ** 20;
-      console.log(`server RSS at rest, ${IDLE_SECONDS} s after its start: ${mb.toFixed(1)} MB (goal: at most ${IDLE_RSS_GOAL_MB} MB) ${mb <= IDLE_RSS_GOAL_MB ? 'met' : 'NOT MET'}`);
+      console.log(
+        `server RSS at rest, ${IDLE_SECONDS} s after its start: ${mb.toFixed(1)} MB (goal: at most ${IDLE_RSS_GOAL_MB} MB) ${mb <= IDLE_RSS_GOAL_MB ? 'met' : 'NOT MET'}`,
+      );
     }
     console.log('request     side        req/s    p50 µs    p99 µs  not ok');
     for (const [name, body, okResult] of REQUESTS.filter(([n]) => names.includes(n))) {
@@ -207,7 +221,9 @@ async function measure(database: Database, store: Store, synchronous: Synchronou
       const shown = { server: figures(turns.server), bare: figures(turns.bare) };
       for (const side of ['server', 'bare'] as const) {
         const f = shown[side];
-        console.log(`${name.padEnd(11)} ${side.padEnd(8)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(0).padStart(9)} ${f.p99.toFixed(0).padStart(9)} ${String(f.notOk).padStart(7)}`);
+        console.log(
+          `${name.padEnd(11)} ${side.padEnd(8)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(0).padStart(9)} ${f.p99.toFixed(0).padStart(9)} ${String(f.notOk).padStart(7)}`,
+        );
       }
       const ratio = shown.server.rps / shown.bare.rps;
       const goal = name === 'fetch' ? ` (goal: at least ${FETCH_RATIO_GOAL}) ${ratio >= FETCH_RATIO_GOAL ? 'met' : 'NOT MET'}` : '';
@@ -223,7 +239,9 @@ async function measure(database: Database, store: Store, synchronous: Synchronou
 async function main(): Promise<void> {
   const { engines, skipped, close } = await openEngines();
   try {
-    console.log(`${CONNECTIONS} connections on 127.0.0.1; ${ROUNDS} turns of ${TURN_SECONDS} s per side and request, the sides alternating; ${ACCOUNTS} accounts`);
+    console.log(
+      `${CONNECTIONS} connections on 127.0.0.1; ${ROUNDS} turns of ${TURN_SECONDS} s per side and request, the sides alternating; ${ACCOUNTS} accounts`,
+    );
     if (skipped) console.log(`postgres: skipped, ${skipped}`);
     for (const engine of engines) {
       const database = await engine.fresh();
@@ -233,12 +251,23 @@ async function main(): Promise<void> {
         try {
           if (engine.name === 'sqlite') {
             console.log('\nsqlite, synchronous=FULL (the default)');
-            await measure(database, store, 'full', REQUESTS.map(([n]) => n), true);
+            await measure(
+              database,
+              store,
+              'full',
+              REQUESTS.map(([n]) => n),
+              true,
+            );
             console.log('\nsqlite, synchronous=NORMAL (SQLITE_SYNCHRONOUS=normal): the writes again');
             await measure(database, store, 'normal', ['add_points', 'redeem']);
           } else {
             console.log('\npostgres');
-            await measure(database, store, 'full', REQUESTS.map(([n]) => n));
+            await measure(
+              database,
+              store,
+              'full',
+              REQUESTS.map(([n]) => n),
+            );
           }
         } finally {
           await store.close();

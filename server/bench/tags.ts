@@ -28,7 +28,16 @@ export const DONE: Record<Sent['kind'], string> = { credit: 'add_points_ok', pay
 /** The envelope of a credit or a payout (of `payoutPoints`, checked with `password`). */
 export function moneyEnvelope(s: Sent, app: string, password: string, payoutPoints: number): unknown {
   if (s.kind === 'credit') return { key: 'add_points', table: app, uuid: s.device, points: s.points };
-  const value = { points: String(payoutPoints), payment_method: 'paytm', payment_address: s.address, remember: false, country: 'India', impression: 0, click: 0, password };
+  const value = {
+    points: String(payoutPoints),
+    payment_method: 'paytm',
+    payment_address: s.address,
+    remember: false,
+    country: 'India',
+    impression: 0,
+    click: 0,
+    password,
+  };
   return { key: 'redeem', table: app, uuid: s.device, value };
 }
 
@@ -107,13 +116,21 @@ export class Tally {
  * `check`. A refusal whose write was stored all the same is a lie to the
  * client, which will not send it again.
  */
-export async function resendUnacknowledged(store: Store, sent: readonly Sent[], resend: (s: Sent) => Promise<Answer | undefined>, width = 8): Promise<Check> {
+export async function resendUnacknowledged(
+  store: Store,
+  sent: readonly Sent[],
+  resend: (s: Sent) => Promise<Answer | undefined>,
+  width = 8,
+): Promise<Check> {
   const before = await foundTags(store);
   const again = sent.filter((s) => !s.acknowledged && s.key !== undefined);
   const countIn = (found: Record<Sent['kind'], Found>, s: Sent) => found[s.kind].get(s.tag) ?? 0;
   const stored = new Set(again.filter((s) => countIn(before, s) > 0));
   const answers = new Map<Sent, Answer | undefined>();
-  await inParallel(again.map((s) => async () => void answers.set(s, await resend(s))), width);
+  await inParallel(
+    again.map((s) => async () => void answers.set(s, await resend(s))),
+    width,
+  );
   const after = await foundTags(store);
   const done = (s: Sent) => answers.get(s)?.result === DONE[s.kind];
   const writtenAgain = (s: Sent) => countIn(after, s) > Math.max(1, countIn(before, s));

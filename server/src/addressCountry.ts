@@ -16,10 +16,23 @@ import { ipv4Parts, ipv6Groups } from './limits';
 export const UNKNOWN_COUNTRY = 'unknown';
 
 const PRIVATE = new BlockList();
-for (const [net, bits] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) {
+for (const [net, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const) {
   PRIVATE.addSubnet(net, bits, 'ipv4');
 }
-for (const [net, bits] of [['::', 127], ['fc00::', 7], ['fe80::', 10]] as const) PRIVATE.addSubnet(net, bits, 'ipv6');
+for (const [net, bits] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  PRIVATE.addSubnet(net, bits, 'ipv6');
 
 /** Stretches of addresses, in order: stretch i runs from starts[i] to the next start, in country codes[countries[i]] (0: unknown). */
 interface Table<N extends number | bigint> {
@@ -59,7 +72,12 @@ interface Numbers<N> {
   one: N;
 }
 
-type TypedArrayOf<N> = { [i: number]: N; length: number; set(from: TypedArrayOf<N>): void; slice(from: number, to: number): TypedArrayOf<N> };
+type TypedArrayOf<N> = {
+  [i: number]: N;
+  length: number;
+  set(from: TypedArrayOf<N>): void;
+  slice(from: number, to: number): TypedArrayOf<N>;
+};
 
 /**
  * Disjoint stretches from ranges added in order of their starts, which may
@@ -157,7 +175,7 @@ async function rangesIn(family: Family): Promise<number> {
   const file = await fs.open(tableFile(family));
   try {
     const piece = Buffer.alloc(1 << 16);
-    for (let read = 0; (read = (await file.read(piece, 0, piece.length)).bytesRead) > 0; ) {
+    for (let read = 0; (read = (await file.read(piece, 0, piece.length)).bytesRead) > 0;) {
       for (let at = piece.indexOf(10); at >= 0 && at < read; at = piece.indexOf(10, at + 1)) lines += 1;
     }
   } finally {
@@ -166,7 +184,11 @@ async function rangesIn(family: Family): Promise<number> {
   return lines;
 }
 
-async function eachRange(family: Family, codes: Codes, take: (start: Uint32Array, end: Uint32Array, country: number) => void): Promise<void> {
+async function eachRange(
+  family: Family,
+  codes: Codes,
+  take: (start: Uint32Array, end: Uint32Array, country: number) => void,
+): Promise<void> {
   const numbers = [new Uint32Array(4), new Uint32Array(4)] as const;
   let field = 0;
   let letters = 0;

@@ -84,7 +84,6 @@ function overdueCheckInterval(requestTimeoutSeconds: number): number {
   return requestTimeoutSeconds > 0 ? Math.min(30_000, Math.max(100, requestTimeoutSeconds * 100)) : 30_000;
 }
 
-
 /**
  * Fastify counts hops itself when given a number, but its types leave the
  * number out; the same rule as a function: the `hops` nearest addresses are
@@ -149,7 +148,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('mailer', mailer);
   app.decorate('limits', limits);
   app.decorate('metrics', new Metrics());
-  const afterReply = new AfterReply((what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, `${what} failed after the reply`));
+  const afterReply = new AfterReply((what, err) =>
+    app.log.error({ err: err instanceof Error ? err.message : String(err) }, `${what} failed after the reply`),
+  );
   app.decorate('afterReply', afterReply);
   app.addHook('onClose', async () => {
     await afterReply.settled();

@@ -8,7 +8,10 @@ function channel(withSend = true) {
   return {
     sent,
     message: (m: unknown) => emitter.emit('message', m),
-    process: { on: emitter.on.bind(emitter), send: withSend ? (m: unknown) => (sent.push(m), true) : undefined } as unknown as Pick<NodeJS.Process, 'on' | 'send'>,
+    process: { on: emitter.on.bind(emitter), send: withSend ? (m: unknown) => (sent.push(m), true) : undefined } as unknown as Pick<
+      NodeJS.Process,
+      'on' | 'send'
+    >,
   };
 }
 

@@ -16,7 +16,10 @@ function isClockMessage(m: unknown): m is ClockMessage {
 }
 
 /** The run's clock, or undefined for the system's. */
-export function benchClock(env: Record<string, string | undefined>, channel: Pick<NodeJS.Process, 'on' | 'send'> = process): Clock | undefined {
+export function benchClock(
+  env: Record<string, string | undefined>,
+  channel: Pick<NodeJS.Process, 'on' | 'send'> = process,
+): Clock | undefined {
   const start = Number(env.BENCH_CLOCK_START_MS);
   if (env.BENCH_MODE !== '1' || !Number.isSafeInteger(start) || !channel.send) return undefined;
   let now = start;

@@ -21,6 +21,14 @@ describe('CSV cells', () => {
   });
 
   it('writes a header and CRLF lines', () => {
-    expect(csv([{ n: 1, t: 'x,y' }], [['n', (r) => r.n], ['text', (r) => r.t]])).toBe('n,text\r\n1,"x,y"\r\n');
+    expect(
+      csv(
+        [{ n: 1, t: 'x,y' }],
+        [
+          ['n', (r) => r.n],
+          ['text', (r) => r.t],
+        ],
+      ),
+    ).toBe('n,text\r\n1,"x,y"\r\n');
   });
 });

@@ -7,8 +7,14 @@ describe('Dogecoin addresses', () => {
     expect(base58CheckAddress(0x00, new Uint8Array(20))).toBe('1111111111111111111114oLvT2');
   });
 
-  const key = base58CheckAddress(0x1e, Uint8Array.from({ length: 20 }, (_, i) => i * 13));
-  const script = base58CheckAddress(0x16, Uint8Array.from({ length: 20 }, (_, i) => 255 - i));
+  const key = base58CheckAddress(
+    0x1e,
+    Uint8Array.from({ length: 20 }, (_, i) => i * 13),
+  );
+  const script = base58CheckAddress(
+    0x16,
+    Uint8Array.from({ length: 20 }, (_, i) => 255 - i),
+  );
 
   it.each([
     ['a pay-to-key address', key, true],

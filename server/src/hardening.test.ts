@@ -50,7 +50,15 @@ describe('security headers', () => {
 
   it.each([
     ['the start page', { url: '/' }],
-    ['a protocol reply', { method: 'POST' as const, url: '/api_v3.0.php', headers: { 'content-type': 'application/json' }, payload: '{"key":"fetch_version","table":"EarnRewards"}' }],
+    [
+      'a protocol reply',
+      {
+        method: 'POST' as const,
+        url: '/api_v3.0.php',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"key":"fetch_version","table":"EarnRewards"}',
+      },
+    ],
     ['an address nothing answers', { url: '/no/such/page' }],
     ['the video page', { url: '/watch?v=abc' }],
   ])('%s may not be framed or sniffed, and names only this origin to others', async (_case, request) => {
@@ -100,7 +108,11 @@ describe('security headers', () => {
   );
 
   it.each([
-    ['origins that could end the directive are left out', ['capacitor://localhost', 'https://a.example; script-src *', "'unsafe-inline'"], ["'self'", 'capacitor://localhost']],
+    [
+      'origins that could end the directive are left out',
+      ['capacitor://localhost', 'https://a.example; script-src *', "'unsafe-inline'"],
+      ["'self'", 'capacitor://localhost'],
+    ],
     ['any origin', ['*'], ["'self'", '*']],
     ['none but its own', [], ["'self'"]],
   ])('frame-ancestors of a task page: %s', (_case, allowedOrigins, expected) => {
@@ -194,7 +206,10 @@ describe('uploaded pictures', () => {
   });
 
   it.each([
-    ['a PNG head on text', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('not a picture at all')])],
+    [
+      'a PNG head on text',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('not a picture at all')]),
+    ],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
   ])('refuses %s as no picture', async (_case, data) => {

@@ -57,8 +57,19 @@ describe('the backend in Hindi', () => {
       url: '/api_v3.0.php',
       headers: { 'content-type': 'application/json', ...(language ? { 'accept-language': language } : {}) },
       payload: JSON.stringify({
-        key: 'redeem', table: APP, uuid: 'dev-a',
-        value: { points, payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password },
+        key: 'redeem',
+        table: APP,
+        uuid: 'dev-a',
+        value: {
+          points,
+          payment_method: 'paytm',
+          payment_address: '9876543210',
+          remember: false,
+          country: 'India',
+          impression: 0,
+          click: 0,
+          password,
+        },
       }),
     });
 

@@ -120,7 +120,8 @@ const HINDI_DRAWN = {
   'Points taken off': 'पॉइंट घटाए गए',
   '{points} taken off your balance. Reason: {reason}': 'आपके बैलेंस से {points} घटाए गए। कारण: {reason}',
   'Referral bonus': 'रेफ़रल बोनस',
-  '{points} for inviting {username}, whose first payout was paid.': '{username} को बुलाने के लिए {points}, क्योंकि उनके पहले पेआउट का भुगतान हो गया।',
+  '{points} for inviting {username}, whose first payout was paid.':
+    '{username} को बुलाने के लिए {points}, क्योंकि उनके पहले पेआउट का भुगतान हो गया।',
 
   // The points history.
   'Task chain': 'टास्क चेन',
@@ -128,7 +129,7 @@ const HINDI_DRAWN = {
   'Daily bonus': 'रोज़ का बोनस',
   'Daily bonus, day {day} in a row': 'रोज़ का बोनस, लगातार {day} दिन',
   'Offer completed with {provider}': '{provider} के साथ पूरा किया गया ऑफ़र',
-  'Offer': 'ऑफ़र',
+  Offer: 'ऑफ़र',
   'Offer reversed by {provider}': '{provider} ने ऑफ़र वापस लिया',
   'Owed for a reversed offer': 'वापस लिए गए ऑफ़र का बकाया',
   'Referral bonus for {username}': '{username} के लिए रेफ़रल बोनस',

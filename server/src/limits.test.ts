@@ -20,14 +20,19 @@ describe('rate limits', () => {
     await signedUp(t, 'alice', 'dev-a');
     const attempt = (address: string, password: string) =>
       fromAddress(t!, address, { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password } });
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await attempt(address, 'guess-123')).json().result).toBe('login_wrong');
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      expect((await attempt(address, 'guess-123')).json().result).toBe('login_wrong');
     const limited = await attempt('10.0.0.4', 'secret12');
     expect(limited.statusCode).toBe(200);
     expect(limited.json()).toEqual({ result: 'too_many_requests' });
 
     // Another account is not affected; the window passes.
     await signedUp(t, 'bob', 'dev-b');
-    expect((await fromAddress(t, '10.0.0.4', { key: 'login', table: APP, uuid: 'dev-b', value: { username: 'bob', password: 'secret12' } })).json().result).toBe('login_ok');
+    expect(
+      (
+        await fromAddress(t, '10.0.0.4', { key: 'login', table: APP, uuid: 'dev-b', value: { username: 'bob', password: 'secret12' } })
+      ).json().result,
+    ).toBe('login_ok');
     t.advance(61);
     expect((await attempt('10.0.0.4', 'secret12')).json().result).toBe('login_ok');
   });
@@ -47,11 +52,15 @@ describe('rate limits', () => {
     t = await testServer({ rateLimitPerAccount: 2, rateLimitPerAddress: 100 });
     await signedUp(t, 'alice', 'dev-a');
     const profile = { fullname: 'A', email: 'alice@example.com', mobile: '9876543210', gender: 'female', dob: '1990-01-01' };
-    expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'guess-1' } })).body.result).toBe('wrong_password');
+    expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'guess-1' } })).body.result).toBe(
+      'wrong_password',
+    );
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: { password: 'guess-2' } })).body.result).toBe('redeem_block');
     const third = await t.api({ key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });
     expect(third.body).toEqual({ result: 'too_many_requests' });
-    expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'secret12' } })).body.result).toBe('too_many_requests');
+    expect((await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'secret12' } })).body.result).toBe(
+      'too_many_requests',
+    );
   });
 
   it('limits reset requests per address', async () => {
@@ -75,9 +84,14 @@ describe('signups a day', () => {
     return results;
   };
 
-  it('holds an address to its day\'s budget beside the minute\'s, and gives the day back after 24 hours', async () => {
+  it("holds an address to its day's budget beside the minute's, and gives the day back after 24 hours", async () => {
     t = await testServer({ signupsPerAddressPerDay: 3, signupsPerNetworkPerDay: 100, signupsPerAddress: 100 });
-    expect(await signups(['203.0.113.7', '203.0.113.7', '203.0.113.7', '203.0.113.7'])).toEqual(['signup_ok', 'signup_ok', 'signup_ok', 'too_many_requests']);
+    expect(await signups(['203.0.113.7', '203.0.113.7', '203.0.113.7', '203.0.113.7'])).toEqual([
+      'signup_ok',
+      'signup_ok',
+      'signup_ok',
+      'too_many_requests',
+    ]);
     // Spread over the minutes of the day, it is the same budget.
     t.advance(23 * 3600);
     expect(await signup('203.0.113.7')).toBe('too_many_requests');
@@ -89,16 +103,27 @@ describe('signups a day', () => {
   it.each([
     ['an IPv4 /24', ['198.51.100.1', '198.51.100.2', '198.51.100.250'], '198.51.101.1'],
     ['an IPv6 /48', ['2001:db8:5:1::1', '2001:db8:5:ffff::2', '2001:DB8:5:a::3'], '2001:db8:6::1'],
-  ])('holds %s to the network\'s budget, whichever of its addresses signs up', async (_name, inside, outside) => {
+  ])("holds %s to the network's budget, whichever of its addresses signs up", async (_name, inside, outside) => {
     t = await testServer({ signupsPerAddressPerDay: 100, signupsPerNetworkPerDay: 2, signupsPerAddress: 100 });
     expect(await signups(inside)).toEqual(['signup_ok', 'signup_ok', 'too_many_requests']);
     expect(await signup(outside)).toBe('signup_ok');
   });
 
-  it('counts no loopback client, which the minute\'s budget still holds', async () => {
+  it("counts no loopback client, which the minute's budget still holds", async () => {
     t = await testServer({ signupsPerAddressPerDay: 1, signupsPerNetworkPerDay: 1, signupsPerAddress: 3 });
-    expect(await signups(['127.0.0.1', '::ffff:127.0.0.1', '127.0.0.1', '127.0.0.1'])).toEqual(['signup_ok', 'signup_ok', 'signup_ok', 'too_many_requests']);
-    expect(await signups(['::1', '::1', '127.0.0.2', '192.0.2.10', '192.0.2.10'])).toEqual(['signup_ok', 'signup_ok', 'signup_ok', 'signup_ok', 'too_many_requests']);
+    expect(await signups(['127.0.0.1', '::ffff:127.0.0.1', '127.0.0.1', '127.0.0.1'])).toEqual([
+      'signup_ok',
+      'signup_ok',
+      'signup_ok',
+      'too_many_requests',
+    ]);
+    expect(await signups(['::1', '::1', '127.0.0.2', '192.0.2.10', '192.0.2.10'])).toEqual([
+      'signup_ok',
+      'signup_ok',
+      'signup_ok',
+      'signup_ok',
+      'too_many_requests',
+    ]);
   });
 
   it('spends nothing of the day on a signup that another budget refused', async () => {

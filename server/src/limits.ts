@@ -65,7 +65,12 @@ export function addressKey(address: string): string {
   const v4 = ipv4Parts(address);
   if (v4) return v4.join('.');
   const v6 = ipv6Groups(address);
-  return v6 ? `${v6.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64` : address;
+  return v6
+    ? `${v6
+        .slice(0, 4)
+        .map((g) => g.toString(16))
+        .join(':')}::/64`
+    : address;
 }
 
 /** An IPv4 address as its four numbers, also when written as IPv6 (::ffff:a.b.c.d); undefined for any other. */
@@ -93,7 +98,11 @@ export function networkKey(address: string): string {
   const v4 = ipv4Parts(address);
   if (v4) return `${v4.slice(0, 3).join('.')}.0/24`;
   const v6 = ipv6Groups(address);
-  if (v6) return `${v6.slice(0, 3).map((g) => g.toString(16)).join(':')}::/48`;
+  if (v6)
+    return `${v6
+      .slice(0, 3)
+      .map((g) => g.toString(16))
+      .join(':')}::/48`;
   return address;
 }
 

@@ -36,7 +36,15 @@ interface Started {
 
 function run(env: Record<string, string>): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), PASSWORD_COST_LOG2: '10', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'none'),
+      PASSWORD_COST_LOG2: '10',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -61,11 +69,14 @@ const FETCH_VERSION = { key: 'fetch_version', table: 'EarnRewards' };
 /** A protocol request through `agent`; `reused`: it went out on a connection kept from an earlier one. */
 function post(port: number, agent: http.Agent, body: unknown): Promise<{ status: number; body: unknown; reused: boolean }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (b: Buffer) => (text += b.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (b: Buffer) => (text += b.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
@@ -76,7 +87,9 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
   it('says where the app, the console and mails are when it starts', async () => {
     const started = run({ LOG_LEVEL: 'silent' });
     const port = await listening(started);
-    expect(started.output()).toContain(`The app is at http://127.0.0.1:${port}/ (EarnRewards); the operator console at http://127.0.0.1:${port}/admin/;`);
+    expect(started.output()).toContain(
+      `The app is at http://127.0.0.1:${port}/ (EarnRewards); the operator console at http://127.0.0.1:${port}/admin/;`,
+    );
     expect(started.output()).toContain(`mails are written to ${path.join(path.resolve(dataDir), 'outbox')} (no SMTP_URL set)`);
   });
 
@@ -87,7 +100,9 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
       const port = (taken.address() as net.AddressInfo).port;
       const started = run({ PORT: String(port) });
       expect(await started.exited).toBe(1);
-      expect(started.output().trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Port ${port} is in use by another program: .*PORT`))]);
+      expect(started.output().trim().split('\n')).toEqual([
+        expect.stringMatching(new RegExp(`^Port ${port} is in use by another program: .*PORT`)),
+      ]);
     } finally {
       taken.close();
     }
@@ -127,10 +142,21 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
       'a newer build migrated its store',
       true,
       migratedByNewerBuild,
-      () => `the database at ${path.join(path.resolve(dataDir), 'rewards.sqlite')} was migrated by a newer build (migration 2099_01_newer_build is unknown to this one); start the newer build`,
+      () =>
+        `the database at ${path.join(path.resolve(dataDir), 'rewards.sqlite')} was migrated by a newer build (migration 2099_01_newer_build is unknown to this one); start the newer build`,
     ],
-    ['its data folder is on a read-only file system', CAN_MOUNT, mountedReadOnly, () => folderLine(dataDir, 'is on a read-only file system')],
-    ['its data folder is under a file', true, underAFile, () => folderLine(path.join(dataDir, 'file', 'data'), 'is not a folder (a file stands in its path)')],
+    [
+      'its data folder is on a read-only file system',
+      CAN_MOUNT,
+      mountedReadOnly,
+      () => folderLine(dataDir, 'is on a read-only file system'),
+    ],
+    [
+      'its data folder is under a file',
+      true,
+      underAFile,
+      () => folderLine(path.join(dataDir, 'file', 'data'), 'is not a folder (a file stands in its path)'),
+    ],
   ];
   it.for(refusals)('ends with one line saying what to do when %s', async ([, possible, prepare, line], context) => {
     if (!possible) return context.skip('mounting needs root and a system that lets it mount');
@@ -148,7 +174,8 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
     socket.on('data', (b: Buffer) => (replies += b.toString()));
     const closed = new Promise((resolve) => socket.once('close', resolve));
     const body = JSON.stringify({ key: 'fetch_version', table: 'EarnRewards' });
-    const head = (length: number) => `POST /api_v3.0.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+    const head = (length: number) =>
+      `POST /api_v3.0.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
     // The first request is in flight (its body half sent) when the stop comes.
     socket.write(head(body.length) + body.slice(0, 10));
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -195,7 +222,21 @@ describe.runIf(testEngine() === 'sqlite')('the server process', () => {
       const started = run({ LOG_LEVEL: 'warn', SMTP_URL: smtp, SMTP_TIMEOUT_SECONDS: '2' });
       const port = await listening(started);
       const connected = new Promise((resolve) => silent.once('connection', resolve));
-      const signup = { key: 'signup', table: 'EarnRewards', uuid: 'dev-a', value: { name: 'Al Example', email: 'al@example.com', mobile: '9876543210', username: 'al', password: 'secret12', gender: 'female', dob: '1994-06-30', refercode: '' } };
+      const signup = {
+        key: 'signup',
+        table: 'EarnRewards',
+        uuid: 'dev-a',
+        value: {
+          name: 'Al Example',
+          email: 'al@example.com',
+          mobile: '9876543210',
+          username: 'al',
+          password: 'secret12',
+          gender: 'female',
+          dob: '1994-06-30',
+          refercode: '',
+        },
+      };
       expect((await post(port, agent, signup)).body).toMatchObject({ result: 'signup_ok' });
       expect((await post(port, agent, { key: 'reset', email: 'al@example.com' })).body).toEqual({ result: 'reset_ok' });
       await connected;

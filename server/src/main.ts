@@ -27,7 +27,8 @@ function listenProblem(err: unknown, settings: Settings): string | undefined {
     return `Port ${settings.port} is in use by another program: stop it, or choose another port with PORT (for example PORT=${settings.port + 1} npm start).`;
   }
   if (code === 'EACCES') return `Port ${settings.port} needs privileges this user lacks: choose a port from 1024 up with PORT.`;
-  if (code === 'EADDRNOTAVAIL') return `HOST ${settings.host} is not an address of this machine: set HOST to one of its addresses, or leave it unset.`;
+  if (code === 'EADDRNOTAVAIL')
+    return `HOST ${settings.host} is not an address of this machine: set HOST to one of its addresses, or leave it unset.`;
   return undefined;
 }
 
@@ -39,7 +40,9 @@ try {
 }
 
 const clock = benchClock(process.env);
-const app = await buildServer(settings, { now: clock }).catch((err: unknown) => (err instanceof StartRefusal ? stopWith(err.message) : Promise.reject(err)));
+const app = await buildServer(settings, { now: clock }).catch((err: unknown) =>
+  err instanceof StartRefusal ? stopWith(err.message) : Promise.reject(err),
+);
 
 // A request in flight ends within the database's bounds and the mail in hand
 // within SMTP's; whatever still hangs after this long does not keep the
@@ -88,4 +91,4 @@ const { port } = app.server.address() as AddressInfo;
 console.log(startLine(settings, port));
 // On standard error, so that LOG_LEVEL never silences them.
 for (const warning of startWarnings(settings, demoProviderApps)) console.warn(`Warning: ${warning}`);
-if (clock) console.warn('Warning: the clock is the measuring run\'s (BENCH_MODE), not the system\'s');
+if (clock) console.warn("Warning: the clock is the measuring run's (BENCH_MODE), not the system's");

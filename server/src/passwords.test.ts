@@ -1,6 +1,15 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HashQueueFull, OWN_WORK, configurePasswords, decoyHash, hashPassword, needsRehash, verifyPassword, type HashTurn } from './passwords';
+import {
+  HashQueueFull,
+  OWN_WORK,
+  configurePasswords,
+  decoyHash,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+  type HashTurn,
+} from './passwords';
 
 /** A scrypt run that a test holds: it ends when the test says so. */
 interface HeldRun {
@@ -101,7 +110,7 @@ describe('password hashes', () => {
 });
 
 describe('the decoy for names without an account', () => {
-  it('has today\'s cost, costs nothing to make, one hash to check, and matches no password', async () => {
+  it("has today's cost, costs nothing to make, one hash to check, and matches no password", async () => {
     configurePasswords({ ...DEFAULT, costLog2: 10 });
     const before = runs.started.length;
     const decoy = decoyHash();
@@ -145,12 +154,20 @@ describe('the queue in front of the hashing', () => {
     ['without a queue, only what is computed at once is taken', 2, 0, ['a1', 'b1', 'c1'], ['c1'], ['a1', 'b1']],
     [
       'a newcomer to a full queue takes the newest place of the client holding the most, down to an equal share',
-      1, 4, ['a1', 'a2', 'a3', 'a4', 'a5', 'b1', 'b2', 'b3'], ['a5', 'a4', 'b3'], ['a1', 'a2', 'b1', 'a3', 'b2'],
+      1,
+      4,
+      ['a1', 'a2', 'a3', 'a4', 'a5', 'b1', 'b2', 'b3'],
+      ['a5', 'a4', 'b3'],
+      ['a1', 'a2', 'b1', 'a3', 'b2'],
     ],
     ['a priority check takes a place from the others in a full queue', 1, 2, ['a1', 'a2', 'a3', '!o1'], ['a3'], ['a1', 'o1', 'a2']],
     [
       'priority checks beyond half of a full queue give way to others, the client holding the most first',
-      1, 4, ['a1', '!o1', '!o2', '!o3', '!p1', 'b1', 'b2', 'b3', '!q1'], ['o3', 'o2', 'b3', 'q1'], ['a1', 'o1', 'p1', 'b1', 'b2'],
+      1,
+      4,
+      ['a1', '!o1', '!o2', '!o3', '!p1', 'b1', 'b2', 'b3', '!q1'],
+      ['o3', 'o2', 'b3', 'q1'],
+      ['a1', 'o1', 'p1', 'b1', 'b2'],
     ],
   ])('%s, at once', async (_case, inFlight, length, arrivals, refusedAtOnce, served) => {
     const { check, refused } = holding(inFlight, length);
@@ -163,7 +180,7 @@ describe('the queue in front of the hashing', () => {
     expect(runs.started).toEqual(served);
   });
 
-  it('serves waiting checks in turns across clients, each client\'s in the order they came', async () => {
+  it("serves waiting checks in turns across clients, each client's in the order they came", async () => {
     const { check, states } = holding(1, 32);
     for (const name of ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'b1', 'b2', 'c1', 'c2']) check(name);
     await finishAll();

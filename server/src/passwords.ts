@@ -183,7 +183,8 @@ export function configurePasswords(next: PasswordPolicy): void {
   }
   if (!Number.isInteger(next.hashesInFlight) || next.hashesInFlight < 1) throw new Error('at least one hash must be allowed in flight');
   if (!Number.isInteger(next.queueLength) || next.queueLength < 0) throw new Error('the password queue length must be a whole number');
-  if (next.waitMs !== undefined && (!Number.isInteger(next.waitMs) || next.waitMs < 1)) throw new Error('the password wait must be a whole number of milliseconds');
+  if (next.waitMs !== undefined && (!Number.isInteger(next.waitMs) || next.waitMs < 1))
+    throw new Error('the password wait must be a whole number of milliseconds');
   policy = { ...next };
   decoys.clear();
 }

@@ -254,7 +254,11 @@ export class Pictures {
    * The picture of the user with exactly this name, if the app has such a user
    * and the user a picture, with the account's picture version (null where none is kept).
    */
-  async find(appName: string, username: string, known: readonly string[] = []): Promise<(FoundPicture & { version: number | null }) | undefined> {
+  async find(
+    appName: string,
+    username: string,
+    known: readonly string[] = [],
+  ): Promise<(FoundPicture & { version: number | null }) | undefined> {
     const app = await this.store.apps.byName(appName);
     const account = app && (await this.store.accounts.byUsername(app.id, username));
     if (!app || !account) return undefined;

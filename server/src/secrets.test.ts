@@ -51,7 +51,7 @@ describe('the key kept in the data folder', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('is made once, readable by the server\'s user alone, and read again by the next start', () => {
+  it("is made once, readable by the server's user alone, and read again by the next start", () => {
     const first = loadSecretsKey('', dir);
     const file = path.join(dir, KEY_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);

@@ -32,7 +32,15 @@ export function demoApp(name: string, versionCode: string): NewApp {
     share_message: `Earn real money with ${name}: complete simple tasks and redeem your points. Join with my refer code: `,
     AdIds: demoAdIds(),
     app_config: {
-      TaskUrl: { one: '/tasks/1.html', two: '/tasks/2.html', three: '/tasks/3.html', four: '/tasks/4.html', five: '/tasks/5.html', six: '/tasks/6.html', seven: '/tasks/7.html' },
+      TaskUrl: {
+        one: '/tasks/1.html',
+        two: '/tasks/2.html',
+        three: '/tasks/3.html',
+        four: '/tasks/4.html',
+        five: '/tasks/5.html',
+        six: '/tasks/6.html',
+        seven: '/tasks/7.html',
+      },
       TaskPoints: {
         min: { min: 0, max: 1, points: 1 },
         avg: { min: 2, max: 5, points: 5 },
@@ -40,7 +48,8 @@ export function demoApp(name: string, versionCode: string): NewApp {
         max: { min: 15, max: 15, points: 15 },
       },
       AdCount: 3,
-      notice: 'Watch each ad until it can be closed: the longer an ad stays on screen, the more points it earns. Points are credited when you finish Task 7.',
+      notice:
+        'Watch each ad until it can be closed: the longer an ad stays on screen, the more points it earns. Points are credited when you finish Task 7.',
       click_points: 20,
     },
     referral_bonus: 0,

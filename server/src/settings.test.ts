@@ -3,7 +3,12 @@ import { loadSettings } from './settings';
 
 describe('settings', () => {
   it('reads the environment and derives the public address from the port', () => {
-    const settings = loadSettings({ PORT: '9090', HOST: '127.0.0.1', ALLOWED_ORIGINS: 'https://a.example, https://b.example', TRUST_PROXY: 'true' });
+    const settings = loadSettings({
+      PORT: '9090',
+      HOST: '127.0.0.1',
+      ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+      TRUST_PROXY: 'true',
+    });
     expect(settings).toMatchObject({
       port: 9090,
       host: '127.0.0.1',
@@ -59,8 +64,16 @@ describe('settings', () => {
     ['DB_POOL_SIZE', '2.5', 'DB_POOL_SIZE must be a whole number, not "2.5"'],
     ['CONSOLE_REQUIRE_TOTP', ' Maybe ', 'CONSOLE_REQUIRE_TOTP must be 1 or 0, not "maybe"'],
     ['SQLITE_SYNCHRONOUS', 'Off', 'SQLITE_SYNCHRONOUS must be full or normal, not "off"'],
-    ['CSP_ORIGINS', 'https://a.example, ftp://b.example', 'CSP_ORIGINS must list http(s) origins such as https://api.example, not "ftp://b.example"'],
-    ['CSP_ORIGINS', 'https://a.example/app', 'CSP_ORIGINS must list http(s) origins such as https://api.example, not "https://a.example/app"'],
+    [
+      'CSP_ORIGINS',
+      'https://a.example, ftp://b.example',
+      'CSP_ORIGINS must list http(s) origins such as https://api.example, not "ftp://b.example"',
+    ],
+    [
+      'CSP_ORIGINS',
+      'https://a.example/app',
+      'CSP_ORIGINS must list http(s) origins such as https://api.example, not "https://a.example/app"',
+    ],
     ['TRUST_PROXY', '10.0.0.1, proxy.example', 'TRUST_PROXY must be off, a number of proxy hops, or proxy addresses, not "proxy.example"'],
     ['SECRETS_KEY', 'short', 'SECRETS_KEY must be 64 hex digits or the base64 of 32 bytes'],
   ])('refuses %s=%j, saying %j', (name, value, message) => {
@@ -68,12 +81,18 @@ describe('settings', () => {
   });
 
   it('names the first of several wrong settings as they are listed', () => {
-    expect(() => loadSettings({ SECRETS_KEY: 'short', PORT: 'x', RATE_LIMIT_PER_ACCOUNT: 'y' })).toThrow(new Error('PORT must be a whole number, not "x"'));
-    expect(() => loadSettings({ SECRETS_KEY: 'short', RATE_LIMIT_PER_ACCOUNT: 'y' })).toThrow(new Error('RATE_LIMIT_PER_ACCOUNT must be a whole number, not "y"'));
+    expect(() => loadSettings({ SECRETS_KEY: 'short', PORT: 'x', RATE_LIMIT_PER_ACCOUNT: 'y' })).toThrow(
+      new Error('PORT must be a whole number, not "x"'),
+    );
+    expect(() => loadSettings({ SECRETS_KEY: 'short', RATE_LIMIT_PER_ACCOUNT: 'y' })).toThrow(
+      new Error('RATE_LIMIT_PER_ACCOUNT must be a whole number, not "y"'),
+    );
   });
 
   it('takes numbers in every form Number reads as whole, and empty settings as their defaults', () => {
-    expect(loadSettings({ PORT: '1e3', MAIL_ATTEMPTS: '0', LOG_SLOW_MS: '0x10', DB_POOL_SIZE: '', HOST: '  ', SQLITE_SYNCHRONOUS: ' NORMAL ' })).toMatchObject({
+    expect(
+      loadSettings({ PORT: '1e3', MAIL_ATTEMPTS: '0', LOG_SLOW_MS: '0x10', DB_POOL_SIZE: '', HOST: '  ', SQLITE_SYNCHRONOUS: ' NORMAL ' }),
+    ).toMatchObject({
       port: 1000,
       mailAttempts: 1,
       logSlowMs: 16,

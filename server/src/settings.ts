@@ -184,7 +184,8 @@ const proxies = () =>
   setting(
     (raw) => isHops(raw) || entries(raw).every(isProxy),
     (raw) => `must be off, a number of proxy hops, or proxy addresses, not "${entries(raw).find((e) => !isProxy(e))}"`,
-    (raw): TrustProxy => (/^(0|false|no|off)$/i.test(raw) ? false : /^(true|yes|on)$/i.test(raw) ? 1 : /^\d+$/.test(raw) ? Number(raw) : entries(raw)),
+    (raw): TrustProxy =>
+      /^(0|false|no|off)$/i.test(raw) ? false : /^(true|yes|on)$/i.test(raw) ? 1 : /^\d+$/.test(raw) ? Number(raw) : entries(raw),
   );
 
 /** Checked at start, so a mistyped key stops the server before it seals anything with it. */

@@ -19,13 +19,17 @@ describe('the start line', () => {
     [{ HOST: '::1' }, 'http://[::1]:9000/'],
   ])('with %j puts both addresses on %s', (env, origin) => {
     const line = startLine(settings({ ...env, SMTP_URL: 'smtp://mail.example:25', APP_NAME: 'Cashback' }), 9000);
-    expect(line).toBe(`The app is at ${origin} (Cashback); the operator console at ${origin}admin/; mails go out through SMTP_URL; data in ${path.resolve('/srv/rewards')}.`);
+    expect(line).toBe(
+      `The app is at ${origin} (Cashback); the operator console at ${origin}admin/; mails go out through SMTP_URL; data in ${path.resolve('/srv/rewards')}.`,
+    );
   });
 });
 
 describe('the warnings after it', () => {
-  const proxyHops = /^TRUST_PROXY counts \d+ proxy hops? and the server listens on .*, beyond this machine: .*TRUST_PROXY=10\.0\.0\.1,10\.1\.0\.0\/16\.$/;
-  const demo = /^The demo offer provider is on for EarnRewards, Cashback and the server listens on .*, beyond this machine: anyone can complete .*"demo_provider": false.*\.$/;
+  const proxyHops =
+    /^TRUST_PROXY counts \d+ proxy hops? and the server listens on .*, beyond this machine: .*TRUST_PROXY=10\.0\.0\.1,10\.1\.0\.0\/16\.$/;
+  const demo =
+    /^The demo offer provider is on for EarnRewards, Cashback and the server listens on .*, beyond this machine: anyone can complete .*"demo_provider": false.*\.$/;
 
   it.each<[string, Record<string, string>, string[], RegExp[]]>([
     ['hops on every address', { TRUST_PROXY: '2' }, [], [proxyHops]],

@@ -24,7 +24,10 @@ export function loopbackOnly(host: string): boolean {
 
 export function startLine(settings: StartSettings, port: number): string {
   const server = serverAddress(settings.host, port);
-  const mails = settings.smtpUrl === '' ? `mails are written to ${path.resolve(settings.dataDir, 'outbox')} (no SMTP_URL set)` : 'mails go out through SMTP_URL';
+  const mails =
+    settings.smtpUrl === ''
+      ? `mails are written to ${path.resolve(settings.dataDir, 'outbox')} (no SMTP_URL set)`
+      : 'mails go out through SMTP_URL';
   return `The app is at ${server} (${settings.appName}); the operator console at ${server}admin/; ${mails}; data in ${path.resolve(settings.dataDir)}.`;
 }
 

@@ -53,7 +53,13 @@ async function serverOn(overrides: Partial<Settings> = {}): Promise<FastifyInsta
 }
 
 const post = (server: FastifyInstance, body: unknown, address = '10.0.0.1') =>
-  server.inject({ method: 'POST', url: '/api_v3.0.php', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+  server.inject({
+    method: 'POST',
+    url: '/api_v3.0.php',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
 
 async function signup(server: FastifyInstance, username: string, uuid: string): Promise<void> {
   const res = await post(server, { key: 'signup', table: APP, uuid, value: signupValue(username) });
@@ -84,7 +90,9 @@ describe.runIf(testEngine() === 'postgres')('servers sharing one PostgreSQL data
   it('serve a picture that another server took in, under the same ETag', async () => {
     const [a, b] = [await serverOn(), await serverOn()];
     await signup(a!, 'alice', 'dev-a');
-    const jpeg = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366ff' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366ff' } })
+      .jpeg()
+      .toBuffer();
     expect((await a!.inject(pictureUpload(APP, 'dev-a', jpeg))).json()).toEqual({ result: 'upload_ok', picture_version: 1 });
 
     const url = `/user_imgs/${APP}/alice.jpg`;
@@ -117,7 +125,11 @@ describe.runIf(testEngine() === 'postgres')('servers sharing one PostgreSQL data
       const [a, b] = [await serverOn({ smtpUrl }), await serverOn({ smtpUrl })];
       const count = 40;
       for (let i = 0; i < count; i++) {
-        await a!.store.mailQueue.enqueue({ purpose: 'notice', content: { message: { to: `u${i}@example.com`, subject: `mail ${i}`, text: 'x', html: '<p>x</p>' } }, maxAttempts: 3 });
+        await a!.store.mailQueue.enqueue({
+          purpose: 'notice',
+          content: { message: { to: `u${i}@example.com`, subject: `mail ${i}`, text: 'x', html: '<p>x</p>' } },
+          maxAttempts: 3,
+        });
       }
       a!.mailer.wake();
       b!.mailer.wake();

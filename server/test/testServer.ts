@@ -23,7 +23,14 @@ import { testDatabase } from './testDatabase';
 export const APP = 'EarnRewards';
 
 /** A protocol reply as tests read it: any field of any reply, each of them possibly missing. */
-export type ApiReply = FetchReply & FetchPointsReply & RedeemReply & FetchTxnReply & LinkStatusReply & FetchVersionReply & SignupReply & Partial<RemoteConfig>;
+export type ApiReply = FetchReply &
+  FetchPointsReply &
+  RedeemReply &
+  FetchTxnReply &
+  LinkStatusReply &
+  FetchVersionReply &
+  SignupReply &
+  Partial<RemoteConfig>;
 
 export interface TestServer {
   app: FastifyInstance;

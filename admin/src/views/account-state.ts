@@ -17,8 +17,14 @@ const CHANGES: Record<AccountAction, { send: (api: ConsoleApi, id: number, value
   release: { send: (api, id) => api.call('release_device', { id }), done: 'Device released.' },
   block: { send: (api, id, v) => api.call('block_account', { id }, { reason: v.reason ?? '' }), done: 'Account blocked.' },
   unblock: { send: (api, id, v) => api.call('unblock_account', { id }, { reason: v.reason ?? '' }), done: 'Account unblocked.' },
-  adjust: { send: (api, id, v) => api.call('adjust_points', { id }, { delta: v.delta ?? '', reason: v.reason ?? '' }), done: 'Points adjusted.' },
-  notify: { send: (api, id, v) => api.call('notify_account', { id }, { title: v.title ?? '', text: v.text ?? '' }), done: 'Notification sent.' },
+  adjust: {
+    send: (api, id, v) => api.call('adjust_points', { id }, { delta: v.delta ?? '', reason: v.reason ?? '' }),
+    done: 'Points adjusted.',
+  },
+  notify: {
+    send: (api, id, v) => api.call('notify_account', { id }, { title: v.title ?? '', text: v.text ?? '' }),
+    done: 'Notification sent.',
+  },
 };
 
 export class AccountState {
@@ -44,6 +50,9 @@ export class AccountState {
     const action = this.dialog.about;
     if (!action) return;
     const change = CHANGES[action];
-    await this.dialog.confirm(() => change.send(this.api, this.accountId(), values), { failure: 'The change could not be made', done: () => change.done });
+    await this.dialog.confirm(() => change.send(this.api, this.accountId(), values), {
+      failure: 'The change could not be made',
+      done: () => change.done,
+    });
   }
 }

@@ -79,20 +79,26 @@ export class AccountView extends LightElement {
     const a = page.account;
     const admin = this.session.role === 'admin';
     return html`<h1>${a.username} <span class="muted">${a.app}</span></h1>
-      ${page.block
-        ? html`<p class="banner danger">Blocked by ${page.block.blocked_by} on ${when(page.block.blocked_at)}: ${page.block.reason}</p>`
-        : nothing}
+      ${
+        page.block
+          ? html`<p class="banner danger">Blocked by ${page.block.blocked_by} on ${when(page.block.blocked_at)}: ${page.block.reason}</p>`
+          : nothing
+      }
       ${message ? html`<p class="message" role="status">${message}</p>` : nothing}
-      ${admin
-        ? html`<div class="toolbar">
+      ${
+        admin
+          ? html`<div class="toolbar">
             <button type="button" class="secondary" ?disabled=${a.device_released} @click=${() => this.state.dialog.open('release')}>Release device</button>
-            ${page.block
-              ? html`<button type="button" class="secondary" @click=${() => this.state.dialog.open('unblock')}>Unblock</button>`
-              : html`<button type="button" class="danger" @click=${() => this.state.dialog.open('block')}>Block</button>`}
+            ${
+              page.block
+                ? html`<button type="button" class="secondary" @click=${() => this.state.dialog.open('unblock')}>Unblock</button>`
+                : html`<button type="button" class="danger" @click=${() => this.state.dialog.open('block')}>Block</button>`
+            }
             <button type="button" class="secondary" @click=${() => this.state.dialog.open('adjust')}>Adjust points</button>
             <button type="button" class="secondary" @click=${() => this.state.dialog.open('notify')}>Notify</button>
           </div>`
-        : nothing}
+          : nothing
+      }
       <dl class="facts">
         <dt>Name</dt><dd>${a.fullname}</dd>
         <dt>E-mail</dt><dd>${a.email} ${a.is_verified ? html`<span class="badge">verified</span>` : html`<span class="badge">not verified</span>`}</dd>
@@ -111,9 +117,10 @@ export class AccountView extends LightElement {
         <dt>Unlink request</dt><dd>${a.unlink_requested ? 'yes: another phone may log in once' : 'no'}</dd>
       </dl>
       <h2>Payouts</h2>
-      ${page.payouts.length === 0
-        ? html`<p class="muted">No payouts.</p>`
-        : html`<table>
+      ${
+        page.payouts.length === 0
+          ? html`<p class="muted">No payouts.</p>`
+          : html`<table>
             <thead>
               <tr>
                 <th scope="col">Id</th><th scope="col">Requested</th><th scope="col">Method</th><th scope="col">Address</th>
@@ -131,7 +138,8 @@ export class AccountView extends LightElement {
                 </tr>`,
               )}
             </tbody>
-          </table>`}
+          </table>`
+      }
       <h2>Ledger</h2>
       <table>
         <thead>
@@ -148,16 +156,19 @@ export class AccountView extends LightElement {
       <h2>Notifications</h2>
       ${notificationsTable(page.notifications)}
       <h2>Seen at</h2>
-      ${page.sightings.length === 0
-        ? html`<p class="muted">No signup, login or payout seen yet.</p>`
-        : html`<table>
+      ${
+        page.sightings.length === 0
+          ? html`<p class="muted">No signup, login or payout seen yet.</p>`
+          : html`<table>
             <thead><tr><th scope="col">Device</th><th scope="col">Client address</th><th scope="col">First</th><th scope="col">Last</th></tr></thead>
             <tbody>
               ${page.sightings.map(
-                (s) => html`<tr><td><code>${s.device}</code></td><td>${s.address}</td><td>${when(s.first_at)}</td><td>${when(s.last_at)}</td></tr>`,
+                (s) =>
+                  html`<tr><td><code>${s.device}</code></td><td>${s.address}</td><td>${when(s.first_at)}</td><td>${when(s.last_at)}</td></tr>`,
               )}
             </tbody>
-          </table>`}
+          </table>`
+      }
       ${this.dialog()}`;
   }
 }

@@ -38,11 +38,12 @@ export class AccountsView extends LightElement {
         <button type="submit">Search</button>
       </form>
       ${errorLine(error)}
-      ${accounts === undefined
-        ? html`<p class="muted">Loading…</p>`
-        : accounts.length === 0
-          ? html`<p class="muted">No account matches.</p>`
-          : html`<table>
+      ${
+        accounts === undefined
+          ? html`<p class="muted">Loading…</p>`
+          : accounts.length === 0
+            ? html`<p class="muted">No account matches.</p>`
+            : html`<table>
               <thead>
                 <tr>
                   <th scope="col">User</th>
@@ -72,6 +73,7 @@ export class AccountsView extends LightElement {
                   </tr>`,
                 )}
               </tbody>
-            </table>`}`;
+            </table>`
+      }`;
   }
 }

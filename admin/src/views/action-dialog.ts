@@ -84,9 +84,11 @@ export class ActionDialog extends LightElement {
         ${this.text ? html`<p>${this.text}</p>` : nothing} ${this.details}
         ${this.fields.map(
           (f) => html`<label for=${id(f.name)}>${f.label}${f.required ? '' : html` <span class="muted">(optional)</span>`}</label>
-            ${f.multiline
-              ? html`<textarea id=${id(f.name)} name=${f.name} rows="3" ?required=${f.required ?? false}></textarea>`
-              : html`<input id=${id(f.name)} name=${f.name} ?required=${f.required ?? false} autocomplete="off" />`}
+            ${
+              f.multiline
+                ? html`<textarea id=${id(f.name)} name=${f.name} rows="3" ?required=${f.required ?? false}></textarea>`
+                : html`<input id=${id(f.name)} name=${f.name} ?required=${f.required ?? false} autocomplete="off" />`
+            }
             ${f.hint ? html`<p class="hint">${f.hint}</p>` : nothing}`,
         )}
         ${errorLine(this.error)}

@@ -32,7 +32,11 @@ describe('the app settings form', () => {
     expect(await state.save(typed)).toBe(true);
     expect(server.sent('app_settings').map((s) => [s.params, s.body])).toEqual([[{ name: NAME }, { settings: settingsFrom(typed) }]]);
     expect(state.page.data?.values).toEqual(formValues(kept));
-    expect([state.page.message, state.problem, state.page.busy]).toEqual(['Settings saved. Phones read them on their next start.', undefined, false]);
+    expect([state.page.message, state.problem, state.page.busy]).toEqual([
+      'Settings saved. Phones read them on their next start.',
+      undefined,
+      false,
+    ]);
     // What the server answered is what is stored: no second look-up.
     expect(server.sent('app')).toHaveLength(1);
   });
@@ -47,7 +51,11 @@ describe('the app settings form', () => {
     reply.release(refusal(400, 'app_config.AdCount: must be at least 1', 'app_config.AdCount'));
     expect(await saving).toBe(false);
     expect(state.page.data?.values).toEqual(typed);
-    expect([state.problem, state.page.message, state.page.busy]).toEqual([{ field: 'app_config.AdCount', message: 'app_config.AdCount: must be at least 1' }, '', false]);
+    expect([state.problem, state.page.message, state.page.busy]).toEqual([
+      { field: 'app_config.AdCount', message: 'app_config.AdCount: must be at least 1' },
+      '',
+      false,
+    ]);
 
     reply = held();
     const again = state.save({ ...typed, 'app_config.AdCount': '3' });
@@ -57,11 +65,19 @@ describe('the app settings form', () => {
   });
 
   it('notifies every account of the app without reading the form again, and keeps the dialog open with a refusal', async () => {
-    let answer: Refusal | { id: number; app: string; to: string; title: string; body: string } = refusal(400, 'write a text of 1 to 2000 characters', 'text');
+    let answer: Refusal | { id: number; app: string; to: string; title: string; body: string } = refusal(
+      400,
+      'write a text of 1 to 2000 characters',
+      'text',
+    );
     const { server, state } = await appPage({ notify_app: () => answer });
     state.notifying.open('notify');
     await state.notify({ title: '', text: ' ' });
-    expect([state.notifying.about, state.notifying.error, state.page.message]).toEqual(['notify', 'write a text of 1 to 2000 characters', '']);
+    expect([state.notifying.about, state.notifying.error, state.page.message]).toEqual([
+      'notify',
+      'write a text of 1 to 2000 characters',
+      '',
+    ]);
 
     answer = { id: 12, app: NAME, to: 'every account', title: 'News', body: 'Double points' };
     await state.notify({ title: '', text: 'Double points' });

@@ -40,11 +40,14 @@ export class AppState {
 
   /** Sends the news the dialog asked for; the settings form keeps what was typed in it. */
   async notify(values: Readonly<Record<string, string>>): Promise<void> {
-    await this.notifying.confirm(() => this.api.call('notify_app', { name: this.appName() }, { title: values.title ?? '', text: values.text ?? '' }), {
-      failure: 'The notification could not be sent',
-      reload: false,
-      done: (sent) => `Notification ${sent.id} sent to every account of ${sent.app}.`,
-    });
+    await this.notifying.confirm(
+      () => this.api.call('notify_app', { name: this.appName() }, { title: values.title ?? '', text: values.text ?? '' }),
+      {
+        failure: 'The notification could not be sent',
+        reload: false,
+        done: (sent) => `Notification ${sent.id} sent to every account of ${sent.app}.`,
+      },
+    );
   }
 
   /** True once stored; the form then shows what was stored. */

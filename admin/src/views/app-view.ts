@@ -146,9 +146,10 @@ export class AppView extends LightElement {
   private videoSection(videos: readonly VideoListing[], admin: boolean): TemplateResult {
     return html`<section>
       <h2>Videos</h2>
-      ${videos.length === 0
-        ? html`<p class="muted">No videos.</p>`
-        : html`<table>
+      ${
+        videos.length === 0
+          ? html`<p class="muted">No videos.</p>`
+          : html`<table>
             <thead><tr><th scope="col">Id</th><th scope="col">Title</th><th scope="col">Link</th>${admin ? html`<th scope="col"></th>` : nothing}</tr></thead>
             <tbody>
               ${videos.map(
@@ -158,14 +159,17 @@ export class AppView extends LightElement {
                 </tr>`,
               )}
             </tbody>
-          </table>`}
-      ${admin
-        ? html`<form class="toolbar" @submit=${this.addVideo}>
+          </table>`
+      }
+      ${
+        admin
+          ? html`<form class="toolbar" @submit=${this.addVideo}>
             <span class="field"><label for="video-link">Link</label><input id="video-link" name="link" required /></span>
             <span class="field"><label for="video-title">Title</label><input id="video-title" name="title" required /></span>
             <button type="submit">Add video</button>
           </form>`
-        : nothing}
+          : nothing
+      }
       ${errorLine(this.state.videoError)}
     </section>`;
   }
@@ -177,13 +181,16 @@ export class AppView extends LightElement {
     if (!data) return html`<h1>${this.appName}</h1><p class="muted">Loading…</p>`;
     const notifying = this.state.notifying;
     return html`<h1>${this.appName}</h1>
-      ${admin
-        ? html`<div class="toolbar">
+      ${
+        admin
+          ? html`<div class="toolbar">
             <button type="button" class="secondary" @click=${() => notifying.open('notify')}>Notify every account</button>
           </div>`
-        : nothing}
-      ${notifying.about
-        ? html`<action-dialog
+          : nothing
+      }
+      ${
+        notifying.about
+          ? html`<action-dialog
             .heading=${`Notify every account of ${this.appName}`}
             .text=${'Shown on the Notifications screen of every account of the app; accounts that join later do not get it.'}
             .fields=${NOTIFICATION_FIELDS}
@@ -193,7 +200,8 @@ export class AppView extends LightElement {
             @confirm=${(e: CustomEvent<Record<string, string>>) => this.state.notify(e.detail)}
             @cancel=${() => notifying.close()}
           ></action-dialog>`
-        : nothing}
+          : nothing
+      }
       ${this.form(data.values, admin)} ${this.videoSection(data.videos, admin)}
       <app-providers .session=${this.session} .appName=${this.appName}></app-providers>`;
   }

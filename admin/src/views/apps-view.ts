@@ -15,8 +15,9 @@ export class AppsView extends LightElement {
     const { data: apps, error } = this.apps;
     return html`<h1>Apps</h1>
       ${errorLine(error)}
-      ${apps
-        ? html`<table>
+      ${
+        apps
+          ? html`<table>
             <thead>
               <tr>
                 <th scope="col">App</th><th scope="col">Version code</th><th scope="col" class="number">Minimum payout</th>
@@ -36,6 +37,7 @@ export class AppsView extends LightElement {
               )}
             </tbody>
           </table>`
-        : nothing}`;
+          : nothing
+      }`;
   }
 }

@@ -34,7 +34,10 @@ async function withPage(filter: Readonly<AuditFilter>, shown: AuditEntry[], befo
 
 export class AuditView extends LightElement {
   private readonly filter = new AddressFilter(this, api, pageAddress, texts('actor', 'action', 'app', 'account', 'from', 'to'));
-  private readonly log = new Loader<Shown>(this, { load: () => withPage(this.filter.values, []), failure: 'The audit log could not be loaded' });
+  private readonly log = new Loader<Shown>(this, {
+    load: () => withPage(this.filter.values, []),
+    failure: 'The audit log could not be loaded',
+  });
 
   private older(entries: AuditEntry[]): void {
     void this.log.load(() => withPage(this.filter.values, entries, entries.at(-1)?.id));
@@ -45,7 +48,14 @@ export class AuditView extends LightElement {
     const form = (event.target as HTMLElement).closest('form')!;
     const data = new FormData(form);
     const typed = (name: string) => String(data.get(name) ?? '').trim();
-    this.filter.set({ actor: typed('actor'), action: typed('action'), app: typed('app'), account: typed('account'), from: typed('from'), to: typed('to') });
+    this.filter.set({
+      actor: typed('actor'),
+      action: typed('action'),
+      app: typed('app'),
+      account: typed('account'),
+      from: typed('from'),
+      to: typed('to'),
+    });
     void this.log.load();
   }
 
@@ -58,7 +68,12 @@ export class AuditView extends LightElement {
     }}>
       ${choice('audit-actor', 'actor', 'Operator', this.log.data?.actors ?? [])}
       ${choice('audit-action', 'action', 'Action', this.log.data?.actions ?? [])}
-      ${choice('audit-app', 'app', 'App', this.filter.apps.map((a) => a.name))}
+      ${choice(
+        'audit-app',
+        'app',
+        'App',
+        this.filter.apps.map((a) => a.name),
+      )}
       <span class="field">
         <label for="audit-account">Account</label>
         <input id="audit-account" name="account" type="search" placeholder="user name or id" .value=${v.account} />
@@ -76,11 +91,12 @@ export class AuditView extends LightElement {
     return html`<h1>Audit log</h1>
       ${this.filters()}
       ${errorLine(error)}
-      ${entries === undefined
-        ? html`<p class="muted">Loading…</p>`
-        : entries.length === 0
-          ? html`<p class="muted">${Object.values(this.filter.values).some((v) => v !== '') ? 'No entry matches.' : 'No operator action yet.'}</p>`
-          : html`<table class="audit">
+      ${
+        entries === undefined
+          ? html`<p class="muted">Loading…</p>`
+          : entries.length === 0
+            ? html`<p class="muted">${Object.values(this.filter.values).some((v) => v !== '') ? 'No entry matches.' : 'No operator action yet.'}</p>`
+            : html`<table class="audit">
                 <thead>
                   <tr>
                     <th scope="col">When</th><th scope="col">Who</th><th scope="col">Action</th><th scope="col">App</th>
@@ -101,8 +117,11 @@ export class AuditView extends LightElement {
                   )}
                 </tbody>
               </table>
-              ${data?.more
-                ? html`<button type="button" class="secondary" @click=${() => this.older(entries)}>Older entries</button>`
-                : nothing}`}`;
+              ${
+                data?.more
+                  ? html`<button type="button" class="secondary" @click=${() => this.older(entries)}>Older entries</button>`
+                  : nothing
+              }`
+      }`;
   }
 }

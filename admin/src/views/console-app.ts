@@ -116,8 +116,7 @@ export class ConsoleApp extends LightElement {
         <span class="brand">Operator console</span>
         <nav aria-label="Console">
           ${NAVIGATION.map(
-            (item) =>
-              html`<a href=${item.path} aria-current=${item.views.includes(this.route.view) ? 'page' : 'false'}>${item.label}</a>`,
+            (item) => html`<a href=${item.path} aria-current=${item.views.includes(this.route.view) ? 'page' : 'false'}>${item.label}</a>`,
           )}
         </nav>
         <span class="who">${session.name} <span class="role">${session.role}</span></span>

@@ -55,8 +55,9 @@ export class OverviewView extends LightElement {
     const { data: apps, error } = this.overview;
     return html`<h1>Overview</h1>
       ${errorLine(error)}
-      ${apps
-        ? html`<table>
+      ${
+        apps
+          ? html`<table>
             <thead>
               <tr>
                 <th scope="col">App</th>
@@ -84,9 +85,10 @@ export class OverviewView extends LightElement {
               )}
             </tbody>
           </table>`
-        : error
-          ? nothing
-          : html`<p class="muted">Loading…</p>`}
+          : error
+            ? nothing
+            : html`<p class="muted">Loading…</p>`
+      }
       <h2>Last ${DAYS} days, all apps</h2>
       ${errorLine(this.stats.error)}
       ${this.stats.data ? nothing : this.stats.error ? nothing : html`<p class="muted">Loading…</p>`}

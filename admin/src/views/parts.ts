@@ -46,15 +46,19 @@ export function copyable(text: string, label: string): TemplateResult {
 }
 
 /** A payout's state, with the reason a refused one was refused and the reference a paid one was paid with. */
-export function payoutStateCell(p: Pick<QueuedPayout, 'state' | 'note' | 'paid_reference'> & Partial<Pick<QueuedPayout, 'held' | 'hold_reasons'>>): TemplateResult {
+export function payoutStateCell(
+  p: Pick<QueuedPayout, 'state' | 'note' | 'paid_reference'> & Partial<Pick<QueuedPayout, 'held' | 'hold_reasons'>>,
+): TemplateResult {
   return html`<td>
     <span class="state state-${p.state}">${stateWord(p.state)}</span>
-    ${p.held
-      ? html`<br /><span class="state state-held">held</span>
+    ${
+      p.held
+        ? html`<br /><span class="state state-held">held</span>
           <ul class="hold-reasons">
             ${(p.hold_reasons ?? []).map((r) => html`<li>${r}</li>`)}
           </ul>`
-      : nothing}
+        : nothing
+    }
     ${p.note ? html`<br /><span class="muted note">${p.note}</span>` : nothing}
     ${p.paid_reference ? html`<br /><span class="muted">ref. ${p.paid_reference}</span>` : nothing}
   </td>`;

@@ -5,14 +5,42 @@ import { PayoutsState } from './payouts-state';
 
 function payout(id: number, state: QueuedPayout['state'] = 'pending'): QueuedPayout {
   return {
-    id, app: 'EarnRewards', account_id: 10 + id, username: `user${id}`, method: 'paytm', address: '9876543210', points: 600,
+    id,
+    app: 'EarnRewards',
+    account_id: 10 + id,
+    username: `user${id}`,
+    method: 'paytm',
+    address: '9876543210',
+    points: 600,
     money: { amount: 6, currency: 'INR', text: '₹6.00' },
-    requested_at: '2025-03-05T10:00:00.000Z', state, country: 'India', impression: 7, click: 2, note: '', paid_reference: '',
-    account_joined: '2025-03-01T10:00:00.000Z', account_age_days: 4, balance: 900,
+    requested_at: '2025-03-05T10:00:00.000Z',
+    state,
+    country: 'India',
+    impression: 7,
+    click: 2,
+    note: '',
+    paid_reference: '',
+    account_joined: '2025-03-01T10:00:00.000Z',
+    account_age_days: 4,
+    balance: 900,
     lifetime_credits: { total: 1500, offers: 0, adjustments: 0 },
-    signals: { address_shared_with: 0, same_device: 0, same_address: 0, same_network: 0, refused_credits: 0, first_payout: true, owed_points: 0 },
+    signals: {
+      address_shared_with: 0,
+      same_device: 0,
+      same_address: 0,
+      same_network: 0,
+      refused_credits: 0,
+      first_payout: true,
+      owed_points: 0,
+    },
     warnings: ['first payout'],
-    risk: 10, risk_reasons: ['first payout'], held: false, held_until: null, hold_reasons: [], address_country: 'unknown', countries_differ: false,
+    risk: 10,
+    risk_reasons: ['first payout'],
+    held: false,
+    held_until: null,
+    hold_reasons: [],
+    address_country: 'unknown',
+    countries_differ: false,
   };
 }
 
@@ -39,7 +67,12 @@ describe('the payout queue', () => {
     state.setFilter('app', '');
     await settled();
     expect(address.search).toBe('?method=paytm&status=pending');
-    expect(server.sent('payouts').map((s) => s.query).at(-1)).toEqual({ method: 'paytm', status: 'pending' });
+    expect(
+      server
+        .sent('payouts')
+        .map((s) => s.query)
+        .at(-1),
+    ).toEqual({ method: 'paytm', status: 'pending' });
     expect(server.api.href('payouts_csv', {}, state.filter.values)).toBe('/admin/api/payouts.csv?method=paytm&status=pending');
   });
 
@@ -106,28 +139,62 @@ describe('the payout queue', () => {
 
   const fails = (id: number, message: string): SettleOutcome => ({ id, ok: false, message });
   it.each([
-    ['paid', [1], { reference: 'UTR 4411' }, 'mark_paid', { ids: [1], reference: 'UTR 4411', override_hold: false }, [{ id: 1, ok: true }], 'Payout 1 marked paid.'],
-    ['rejected', [1, 2], { reason: 'Same address' }, 'reject_payouts', { ids: [1, 2], reason: 'Same address' }, [{ id: 1, ok: true }, { id: 2, ok: true }], '2 payouts rejected.'],
     [
-      'paid', [1, 2], {}, 'mark_paid', { ids: [1, 2], reference: '', override_hold: false },
+      'paid',
+      [1],
+      { reference: 'UTR 4411' },
+      'mark_paid',
+      { ids: [1], reference: 'UTR 4411', override_hold: false },
+      [{ id: 1, ok: true }],
+      'Payout 1 marked paid.',
+    ],
+    [
+      'rejected',
+      [1, 2],
+      { reason: 'Same address' },
+      'reject_payouts',
+      { ids: [1, 2], reason: 'Same address' },
+      [
+        { id: 1, ok: true },
+        { id: 2, ok: true },
+      ],
+      '2 payouts rejected.',
+    ],
+    [
+      'paid',
+      [1, 2],
+      {},
+      'mark_paid',
+      { ids: [1, 2], reference: '', override_hold: false },
       [{ id: 1, ok: true }, fails(2, 'payout 2 is complete, not pending; nothing was changed')],
       'Payout 1 marked paid. Payout 2: payout 2 is complete, not pending; nothing was changed',
     ],
     ['rejected', [3], { reason: 'r' }, 'reject_payouts', { ids: [3], reason: 'r' }, [fails(3, 'no payout 3')], 'Payout 3: no payout 3'],
-  ] as const)('settles %s payouts %j, then says what was done and why the rest was not', async (kind, ids, values, route, body, results, said) => {
-    const { server, state } = await queue({ payouts: { rows: [payout(1), payout(2)], total: 2 }, [route]: { results } });
-    state.toggleAll(true);
-    state.open(kind, [...ids]);
-    await state.settle(values);
-    expect(server.sent(route).map((s) => s.body)).toEqual([body]);
-    expect([state.list.message, state.dialog.about, state.selected.size, state.dialog.error]).toEqual([said, undefined, 0, '']);
-    // The queue is read again: settled payouts leave the pending list.
-    expect(server.sent('payouts')).toHaveLength(2);
-  });
+  ] as const)(
+    'settles %s payouts %j, then says what was done and why the rest was not',
+    async (kind, ids, values, route, body, results, said) => {
+      const { server, state } = await queue({ payouts: { rows: [payout(1), payout(2)], total: 2 }, [route]: { results } });
+      state.toggleAll(true);
+      state.open(kind, [...ids]);
+      await state.settle(values);
+      expect(server.sent(route).map((s) => s.body)).toEqual([body]);
+      expect([state.list.message, state.dialog.about, state.selected.size, state.dialog.error]).toEqual([said, undefined, 0, '']);
+      // The queue is read again: settled payouts leave the pending list.
+      expect(server.sent('payouts')).toHaveLength(2);
+    },
+  );
 
   it('names the held payouts among those to pay, and pays them only as an override of the hold', async () => {
     const heldOne = { ...payout(2), held: true, hold_reasons: ['first payout of an account younger than 3 days'] };
-    const { server, state } = await queue({ payouts: { rows: [payout(1), heldOne], total: 2 }, mark_paid: { results: [{ id: 1, ok: true }, { id: 2, ok: true }] } });
+    const { server, state } = await queue({
+      payouts: { rows: [payout(1), heldOne], total: 2 },
+      mark_paid: {
+        results: [
+          { id: 1, ok: true },
+          { id: 2, ok: true },
+        ],
+      },
+    });
     state.open('paid', [1, 2]);
     expect(state.dialog.about?.held.map((p) => p.id)).toEqual([2]);
     await state.settle({ reference: 'UTR 1' });
@@ -146,7 +213,10 @@ describe('the payout queue', () => {
     reply.release(refusal(400, 'the payment reference is longer than 200 characters', 'reference'));
     await settling;
     expect([state.list.busy, state.dialog.error, state.dialog.about, state.list.message]).toEqual([
-      false, 'the payment reference is longer than 200 characters', { kind: 'paid', ids: [1], held: [] }, '',
+      false,
+      'the payment reference is longer than 200 characters',
+      { kind: 'paid', ids: [1], held: [] },
+      '',
     ]);
     expect(server.sent('payouts')).toHaveLength(1);
 

@@ -17,7 +17,12 @@ const OPENS_ON = 'pending';
 const EVERY_STATE = 'all';
 
 function readFilter(query: URLSearchParams): PayoutFilter {
-  return { app: query.get('app') ?? '', method: query.get('method') ?? '', status: query.get('status') ?? OPENS_ON, sort: query.get('sort') ?? '' };
+  return {
+    app: query.get('app') ?? '',
+    method: query.get('method') ?? '',
+    status: query.get('status') ?? OPENS_ON,
+    sort: query.get('sort') ?? '',
+  };
 }
 
 /** What the operator is asked to confirm before payouts are marked paid: what is to be sent, and in all. */
@@ -46,7 +51,10 @@ export function settledText(kind: Settling['kind'], results: readonly SettleOutc
   const done = results.filter((r) => r.ok).map((r) => r.id);
   const failed = results.filter((r): r is Refused => !r.ok);
   const word = kind === 'paid' ? 'marked paid' : 'rejected';
-  return [done.length ? `${done.length === 1 ? `Payout ${done[0]}` : `${done.length} payouts`} ${word}.` : '', ...failed.map((f) => `Payout ${f.id}: ${f.message}`)]
+  return [
+    done.length ? `${done.length === 1 ? `Payout ${done[0]}` : `${done.length} payouts`} ${word}.` : '',
+    ...failed.map((f) => `Payout ${f.id}: ${f.message}`),
+  ]
     .filter((line) => line !== '')
     .join(' ');
 }
@@ -122,7 +130,11 @@ export class PayoutsState {
     await this.dialog.confirm(
       () =>
         settling.kind === 'paid'
-          ? this.api.call('mark_paid', {}, { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 })
+          ? this.api.call(
+              'mark_paid',
+              {},
+              { ids: settling.ids, reference: values.reference ?? '', override_hold: settling.held.length > 0 },
+            )
           : this.api.call('reject_payouts', {}, { ids: settling.ids, reason: values.reason ?? '' }),
       {
         failure: 'The payouts could not be settled',

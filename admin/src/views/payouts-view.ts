@@ -91,18 +91,22 @@ export class PayoutsView extends LightElement {
   private row(p: QueuedPayout, admin: boolean) {
     const pending = p.state === 'pending';
     return html`<tr data-payout=${p.id} class=${pending ? 'pending' : ''}>
-      ${admin
-        ? html`<td>
-            ${pending
-              ? html`<input
+      ${
+        admin
+          ? html`<td>
+            ${
+              pending
+                ? html`<input
                   type="checkbox"
                   aria-label="Select payout ${p.id}"
                   .checked=${this.queue.selected.has(p.id)}
                   @change=${(e: Event) => this.queue.toggle(p.id, (e.target as HTMLInputElement).checked)}
                 />`
-              : nothing}
+                : nothing
+            }
           </td>`
-        : nothing}
+          : nothing
+      }
       <td class="when">${p.id}<br /><span class="muted">${when(p.requested_at)}</span></td>
       <td><a href=${accountPath(p.account_id)}>${p.username}</a><br /><span class="muted">${p.app}</span></td>
       <td class="address">${p.method}<br />${copyable(p.address, `Copy the address of payout ${p.id}`)}</td>
@@ -123,14 +127,18 @@ export class PayoutsView extends LightElement {
         <span class="risk ${p.risk >= 50 ? 'warn' : 'muted'}">risk ${p.risk}</span>
         ${p.risk_reasons.length ? html`<ul class="warnings">${p.risk_reasons.map((w) => html`<li>${w}</li>`)}</ul>` : nothing}
       </td>
-      ${admin
-        ? html`<td class="actions">
-            ${pending
-              ? html`<button type="button" class="primary" @click=${() => this.queue.open('paid', [p.id])}>Mark paid</button>
+      ${
+        admin
+          ? html`<td class="actions">
+            ${
+              pending
+                ? html`<button type="button" class="primary" @click=${() => this.queue.open('paid', [p.id])}>Mark paid</button>
                   <button type="button" class="danger" @click=${() => this.queue.open('rejected', [p.id])}>Reject</button>`
-              : nothing}
+                : nothing
+            }
           </td>`
-        : nothing}
+          : nothing
+      }
     </tr>`;
   }
 
@@ -143,30 +151,38 @@ export class PayoutsView extends LightElement {
     const selected = [...this.queue.selected];
     return html`<h1>Payouts</h1>
       <div class="toolbar">
-        ${this.select('App', 'app', this.queue.filter.apps.map((a) => a.name))} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
+        ${this.select(
+          'App',
+          'app',
+          this.queue.filter.apps.map((a) => a.name),
+        )} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
         ${this.select('Status', 'status', STATUSES)} ${this.select('Order', 'sort', ORDERS)}
         <a class="button secondary" download="payouts.csv" href=${api.href('payouts_csv', {}, this.queue.query)}>Export CSV</a>
-        ${admin
-          ? html`<span class="bulk">
+        ${
+          admin
+            ? html`<span class="bulk">
               <button type="button" class="primary" ?disabled=${selected.length === 0} @click=${() => this.queue.open('paid', selected)}>Mark selected paid</button>
               <button type="button" class="danger" ?disabled=${selected.length === 0} @click=${() => this.queue.open('rejected', selected)}>
                 Reject selected
               </button>
             </span>`
-          : html`<span class="muted">Only an admin settles payouts.</span>`}
+            : html`<span class="muted">Only an admin settles payouts.</span>`
+        }
       </div>
       ${list.message ? html`<p class="message" role="status">${list.message}</p>` : nothing}
       ${errorLine(list.error)}
-      ${rows === undefined
-        ? html`<p class="muted">Loading…</p>`
-        : rows.length === 0
-          ? html`<p class="muted">No payouts match.</p>`
-          : html`<p class="muted">${rows.length < total ? `${rows.length} of ${total} shown` : `${total} payouts`}</p>
+      ${
+        rows === undefined
+          ? html`<p class="muted">Loading…</p>`
+          : rows.length === 0
+            ? html`<p class="muted">No payouts match.</p>`
+            : html`<p class="muted">${rows.length < total ? `${rows.length} of ${total} shown` : `${total} payouts`}</p>
               <table class="payouts">
                 <thead>
                   <tr>
-                    ${admin
-                      ? html`<th scope="col">
+                    ${
+                      admin
+                        ? html`<th scope="col">
                           <input
                             type="checkbox"
                             aria-label="Select every pending payout"
@@ -174,7 +190,8 @@ export class PayoutsView extends LightElement {
                             @change=${(e: Event) => this.queue.toggleAll((e.target as HTMLInputElement).checked)}
                           />
                         </th>`
-                      : nothing}
+                        : nothing
+                    }
                     <th scope="col">Payout</th>
                     <th scope="col">User</th>
                     <th scope="col">Method and address</th>
@@ -190,7 +207,8 @@ export class PayoutsView extends LightElement {
                 <tbody>
                   ${rows.map((p) => this.row(p, admin))}
                 </tbody>
-              </table>`}
+              </table>`
+      }
       ${this.dialog()}`;
   }
 }

@@ -42,7 +42,10 @@ interface Confirming {
   provider: ProviderListing;
 }
 
-const CONFIRMATIONS: Record<Confirming['kind'], { heading: (p: ProviderListing) => string; text: (p: ProviderListing) => string; confirm: string; kind: string }> = {
+const CONFIRMATIONS: Record<
+  Confirming['kind'],
+  { heading: (p: ProviderListing) => string; text: (p: ProviderListing) => string; confirm: string; kind: string }
+> = {
   rotate: {
     heading: (p) => `Rotate the secret of ${p.name}`,
     text: (p) => `A new secret for ${p.name}: the old one stops working at once. Go on?`,
@@ -151,7 +154,9 @@ export class ProvidersSection extends LightElement {
   }
 
   private async removeProvider(p: ProviderListing): Promise<void> {
-    await this.confirming.confirm(() => api.call('remove_provider', { name: this.appName, provider: p.name }), { failure: 'The provider could not be removed' });
+    await this.confirming.confirm(() => api.call('remove_provider', { name: this.appName, provider: p.name }), {
+      failure: 'The provider could not be removed',
+    });
   }
 
   private confirmation(): TemplateResult | typeof nothing {
@@ -180,13 +185,17 @@ export class ProvidersSection extends LightElement {
       <td>${p.feed_url ? html`<code>${p.feed_url}</code>` : p.demo ? 'built in' : 'none'}</td>
       <td>${p.answer}</td>
       <td>${p.max_points_per_callback} a callback, ${p.daily_points_per_account} a day per account</td>
-      ${admin
-        ? html`<td>${p.demo
-            ? html`<span class="muted">the app setting demo_provider</span>`
-            : html`<button type="button" class="secondary" @click=${() => this.openBounds(p.name)}>Change bounds</button>
+      ${
+        admin
+          ? html`<td>${
+              p.demo
+                ? html`<span class="muted">the app setting demo_provider</span>`
+                : html`<button type="button" class="secondary" @click=${() => this.openBounds(p.name)}>Change bounds</button>
                 <button type="button" class="secondary" @click=${() => this.confirming.open({ kind: 'rotate', provider: p })}>Rotate secret</button>
-                <button type="button" class="danger" @click=${() => this.confirming.open({ kind: 'remove', provider: p })}>Remove</button>`}</td>`
-        : nothing}
+                <button type="button" class="danger" @click=${() => this.confirming.open({ kind: 'remove', provider: p })}>Remove</button>`
+            }</td>`
+          : nothing
+      }
     </tr>`;
   }
 
@@ -251,7 +260,8 @@ export class ProvidersSection extends LightElement {
       <thead><tr><th scope="col">When (UTC)</th><th scope="col">Provider</th><th scope="col">Reason</th><th scope="col">From</th><th scope="col">Callback</th></tr></thead>
       <tbody>
         ${refusals.map(
-          (r) => html`<tr><td>${r.created_at.slice(0, 19).replace('T', ' ')}</td><td>${r.provider}</td><td>${r.reason}</td><td>${r.address}</td><td><code>${r.detail}</code></td></tr>`,
+          (r) =>
+            html`<tr><td>${r.created_at.slice(0, 19).replace('T', ' ')}</td><td>${r.provider}</td><td>${r.reason}</td><td>${r.address}</td><td><code>${r.detail}</code></td></tr>`,
         )}
       </tbody>
     </table>`;
@@ -264,29 +274,35 @@ export class ProvidersSection extends LightElement {
     const demoOn = providers?.some((p) => p.demo) ?? false;
     return html`<section>
       <h2>Offer providers</h2>
-      ${demoOn
-        ? html`<p class="banner danger" role="status">The demo offer provider is on: anyone can complete its offers. Turn demo_provider off before real users arrive.</p>`
-        : nothing}
-      ${this.shown
-        ? html`<div class="notice" role="status">
+      ${
+        demoOn
+          ? html`<p class="banner danger" role="status">The demo offer provider is on: anyone can complete its offers. Turn demo_provider off before real users arrive.</p>`
+          : nothing
+      }
+      ${
+        this.shown
+          ? html`<div class="notice" role="status">
             <p>The shared secret of ${this.shown.provider}, shown this once: give it to the provider now.</p>
             <p><code>${this.shown.secret}</code></p>
             <button type="button" class="secondary" @click=${() => (this.shown = undefined)}>I have copied it</button>
           </div>`
-        : nothing}
+          : nothing
+      }
       ${errorLine(error)}
-      ${providers === undefined
-        ? html`<p class="muted">Loading…</p>`
-        : providers.length === 0
-          ? html`<p class="muted">No offer providers.</p>`
-          : html`<table>
+      ${
+        providers === undefined
+          ? html`<p class="muted">Loading…</p>`
+          : providers.length === 0
+            ? html`<p class="muted">No offer providers.</p>`
+            : html`<table>
               <thead><tr>
                 <th scope="col">Provider</th><th scope="col">Callback</th><th scope="col">Signature</th><th scope="col">Parameters</th>
                 <th scope="col">Calls from</th><th scope="col">Offer feed</th><th scope="col">Answer</th><th scope="col">Bounds</th>
                 ${admin ? html`<th scope="col"></th>` : nothing}
               </tr></thead>
               <tbody>${providers.map((p) => this.row(p, admin))}</tbody>
-            </table>`}
+            </table>`
+      }
       ${admin ? this.boundsForm() : nothing}
       ${admin ? this.addForm() : nothing}
       ${admin ? html`<h3>Refused callbacks</h3>${this.refusalTable()}` : nothing}

@@ -27,7 +27,10 @@ export class SupportView extends LightElement {
 
   /** A refusal per message, shown beside its form. */
   declare errors: ReadonlyMap<number, string>;
-  private readonly filter = new AddressFilter(this, api, pageAddress, (query) => ({ state: stateOf(query.get('state')), app: query.get('app') ?? '' }));
+  private readonly filter = new AddressFilter(this, api, pageAddress, (query) => ({
+    state: stateOf(query.get('state')),
+    app: query.get('app') ?? '',
+  }));
   private readonly inbox = new Loader(this, {
     load: async () => (await api.call('support', {}, this.filter.values)).messages,
     failure: 'The inbox could not be loaded',
@@ -92,8 +95,9 @@ export class SupportView extends LightElement {
           <p class="text">${r.body}</p>
         </blockquote>`,
       )}
-      ${m.state !== 'closed' && m.email
-        ? html`<form @submit=${(e: SubmitEvent) => this.reply(e, m)}>
+      ${
+        m.state !== 'closed' && m.email
+          ? html`<form @submit=${(e: SubmitEvent) => this.reply(e, m)}>
             <label for=${id}>Answer</label>
             <textarea id=${id} name="answer" rows="4" required></textarea>
             ${errorLine(error)}
@@ -102,13 +106,16 @@ export class SupportView extends LightElement {
               <button type="button" class="secondary" @click=${() => this.setState(m, 'closed')}>Close</button>
             </div>
           </form>`
-        : html`${errorLine(error)}
+          : html`${errorLine(error)}
             <div class="buttons">
-              ${m.state === 'closed'
-                ? html`<button type="button" class="secondary" @click=${() => this.setState(m, 'open')}>Reopen</button>`
-                : html`<span class="muted">No address to answer to.</span>
-                    <button type="button" class="secondary" @click=${() => this.setState(m, 'closed')}>Close</button>`}
-            </div>`}
+              ${
+                m.state === 'closed'
+                  ? html`<button type="button" class="secondary" @click=${() => this.setState(m, 'open')}>Reopen</button>`
+                  : html`<span class="muted">No address to answer to.</span>
+                    <button type="button" class="secondary" @click=${() => this.setState(m, 'closed')}>Close</button>`
+              }
+            </div>`
+      }
     </article>`;
   }
 
@@ -119,7 +126,9 @@ export class SupportView extends LightElement {
       <div class="toolbar">
         <span class="tabs" role="group" aria-label="State">
           ${STATES.map(
-            (s) => html`<button type="button" class="tab" aria-pressed=${s.state === state ? 'true' : 'false'} @click=${() => this.show(s.state, app)}>
+            (
+              s,
+            ) => html`<button type="button" class="tab" aria-pressed=${s.state === state ? 'true' : 'false'} @click=${() => this.show(s.state, app)}>
               ${s.label}
             </button>`,
           )}
@@ -134,10 +143,12 @@ export class SupportView extends LightElement {
       </div>
       ${message ? html`<p class="message" role="status">${message}</p>` : nothing}
       ${errorLine(error)}
-      ${messages === undefined
-        ? html`<p class="muted">Loading…</p>`
-        : messages.length === 0
-          ? html`<p class="muted">No ${state} messages.</p>`
-          : messages.map((m) => this.card(m))}`;
+      ${
+        messages === undefined
+          ? html`<p class="muted">Loading…</p>`
+          : messages.length === 0
+            ? html`<p class="muted">No ${state} messages.</p>`
+            : messages.map((m) => this.card(m))
+      }`;
   }
 }

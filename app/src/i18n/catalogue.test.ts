@@ -7,7 +7,11 @@ import { languageFor, localeFor, t, useLanguage } from './index';
 const CATALOGUES: Record<string, Record<string, Entry>> = { en, hi };
 
 const holes = (entry: Entry) =>
-  [...new Set((typeof entry === 'string' ? [entry] : Object.values(entry)).flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1])))].sort();
+  [
+    ...new Set(
+      (typeof entry === 'string' ? [entry] : Object.values(entry)).flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1])),
+    ),
+  ].sort();
 
 afterEach(() => useLanguage('en'));
 

@@ -13,7 +13,7 @@ describe('genratePoints', () => {
   it.each([
     ['nothing below the lowest tier', 0, 0],
     ['the min tier at its lower value', 2, 5],
-    ['between the min tier\'s two values', 3, 0],
+    ["between the min tier's two values", 3, 0],
     ['the min tier at its upper value', 4, 5],
     ['the avg tier at its lower bound', 5, 10],
     ['the avg tier at its upper bound', 9, 10],
@@ -33,7 +33,7 @@ describe('genratePoints', () => {
     expect(genratePoints(1618, withTiers({ min: { min: 1618, max: 1618, points: 5 } }, 7))).toBe(7);
   });
 
-  it('lets a later tier take a time between the min tier\'s two values', () => {
+  it("lets a later tier take a time between the min tier's two values", () => {
     expect(genratePoints(3, withTiers({ avg: { min: 3, max: 9, points: 10 } }))).toBe(10);
   });
 

@@ -18,7 +18,12 @@ describe('RewardPopup', () => {
   it('opens at 300 ms, closes at 1200 ms and hands back the points at 1.7 s', () => {
     const results: RewardResult[] = [];
     const stages: string[] = [];
-    const popup = new RewardPopup(table, 7, (r) => results.push(r), () => stages.push(popup.stage));
+    const popup = new RewardPopup(
+      table,
+      7,
+      (r) => results.push(r),
+      () => stages.push(popup.stage),
+    );
     popup.firstShown();
     expect([popup.points, popup.adtime, popup.msg, popup.stage]).toEqual([10, 7, HEADING_AWARD, 'closed']);
 

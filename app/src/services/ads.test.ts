@@ -73,7 +73,10 @@ describe('banner and interstitial requests', () => {
     control.loadInterstitial('');
     control.loadInterstitial('unit/home-int');
     expect(banner.mock.calls).toEqual([['unit/home-banner', 'bottom']]);
-    expect(ads.calls).toEqual([{ op: 'banner', unit: 'unit/home-banner' }, { op: 'prepare', unit: 'unit/home-int' }]);
+    expect(ads.calls).toEqual([
+      { op: 'banner', unit: 'unit/home-banner' },
+      { op: 'prepare', unit: 'unit/home-int' },
+    ]);
   });
 
   it('swallow every failure of the ad service, thrown or rejected', async () => {

@@ -35,7 +35,17 @@ describe('request envelopes', () => {
     ['fetch', (fn) => fn.fetch(), MAIN, `{"key":"fetch",${ID}}`],
     [
       'signup',
-      (fn) => fn.signup({ name: 'A B', email: 'a@b.c', mobile: '0123456789', username: 'ab', password: 'secret', gender: 'male', dob: '2000-01-02', refercode: '' }),
+      (fn) =>
+        fn.signup({
+          name: 'A B',
+          email: 'a@b.c',
+          mobile: '0123456789',
+          username: 'ab',
+          password: 'secret',
+          gender: 'male',
+          dob: '2000-01-02',
+          refercode: '',
+        }),
       MAIN,
       `{"key":"signup",${ID},"value":{"name":"A B","email":"a@b.c","mobile":"0123456789","username":"ab","password":"secret","gender":"male","dob":"2000-01-02","refercode":""}}`,
     ],
@@ -50,13 +60,28 @@ describe('request envelopes', () => {
     ['fetch_points', (fn) => fn.fetch_points(), MAIN, `{"key":"fetch_points",${ID}}`],
     [
       'redeem',
-      (fn) => fn.redeem({ points: '100', payment_method: 'paytm', payment_address: '0123456789', remember: true, country: 'null', impression: 3, click: 0, password: 'pw' }),
+      (fn) =>
+        fn.redeem({
+          points: '100',
+          payment_method: 'paytm',
+          payment_address: '0123456789',
+          remember: true,
+          country: 'null',
+          impression: 3,
+          click: 0,
+          password: 'pw',
+        }),
       MAIN,
       `{"key":"redeem",${ID},"value":{"points":"100","payment_method":"paytm","payment_address":"0123456789","remember":true,"country":"null","impression":3,"click":0,"password":"pw"}}`,
     ],
     ['add_points', (fn) => fn.add_points(42), MAIN, `{"key":"add_points",${ID},"points":42}`],
     ['fetch_txn', (fn) => fn.fetch_txn(), MAIN, `{"key":"fetch_txn",${ID}}`],
-    ['support', (fn) => fn.support_message({ subject: ' s ', message: 'm' }), MAIN, `{"key":"support",${ID},"value":{"subject":" s ","message":"m"}}`],
+    [
+      'support',
+      (fn) => fn.support_message({ subject: ' s ', message: 'm' }),
+      MAIN,
+      `{"key":"support",${ID},"value":{"subject":" s ","message":"m"}}`,
+    ],
     ['email_verification', (fn) => fn.email_verification('e@f.g'), MAIN, `{"key":"email_verification",${ID},"email":"e@f.g"}`],
     ['link_status', (fn) => fn.link_status(), MAIN, `{"key":"link_status",${ID}}`],
     ['unlink', (fn) => fn.unlink_device(), MAIN, `{"key":"unlink",${ID}}`],
@@ -76,7 +101,16 @@ describe('request envelopes', () => {
 
   it('sends the key of a request that moves points as its Idempotency-Key header, beside the same body', async () => {
     const { fn, http } = await service();
-    const value = { points: '100', payment_method: 'paytm', payment_address: '0123456789', remember: true, country: 'null', impression: 3, click: 0, password: 'pw' };
+    const value = {
+      points: '100',
+      payment_method: 'paytm',
+      payment_address: '0123456789',
+      remember: true,
+      country: 'null',
+      impression: 3,
+      click: 0,
+      password: 'pw',
+    };
     void fn.redeem(value, 'submission-1');
     void fn.add_points(42, 'chain-7');
     void fn.add_points(42);
@@ -112,14 +146,22 @@ describe('request envelopes', () => {
     const { fn, http } = await service(false);
     void fn.fetch();
     void fn.fetch_version();
-    expect(http.sent.map((r) => r.body)).toEqual(['{"key":"fetch","table":"null","uuid":"null"}', '{"key":"fetch_version","appname":"null"}']);
+    expect(http.sent.map((r) => r.body)).toEqual([
+      '{"key":"fetch","table":"null","uuid":"null"}',
+      '{"key":"fetch_version","appname":"null"}',
+    ]);
   });
 
   it('asks the outside services at their own addresses with the same headers', async () => {
     const { fn, http } = await service();
     void fn.fetch_ip();
     void fn.validate_doge_address('DAbc/../x?y');
-    expect(http.sent[0]).toMatchObject({ method: 'POST', url: 'http://geo.test/json', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    expect(http.sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://geo.test/json',
+      body: '{}',
+      headers: { 'Content-Type': 'application/json' },
+    });
     // Typed text stays inside the one path segment it belongs to.
     expect(http.sent[1]).toMatchObject({ method: 'GET', url: 'http://doge.test/api/v1/address/balance/DAbc%2F..%2Fx%3Fy' });
   });
@@ -129,7 +171,20 @@ describe('the device token', () => {
   const TOKEN = 'q'.repeat(43);
 
   it.each([
-    ['signup', (fn: Functions) => fn.signup({ name: 'A', email: 'a@b.c', mobile: '0123456789', username: 'ab', password: 'secret', gender: 'male', dob: '2000-01-02', refercode: '' })],
+    [
+      'signup',
+      (fn: Functions) =>
+        fn.signup({
+          name: 'A',
+          email: 'a@b.c',
+          mobile: '0123456789',
+          username: 'ab',
+          password: 'secret',
+          gender: 'male',
+          dob: '2000-01-02',
+          refercode: '',
+        }),
+    ],
     ['login', (fn: Functions) => fn.login('ab', 'secret')],
   ])('is kept from the %s reply, sent with every request that names the device, and never elsewhere', async (key, call) => {
     const { fn, http, platform } = await service();
@@ -142,7 +197,15 @@ describe('the device token', () => {
     void fn.fetch_version();
     void fn.fetch_ip();
     void fn.validate_doge_address('D1');
-    expect(http.sent.map((r) => r.headers['X-Device-Token'])).toEqual([undefined, undefined, TOKEN, TOKEN, undefined, undefined, undefined]);
+    expect(http.sent.map((r) => r.headers['X-Device-Token'])).toEqual([
+      undefined,
+      undefined,
+      TOKEN,
+      TOKEN,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(platform.store.data.get(DEVICE_TOKEN_KEY)).toBe(JSON.stringify(TOKEN));
   });
 

@@ -150,9 +150,6 @@ export class Backend {
   /** Succeeds when the explorer answers with a success status and a JSON body. */
   validate_doge_address(address: string): Promise<unknown> {
     // Encoded so that typed text can never change which path is asked for.
-    return this.http.getJson(
-      `${this.settings.explorerUrl}/api/v1/address/balance/${encodeURIComponent(address)}`,
-      this.headers,
-    );
+    return this.http.getJson(`${this.settings.explorerUrl}/api/v1/address/balance/${encodeURIComponent(address)}`, this.headers);
   }
 }

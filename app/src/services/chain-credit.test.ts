@@ -51,7 +51,10 @@ describe('a chain credit', () => {
     void fn.resendUnsentCredits();
     void fn.resendUnsentCredits();
     await flush();
-    expect(credits()).toEqual([[150, 'chain-1'], [150, 'chain-1']]);
+    expect(credits()).toEqual([
+      [150, 'chain-1'],
+      [150, 'chain-1'],
+    ]);
     platform.http.last('add_points').reply.resolve({ result: 'add_points_ok' });
     await flush();
     expect(platform.overlays.toastTexts).toEqual([CHAIN_DONE]);
@@ -69,7 +72,10 @@ describe('a chain credit', () => {
     await flush();
     platform.system.goOnline();
     await flush();
-    expect(credits()).toEqual([[90, 'chain-2'], [90, 'chain-2']]);
+    expect(credits()).toEqual([
+      [90, 'chain-2'],
+      [90, 'chain-2'],
+    ]);
     platform.http.last('add_points').reply.resolve({ result: 'add_points_ok' });
     await flush();
     platform.system.goOnline();
@@ -140,11 +146,21 @@ describe('chains that waited together', () => {
   it('are sent in one request, oldest first, again under the same key until answered, then toasted once', async () => {
     const { platform, kept, chainsSent } = await twoWaiting();
     const both = platform.http.last('add_points');
-    expect(JSON.parse(both.body)).toMatchObject({ key: 'add_points', points: 240, chains: [{ id: 'chain-1', points: 150 }, { id: 'chain-2', points: 90 }] });
+    expect(JSON.parse(both.body)).toMatchObject({
+      key: 'add_points',
+      points: 240,
+      chains: [
+        { id: 'chain-1', points: 150 },
+        { id: 'chain-2', points: 90 },
+      ],
+    });
     expect(both.headers['Idempotency-Key']).toBe('chain-2+2');
     both.reply.reject(FakeHttp.failure('offline', 0));
     await flush();
-    expect(JSON.parse(kept()!)).toEqual([{ points: 150, chainId: 'chain-1' }, { points: 90, chainId: 'chain-2' }]);
+    expect(JSON.parse(kept()!)).toEqual([
+      { points: 150, chainId: 'chain-1' },
+      { points: 90, chainId: 'chain-2' },
+    ]);
 
     platform.system.goOnline();
     await flush();
@@ -154,12 +170,30 @@ describe('chains that waited together', () => {
     await flush();
     expect(platform.overlays.toastTexts).toEqual([CHAIN_DONE]);
     expect(kept()).toBe('null');
-    expect(chainsSent()).toEqual([[['chain-1', 150]], [['chain-1', 150], ['chain-2', 90]], [['chain-1', 150], ['chain-2', 90]]]);
+    expect(chainsSent()).toEqual([
+      [['chain-1', 150]],
+      [
+        ['chain-1', 150],
+        ['chain-2', 90],
+      ],
+      [
+        ['chain-1', 150],
+        ['chain-2', 90],
+      ],
+    ]);
   });
 
   it.each([
-    ['capped', { result: 'add_points_ok', points: 200, capped: true }, 'Daily limit reached: 200 of 240 points credited. Come back tomorrow.'],
-    ['capped to nothing', { result: 'add_points_ok', points: 0, capped: true }, 'Daily limit reached: 0 of 240 points credited. Come back tomorrow.'],
+    [
+      'capped',
+      { result: 'add_points_ok', points: 200, capped: true },
+      'Daily limit reached: 200 of 240 points credited. Come back tomorrow.',
+    ],
+    [
+      'capped to nothing',
+      { result: 'add_points_ok', points: 0, capped: true },
+      'Daily limit reached: 0 of 240 points credited. Come back tomorrow.',
+    ],
     ['too soon', { result: 'points_too_soon' }, 'That was faster than the tasks can be done. Please play the tasks again.'],
   ])('%s: one toast for them all, told as it is', async (_case, reply, toast) => {
     const { platform, kept } = await twoWaiting();
@@ -175,7 +209,12 @@ describe('chains that waited together', () => {
     const { fn, chainsSent } = service(platform);
     void fn.creditChain(70, 'chain-new');
     await flush();
-    expect(chainsSent()).toEqual([[['chain-old', 40], ['chain-new', 70]]]);
+    expect(chainsSent()).toEqual([
+      [
+        ['chain-old', 40],
+        ['chain-new', 70],
+      ],
+    ]);
     expect(platform.http.last('add_points').headers['Idempotency-Key']).toBe('chain-new+2');
   });
 

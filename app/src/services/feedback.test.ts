@@ -62,7 +62,9 @@ describe('auth_prompt', () => {
   it('asks the backend with the typed text unchanged and succeeds with it when right', async () => {
     const p = await prompt(' Secret ');
     expect(p.overlays.openLoadings.map((l) => l.text)).toEqual(['Please Wait...']);
-    expect(p.http.last('verify_password').body).toBe('{"key":"verify_password","table":"null","uuid":"null","value":{"password":" Secret "}}');
+    expect(p.http.last('verify_password').body).toBe(
+      '{"key":"verify_password","table":"null","uuid":"null","value":{"password":" Secret "}}',
+    );
     p.http.last('verify_password').reply.resolve({ result: 'verify_password_ok' });
     await flush();
     expect([p.outcome(), p.value()]).toEqual(['right', ' Secret ']);
@@ -84,7 +86,11 @@ describe('auth_prompt', () => {
     ['a request without a reply', (p) => p.http.last('verify_password').reply.reject({ message: 'offline', status: 0 }), [NO_CONNECTION]],
     ['an error status', (p) => p.http.last('verify_password').reply.reject({ message: 'x', status: 502 }), [NO_CONNECTION]],
     ['the rate limit as a result', (p) => p.http.last('verify_password').reply.resolve({ result: 'too_many_requests' }), [TOO_MANY]],
-    ['the rate limit as an older backend\'s status', (p) => p.http.last('verify_password').reply.reject({ message: 'x', status: 429 }), [TOO_MANY]],
+    [
+      "the rate limit as an older backend's status",
+      (p) => p.http.last('verify_password').reply.reject({ message: 'x', status: 429 }),
+      [TOO_MANY],
+    ],
     ['another result', (p) => p.http.last('verify_password').reply.resolve({ result: 'no_account' }), []],
   ])('ends without an outcome after %s, with no busy indicator left', async (_name, answer, toasts) => {
     const p = await prompt('pw');

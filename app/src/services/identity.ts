@@ -1,6 +1,14 @@
 // The app's identity and its remote configuration, loaded once per run.
 
-import { NULL_TEXT, type AdIds, type OfferTile, type PointValue, type RemoteConfig, type TaskKey, type TaskPoints } from '../../../protocol/index';
+import {
+  NULL_TEXT,
+  type AdIds,
+  type OfferTile,
+  type PointValue,
+  type RemoteConfig,
+  type TaskKey,
+  type TaskPoints,
+} from '../../../protocol/index';
 import type { AppInfo } from '../platform/types';
 
 export interface AppDetail {

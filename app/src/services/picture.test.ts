@@ -16,7 +16,10 @@ function setup(appName = 'EarnRewards') {
 /** Settles state of a promise after pending callbacks ran. */
 async function outcome(promise: Promise<unknown>): Promise<string> {
   let state = 'pending';
-  promise.then(() => (state = 'resolved'), () => (state = 'rejected'));
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
   await flush();
   return state;
 }
@@ -47,7 +50,11 @@ describe('user_img', () => {
     expect(picture.user_img('ravi_01', version)).toBe(address);
   });
 
-  it.each([['missing', undefined], ['not a count', 'new'], ['negative', -1]])('falls back to a fresh address when the version is %s', (_case, version) => {
+  it.each([
+    ['missing', undefined],
+    ['not a count', 'new'],
+    ['negative', -1],
+  ])('falls back to a fresh address when the version is %s', (_case, version) => {
     const { picture } = setup();
     const a = picture.user_img('ravi_01', version);
     expect(a).toMatch(/^http:\/\/backend\.test\/user_imgs\/EarnRewards\/ravi_01\.jpg\?0\.\d+/);
@@ -82,7 +89,10 @@ describe('the source sheet', () => {
     await expect(camera).resolves.toBe('camera');
   });
 
-  it.each([['Cancel', 2], ['a tap beside it', null]] as const)('never completes after %s', async (_label, choice) => {
+  it.each([
+    ['Cancel', 2],
+    ['a tap beside it', null],
+  ] as const)('never completes after %s', async (_label, choice) => {
     const { platform, picture } = setup();
     const upload = picture.upload_image('ravi');
     await flush();

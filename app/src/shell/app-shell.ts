@@ -34,7 +34,10 @@ export class AppShell {
   private readonly afterFirstScreen = new AfterFirstScreen();
   private readonly afterWelcome = new AfterFirstScreen(SETTLE_MS);
 
-  constructor(fn: Functions, private readonly host: HTMLElement) {
+  constructor(
+    fn: Functions,
+    private readonly host: HTMLElement,
+  ) {
     defineFrameComponents();
     this.draw();
     const outlet = host.querySelector<HTMLElement>('#main')!;

@@ -7,7 +7,10 @@ import { Screen, type PageDefinition, type ScreenContext, type ScreenId } from '
 import { testApp } from './testing';
 
 class Plain extends Screen {
-  constructor(ctx: ScreenContext, readonly refuse: () => boolean) {
+  constructor(
+    ctx: ScreenContext,
+    readonly refuse: () => boolean,
+  ) {
     super(ctx);
   }
   override canLeave() {
@@ -62,7 +65,13 @@ describe('back-button policy', () => {
     expect(platform.system.quitCalls).toBe(0);
     // The ad gone, the next press is the screen's again.
     await press();
-    const outcome = platform.system.quitCalls ? 'quit' : platform.overlays.alerts.length ? 'close-app dialog' : nav.length < ids.length ? 'back' : 'nothing';
+    const outcome = platform.system.quitCalls
+      ? 'quit'
+      : platform.overlays.alerts.length
+        ? 'close-app dialog'
+        : nav.length < ids.length
+          ? 'back'
+          : 'nothing';
     expect(outcome).toBe(next);
   });
 
@@ -156,7 +165,9 @@ describe('a press while a screen is being opened', () => {
     const guarded: PageDefinition = { create: (ctx) => new Guarded(ctx), view: () => html`` };
     const nav = new NavStack(app.fn, app.menu, (id) => (id === 'Task1Page' ? task1.promise : Promise.resolve(home)));
     await nav.setRoot('HomePage');
-    const policy = new BackButtonPolicy(app.platform.system, app.platform.overlays, nav, { takeBackPress: () => app.fn.adTakesBackPress() });
+    const policy = new BackButtonPolicy(app.platform.system, app.platform.overlays, nav, {
+      takeBackPress: () => app.fn.adTakesBackPress(),
+    });
     policy.backPrompt();
     const pushed = nav.push('Task1Page');
     return {
@@ -174,7 +185,7 @@ describe('a press while a screen is being opened', () => {
     };
   }
 
-  it('never asks to close the app over the screen being pushed: the press is that screen\'s once it is up, however often pressed', async () => {
+  it("never asks to close the app over the screen being pushed: the press is that screen's once it is up, however often pressed", async () => {
     const { press, arrive, nav, platform } = await pushingTask1(false);
     await press();
     await press();

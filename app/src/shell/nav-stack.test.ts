@@ -20,7 +20,10 @@ function recorder(guards: Partial<Record<ScreenId, Guards>> = {}) {
   class Recorded extends Screen {
     readonly serial = ++made;
     state = 0;
-    constructor(ctx: ScreenContext, readonly id: ScreenId) {
+    constructor(
+      ctx: ScreenContext,
+      readonly id: ScreenId,
+    ) {
       super(ctx);
       log.push(`${id}#${this.serial} created`);
     }
@@ -62,10 +65,22 @@ describe('navigation stack', () => {
     expect(await nav.back()).toBe(true);
     expect(await nav.setRoot('WelcomePage')).toBe(true);
     expect(log).toEqual([
-      'HomePage#1 created', 'HomePage#1 firstShown', 'HomePage#1 willEnter',
-      'HomePage#1 canLeave', 'ProfilePage#2 created', 'ProfilePage#2 firstShown', 'ProfilePage#2 willEnter', 'HomePage#1 didLeave',
-      'ProfilePage#2 canLeave', 'HomePage#1 willEnter', 'ProfilePage#2 didLeave',
-      'HomePage#1 canLeave', 'WelcomePage#3 created', 'WelcomePage#3 firstShown', 'WelcomePage#3 willEnter', 'HomePage#1 didLeave',
+      'HomePage#1 created',
+      'HomePage#1 firstShown',
+      'HomePage#1 willEnter',
+      'HomePage#1 canLeave',
+      'ProfilePage#2 created',
+      'ProfilePage#2 firstShown',
+      'ProfilePage#2 willEnter',
+      'HomePage#1 didLeave',
+      'ProfilePage#2 canLeave',
+      'HomePage#1 willEnter',
+      'ProfilePage#2 didLeave',
+      'HomePage#1 canLeave',
+      'WelcomePage#3 created',
+      'WelcomePage#3 firstShown',
+      'WelcomePage#3 willEnter',
+      'HomePage#1 didLeave',
     ]);
   });
 

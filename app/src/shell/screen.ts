@@ -6,10 +6,27 @@ import type { TemplateResult } from 'lit';
 import type { Functions } from '../services/functions';
 
 export const SCREEN_IDS = [
-  'PlayGamesPage', 'EarnMorePage', 'SurveyPage', 'HomePage', 'NotificationPage', 'LoginPage',
-  'ProfilePage', 'RegisterPage', 'ResetPage', 'SettingsPage', 'SupportPage',
-  'Task1Page', 'Task2Page', 'Task3Page', 'Task4Page', 'Task5Page', 'Task6Page', 'Task7Page',
-  'RedeemPage', 'TransactionPage', 'WelcomePage',
+  'PlayGamesPage',
+  'EarnMorePage',
+  'SurveyPage',
+  'HomePage',
+  'NotificationPage',
+  'LoginPage',
+  'ProfilePage',
+  'RegisterPage',
+  'ResetPage',
+  'SettingsPage',
+  'SupportPage',
+  'Task1Page',
+  'Task2Page',
+  'Task3Page',
+  'Task4Page',
+  'Task5Page',
+  'Task6Page',
+  'Task7Page',
+  'RedeemPage',
+  'TransactionPage',
+  'WelcomePage',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

@@ -8,7 +8,10 @@ import { testApp } from './testing';
 
 class Counted extends Screen {
   static shown = 0;
-  constructor(ctx: ScreenContext, private readonly leave: () => boolean | Promise<boolean>) {
+  constructor(
+    ctx: ScreenContext,
+    private readonly leave: () => boolean | Promise<boolean>,
+  ) {
     super(ctx);
   }
   override firstShown() {

@@ -58,7 +58,13 @@ describe('start-up', () => {
     const platform = fakePlatform({ autoReady: false });
     platform.appearance.dark = true;
     const app = await testApp({ platform });
-    const startUp = new StartUp({ fn: app.fn, platform: app.fn.shell, nav: app.nav, fillMenu: () => undefined, backPrompt: () => undefined });
+    const startUp = new StartUp({
+      fn: app.fn,
+      platform: app.fn.shell,
+      nav: app.nav,
+      fillMenu: () => undefined,
+      backPrompt: () => undefined,
+    });
     void startUp.run();
     platform.app.readyGate.resolve();
     await flush();
@@ -139,7 +145,11 @@ describe('start-up', () => {
     await s.reply('fetch_version', { ...versionOk, version_code });
     expect(s.startUp.state).toBe('update held');
     const [dialog] = s.platform.overlays.alerts;
-    expect(dialog!.options).toMatchObject({ header: 'Update Available!', message: 'Update App To Continue Using App', backdropDismiss: false });
+    expect(dialog!.options).toMatchObject({
+      header: 'Update Available!',
+      message: 'Update App To Continue Using App',
+      backdropDismiss: false,
+    });
     dialog!.answer(null);
     expect(dialog!.closed).toBe(false);
     dialog!.answer('update now');
@@ -205,7 +215,9 @@ describe('start-up', () => {
       stored.resolve();
       await flush();
       await answer();
-      expect(platform.overlays.alerts.map((a) => [a.options.header, a.options.buttons[0]!.text])).toEqual([['नया अपडेट उपलब्ध है!', 'अभी अपडेट करें']]);
+      expect(platform.overlays.alerts.map((a) => [a.options.header, a.options.buttons[0]!.text])).toEqual([
+        ['नया अपडेट उपलब्ध है!', 'अभी अपडेट करें'],
+      ]);
     } finally {
       useLanguage('en');
     }
@@ -309,12 +321,21 @@ describe('start-up', () => {
 
     it.each<[string, (s: Awaited<ReturnType<typeof boot>>) => Promise<void>]>([
       ['the version request', (s) => s.fail('fetch_version')],
-      ['the first fetch', async (s) => { await s.reply('fetch_version', versionOk); await s.fail('fetch'); }],
-      ['the geolocation lookup', async (s) => {
-        await s.reply('fetch_version', versionOk);
-        await s.reply('fetch', { result: 'fetch_ok', country_list: ['India'] });
-        await s.geo(new Error('offline'));
-      }],
+      [
+        'the first fetch',
+        async (s) => {
+          await s.reply('fetch_version', versionOk);
+          await s.fail('fetch');
+        },
+      ],
+      [
+        'the geolocation lookup',
+        async (s) => {
+          await s.reply('fetch_version', versionOk);
+          await s.reply('fetch', { result: 'fetch_ok', country_list: ['India'] });
+          await s.geo(new Error('offline'));
+        },
+      ],
     ])('after %s is reported to Welcome, and "Try again" starts over from the version request', async (_n, failing) => {
       const s = await boot();
       await failing(s);
@@ -380,7 +401,11 @@ describe('start-up', () => {
       s.fn.startStatus.tryAgain();
       await flush();
       expect(configs()).toHaveLength(2);
-      configs()[1]!.reply.resolve({ share_message: 'Join: ', AdIds: {}, app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 2, notice: '', click_points: 1 } });
+      configs()[1]!.reply.resolve({
+        share_message: 'Join: ',
+        AdIds: {},
+        app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 2, notice: '', click_points: 1 },
+      });
       await flush();
       expect(s.fn.AdCount).toBe(2);
       await s.fail('fetch_version');

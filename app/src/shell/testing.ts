@@ -44,7 +44,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
       this.toggles++;
     },
   };
-  const nav = new NavStack(fn, menu, (id) => options.pages?.[id] ? Promise.resolve(options.pages[id]!) : loadPage(id));
+  const nav = new NavStack(fn, menu, (id) => (options.pages?.[id] ? Promise.resolve(options.pages[id]!) : loadPage(id)));
   const app: TestApp = {
     platform,
     fn,

@@ -43,8 +43,7 @@ export function formatDate(value: string | number, timeZone?: string): string {
   const date = parseDate(value);
   if (!date) return '';
   if (language() !== 'en') return localDate(date, timeZone);
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
-    .formatToParts(date);
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return `${part('day')}-${MONTHS[part('month') - 1]}-${part('year')}`;
 }

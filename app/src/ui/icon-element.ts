@@ -69,16 +69,36 @@ class IconElement extends ElementBase {
   }
 
   // Ionic's components set these as properties.
-  get name(): string | null { return this.getAttribute('name'); }
-  set name(v: string | null) { this.reflect('name', v); }
-  get icon(): string | null { return this.getAttribute('icon'); }
-  set icon(v: string | null) { this.reflect('icon', v); }
-  get md(): string | null { return this.getAttribute('md'); }
-  set md(v: string | null) { this.reflect('md', v); }
-  get color(): string | null { return this.getAttribute('color'); }
-  set color(v: string | null) { this.reflect('color', v); }
-  get size(): string | null { return this.getAttribute('size'); }
-  set size(v: string | null) { this.reflect('size', v); }
+  get name(): string | null {
+    return this.getAttribute('name');
+  }
+  set name(v: string | null) {
+    this.reflect('name', v);
+  }
+  get icon(): string | null {
+    return this.getAttribute('icon');
+  }
+  set icon(v: string | null) {
+    this.reflect('icon', v);
+  }
+  get md(): string | null {
+    return this.getAttribute('md');
+  }
+  set md(v: string | null) {
+    this.reflect('md', v);
+  }
+  get color(): string | null {
+    return this.getAttribute('color');
+  }
+  set color(v: string | null) {
+    this.reflect('color', v);
+  }
+  get size(): string | null {
+    return this.getAttribute('size');
+  }
+  set size(v: string | null) {
+    this.reflect('size', v);
+  }
 
   connectedCallback(): void {
     this.update();

@@ -25,14 +25,18 @@ export interface TitleBarOptions {
 export function titleBar(title: string, options: TitleBarOptions = {}): TemplateResult {
   return html`<ion-header>
     <ion-toolbar class="app-bar" color="primary">
-      ${options.back || options.start
-        ? html`<ion-buttons slot="start">
-            ${options.back
-              ? html`<ion-button aria-label=${t('back')} @click=${options.back}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>`
-              : nothing}
+      ${
+        options.back || options.start
+          ? html`<ion-buttons slot="start">
+            ${
+              options.back
+                ? html`<ion-button aria-label=${t('back')} @click=${options.back}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>`
+                : nothing
+            }
             ${options.start ?? nothing}
           </ion-buttons>`
-        : nothing}
+          : nothing
+      }
       <ion-title size="small" class=${options.centered ? 'title-centered' : nothing}>${title}</ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>

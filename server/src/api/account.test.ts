@@ -42,7 +42,7 @@ describe('fetch', () => {
     expect((await t.api({ key: 'fetch', ...fields })).body).toEqual({ result });
   });
 
-  it('counts referrals; the referral bonus waits for the referred account\'s first completed payout', async () => {
+  it("counts referrals; the referral bonus waits for the referred account's first completed payout", async () => {
     await t.app.store.updateApp(APP, { referral_bonus: 25 });
     await signedUp(t, 'alice', 'dev-a');
     await signedUp(t, 'bob', 'dev-b', { refercode: 'ALICE' });
@@ -58,7 +58,16 @@ describe('fetch', () => {
     await signedUp(t, 'alice', 'dev-a');
     await adjustPoints(t.app.store, APP, 'alice', 1500);
     const paid = async () => (await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.first_payout_paid;
-    const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+    const value = {
+      points: '500',
+      payment_method: 'paytm',
+      payment_address: '9876543210',
+      remember: false,
+      country: 'India',
+      impression: 0,
+      click: 0,
+      password: 'secret12',
+    };
     let submission = 0;
     const payout = async () => {
       const key = { 'idempotency-key': `submission-${++submission}` };
@@ -157,7 +166,8 @@ describe('login', () => {
 
   it('replaces a hash of a lower cost at the next successful login, and only then', async () => {
     const hashOf = async () =>
-      (await t.app.store.db.selectFrom('accounts').select('password_hash').where('username', '=', 'carol').executeTakeFirstOrThrow()).password_hash;
+      (await t.app.store.db.selectFrom('accounts').select('password_hash').where('username', '=', 'carol').executeTakeFirstOrThrow())
+        .password_hash;
     configurePasswords({ costLog2: 9, hashesInFlight: 4, queueLength: 32 });
     await signedUp(t, 'carol', 'dev-c');
     configurePasswords({ costLog2: 10, hashesInFlight: 4, queueLength: 32 });
@@ -200,7 +210,11 @@ describe('verify_password and update', () => {
 
     const right = await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, password: 'secret12' } });
     expect(right.body).toEqual({ result: 'update_ok' });
-    expect(await t.app.store.findAccount(APP, { username: 'alice' })).toMatchObject({ fullname: 'Alice Liddell', mobile: '9123456789', dob: '1990-01-01' });
+    expect(await t.app.store.findAccount(APP, { username: 'alice' })).toMatchObject({
+      fullname: 'Alice Liddell',
+      mobile: '9123456789',
+      dob: '1990-01-01',
+    });
   });
 
   it.each([
@@ -212,11 +226,14 @@ describe('verify_password and update', () => {
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.is_verified).toBe(verified);
   });
 
-  it.each([['98765abcde'], ['98765-4321'], ['987654321']])('refuses a profile with the mobile number %j and changes nothing', async (mobile) => {
-    const { body } = await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, mobile, password: 'secret12' } });
-    expect(body).toEqual({ result: 'invalid_mobile' });
-    expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.fullname).toBe('alice Example');
-  });
+  it.each([['98765abcde'], ['98765-4321'], ['987654321']])(
+    'refuses a profile with the mobile number %j and changes nothing',
+    async (mobile) => {
+      const { body } = await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, mobile, password: 'secret12' } });
+      expect(body).toEqual({ result: 'invalid_mobile' });
+      expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.fullname).toBe('alice Example');
+    },
+  );
 
   it('refuses a profile that breaks the rules', async () => {
     const { body } = await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...profile, gender: 'x', password: 'secret12' } });

@@ -117,7 +117,14 @@ export async function moveOffer(ctx: Context, job: Record<string, unknown>, agai
   if (!again && !(await ctx.store.tokens.claimSend('move', `${account.id}:${device}`, MOVE_MAIL_GAP_MINUTES))) return undefined;
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'move', account.email, minutes, device);
-  return moveMail(account.email, account.app_name, account.username, `${ctx.settings.publicUrl}/move?token=${token}`, minutes, languageOf(job.language));
+  return moveMail(
+    account.email,
+    account.app_name,
+    account.username,
+    `${ctx.settings.publicUrl}/move?token=${token}`,
+    minutes,
+    languageOf(job.language),
+  );
 }
 
 export const login: Handler<'login'> = async (ctx, call) => {
@@ -147,20 +154,32 @@ export const login: Handler<'login'> = async (ctx, call) => {
     // Before the move: once the account is on this phone, only the reply with its token may follow.
     await strengthen(ctx, account, password, turn);
     const issued = newDeviceToken();
-    if (await ctx.store.accounts.moveToDevice(account.id, device, issued.hash)) return { result: RESULT.login_ok, device_token: issued.token };
+    if (await ctx.store.accounts.moveToDevice(account.id, device, issued.hash))
+      return { result: RESULT.login_ok, device_token: issued.token };
   }
   // The password alone does not move the account: the owner confirms by mail.
   // The reply is the wrong password's, and every refused login queues the same
   // job, which the sender turns into the mail only for the right password, so
   // that neither the reply's words nor its timing confirm a guessed password.
-  await ctx.mailer.queueJob('move', { account_id: account?.id ?? null, device, offer: account !== undefined && right, language: call.language ?? 'en' });
+  await ctx.mailer.queueJob('move', {
+    account_id: account?.id ?? null,
+    device,
+    offer: account !== undefined && right,
+    language: call.language ?? 'en',
+  });
   throw new Refusal(RESULT.login_wrong);
 };
 
 export const verify_password: Handler<'verify_password'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const { password = '' } = checked(VERIFY_PASSWORD_VALUE, call.body.value);
-  const right = await ownPasswordRight(ctx, account, password, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address);
+  const right = await ownPasswordRight(
+    ctx,
+    account,
+    password,
+    hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }),
+    call.address,
+  );
   return { result: right ? RESULT.verify_password_ok : RESULT.verify_password_wrong };
 };
 
@@ -168,7 +187,16 @@ export const update: Handler<'update'> = async (ctx, call) => {
   const { account } = await accountOf(ctx, call);
   const { password = '', ...profile } = checked(UPDATE_VALUE, call.body.value);
   refuseUnborn(ctx, profile.dob);
-  if (!(await ownPasswordRight(ctx, account, password, hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }), call.address))) throw new Refusal(RESULT.wrong_password);
+  if (
+    !(await ownPasswordRight(
+      ctx,
+      account,
+      password,
+      hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }),
+      call.address,
+    ))
+  )
+    throw new Refusal(RESULT.wrong_password);
   await ctx.store.accounts.updateProfile(account, profile);
   return { result: RESULT.update_ok };
 };

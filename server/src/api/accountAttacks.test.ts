@@ -136,7 +136,10 @@ describe('a right password from another phone', () => {
     await signedUp(server, 'alice', 'dev-a');
     const took = { right: [] as number[], wrong: [] as number[] };
     for (let round = 0; round < 9; round++) {
-      for (const [kind, password] of [['right', 'secret12'], ['wrong', 'wrong-pw']] as const) {
+      for (const [kind, password] of [
+        ['right', 'secret12'],
+        ['wrong', 'wrong-pw'],
+      ] as const) {
         const start = performance.now();
         await login(server, 'dev-thief', password);
         took[kind].push(performance.now() - start);
@@ -181,12 +184,20 @@ describe('the move link', () => {
 
   it.each([
     ['expired', async (s: TestServer) => s.advance(s.settings.mailLinkMinutes * 60 + 1), 400],
-    ['for an account whose address changed', async (s: TestServer) => {
-      await s.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...PROFILE, email: 'alice@new.example', password: 'secret12' } });
-    }, 400],
-    ['voided by a password reset', async (s: TestServer) => {
-      expect((await setPassword(s, await resetLinkFor(s), 'newpass1')).statusCode).toBe(200);
-    }, 400],
+    [
+      'for an account whose address changed',
+      async (s: TestServer) => {
+        await s.api({ key: 'update', table: APP, uuid: 'dev-a', value: { ...PROFILE, email: 'alice@new.example', password: 'secret12' } });
+      },
+      400,
+    ],
+    [
+      'voided by a password reset',
+      async (s: TestServer) => {
+        expect((await setPassword(s, await resetLinkFor(s), 'newpass1')).statusCode).toBe(200);
+      },
+      400,
+    ],
     ['to a phone that has meanwhile got an account of its own', (s: TestServer) => signedUp(s, 'bob', 'dev-new'), 409],
   ])('is refused when %s, and the account stays', async (_case, meanwhile, status) => {
     const server = await serve();
@@ -300,7 +311,10 @@ describe('guessers cannot lock the owner out', () => {
     }
     expect(statuses).toEqual(new Set(['answered', 'limited']));
 
-    expect((await login(server, 'dev-a', 'secret12')).body).toEqual({ result: 'login_ok', device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE) });
+    expect((await login(server, 'dev-a', 'secret12')).body).toEqual({
+      result: 'login_ok',
+      device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE),
+    });
     const prompt = await from(server, HOME, { key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });
     expect(prompt.body).toEqual({ result: 'verify_password_ok' });
     const redeem = await from(server, HOME, { key: 'redeem', table: APP, uuid: 'dev-a', value: { password: 'secret12' } });
@@ -320,7 +334,9 @@ describe('guessers cannot lock the owner out', () => {
     const server = await serve(budgets);
     await signedUp(server, 'alice', 'dev-a');
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => from(server, HOME, { key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: `g-${i}` } })),
+      Array.from({ length: 10 }, (_, i) =>
+        from(server, HOME, { key: 'verify_password', table: APP, uuid: 'dev-a', value: { password: `g-${i}` } }),
+      ),
     );
     expect(replies.filter((r) => r.body.result === 'verify_password_wrong')).toHaveLength(3);
     expect(replies.filter((r) => outcome(r) === 'limited')).toHaveLength(7);
@@ -360,17 +376,34 @@ describe('a flood of password checks', () => {
     expect(answers).toEqual(['guess too_many_requests']);
 
     // Naming the owner's device id is not enough to go first: without its token this check only waits its turn.
-    const claimed = noted('claim', from(server, '10.9.0.1', { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'guess-x' } }));
+    const claimed = noted(
+      'claim',
+      from(server, '10.9.0.1', { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'guess-x' } }),
+    );
     await until(() => answers.length === 2);
     expect(answers).toEqual(['guess too_many_requests', 'claim too_many_requests']);
     // The owner's check, with the device's token, takes the newest guess's place, and the next turn.
-    const owner = noted('owner', from(server, HOME, { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'secret12' } }, { 'X-Device-Token': token }));
+    const owner = noted(
+      'owner',
+      from(
+        server,
+        HOME,
+        { key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'secret12' } },
+        { 'X-Device-Token': token },
+      ),
+    );
     await until(() => answers.length === 3);
     hashing.held!.shift()!();
     await until(() => answers.length === 4 && hashing.held!.length === 1);
     hashing.held!.shift()!();
     await owner;
-    expect(answers).toEqual(['guess too_many_requests', 'claim too_many_requests', 'guess too_many_requests', 'guess login_wrong', 'owner login_ok']);
+    expect(answers).toEqual([
+      'guess too_many_requests',
+      'claim too_many_requests',
+      'guess too_many_requests',
+      'guess login_wrong',
+      'owner login_ok',
+    ]);
 
     const left = hashing.held!;
     hashing.held = undefined;
@@ -388,18 +421,38 @@ describe('a flood of password checks', () => {
 describe('a full password queue', () => {
   type Answer = { status: number; says: string };
   const busy: [string, (s: TestServer, link: string) => Promise<{ status: number; body: string }>, Answer, Answer][] = [
-    ['a signup', async (s) => {
-      const r = await from(s, '10.4.0.1', { key: 'signup', table: APP, uuid: 'dev-new', value: signupOf('newcomer') });
-      return { status: r.status, body: JSON.stringify(r.body) };
-    }, { status: 200, says: '{"result":"too_many_requests"}' }, { status: 200, says: '{"result":"signup_ok","device_token":' }],
-    ['a new password sent from the reset page', async (s, link) => {
-      const r = await setPassword(s, link, 'newpass1');
-      return { status: r.statusCode, body: r.body };
-    }, { status: 503, says: 'The server is busy. Send the form again in a moment.' }, { status: 200, says: 'Your new password is set' }],
-    ['an operator’s sign-in', async (s) => {
-      const r = await s.app.inject({ method: 'POST', url: '/admin/api/sign-in', payload: { name: 'ada', password: 'operator-pass' }, remoteAddress: '10.4.0.2' });
-      return { status: r.statusCode, body: r.body };
-    }, { status: 503, says: '"error":"busy"' }, { status: 200, says: '"name":"ada"' }],
+    [
+      'a signup',
+      async (s) => {
+        const r = await from(s, '10.4.0.1', { key: 'signup', table: APP, uuid: 'dev-new', value: signupOf('newcomer') });
+        return { status: r.status, body: JSON.stringify(r.body) };
+      },
+      { status: 200, says: '{"result":"too_many_requests"}' },
+      { status: 200, says: '{"result":"signup_ok","device_token":' },
+    ],
+    [
+      'a new password sent from the reset page',
+      async (s, link) => {
+        const r = await setPassword(s, link, 'newpass1');
+        return { status: r.statusCode, body: r.body };
+      },
+      { status: 503, says: 'The server is busy. Send the form again in a moment.' },
+      { status: 200, says: 'Your new password is set' },
+    ],
+    [
+      'an operator’s sign-in',
+      async (s) => {
+        const r = await s.app.inject({
+          method: 'POST',
+          url: '/admin/api/sign-in',
+          payload: { name: 'ada', password: 'operator-pass' },
+          remoteAddress: '10.4.0.2',
+        });
+        return { status: r.statusCode, body: r.body };
+      },
+      { status: 503, says: '"error":"busy"' },
+      { status: 200, says: '"name":"ada"' },
+    ],
   ];
 
   it.each(busy)('answers %s at once, and the same request goes through once there is room', async (_case, send, refused, succeeded) => {
@@ -428,7 +481,12 @@ describe('a full password queue', () => {
 
 describe('one client, however it names itself', () => {
   const guess = (server: TestServer, i: number, forwardedFor: string) =>
-    from(server, '10.0.0.1', { key: 'login', table: APP, uuid: `dev-${i}`, value: { username: `user${i}`, password: 'x' } }, { 'x-forwarded-for': forwardedFor });
+    from(
+      server,
+      '10.0.0.1',
+      { key: 'login', table: APP, uuid: `dev-${i}`, value: { username: `user${i}`, password: 'x' } },
+      { 'x-forwarded-for': forwardedFor },
+    );
 
   it.each([
     ['TRUST_PROXY off', 'off', (i: number) => `203.0.113.${i}`],
@@ -453,7 +511,9 @@ describe('one client, however it names itself', () => {
     const server = await serve({ rateLimitPerAddress: 2 });
     const statuses = [];
     for (const [i, address] of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:0:0:0:3', '2001:db8:1:3::1'].entries()) {
-      statuses.push(outcome(await from(server, address, { key: 'login', table: APP, uuid: `dev-${i}`, value: { username: `u${i}`, password: 'x' } })));
+      statuses.push(
+        outcome(await from(server, address, { key: 'login', table: APP, uuid: `dev-${i}`, value: { username: `u${i}`, password: 'x' } })),
+      );
     }
     expect(statuses).toEqual(['answered', 'answered', 'limited', 'answered']);
   });
@@ -482,13 +542,15 @@ describe('floods of signups and support messages', () => {
     expect(outcome(await support(server, 'dev-a', HOME, 7))).toBe('answered');
   });
 
-  it('lets an office that raised the day\'s budget sign up twenty phones from one address in a minute, and limits it still', async () => {
+  it("lets an office that raised the day's budget sign up twenty phones from one address in a minute, and limits it still", async () => {
     const defaults = loadSettings({});
     expect(defaults.signupsPerAddress).toBeGreaterThanOrEqual(20);
     const server = await serve({ signupsPerAddress: defaults.signupsPerAddress, signupsPerAddressPerDay: 1000 });
     const results = [];
     for (let i = 0; i <= defaults.signupsPerAddress; i++) {
-      results.push((await from(server, HOME, { key: 'signup', table: APP, uuid: `phone-${i}`, value: signupOf(`member${i}`) })).body.result);
+      results.push(
+        (await from(server, HOME, { key: 'signup', table: APP, uuid: `phone-${i}`, value: signupOf(`member${i}`) })).body.result,
+      );
     }
     expect(results.slice(0, -1)).toEqual(Array(defaults.signupsPerAddress).fill('signup_ok'));
     expect(results.at(-1)).toBe('too_many_requests');
@@ -498,11 +560,23 @@ describe('floods of signups and support messages', () => {
     const server = await serve({ rateLimitPerAccount: 3 });
     await signedUp(server, 'alice', 'dev-a');
     const results = [];
-    for (let i = 0; i < 4; i++) results.push((await from(server, `10.3.0.${i}`, { key: 'signup', table: APP, uuid: 'dev-probe', value: signupOf('alice') })).body.result);
+    for (let i = 0; i < 4; i++)
+      results.push(
+        (await from(server, `10.3.0.${i}`, { key: 'signup', table: APP, uuid: 'dev-probe', value: signupOf('alice') })).body.result,
+      );
     expect(results).toEqual(['username_taken', 'username_taken', 'username_taken', 'too_many_requests']);
   });
 });
 
 function signupOf(username: string) {
-  return { name: username, email: `${username}@example.com`, mobile: '9876543210', username, password: 'secret12', gender: 'male', dob: '1990-01-01', refercode: '' };
+  return {
+    name: username,
+    email: `${username}@example.com`,
+    mobile: '9876543210',
+    username,
+    password: 'secret12',
+    gender: 'male',
+    dob: '1990-01-01',
+    refercode: '',
+  };
 }

@@ -14,13 +14,29 @@ afterAll(() => t.close());
 async function snapshot(): Promise<unknown> {
   const db = t.app.store.db;
   const tables = ['apps', 'accounts', 'ledger', 'payouts', 'support_messages', 'mail_tokens', 'credit_refusals'] as const;
-  const counts = await Promise.all(tables.map((name) => db.selectFrom(name).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()));
+  const counts = await Promise.all(
+    tables.map((name) =>
+      db
+        .selectFrom(name)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
   const accounts = await db.selectFrom('accounts').select(['username', 'points', 'device', 'fullname', 'password_hash']).execute();
   return { counts: counts.map((c) => Number(c.n)), accounts };
 }
 
 const account = { table: APP, uuid: 'dev-a' };
-const redeemValue = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: true, country: 'India', impression: 0, click: 0, password: 'secret12' };
+const redeemValue = {
+  points: '500',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: true,
+  country: 'India',
+  impression: 0,
+  click: 0,
+  password: 'secret12',
+};
 
 const raw: [string, string | undefined, string][] = [
   ['an empty body', 'application/json', ''],
@@ -45,10 +61,54 @@ const envelopes: [string, unknown][] = [
   ['a device that is a number', { key: 'unlink', table: APP, uuid: 12 }],
   ['a table given through __proto__', JSON.parse('{"key":"unlink","uuid":"dev-a","__proto__":{"table":"EarnRewards"}}')],
   ['a value that is a list', { key: 'update', ...account, value: ['x'] }],
-  ['an update whose fields are numbers', { key: 'update', ...account, value: { fullname: 1, email: 2, mobile: 3, gender: 4, dob: 5, password: 'secret12' } }],
-  ['an update without its password', { key: 'update', ...account, value: { fullname: 'X', email: 'x@example.com', mobile: '9876543210', gender: 'male', dob: '1990-01-01' } }],
-  ['a signup with a password that is a number', { key: 'signup', table: APP, uuid: 'dev-new', value: { name: 'N', email: 'n@example.com', mobile: '9876543210', username: 'newbie', password: 12345678, gender: 'male', dob: '1990-01-01', refercode: '' } }],
-  ['a signup with a huge name', { key: 'signup', table: APP, uuid: 'dev-new', value: { name: 'n'.repeat(10_000), email: 'n@example.com', mobile: '9876543210', username: 'newbie', password: 'secret12', gender: 'male', dob: '1990-01-01', refercode: '' } }],
+  [
+    'an update whose fields are numbers',
+    { key: 'update', ...account, value: { fullname: 1, email: 2, mobile: 3, gender: 4, dob: 5, password: 'secret12' } },
+  ],
+  [
+    'an update without its password',
+    {
+      key: 'update',
+      ...account,
+      value: { fullname: 'X', email: 'x@example.com', mobile: '9876543210', gender: 'male', dob: '1990-01-01' },
+    },
+  ],
+  [
+    'a signup with a password that is a number',
+    {
+      key: 'signup',
+      table: APP,
+      uuid: 'dev-new',
+      value: {
+        name: 'N',
+        email: 'n@example.com',
+        mobile: '9876543210',
+        username: 'newbie',
+        password: 12345678,
+        gender: 'male',
+        dob: '1990-01-01',
+        refercode: '',
+      },
+    },
+  ],
+  [
+    'a signup with a huge name',
+    {
+      key: 'signup',
+      table: APP,
+      uuid: 'dev-new',
+      value: {
+        name: 'n'.repeat(10_000),
+        email: 'n@example.com',
+        mobile: '9876543210',
+        username: 'newbie',
+        password: 'secret12',
+        gender: 'male',
+        dob: '1990-01-01',
+        refercode: '',
+      },
+    },
+  ],
   ['a signup without a value', { key: 'signup', table: APP, uuid: 'dev-new' }],
   ['a login whose value is text', { key: 'login', table: APP, uuid: 'dev-new', value: 'alice:secret12' }],
   ['a login with a password object', { key: 'login', table: APP, uuid: 'dev-new', value: { username: 'alice', password: { length: 8 } } }],
@@ -150,8 +210,15 @@ describe('a NUL character in any text is refused before anything is stored or lo
   async function stored(): Promise<unknown> {
     const db = t.app.store.db;
     const tables = ['rate_counters', 'account_sightings', 'idempotency_keys', 'callback_refusals'] as const;
-    const counts = await Promise.all(tables.map((name) => db.selectFrom(name).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()));
-    return { ...(await snapshot() as object), more: counts.map((c) => Number(c.n)) };
+    const counts = await Promise.all(
+      tables.map((name) =>
+        db
+          .selectFrom(name)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    return { ...((await snapshot()) as object), more: counts.map((c) => Number(c.n)) };
   }
 
   const signup = { key: 'signup', table: APP, uuid: 'dev-new', value: signupValue('newbie') };
@@ -185,18 +252,23 @@ describe('a NUL character in any text is refused before anything is stored or lo
   });
 
   it.each([
-    ['a mail link\'s token', '/verify?token=aaaaaaaaaaaaaaaaaaaaaaaa%00'],
-    ['a mail link\'s language', '/reset?token=aaaaaaaaaaaaaaaaaaaaaaaa&lang=hi%00'],
-    ['a picture\'s app', `/user_imgs/Earn%00Rewards/alice.jpg`],
-    ['an offer callback\'s provider', '/callbacks/de%00mo?user=x&txn=1&points=5&status=1&sig=0'],
-    ['an offer callback\'s user', '/callbacks/demo?user=%00&txn=1&points=5&status=1&sig=0'],
-    ['a demo offer\'s user', '/offers/demo/quick-survey?user=a%00'],
-    ['the console\'s search', '/admin/api/accounts?q=a%00'],
-    ['a query parameter\'s name', '/api_v3.0.php?a%00=1'],
+    ["a mail link's token", '/verify?token=aaaaaaaaaaaaaaaaaaaaaaaa%00'],
+    ["a mail link's language", '/reset?token=aaaaaaaaaaaaaaaaaaaaaaaa&lang=hi%00'],
+    ["a picture's app", `/user_imgs/Earn%00Rewards/alice.jpg`],
+    ["an offer callback's provider", '/callbacks/de%00mo?user=x&txn=1&points=5&status=1&sig=0'],
+    ["an offer callback's user", '/callbacks/demo?user=%00&txn=1&points=5&status=1&sig=0'],
+    ["a demo offer's user", '/offers/demo/quick-survey?user=a%00'],
+    ["the console's search", '/admin/api/accounts?q=a%00'],
+    ["a query parameter's name", '/api_v3.0.php?a%00=1'],
   ])('in an address: %s', async (_case, url) => {
     const before = await stored();
     for (const method of ['GET', 'POST'] as const) {
-      const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+      const res = await t.app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: method === 'POST' ? '{}' : undefined,
+      });
       expect([res.statusCode, res.json()]).toEqual([400, { result: 'invalid_request' }]);
     }
     expect(await stored()).toEqual(before);

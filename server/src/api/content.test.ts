@@ -137,10 +137,10 @@ describe('site pages and stand-ins', () => {
   });
 
   it.each([
-    ['the browser\'s palette', '', 'light dark', true, true],
+    ["the browser's palette", '', 'light dark', true, true],
     ['the dark palette the app names', '?scheme=dark', 'dark', false, true],
     ['the light palette the app names', '?scheme=light', 'light', false, false],
-    ['the browser\'s palette for a palette it does not know', '?scheme=sepia', 'light dark', true, true],
+    ["the browser's palette for a palette it does not know", '?scheme=sepia', 'light dark', true, true],
   ])('serves a task page in %s', async (_case, query, colorScheme, followsBrowser, dark) => {
     const res = await t.app.inject({ url: `/tasks/2.html${query}` });
     expect(res.statusCode).toBe(200);

@@ -56,7 +56,8 @@ type RefusalArgs<C extends RefusalCode> = [keyof RefusalFieldsOf<C>] extends [ne
 export type BareRefusal = { [C in RefusalCode]: RefusalArgs<C> extends [] ? C : never }[RefusalCode];
 
 // A bare code alone; each other code with its own fields.
-type RefusalParams = [result: BareRefusal] | { [C in RefusalCode]: RefusalArgs<C> extends [] ? never : [result: C, ...RefusalArgs<C>] }[RefusalCode];
+type RefusalParams =
+  [result: BareRefusal] | { [C in RefusalCode]: RefusalArgs<C> extends [] ? never : [result: C, ...RefusalArgs<C>] }[RefusalCode];
 
 /**
  * Ends a request with a negative result: a refusal code of RESULT and the

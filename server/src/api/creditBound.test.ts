@@ -90,7 +90,19 @@ describe('earnableIn', () => {
 describe('chainTakes', () => {
   it.each([
     ['the demo', DEMO],
-    ['overlapping tiers', { AdCount: 1, click_points: 3, TaskPoints: { min: { min: 6, max: 8, points: 5 }, avg: { min: 5, max: 12, points: 9 }, high: { min: 10, max: 20, points: 25 }, max: { min: 0, max: 15, points: 50 } } }],
+    [
+      'overlapping tiers',
+      {
+        AdCount: 1,
+        click_points: 3,
+        TaskPoints: {
+          min: { min: 6, max: 8, points: 5 },
+          avg: { min: 5, max: 12, points: 9 },
+          high: { min: 10, max: 20, points: 25 },
+          max: { min: 0, max: 15, points: 50 },
+        },
+      },
+    ],
   ])('is the least time in which earnableIn allows the points, with %s', (_case, config) => {
     for (let points = 1; points <= maxChainPoints(config); points++) {
       const ms = chainTakes(points, config);
@@ -107,12 +119,16 @@ describe('maxChainPoints and dailyCap', () => {
   it.each([
     ['the demo: 22 ads at the click award', DEMO, 440],
     ['a click award below the top tier', { ...DEMO, click_points: 1 }, 330],
-    ['a top tier without its upper value earns nothing', { ...DEMO, click_points: 0, TaskPoints: { ...DEMO.TaskPoints, max: { points: 99 } as never } }, 220],
+    [
+      'a top tier without its upper value earns nothing',
+      { ...DEMO, click_points: 0, TaskPoints: { ...DEMO.TaskPoints, max: { points: 99 } as never } },
+      220,
+    ],
   ])('%s', (_case, config, points) => {
     expect(maxChainPoints(config)).toBe(points);
   });
 
-  it('takes four chains when the app sets no cap, and the app\'s own otherwise', () => {
+  it("takes four chains when the app sets no cap, and the app's own otherwise", () => {
     expect([dailyCap(null, DEMO), dailyCap(0, DEMO), dailyCap(500, DEMO)]).toEqual([1760, 0, 500]);
   });
 });

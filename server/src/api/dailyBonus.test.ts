@@ -53,9 +53,17 @@ describe('daily_bonus', () => {
       seen.push([reply.result!, reply.points, reply.streak]);
     }
     expect(seen).toEqual([
-      ['daily_bonus_ok', 5, 1], ['daily_bonus_ok', 5, 2], ['daily_bonus_ok', 10, 3], ['daily_bonus_ok', 10, 4],
-      ['daily_bonus_ok', 15, 5], ['daily_bonus_ok', 15, 6], ['daily_bonus_ok', 25, 7], ['daily_bonus_ok', 25, 8],
-      ['daily_bonus_ok', 25, 9], ['daily_bonus_ok', 5, 1], ['daily_bonus_ok', 5, 2],
+      ['daily_bonus_ok', 5, 1],
+      ['daily_bonus_ok', 5, 2],
+      ['daily_bonus_ok', 10, 3],
+      ['daily_bonus_ok', 10, 4],
+      ['daily_bonus_ok', 15, 5],
+      ['daily_bonus_ok', 15, 6],
+      ['daily_bonus_ok', 25, 7],
+      ['daily_bonus_ok', 25, 8],
+      ['daily_bonus_ok', 25, 9],
+      ['daily_bonus_ok', 5, 1],
+      ['daily_bonus_ok', 5, 2],
     ]);
     expect(await t.app.store.balance(APP, 'alice')).toBe(5 + 5 + 10 + 10 + 15 + 15 + 25 * 3 + 5 + 5);
     expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(await t.app.store.balance(APP, 'alice'));
@@ -73,9 +81,15 @@ describe('daily_bonus', () => {
   it('credits exactly once when many claims of one account arrive at once', async () => {
     await signedUp(t, 'alice', 'dev-a');
     await signedUp(t, 'bob', 'dev-b');
-    const replies = await Promise.all([...Array.from({ length: 16 }, () => claim('dev-a')), ...Array.from({ length: 4 }, () => claim('dev-b'))]);
+    const replies = await Promise.all([
+      ...Array.from({ length: 16 }, () => claim('dev-a')),
+      ...Array.from({ length: 4 }, () => claim('dev-b')),
+    ]);
 
-    for (const [uuid, user] of [['dev-a', 'alice'], ['dev-b', 'bob']] as const) {
+    for (const [uuid, user] of [
+      ['dev-a', 'alice'],
+      ['dev-b', 'bob'],
+    ] as const) {
       const mine = replies.filter((_, i) => (i < 16 ? 'dev-a' : 'dev-b') === uuid);
       expect(mine.filter((r) => r.result === 'daily_bonus_ok')).toHaveLength(1);
       expect(mine.filter((r) => r.result === 'daily_bonus_taken').map((r) => r.streak)).toEqual(Array(mine.length - 1).fill(1));
@@ -120,7 +134,21 @@ describe('daily_bonus', () => {
   it('is off for an app without a bonus list, and for unknown devices', async () => {
     await t.app.store.createApp(demoApp('Plain', '1'));
     const uuid = 'dev-p';
-    await t.api({ key: 'signup', table: 'Plain', uuid, value: { name: 'P', email: 'p@example.com', mobile: '9876543210', username: 'plain', password: 'secret12', gender: 'male', dob: '1990-01-01', refercode: '' } });
+    await t.api({
+      key: 'signup',
+      table: 'Plain',
+      uuid,
+      value: {
+        name: 'P',
+        email: 'p@example.com',
+        mobile: '9876543210',
+        username: 'plain',
+        password: 'secret12',
+        gender: 'male',
+        dob: '1990-01-01',
+        refercode: '',
+      },
+    });
     expect(await claim(uuid, 'Plain')).toEqual({ result: 'daily_bonus_off' });
     const reply = (await t.api<FetchReply>({ key: 'fetch', table: 'Plain', uuid })).body;
     expect(reply.result).toBe('fetch_ok');
@@ -134,11 +162,23 @@ describe('daily_bonus', () => {
 it.runIf(testEngine() === 'postgres')('credits once when servers sharing the database are asked at once', async () => {
   const database = await testDatabase();
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-bonus-'));
-  const settings = { ...loadSettings({}), dataDir, databaseUrl: database.url, appDir: path.join(dataDir, 'none'), logLevel: 'silent', passwordCostLog2: 10 };
+  const settings = {
+    ...loadSettings({}),
+    dataDir,
+    databaseUrl: database.url,
+    appDir: path.join(dataDir, 'none'),
+    logLevel: 'silent',
+    passwordCostLog2: 10,
+  };
   const servers = await Promise.all([buildServer(settings), buildServer(settings), buildServer(settings)]);
   try {
     const post = (i: number, body: object) =>
-      servers[i % servers.length]!.inject({ method: 'POST', url: '/api_v3.0.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+      servers[i % servers.length]!.inject({
+        method: 'POST',
+        url: '/api_v3.0.php',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
     expect((await post(0, { key: 'signup', table: APP, uuid: 'dev-a', value: signupValue('alice') })).json().result).toBe('signup_ok');
     const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => post(i, { key: 'daily_bonus', table: APP, uuid: 'dev-a' })));
     const results = replies.map((r) => r.json().result);

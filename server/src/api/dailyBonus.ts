@@ -63,6 +63,11 @@ export const daily_bonus: Handler<'daily_bonus'> = async (ctx, call) => {
   });
   if (outcome.ok) return { result: RESULT.daily_bonus_ok, points: outcome.points, streak: outcome.streak, next_at };
   if (outcome.reason === 'taken') return { result: RESULT.daily_bonus_taken, streak: outcome.streak, next_at };
-  await ctx.store.messages.refuseCredit(account.id, outcome.points, 'daily_cap', `daily bonus over the daily cap (${outcome.today} of ${outcome.cap} credited today)`);
+  await ctx.store.messages.refuseCredit(
+    account.id,
+    outcome.points,
+    'daily_cap',
+    `daily bonus over the daily cap (${outcome.today} of ${outcome.cap} credited today)`,
+  );
   throw new Refusal(RESULT.daily_cap_reached, { next_at });
 };

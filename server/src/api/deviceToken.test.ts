@@ -28,15 +28,37 @@ async function snapshot(): Promise<unknown> {
   const db = t.app.store.db;
   const counts = await Promise.all(
     (['ledger', 'payouts', 'support_messages', 'mail_tokens', 'notifications'] as const).map((name) =>
-      db.selectFrom(name).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      db
+        .selectFrom(name)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
     ),
   );
-  const accounts = await db.selectFrom('accounts').select(['points', 'device', 'fullname', 'unlink_requested', 'is_verified', 'picture_version']).execute();
+  const accounts = await db
+    .selectFrom('accounts')
+    .select(['points', 'device', 'fullname', 'unlink_requested', 'is_verified', 'picture_version'])
+    .execute();
   return { counts: counts.map((c) => Number(c.n)), accounts };
 }
 
-const REDEEM = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: true, country: 'India', impression: 0, click: 0, password: 'secret12' };
-const PROFILE = { fullname: 'Mallory', email: 'alice@example.com', mobile: '9876543210', gender: 'female', dob: '1990-01-01', password: 'secret12' };
+const REDEEM = {
+  points: '500',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: true,
+  country: 'India',
+  impression: 0,
+  click: 0,
+  password: 'secret12',
+};
+const PROFILE = {
+  fullname: 'Mallory',
+  email: 'alice@example.com',
+  mobile: '9876543210',
+  gender: 'female',
+  dob: '1990-01-01',
+  password: 'secret12',
+};
 
 /** Every request for an account, as the review sent it with the device id alone; the reply each must get. */
 const REQUESTS: [string, Record<string, unknown>, string][] = [
@@ -103,7 +125,7 @@ describe('an account bound to its device token', () => {
     expect((await t.app.store.findAccount(APP, { username: 'alice' }))?.device).toBe('dev-a');
   });
 
-  it('keeps a support message from the device id alone, but not as the account\'s', async () => {
+  it("keeps a support message from the device id alone, but not as the account's", async () => {
     expect((await ask('support', { value: { subject: 'hi', message: 'pay me' } })).body.result).toBe('support_ok');
     expect((await ask('support', { value: { subject: 'hi', message: 'really me' } }, own())).body.result).toBe('support_ok');
     const rows = await t.app.store.db.selectFrom('support_messages').select(['account_id', 'message']).orderBy('id').execute();
@@ -114,7 +136,9 @@ describe('an account bound to its device token', () => {
   });
 
   it('takes a picture only with the token', async () => {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
     const form = pictureUpload(APP, 'dev-a', jpeg);
     const forged = await t.app.inject(form);
     expect([forged.statusCode, forged.json()]).toEqual([403, { result: 'no_account' }]);
@@ -133,7 +157,7 @@ describe('an account bound to its device token', () => {
     expect((await ask('fetch')).body.result).toBe('no_account');
   });
 
-  it('moves with a released account to the phone that takes it, with a token of that phone\'s own', async () => {
+  it("moves with a released account to the phone that takes it, with a token of that phone's own", async () => {
     expect((await ask('unlink', {}, own())).body.result).toBe('unlink_ok');
     const moved = await t.api({ key: 'login', table: APP, uuid: 'dev-b', value: { username: 'alice', password: 'secret12' } });
     expect(moved.body).toEqual({ result: 'login_ok', device_token: expect.stringMatching(DEVICE_TOKEN_SHAPE) });

@@ -4,7 +4,16 @@
 // and from rules.ts otherwise. Fields a request does not read pass unchecked.
 
 import Type, { type StaticDecode, type TProperties, type TSchema } from 'typebox';
-import { GENDERS, MAX_CHAINS_PER_CREDIT, NULL_TEXT, OFFER_TILES, PASSWORD_LENGTH, RESULT, SUPPORT_LENGTH, isMobileNumber } from '../../../protocol/index';
+import {
+  GENDERS,
+  MAX_CHAINS_PER_CREDIT,
+  NULL_TEXT,
+  OFFER_TILES,
+  PASSWORD_LENGTH,
+  RESULT,
+  SUPPORT_LENGTH,
+  isMobileNumber,
+} from '../../../protocol/index';
 import { birthDay, isEmail, isUserName } from '../rules';
 import { Input } from '../validate';
 import type { BareRefusal } from './context';
@@ -25,7 +34,9 @@ const text = (max: number, code: BareRefusal) => Type.String({ minLength: 1, max
 /** A whole number sent as a JSON number or as a text of digits, read as a number. */
 const wholeNumber = (code: BareRefusal) =>
   Type.Decode(
-    Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,15}$' })], { refusal: code }),
+    Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,15}$' })], {
+      refusal: code,
+    }),
     (n) => Number(n),
   );
 
@@ -42,7 +53,8 @@ export const DEVICE = input(
 );
 
 /** A rule given as a function, on a part whose other checks have passed. */
-const rule = <S extends TSchema>(schema: S, check: (value: StaticDecode<S>) => boolean, what: string) => Type.Refine(schema, check, () => what);
+const rule = <S extends TSchema>(schema: S, check: (value: StaticDecode<S>) => boolean, what: string) =>
+  Type.Refine(schema, check, () => what);
 
 /** A password typed to prove the account's holder: any text of a sane length, as only its hash decides. */
 const typedPassword = (code: BareRefusal) => Type.Optional(Type.String({ maxLength: MAX_PASSWORD, refusal: code }));
@@ -56,9 +68,16 @@ const fullName = Type.String({ maxLength: MAX_FULL_NAME, pattern: '\\S', refusal
 const profile = {
   email: rule(Type.String({ refusal: RESULT.invalid_email }), isEmail, 'an e-mail address'),
   mobile: rule(Type.String({ refusal: RESULT.invalid_mobile }), isMobileNumber, 'a mobile number of its digits only'),
-  gender: Type.Union(GENDERS.map((g) => Type.Literal(g)), { refusal: RESULT.invalid_gender }),
+  gender: Type.Union(
+    GENDERS.map((g) => Type.Literal(g)),
+    { refusal: RESULT.invalid_gender },
+  ),
   // Nor in the future, which the handler knows from the store's clock.
-  dob: rule(Type.String({ refusal: RESULT.invalid_dob }), (dob) => birthDay(dob) !== undefined, 'a calendar date from 1900 on, as YYYY-MM-DD'),
+  dob: rule(
+    Type.String({ refusal: RESULT.invalid_dob }),
+    (dob) => birthDay(dob) !== undefined,
+    'a calendar date from 1900 on, as YYYY-MM-DD',
+  ),
 };
 
 export const SIGNUP_VALUE = input(
@@ -120,7 +139,8 @@ export const ADD_POINTS = input(
       { refusal: RESULT.invalid_points },
     ),
     ({ points: total, chains }) =>
-      chains === undefined || (new Set(chains.map((c) => c.id)).size === chains.length && chains.reduce((sum, c) => sum + c.points, 0) === total),
+      chains === undefined ||
+      (new Set(chains.map((c) => c.id)).size === chains.length && chains.reduce((sum, c) => sum + c.points, 0) === total),
     'chains of their own ids, adding up to the points',
   ),
 );
@@ -135,10 +155,14 @@ export const SUPPORT_DEVICE = input(Type.String({ minLength: 1, refusal: RESULT.
  * A text of 1 to `max` UTF-16 code units, as a browser's `maxlength` counts
  * them (a schema's maxLength counts code points).
  */
-const typedText = (max: number, code: BareRefusal) => rule(Type.String({ minLength: 1, refusal: code }), (t) => t.length <= max, `at most ${max} UTF-16 code units`);
+const typedText = (max: number, code: BareRefusal) =>
+  rule(Type.String({ minLength: 1, refusal: code }), (t) => t.length <= max, `at most ${max} UTF-16 code units`);
 
 export const SUPPORT_VALUE = input(
-  value({ subject: typedText(SUPPORT_LENGTH.subject, RESULT.invalid_subject), message: typedText(SUPPORT_LENGTH.message, RESULT.invalid_message) }),
+  value({
+    subject: typedText(SUPPORT_LENGTH.subject, RESULT.invalid_subject),
+    message: typedText(SUPPORT_LENGTH.message, RESULT.invalid_message),
+  }),
 );
 
 /** The highest notification id the user has seen. */

@@ -13,7 +13,15 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const OPERATOR = { name: 'op', source: 'command line' } as const;
-const REDEEM = { payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+const REDEEM = {
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: false,
+  country: 'India',
+  impression: 0,
+  click: 0,
+  password: 'secret12',
+};
 
 const page = (uuid: string, value?: unknown, headers: Record<string, string> = {}) =>
   t.api<FetchLedgerReply>({ key: 'fetch_ledger', table: APP, uuid, ...(value === undefined ? {} : { value }) }, undefined, headers);
@@ -42,8 +50,12 @@ async function everyKind(): Promise<void> {
   await t.app.store.db.transaction().execute((trx) => t.app.store.points.move(trx, alice, 12, 'task', chainNote(12, 90)));
   expect((await t.api({ key: 'daily_bonus', table: APP, uuid: 'dev-a' })).body.result).toBe('daily_bonus_ok');
   const bounds = { perCallback: 1000, perAccountDaily: 1000, dayStart: 0 };
-  expect(await t.app.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice, points: 50, bounds })).toEqual({ outcome: 'credited' });
-  expect((await t.app.store.offerCredits.reverse({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice })).outcome).toBe('reversed');
+  expect(
+    await t.app.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice, points: 50, bounds }),
+  ).toEqual({ outcome: 'credited' });
+  expect((await t.app.store.offerCredits.reverse({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice })).outcome).toBe(
+    'reversed',
+  );
   await adjustPoints({ store: t.app.store, actor: OPERATOR }, alice, 700, 'Goodwill for the outage');
 
   // Bob's first payout paid earns Alice her referral bonus.

@@ -20,14 +20,22 @@ export function ledgerText(language: Language, entry: LedgerEntry & { method: st
         ? say(language, 'Task chain')
         : say(language, 'Task chain, cut to the daily cap from {asked}', { asked: pointsText(language, details.asked) });
     case 'daily_bonus':
-      return details.day === undefined ? say(language, 'Daily bonus') : say(language, 'Daily bonus, day {day} in a row', { day: details.day });
+      return details.day === undefined
+        ? say(language, 'Daily bonus')
+        : say(language, 'Daily bonus, day {day} in a row', { day: details.day });
     case 'offer':
-      return details.provider === undefined ? say(language, 'Offer') : say(language, 'Offer completed with {provider}', { provider: details.provider });
+      return details.provider === undefined
+        ? say(language, 'Offer')
+        : say(language, 'Offer completed with {provider}', { provider: details.provider });
     case 'offer_reversal':
       if (details.owed) return say(language, 'Owed for a reversed offer');
-      return details.provider === undefined ? say(language, 'Offer reversed') : say(language, 'Offer reversed by {provider}', { provider: details.provider });
+      return details.provider === undefined
+        ? say(language, 'Offer reversed')
+        : say(language, 'Offer reversed by {provider}', { provider: details.provider });
     case 'referral':
-      return details.username === undefined ? say(language, 'Referral bonus') : say(language, 'Referral bonus for {username}', { username: details.username });
+      return details.username === undefined
+        ? say(language, 'Referral bonus')
+        : say(language, 'Referral bonus for {username}', { username: details.username });
     case 'adjustment':
       // The reason is the operator's own words.
       return say(language, 'Adjustment: {reason}', { reason: entry.note });

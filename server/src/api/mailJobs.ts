@@ -9,6 +9,8 @@ import { resetMailFor } from './mailRequests';
 
 export function defineMailJobs(ctx: Context): void {
   // A job names the language of the request that queued it, as its Accept-Language header would.
-  ctx.mailer.define('reset', (job, again) => resetMailFor(ctx, typeof job.email === 'string' ? job.email : '', again, languageOf(job.language)));
+  ctx.mailer.define('reset', (job, again) =>
+    resetMailFor(ctx, typeof job.email === 'string' ? job.email : '', again, languageOf(job.language)),
+  );
   ctx.mailer.define('move', (job, again) => moveOffer(ctx, job, again));
 }

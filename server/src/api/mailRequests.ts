@@ -14,7 +14,12 @@ export const RESET_MAIL_GAP_MINUTES = 10;
  * The reset mail for every account with the address, or nothing when none has
  * it or one went out lately (`again`: this mail was counted already).
  */
-export async function resetMailFor(ctx: Context, address: string, again = false, language: Language = 'en'): Promise<MailMessage | undefined> {
+export async function resetMailFor(
+  ctx: Context,
+  address: string,
+  again = false,
+  language: Language = 'en',
+): Promise<MailMessage | undefined> {
   const accounts = await ctx.store.accounts.byEmail(address);
   if (accounts.length === 0) return undefined;
   if (!again && !(await ctx.store.tokens.claimSend('reset', address, RESET_MAIL_GAP_MINUTES))) return undefined;
@@ -54,7 +59,9 @@ export const email_verification: Handler<'email_verification'> = async (ctx, cal
   const minutes = ctx.settings.mailLinkMinutes;
   const token = await ctx.store.tokens.issue(account.id, 'verify', account.email, minutes);
   const link = `${ctx.settings.publicUrl}/verify?token=${token}`;
-  const id = await ctx.mailer.queue('verify', verificationMail(account.email, app.name, account.username, link, minutes, call.language), { attempts: 1 });
+  const id = await ctx.mailer.queue('verify', verificationMail(account.email, app.name, account.username, link, minutes, call.language), {
+    attempts: 1,
+  });
   const outcome = await ctx.mailer.firstAttempt(id, VERIFICATION_WAIT_MS);
   if (outcome === 'sent') return { result: RESULT.email_verification_ok };
   // A mail still in hand may arrive all the same: the user asks again, and the newer link works too.

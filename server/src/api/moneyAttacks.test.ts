@@ -173,7 +173,7 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'chains past the daily cap: credited up to it, the rest recorded, until the next day in the app\'s time zone',
+    name: "chains past the daily cap: credited up to it, the rest recorded, until the next day in the app's time zone",
     async run() {
       // Four chains of 330 a day by default (the largest chain once the click award is below the top tier).
       await t.app.store.updateApp(APP, { app_config: { click_points: 1 } });
@@ -199,7 +199,7 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'an app cap of the operator\'s own, counted in another time zone, and none at all',
+    name: "an app cap of the operator's own, counted in another time zone, and none at all",
     async run() {
       await t.app.store.updateApp(APP, { daily_credit_cap: 100, time_zone: 'UTC' });
       t.advance(CHAIN_SECONDS);
@@ -293,7 +293,9 @@ describe('the referral bonus', () => {
   let submissions = 0;
   // Each a submission of its own, with its own key, as the app sends them.
   const redeemAsBob = () =>
-    t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value: { ...redeemValue(), password: 'secret12' } }, undefined, { 'idempotency-key': `bob-${++submissions}` });
+    t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value: { ...redeemValue(), password: 'secret12' } }, undefined, {
+      'idempotency-key': `bob-${++submissions}`,
+    });
   const bonuses = async () => (await ledger(t.app.store, APP, 'alice')).filter((e) => e.kind === 'referral').map((e) => e.delta);
 
   it('is not paid at signup, nor for a refused payout, but at the first completed one, once', async () => {

@@ -16,7 +16,16 @@ const list = (uuid: string, table = APP, language?: string) =>
   t.api<FetchNotificationsReply>({ key: 'fetch_notifications', table, uuid }, undefined, language ? { 'accept-language': language } : {});
 const shown = async (uuid: string, language?: string) => (await list(uuid, APP, language)).body.rows!.map((r) => [r.title, r.body]);
 const OPERATOR = { name: 'op', source: 'console' } as const;
-const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 2, click: 1, password: 'secret12' };
+const redeemValue = {
+  points: '600',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: false,
+  country: 'India',
+  impression: 2,
+  click: 1,
+  password: 'secret12',
+};
 const markRead = (uuid: string, id: unknown) => t.api({ key: 'notifications_read', table: APP, uuid, id });
 const unread = async (uuid: string) => (await t.api({ key: 'fetch', table: APP, uuid })).body.unread_notifications;
 
@@ -71,7 +80,10 @@ describe('notifications_read', () => {
     const first = await t.app.store.notifications.add(alice, 'One', 'first');
     const second = await t.app.store.notifications.add(alice, 'Two', 'second');
     expect((await markRead('dev-a', first)).body).toEqual({ result: 'notifications_read_ok' });
-    expect((await list('dev-a')).body.rows!.map((r) => [r.id, r.read])).toEqual([[second, false], [first, true]]);
+    expect((await list('dev-a')).body.rows!.map((r) => [r.id, r.read])).toEqual([
+      [second, false],
+      [first, true],
+    ]);
     expect(await unread('dev-a')).toBe(1);
 
     // An id beyond the newest cannot mark a notification that does not exist yet.
@@ -80,7 +92,11 @@ describe('notifications_read', () => {
     expect(await unread('dev-a')).toBe(1);
     // A late request from an older screen never moves the mark back.
     await markRead('dev-a', first);
-    expect((await list('dev-a')).body.rows!.map((r) => [r.id, r.read])).toEqual([[later, false], [second, true], [first, true]]);
+    expect((await list('dev-a')).body.rows!.map((r) => [r.id, r.read])).toEqual([
+      [later, false],
+      [second, true],
+      [first, true],
+    ]);
   });
 
   it('cannot mark another account as having read', async () => {
@@ -105,7 +121,6 @@ describe('notifications_read', () => {
 });
 
 describe('what writes a notification', () => {
-
   async function pendingPayout(): Promise<number> {
     await signedUp(t, 'alice', 'dev-a');
     await lookups.adjustPoints(t.app.store, APP, 'alice', 1500, 'test balance');
@@ -129,7 +144,10 @@ describe('what writes a notification', () => {
     expect(await t.app.store.points.refundPayout(id, 'The wallet number is closed')).toBe(true);
     expect(await t.app.store.points.refundPayout(id, 'again')).toBe(false);
     expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([
-      ['Payout Rejected', 'Your redeem of 600 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number is closed'],
+      [
+        'Payout Rejected',
+        'Your redeem of 600 points to Paytm was rejected and the points are back in your balance. Reason: The wallet number is closed',
+      ],
     ]);
   });
 });
@@ -149,12 +167,21 @@ describe('points moved by someone else', () => {
     expect(await t.app.store.balance(APP, 'alice')).toBe(349);
   });
 
-  it("a referral bonus tells the referrer whose payout earned it", async () => {
+  it('a referral bonus tells the referrer whose payout earned it', async () => {
     await t.app.store.updateApp(APP, { referral_bonus: 40 });
     await signedUp(t, 'alice', 'dev-a');
     await signedUp(t, 'bob', 'dev-b', { refercode: 'alice' });
     await lookups.adjustPoints(t.app.store, APP, 'bob', 600);
-    const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+    const value = {
+      points: '500',
+      payment_method: 'paytm',
+      payment_address: '9876543210',
+      remember: false,
+      country: 'India',
+      impression: 0,
+      click: 0,
+      password: 'secret12',
+    };
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value })).body.result).toBe('redeem_ok');
     expect(await lookups.completePayout(t.app.store, (await t.app.store.payouts(APP))[0]!.id)).toBe(true);
     expect(await shown('dev-a')).toEqual([['Referral bonus', '40 points for inviting bob, whose first payout was paid.']]);
@@ -163,7 +190,7 @@ describe('points moved by someone else', () => {
 });
 
 describe("in the reader's language", () => {
-  it('draws the backend\'s notices in Hindi for a Hindi request, and news and older rows as they were stored', async () => {
+  it("draws the backend's notices in Hindi for a Hindi request, and news and older rows as they were stored", async () => {
     await signedUp(t, 'alice', 'dev-a');
     const alice = await accountId('alice');
     const app = (await t.app.store.getApp(APP))!;
@@ -172,7 +199,11 @@ describe("in the reader's language", () => {
     await adjustPoints({ store: t.app.store, actor: OPERATOR }, alice, 1, 'Welcome gift');
     // A notice written by a newer server, whose key this one does not know.
     const newer = await t.app.store.notifications.add(alice, 'From later', 'as a newer server wrote it');
-    await t.app.store.db.updateTable('notifications').set({ text_key: 'not_known_yet', text_params: '{}' }).where('id', '=', newer).execute();
+    await t.app.store.db
+      .updateTable('notifications')
+      .set({ text_key: 'not_known_yet', text_params: '{}' })
+      .where('id', '=', newer)
+      .execute();
 
     const english = [
       ['From later', 'as a newer server wrote it'],
@@ -191,7 +222,11 @@ describe("in the reader's language", () => {
   });
 
   it.each([
-    ['paid', (id: number) => lookups.completePayout(t.app.store, id), ['पेआउट का भुगतान हुआ', 'Paytm पर आपके 600 पॉइंट के रिडीम का भुगतान हो गया है।']],
+    [
+      'paid',
+      (id: number) => lookups.completePayout(t.app.store, id),
+      ['पेआउट का भुगतान हुआ', 'Paytm पर आपके 600 पॉइंट के रिडीम का भुगतान हो गया है।'],
+    ],
     [
       'rejected with a reason',
       (id: number) => t.app.store.points.refundPayout(id, 'Wallet closed'),
@@ -218,31 +253,51 @@ describe("in the reader's language", () => {
     await t.app.store.offerCredits.complete({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice, points: 50, bounds });
     await lookups.adjustPoints(t.app.store, APP, 'alice', -30);
     await t.app.store.offerCredits.reverse({ appId: app.id, provider: 'demo', txn: 'tx-1', accountId: alice });
-    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where?' } })).body.result).toBe('support_ok');
-    await t.app.store.supportDesk.addReply((await lookups.supportMessages(t.app.store, APP))[0]!.id, 'op', 'It was paid.', 'alice@example.com');
+    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where?' } })).body.result).toBe(
+      'support_ok',
+    );
+    await t.app.store.supportDesk.addReply(
+      (await lookups.supportMessages(t.app.store, APP))[0]!.id,
+      'op',
+      'It was paid.',
+      'alice@example.com',
+    );
     expect(await shown('dev-a')).toEqual([
       ['Support: Payout', 'It was paid.'],
-      ['Offer reversed', 'demo reversed an offer you were credited 50 points for: 20 points came off your balance. 30 points more will come out of your next credits.'],
+      [
+        'Offer reversed',
+        'demo reversed an offer you were credited 50 points for: 20 points came off your balance. 30 points more will come out of your next credits.',
+      ],
       ['Offer credited', '50 points for an offer you completed with demo.'],
     ]);
     expect(await shown('dev-a', 'hi')).toEqual([
       ['सहायता: Payout', 'It was paid.'],
-      ['ऑफ़र वापस लिया गया', 'demo ने वह ऑफ़र वापस ले लिया जिसके लिए आपको 50 पॉइंट मिले थे: आपके बैलेंस से 20 पॉइंट कट गए। आगे मिलने वाले पॉइंट में से 30 पॉइंट और कटेंगे।'],
+      [
+        'ऑफ़र वापस लिया गया',
+        'demo ने वह ऑफ़र वापस ले लिया जिसके लिए आपको 50 पॉइंट मिले थे: आपके बैलेंस से 20 पॉइंट कट गए। आगे मिलने वाले पॉइंट में से 30 पॉइंट और कटेंगे।',
+      ],
       ['ऑफ़र के पॉइंट मिले', 'demo के साथ पूरे किए गए ऑफ़र के लिए 50 पॉइंट।'],
     ]);
   });
 });
 
 describe('an answered support message', () => {
-  it("writes the answer to the account that wrote, and nothing for a device without one", async () => {
+  it('writes the answer to the account that wrote, and nothing for a device without one', async () => {
     await signedUp(t, 'alice', 'dev-a');
-    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where is it?' } })).body.result).toBe('support_ok');
-    expect((await t.api({ key: 'support', table: APP, uuid: 'dev-none', value: { subject: 'Hi', message: 'No account' } })).body.result).toBe('support_ok');
+    expect(
+      (await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Payout', message: 'Where is it?' } })).body.result,
+    ).toBe('support_ok');
+    expect(
+      (await t.api({ key: 'support', table: APP, uuid: 'dev-none', value: { subject: 'Hi', message: 'No account' } })).body.result,
+    ).toBe('support_ok');
     const [mine, stranger] = await lookups.supportMessages(t.app.store, APP);
     await t.app.store.supportDesk.addReply(mine!.id, 'op', 'It was paid this morning.', 'alice@example.com');
     await t.app.store.supportDesk.addReply(stranger!.id, 'op', 'Hello', 'nobody@example.com');
     expect((await list('dev-a')).body.rows!.map((r) => [r.title, r.body])).toEqual([['Support: Payout', 'It was paid this morning.']]);
-    const { n } = await t.app.store.db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const { n } = await t.app.store.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(1);
   });
 });

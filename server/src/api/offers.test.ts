@@ -12,7 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const offers = (tile: OfferTile | string, uuid = 'dev-a') => t.api<FetchOffersReply>({ key: 'fetch_offers', table: APP, uuid, value: { tile } });
+const offers = (tile: OfferTile | string, uuid = 'dev-a') =>
+  t.api<FetchOffersReply>({ key: 'fetch_offers', table: APP, uuid, value: { tile } });
 
 async function reference(): Promise<string> {
   const alice = await t.app.store.findAccount(APP, { username: 'alice' });
@@ -20,7 +21,7 @@ async function reference(): Promise<string> {
 }
 
 describe('the demo provider', () => {
-  it('lists its offers on the tile the configuration names, linked with the account\'s reference on the address the phone used', async () => {
+  it("lists its offers on the tile the configuration names, linked with the account's reference on the address the phone used", async () => {
     const reply = await offers('earn_more');
     expect(reply.body.result).toBe('fetch_offers_ok');
     const ref = await reference();
@@ -35,13 +36,15 @@ describe('the demo provider', () => {
     });
   });
 
-  it('marks the offers the account has been credited for as done, until a reversal; another account\'s credits are its own', async () => {
+  it("marks the offers the account has been credited for as done, until a reversal; another account's credits are its own", async () => {
     await signedUp(t, 'bob', 'dev-b');
     const complete = async (uuid: string, id: string, status = '1') => {
       const offer = (await offers('earn_more', uuid)).body.offers!.find((o) => o.id === id)!;
       const page = await t.app.inject({ method: 'GET', url: new URL(offer.url).pathname + new URL(offer.url).search });
       const form = [...page.body.matchAll(/<form method="get" action="([^"]+)">(.*?)<\/form>/g)][status === '1' ? 0 : 1]!;
-      const query = new URLSearchParams([...form[2]!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]): [string, string] => [n!, v!]));
+      const query = new URLSearchParams(
+        [...form[2]!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]): [string, string] => [n!, v!]),
+      );
       expect((await t.app.inject({ method: 'GET', url: `${form[1]}?${query}` })).statusCode).toBe(200);
     };
     const done = async (uuid: string) => (await offers('earn_more', uuid)).body.offers!.filter((o) => o.done === true).map((o) => o.id);
@@ -59,7 +62,11 @@ describe('the demo provider', () => {
 
   it.each([
     ['a tile the configuration names no provider for', () => offers('survey'), 'no_offers'],
-    ['an app whose demo_provider is off', async () => (await t.app.store.updateApp(APP, { demo_provider: false }), offers('earn_more')), 'no_offers'],
+    [
+      'an app whose demo_provider is off',
+      async () => (await t.app.store.updateApp(APP, { demo_provider: false }), offers('earn_more')),
+      'no_offers',
+    ],
     ['a tile that does not exist', () => offers('games'), 'invalid_value'],
     ['a device without an account', () => offers('earn_more', 'dev-nobody'), 'no_account'],
   ])('lists nothing for %s', async (_case, ask, result) => {
@@ -67,7 +74,7 @@ describe('the demo provider', () => {
   });
 });
 
-describe('a provider\'s own feed', () => {
+describe("a provider's own feed", () => {
   let feed: http.Server;
   let feedUrl: string;
   let asked = 0;
@@ -89,14 +96,24 @@ describe('a provider\'s own feed', () => {
       status: 200,
       body: JSON.stringify({
         offers: [
-          { id: 7, title: 'Play to level 5', points: '120', picture: 'img/7.png', instructions: 'Reach level 5 within a week.', url: 'https://wall.example/start/7?sub={user}' },
+          {
+            id: 7,
+            title: 'Play to level 5',
+            points: '120',
+            picture: 'img/7.png',
+            instructions: 'Reach level 5 within a week.',
+            url: 'https://wall.example/start/7?sub={user}',
+          },
           { id: 'no-user', title: 'Visit', points: 5, url: '/go/visit' },
           { id: 'bad', title: 'A script', points: 5, url: 'javascript:alert(1)' },
           { id: 'unpriced', title: 'No reward', url: '/x' },
         ],
       }),
     };
-    await addProvider({ store: t.app.store, actor: { name: 'tester', source: 'command line' } }, APP, 'wall', { feed_url: feedUrl, user_param: 'sub' });
+    await addProvider({ store: t.app.store, actor: { name: 'tester', source: 'command line' } }, APP, 'wall', {
+      feed_url: feedUrl,
+      user_param: 'sub',
+    });
     await t.app.store.updateApp(APP, { app_config: { OfferWalls: { survey: 'wall' } } });
   });
 
@@ -104,8 +121,22 @@ describe('a provider\'s own feed', () => {
     const ref = await reference();
     const first = await offers('survey');
     expect(first.body.offers).toEqual([
-      { id: '7', title: 'Play to level 5', points: 120, picture: feedUrl.replace('feed.json', 'img/7.png'), instructions: 'Reach level 5 within a week.', url: `https://wall.example/start/7?sub=${ref}` },
-      { id: 'no-user', title: 'Visit', points: 5, picture: '', instructions: '', url: feedUrl.replace('/feed.json', `/go/visit?sub=${ref}`) },
+      {
+        id: '7',
+        title: 'Play to level 5',
+        points: 120,
+        picture: feedUrl.replace('feed.json', 'img/7.png'),
+        instructions: 'Reach level 5 within a week.',
+        url: `https://wall.example/start/7?sub=${ref}`,
+      },
+      {
+        id: 'no-user',
+        title: 'Visit',
+        points: 5,
+        picture: '',
+        instructions: '',
+        url: feedUrl.replace('/feed.json', `/go/visit?sub=${ref}`),
+      },
     ]);
     expect((await offers('survey')).body.offers).toEqual(first.body.offers);
     expect(asked).toBe(1);

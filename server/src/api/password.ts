@@ -37,7 +37,13 @@ export async function checkCounted<T>(ctx: Context, kind: LimitedKind, counted: 
  * given back when the password was right. `address` adds the budget of the
  * client address, for callers that know it.
  */
-export async function ownPasswordRight(ctx: Context, account: AccountRow, password: string, turn: HashTurn, address?: string): Promise<boolean> {
+export async function ownPasswordRight(
+  ctx: Context,
+  account: AccountRow,
+  password: string,
+  turn: HashTurn,
+  address?: string,
+): Promise<boolean> {
   const counted = { account: accountKey(account), address };
   if (!(await ctx.limits.allow('password', counted))) throw new TooManyRequests();
   const right = await checkCounted(ctx, 'password', counted, () => verifyPassword(password, account.password_hash, turn));

@@ -81,7 +81,10 @@ describe('add_points of several chains', () => {
     expect(res.statusCode).toBe(200);
     return res.json();
   }
-  const chains = (...list: [string, number][]) => ({ points: list.reduce((sum, [, p]) => sum + p, 0), chains: list.map(([id, points]) => ({ id, points })) });
+  const chains = (...list: [string, number][]) => ({
+    points: list.reduce((sum, [, p]) => sum + p, 0),
+    chains: list.map(([id, points]) => ({ id, points })),
+  });
   const tasks = async () => (await ledger(t.app.store, APP, 'alice')).filter((e) => e.kind === 'task').map((e) => e.delta);
 
   it('credits chains that waited together, each once, however they are sent again', async () => {
@@ -142,14 +145,24 @@ describe('add_points of several chains', () => {
 
   it.each([
     ['two largest chains in less time than they take', 2, chains(['c1', 330], ['c2', 330]), 'points_too_soon'],
-    ['many small chains in the time of one large one', 1, chains(...Array.from({ length: 8 }, (_, i): [string, number] => [`c${i}`, 40])), 'points_too_soon'],
+    [
+      'many small chains in the time of one large one',
+      1,
+      chains(...Array.from({ length: 8 }, (_, i): [string, number] => [`c${i}`, 40])),
+      'points_too_soon',
+    ],
     ['one chain above what a chain can earn', 5, chains(['c1', 100], ['c2', 441]), 'points_refused'],
     ['chains that do not add up to the points', 2, { ...chains(['c1', 100], ['c2', 100]), points: 150 }, 'invalid_points'],
     ['one chain twice', 2, chains(['c1', 100], ['c1', 100]), 'invalid_points'],
     ['an id that is no key', 2, chains(['c1', 100], ['c,2', 100]), 'invalid_points'],
     ['points that are not whole', 2, chains(['c1', 100.5], ['c2', 99.5]), 'invalid_points'],
     ['no chains', 2, { points: 0, chains: [] }, 'invalid_points'],
-    ['more chains than a credit carries', 300, chains(...Array.from({ length: 201 }, (_, i): [string, number] => [`c${i}`, 1])), 'invalid_points'],
+    [
+      'more chains than a credit carries',
+      300,
+      chains(...Array.from({ length: 201 }, (_, i): [string, number] => [`c${i}`, 1])),
+      'invalid_points',
+    ],
   ])('refuses whole %s, and credits nothing', async (_case, chainsOfTime, body, result) => {
     // Seconds short of the chains' own time, or enough of it where that is not what is wrong.
     t.advance(result === 'points_too_soon' ? afterChains(chainsOfTime) - 2 : afterChains(chainsOfTime));
@@ -195,7 +208,7 @@ describe('add_points of several chains', () => {
 describe('credits_left_today', () => {
   const left = async () => (await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body.credits_left_today;
 
-  it('tells what the day\'s cap leaves, the daily bonus counted, and nothing without a cap', async () => {
+  it("tells what the day's cap leaves, the daily bonus counted, and nothing without a cap", async () => {
     // By default four of the demo's largest chains, their click awards included.
     expect(await left()).toBe(1760);
     t.advance(600);
@@ -221,22 +234,26 @@ describe('fetch_points, redeem and fetch_txn', () => {
   let submissions = 0;
   // Each a submission of its own, with its own key, as the app sends them.
   const redeem = (value: Record<string, unknown>) =>
-    t.api({
-      key: 'redeem',
-      table: APP,
-      uuid: 'dev-a',
-      value: {
-        points: '500',
-        payment_method: 'paytm',
-        payment_address: '9876543210',
-        remember: true,
-        country: 'India',
-        impression: 12,
-        click: 1,
-        password: 'secret12',
-        ...value,
+    t.api(
+      {
+        key: 'redeem',
+        table: APP,
+        uuid: 'dev-a',
+        value: {
+          points: '500',
+          payment_method: 'paytm',
+          payment_address: '9876543210',
+          remember: true,
+          country: 'India',
+          impression: 12,
+          click: 1,
+          password: 'secret12',
+          ...value,
+        },
       },
-    }, undefined, { 'idempotency-key': `form-${++submissions}` });
+      undefined,
+      { 'idempotency-key': `form-${++submissions}` },
+    );
 
   it('reports the minimum and the balance', async () => {
     expect((await t.api({ key: 'fetch_points', table: APP, uuid: 'dev-a' })).body).toEqual({
@@ -268,8 +285,16 @@ describe('fetch_points, redeem and fetch_txn', () => {
     ['a Paytm number of 9 characters', { payment_address: '987654321' }, 'Enter Valid Mobile Number'],
     ['a Perfect Money wallet of another letter', { payment_method: 'pm', payment_address: 'P12345678' }, 'Enter Valid Wallet Number'],
     ['a Payeer wallet of 10 characters', { payment_method: 'payeer', payment_address: 'P123456789' }, 'Enter Valid Wallet Number'],
-    ['a Dogecoin address with a wrong checksum', { payment_method: 'dogecoin', payment_address: DOGE.slice(0, -1) + (DOGE.endsWith('1') ? '2' : '1') }, 'Enter Valid Doge Address'],
-    ['a Bitcoin address', { payment_method: 'dogecoin', payment_address: base58CheckAddress(0x00, new Uint8Array(20).fill(7)) }, 'Enter Valid Doge Address'],
+    [
+      'a Dogecoin address with a wrong checksum',
+      { payment_method: 'dogecoin', payment_address: DOGE.slice(0, -1) + (DOGE.endsWith('1') ? '2' : '1') },
+      'Enter Valid Doge Address',
+    ],
+    [
+      'a Bitcoin address',
+      { payment_method: 'dogecoin', payment_address: base58CheckAddress(0x00, new Uint8Array(20).fill(7)) },
+      'Enter Valid Doge Address',
+    ],
     ['points below the minimum', { points: '499' }, 'minimum redeem is 500'],
     ['points above the balance', { points: '1201' }, 'only 1200 points'],
     ['points that are not a whole number', { points: '5e2' }, 'whole number'],
@@ -327,7 +352,14 @@ describe('fetch_points, redeem and fetch_txn', () => {
 });
 
 describe('a verified address before a payout', () => {
-  const redeemValue = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', password: 'secret12' };
+  const redeemValue = {
+    points: '500',
+    payment_method: 'paytm',
+    payment_address: '9876543210',
+    remember: false,
+    country: 'India',
+    password: 'secret12',
+  };
   const redeemIn = (table: string, uuid: string, language?: string) =>
     t.api({ key: 'redeem', table, uuid, value: redeemValue }, undefined, language ? { 'accept-language': language } : {});
 
@@ -338,7 +370,9 @@ describe('a verified address before a payout', () => {
       result: 'redeem_block',
       err_msg: 'Verify your e-mail address before your first payout (Profile > Resend Verification Email).',
     });
-    expect((await redeemIn(APP, 'dev-a', 'hi-IN')).body.err_msg).toBe('अपने पहले पेआउट से पहले अपना ईमेल पता पक्का करें (Profile > Resend Verification Email)।');
+    expect((await redeemIn(APP, 'dev-a', 'hi-IN')).body.err_msg).toBe(
+      'अपने पहले पेआउट से पहले अपना ईमेल पता पक्का करें (Profile > Resend Verification Email)।',
+    );
     expect([await t.app.store.balance(APP, 'alice'), (await t.app.store.payouts(APP)).length]).toEqual([700, 0]);
 
     await setVerified(t.app.store, APP, 'alice');

@@ -56,9 +56,7 @@ export const fetch_points: Handler<'fetch_points'> = async (ctx, call) => {
 
 /** Credited in full: the reply as it always was; cut by the daily cap: what was credited, and that it was capped. */
 function creditReply(done: ChainsCredited): AnswerOf<'add_points'> {
-  return done.capped
-    ? ({ result: RESULT.add_points_ok, points: done.credited, capped: true })
-    : ({ result: RESULT.add_points_ok });
+  return done.capped ? { result: RESULT.add_points_ok, points: done.credited, capped: true } : { result: RESULT.add_points_ok };
 }
 
 /**
@@ -76,13 +74,18 @@ export const add_points: Handler<'add_points', MoneyCall> = async (ctx, call) =>
   if (points === 0) return { result: RESULT.add_points_ok };
   await refuseIfSuspended(ctx, account, points);
 
-  const refuse = async (code: string, result: (typeof RESULT)['points_refused' | 'points_too_soon' | 'daily_cap_reached'], reason: string): Promise<never> => {
+  const refuse = async (
+    code: string,
+    result: (typeof RESULT)['points_refused' | 'points_too_soon' | 'daily_cap_reached'],
+    reason: string,
+  ): Promise<never> => {
     await ctx.store.messages.refuseCredit(account.id, points, code, reason);
     throw new Refusal(result);
   };
   const config = app.app_config;
   const most = maxChainPoints(config);
-  if ((several ?? [{ points }]).some((c) => c.points > most)) return refuse('chain_max', RESULT.points_refused, `more than a chain can earn (${most})`);
+  if ((several ?? [{ points }]).some((c) => c.points > most))
+    return refuse('chain_max', RESULT.points_refused, `more than a chain can earn (${most})`);
   const cap = dailyCap(app.daily_credit_cap, config);
   const outcome = await ctx.store.points.creditChains(
     account.id,
@@ -110,12 +113,22 @@ export const add_points: Handler<'add_points', MoneyCall> = async (ctx, call) =>
       return refuse(
         'too_soon',
         RESULT.points_too_soon,
-        outcome.chains === 1 ? `sooner than a chain takes (${outcome.minSeconds} s)` : `sooner than ${outcome.chains} chains take (${outcome.chains * outcome.minSeconds} s)`,
+        outcome.chains === 1
+          ? `sooner than a chain takes (${outcome.minSeconds} s)`
+          : `sooner than ${outcome.chains} chains take (${outcome.chains * outcome.minSeconds} s)`,
       );
     case 'too_early':
-      return refuse('too_early', RESULT.points_too_soon, `more than ${outcome.elapsedSeconds} s since the last credit can earn (${outcome.earnable})`);
+      return refuse(
+        'too_early',
+        RESULT.points_too_soon,
+        `more than ${outcome.elapsedSeconds} s since the last credit can earn (${outcome.earnable})`,
+      );
     case 'chains_too_early':
-      return refuse('too_early', RESULT.points_too_soon, `${outcome.chains} chains take at least ${outcome.neededSeconds} s to earn this, and ${outcome.elapsedSeconds} s passed since the last credit`);
+      return refuse(
+        'too_early',
+        RESULT.points_too_soon,
+        `${outcome.chains} chains take at least ${outcome.neededSeconds} s to earn this, and ${outcome.elapsedSeconds} s passed since the last credit`,
+      );
     case 'chain_changed':
       // The chain was credited before with other points.
       throw new Refusal(RESULT.idempotency_key_reused);
@@ -144,7 +157,15 @@ export const redeem: Handler<'redeem', MoneyCall> = async (ctx, call) => {
   // The password is checked, never kept, not even inside a fingerprint.
   const { password: _password, ...asked } = call.body.value as Record<string, unknown>;
   const keyed = keyOf(call, { key: 'redeem', value: asked }) ?? keylessRedeemKey(ctx, account.id, asked);
-  if (!(await ownPasswordRight(ctx, account, value.password ?? '', hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) })))) throw blocked('Incorrect Password');
+  if (
+    !(await ownPasswordRight(
+      ctx,
+      account,
+      value.password ?? '',
+      hashTurn(call.address, { ownDevice: holdsToken(account, call.deviceToken) }),
+    ))
+  )
+    throw blocked('Incorrect Password');
   // Before the checks against the balance, which the payout made under this key has changed.
   const before = await ctx.store.points.replay(account.id, keyed);
   if (before) return answerOf<'redeem'>(before);

@@ -18,11 +18,31 @@ afterAll(() => t.close());
 const account = { table: APP, uuid: 'dev-a' };
 const signup = (value: unknown, uuid = 'dev-new') => ({ key: 'signup', table: APP, uuid, value });
 const newcomer = (extra: Record<string, unknown>) => signup({ ...signupValue('newbie'), ...extra });
-const profile = { fullname: 'Alice Example', email: 'alice@example.com', mobile: '9876543210', gender: 'female', dob: '1994-06-30', password: 'secret12' };
+const profile = {
+  fullname: 'Alice Example',
+  email: 'alice@example.com',
+  mobile: '9876543210',
+  gender: 'female',
+  dob: '1994-06-30',
+  password: 'secret12',
+};
 const update = (extra: Record<string, unknown>) => ({ key: 'update', ...account, value: { ...profile, ...extra } });
-const payout = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: true, country: 'India', impression: 0, click: 0, password: 'secret12' };
+const payout = {
+  points: '500',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: true,
+  country: 'India',
+  impression: 0,
+  click: 0,
+  password: 'secret12',
+};
 const redeem = (extra: Record<string, unknown>) => ({ key: 'redeem', ...account, value: { ...payout, ...extra } });
-const support = (extra: Record<string, unknown>) => ({ key: 'support', ...account, value: { subject: 'Help', message: 'Where are my points?', ...extra } });
+const support = (extra: Record<string, unknown>) => ({
+  key: 'support',
+  ...account,
+  value: { subject: 'Help', message: 'Where are my points?', ...extra },
+});
 const blocked = (err_msg: string) => ({ result: 'redeem_block', err_msg });
 const long = (n: number) => 'x'.repeat(n);
 
@@ -47,7 +67,11 @@ const cases: [string, unknown, unknown][] = [
   ['link_status without a device', { key: 'link_status', table: APP }, { result: 'no_device', link_status: 0 }],
   ['fetch_notifications with an empty table', { key: 'fetch_notifications', table: '', uuid: 'dev-a' }, { result: 'unknown_app' }],
   ['daily_bonus for a device without an account', { key: 'daily_bonus', table: APP, uuid: 'dev-none' }, { result: 'no_account' }],
-  ['email_verification with the placeholder device', { key: 'email_verification', table: APP, uuid: 'null', email: 'a@example.com' }, { result: 'no_device' }],
+  [
+    'email_verification with the placeholder device',
+    { key: 'email_verification', table: APP, uuid: 'null', email: 'a@example.com' },
+    { result: 'no_device' },
+  ],
   ['fetch_version without a name', { key: 'fetch_version' }, { result: 'unknown_app' }],
   ['fetch_version with a name that is a number', { key: 'fetch_version', appname: 7 }, { result: 'unknown_app' }],
   ['fetch_config with an unknown name', { key: 'fetch_config', appname: 'NoSuchApp' }, { result: 'unknown_app' }],
@@ -112,17 +136,41 @@ const cases: [string, unknown, unknown][] = [
   // login
   ['login whose value is text', { key: 'login', table: APP, uuid: 'dev-new', value: 'alice:secret12' }, { result: 'invalid_value' }],
   ['login without a user name', { key: 'login', table: APP, uuid: 'dev-new', value: { password: 'secret12' } }, { result: 'login_wrong' }],
-  ['login with an empty user name', { key: 'login', table: APP, uuid: 'dev-new', value: { username: '', password: 'secret12' } }, { result: 'login_wrong' }],
-  ['login with a user name of 255 characters', { key: 'login', table: APP, uuid: 'dev-new', value: { username: long(255), password: 'secret12' } }, { result: 'login_wrong' }],
-  ['login with a password object', { key: 'login', table: APP, uuid: 'dev-new', value: { username: 'alice', password: { length: 8 } } }, { result: 'login_wrong' }],
+  [
+    'login with an empty user name',
+    { key: 'login', table: APP, uuid: 'dev-new', value: { username: '', password: 'secret12' } },
+    { result: 'login_wrong' },
+  ],
+  [
+    'login with a user name of 255 characters',
+    { key: 'login', table: APP, uuid: 'dev-new', value: { username: long(255), password: 'secret12' } },
+    { result: 'login_wrong' },
+  ],
+  [
+    'login with a password object',
+    { key: 'login', table: APP, uuid: 'dev-new', value: { username: 'alice', password: { length: 8 } } },
+    { result: 'login_wrong' },
+  ],
   ['login without a password', { key: 'login', table: APP, uuid: 'dev-new', value: { username: 'alice' } }, { result: 'login_wrong' }],
   ['login without a device', { key: 'login', table: APP, value: { username: 'alice', password: 'secret12' } }, { result: 'no_device' }],
 
   // verify_password
   ['verify_password without a value', { key: 'verify_password', ...account }, { result: 'invalid_value' }],
-  ['verify_password without a password', { key: 'verify_password', ...account, value: { pass: 'secret12' } }, { result: 'verify_password_wrong' }],
-  ['verify_password with a password that is a number', { key: 'verify_password', ...account, value: { password: 12345678 } }, { result: 'verify_password_wrong' }],
-  ['verify_password with a password of 201 characters', { key: 'verify_password', ...account, value: { password: long(201) } }, { result: 'verify_password_wrong' }],
+  [
+    'verify_password without a password',
+    { key: 'verify_password', ...account, value: { pass: 'secret12' } },
+    { result: 'verify_password_wrong' },
+  ],
+  [
+    'verify_password with a password that is a number',
+    { key: 'verify_password', ...account, value: { password: 12345678 } },
+    { result: 'verify_password_wrong' },
+  ],
+  [
+    'verify_password with a password of 201 characters',
+    { key: 'verify_password', ...account, value: { password: long(201) } },
+    { result: 'verify_password_wrong' },
+  ],
 
   // reset
   ['reset without an address', { key: 'reset' }, { result: 'invalid_email' }],
@@ -144,8 +192,16 @@ const cases: [string, unknown, unknown][] = [
   ['redeem with an address that is a number', redeem({ payment_address: 9876543210 }), { result: 'invalid_value' }],
   ['redeem with an address of 101 characters', redeem({ payment_address: long(101) }), { result: 'invalid_value' }],
   ['redeem to a short Paytm number', redeem({ payment_address: '98765' }), blocked('Enter Valid Mobile Number')],
-  ['redeem to a Payeer wallet without its letter', redeem({ payment_method: 'payeer', payment_address: '123456789' }), blocked('Enter Valid Wallet Number')],
-  ['redeem to a bad Dogecoin address', redeem({ payment_method: 'dogecoin', payment_address: 'D1234' }), blocked('Enter Valid Doge Address')],
+  [
+    'redeem to a Payeer wallet without its letter',
+    redeem({ payment_method: 'payeer', payment_address: '123456789' }),
+    blocked('Enter Valid Wallet Number'),
+  ],
+  [
+    'redeem to a bad Dogecoin address',
+    redeem({ payment_method: 'dogecoin', payment_address: 'D1234' }),
+    blocked('Enter Valid Doge Address'),
+  ],
   ['redeem with points as words', redeem({ points: 'five hundred' }), blocked('Enter the points to redeem as a whole number')],
   ['redeem with negative points', redeem({ points: '-500' }), blocked('Enter the points to redeem as a whole number')],
   ['redeem with a fraction of points', redeem({ points: 500.5 }), blocked('Enter the points to redeem as a whole number')],
@@ -171,23 +227,91 @@ const cases: [string, unknown, unknown][] = [
   ['add_points with negative points', { key: 'add_points', ...account, points: -10 }, { result: 'invalid_points' }],
   ['add_points with a fraction of a point', { key: 'add_points', ...account, points: 1.5 }, { result: 'invalid_points' }],
   ['add_points with a huge number', { key: 'add_points', ...account, points: 1e308 }, { result: 'invalid_points' }],
-  ['add_points with chains that are no list', { key: 'add_points', ...account, points: 5, chains: { id: 'c1', points: 5 } }, { result: 'invalid_points' }],
+  [
+    'add_points with chains that are no list',
+    { key: 'add_points', ...account, points: 5, chains: { id: 'c1', points: 5 } },
+    { result: 'invalid_points' },
+  ],
   ['add_points with an empty list of chains', { key: 'add_points', ...account, points: 0, chains: [] }, { result: 'invalid_points' }],
-  ['add_points with 201 chains', { key: 'add_points', ...account, points: 0, chains: Array.from({ length: 201 }, (_, i) => ({ id: `c${i}`, points: 0 })) }, { result: 'invalid_points' }],
-  ['add_points with a chain that is a list', { key: 'add_points', ...account, points: 5, chains: [['c1', 5]] }, { result: 'invalid_points' }],
-  ['add_points with a chain without an id', { key: 'add_points', ...account, points: 5, chains: [{ points: 5 }] }, { result: 'invalid_points' }],
-  ['add_points with a chain id holding a comma', { key: 'add_points', ...account, points: 5, chains: [{ id: 'c,1', points: 5 }] }, { result: 'invalid_points' }],
-  ['add_points with a chain id of 101 characters', { key: 'add_points', ...account, points: 5, chains: [{ id: long(101), points: 5 }] }, { result: 'invalid_points' }],
-  ['add_points with one chain twice', { key: 'add_points', ...account, points: 10, chains: [{ id: 'c1', points: 5 }, { id: 'c1', points: 5 }] }, { result: 'invalid_points' }],
-  ['add_points with a chain of negative points', { key: 'add_points', ...account, points: 0, chains: [{ id: 'c1', points: 5 }, { id: 'c2', points: -5 }] }, { result: 'invalid_points' }],
-  ['add_points with a chain whose points are text', { key: 'add_points', ...account, points: 5, chains: [{ id: 'c1', points: '5' }] }, { result: 'invalid_points' }],
-  ['add_points whose chains add up to other points', { key: 'add_points', ...account, points: 6, chains: [{ id: 'c1', points: 5 }] }, { result: 'invalid_points' }],
+  [
+    'add_points with 201 chains',
+    { key: 'add_points', ...account, points: 0, chains: Array.from({ length: 201 }, (_, i) => ({ id: `c${i}`, points: 0 })) },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with a chain that is a list',
+    { key: 'add_points', ...account, points: 5, chains: [['c1', 5]] },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with a chain without an id',
+    { key: 'add_points', ...account, points: 5, chains: [{ points: 5 }] },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with a chain id holding a comma',
+    { key: 'add_points', ...account, points: 5, chains: [{ id: 'c,1', points: 5 }] },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with a chain id of 101 characters',
+    { key: 'add_points', ...account, points: 5, chains: [{ id: long(101), points: 5 }] },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with one chain twice',
+    {
+      key: 'add_points',
+      ...account,
+      points: 10,
+      chains: [
+        { id: 'c1', points: 5 },
+        { id: 'c1', points: 5 },
+      ],
+    },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with a chain of negative points',
+    {
+      key: 'add_points',
+      ...account,
+      points: 0,
+      chains: [
+        { id: 'c1', points: 5 },
+        { id: 'c2', points: -5 },
+      ],
+    },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points with a chain whose points are text',
+    { key: 'add_points', ...account, points: 5, chains: [{ id: 'c1', points: '5' }] },
+    { result: 'invalid_points' },
+  ],
+  [
+    'add_points whose chains add up to other points',
+    { key: 'add_points', ...account, points: 6, chains: [{ id: 'c1', points: 5 }] },
+    { result: 'invalid_points' },
+  ],
 
   // support
   ['support without a device', { key: 'support', table: APP, value: { subject: 'Help', message: 'Hi' } }, { result: 'no_device' }],
-  ['support with a device that is a number', { key: 'support', table: APP, uuid: 5, value: { subject: 'Help', message: 'Hi' } }, { result: 'no_device' }],
-  ['support with an empty device', { key: 'support', table: APP, uuid: '', value: { subject: 'Help', message: 'Hi' } }, { result: 'no_device' }],
-  ['support with an unknown app', { key: 'support', table: 'NoSuchApp', uuid: 'dev-a', value: { subject: 'Help', message: 'Hi' } }, { result: 'unknown_app' }],
+  [
+    'support with a device that is a number',
+    { key: 'support', table: APP, uuid: 5, value: { subject: 'Help', message: 'Hi' } },
+    { result: 'no_device' },
+  ],
+  [
+    'support with an empty device',
+    { key: 'support', table: APP, uuid: '', value: { subject: 'Help', message: 'Hi' } },
+    { result: 'no_device' },
+  ],
+  [
+    'support with an unknown app',
+    { key: 'support', table: 'NoSuchApp', uuid: 'dev-a', value: { subject: 'Help', message: 'Hi' } },
+    { result: 'unknown_app' },
+  ],
   ['support whose value is text', { key: 'support', ...account, value: 'help' }, { result: 'invalid_value' }],
   ['support without a subject', support({ subject: undefined }), { result: 'invalid_subject' }],
   ['support with an empty subject', support({ subject: '' }), { result: 'invalid_subject' }],
@@ -203,8 +327,16 @@ const cases: [string, unknown, unknown][] = [
   ['notifications_read with a negative id', { key: 'notifications_read', ...account, id: -1 }, { result: 'invalid_id' }],
   ['notifications_read with a fraction of an id', { key: 'notifications_read', ...account, id: 1.5 }, { result: 'invalid_id' }],
   ['notifications_read with an id in exponent form', { key: 'notifications_read', ...account, id: '1e3' }, { result: 'invalid_id' }],
-  ['notifications_read with an id of 16 digits', { key: 'notifications_read', ...account, id: '1000000000000000' }, { result: 'invalid_id' }],
-  ['notifications_read with an id above the safe integers', { key: 'notifications_read', ...account, id: 2 ** 53 }, { result: 'invalid_id' }],
+  [
+    'notifications_read with an id of 16 digits',
+    { key: 'notifications_read', ...account, id: '1000000000000000' },
+    { result: 'invalid_id' },
+  ],
+  [
+    'notifications_read with an id above the safe integers',
+    { key: 'notifications_read', ...account, id: 2 ** 53 },
+    { result: 'invalid_id' },
+  ],
   ['notifications_read without a device', { key: 'notifications_read', table: APP, id: 'x' }, { result: 'no_device' }],
 
   // fetch_offers
@@ -241,7 +373,11 @@ describe("each refusal of a request's input", () => {
     const before = await t.app.store.findAccount(APP, { username: 'alice' });
     const res = await t.api(update({ points: 999_999, is_verified: 1, username: 'mallory', password_hash: 'x', mobile: '9876500000' }));
     expect(res.body).toEqual({ result: 'update_ok' });
-    expect(await t.app.store.findAccount(APP, { username: 'alice' })).toEqual({ ...before, fullname: 'Alice Example', mobile: '9876500000' });
+    expect(await t.app.store.findAccount(APP, { username: 'alice' })).toEqual({
+      ...before,
+      fullname: 'Alice Example',
+      mobile: '9876500000',
+    });
   });
 
   it('takes the fields that may be left out, and those given as digits', async () => {
@@ -253,7 +389,18 @@ describe("each refusal of a request's input", () => {
       // Within a PostgreSQL integer: a larger id, which the protocol takes, fails there with server_error.
       [{ key: 'notifications_read', ...account, id: 2 ** 31 - 1 }, 'notifications_read_ok'],
       [{ key: 'support', table: APP, uuid: 'null', value: { subject: 'Help', message: 'Hi' } }, 'support_ok'],
-      [{ key: 'add_points', ...account, points: 0, chains: [{ id: 'c1', points: 0 }, { id: 'c2', points: 0 }] }, 'add_points_ok'],
+      [
+        {
+          key: 'add_points',
+          ...account,
+          points: 0,
+          chains: [
+            { id: 'c1', points: 0 },
+            { id: 'c2', points: 0 },
+          ],
+        },
+        'add_points_ok',
+      ],
       [{ key: 'login', table: APP, uuid: 'dev-a', value: { username: 'alice', password: 'secret12' } }, 'login_ok'],
       [signup({ ...signupValue('newbie'), refercode: undefined }), 'signup_ok'],
     ];

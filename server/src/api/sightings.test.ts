@@ -62,12 +62,21 @@ describe('where an account was seen', () => {
     const offers = await from('203.0.113.4', { key: 'fetch_offers', table: APP, uuid: 'dev-a', value: { tile: 'earn_more' } });
     const page = new URL(offers.offers![0]!.url);
     const html = (await t.app.inject({ method: 'GET', url: page.pathname + page.search, remoteAddress: '203.0.113.5' })).body;
-    const query = new URLSearchParams([...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].slice(0, 5).map(([, n, v]): [string, string] => [n!, v!])).toString();
+    const query = new URLSearchParams(
+      [...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].slice(0, 5).map(([, n, v]): [string, string] => [n!, v!]),
+    ).toString();
     expect((await t.app.inject({ method: 'GET', url: `/callbacks/demo?${query}`, remoteAddress: '203.0.113.5' })).statusCode).toBe(200);
 
-    const secret = (await addProvider({ store: t.app.store, actor: { name: 'tester', source: 'command line' } }, APP, 'acme', { addresses: '192.0.2.0/24' }))!.secret!;
+    const secret = (await addProvider({ store: t.app.store, actor: { name: 'tester', source: 'command line' } }, APP, 'acme', {
+      addresses: '192.0.2.0/24',
+    }))!.secret!;
     const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
-    const fields = new URLSearchParams({ user: await t.app.store.offerUsers.referenceOf(id), txn: 't-1', points: '40', status: '1' }).toString();
+    const fields = new URLSearchParams({
+      user: await t.app.store.offerUsers.referenceOf(id),
+      txn: 't-1',
+      points: '40',
+      status: '1',
+    }).toString();
     const signed = `${fields}&sig=${createHmac('sha256', secret).update(fields).digest('hex')}`;
     expect((await t.app.inject({ method: 'GET', url: `/callbacks/acme?${signed}`, remoteAddress: '192.0.2.7' })).statusCode).toBe(200);
     expect(await t.app.store.balance(APP, 'alice')).toBe(90);
@@ -85,11 +94,22 @@ describe('where an account was seen', () => {
     for (const [name, address] of accounts) {
       expect((await from(address, { key: 'signup', table: APP, uuid: `dev-${name}`, value: signupValue(name) })).result).toBe('signup_ok');
       await adjustPoints(t.app.store, APP, name, 600, 'test balance');
-      const value = { points: '500', payment_method: 'paytm', payment_address: `98765${name.length}${name.charCodeAt(0)}`.padEnd(10, '0'), country: 'India', password: 'secret12' };
+      const value = {
+        points: '500',
+        payment_method: 'paytm',
+        payment_address: `98765${name.length}${name.charCodeAt(0)}`.padEnd(10, '0'),
+        country: 'India',
+        password: 'secret12',
+      };
       expect((await from(address, { key: 'redeem', table: APP, uuid: `dev-${name}`, value })).result).toBe('redeem_ok');
     }
     const { rows } = await t.app.store.payoutQueue.listing({ limit: 10 });
-    const seen = Object.fromEntries(rows.map((r) => [r.username, [r.signals.same_address, r.signals.same_network, r.warnings.filter((w) => /client address|network/.test(w))]]));
+    const seen = Object.fromEntries(
+      rows.map((r) => [
+        r.username,
+        [r.signals.same_address, r.signals.same_network, r.warnings.filter((w) => /client address|network/.test(w))],
+      ]),
+    );
     expect(seen).toEqual({
       alice: [1, 3, ['client address shared with 1 other account', 'network shared with 3 other accounts']],
       bob: [1, 3, ['client address shared with 1 other account', 'network shared with 3 other accounts']],

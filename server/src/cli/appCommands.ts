@@ -57,15 +57,19 @@ export const appCommands: Command[] = [
       const apps = await store.apps.summaries();
       return {
         data: apps,
-        text: table(apps, [
-          ['app', (a) => a.name],
-          ['version', (a) => a.version_code],
-          ['min payout', (a) => a.min_payout],
-          ['accounts', (a) => a.accounts],
-          ['pending payouts', (a) => a.pending_payouts],
-          ['demo provider', (a) => (a.demo_provider ? 'ON' : 'off')],
-        ], 'No apps yet: start the server once, or create one with app:set APP FILE --create.') +
-          demoWarning(apps.filter((a) => a.demo_provider).map((a) => a.name)),
+        text:
+          table(
+            apps,
+            [
+              ['app', (a) => a.name],
+              ['version', (a) => a.version_code],
+              ['min payout', (a) => a.min_payout],
+              ['accounts', (a) => a.accounts],
+              ['pending payouts', (a) => a.pending_payouts],
+              ['demo provider', (a) => (a.demo_provider ? 'ON' : 'off')],
+            ],
+            'No apps yet: start the server once, or create one with app:set APP FILE --create.',
+          ) + demoWarning(apps.filter((a) => a.demo_provider).map((a) => a.name)),
       };
     },
   },
@@ -109,12 +113,17 @@ export const appCommands: Command[] = [
           const newApp = { ...base, ...patch, app_config: { ...base.app_config, ...patch.app_config } };
           app = await inOneTransaction({ store, actor }, async (trx) => {
             const created = await store.apps.create(newApp, [], trx);
-            await audit({ store, actor }, { action: 'app.created', app: name, target: `app ${name}`, before: null, after: withoutId(created) }, trx);
+            await audit(
+              { store, actor },
+              { action: 'app.created', app: name, target: `app ${name}`, before: null, after: withoutId(created) },
+              trx,
+            );
             return created;
           });
         }
       } catch (err) {
-        if (err instanceof ActionRefused && err.kind === 'invalid') throw new UsageError(`${args.FILE}: ${err.message}; nothing was changed`);
+        if (err instanceof ActionRefused && err.kind === 'invalid')
+          throw new UsageError(`${args.FILE}: ${err.message}; nothing was changed`);
         throw err;
       }
       const fields = Object.keys(patch);
@@ -145,11 +154,15 @@ export const appCommands: Command[] = [
       const videos = await store.apps.videoListing(app.id);
       return {
         data: videos,
-        text: table(videos, [
-          ['id', (v) => v.id],
-          ['title', (v) => v.video_title],
-          ['link', (v) => v.video_link],
-        ], `${app.name} has no videos.`),
+        text: table(
+          videos,
+          [
+            ['id', (v) => v.id],
+            ['title', (v) => v.video_title],
+            ['link', (v) => v.video_link],
+          ],
+          `${app.name} has no videos.`,
+        ),
       };
     },
   },

@@ -13,7 +13,11 @@ afterEach(() => t.close());
 
 async function check(): Promise<{ code: number; out: string }> {
   let out = '';
-  const io = { out: (text: string) => (out += `${text}\n`), err: { write: () => undefined, isTTY: false }, readFile: () => Promise.reject(new Error('no files')) };
+  const io = {
+    out: (text: string) => (out += `${text}\n`),
+    err: { write: () => undefined, isTTY: false },
+    readFile: () => Promise.reject(new Error('no files')),
+  };
   const code = await runCommandLine(['check'], io, async () => t.app.store);
   return { code, out };
 }

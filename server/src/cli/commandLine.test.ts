@@ -33,7 +33,16 @@ async function admin(...argv: string[]): Promise<{ code: number; out: string; er
   return { code, out, err };
 }
 
-const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 2, click: 1, password: 'secret12' };
+const redeemValue = {
+  points: '600',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: false,
+  country: 'India',
+  impression: 2,
+  click: 1,
+  password: 'secret12',
+};
 const redeem = () => t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue });
 
 async function ledgerMatches(user: string): Promise<void> {
@@ -50,11 +59,18 @@ describe('payouts', () => {
 
     const rejected = await admin('payout:reject', String(payouts[0].id));
     expect(rejected).toMatchObject({ code: 0, out: expect.stringContaining('600 points refunded, balance now 1500') });
-    expect(await ledger(t.app.store, APP, 'alice')).toMatchObject([{ delta: 1500 }, { delta: -600, kind: 'payout' }, { delta: 600, kind: 'refund' }]);
+    expect(await ledger(t.app.store, APP, 'alice')).toMatchObject([
+      { delta: 1500 },
+      { delta: -600, kind: 'payout' },
+      { delta: 600, kind: 'refund' },
+    ]);
     await ledgerMatches('alice');
 
     for (const again of ['payout:reject', 'payout:complete']) {
-      expect(await admin(again, String(payouts[0].id))).toMatchObject({ code: 1, err: expect.stringContaining('is rejected, not pending') });
+      expect(await admin(again, String(payouts[0].id))).toMatchObject({
+        code: 1,
+        err: expect.stringContaining('is rejected, not pending'),
+      });
     }
     expect(await t.app.store.balance(APP, 'alice')).toBe(1500);
     expect((await admin('payouts', '--status', 'pending')).out).toContain('No payouts.');
@@ -124,10 +140,20 @@ describe('app:set', () => {
       app_config: { AdCount: 2, TaskUrl: { one: 'https://tasks.example.com/1' } },
     });
     expect((await admin('app:set', APP, 'app.json')).code).toBe(0);
-    expect((await t.api({ key: 'fetch_version', appname: APP })).body).toMatchObject({ version_code: '12', update_link: 'https://example.com/update' });
-    expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body).toMatchObject({ top_news: 'Double points this week', country_list: ['India', 'Nepal'] });
+    expect((await t.api({ key: 'fetch_version', appname: APP })).body).toMatchObject({
+      version_code: '12',
+      update_link: 'https://example.com/update',
+    });
+    expect((await t.api({ key: 'fetch', table: APP, uuid: 'dev-a' })).body).toMatchObject({
+      top_news: 'Double points this week',
+      country_list: ['India', 'Nepal'],
+    });
     const config = (await t.api({ key: 'fetch_config', appname: APP }, '/app_config.php')).body;
-    expect(config).toMatchObject({ share_message: 'Join me: ', AdIds: { Home: { Banner: 'unit-b' } }, app_config: { AdCount: 2, click_points: 20 } });
+    expect(config).toMatchObject({
+      share_message: 'Join me: ',
+      AdIds: { Home: { Banner: 'unit-b' } },
+      app_config: { AdCount: 2, click_points: 20 },
+    });
     expect(config.app_config?.TaskUrl).toEqual({ one: 'https://tasks.example.com/1' });
     expect((await t.api({ key: 'fetch_points', table: APP, uuid: 'dev-a' })).body.min_points).toBe(800);
   });
@@ -141,7 +167,10 @@ describe('app:set', () => {
     ['an unknown task', { app_config: { TaskUrl: { eight: '/tasks/8.html' } } }],
     ['a negative minimum payout', { min_payout: -1 }],
     ['a tier whose min is above its max', { app_config: { TaskPoints: { min: { min: 5, max: 1, points: 1 } } } }],
-    ['tiers that leave seconds earning nothing', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, max: { min: 15, max: 15, points: 15 } } } }],
+    [
+      'tiers that leave seconds earning nothing',
+      { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, max: { min: 15, max: 15, points: 15 } } } },
+    ],
     ['a country list that is text', { country_list: 'India' }],
     ['a version that is not a number', { version_code: '1.2' }],
     ['a file that is a list', [1]],
@@ -169,7 +198,10 @@ describe('content', () => {
   it('adds and removes videos and sets the news line that the app reads', async () => {
     const added = await admin('video:add', APP, 'https://videos.example.com/watch?v=abc', 'New video', '--json');
     const { id } = JSON.parse(added.out);
-    expect((await t.api<VideoListReply>({ key: 'getVideo' })).body.at(-1)).toEqual({ video_link: 'https://videos.example.com/watch?v=abc', video_title: 'New video' });
+    expect((await t.api<VideoListReply>({ key: 'getVideo' })).body.at(-1)).toEqual({
+      video_link: 'https://videos.example.com/watch?v=abc',
+      video_title: 'New video',
+    });
     expect((await admin('video:remove', APP, String(id))).code).toBe(0);
     expect((await t.api({ key: 'getVideo' })).body).toHaveLength(3);
     expect((await admin('video:remove', APP, String(id))).code).toBe(1);
@@ -187,7 +219,10 @@ describe('content', () => {
     expect(out.indexOf('Second')).toBeLessThan(out.indexOf('First'));
     expect(out).not.toContain('\u001b');
     expect(out).toContain('from no account (device dev-x)');
-    expect(JSON.parse((await admin('support', '--json')).out).map((m: { subject: string }) => m.subject)).toEqual(['Second \u001b[2J', 'First']);
+    expect(JSON.parse((await admin('support', '--json')).out).map((m: { subject: string }) => m.subject)).toEqual([
+      'Second \u001b[2J',
+      'First',
+    ]);
   });
 
   it('answers and closes support messages as the console does: state, answer, queued mail and audit entry', async () => {
@@ -205,17 +240,28 @@ describe('content', () => {
     expect(listed).toMatch(/from alice \(device dev-a\)\s+answered/);
     expect(listed).toMatch(/from no account \(device dev-x\)\s+closed/);
     expect(listed).toMatch(/Answered by .+ on .* to alice@example.com:\n\s+They are back on your balance\./);
-    expect(JSON.parse((await admin('support', '--json')).out)[1]).toMatchObject({ state: 'answered', replies: [{ body: 'They are back on your balance.' }] });
+    expect(JSON.parse((await admin('support', '--json')).out)[1]).toMatchObject({
+      state: 'answered',
+      replies: [{ body: 'They are back on your balance.' }],
+    });
 
     const [mail] = await t.app.store.mailQueue.listing({ limit: 5 });
-    expect(mail).toMatchObject({ state: 'queued', purpose: 'support_answer', recipient: 'alice@example.com', subject: 'Re: Missing points' });
+    expect(mail).toMatchObject({
+      state: 'queued',
+      purpose: 'support_answer',
+      recipient: 'alice@example.com',
+      subject: 'Re: Missing points',
+    });
     expect((await t.app.store.audit.listing({ limit: 5 })).map((e) => [e.source, e.action, (e.after as { state: string }).state])).toEqual([
       ['command line', 'support.state_changed', 'closed'],
       ['command line', 'support.answered', 'answered'],
     ]);
 
     // No address to answer to, no such message, no text: nothing more is queued.
-    expect(await admin('support:answer', String(fromNobody!.id), 'Hello')).toMatchObject({ code: 1, err: expect.stringContaining('no address to answer to') });
+    expect(await admin('support:answer', String(fromNobody!.id), 'Hello')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('no address to answer to'),
+    });
     expect(await admin('support:close', '999')).toMatchObject({ code: 1, err: expect.stringContaining('no support message 999') });
     expect((await admin('support:answer', String(fromAlice!.id), '  ')).code).toBe(2);
     expect(await t.app.store.mailQueue.listing({ limit: 5 })).toHaveLength(1);
@@ -224,21 +270,33 @@ describe('content', () => {
   it('lists refused credits, and by account the most refused first', async () => {
     await signedUp(t, 'bob', 'dev-b');
     t.advance(80);
-    for (const [uuid, points] of [['dev-a', 5000], ['dev-b', 9000], ['dev-b', 10]] as const) {
+    for (const [uuid, points] of [
+      ['dev-a', 5000],
+      ['dev-b', 9000],
+      ['dev-b', 10],
+    ] as const) {
       await t.api({ key: 'add_points', table: APP, uuid, points });
     }
     await t.api({ key: 'add_points', table: APP, uuid: 'dev-b', points: 10 });
     const rows = JSON.parse((await admin('refusals', '--json')).out);
-    expect(rows.map((r: { username: string; points: number }) => [r.username, r.points])).toEqual([['bob', 10], ['bob', 9000], ['alice', 5000]]);
+    expect(rows.map((r: { username: string; points: number }) => [r.username, r.points])).toEqual([
+      ['bob', 10],
+      ['bob', 9000],
+      ['alice', 5000],
+    ]);
     const byAccount = JSON.parse((await admin('refusals', '--by-account', '--json')).out);
-    expect(byAccount).toMatchObject([{ username: 'bob', refusals: 2, points: 9010 }, { username: 'alice', refusals: 1, points: 5000 }]);
+    expect(byAccount).toMatchObject([
+      { username: 'bob', refusals: 2, points: 9010 },
+      { username: 'alice', refusals: 1, points: 5000 },
+    ]);
   });
 });
 
 describe('accounts', () => {
   it('searches by part of a name, taking "%" and "_" literally', async () => {
     await signedUp(t, 'bob_smith', 'dev-b');
-    const search = async (text: string) => JSON.parse((await admin('accounts', APP, '--search', text, '--json')).out).accounts.map((a: { username: string }) => a.username);
+    const search = async (text: string) =>
+      JSON.parse((await admin('accounts', APP, '--search', text, '--json')).out).accounts.map((a: { username: string }) => a.username);
     expect(await search('ALI')).toEqual(['alice']);
     expect(await search('b_s')).toEqual(['bob_smith']);
     expect(await search('%')).toEqual([]);
@@ -288,7 +346,8 @@ describe('command line', () => {
   it('explains itself and each command', async () => {
     const help = await admin('--help');
     expect(help.code).toBe(0);
-    for (const name of ['apps', 'app:set APP FILE', 'payout:reject ID', 'points:adjust APP USER DELTA REASON', 'refusals']) expect(help.out).toContain(name);
+    for (const name of ['apps', 'app:set APP FILE', 'payout:reject ID', 'points:adjust APP USER DELTA REASON', 'refusals'])
+      expect(help.out).toContain(name);
     expect((await admin('payouts', '--help')).out).toContain('--status');
     expect((await admin()).code).toBe(2);
   });

@@ -18,7 +18,17 @@ import { withProgress, type ProgressSink } from './progress';
 import { readCommands } from './readCommands';
 import type { Store } from '../store/index';
 
-export const COMMANDS: readonly Command[] = [...appCommands, ...pointCommands, ...readCommands, ...notifyCommands, ...consoleCommands, ...providerCommands, ...backupCommands, ...mailCommands, ...checkCommands];
+export const COMMANDS: readonly Command[] = [
+  ...appCommands,
+  ...pointCommands,
+  ...readCommands,
+  ...notifyCommands,
+  ...consoleCommands,
+  ...providerCommands,
+  ...backupCommands,
+  ...mailCommands,
+  ...checkCommands,
+];
 
 export interface CommandLineIo {
   out(text: string): void;

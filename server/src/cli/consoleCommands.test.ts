@@ -52,7 +52,10 @@ const codeOf = (secret: string, steps = 0) => generate({ secret, epoch: Math.flo
 
 describe('operators', () => {
   it('adds an operator with the password from standard input, who can then sign in', async () => {
-    expect(await admin(['operator:add', 'ada', 'admin'], 'long-enough-1')).toMatchObject({ code: 0, out: expect.stringContaining('Added admin operator ada') });
+    expect(await admin(['operator:add', 'ada', 'admin'], 'long-enough-1')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('Added admin operator ada'),
+    });
     expect((await signIn('ada', 'long-enough-1')).statusCode).toBe(200);
     expect((await signIn('ada', 'long-enough-2')).statusCode).toBe(401);
     expect(JSON.parse((await admin(['operator:list', '--json'])).out)).toMatchObject([{ name: 'ada', role: 'admin' }]);
@@ -154,8 +157,17 @@ describe('accounts', () => {
   it('blocks and unblocks, with a reason each time', async () => {
     expect((await admin(['account:block', APP, 'alice'])).code).toBe(2);
     expect((await admin(['account:block', APP, 'alice', 'chargebacks'])).code).toBe(0);
-    const redeem = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', password: 'secret12' };
-    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeem })).body.err_msg).toBe('Your account is suspended. Contact Support');
+    const redeem = {
+      points: '600',
+      payment_method: 'paytm',
+      payment_address: '9876543210',
+      remember: false,
+      country: 'India',
+      password: 'secret12',
+    };
+    expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeem })).body.err_msg).toBe(
+      'Your account is suspended. Contact Support',
+    );
     expect((await admin(['account:unblock', APP, 'alice', 'resolved'])).code).toBe(0);
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeem })).body.result).toBe('redeem_ok');
     expect((await admin(['account:unblock', APP, 'alice', 'again'])).code).toBe(1);
@@ -165,7 +177,14 @@ describe('accounts', () => {
 describe('payouts', () => {
   let submissions = 0;
   async function payout(): Promise<number> {
-    const value = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', password: 'secret12' };
+    const value = {
+      points: '600',
+      payment_method: 'paytm',
+      payment_address: '9876543210',
+      remember: false,
+      country: 'India',
+      password: 'secret12',
+    };
     // Each a submission of its own, with its own key, as the app sends them.
     const headers = { 'idempotency-key': `payout-${++submissions}` };
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, headers)).body.result).toBe('redeem_ok');
@@ -181,7 +200,11 @@ describe('payouts', () => {
     expect((await admin(['payout:reject', String(without)])).code).toBe(0);
     expect((await admin(['payout:complete', String(paid), '--reference', 'UTR-77'])).code).toBe(0);
     const { rows } = (await t.api({ key: 'fetch_txn', table: APP, uuid: 'dev-a' })).body;
-    expect(rows?.map((r) => [r.status, r.note])).toEqual([[1, undefined], [2, undefined], [2, 'Wrong number']]);
+    expect(rows?.map((r) => [r.status, r.note])).toEqual([
+      [1, undefined],
+      [2, undefined],
+      [2, 'Wrong number'],
+    ]);
     expect((await admin(['payout:reject', String(paid), 'late'])).code).toBe(1);
   });
 });
@@ -199,7 +222,12 @@ describe('audit', () => {
     const listed = JSON.parse((await admin(['audit', '--json'])).out);
     expect(listed).toMatchObject([
       { actor: 'root', source: 'command line', action: 'app.settings_changed', after: { top_news: 'Maintenance tonight' } },
-      { actor: 'root', action: 'account.points_adjusted', before: { balance: 1500 }, after: { balance: 1400, delta: -100, reason: 'double credit' } },
+      {
+        actor: 'root',
+        action: 'account.points_adjusted',
+        before: { balance: 1500 },
+        after: { balance: 1400, delta: -100, reason: 'double credit' },
+      },
     ]);
     const text = (await admin(['audit', '--actor', 'root'])).out;
     expect(text).toContain('root (command line)');

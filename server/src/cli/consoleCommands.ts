@@ -37,10 +37,13 @@ export const consoleCommands: Command[] = [
     name: 'operator:add',
     args: ['NAME', 'ROLE'],
     flags: { totp: 'give the operator a second factor at once: prints its otpauth:// address and secret once' },
-    summary: 'adds an operator of the web console (ROLE admin or support); reads the password from standard input; --totp gives a second factor',
+    summary:
+      'adds an operator of the web console (ROLE admin or support); reads the password from standard input; --totp gives a second factor',
     async run(ctx) {
       const password = await ctx.readPassword(`Password for ${ctx.args.NAME}: `);
-      const { operator, totp } = await acting(() => addOperator(operationOf(ctx), ctx.args.NAME!, ctx.args.ROLE!, password, { totp: ctx.flag('totp') }));
+      const { operator, totp } = await acting(() =>
+        addOperator(operationOf(ctx), ctx.args.NAME!, ctx.args.ROLE!, password, { totp: ctx.flag('totp') }),
+      );
       const added = `Added ${operator.role} operator ${operator.name}: sign in at /admin/.`;
       return { data: { ...operator, totp: totp ?? null }, text: totp ? `${added}\n\n${enrolmentText(operator.name, totp)}` : added };
     },
@@ -77,34 +80,46 @@ export const consoleCommands: Command[] = [
       const operators = await store.operators.list();
       return {
         data: operators,
-        text: table(operators, [
-          ['name', (o) => o.name],
-          ['role', (o) => o.role],
-          ['second factor', (o) => (o.totp ? 'TOTP' : '-')],
-          ['added (UTC)', (o) => when(o.created_at)],
-        ], 'No operators yet: add one with operator:add NAME admin.'),
+        text: table(
+          operators,
+          [
+            ['name', (o) => o.name],
+            ['role', (o) => o.role],
+            ['second factor', (o) => (o.totp ? 'TOTP' : '-')],
+            ['added (UTC)', (o) => when(o.created_at)],
+          ],
+          'No operators yet: add one with operator:add NAME admin.',
+        ),
       };
     },
   },
   {
     name: 'audit',
     args: [],
-    options: { app: 'only actions on this app', actor: 'only actions of this operator', limit: `how many entries at most (default ${DEFAULT_LIMIT})` },
+    options: {
+      app: 'only actions on this app',
+      actor: 'only actions of this operator',
+      limit: `how many entries at most (default ${DEFAULT_LIMIT})`,
+    },
     summary: 'the audit log of operator actions, newest first',
     async run(ctx) {
       const entries = await ctx.store.audit.listing({ limit: limitOf(ctx), app: ctx.option('app'), actor: ctx.option('actor') });
       return {
         data: entries,
-        text: table(entries, [
-          ['id', (e) => e.id],
-          ['when (UTC)', (e) => when(e.at)],
-          ['who', (e) => `${e.actor} (${e.source})`],
-          ['action', (e) => e.action],
-          ['app', (e) => e.app],
-          ['target', (e) => e.target],
-          ['before', (e) => shortJson(e.before)],
-          ['after', (e) => shortJson(e.after)],
-        ], 'Nothing in the audit log yet.'),
+        text: table(
+          entries,
+          [
+            ['id', (e) => e.id],
+            ['when (UTC)', (e) => when(e.at)],
+            ['who', (e) => `${e.actor} (${e.source})`],
+            ['action', (e) => e.action],
+            ['app', (e) => e.app],
+            ['target', (e) => e.target],
+            ['before', (e) => shortJson(e.before)],
+            ['after', (e) => shortJson(e.after)],
+          ],
+          'Nothing in the audit log yet.',
+        ),
       };
     },
   },
@@ -115,13 +130,16 @@ export const consoleCommands: Command[] = [
     async run(ctx) {
       const id = await accountArgs(ctx);
       const done = await acting(() => releaseDevice(operationOf(ctx), id));
-      return { data: done, text: `Released the device of ${plain(done.username)} (${done.app}): the next login from any phone takes the account.` };
+      return {
+        data: done,
+        text: `Released the device of ${plain(done.username)} (${done.app}): the next login from any phone takes the account.`,
+      };
     },
   },
   {
     name: 'account:block',
     args: ['APP', 'USER', 'REASON'],
-    summary: "suspends an account: its credits and payouts are refused until it is unblocked",
+    summary: 'suspends an account: its credits and payouts are refused until it is unblocked',
     async run(ctx) {
       const id = await accountArgs(ctx);
       const done = await acting(() => blockAccount(operationOf(ctx), id, ctx.args.REASON));
@@ -139,4 +157,3 @@ export const consoleCommands: Command[] = [
     },
   },
 ];
-

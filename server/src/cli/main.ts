@@ -63,7 +63,10 @@ async function openStore(): Promise<Store> {
   if (settings.databaseUrl === '' && !fs.existsSync(file)) {
     throw new Error(`no database at ${file}: set DATA_DIR to the server's data folder, or DATABASE_URL`);
   }
-  return Store.open(settings.databaseUrl, settings.dataDir, systemClock, { ...databaseOptions(settings, 'console'), secretsKey: settings.secretsKey });
+  return Store.open(settings.databaseUrl, settings.dataDir, systemClock, {
+    ...databaseOptions(settings, 'console'),
+    secretsKey: settings.secretsKey,
+  });
 }
 
 let store: Store | undefined;

@@ -5,13 +5,12 @@ import { acting, type Command } from './command';
 import { MAX_BODY, MAX_TITLE } from '../store/notifications';
 import { NEWS_TITLE, notifyApp } from '../operations/notifications';
 
-
 export const notifyCommands: Command[] = [
   {
     name: 'notify',
     args: ['APP', 'TEXT'],
     options: { title: `the notification's title (default "${NEWS_TITLE}")` },
-    summary: "sends a notification to every user of the app (not to those who join later)",
+    summary: 'sends a notification to every user of the app (not to those who join later)',
     async run(ctx) {
       const text = ctx.args.TEXT!.trim();
       const title = (ctx.option('title') ?? NEWS_TITLE).trim();

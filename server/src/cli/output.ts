@@ -35,7 +35,11 @@ export function table<Row>(rows: readonly Row[], columns: Column<Row>[], empty =
   if (rows.length === 0) return empty;
   const cells = rows.map((row) => columns.map(([, cell]) => oneLine(cell(row), CELL_WIDTH)));
   const widths = columns.map(([header], i) => Math.max(header.length, ...cells.map((r) => r[i]!.length)));
-  const line = (parts: string[]) => parts.map((p, i) => p.padEnd(widths[i]!)).join('  ').trimEnd();
+  const line = (parts: string[]) =>
+    parts
+      .map((p, i) => p.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
   return [line(columns.map(([h]) => h)), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
 }
 

@@ -10,7 +10,6 @@ import { payoutState } from '../store/index';
 import { PAYOUT_STATE_WORDS, payoutStateNamed } from '../../../protocol/console';
 import { QUEUE_ORDERS, type QueueOrder } from '../store/payoutQueue';
 
-
 function shownOf(shown: number, total: number): string {
   return total > shown ? `\n(${shown} of ${total} shown; --limit N shows more)` : '';
 }
@@ -21,7 +20,9 @@ async function settle(ctx: CommandContext, action: 'complete' | 'reject') {
   // Through the same actions as the web console, so the audit log has them; a reason is optional here.
   // The operator who names a held payout here has decided: the hold is overridden, and the audit log says so.
   const done = await acting(() =>
-    action === 'complete' ? markPaid(operation, id, ctx.option('reference'), { overrideHold: true }) : rejectPayout(operation, id, ctx.args.REASON, false),
+    action === 'complete'
+      ? markPaid(operation, id, ctx.option('reference'), { overrideHold: true })
+      : rejectPayout(operation, id, ctx.args.REASON, false),
   );
   const overridden = done.hold_overridden ? ` It was held (${done.hold_overridden.join('; ')}); the hold was overridden.` : '';
   const text =
@@ -43,7 +44,8 @@ export const pointCommands: Command[] = [
       sort: `${QUEUE_ORDERS.join(' or ')}: pending first, oldest first (the default), or the highest risk first`,
       ...limitOption,
     },
-    summary: 'the payout queue: pending payouts first, oldest first, with their money value, risk and holds; then the settled ones, newest first',
+    summary:
+      'the payout queue: pending payouts first, oldest first, with their money value, risk and holds; then the settled ones, newest first',
     async run(ctx) {
       const app = ctx.option('app');
       if (app !== undefined) await requireApp(ctx.store, app);
@@ -53,25 +55,30 @@ export const pointCommands: Command[] = [
         throw new UsageError(`--status must be one of ${Object.values(PAYOUT_STATE_WORDS).join(', ')}`);
       }
       const order = ctx.option('sort');
-      if (order !== undefined && !(QUEUE_ORDERS as readonly string[]).includes(order)) throw new UsageError(`--sort must be one of ${QUEUE_ORDERS.join(', ')}`);
+      if (order !== undefined && !(QUEUE_ORDERS as readonly string[]).includes(order))
+        throw new UsageError(`--sort must be one of ${QUEUE_ORDERS.join(', ')}`);
       const limit = limitOf(ctx);
       const { rows, total } = await ctx.store.payoutQueue.listing({ app, state, order: order as QueueOrder | undefined, limit });
       return {
         data: { total, payouts: rows },
         text:
-          table(rows, [
-            ['id', (p) => p.id],
-            ['app', (p) => p.app],
-            ['user', (p) => p.username],
-            ['method', (p) => p.method],
-            ['address', (p) => p.address],
-            ['points', (p) => p.points],
-            ['money', (p) => p.money?.text ?? ''],
-            ['requested (UTC)', (p) => when(p.requested_at)],
-            ['state', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
-            ['risk', (p) => p.risk],
-            ['held', (p) => (p.held ? p.hold_reasons.join('; ') : '')],
-          ], 'No payouts.') + shownOf(rows.length, total),
+          table(
+            rows,
+            [
+              ['id', (p) => p.id],
+              ['app', (p) => p.app],
+              ['user', (p) => p.username],
+              ['method', (p) => p.method],
+              ['address', (p) => p.address],
+              ['points', (p) => p.points],
+              ['money', (p) => p.money?.text ?? ''],
+              ['requested (UTC)', (p) => when(p.requested_at)],
+              ['state', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
+              ['risk', (p) => p.risk],
+              ['held', (p) => (p.held ? p.hold_reasons.join('; ') : '')],
+            ],
+            'No payouts.',
+          ) + shownOf(rows.length, total),
       };
     },
   },
@@ -79,7 +86,8 @@ export const pointCommands: Command[] = [
     name: 'payout:complete',
     args: ['ID'],
     options: { reference: "the payment's reference, kept with the payout" },
-    summary: 'marks a pending payout as paid; one that the queue holds too, printing why it was held, and the audit log records the override',
+    summary:
+      'marks a pending payout as paid; one that the queue holds too, printing why it was held, and the audit log records the override',
     run: (ctx) => settle(ctx, 'complete'),
   },
   {
@@ -100,15 +108,19 @@ export const pointCommands: Command[] = [
       return {
         data: { total, accounts: rows },
         text:
-          table(rows, [
-            ['user', (a) => a.username],
-            ['name', (a) => a.fullname],
-            ['email', (a) => a.email],
-            ['verified', (a) => (a.is_verified ? 'yes' : 'no')],
-            ['points', (a) => a.points],
-            ['device', (a) => a.device],
-            ['joined (UTC)', (a) => when(a.joined)],
-          ], 'No accounts.') + shownOf(rows.length, total),
+          table(
+            rows,
+            [
+              ['user', (a) => a.username],
+              ['name', (a) => a.fullname],
+              ['email', (a) => a.email],
+              ['verified', (a) => (a.is_verified ? 'yes' : 'no')],
+              ['points', (a) => a.points],
+              ['device', (a) => a.device],
+              ['joined (UTC)', (a) => when(a.joined)],
+            ],
+            'No accounts.',
+          ) + shownOf(rows.length, total),
       };
     },
   },
@@ -147,24 +159,32 @@ export const pointCommands: Command[] = [
         ]),
         '',
         'Ledger',
-        table(ledger, [
-          ['id', (l) => l.id],
-          ['when (UTC)', (l) => when(l.created_at)],
-          ['kind', (l) => l.kind],
-          ['points', (l) => (l.delta > 0 ? `+${l.delta}` : l.delta)],
-          ['payout', (l) => l.payout_id ?? ''],
-          ['note', (l) => l.note],
-        ], 'No entries.'),
+        table(
+          ledger,
+          [
+            ['id', (l) => l.id],
+            ['when (UTC)', (l) => when(l.created_at)],
+            ['kind', (l) => l.kind],
+            ['points', (l) => (l.delta > 0 ? `+${l.delta}` : l.delta)],
+            ['payout', (l) => l.payout_id ?? ''],
+            ['note', (l) => l.note],
+          ],
+          'No entries.',
+        ),
         '',
         'Payouts',
-        table(payouts, [
-          ['id', (p) => p.id],
-          ['requested (UTC)', (p) => when(p.requested_at)],
-          ['method', (p) => p.method],
-          ['address', (p) => p.address],
-          ['points', (p) => p.points],
-          ['state', (p) => payoutState(p.status)],
-        ], 'No payouts.'),
+        table(
+          payouts,
+          [
+            ['id', (p) => p.id],
+            ['requested (UTC)', (p) => when(p.requested_at)],
+            ['method', (p) => p.method],
+            ['address', (p) => p.address],
+            ['points', (p) => p.points],
+            ['state', (p) => payoutState(p.status)],
+          ],
+          'No payouts.',
+        ),
       ].join('\n');
       return { data, text };
     },

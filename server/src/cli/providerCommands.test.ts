@@ -58,7 +58,12 @@ describe('provider commands', () => {
     expect(await completes(rotated.secret, 'a-3')).toBe(200);
 
     const actions = (await t.app.store.audit.listing({ limit: 10 })).map((e) => [e.actor, e.action]);
-    expect(actions).toEqual(expect.arrayContaining([['olga', 'provider.added'], ['olga', 'provider.secret_rotated']]));
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        ['olga', 'provider.added'],
+        ['olga', 'provider.secret_rotated'],
+      ]),
+    );
   });
 
   it('take the secret a provider issued from standard input, and never print it', async () => {
@@ -115,7 +120,11 @@ describe('provider commands', () => {
     const [provider] = await t.app.store.providers.listing();
     expect(provider).toMatchObject({ max_points_per_callback: 500, daily_points_per_account: 1500 });
     expect(await t.app.store.audit.listing({ limit: 1 })).toMatchObject([
-      { action: 'provider.configured', before: { daily_points_per_account: 20_000 }, after: { max_points_per_callback: 500, daily_points_per_account: 1500 } },
+      {
+        action: 'provider.configured',
+        before: { daily_points_per_account: 20_000 },
+        after: { max_points_per_callback: 500, daily_points_per_account: 1500 },
+      },
     ]);
   });
 

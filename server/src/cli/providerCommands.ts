@@ -2,7 +2,14 @@
 // settings and the bounds on its credits, rotating its secret, and what its
 // callbacks did (refusals, and the accounts that owe points after reversals).
 
-import { addProvider, configureProvider, removeProvider, rotateSecret, type ProviderInput, type ProviderWithSecret } from '../operations/providers';
+import {
+  addProvider,
+  configureProvider,
+  removeProvider,
+  rotateSecret,
+  type ProviderInput,
+  type ProviderWithSecret,
+} from '../operations/providers';
 import type { ProviderListing } from '../store/providers';
 import { UsageError } from './args';
 import { acting, limitOf, requireApp, type Command, type CommandContext } from './command';
@@ -15,13 +22,19 @@ const SETTING_OPTIONS: Record<string, [keyof ProviderInput, string]> = {
   points: ['points_param', 'name of the parameter with the points (default points)'],
   status: ['status_param', 'name of the status parameter, "" for a provider that sends none (default status)'],
   sig: ['sig_param', 'name of the parameter with the signature (default sig)'],
-  signature: ['signature', 'hmac-sha256 (over the raw query or body) or md5 (of user, txn, points, status and the secret; needs --addresses)'],
+  signature: [
+    'signature',
+    'hmac-sha256 (over the raw query or body) or md5 (of user, txn, points, status and the secret; needs --addresses)',
+  ],
   'credit-status': ['credit_status', 'the status value of a completion (default 1)'],
   'reversal-status': ['reversal_status', 'the status value of a reversal, a charge-back (default 2)'],
   addresses: ['addresses', 'comma-separated addresses or ranges the provider calls from; "" for any (not with md5)'],
   feed: ['feed_url', 'the address of the provider\'s offer feed; "" for none'],
   answer: ['answer', 'what the callback is answered: text ("1" or "0") or json'],
-  'max-points-per-callback': ['max_points_per_callback', 'the most points one callback may credit; above, it is refused and recorded (default 10000)'],
+  'max-points-per-callback': [
+    'max_points_per_callback',
+    'the most points one callback may credit; above, it is refused and recorded (default 10000)',
+  ],
   'daily-points-per-account': [
     'daily_points_per_account',
     "the most points the provider may credit one account in a calendar day of the app's time_zone; past it, refused and recorded (default 20000)",
@@ -40,7 +53,7 @@ function inputOf(ctx: CommandContext): ProviderInput {
 
 async function secretOf(ctx: CommandContext): Promise<string | undefined> {
   if (!ctx.flag('secret-from-stdin')) return undefined;
-  const secret = (await ctx.readPassword('The provider\'s secret: ')).trim();
+  const secret = (await ctx.readPassword("The provider's secret: ")).trim();
   if (secret === '') throw new UsageError('no secret on standard input');
   return secret;
 }
@@ -54,7 +67,10 @@ function providerText(p: ProviderListing): string {
     ['app', p.app],
     ['provider', p.name + (p.demo ? ' (demo: the app setting demo_provider)' : '')],
     ['callback', `GET or POST /callbacks/${p.name}`],
-    ['parameters', `user=${p.user_param} txn=${p.txn_param} points=${p.points_param} status=${p.status_param || '(none)'} signature=${p.sig_param}`],
+    [
+      'parameters',
+      `user=${p.user_param} txn=${p.txn_param} points=${p.points_param} status=${p.status_param || '(none)'} signature=${p.sig_param}`,
+    ],
     ['signature', p.signature],
     ['statuses', p.status_param ? `completion ${p.credit_status}, reversal ${p.reversal_status}` : 'every callback is a completion'],
     ['addresses', p.addresses.length ? p.addresses.join(', ') : 'any'],
@@ -83,15 +99,19 @@ export const providerCommands: Command[] = [
       const providers = await store.providers.listing(app?.id);
       return {
         data: providers,
-        text: table(providers, [
-          ['app', (p) => p.app],
-          ['provider', (p) => p.name + (p.demo ? ' (demo)' : '')],
-          ['signature', (p) => p.signature],
-          ['addresses', (p) => (p.addresses.length ? p.addresses.join(', ') : 'any')],
-          ['bounds', boundsText],
-          ['offer feed', (p) => p.feed_url || (p.demo ? 'built in' : 'none')],
-          ['secret set', (p) => (p.secret_set_at ? when(p.secret_set_at) : '-')],
-        ], 'No offer providers: connect one with provider:add APP NAME.'),
+        text: table(
+          providers,
+          [
+            ['app', (p) => p.app],
+            ['provider', (p) => p.name + (p.demo ? ' (demo)' : '')],
+            ['signature', (p) => p.signature],
+            ['addresses', (p) => (p.addresses.length ? p.addresses.join(', ') : 'any')],
+            ['bounds', boundsText],
+            ['offer feed', (p) => p.feed_url || (p.demo ? 'built in' : 'none')],
+            ['secret set', (p) => (p.secret_set_at ? when(p.secret_set_at) : '-')],
+          ],
+          'No offer providers: connect one with provider:add APP NAME.',
+        ),
       };
     },
   },
@@ -150,14 +170,18 @@ export const providerCommands: Command[] = [
       const refusals = await ctx.store.callbackRefusals.listing({ appId: app?.id, limit: limitOf(ctx) });
       return {
         data: refusals,
-        text: table(refusals, [
-          ['when (UTC)', (r) => when(r.created_at)],
-          ['app', (r) => r.app ?? '-'],
-          ['provider', (r) => r.provider],
-          ['reason', (r) => r.reason],
-          ['from', (r) => r.address],
-          ['callback', (r) => r.detail],
-        ], 'No refused callbacks.'),
+        text: table(
+          refusals,
+          [
+            ['when (UTC)', (r) => when(r.created_at)],
+            ['app', (r) => r.app ?? '-'],
+            ['provider', (r) => r.provider],
+            ['reason', (r) => r.reason],
+            ['from', (r) => r.address],
+            ['callback', (r) => r.detail],
+          ],
+          'No refused callbacks.',
+        ),
       };
     },
   },
@@ -172,12 +196,16 @@ export const providerCommands: Command[] = [
       const owing = await ctx.store.owedPoints.owing(app?.id, limitOf(ctx));
       return {
         data: owing,
-        text: table(owing, [
-          ['app', (o) => o.app],
-          ['user', (o) => o.username],
-          ['owed', (o) => o.owed],
-          ['balance', (o) => o.balance],
-        ], 'No account owes points.'),
+        text: table(
+          owing,
+          [
+            ['app', (o) => o.app],
+            ['user', (o) => o.username],
+            ['owed', (o) => o.owed],
+            ['balance', (o) => o.balance],
+          ],
+          'No account owes points.',
+        ),
       };
     },
   },

@@ -15,7 +15,10 @@ import { loadSettings } from '../settings';
 function queueOnly(ctx: CommandContext): MailSink {
   return {
     queue: (purpose, message, options = {}) =>
-      ctx.store.mailQueue.enqueue({ purpose, content: { message }, maxAttempts: options.attempts ?? loadSettings().mailAttempts }, options.trx),
+      ctx.store.mailQueue.enqueue(
+        { purpose, content: { message }, maxAttempts: options.attempts ?? loadSettings().mailAttempts },
+        options.trx,
+      ),
     wake: () => undefined,
   };
 }
@@ -28,7 +31,6 @@ async function appFilter(ctx: CommandContext): Promise<number | undefined> {
   const name = ctx.option('app');
   return name === undefined ? undefined : (await requireApp(ctx.store, name)).id;
 }
-
 
 export const readCommands: Command[] = [
   {
@@ -48,10 +50,14 @@ export const readCommands: Command[] = [
                 [
                   `#${m.id}  ${when(m.created_at)} UTC  ${plain(m.app)}  from ${m.username ? plain(m.username) : 'no account'} (device ${plain(m.device)})  ${m.state}`,
                   `Subject: ${plain(m.subject)}`,
-                  ...plain(m.message).split(/\r?\n/).map((line) => `  ${line}`),
+                  ...plain(m.message)
+                    .split(/\r?\n/)
+                    .map((line) => `  ${line}`),
                   ...m.replies.flatMap((r) => [
                     `Answered by ${plain(r.operator)} on ${when(r.created_at)} UTC to ${plain(r.sent_to)}:`,
-                    ...plain(r.body).split(/\r?\n/).map((line) => `  ${line}`),
+                    ...plain(r.body)
+                      .split(/\r?\n/)
+                      .map((line) => `  ${line}`),
                   ]),
                 ].join('\n'),
               )
@@ -65,7 +71,9 @@ export const readCommands: Command[] = [
     summary: 'answers a support message by mail to the address on file, as the web console does; it becomes answered',
     async run(ctx) {
       const id = messageId(ctx);
-      const { sent_to } = await acting(() => answerSupport({ store: ctx.store, actor: ctx.actor, mailer: queueOnly(ctx) }, id, ctx.args.TEXT));
+      const { sent_to } = await acting(() =>
+        answerSupport({ store: ctx.store, actor: ctx.actor, mailer: queueOnly(ctx) }, id, ctx.args.TEXT),
+      );
       return { data: { id, state: 'answered', sent_to }, text: `Support message ${id} answered; the answer is queued for ${sent_to}.` };
     },
   },
@@ -91,26 +99,34 @@ export const readCommands: Command[] = [
         const rows = await ctx.store.messages.refusalsByAccount(appId, limitOf(ctx));
         return {
           data: rows,
-          text: table(rows, [
-            ['app', (r) => r.app],
-            ['user', (r) => r.username],
-            ['refusals', (r) => r.refusals],
-            ['points asked', (r) => r.points],
-            ['last (UTC)', (r) => when(r.last_at)],
-          ], 'No refused credits.'),
+          text: table(
+            rows,
+            [
+              ['app', (r) => r.app],
+              ['user', (r) => r.username],
+              ['refusals', (r) => r.refusals],
+              ['points asked', (r) => r.points],
+              ['last (UTC)', (r) => when(r.last_at)],
+            ],
+            'No refused credits.',
+          ),
         };
       }
       const rows = await ctx.store.messages.refusalListing(appId, limitOf(ctx));
       return {
         data: rows,
-        text: table(rows, [
-          ['id', (r) => r.id],
-          ['when (UTC)', (r) => when(r.created_at)],
-          ['app', (r) => r.app],
-          ['user', (r) => r.username],
-          ['points', (r) => r.points],
-          ['reason', (r) => r.reason],
-        ], 'No refused credits.'),
+        text: table(
+          rows,
+          [
+            ['id', (r) => r.id],
+            ['when (UTC)', (r) => when(r.created_at)],
+            ['app', (r) => r.app],
+            ['user', (r) => r.username],
+            ['points', (r) => r.points],
+            ['reason', (r) => r.reason],
+          ],
+          'No refused credits.',
+        ),
       };
     },
   },

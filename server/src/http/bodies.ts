@@ -106,7 +106,10 @@ export function installErrorReplies(app: FastifyInstance): void {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: (err as { code?: string }).code, status }, 'request refused');
-    void reply.code(status).type('application/json').send({ result: resultFor(status) });
+    void reply
+      .code(status)
+      .type('application/json')
+      .send({ result: resultFor(status) });
   });
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).type('application/json').send({ result: RESULT.not_found });

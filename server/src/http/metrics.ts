@@ -81,7 +81,8 @@ export class Metrics {
       const reading = readings[i];
       if (reading === undefined) return;
       lines.push(`# HELP ${gauge.name} ${gauge.help}`, `# TYPE ${gauge.name} gauge`);
-      for (const r of typeof reading === 'number' ? [{ value: reading }] : reading) lines.push(`${gauge.name}${labelText(r.labels ?? {})} ${r.value}`);
+      for (const r of typeof reading === 'number' ? [{ value: reading }] : reading)
+        lines.push(`${gauge.name}${labelText(r.labels ?? {})} ${r.value}`);
     });
     return `${lines.join('\n')}\n`;
   }

@@ -25,7 +25,11 @@ describe('security headers', () => {
       expect(res.headers['content-security-policy']).toBe(
         "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' https://cdn.example;connect-src 'self' https://cdn.example;frame-src http: https:;object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
       );
-      expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
     await server.close();

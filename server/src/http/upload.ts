@@ -23,9 +23,7 @@ export function uploadLimits(maxBytes: number): FastifyMultipartOptions {
   };
 }
 
-export type Upload =
-  | { ok: true; fields: Record<string, string>; file: string }
-  | { ok: false; status: number; result: ResultCode };
+export type Upload = { ok: true; fields: Record<string, string>; file: string } | { ok: false; status: number; result: ResultCode };
 
 const STALE_MS = 60 * 60 * 1000;
 

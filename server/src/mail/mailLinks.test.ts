@@ -95,7 +95,7 @@ describe('email verification', () => {
     expect((await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' })).body).toEqual({ result: 'already_verified' });
   });
 
-  it('speaks the browser\'s language on the page and in the answer to its button', async () => {
+  it("speaks the browser's language on the page and in the answer to its button", async () => {
     t = await testServer();
     await signedUp(t, 'alice', 'dev-a');
     await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' });
@@ -110,7 +110,10 @@ describe('email verification', () => {
   it.each<[string, (token: string) => ReturnType<typeof form>]>([
     ['no token', () => form({}, '/verify')],
     ['a token no mail gave', () => form({ token: 'a'.repeat(43) }, '/verify')],
-    ['a JSON body', (token) => ({ ...form({}, '/verify'), headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token }) })],
+    [
+      'a JSON body',
+      (token) => ({ ...form({}, '/verify'), headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token }) }),
+    ],
   ])('confirms nothing for a post with %s, and the link still works', async (_case, post) => {
     t = await testServer();
     await signedUp(t, 'alice', 'dev-a');
@@ -127,10 +130,18 @@ describe('email verification', () => {
     t = await testServer();
     await signedUp(t, 'alice', 'dev-a');
     await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' });
-    const profile = { fullname: 'A', email: 'new@example.com', mobile: '9876543210', gender: 'female', dob: '1990-01-01', password: 'secret12' };
+    const profile = {
+      fullname: 'A',
+      email: 'new@example.com',
+      mobile: '9876543210',
+      gender: 'female',
+      dob: '1990-01-01',
+      password: 'secret12',
+    };
     await t.api({ key: 'update', table: APP, uuid: 'dev-a', value: profile });
     const [first] = await outbox(t);
-    const post = (mail: ParsedMail) => t!.app.inject(form({ token: new URL(linkPath(mail, 'verify'), 'http://x').searchParams.get('token')! }, '/verify'));
+    const post = (mail: ParsedMail) =>
+      t!.app.inject(form({ token: new URL(linkPath(mail, 'verify'), 'http://x').searchParams.get('token')! }, '/verify'));
     expect((await post(first!)).statusCode).toBe(409);
 
     await t.api({ key: 'email_verification', table: APP, uuid: 'dev-a' });

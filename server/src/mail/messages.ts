@@ -29,12 +29,22 @@ export function inLanguage(link: string, language: Language): string {
   return language === 'en' ? link : `${link}&lang=${language}`;
 }
 
-export function verificationMail(to: string, appName: string, username: string, link: string, minutes: number, language: Language = 'en'): MailMessage {
+export function verificationMail(
+  to: string,
+  appName: string,
+  username: string,
+  link: string,
+  minutes: number,
+  language: Language = 'en',
+): MailMessage {
   const app = appName;
   return message(
     to,
     say(language, '{app}: confirm your email address', { app }),
-    [say(language, 'Hello {username},', { username }), say(language, 'Open this link within {minutes} minutes to confirm the email address of your {app} account:', { minutes, app })],
+    [
+      say(language, 'Hello {username},', { username }),
+      say(language, 'Open this link within {minutes} minutes to confirm the email address of your {app} account:', { minutes, app }),
+    ],
     [{ label: '', link: inLanguage(link, language), action: say(language, 'Confirm my email address') }],
     say(language, 'If you did not ask for this, ignore this mail.'),
   );
@@ -53,11 +63,18 @@ export function resetMail(to: string, accounts: ResetLink[], minutes: number, la
   const lines = single
     ? [
         say(language, 'Hello {username},', { username: single.username }),
-        say(language, 'Open this link within {minutes} minutes to choose a new password for your {app} account:', { minutes, app: single.appName }),
+        say(language, 'Open this link within {minutes} minutes to choose a new password for your {app} account:', {
+          minutes,
+          app: single.appName,
+        }),
       ]
     : [
         say(language, 'Hello,'),
-        say(language, 'These accounts have this email address. Open the link of the account whose password you want to change within {minutes} minutes:', { minutes }),
+        say(
+          language,
+          'These accounts have this email address. Open the link of the account whose password you want to change within {minutes} minutes:',
+          { minutes },
+        ),
       ];
   return message(
     to,
@@ -72,7 +89,14 @@ export function resetMail(to: string, accounts: ResetLink[], minutes: number, la
   );
 }
 
-export function moveMail(to: string, appName: string, username: string, link: string, minutes: number, language: Language = 'en'): MailMessage {
+export function moveMail(
+  to: string,
+  appName: string,
+  username: string,
+  link: string,
+  minutes: number,
+  language: Language = 'en',
+): MailMessage {
   const app = appName;
   return message(
     to,
@@ -80,9 +104,14 @@ export function moveMail(to: string, appName: string, username: string, link: st
     [
       say(language, 'Hello {username},', { username }),
       say(language, 'A phone that is not the one your {app} account is on tried to log in with your password.', { app }),
-      say(language, 'If that was you, open this link within {minutes} minutes and confirm there to move the account to the new phone:', { minutes }),
+      say(language, 'If that was you, open this link within {minutes} minutes and confirm there to move the account to the new phone:', {
+        minutes,
+      }),
     ],
     [{ label: '', link: inLanguage(link, language), action: say(language, 'Move my account to the new phone') }],
-    say(language, 'If it was not you, someone knows your password: do not open the link, and choose a new password in the app (Forgot Password).'),
+    say(
+      language,
+      'If it was not you, someone knows your password: do not open the link, and choose a new password in the app (Forgot Password).',
+    ),
   );
 }

@@ -87,7 +87,9 @@ describe('queued mail', () => {
 
     expect((await resetFor(t)).body).toEqual({ result: 'reset_ok' });
     const answeredAt = Date.now();
-    expect(await queued(t)).toMatchObject([{ purpose: 'reset', recipient: 'alice@example.com', state: expect.stringMatching(/^(queued|sending)$/) }]);
+    expect(await queued(t)).toMatchObject([
+      { purpose: 'reset', recipient: 'alice@example.com', state: expect.stringMatching(/^(queued|sending)$/) },
+    ]);
     release();
     await until(() => mailServer.received.length === 1, 1000);
     expect(Date.now() - answeredAt).toBeLessThan(1000);
@@ -178,7 +180,11 @@ describe('queued mail', () => {
     t = await testServer({ smtpUrl: mailServer.url });
     await t.app.mailer.close();
     // As a server that stopped mid-send leaves it: claimed, never settled.
-    const id = await t.app.store.mailQueue.enqueue({ purpose: 'notice', content: { message: { to: 'a@example.com', subject: 'Hi', text: 'x', html: '<p>x</p>' } }, maxAttempts: 3 });
+    const id = await t.app.store.mailQueue.enqueue({
+      purpose: 'notice',
+      content: { message: { to: 'a@example.com', subject: 'Hi', text: 'x', html: '<p>x</p>' } },
+      maxAttempts: 3,
+    });
     expect((await t.app.store.mailQueue.claim(LEASE_MS))?.id).toBe(id);
     expect(await t.app.store.mailQueue.claim(LEASE_MS)).toBeUndefined();
     t.advance(LEASE_MS / 1000 - 1);
@@ -192,7 +198,11 @@ describe('queued mail', () => {
     t = await testServer({ smtpUrl: mailServer.url });
     const console = await Store.open(t.settings.databaseUrl, t.settings.dataDir, t.app.store.now);
     try {
-      await console.mailQueue.enqueue({ purpose: 'support', content: { message: { to: 'b@example.com', subject: 'Re: help', text: 'y', html: '<p>y</p>' } }, maxAttempts: 3 });
+      await console.mailQueue.enqueue({
+        purpose: 'support',
+        content: { message: { to: 'b@example.com', subject: 'Re: help', text: 'y', html: '<p>y</p>' } },
+        maxAttempts: 3,
+      });
     } finally {
       await console.close();
     }

@@ -155,7 +155,8 @@ export class MailSender {
       }
       await this.options.deliver(message);
     } catch (err) {
-      const retryAt = permanent(err) || mail.attempt >= mail.maxAttempts ? undefined : this.options.now() + this.options.retryDelayMs(mail.attempt);
+      const retryAt =
+        permanent(err) || mail.attempt >= mail.maxAttempts ? undefined : this.options.now() + this.options.retryDelayMs(mail.attempt);
       this.options.onAttemptFailed(message?.to ?? '', err, retryAt);
       await queue.attemptFailed(mail, describe(err), retryAt);
       this.tell(mail.id, retryAt === undefined ? 'failed' : 'retrying');

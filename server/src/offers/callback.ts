@@ -98,7 +98,9 @@ async function judge(store: Store, callback: Callback): Promise<Verdict> {
     // Only the account that the signed user names: a reversal never reaches another user's credit.
     const reversal = await store.offerCredits.reverse({ ...key, accountId });
     if (reversal.outcome === 'unknown') throw new Refused('reversal of a transaction never credited', provider);
-    return reversal.outcome === 'reversed' ? { ok: true, provider, outcome: 'reversed', points: reversal.takenBack } : { ok: true, provider, outcome: 'known' };
+    return reversal.outcome === 'reversed'
+      ? { ok: true, provider, outcome: 'reversed', points: reversal.takenBack }
+      : { ok: true, provider, outcome: 'known' };
   }
   const points = pointsOf(provider, callback);
   const completed = await store.offerCredits.complete({
@@ -123,7 +125,11 @@ function overBound(refused: Extract<CompletionOutcome, { outcome: 'over_bound' }
 }
 
 /** The verdict on a callback; a refusal is recorded unless `record` declines it (a flood from one address). */
-export async function handleCallback(store: Store, callback: Callback, record: (address: string) => boolean = () => true): Promise<Verdict> {
+export async function handleCallback(
+  store: Store,
+  callback: Callback,
+  record: (address: string) => boolean = () => true,
+): Promise<Verdict> {
   try {
     return await judge(store, callback);
   } catch (err) {

@@ -39,8 +39,20 @@ export interface DemoOffer {
 
 export const DEMO_OFFERS: readonly DemoOffer[] = [
   { id: 'daily-planner', title: 'Install Daily Planner', points: 50, instructions: 'Install the app and open it once.', colour: '#5c7cfa' },
-  { id: 'quick-survey', title: 'Answer a two-minute survey', points: 30, instructions: 'Answer every question of the survey.', colour: '#20c997' },
-  { id: 'news-signup', title: 'Sign up for the weekly news', points: 20, instructions: 'Confirm your address from the mail you receive.', colour: '#fab005' },
+  {
+    id: 'quick-survey',
+    title: 'Answer a two-minute survey',
+    points: 30,
+    instructions: 'Answer every question of the survey.',
+    colour: '#20c997',
+  },
+  {
+    id: 'news-signup',
+    title: 'Sign up for the weekly news',
+    points: 20,
+    instructions: 'Confirm your address from the mail you receive.',
+    colour: '#fab005',
+  },
 ];
 
 export function demoOffer(id: string): DemoOffer | undefined {
@@ -68,6 +80,11 @@ export function demoTransaction(secret: string, user: string, offerId: string): 
 
 /** The callback's query with its signature, in the order the demo provider sends it. */
 export function demoCallbackQuery(secret: string, fields: { user: string; txn: string; points: number; status: string }): string {
-  const query = new URLSearchParams({ user: fields.user, txn: fields.txn, points: String(fields.points), status: fields.status }).toString();
+  const query = new URLSearchParams({
+    user: fields.user,
+    txn: fields.txn,
+    points: String(fields.points),
+    status: fields.status,
+  }).toString();
   return `${query}&sig=${createHmac('sha256', secret).update(query).digest('hex')}`;
 }

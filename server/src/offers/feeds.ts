@@ -52,7 +52,8 @@ export function offersOfFeed(body: unknown): FeedOffer[] {
     const title = text(o.title, 200);
     const url = text(o.url, 2000);
     const points = typeof o.points === 'string' && /^\d{1,7}$/.test(o.points) ? Number(o.points) : o.points;
-    if (!id || !title || !url || typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0 || points > MAX_OFFER_POINTS) continue;
+    if (!id || !title || !url || typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0 || points > MAX_OFFER_POINTS)
+      continue;
     offers.push({ id, title, points, picture: text(o.picture, 2000) ?? '', instructions: text(o.instructions, 1000) ?? '', url });
   }
   return offers;
@@ -75,7 +76,14 @@ export function offersFor(offers: readonly FeedOffer[], base: string, userParam:
     const url = webAddress(named ? o.url.replaceAll('{user}', encodeURIComponent(reference)) : o.url, base);
     if (!url) continue;
     const withUser = named ? url : withParam(url, userParam, reference);
-    shown.push({ id: o.id, title: o.title, points: o.points, picture: (o.picture && webAddress(o.picture, base)) || '', instructions: o.instructions, url: withUser });
+    shown.push({
+      id: o.id,
+      title: o.title,
+      points: o.points,
+      picture: (o.picture && webAddress(o.picture, base)) || '',
+      instructions: o.instructions,
+      url: withUser,
+    });
   }
   return shown;
 }

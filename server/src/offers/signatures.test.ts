@@ -12,7 +12,12 @@ describe('maskSignatures', () => {
     ['a repeated signature', `sig=${SIG}&sig=${SIG}`, ['sig'], 'sig=***&sig=***'],
     ["a provider's own name, a look-alike kept", `hash=${SIG}&hashed=x`, ['sig', 'hash'], 'hash=***&hashed=x'],
     ['a POST: its query, then a JSON body', `?sig=${SIG}\n{"user":"u1","points":5}`, ['sig'], '?sig=***\n{"user":"u1","points":5}'],
-    ['a JSON member, string or number', `{"user":"u1","sig":"${SIG}","hash": 123}`, ['sig', 'hash'], '{"user":"u1","sig":"***","hash": "***"}'],
+    [
+      'a JSON member, string or number',
+      `{"user":"u1","sig":"${SIG}","hash": 123}`,
+      ['sig', 'hash'],
+      '{"user":"u1","sig":"***","hash": "***"}',
+    ],
     ['JSON with an escaped name', `{"\\u0073ig":"${SIG}"}`, ['sig'], '{"\\u0073ig":"***"}'],
     ['JSON cut short inside the signature', `{"user":"u1","sig":"${SIG.slice(0, 5)}`, ['sig'], '{"user":"u1","sig":"***"'],
     ['a text without one', 'user=u1&txn=t1', ['sig'], 'user=u1&txn=t1'],

@@ -58,8 +58,12 @@ export function maskSignatures(text: string, names: readonly string[]): string {
   const masked = new Set(names.map((n) => n.toLowerCase()));
   const hit = (name: string) => masked.has(name.toLowerCase());
   return text
-    .replace(/(^|[?&\s])([^=&?\s]+)=([^&\s]*)/g, (all, lead: string, name: string) => (hit(pairName(name)) ? `${lead}${name}=${MASK}` : all))
-    .replace(/("((?:[^"\\]|\\.)*)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/g, (all, head: string, key: string) => (hit(jsonKey(key)) ? `${head}"${MASK}"` : all));
+    .replace(/(^|[?&\s])([^=&?\s]+)=([^&\s]*)/g, (all, lead: string, name: string) =>
+      hit(pairName(name)) ? `${lead}${name}=${MASK}` : all,
+    )
+    .replace(/("((?:[^"\\]|\\.)*)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]*)/g, (all, head: string, key: string) =>
+      hit(jsonKey(key)) ? `${head}"${MASK}"` : all,
+    );
 }
 
 export function expectedSignature(config: ProviderConfig, secret: string, callback: SignedCallback): string {

@@ -35,16 +35,23 @@ export async function releaseDevice(ctx: OperationContext, accountId: number): P
   return inOneTransaction(ctx, async (trx) => {
     const { account, app } = await accountById(ctx, accountId, trx);
     if (account.device.startsWith(RELEASED_DEVICE_PREFIX)) {
-      throw new ActionRefused('conflict', `the device of ${account.username} is released already; the next login from any phone takes the account`);
+      throw new ActionRefused(
+        'conflict',
+        `the device of ${account.username} is released already; the next login from any phone takes the account`,
+      );
     }
     await ctx.store.accounts.releaseDevice(account.id, releasedDevice(), trx);
-    await audit(ctx, {
-      action: 'account.device_released',
-      app,
-      target: targetOf(account),
-      before: { device: account.device, unlink_requested: account.unlink_requested },
-      after: { device: null, unlink_requested: 1 },
-    }, trx);
+    await audit(
+      ctx,
+      {
+        action: 'account.device_released',
+        app,
+        target: targetOf(account),
+        before: { device: account.device, unlink_requested: account.unlink_requested },
+        after: { device: null, unlink_requested: 1 },
+      },
+      trx,
+    );
     return { id: account.id, app, username: account.username };
   });
 }
@@ -56,7 +63,11 @@ export async function blockAccount(ctx: OperationContext, accountId: number, rea
     if (!(await ctx.store.blocks.block(account.id, reason, ctx.actor.name, trx))) {
       throw new ActionRefused('conflict', `${account.username} is blocked already`);
     }
-    await audit(ctx, { action: 'account.blocked', app, target: targetOf(account), before: { blocked: false }, after: { blocked: true, reason } }, trx);
+    await audit(
+      ctx,
+      { action: 'account.blocked', app, target: targetOf(account), before: { blocked: false }, after: { blocked: true, reason } },
+      trx,
+    );
     return { id: account.id, app, username: account.username };
   });
 }
@@ -67,13 +78,17 @@ export async function unblockAccount(ctx: OperationContext, accountId: number, r
     const { account, app } = await accountById(ctx, accountId, trx);
     const lifted = await ctx.store.blocks.unblock(account.id, trx);
     if (!lifted) throw new ActionRefused('conflict', `${account.username} is not blocked`);
-    await audit(ctx, {
-      action: 'account.unblocked',
-      app,
-      target: targetOf(account),
-      before: { blocked: true, reason: lifted.reason, by: lifted.blocked_by },
-      after: { blocked: false, reason },
-    }, trx);
+    await audit(
+      ctx,
+      {
+        action: 'account.unblocked',
+        app,
+        target: targetOf(account),
+        before: { blocked: true, reason: lifted.reason, by: lifted.blocked_by },
+        after: { blocked: false, reason },
+      },
+      trx,
+    );
     return { id: account.id, app, username: account.username };
   });
 }
@@ -93,10 +108,17 @@ export async function adjustPoints(
     const { account, app } = await accountById(ctx, accountId, trx);
     const before = await ctx.store.points.balance(account.id, trx);
     if (!(await ctx.store.points.adjust(account.id, delta, reason, { notify: true }, trx))) {
-      throw new ActionRefused('conflict', `${account.username} has ${before} points; taking ${-delta} would go below zero. Nothing was changed`);
+      throw new ActionRefused(
+        'conflict',
+        `${account.username} has ${before} points; taking ${-delta} would go below zero. Nothing was changed`,
+      );
     }
     const balance = await ctx.store.points.balance(account.id, trx);
-    await audit(ctx, { action: 'account.points_adjusted', app, target: targetOf(account), before: { balance: before }, after: { balance, delta, reason } }, trx);
+    await audit(
+      ctx,
+      { action: 'account.points_adjusted', app, target: targetOf(account), before: { balance: before }, after: { balance, delta, reason } },
+      trx,
+    );
     return { id: account.id, app, username: account.username, balance };
   });
 }

@@ -5,8 +5,14 @@ describe('the daily bonus and the value of points in an app file', () => {
   it.each([
     [{ daily_bonus_points: [5, 5, 10, 10, 15, 15, 25] }, { daily_bonus_points: [5, 5, 10, 10, 15, 15, 25] }],
     [{ daily_bonus_points: [] }, { daily_bonus_points: [] }],
-    [{ app_config: { point_value: { currency: 'INR', per_100_points: 1 } } }, { app_config: { point_value: { currency: 'INR', per_100_points: 1 } } }],
-    [{ app_config: { point_value: { currency: 'USD', per_100_points: 0.05 } } }, { app_config: { point_value: { currency: 'USD', per_100_points: 0.05 } } }],
+    [
+      { app_config: { point_value: { currency: 'INR', per_100_points: 1 } } },
+      { app_config: { point_value: { currency: 'INR', per_100_points: 1 } } },
+    ],
+    [
+      { app_config: { point_value: { currency: 'USD', per_100_points: 0.05 } } },
+      { app_config: { point_value: { currency: 'USD', per_100_points: 0.05 } } },
+    ],
     [{ app_config: { point_value: null } }, { app_config: { point_value: undefined } }],
   ])('takes %j', (file, patch) => {
     expect(appSettingsFrom(file)).toEqual(patch);
@@ -69,27 +75,51 @@ describe('each refusal of an app file, word for word', () => {
     [{ AdIds: { Home: { Banner: '' } } }, `AdIds.Home.Banner: ${text}, not empty`],
     [{ AdIds: { Task3: { Interstitial: 5 } } }, `AdIds.Task3.Interstitial: ${text}, not empty`],
     [{ app_config: 'x' }, 'app_config: an object'],
-    [{ app_config: { Tasks: 1 } }, 'app_config.Tasks: unknown field (known: TaskUrl, TaskPoints, AdCount, notice, click_points, OfferWalls, point_value)'],
+    [
+      { app_config: { Tasks: 1 } },
+      'app_config.Tasks: unknown field (known: TaskUrl, TaskPoints, AdCount, notice, click_points, OfferWalls, point_value)',
+    ],
     [{ app_config: { TaskUrl: [] } }, 'app_config.TaskUrl: an object'],
-    [{ app_config: { TaskUrl: { eight: '/t' } } }, 'app_config.TaskUrl.eight: unknown field (known: one, two, three, four, five, six, seven)'],
+    [
+      { app_config: { TaskUrl: { eight: '/t' } } },
+      'app_config.TaskUrl.eight: unknown field (known: one, two, three, four, five, six, seven)',
+    ],
     [{ app_config: { TaskUrl: { one: 'ftp://x' } } }, `app_config.TaskUrl.one: ${link}`],
     [{ app_config: { TaskPoints: { top: tier } } }, 'app_config.TaskPoints.top: unknown field (known: min, avg, high, max)'],
     [{ app_config: { TaskPoints: { min: 5 } } }, 'app_config.TaskPoints.min: an object'],
-    [{ app_config: { TaskPoints: { min: { ...tier, bonus: 1 } } } }, 'app_config.TaskPoints.min.bonus: unknown field (known: min, max, points)'],
+    [
+      { app_config: { TaskPoints: { min: { ...tier, bonus: 1 } } } },
+      'app_config.TaskPoints.min.bonus: unknown field (known: min, max, points)',
+    ],
     [{ app_config: { TaskPoints: { avg: { min: 1, points: 3 } } } }, 'app_config.TaskPoints.avg.max: a whole number from 0 to 1000000000'],
-    [{ app_config: { TaskPoints: { high: { ...tier, points: -3 } } } }, 'app_config.TaskPoints.high.points: a whole number from 0 to 1000000000'],
+    [
+      { app_config: { TaskPoints: { high: { ...tier, points: -3 } } } },
+      'app_config.TaskPoints.high.points: a whole number from 0 to 1000000000',
+    ],
     [{ app_config: { TaskPoints: { max: { min: 3, max: 2, points: 1 } } } }, 'app_config.TaskPoints.max: min no larger than max'],
     [{ app_config: { AdCount: 101 } }, 'app_config.AdCount: a whole number from 0 to 100'],
     [{ app_config: { notice: 5 } }, `app_config.notice: ${text}`],
     [{ app_config: { click_points: 1.5 } }, 'app_config.click_points: a whole number from 0 to 1000000000'],
     [{ app_config: { OfferWalls: 'demo' } }, 'app_config.OfferWalls: an object'],
     [{ app_config: { OfferWalls: { games: 'demo' } } }, 'app_config.OfferWalls.games: unknown field (known: survey, earn_more)'],
-    [{ app_config: { OfferWalls: { survey: 'Not A Name' } } }, "app_config.OfferWalls.survey: a provider's name (npm run admin -- provider:list APP lists them)"],
-    [{ app_config: { OfferWalls: { survey: 5 } } }, "app_config.OfferWalls.survey: a provider's name (npm run admin -- provider:list APP lists them)"],
+    [
+      { app_config: { OfferWalls: { survey: 'Not A Name' } } },
+      "app_config.OfferWalls.survey: a provider's name (npm run admin -- provider:list APP lists them)",
+    ],
+    [
+      { app_config: { OfferWalls: { survey: 5 } } },
+      "app_config.OfferWalls.survey: a provider's name (npm run admin -- provider:list APP lists them)",
+    ],
     [{ app_config: { point_value: 'INR' } }, 'app_config.point_value: an object'],
     [{ app_config: { point_value: { per_100_points: 1 } } }, 'app_config.point_value.currency: an ISO 4217 currency code such as "INR"'],
-    [{ app_config: { point_value: { currency: 'INR' } } }, 'app_config.point_value.per_100_points: a number above 0: what 100 points are worth in the currency'],
-    [{ app_config: { point_value: { currency: 'INR', per_100_points: 1_000_001 } } }, 'app_config.point_value.per_100_points: a number above 0: what 100 points are worth in the currency'],
+    [
+      { app_config: { point_value: { currency: 'INR' } } },
+      'app_config.point_value.per_100_points: a number above 0: what 100 points are worth in the currency',
+    ],
+    [
+      { app_config: { point_value: { currency: 'INR', per_100_points: 1_000_001 } } },
+      'app_config.point_value.per_100_points: a number above 0: what 100 points are worth in the currency',
+    ],
     [{ min_chain_seconds: 86_401 }, 'min_chain_seconds: a whole number from 0 to 86400'],
     [{ single_pending_payout: 1 }, 'single_pending_payout: true or false'],
     [{ daily_credit_cap: -1 }, 'daily_credit_cap: a whole number from 0 to 1000000000'],
@@ -138,8 +168,14 @@ describe('each refusal of an app file, word for word', () => {
 
 describe('the payout holds and the verified address in an app file', () => {
   it.each([
-    [{ first_payout_hold_days: 0, hold_risk_score: 0 }, { first_payout_hold_days: 0, hold_risk_score: 0 }],
-    [{ first_payout_hold_days: 365, hold_risk_score: 100 }, { first_payout_hold_days: 365, hold_risk_score: 100 }],
+    [
+      { first_payout_hold_days: 0, hold_risk_score: 0 },
+      { first_payout_hold_days: 0, hold_risk_score: 0 },
+    ],
+    [
+      { first_payout_hold_days: 365, hold_risk_score: 100 },
+      { first_payout_hold_days: 365, hold_risk_score: 100 },
+    ],
     [{ redeem_requires_verified_email: false }, { redeem_requires_verified_email: false }],
   ])('takes %j', (file, patch) => {
     expect(appSettingsFrom(file)).toEqual(patch);

@@ -18,7 +18,12 @@ describe("the app's rules", () => {
     ['high starting inside avg', { TaskPoints: { ...tiers, high: { min: 5, max: 10, points: 10 } } }, {}, 'app_config.TaskPoints.high'],
     // The max tier starts at its max, so its min may lie anywhere.
     ['max starting inside high', { TaskPoints: { ...tiers, max: { min: 0, max: 10, points: 15 } } }, {}, 'app_config.TaskPoints.max'],
-    ['high starting inside min with avg left out', { TaskPoints: { min: tiers.min, high: { min: 1, max: 9, points: 9 } } }, {}, 'app_config.TaskPoints.high'],
+    [
+      'high starting inside min with avg left out',
+      { TaskPoints: { min: tiers.min, high: { min: 1, max: 9, points: 9 } } },
+      {},
+      'app_config.TaskPoints.high',
+    ],
   ])('refuse %s', (_case, config, settings, field) => {
     expect(appRuleProblem({ ...demo, ...settings, app_config: { ...demo.app_config, ...config } })?.field).toBe(field);
   });
@@ -26,8 +31,18 @@ describe("the app's rules", () => {
   it.each([
     ['11 to 14 s between high and max, as the demo once had', { ...tiers, high: { min: 6, max: 10, points: 10 } }, 'max', '11 to 14 s'],
     ['a second between avg and high', { ...tiers, high: { min: 7, max: 14, points: 10 } }, 'high', '6 s'],
-    ['the second between the min tier\'s two times', { ...tiers, min: { min: 0, max: 2, points: 1 }, avg: { min: 3, max: 5, points: 5 } }, 'min', '1 s'],
-    ['the first seconds, with no tier below avg', { avg: { min: 3, max: 5, points: 5 }, high: tiers.high, max: tiers.max }, 'avg', '1 to 2 s'],
+    [
+      "the second between the min tier's two times",
+      { ...tiers, min: { min: 0, max: 2, points: 1 }, avg: { min: 3, max: 5, points: 5 } },
+      'min',
+      '1 s',
+    ],
+    [
+      'the first seconds, with no tier below avg',
+      { avg: { min: 3, max: 5, points: 5 }, high: tiers.high, max: tiers.max },
+      'avg',
+      '1 to 2 s',
+    ],
     ['seconds left out with the tier that held them', { min: tiers.min, avg: tiers.avg, max: tiers.max }, 'max', '6 to 14 s'],
   ])('refuse a gap: %s', (_case, TaskPoints, tier, seconds) => {
     const problem = appRuleProblem({ ...demo, app_config: { ...demo.app_config, TaskPoints } });

@@ -32,7 +32,10 @@ export function appRuleProblem(app: Checked): SettingProblem | undefined {
     // The max tier starts at its upper value.
     const start = name === 'max' ? tier.max : tier.min;
     if (before && start <= before.max) {
-      return { field: `app_config.TaskPoints.${name}`, message: `overlaps the ${before.name} tier: it must start after ${before.max} seconds` };
+      return {
+        field: `app_config.TaskPoints.${name}`,
+        message: `overlaps the ${before.name} tier: it must start after ${before.max} seconds`,
+      };
     }
     before = { name, max: tier.max };
   }

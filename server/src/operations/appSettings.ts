@@ -34,7 +34,8 @@ function fieldsOf<N extends string, S extends TSchema>(names: readonly N[], kind
 }
 
 const shortText = () => Type.String({ maxLength: MAX_TEXT, ...wanted(`a text of at most ${MAX_TEXT} characters`) });
-const filledText = () => Type.String({ maxLength: MAX_TEXT, pattern: '\\S', ...wanted(`a text of at most ${MAX_TEXT} characters, not empty`) });
+const filledText = () =>
+  Type.String({ maxLength: MAX_TEXT, pattern: '\\S', ...wanted(`a text of at most ${MAX_TEXT} characters, not empty`) });
 const whole = (max = MAX_POINTS) => Type.Integer({ minimum: 0, maximum: max, ...wanted(`a whole number from 0 to ${max}`) });
 const flag = () => Type.Boolean(wanted('true or false'));
 
@@ -76,8 +77,16 @@ const tier = Type.Refine(
 
 const pointValue = Type.Object(
   {
-    currency: Type.Refine(Type.String(wanted('an ISO 4217 currency code such as "INR"')), isCurrency, () => 'an ISO 4217 currency code such as "INR"'),
-    per_100_points: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000, ...wanted('a number above 0: what 100 points are worth in the currency') }),
+    currency: Type.Refine(
+      Type.String(wanted('an ISO 4217 currency code such as "INR"')),
+      isCurrency,
+      () => 'an ISO 4217 currency code such as "INR"',
+    ),
+    per_100_points: Type.Number({
+      exclusiveMinimum: 0,
+      maximum: 1_000_000,
+      ...wanted('a number above 0: what 100 points are worth in the currency'),
+    }),
   },
   { ...wanted('an object'), additionalProperties: Type.Never(wanted('unknown field (known: currency, per_100_points)')) },
 );
@@ -90,7 +99,18 @@ const appConfig = record({
   AdCount: Type.Optional(whole(100)),
   notice: Type.Optional(shortText()),
   click_points: Type.Optional(whole()),
-  OfferWalls: Type.Optional(record(fieldsOf(OFFER_TILES, Type.Refine(Type.String(wanted(providerName)), (name) => PROVIDER_NAME.test(name), () => providerName)))),
+  OfferWalls: Type.Optional(
+    record(
+      fieldsOf(
+        OFFER_TILES,
+        Type.Refine(
+          Type.String(wanted(providerName)),
+          (name) => PROVIDER_NAME.test(name),
+          () => providerName,
+        ),
+      ),
+    ),
+  ),
   // null takes the value away: the app then shows points alone.
   point_value: Type.Optional(Type.Decode(Type.Union([pointValue, Type.Null()]), (value) => value ?? undefined)),
 });
@@ -98,7 +118,10 @@ const appConfig = record({
 const settings = record({
   version_code: Type.Optional(
     Type.Decode(
-      Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^\\d{1,9}$' })], wanted('a whole number (or a text of digits)')),
+      Type.Union(
+        [Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^\\d{1,9}$' })],
+        wanted('a whole number (or a text of digits)'),
+      ),
       (code) => String(code),
     ),
   ),
@@ -108,16 +131,27 @@ const settings = record({
   referral_bonus: Type.Optional(whole()),
   top_news: Type.Optional(shortText()),
   share_message: Type.Optional(shortText()),
-  AdIds: Type.Optional(record(fieldsOf(AD_PLACEMENTS, record({ Banner: Type.Optional(filledText()), Interstitial: Type.Optional(filledText()) })))),
+  AdIds: Type.Optional(
+    record(fieldsOf(AD_PLACEMENTS, record({ Banner: Type.Optional(filledText()), Interstitial: Type.Optional(filledText()) }))),
+  ),
   app_config: Type.Optional(appConfig),
   min_chain_seconds: Type.Optional(whole(86_400)),
   single_pending_payout: Type.Optional(flag()),
   // null goes back to the default, what four chains can earn.
   daily_credit_cap: Type.Optional(Type.Union([whole(), Type.Null()])),
-  time_zone: Type.Optional(Type.Refine(Type.String(wanted('an IANA time zone name such as "Asia/Kolkata"')), isTimeZone, () => 'an IANA time zone name such as "Asia/Kolkata"')),
+  time_zone: Type.Optional(
+    Type.Refine(
+      Type.String(wanted('an IANA time zone name such as "Asia/Kolkata"')),
+      isTimeZone,
+      () => 'an IANA time zone name such as "Asia/Kolkata"',
+    ),
+  ),
   demo_provider: Type.Optional(flag()),
   daily_bonus_points: Type.Optional(
-    Type.Array(whole(MAX_BONUS), { maxItems: MAX_BONUS_DAYS, ...wanted(`a list of at most ${MAX_BONUS_DAYS} whole numbers ([] for no daily bonus)`) }),
+    Type.Array(whole(MAX_BONUS), {
+      maxItems: MAX_BONUS_DAYS,
+      ...wanted(`a list of at most ${MAX_BONUS_DAYS} whole numbers ([] for no daily bonus)`),
+    }),
   ),
   first_payout_hold_days: Type.Optional(whole(MAX_HOLD_DAYS)),
   hold_risk_score: Type.Optional(whole(100)),

@@ -42,7 +42,8 @@ export async function updateSettings(ctx: OperationContext, name: string, input:
   const next = await inOneTransaction(ctx, async (trx) => {
     const stored = await ctx.store.apps.update(name, patch, trx);
     const { was, now } = changes(current, stored, patch);
-    if (Object.keys(now).length > 0) await audit(ctx, { action: 'app.settings_changed', app: name, target: `app ${name}`, before: was, after: now }, trx);
+    if (Object.keys(now).length > 0)
+      await audit(ctx, { action: 'app.settings_changed', app: name, target: `app ${name}`, before: was, after: now }, trx);
     return stored;
   });
   // A request meanwhile may have kept the app as it was before the commit.
@@ -54,8 +55,10 @@ export async function addVideo(ctx: OperationContext, name: string, linkInput: u
   const app = await requireApp(ctx.store, name);
   const link = typeof linkInput === 'string' ? linkInput.trim() : '';
   const title = typeof titleInput === 'string' ? titleInput.trim() : '';
-  if (!isLink(link) || link.length > MAX_LINK) throw new ActionRefused('invalid', 'the link must be an http(s) address or a path starting with "/"', 'link');
-  if (title === '' || title.length > MAX_TITLE) throw new ActionRefused('invalid', `the title must be 1 to ${MAX_TITLE} characters`, 'title');
+  if (!isLink(link) || link.length > MAX_LINK)
+    throw new ActionRefused('invalid', 'the link must be an http(s) address or a path starting with "/"', 'link');
+  if (title === '' || title.length > MAX_TITLE)
+    throw new ActionRefused('invalid', `the title must be 1 to ${MAX_TITLE} characters`, 'title');
   return inOneTransaction(ctx, async (trx) => {
     const video = await ctx.store.apps.addVideo(app.id, link, title, trx);
     await audit(ctx, { action: 'app.video_added', app: name, target: `video ${video.id} of ${name}`, before: null, after: video }, trx);
@@ -67,7 +70,8 @@ export async function removeVideo(ctx: OperationContext, name: string, videoId: 
   const app = await requireApp(ctx.store, name);
   await inOneTransaction(ctx, async (trx) => {
     const video = (await ctx.store.apps.videoListing(app.id, trx)).find((v) => v.id === videoId);
-    if (!video || !(await ctx.store.apps.removeVideo(app.id, videoId, trx))) throw new ActionRefused('not_found', `${name} has no video ${videoId}`);
+    if (!video || !(await ctx.store.apps.removeVideo(app.id, videoId, trx)))
+      throw new ActionRefused('not_found', `${name} has no video ${videoId}`);
     await audit(ctx, { action: 'app.video_removed', app: name, target: `video ${videoId} of ${name}`, before: video, after: null }, trx);
   });
 }

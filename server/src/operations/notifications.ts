@@ -25,27 +25,45 @@ function texts(titleInput: unknown, textInput: unknown): { title: string; body: 
   return { title, body };
 }
 
-export async function notifyApp(ctx: OperationContext, appName: string, titleInput: unknown, textInput: unknown): Promise<SentNotification> {
+export async function notifyApp(
+  ctx: OperationContext,
+  appName: string,
+  titleInput: unknown,
+  textInput: unknown,
+): Promise<SentNotification> {
   const { title, body } = texts(titleInput, textInput);
   const app = await requireApp(ctx.store, appName);
   return inOneTransaction(ctx, async (trx) => {
     const id = await ctx.store.notifications.broadcast(app.id, title, body, trx);
-    await audit(ctx, { action: 'notification.sent', app: app.name, target: `every account of ${app.name}`, after: { id, title, body } }, trx);
+    await audit(
+      ctx,
+      { action: 'notification.sent', app: app.name, target: `every account of ${app.name}`, after: { id, title, body } },
+      trx,
+    );
     return { id, app: app.name, to: 'every account', title, body };
   });
 }
 
-export async function notifyAccount(ctx: OperationContext, accountId: number, titleInput: unknown, textInput: unknown): Promise<SentNotification> {
+export async function notifyAccount(
+  ctx: OperationContext,
+  accountId: number,
+  titleInput: unknown,
+  textInput: unknown,
+): Promise<SentNotification> {
   const { title, body } = texts(titleInput, textInput);
   return inOneTransaction(ctx, async (trx) => {
     const { account, app } = await accountById(ctx, accountId, trx);
     const id = await ctx.store.notifications.add(account.id, title, body, trx);
-    await audit(ctx, {
-      action: 'notification.sent',
-      app,
-      target: `account ${account.username} (id ${account.id})`,
-      after: { id, title, body },
-    }, trx);
+    await audit(
+      ctx,
+      {
+        action: 'notification.sent',
+        app,
+        target: `account ${account.username} (id ${account.id})`,
+        after: { id, title, body },
+      },
+      trx,
+    );
     return { id, app, to: account.username, title, body };
   });
 }

@@ -20,7 +20,9 @@ async function failAudits(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`create trigger audit_fault before insert on audit_log begin select raise(abort, '${REFUSAL}'); end`).execute(db);
     return;
   }
-  await sql.raw(`create function audit_fault() returns trigger language plpgsql as $$ begin raise exception '${REFUSAL}'; end $$`).execute(db);
+  await sql
+    .raw(`create function audit_fault() returns trigger language plpgsql as $$ begin raise exception '${REFUSAL}'; end $$`)
+    .execute(db);
   await sql.raw('create trigger audit_fault before insert on audit_log for each row execute function audit_fault()').execute(db);
 }
 
@@ -31,7 +33,10 @@ async function mendAudits(db: Kysely<unknown>): Promise<void> {
 /** Every row of every table; of the mail queue only which mails there are, since the sender moves their state on. */
 async function snapshot(db: Kysely<unknown>): Promise<Record<string, string[]>> {
   const any = db as Kysely<Record<string, Record<string, unknown>>>;
-  const tables = (await db.introspection.getTables()).filter((table) => !table.isView).map((table) => table.name).sort();
+  const tables = (await db.introspection.getTables())
+    .filter((table) => !table.isView)
+    .map((table) => table.name)
+    .sort();
   const rows: Record<string, string[]> = {};
   for (const name of tables) {
     const query = name === 'mail_queue' ? any.selectFrom(name).select(['id', 'purpose', 'recipient']) : any.selectFrom(name).selectAll();
@@ -48,7 +53,16 @@ interface Seeded {
   messageId: number;
 }
 
-const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 1, click: 0, password: 'secret12' };
+const redeemValue = {
+  points: '600',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: false,
+  country: 'India',
+  impression: 1,
+  click: 0,
+  password: 'secret12',
+};
 
 let seeded: Seeded;
 beforeEach(async () => {
@@ -94,13 +108,39 @@ const CASES: Record<string, ActionCase> = {
       return () => unblockAccount(s.ctx, s.accountId, 'cleared');
     },
   },
-  'adjusting points': { actions: ['account.points_adjusted'], notices: 1, arrange: async (s) => () => adjustPoints(s.ctx, s.accountId, 250, 'goodwill') },
-  'marking a payout paid': { actions: ['payout.paid'], notices: 1, arrange: async (s) => () => markPaid(s.ctx, s.payoutId, 'UTR 4411', { overrideHold: true }) },
-  'rejecting a payout': { actions: ['payout.rejected'], notices: 1, arrange: async (s) => () => rejectPayout(s.ctx, s.payoutId, 'wrong address') },
-  'answering support': { actions: ['support.answered'], mails: 1, notices: 1, arrange: async (s) => () => answerSupport(s.ctx, s.messageId, 'It was sent today.') },
-  'closing a support message': { actions: ['support.state_changed'], arrange: async (s) => () => setSupportState(s.ctx, s.messageId, 'closed') },
-  "changing an app's settings": { actions: ['app.settings_changed'], arrange: async (s) => () => updateSettings(s.ctx, APP, { min_payout: 700, top_news: 'Double points' }) },
-  'adding a video': { actions: ['app.video_added'], arrange: async (s) => () => addVideo(s.ctx, APP, 'https://example.com/watch', 'A new video') },
+  'adjusting points': {
+    actions: ['account.points_adjusted'],
+    notices: 1,
+    arrange: async (s) => () => adjustPoints(s.ctx, s.accountId, 250, 'goodwill'),
+  },
+  'marking a payout paid': {
+    actions: ['payout.paid'],
+    notices: 1,
+    arrange: async (s) => () => markPaid(s.ctx, s.payoutId, 'UTR 4411', { overrideHold: true }),
+  },
+  'rejecting a payout': {
+    actions: ['payout.rejected'],
+    notices: 1,
+    arrange: async (s) => () => rejectPayout(s.ctx, s.payoutId, 'wrong address'),
+  },
+  'answering support': {
+    actions: ['support.answered'],
+    mails: 1,
+    notices: 1,
+    arrange: async (s) => () => answerSupport(s.ctx, s.messageId, 'It was sent today.'),
+  },
+  'closing a support message': {
+    actions: ['support.state_changed'],
+    arrange: async (s) => () => setSupportState(s.ctx, s.messageId, 'closed'),
+  },
+  "changing an app's settings": {
+    actions: ['app.settings_changed'],
+    arrange: async (s) => () => updateSettings(s.ctx, APP, { min_payout: 700, top_news: 'Double points' }),
+  },
+  'adding a video': {
+    actions: ['app.video_added'],
+    arrange: async (s) => () => addVideo(s.ctx, APP, 'https://example.com/watch', 'A new video'),
+  },
   'removing a video': {
     actions: ['app.video_removed'],
     async arrange(s) {
@@ -115,8 +155,14 @@ const CASES: Record<string, ActionCase> = {
       return runCommandLine(['app:set', 'SecondApp', 'app.json', '--create'], io, async () => s.ctx.store);
     },
   },
-  'adding a provider': { actions: ['provider.added'], arrange: async (s) => () => addProvider(s.ctx, APP, 'other', { feed_url: 'https://example.com/feed' }) },
-  'configuring a provider': { actions: ['provider.configured'], arrange: async (s) => () => configureProvider(s.ctx, APP, 'acme', { txn_param: 'tid' }) },
+  'adding a provider': {
+    actions: ['provider.added'],
+    arrange: async (s) => () => addProvider(s.ctx, APP, 'other', { feed_url: 'https://example.com/feed' }),
+  },
+  'configuring a provider': {
+    actions: ['provider.configured'],
+    arrange: async (s) => () => configureProvider(s.ctx, APP, 'acme', { txn_param: 'tid' }),
+  },
   "rotating a provider's secret": { actions: ['provider.secret_rotated'], arrange: async (s) => () => rotateSecret(s.ctx, APP, 'acme') },
   'removing a provider': { actions: ['provider.removed'], arrange: async (s) => () => removeProvider(s.ctx, APP, 'acme') },
   'adding an operator with a second factor': {
@@ -125,27 +171,33 @@ const CASES: Record<string, ActionCase> = {
   },
   'removing an operator': { actions: ['operator.removed'], arrange: async (s) => () => removeOperator(s.ctx, 'olga') },
   "renewing an operator's second factor": { actions: ['operator.totp_enabled'], arrange: async (s) => () => turnTotpOn(s.ctx, 'olga') },
-  "taking an operator's second factor away": { actions: ['operator.totp_disabled'], arrange: async (s) => () => turnTotpOff(s.ctx, 'olga') },
+  "taking an operator's second factor away": {
+    actions: ['operator.totp_disabled'],
+    arrange: async (s) => () => turnTotpOff(s.ctx, 'olga'),
+  },
 };
 
 describe('an operator action whose audit entry cannot be written', () => {
-  it.each(Object.entries(CASES))('%s changes nothing, and once the log takes entries again is done once', async (_case, { actions, mails = 0, notices = 0, arrange }) => {
-    const { t } = seeded;
-    const db = t.app.store.db as Kysely<unknown>;
-    const act = await arrange(seeded);
-    const before = await snapshot(db);
+  it.each(Object.entries(CASES))(
+    '%s changes nothing, and once the log takes entries again is done once',
+    async (_case, { actions, mails = 0, notices = 0, arrange }) => {
+      const { t } = seeded;
+      const db = t.app.store.db as Kysely<unknown>;
+      const act = await arrange(seeded);
+      const before = await snapshot(db);
 
-    await failAudits(db);
-    await expect(act()).rejects.toThrow(REFUSAL);
-    expect(await snapshot(db)).toEqual(before);
+      await failAudits(db);
+      await expect(act()).rejects.toThrow(REFUSAL);
+      expect(await snapshot(db)).toEqual(before);
 
-    await mendAudits(db);
-    await act();
-    const after = await snapshot(db);
-    const entries = (await t.app.store.audit.listing({ limit: 100 })).map((entry) => entry.action);
-    expect(entries.sort()).toEqual([...actions].sort());
-    const answers = after.mail_queue!.filter((row) => (JSON.parse(row) as { purpose: string }).purpose === 'support_answer');
-    expect(answers).toHaveLength(mails);
-    expect(after.notifications!.length - before.notifications!.length).toBe(notices);
-  });
+      await mendAudits(db);
+      await act();
+      const after = await snapshot(db);
+      const entries = (await t.app.store.audit.listing({ limit: 100 })).map((entry) => entry.action);
+      expect(entries.sort()).toEqual([...actions].sort());
+      const answers = after.mail_queue!.filter((row) => (JSON.parse(row) as { purpose: string }).purpose === 'support_answer');
+      expect(answers).toHaveLength(mails);
+      expect(after.notifications!.length - before.notifications!.length).toBe(notices);
+    },
+  );
 });

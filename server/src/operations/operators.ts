@@ -19,8 +19,10 @@ export async function addOperator(
   password: string,
   options: { totp?: boolean } = {},
 ): Promise<{ operator: Operator; totp?: TotpEnrolment }> {
-  if (!OPERATOR_NAME.test(name)) throw new ActionRefused('invalid', 'an operator name is 1 to 64 letters, digits or . _ @ -, starting with a letter or digit', 'name');
-  if (!(OPERATOR_ROLES as readonly string[]).includes(roleInput)) throw new ActionRefused('invalid', `the role is one of ${OPERATOR_ROLES.join(', ')}`, 'role');
+  if (!OPERATOR_NAME.test(name))
+    throw new ActionRefused('invalid', 'an operator name is 1 to 64 letters, digits or . _ @ -, starting with a letter or digit', 'name');
+  if (!(OPERATOR_ROLES as readonly string[]).includes(roleInput))
+    throw new ActionRefused('invalid', `the role is one of ${OPERATOR_ROLES.join(', ')}`, 'role');
   if (password.length < OPERATOR_PASSWORD.min || password.length > OPERATOR_PASSWORD.max) {
     throw new ActionRefused('invalid', `the password must be ${OPERATOR_PASSWORD.min} to ${OPERATOR_PASSWORD.max} characters`, 'password');
   }
@@ -37,7 +39,12 @@ export async function addOperator(
     const operator = await ctx.store.operators.add(name, role, hash, totp?.secret, trx);
     if (!operator) throw new ActionRefused('conflict', `there is an operator named ${name} already`);
     await audit(ctx, { action: 'operator.added', target: `operator ${name}`, before: null, after: { name, role } }, trx);
-    if (totp) await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: false }, after: { totp: true } }, trx);
+    if (totp)
+      await audit(
+        ctx,
+        { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: false }, after: { totp: true } },
+        trx,
+      );
     return { operator, totp };
   });
 }
@@ -57,7 +64,11 @@ export async function turnTotpOn(ctx: OperationContext, name: string): Promise<T
   return inOneTransaction(ctx, async (trx) => {
     const changed = await ctx.store.operators.setTotp(name, enrolment.secret, trx);
     if (!changed) throw new ActionRefused('not_found', `no operator named ${name}`);
-    await audit(ctx, { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: changed.had }, after: { totp: true } }, trx);
+    await audit(
+      ctx,
+      { action: 'operator.totp_enabled', target: `operator ${name}`, before: { totp: changed.had }, after: { totp: true } },
+      trx,
+    );
     return enrolment;
   });
 }
@@ -94,14 +105,7 @@ export interface SignInAttempt {
 }
 
 export type SignInRefusal =
-  | 'unknown_operator'
-  | 'wrong_password'
-  | 'code_needed'
-  | 'wrong_code'
-  | 'replayed_code'
-  | 'too_many_attempts'
-  | 'factor_missing'
-  | 'busy';
+  'unknown_operator' | 'wrong_password' | 'code_needed' | 'wrong_code' | 'replayed_code' | 'too_many_attempts' | 'factor_missing' | 'busy';
 
 export type SignInOutcome = { ok: true; operator: Operator } | { ok: false; refusal: SignInRefusal };
 

@@ -36,9 +36,15 @@ async function notPending(ctx: OperationContext, id: number, trx: Kysely<Databas
  * A held payout is paid only when the operator confirms it with the reasons
  * before them (`overrideHold`); the audit log keeps that the hold was overridden, and why it stood.
  */
-export async function markPaid(ctx: OperationContext, id: number, referenceInput?: unknown, options: { overrideHold?: boolean } = {}): Promise<Settled> {
+export async function markPaid(
+  ctx: OperationContext,
+  id: number,
+  referenceInput?: unknown,
+  options: { overrideHold?: boolean } = {},
+): Promise<Settled> {
   const reference = typeof referenceInput === 'string' ? referenceInput.trim() : '';
-  if (reference.length > MAX_REFERENCE) throw new ActionRefused('invalid', `the payment reference is longer than ${MAX_REFERENCE} characters`, 'reference');
+  if (reference.length > MAX_REFERENCE)
+    throw new ActionRefused('invalid', `the payment reference is longer than ${MAX_REFERENCE} characters`, 'reference');
   // Read before the transaction: the hold is what the queue showed the operator.
   const [queued] = (await ctx.store.payoutQueue.listing({ id, limit: 1 })).rows;
   const held = queued?.held ? queued.hold_reasons : [];
@@ -50,19 +56,31 @@ export async function markPaid(ctx: OperationContext, id: number, referenceInput
     if (!(await ctx.store.points.completePayout(id, trx))) return notPending(ctx, id, trx);
     if (reference !== '') await ctx.store.payoutQueue.setPaidReference(id, reference, trx);
     const balance = await ctx.store.points.balance(payout.account_id, trx);
-    await audit(ctx, {
-      action: 'payout.paid',
-      app: payout.app,
-      target: `payout ${id} of ${payout.username}`,
-      before: { state: payoutState(payout.status), points: payout.points, ...(queued ? { risk: queued.risk } : {}) },
-      after: {
-        state: 'complete',
-        points: payout.points,
-        ...(reference === '' ? {} : { reference }),
-        ...(held.length > 0 ? { hold_overridden: true, hold_reasons: held } : {}),
+    await audit(
+      ctx,
+      {
+        action: 'payout.paid',
+        app: payout.app,
+        target: `payout ${id} of ${payout.username}`,
+        before: { state: payoutState(payout.status), points: payout.points, ...(queued ? { risk: queued.risk } : {}) },
+        after: {
+          state: 'complete',
+          points: payout.points,
+          ...(reference === '' ? {} : { reference }),
+          ...(held.length > 0 ? { hold_overridden: true, hold_reasons: held } : {}),
+        },
       },
-    }, trx);
-    return { id, app: payout.app, username: payout.username, points: payout.points, state: 'complete', balance, ...(held.length > 0 ? { hold_overridden: held } : {}) };
+      trx,
+    );
+    return {
+      id,
+      app: payout.app,
+      username: payout.username,
+      points: payout.points,
+      state: 'complete',
+      balance,
+      ...(held.length > 0 ? { hold_overridden: held } : {}),
+    };
   });
 }
 
@@ -73,13 +91,17 @@ export async function rejectPayout(ctx: OperationContext, id: number, reasonInpu
     const balanceBefore = await ctx.store.points.balance(payout.account_id, trx);
     if (!(await ctx.store.points.refundPayout(id, reason, trx))) return notPending(ctx, id, trx);
     const balance = await ctx.store.points.balance(payout.account_id, trx);
-    await audit(ctx, {
-      action: 'payout.rejected',
-      app: payout.app,
-      target: `payout ${id} of ${payout.username}`,
-      before: { state: payoutState(payout.status), points: payout.points, balance: balanceBefore },
-      after: { state: 'rejected', reason, balance },
-    }, trx);
+    await audit(
+      ctx,
+      {
+        action: 'payout.rejected',
+        app: payout.app,
+        target: `payout ${id} of ${payout.username}`,
+        before: { state: payoutState(payout.status), points: payout.points, balance: balanceBefore },
+        after: { state: 'rejected', reason, balance },
+      },
+      trx,
+    );
     return { id, app: payout.app, username: payout.username, points: payout.points, state: 'rejected', balance };
   });
 }

@@ -57,7 +57,8 @@ function addressList(v: unknown): string[] {
   if (!Array.isArray(list)) invalid('addresses', 'a list of addresses or ranges');
   const entries = list.map((a) => (typeof a === 'string' ? a.trim() : '')).filter((a) => a !== '');
   if (entries.length > MAX_ADDRESSES) invalid('addresses', `at most ${MAX_ADDRESSES} entries`);
-  for (const entry of entries) if (!addressRule(entry)) invalid('addresses', `${JSON.stringify(entry)} is not an IP address or a range such as 203.0.113.0/24`);
+  for (const entry of entries)
+    if (!addressRule(entry)) invalid('addresses', `${JSON.stringify(entry)} is not an IP address or a range such as 203.0.113.0/24`);
   return entries;
 }
 
@@ -99,14 +100,19 @@ export function checkedConfig(current: ProviderConfig, input: ProviderInput): Pr
     if (!(CALLBACK_ANSWERS as readonly unknown[]).includes(input.answer)) invalid('answer', `one of ${CALLBACK_ANSWERS.join(', ')}`);
     next.answer = input.answer as CallbackAnswer;
   }
-  if (input.max_points_per_callback !== undefined) next.max_points_per_callback = pointBound(input.max_points_per_callback, 'max_points_per_callback', MAX_OFFER_POINTS);
-  if (input.daily_points_per_account !== undefined) next.daily_points_per_account = pointBound(input.daily_points_per_account, 'daily_points_per_account', MAX_DAILY_POINTS);
+  if (input.max_points_per_callback !== undefined)
+    next.max_points_per_callback = pointBound(input.max_points_per_callback, 'max_points_per_callback', MAX_OFFER_POINTS);
+  if (input.daily_points_per_account !== undefined)
+    next.daily_points_per_account = pointBound(input.daily_points_per_account, 'daily_points_per_account', MAX_DAILY_POINTS);
   const names = [next.user_param, next.txn_param, next.points_param, next.sig_param, ...(next.status_param ? [next.status_param] : [])];
   if (new Set(names).size !== names.length) invalid('sig_param', 'each callback parameter needs a name of its own');
-  if (next.status_param && next.credit_status === next.reversal_status) invalid('reversal_status', 'a status other than the completion\'s');
+  if (next.status_param && next.credit_status === next.reversal_status) invalid('reversal_status', "a status other than the completion's");
   // MD5 covers the values run together: one honest callback also proves the same text split elsewhere.
   if (next.signature === 'md5' && next.addresses.length === 0) {
-    invalid('addresses', 'the addresses the provider calls from: an MD5 signature does not tell where one value ends, so only its addresses may send it');
+    invalid(
+      'addresses',
+      'the addresses the provider calls from: an MD5 signature does not tell where one value ends, so only its addresses may send it',
+    );
   }
   return next;
 }
@@ -138,7 +144,13 @@ export interface ProviderWithSecret {
 }
 
 /** Connects a provider; `secret` is the one the provider issued, else the server makes one. */
-export async function addProvider(ctx: OperationContext, appName: string, nameInput: unknown, input: ProviderInput, secretInput?: unknown): Promise<ProviderWithSecret> {
+export async function addProvider(
+  ctx: OperationContext,
+  appName: string,
+  nameInput: unknown,
+  input: ProviderInput,
+  secretInput?: unknown,
+): Promise<ProviderWithSecret> {
   const app = await requireApp(ctx.store, appName);
   const name = typeof nameInput === 'string' ? nameInput.trim() : '';
   if (!PROVIDER_NAME.test(name)) invalid('name', 'a name of lower-case letters, digits, "_" or "-", up to 40 characters');
@@ -156,19 +168,33 @@ export async function addProvider(ctx: OperationContext, appName: string, nameIn
   });
 }
 
-export async function configureProvider(ctx: OperationContext, appName: string, name: string, input: ProviderInput): Promise<ProviderListing> {
+export async function configureProvider(
+  ctx: OperationContext,
+  appName: string,
+  name: string,
+  input: ProviderInput,
+): Promise<ProviderListing> {
   const app = await requireApp(ctx.store, appName);
   return inOneTransaction(ctx, async (trx) => {
     const before = await requireProvider(ctx, app, name, trx);
     const config = checkedConfig(configOf(before), input);
     await ctx.store.providers.configure(app.id, name, config, trx);
-    await audit(ctx, { action: 'provider.configured', app: app.name, target: `provider ${name}`, before: configOf(before), after: config }, trx);
+    await audit(
+      ctx,
+      { action: 'provider.configured', app: app.name, target: `provider ${name}`, before: configOf(before), after: config },
+      trx,
+    );
     return requireProvider(ctx, app, name, trx);
   });
 }
 
 /** A new shared secret; the old one stops working at once, so give the provider the new one first or right after. */
-export async function rotateSecret(ctx: OperationContext, appName: string, name: string, secretInput?: unknown): Promise<ProviderWithSecret> {
+export async function rotateSecret(
+  ctx: OperationContext,
+  appName: string,
+  name: string,
+  secretInput?: unknown,
+): Promise<ProviderWithSecret> {
   const app = await requireApp(ctx.store, appName);
   return inOneTransaction(ctx, async (trx) => {
     await requireProvider(ctx, app, name, trx);

@@ -10,7 +10,14 @@ import { ActionRefused, audit, inOneTransaction, type OperationContext } from '.
 
 export const MAX_ANSWER = 5000;
 
-export function supportAnswerMail(to: string, app: string, username: string, subject: string, question: string, answer: string): MailMessage {
+export function supportAnswerMail(
+  to: string,
+  app: string,
+  username: string,
+  subject: string,
+  question: string,
+  answer: string,
+): MailMessage {
   const quoted = question.split(/\r?\n/).map((line) => `> ${line}`);
   const lines = [`Hello ${username},`, '', answer, '', `${app} Support`];
   return {
@@ -36,7 +43,8 @@ async function requireMessage(ctx: OperationContext, id: number, trx: Kysely<Dat
 
 export async function answerSupport(ctx: OperationContext, id: number, answerInput: unknown): Promise<{ sent_to: string }> {
   const answer = typeof answerInput === 'string' ? answerInput.trim() : '';
-  if (answer === '' || answer.length > MAX_ANSWER) throw new ActionRefused('invalid', `write an answer of 1 to ${MAX_ANSWER} characters`, 'answer');
+  if (answer === '' || answer.length > MAX_ANSWER)
+    throw new ActionRefused('invalid', `write an answer of 1 to ${MAX_ANSWER} characters`, 'answer');
   return inOneTransaction(ctx, async (trx) => {
     const message = await requireMessage(ctx, id, trx);
     if (!message.email || !message.username) {
@@ -47,13 +55,17 @@ export async function answerSupport(ctx: OperationContext, id: number, answerInp
     // Through the queue, so an SMTP outage delays the answer instead of losing it.
     const mail = supportAnswerMail(message.email, message.app, message.username, message.subject, message.message, answer);
     await ctx.mailer.queue('support_answer', mail, { trx });
-    await audit(ctx, {
-      action: 'support.answered',
-      app: message.app,
-      target: `support message ${id} from ${message.username}`,
-      before: { state: message.state },
-      after: { state: 'answered', sent_to: message.email, answer },
-    }, trx);
+    await audit(
+      ctx,
+      {
+        action: 'support.answered',
+        app: message.app,
+        target: `support message ${id} from ${message.username}`,
+        before: { state: message.state },
+        after: { state: 'answered', sent_to: message.email, answer },
+      },
+      trx,
+    );
     return { sent_to: message.email };
   });
 }
@@ -68,13 +80,17 @@ export async function setSupportState(ctx: OperationContext, id: number, stateIn
     const message = await requireMessage(ctx, id, trx);
     if (message.state === state) return;
     await ctx.store.supportDesk.setState(id, state, trx);
-    await audit(ctx, {
-      action: 'support.state_changed',
-      app: message.app,
-      target: `support message ${id}${message.username ? ` from ${message.username}` : ''}`,
-      before: { state: message.state },
-      after: { state },
-    }, trx);
+    await audit(
+      ctx,
+      {
+        action: 'support.state_changed',
+        app: message.app,
+        target: `support message ${id}${message.username ? ` from ${message.username}` : ''}`,
+        before: { state: message.state },
+        after: { state },
+      },
+      trx,
+    );
   });
   return state;
 }

@@ -55,7 +55,14 @@ async function operatorActions() {
 const ROUTES = CONSOLE_API.map((r) => ({ ...r, path: r.url.replace(':id', '1').replace(':name', APP) }));
 
 const redeemValue = (address = '9876543210') => ({
-  points: '600', payment_method: 'paytm', payment_address: address, remember: false, country: 'India', impression: 7, click: 2, password: 'secret12',
+  points: '600',
+  payment_method: 'paytm',
+  payment_address: address,
+  remember: false,
+  country: 'India',
+  impression: 7,
+  click: 2,
+  password: 'secret12',
 });
 
 /** alice on dev-a with a pending payout of 600 of her 1500 points. */
@@ -82,7 +89,10 @@ describe('without a session', () => {
     const fresh = await testServer();
     try {
       const asked = async () => (await fresh.app.inject({ url: `${API_PREFIX}/session` })).json();
-      expect(await asked()).toEqual({ error: 'no_operator', message: 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server' });
+      expect(await asked()).toEqual({
+        error: 'no_operator',
+        message: 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server',
+      });
       // Only the session says so: the page's other requests say what they always do.
       expect((await fresh.app.inject({ url: `${API_PREFIX}/overview` })).json().error).toBe('sign_in');
       await fresh.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
@@ -134,7 +144,11 @@ describe('sessions', () => {
   });
 
   it('refuses a wrong password and an unknown operator alike', async () => {
-    for (const [name, password] of [['ada', 'not-the-password'], ['nobody', PASSWORD], ['', '']]) {
+    for (const [name, password] of [
+      ['ada', 'not-the-password'],
+      ['nobody', PASSWORD],
+      ['', ''],
+    ]) {
       const res = await signIn(name, password);
       expect(res.statusCode).toBe(401);
       expect(res.headers['set-cookie']).toBeUndefined();
@@ -222,7 +236,10 @@ describe('a NUL character', () => {
       await call(s, 'POST', `/apps/${APP}/settings`, { settings: { top_news: 'x', share_message: { '\u0000': 1 } } }),
     ];
     for (const res of refused) {
-      expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', message: 'the request nests too deeply or holds a NUL character' }]);
+      expect([res.statusCode, res.json()]).toEqual([
+        400,
+        { error: 'bad_request', message: 'the request nests too deeply or holds a NUL character' },
+      ]);
     }
     for (const url of ['/accounts?q=al%00', `/apps/Earn%00Rewards`]) {
       const res = await call(s, 'GET', url);
@@ -273,7 +290,7 @@ describe('sign-in limits', () => {
     }
   });
 
-  it('counts an IPv6 client by its /64, as the app\'s limits do', async () => {
+  it("counts an IPv6 client by its /64, as the app's limits do", async () => {
     const { servers, close } = await twoServersWithDefaults();
     const [one] = servers as [typeof t.app];
     try {
@@ -359,7 +376,8 @@ describe('second factor', () => {
     try {
       await first.app.store.operators.setTotp('ada', secret);
       const code = () => generate({ secret, epoch: Math.floor(first.app.store.now() / 1000) });
-      for (let i = 0; i < 10; i++) expect((await signInWithCode('000000', 'ada', PASSWORD, servers[i % 2], '10.0.0.5')).statusCode).toBe(401);
+      for (let i = 0; i < 10; i++)
+        expect((await signInWithCode('000000', 'ada', PASSWORD, servers[i % 2], '10.0.0.5')).statusCode).toBe(401);
       expect((await signInWithCode(await code(), 'ada', PASSWORD, one, '10.0.0.5')).statusCode).toBe(429);
       expect((await signInWithCode(await code(), 'ada', PASSWORD, two, '10.0.0.6')).statusCode).toBe(200);
     } finally {
@@ -404,13 +422,21 @@ describe('the service at a glance', () => {
     const first = await pendingPayout('alice', 'dev-a');
     const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
     const move = (id: number, delta: number, kind: Parameters<typeof t.app.store.points.move>[3]) =>
-      t.app.store.db.transaction().execute(async (trx) => expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true));
+      t.app.store.db
+        .transaction()
+        .execute(async (trx) => expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true));
     await move(alice.id, 40, 'task');
     await call(await session(), 'POST', '/payouts/paid', { ids: [first], override_hold: true });
     t.advance(2 * 24 * 60 * 60);
     await signedUp(t, 'bob', 'dev-b');
     await t.api({ key: 'add_points', table: APP, uuid: 'dev-b', points: 999_999 });
-    for (const [delta, kind] of [[10, 'daily_bonus'], [500, 'offer'], [-200, 'offer_reversal'], [-30, 'adjustment'], [25, 'referral']] as const) {
+    for (const [delta, kind] of [
+      [10, 'daily_bonus'],
+      [500, 'offer'],
+      [-200, 'offer_reversal'],
+      [-30, 'adjustment'],
+      [25, 'referral'],
+    ] as const) {
       await move(alice.id, delta, kind);
     }
 
@@ -431,7 +457,13 @@ describe('the service at a glance', () => {
       signups: [0, 1, 0, 1],
       active: [0, 1, 0, 1],
       // Day one's adjustment is the 1500 points that pendingPayout gives.
-      credits: { chains: [0, 40, 0, 0], bonus: [0, 0, 0, 10], offers: [0, 0, 0, 300], referrals: [0, 0, 0, 25], adjustments: [0, 1500, 0, -30] },
+      credits: {
+        chains: [0, 40, 0, 0],
+        bonus: [0, 0, 0, 10],
+        offers: [0, 0, 0, 300],
+        referrals: [0, 0, 0, 25],
+        adjustments: [0, 1500, 0, -30],
+      },
       payouts_requested: [0, 1, 0, 0],
       payouts_paid: [0, 1, 0, 0],
       refused: [0, 0, 0, 1],
@@ -441,8 +473,19 @@ describe('the service at a glance', () => {
 
     await t.app.store.apps.create({ ...(await t.app.store.apps.byName(APP))!, name: 'QuietApp' });
     const quiet = (await call(s, 'GET', '/stats?days=3&app=QuietApp')).json();
-    expect([quiet.signups, quiet.active, quiet.credits.offers, quiet.payouts_paid, quiet.refused]).toEqual([zeros(3), zeros(3), zeros(3), zeros(3), zeros(3)]);
-    for (const [query, status] of [['days=0', 400], ['days=367', 400], ['days=x', 400], ['app=NoSuchApp', 404]] as const) {
+    expect([quiet.signups, quiet.active, quiet.credits.offers, quiet.payouts_paid, quiet.refused]).toEqual([
+      zeros(3),
+      zeros(3),
+      zeros(3),
+      zeros(3),
+      zeros(3),
+    ]);
+    for (const [query, status] of [
+      ['days=0', 400],
+      ['days=367', 400],
+      ['days=x', 400],
+      ['app=NoSuchApp', 404],
+    ] as const) {
       expect([query, (await call(s, 'GET', `/stats?${query}`)).statusCode]).toEqual([query, status]);
     }
   });
@@ -460,8 +503,9 @@ describe('the audit log', () => {
     const s = await session('sam');
     const [first, second] = ['2025-03-05', '2025-03-06'];
     const shown = async (query: string) =>
-      (await call(s, 'GET', `/audit?${query}`)).json().entries
-        .filter((e: { action: string }) => !e.action.startsWith('operator.sign'))
+      (await call(s, 'GET', `/audit?${query}`))
+        .json()
+        .entries.filter((e: { action: string }) => !e.action.startsWith('operator.sign'))
         .map((e: { actor: string; action: string }) => `${e.actor} ${e.action}`);
     const cases: [string, string[]][] = [
       ['actor=ada', ['ada app.settings', 'ada payout.paid']],
@@ -517,7 +561,8 @@ describe('sign-ins in the audit log', () => {
       ['ada', 'console', 'operator.sign_in_refused', 'operator ada', { address: '10.1.0.6', refused: 'factor_missing' }],
     ]);
     const written = JSON.stringify(entries);
-    for (const secretText of [PASSWORD, 'wrong-password-1', 'wrong-password-2', code, '123456', secret]) expect(written).not.toContain(secretText);
+    for (const secretText of [PASSWORD, 'wrong-password-1', 'wrong-password-2', code, '123456', secret])
+      expect(written).not.toContain(secretText);
   });
 
   it('writes a lock-out once per window, however long the guessing goes on', async () => {
@@ -604,7 +649,10 @@ describe('payouts', () => {
     const s = await session();
     // Both are first payouts of new accounts, which the queue holds: paying them overrides that.
     const res = await call(s, 'POST', '/payouts/paid', { ids: [first, second], reference: 'TX-991', override_hold: true });
-    expect(res.json().results).toEqual([{ id: first, ok: true }, { id: second, ok: true }]);
+    expect(res.json().results).toEqual([
+      { id: first, ok: true },
+      { id: second, ok: true },
+    ]);
     const listed = (await call(s, 'GET', '/payouts?status=complete')).json();
     expect(listed.rows.map((p: { id: number; paid_reference: string }) => [p.id, p.paid_reference])).toEqual([
       [second, 'TX-991'],
@@ -631,7 +679,13 @@ describe('payouts', () => {
     const rows: Row[] = (await call(s, 'GET', '/payouts')).json().rows;
     expect(rows.map((r) => r.state)).toEqual(['pending', 'pending', 'pending', 'complete']);
     const byId = (id: number) => rows.find((r) => r.id === id)!;
-    expect(byId(carols)).toMatchObject({ signals: { address_shared_with: 1, first_payout: true }, impression: 7, click: 2, country: 'India', balance: 900 });
+    expect(byId(carols)).toMatchObject({
+      signals: { address_shared_with: 1, first_payout: true },
+      impression: 7,
+      click: 2,
+      country: 'India',
+      balance: 900,
+    });
     expect(byId(carols).warnings).toContain('address also used by 1 other account');
     expect(byId(daves).signals).toMatchObject({ address_shared_with: 0, refused_credits: 1, first_payout: true });
     // Every account here came from one client address.
@@ -654,7 +708,7 @@ describe('payouts', () => {
     expect(row).toContain(',paid,');
   });
 
-  it('gives each payout its money value by the app\'s value of points, and none without one', async () => {
+  it("gives each payout its money value by the app's value of points, and none without one", async () => {
     await pendingPayout();
     const s = await session();
     await t.app.store.apps.update(APP, { app_config: { point_value: undefined } });
@@ -678,7 +732,14 @@ describe('payouts', () => {
     // alice: an adjustment of 1500 and a payout of 600, then one entry of each other kind; a refund is no credit.
     await pendingPayout();
     const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
-    const entries = [['task', 100], ['daily_bonus', 10], ['offer', 500], ['offer_reversal', -200], ['referral', 25], ['refund', 40]] as const;
+    const entries = [
+      ['task', 100],
+      ['daily_bonus', 10],
+      ['offer', 500],
+      ['offer_reversal', -200],
+      ['referral', 25],
+      ['refund', 40],
+    ] as const;
     await t.app.store.db.transaction().execute(async (trx) => {
       for (const [kind, delta] of entries) expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true);
     });
@@ -692,7 +753,13 @@ describe('payouts', () => {
     expect((await call(s, 'GET', `/accounts/${id}`)).json().account.lifetime_credits).toEqual(credits);
 
     let out = '';
-    const io = { out: (text: string) => (out += text), err: { write: () => true, isTTY: false }, readFile: async () => '', readPassword: async () => '', operator: 'olga' };
+    const io = {
+      out: (text: string) => (out += text),
+      err: { write: () => true, isTTY: false },
+      readFile: async () => '',
+      readPassword: async () => '',
+      operator: 'olga',
+    };
     expect(await runCommandLine(['account:show', APP, 'alice'], io, async () => t.app.store)).toBe(0);
     expect(out).toMatch(/lifetime credits\s+1935 \(of which offers 300, of which adjustments 1500\)/);
   });
@@ -717,13 +784,23 @@ describe('payouts', () => {
     const carols = await pendingPayout('carol', 'dev-c', '9000000001');
     await t.api({ key: 'add_points', table: APP, uuid: 'dev-c', points: 999_999 });
     const s = await session();
-    type Row = { id: number; risk: number; risk_reasons: string[]; held: boolean; held_until: string | null; hold_reasons: string[]; address_country: string };
+    type Row = {
+      id: number;
+      risk: number;
+      risk_reasons: string[];
+      held: boolean;
+      held_until: string | null;
+      hold_reasons: string[];
+      address_country: string;
+    };
     const ranked: Row[] = (await call(s, 'GET', '/payouts?status=pending&sort=risk')).json().rows;
     expect(ranked.map((r) => r.id)).toEqual([bobs, carols, alices]);
     expect(ranked[2]!.risk).toBeLessThan(ranked[1]!.risk);
     const carol = ranked[1]!;
     expect(carol).toMatchObject({ held: true, address_country: 'unknown', held_until: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
-    expect(carol.risk_reasons).toEqual(expect.arrayContaining(['address also used by 1 other account', '1 credit refused in 7 days', 'first payout']));
+    expect(carol.risk_reasons).toEqual(
+      expect.arrayContaining(['address also used by 1 other account', '1 credit refused in 7 days', 'first payout']),
+    );
     expect(carol.hold_reasons).toEqual([expect.stringMatching(/^first payout/), `risk ${carol.risk}, at or above the app's hold at 50`]);
     expect((await call(s, 'GET', '/payouts?sort=loudest')).statusCode).toBe(400);
 
@@ -731,15 +808,34 @@ describe('payouts', () => {
     const columns = header!.split(',');
     const carolLine = lines[1]!.match(/("[^"]*"|[^,]*)(,|$)/g)!.map((cell) => cell.replace(/,$/, ''));
     const cell = (name: string) => carolLine[columns.indexOf(name)];
-    expect([cell('risk'), cell('held'), cell('address country'), cell('held until (UTC)')]).toEqual([String(carol.risk), 'yes', 'unknown', carol.held_until]);
+    expect([cell('risk'), cell('held'), cell('address country'), cell('held until (UTC)')]).toEqual([
+      String(carol.risk),
+      'yes',
+      'unknown',
+      carol.held_until,
+    ]);
     expect(cell('hold reasons')).toContain('first payout');
 
     const refused = await call(s, 'POST', '/payouts/paid', { ids: [carols] });
-    expect(refused.json().results).toEqual([{ id: carols, ok: false, message: expect.stringMatching(/^payout \d+ is held \(first payout .*; risk \d+, at or above the app's hold at 50\); confirm to pay it all the same$/) }]);
+    expect(refused.json().results).toEqual([
+      {
+        id: carols,
+        ok: false,
+        message: expect.stringMatching(
+          /^payout \d+ is held \(first payout .*; risk \d+, at or above the app's hold at 50\); confirm to pay it all the same$/,
+        ),
+      },
+    ]);
     expect((await t.app.store.payouts(APP)).find((p) => p.id === carols)?.status).toBe(0);
-    expect((await call(s, 'POST', '/payouts/paid', { ids: [carols], override_hold: true })).json().results).toEqual([{ id: carols, ok: true }]);
+    expect((await call(s, 'POST', '/payouts/paid', { ids: [carols], override_hold: true })).json().results).toEqual([
+      { id: carols, ok: true },
+    ]);
     const [entry] = await t.app.store.audit.listing({ limit: 1 });
-    expect(entry).toMatchObject({ action: 'payout.paid', before: { risk: carol.risk }, after: { state: 'complete', hold_overridden: true, hold_reasons: carol.hold_reasons } });
+    expect(entry).toMatchObject({
+      action: 'payout.paid',
+      before: { risk: carol.risk },
+      after: { state: 'complete', hold_overridden: true, hold_reasons: carol.hold_reasons },
+    });
   });
 });
 
@@ -758,7 +854,10 @@ describe('accounts', () => {
     t.advance(600);
     expect((await t.api({ key: 'add_points', table: APP, uuid: 'dev-a', points: 10 })).body).toEqual(suspended);
     expect(await t.app.store.balance(APP, 'alice')).toBe(1500);
-    expect((await call(s, 'GET', `/accounts/${id}`)).json().block).toMatchObject({ reason: 'one person, five accounts', blocked_by: 'ada' });
+    expect((await call(s, 'GET', `/accounts/${id}`)).json().block).toMatchObject({
+      reason: 'one person, five accounts',
+      blocked_by: 'ada',
+    });
 
     expect((await call(s, 'POST', `/accounts/${id}/unblock`, { reason: 'explained by mail' })).statusCode).toBe(200);
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue() })).body.result).toBe('redeem_ok');
@@ -784,7 +883,9 @@ describe('accounts', () => {
     await signedUp(t, 'alice', 'dev-a');
     const { id } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
     const s = await session();
-    expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: '250', reason: 'lost credit' })).json()).toMatchObject({ balance: 250 });
+    expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: '250', reason: 'lost credit' })).json()).toMatchObject({
+      balance: 250,
+    });
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: -251, reason: 'too much' })).statusCode).toBe(409);
     expect((await call(s, 'POST', `/accounts/${id}/points`, { delta: 1.5, reason: 'half' })).json()).toMatchObject({ field: 'delta' });
     expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(250);
@@ -794,7 +895,8 @@ describe('accounts', () => {
     await signedUp(t, 'alice', 'phone-one', { name: 'Alice Marie Fernandes', mobile: '9876543210' });
     await signedUp(t, 'bob', 'phone-two', { email: 'robert@example.org', name: 'Robert Singh', mobile: '9123456789' });
     const s = await session();
-    const found = async (q: string) => (await call(s, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json().accounts.map((a: { username: string }) => a.username);
+    const found = async (q: string) =>
+      (await call(s, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json().accounts.map((a: { username: string }) => a.username);
     expect(await found('ALI')).toEqual(['alice']);
     expect(await found('robert@')).toEqual(['bob']);
     expect(await found('phone-')).toEqual(['bob', 'alice']);
@@ -809,7 +911,9 @@ describe('accounts', () => {
 
 describe('notifications', () => {
   const onPhone = async (uuid: string) =>
-    (await t.api<{ rows?: { title: string; body: string }[] }>({ key: 'fetch_notifications', table: APP, uuid })).body.rows?.map((r) => `${r.title}: ${r.body}`);
+    (await t.api<{ rows?: { title: string; body: string }[] }>({ key: 'fetch_notifications', table: APP, uuid })).body.rows?.map(
+      (r) => `${r.title}: ${r.body}`,
+    );
 
   it('notifies one account or every account of an app, each in the audit log and on the account page', async () => {
     await signedUp(t, 'alice', 'dev-a');
@@ -820,15 +924,31 @@ describe('notifications', () => {
     expect(toAlice.json()).toMatchObject({ app: APP, to: 'alice', title: 'Your payout', body: 'It was sent today.' });
     t.advance(60);
     // Without a title, as on the command line: "News".
-    expect((await call(s, 'POST', `/apps/${APP}/notify`, { title: ' ', text: 'Double points this weekend' })).json()).toMatchObject({ to: 'every account', title: 'News' });
+    expect((await call(s, 'POST', `/apps/${APP}/notify`, { title: ' ', text: 'Double points this weekend' })).json()).toMatchObject({
+      to: 'every account',
+      title: 'News',
+    });
 
     expect(await onPhone('dev-a')).toEqual(['News: Double points this weekend', 'Your payout: It was sent today.']);
     expect(await onPhone('dev-b')).toEqual(['News: Double points this weekend']);
     const page = (await call(s, 'GET', `/accounts/${alice.id}`)).json();
-    expect(page.notifications.map((n: { title: string; read: boolean }) => [n.title, n.read])).toEqual([['News', false], ['Your payout', false]]);
+    expect(page.notifications.map((n: { title: string; read: boolean }) => [n.title, n.read])).toEqual([
+      ['News', false],
+      ['Your payout', false],
+    ]);
     expect((await operatorActions()).map((e) => [e.actor, e.action, e.target, e.after])).toEqual([
-      ['ada', 'notification.sent', `every account of ${APP}`, { id: expect.any(Number), title: 'News', body: 'Double points this weekend' }],
-      ['ada', 'notification.sent', `account alice (id ${alice.id})`, { id: toAlice.json().id, title: 'Your payout', body: 'It was sent today.' }],
+      [
+        'ada',
+        'notification.sent',
+        `every account of ${APP}`,
+        { id: expect.any(Number), title: 'News', body: 'Double points this weekend' },
+      ],
+      [
+        'ada',
+        'notification.sent',
+        `account alice (id ${alice.id})`,
+        { id: toAlice.json().id, title: 'Your payout', body: 'It was sent today.' },
+      ],
     ]);
   });
 
@@ -865,7 +985,9 @@ describe('support', () => {
       ['Locked out', null],
     ]);
     expect((await call(s, 'POST', `/support/${open[1].id}/answer`, { answer: 'Hello' })).statusCode).toBe(409);
-    expect((await call(s, 'POST', `/support/${open[0].id}/answer`, { answer: 'It was sent today.' })).json()).toEqual({ sent_to: 'alice@example.com' });
+    expect((await call(s, 'POST', `/support/${open[0].id}/answer`, { answer: 'It was sent today.' })).json()).toEqual({
+      sent_to: 'alice@example.com',
+    });
 
     // The answer is queued; the server's sender delivers it.
     await t.app.mailer.settled();
@@ -876,7 +998,9 @@ describe('support', () => {
     expect(answer).toContain('It was sent today.');
 
     const answered = (await call(s, 'GET', '/support?state=answered')).json().messages;
-    expect(answered).toMatchObject([{ subject: 'Payout late', state: 'answered', replies: [{ operator: 'sam', body: 'It was sent today.' }] }]);
+    expect(answered).toMatchObject([
+      { subject: 'Payout late', state: 'answered', replies: [{ operator: 'sam', body: 'It was sent today.' }] },
+    ]);
     expect((await call(s, 'POST', `/support/${open[1].id}/state`, { state: 'closed' })).statusCode).toBe(200);
     expect((await call(s, 'GET', '/support?state=open')).json().messages).toEqual([]);
   });
@@ -885,8 +1009,25 @@ describe('support', () => {
 describe('apps', () => {
   it.each([
     ['AdCount 0', { app_config: { AdCount: 0 } }, 'app_config.AdCount'],
-    ['overlapping tiers', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, avg: { min: 1, max: 5, points: 5 } } } }, 'app_config.TaskPoints.avg'],
-    ['tiers that leave 11 to 14 s earning nothing', { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, avg: { min: 2, max: 5, points: 5 }, high: { min: 6, max: 10, points: 10 }, max: { min: 15, max: 15, points: 15 } } } }, 'app_config.TaskPoints.max'],
+    [
+      'overlapping tiers',
+      { app_config: { TaskPoints: { min: { min: 0, max: 1, points: 1 }, avg: { min: 1, max: 5, points: 5 } } } },
+      'app_config.TaskPoints.avg',
+    ],
+    [
+      'tiers that leave 11 to 14 s earning nothing',
+      {
+        app_config: {
+          TaskPoints: {
+            min: { min: 0, max: 1, points: 1 },
+            avg: { min: 2, max: 5, points: 5 },
+            high: { min: 6, max: 10, points: 10 },
+            max: { min: 15, max: 15, points: 15 },
+          },
+        },
+      },
+      'app_config.TaskPoints.max',
+    ],
     ['a minimum payout of 0', { min_payout: 0 }, 'min_payout'],
     ['a script address', { update_link: 'javascript:alert(1)' }, 'update_link'],
     ['an unknown field', { min_payot: 5 }, 'min_payot'],

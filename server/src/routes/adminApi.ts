@@ -11,9 +11,14 @@ import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
 import {
-  CONSOLE_API_BASE, CONSOLE_ROUTES,
-  moneyOf, payoutStateNamed, PAYOUT_STATE_WORDS,
-  type ConsoleRefusal, type ConsoleReply, type SettleOutcome,
+  CONSOLE_API_BASE,
+  CONSOLE_ROUTES,
+  moneyOf,
+  payoutStateNamed,
+  PAYOUT_STATE_WORDS,
+  type ConsoleRefusal,
+  type ConsoleReply,
+  type SettleOutcome,
 } from '../../../protocol/console';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
@@ -57,7 +62,11 @@ const MAX_NAME = 64;
 const MAX_CODE = 20;
 
 const PAYOUT_IDS = {
-  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: MAX_BULK, ...bad(`ids must list 1 to ${MAX_BULK} payout ids`) }),
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), {
+    minItems: 1,
+    maxItems: MAX_BULK,
+    ...bad(`ids must list 1 to ${MAX_BULK} payout ids`),
+  }),
 };
 
 /** Settles each payout named, once, on its own: one that another operator settled first does not stop the rest. */
@@ -106,7 +115,6 @@ const QUEUE_FILTER = {
 
 const ID = { id: wholeText('id') };
 const APP_NAME = { name: Type.String() };
-
 
 const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['id', (p) => p.id],
@@ -221,9 +229,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
     query: { limit: Type.Optional(Type.Unknown()), ...QUEUE_FILTER },
     async run({ app, reply, query: { app: appName, method, status, sort } }) {
       const { rows } = await app.store.payoutQueue.listing({ app: appName, method, state: status, order: sort, limit: 100_000 });
-      void reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', 'attachment; filename="payouts.csv"');
+      void reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="payouts.csv"');
       return csv(rows, CSV_COLUMNS);
     },
   }),
@@ -404,9 +410,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
     query: AUDIT_FILTER,
     async run({ app, reply, query }) {
       const entries = await app.store.audit.listing({ ...auditFilter(query), limit: 100_000 });
-      void reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', 'attachment; filename="audit.csv"');
+      void reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="audit.csv"');
       return csv(entries, AUDIT_COLUMNS);
     },
   }),
@@ -448,7 +452,11 @@ function queryOf(given: unknown): Record<string, string> {
 
 /** Any text that could name an operator; anything else is answered as a wrong name. */
 const OPERATOR_NAME = new Input(
-  Type.Refine(Type.String(), (name) => name.trim() !== '' && name.trim().length <= MAX_NAME, () => `an operator name of 1 to ${MAX_NAME} characters`),
+  Type.Refine(
+    Type.String(),
+    (name) => name.trim() !== '' && name.trim().length <= MAX_NAME,
+    () => `an operator name of 1 to ${MAX_NAME} characters`,
+  ),
 );
 
 function refuse(reply: FastifyReply, status: number, error: string, message: string, field?: string) {
@@ -504,7 +512,12 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
     const { operator } = outcome;
     const opened = await app.store.operators.openSession(operator.id, idleMs(app));
     setSessionCookie(req, reply, opened.token);
-    const answer: ConsoleReply<'sign_in'> = { name: operator.name, role: operator.role, csrf: opened.csrf, idle_minutes: settings.consoleIdleMinutes };
+    const answer: ConsoleReply<'sign_in'> = {
+      name: operator.name,
+      role: operator.role,
+      csrf: opened.csrf,
+      idle_minutes: settings.consoleIdleMinutes,
+    };
     return answer;
   });
 
@@ -523,7 +536,7 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
           return refuse(reply, 401, 'sign_in', 'Sign in first');
         }
         if (route.method !== 'GET' && !sameToken(req.headers['x-csrf-token'], session.csrf)) {
-          return refuse(reply, 403, 'csrf', 'This request lacks the session\'s CSRF token; reload the page');
+          return refuse(reply, 403, 'csrf', "This request lacks the session's CSRF token; reload the page");
         }
         if (route.admin && session.operator.role !== 'admin') {
           return refuse(reply, 403, 'forbidden', 'Only an admin operator may do this');
@@ -532,7 +545,11 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
         if (route.method === 'POST' && (req.body instanceof BodyProblem || !isObject(req.body))) {
           return refuse(reply, 400, 'bad_request', refusedBody(req.body, 'send a JSON object'));
         }
-        const input = routeInputs(route.inputs, { params: paramsOf(req.params), query: queryOf(req.query), body: route.method === 'POST' ? req.body : {} });
+        const input = routeInputs(route.inputs, {
+          params: paramsOf(req.params),
+          query: queryOf(req.query),
+          body: route.method === 'POST' ? req.body : {},
+        });
         if (!input.ok) return refuse(reply, 400, input.refused.error, input.refused.message, input.refused.field);
         try {
           return await route.run({

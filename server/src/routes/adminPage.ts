@@ -23,7 +23,12 @@ export async function adminPageRoutes(app: FastifyInstance): Promise<void> {
         .code(503)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
-        .send(page('Console not built', '<p>The operator\'s console has not been built yet. Run <code>npm run build</code>, then start the server again.</p>')),
+        .send(
+          page(
+            'Console not built',
+            "<p>The operator's console has not been built yet. Run <code>npm run build</code>, then start the server again.</p>",
+          ),
+        ),
     );
     return;
   }

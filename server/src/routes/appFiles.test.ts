@@ -66,13 +66,21 @@ describe('serving the built app', () => {
   it('varies by encoding alone, whichever page asks', async () => {
     t = await testServer({ appDir, allowedOrigins: ['http://app.test'] });
     for (const origin of [undefined, 'http://app.test', 'http://elsewhere.test']) {
-      const script = await t.app.inject({ url: '/assets/index-BQ8k3Zx1.js', headers: { 'accept-encoding': 'gzip', ...(origin ? { origin } : {}) } });
+      const script = await t.app.inject({
+        url: '/assets/index-BQ8k3Zx1.js',
+        headers: { 'accept-encoding': 'gzip', ...(origin ? { origin } : {}) },
+      });
       expect(script.statusCode, origin).toBe(200);
       expect(script.headers.vary, origin).toBe('accept-encoding');
       expect(script.headers['access-control-allow-origin'], origin).toBeUndefined();
     }
     // The protocol still answers the origins it allows.
-    const api = await t.app.inject({ method: 'POST', url: '/api_v3.0.php', headers: { origin: 'http://app.test', 'content-type': 'application/json' }, payload: '{}' });
+    const api = await t.app.inject({
+      method: 'POST',
+      url: '/api_v3.0.php',
+      headers: { origin: 'http://app.test', 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(api.headers['access-control-allow-origin']).toBe('http://app.test');
   });
 

@@ -73,7 +73,7 @@ async function ledgerMatches(): Promise<void> {
 
 describe('the answer', () => {
   it.each([
-    ['a browser\'s navigation', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', true],
+    ["a browser's navigation", 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', true],
     ['HTML in capitals, with a weight', 'TEXT/HTML; q=0.5', true],
     ['anything', '*/*', false],
     ['JSON', 'application/json', false],
@@ -86,12 +86,27 @@ describe('the answer', () => {
 
   it('is the provider\'s own "1"/"0" to a server that does not ask for HTML, and a page with the same status to one that does', async () => {
     const query = signed(acme, completion('t-html'));
-    const plain = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}`, remoteAddress: '127.0.0.1', headers: { accept: '*/*' } });
+    const plain = await t.app.inject({
+      method: 'GET',
+      url: `/callbacks/acme?${query}`,
+      remoteAddress: '127.0.0.1',
+      headers: { accept: '*/*' },
+    });
     expect([plain.statusCode, plain.body]).toEqual([200, '1']);
-    const page = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}`, remoteAddress: '127.0.0.1', headers: { accept: 'text/html' } });
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/callbacks/acme?${query}`,
+      remoteAddress: '127.0.0.1',
+      headers: { accept: 'text/html' },
+    });
     expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(page.body).toContain('This offer was credited before; nothing more was added.');
-    const refused = await t.app.inject({ method: 'GET', url: `/callbacks/acme?${query}x`, remoteAddress: '127.0.0.1', headers: { accept: 'text/html' } });
+    const refused = await t.app.inject({
+      method: 'GET',
+      url: `/callbacks/acme?${query}x`,
+      remoteAddress: '127.0.0.1',
+      headers: { accept: 'text/html' },
+    });
     expect([refused.statusCode, refused.headers['content-type']]).toEqual([403, 'text/html; charset=utf-8']);
     expect(await t.app.store.balance(APP, 'alice')).toBe(40);
   });
@@ -124,13 +139,18 @@ describe('a completion', () => {
 
   it('may come as a form POST signed over its body, and the same transaction of another provider is its own', async () => {
     const body = signed(beta, completion('shared-id', '10'));
-    const posted = await t.app.inject({ method: 'POST', url: '/callbacks/beta', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: '/callbacks/beta',
+      payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(posted.statusCode).toBe(200);
     expect((await call('acme', signed(acme, completion('shared-id', '5')))).statusCode).toBe(200);
     expect(await t.app.store.balance(APP, 'alice')).toBe(15);
   });
 
-  it('counts toward nothing that bounds the phone\'s own credits', async () => {
+  it("counts toward nothing that bounds the phone's own credits", async () => {
     await t.app.store.updateApp(APP, { daily_credit_cap: 100 });
     const chainStart = (await t.app.store.findAccount(APP, { username: 'alice' }))!.last_credit_at;
     expect((await call('acme', signed(acme, completion('t-large', '5000')))).statusCode).toBe(200);
@@ -142,7 +162,14 @@ describe('a completion', () => {
 
   it('under the MD5 rule, without a status parameter, answered in JSON', async () => {
     const { secret } = await addProvider({ store: t.app.store, actor }, APP, 'surveyco', {
-      user_param: 'uid', txn_param: 'tid', points_param: 'reward', status_param: '', sig_param: 'hash', signature: 'md5', answer: 'json', addresses: '127.0.0.1',
+      user_param: 'uid',
+      txn_param: 'tid',
+      points_param: 'reward',
+      status_param: '',
+      sig_param: 'hash',
+      signature: 'md5',
+      answer: 'json',
+      addresses: '127.0.0.1',
     });
     const hash = createHash('md5').update(`${aliceRef}s-930${secret}`).digest('hex');
     const res = await call('surveyco', new URLSearchParams({ uid: aliceRef, tid: 's-9', reward: '30', hash }).toString());
@@ -173,7 +200,7 @@ describe('under the MD5 rule, whose values run together', () => {
     expect((await refusals()).map((r) => r.reason)).toEqual(Array(2).fill('md5 signature without an address list'));
   });
 
-  it('with an address list, the shifted text from elsewhere is refused and the provider\'s own is credited', async () => {
+  it("with an address list, the shifted text from elsewhere is refused and the provider's own is credited", async () => {
     await addProvider({ store: t.app.store, actor }, APP, 'surveyco', { signature: 'md5', addresses: '198.51.100.0/24' }, SECRET);
     expect((await call('surveyco', query(shifted), '203.0.113.9')).statusCode).toBe(403);
     expect((await refusals()).map((r) => r.reason)).toEqual(['foreign address']);
@@ -185,14 +212,20 @@ describe('under the MD5 rule, whose values run together', () => {
 describe('a POST says only what its body says', () => {
   it.each<[string, () => [string, string, string]]>([
     ['a form with its signature inside', () => [signed(acme, completion('p-1', '7')), FORM, '']],
-    ['a form with its signature in the query', () => {
-      const body = new URLSearchParams(completion('p-1', '7')).toString();
-      return [body, FORM, `sig=${hmac(acme, body)}`];
-    }],
-    ['JSON signed whole, its signature in the query', () => {
-      const body = JSON.stringify({ ...completion('p-1'), points: 7 });
-      return [body, 'application/json; charset=utf-8', `sig=${hmac(acme, body)}`];
-    }],
+    [
+      'a form with its signature in the query',
+      () => {
+        const body = new URLSearchParams(completion('p-1', '7')).toString();
+        return [body, FORM, `sig=${hmac(acme, body)}`];
+      },
+    ],
+    [
+      'JSON signed whole, its signature in the query',
+      () => {
+        const body = JSON.stringify({ ...completion('p-1'), points: 7 });
+        return [body, 'application/json; charset=utf-8', `sig=${hmac(acme, body)}`];
+      },
+    ],
   ])('as an honest provider sends it, %s, is credited', async (_what, message) => {
     const [body, type, query] = message();
     const res = await post('acme', body, type, query);
@@ -201,7 +234,7 @@ describe('a POST says only what its body says', () => {
     await ledgerMatches();
   });
 
-  describe('and another user\'s signed message, posted with a query of the attacker\'s, is refused', () => {
+  describe("and another user's signed message, posted with a query of the attacker's, is refused", () => {
     let bobRef: string;
     beforeEach(async () => {
       await signedUp(t, 'bob', 'dev-b');
@@ -212,12 +245,15 @@ describe('a POST says only what its body says', () => {
 
     it.each<[string, () => [string, string, string]]>([
       ['crediting another account', () => [signed(acme, bobs()), FORM, `user=${aliceRef}&txn=forged-1&points=1000000`]],
-      ['reversing another account\'s credit', () => [signed(acme, bobs()), FORM, `status=2&user=${aliceRef}&txn=t-1`]],
+      ["reversing another account's credit", () => [signed(acme, bobs()), FORM, `status=2&user=${aliceRef}&txn=t-1`]],
       ['raising its own points', () => [signed(acme, bobs()), FORM, 'points=1000000']],
-      ['beside a JSON body\'s signature', () => {
-        const body = JSON.stringify(bobs());
-        return [body, 'application/json', `sig=${hmac(acme, body)}&user=${aliceRef}&txn=forged-2`];
-      }],
+      [
+        "beside a JSON body's signature",
+        () => {
+          const body = JSON.stringify(bobs());
+          return [body, 'application/json', `sig=${hmac(acme, body)}&user=${aliceRef}&txn=forged-2`];
+        },
+      ],
     ])('%s', async (_what, message) => {
       const before = [await state(), await t.app.store.balance(APP, 'bob')];
       const [body, type, query] = message();
@@ -262,7 +298,11 @@ describe('a refused callback is answered 403, recorded, and changes nothing', ()
     ['unknown provider', 'unknown provider', () => call('nobody', signed(acme, completion()))],
     ['unknown status', 'unknown status', () => call('acme', signed(acme, { ...completion(), status: '7' }))],
     ['no points', 'points missing or out of range', () => call('acme', signed(acme, { ...completion(), points: '0' }))],
-    ['reversal of a transaction never credited', 'reversal of a transaction never credited', () => call('acme', signed(acme, { ...completion('t-none'), status: '2' }))],
+    [
+      'reversal of a transaction never credited',
+      'reversal of a transaction never credited',
+      () => call('acme', signed(acme, { ...completion('t-none'), status: '2' })),
+    ],
     [
       'blocked account',
       'account blocked',
@@ -286,14 +326,15 @@ describe('a refused callback is answered 403, recorded, and changes nothing', ()
 });
 
 describe('a callback with a NUL anywhere is refused as bad input, neither looked up nor recorded', () => {
-  const post = (payload: string, type: string) => t.app.inject({ method: 'POST', url: '/callbacks/acme', payload, headers: { 'content-type': type } });
+  const post = (payload: string, type: string) =>
+    t.app.inject({ method: 'POST', url: '/callbacks/acme', payload, headers: { 'content-type': type } });
   const form = 'application/x-www-form-urlencoded';
 
   it.each<[string, () => Promise<{ statusCode: number; body: string }>]>([
     ['in the query, signed', () => call('acme', signed(acme, { ...completion(), user: `${aliceRef}\u0000` }))],
-    ['in the provider\'s name', () => call('ac%00me', signed(acme, completion()))],
+    ["in the provider's name", () => call('ac%00me', signed(acme, completion()))],
     ['in a form body, signed', () => post(signed(acme, { ...completion(), txn: 't-\u0000' }), form)],
-    ['in a form body\'s parameter name', () => post(`${signed(acme, completion())}&x%00=1`, form)],
+    ["in a form body's parameter name", () => post(`${signed(acme, completion())}&x%00=1`, form)],
     ['in a JSON body', () => post(JSON.stringify({ ...completion(), user: '\u0000' }), 'application/json')],
     ['as a byte of a body of another type', () => post('user=\u0000', 'text/plain')],
   ])('%s', async (_case, send) => {
@@ -314,7 +355,12 @@ describe('a reversal', () => {
     expect([(await call('acme', reversal)).statusCode, await t.app.store.balance(APP, 'alice')]).toEqual([200, 0]);
     expect(await t.app.store.owedPoints.owed(alice.id)).toBe(80);
     expect((await ledger(t.app.store, APP, 'alice')).at(-1)).toMatchObject({ delta: -20, kind: 'offer_reversal' });
-    const notes = await t.app.store.db.selectFrom('notifications').select(['title', 'body']).where('account_id', '=', alice.id).orderBy('id').execute();
+    const notes = await t.app.store.db
+      .selectFrom('notifications')
+      .select(['title', 'body'])
+      .where('account_id', '=', alice.id)
+      .orderBy('id')
+      .execute();
     expect(notes.at(-1)).toEqual({
       title: 'Offer reversed',
       body: 'acme reversed an offer you were credited 100 points for: 20 points came off your balance. 80 points more will come out of your next credits.',
@@ -423,7 +469,14 @@ describe('the refusal log', () => {
     const older = `${new URLSearchParams(completion('t-11'))}&sig=${sig}`;
     await t.app.store.db
       .insertInto('callback_refusals')
-      .values({ app_id: null, provider: 'acme', reason: 'bad signature', address: '203.0.113.5', detail: older, created_at: new Date().toISOString() })
+      .values({
+        app_id: null,
+        provider: 'acme',
+        reason: 'bad signature',
+        address: '203.0.113.5',
+        detail: older,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     const shown = await refusals();
     expect(shown[0]!.detail).toBe(older.replace(sig, '***'));

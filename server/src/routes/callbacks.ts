@@ -60,7 +60,11 @@ interface Reader {
 }
 
 function page(reply: FastifyReply, status: number, outcome: CallbackOutcome, reader: Reader) {
-  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(callbackPage(outcome, reader.appUrl, reader.language));
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(callbackPage(outcome, reader.appUrl, reader.language));
 }
 
 function answer(reply: FastifyReply, verdict: Verdict, reader: Reader | undefined) {
@@ -75,7 +79,9 @@ function answer(reply: FastifyReply, verdict: Verdict, reader: Reader | undefine
 export async function callbackRoutes(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
   if (settings.secretsKey === '' && settings.databaseUrl !== '') {
-    app.log.warn('SECRETS_KEY is empty: providers\' secrets are sealed with this server\'s own key file; servers sharing the database need one SECRETS_KEY');
+    app.log.warn(
+      "SECRETS_KEY is empty: providers' secrets are sealed with this server's own key file; servers sharing the database need one SECRETS_KEY",
+    );
   }
 
   // Only in this plugin: the rest of the server keeps its own parsers.

@@ -63,8 +63,20 @@ const cases: [string, 'GET' | 'POST', string, unknown, unknown[]][] = [
   ['payouts paid with one id, not a list', 'POST', '/payouts/paid', { ids: 1 }, ids],
   ['payouts rejected without ids or a reason', 'POST', '/payouts/rejected', {}, ids],
   ['payouts rejected without a reason', 'POST', '/payouts/rejected', { ids: [1] }, invalid('give a reason', 'reason')],
-  ['payouts rejected with a reason of spaces', 'POST', '/payouts/rejected', { ids: [1], reason: ' \n ' }, invalid('give a reason', 'reason')],
-  ['payouts rejected with a reason that is a number', 'POST', '/payouts/rejected', { ids: [1], reason: 5 }, invalid('give a reason', 'reason')],
+  [
+    'payouts rejected with a reason of spaces',
+    'POST',
+    '/payouts/rejected',
+    { ids: [1], reason: ' \n ' },
+    invalid('give a reason', 'reason'),
+  ],
+  [
+    'payouts rejected with a reason that is a number',
+    'POST',
+    '/payouts/rejected',
+    { ids: [1], reason: 5 },
+    invalid('give a reason', 'reason'),
+  ],
   ['an account id of letters', 'GET', '/accounts/alice', undefined, wholeFrom1('id')],
   ['an account id of 0', 'GET', '/accounts/0', undefined, wholeFrom1('id')],
   ['an account id of 17 digits', 'GET', '/accounts/10000000000000000', undefined, wholeFrom1('id')],
@@ -92,14 +104,44 @@ const cases: [string, 'GET' | 'POST', string, unknown, unknown[]][] = [
   ['provider settings that are a number', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: 5 }, providerSettings],
   ['provider settings that are a list', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: [] }, providerSettings],
   ['provider settings that are null', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: null }, providerSettings],
-  ['provider settings that are text, for an unknown app', 'POST', '/apps/NoSuchApp/providers', { name: 'acme', settings: 'x' }, providerSettings],
+  [
+    'provider settings that are text, for an unknown app',
+    'POST',
+    '/apps/NoSuchApp/providers',
+    { name: 'acme', settings: 'x' },
+    providerSettings,
+  ],
   ['changed provider settings that are text', 'POST', `/apps/${APP}/providers/acme/settings`, { settings: 'x' }, providerSettings],
   ['app settings that are a number', 'POST', `/apps/${APP}/settings`, { settings: 5 }, invalid('the file: an object', 'the file')],
   ['app settings without settings', 'POST', `/apps/${APP}/settings`, {}, invalid('the file: an object', 'the file')],
-  ['app settings with an unknown field', 'POST', `/apps/${APP}/settings`, { settings: { min_payot: 5 } }, invalid(expect.stringMatching(/^min_payot: unknown field \(known: version_code, /) as unknown as string, 'min_payot')],
-  ['app settings with an empty ad unit', 'POST', `/apps/${APP}/settings`, { settings: { AdIds: { Home: { Banner: ' ' } } } }, invalid('AdIds.Home.Banner: a text of at most 2000 characters, not empty', 'AdIds.Home.Banner')],
-  ['app settings breaking an app rule', 'POST', `/apps/${APP}/settings`, { settings: { min_payout: 0 } }, [400, { error: 'invalid', message: expect.stringMatching(/^min_payout: /), field: 'min_payout' }]],
-  ['bad app settings for an unknown app', 'POST', '/apps/NoSuchApp/settings', { settings: 5 }, [404, { error: 'not_found', message: 'no app named "NoSuchApp"' }]],
+  [
+    'app settings with an unknown field',
+    'POST',
+    `/apps/${APP}/settings`,
+    { settings: { min_payot: 5 } },
+    invalid(expect.stringMatching(/^min_payot: unknown field \(known: version_code, /) as unknown as string, 'min_payot'),
+  ],
+  [
+    'app settings with an empty ad unit',
+    'POST',
+    `/apps/${APP}/settings`,
+    { settings: { AdIds: { Home: { Banner: ' ' } } } },
+    invalid('AdIds.Home.Banner: a text of at most 2000 characters, not empty', 'AdIds.Home.Banner'),
+  ],
+  [
+    'app settings breaking an app rule',
+    'POST',
+    `/apps/${APP}/settings`,
+    { settings: { min_payout: 0 } },
+    [400, { error: 'invalid', message: expect.stringMatching(/^min_payout: /), field: 'min_payout' }],
+  ],
+  [
+    'bad app settings for an unknown app',
+    'POST',
+    '/apps/NoSuchApp/settings',
+    { settings: 5 },
+    [404, { error: 'not_found', message: 'no app named "NoSuchApp"' }],
+  ],
 ];
 
 describe("each refusal of the console API's input", () => {
@@ -108,7 +150,7 @@ describe("each refusal of the console API's input", () => {
     expect([res.statusCode, res.json()]).toEqual([status, body]);
   });
 
-  it('takes the console\'s word for a state as well as the store\'s', async () => {
+  it("takes the console's word for a state as well as the store's", async () => {
     for (const url of ['/payouts?status=paid', '/payouts?status=complete', '/payouts.csv?status=rejected']) {
       expect([url, (await call('GET', url)).statusCode]).toEqual([url, 200]);
     }
@@ -120,16 +162,42 @@ describe("each refusal of the console API's input", () => {
   });
 
   it('takes what may be left out or left empty', async () => {
-    for (const url of ['/payouts?limit=&method=&status=', '/payouts?limit=5000', '/payouts?limit=0005', '/payouts.csv?limit=x', '/audit?before=', '/audit?from=&to=', '/audit.csv?account=', '/stats?days=', '/support?state=', '/accounts?q=']) {
+    for (const url of [
+      '/payouts?limit=&method=&status=',
+      '/payouts?limit=5000',
+      '/payouts?limit=0005',
+      '/payouts.csv?limit=x',
+      '/audit?before=',
+      '/audit?from=&to=',
+      '/audit.csv?account=',
+      '/stats?days=',
+      '/support?state=',
+      '/accounts?q=',
+    ]) {
       expect([url, (await call('GET', url)).statusCode]).toEqual([url, 200]);
     }
   });
 
   it.each<[string, unknown, number, unknown]>([
     ['a body that is a list', '[1]', 400, { error: 'bad_request', message: 'send the operator name and password as JSON' }],
-    ['a name of 65 characters', { name: 'a'.repeat(65), password: PASSWORD }, 401, { error: 'wrong_sign_in', message: 'Wrong operator name or password' }],
-    ['a name that is a number', { name: 5, password: PASSWORD }, 401, { error: 'wrong_sign_in', message: 'Wrong operator name or password' }],
-    ['a password that is a number', { name: 'ada', password: 5 }, 401, { error: 'wrong_sign_in', message: 'Wrong operator name or password' }],
+    [
+      'a name of 65 characters',
+      { name: 'a'.repeat(65), password: PASSWORD },
+      401,
+      { error: 'wrong_sign_in', message: 'Wrong operator name or password' },
+    ],
+    [
+      'a name that is a number',
+      { name: 5, password: PASSWORD },
+      401,
+      { error: 'wrong_sign_in', message: 'Wrong operator name or password' },
+    ],
+    [
+      'a password that is a number',
+      { name: 'ada', password: 5 },
+      401,
+      { error: 'wrong_sign_in', message: 'Wrong operator name or password' },
+    ],
   ])('refuses a sign-in with %s', async (_case, payload, status, body) => {
     const res = await t.app.inject({
       method: 'POST',

@@ -97,12 +97,10 @@ export interface RouteHandler<R extends SessionRoute> {
 export type RouteHandlers<R extends SessionRoute> = { readonly [N in R]: RouteHandler<N> };
 
 /** Route R's handler, its parts' schemas compiled into their checks once. */
-export function handle<
-  R extends SessionRoute,
-  P extends TProperties = Empty,
-  Q extends TProperties = Empty,
-  B extends TProperties = Empty,
->(route: R, spec: HandlerSpec<R, P, Q, B>): RouteHandler<R> {
+export function handle<R extends SessionRoute, P extends TProperties = Empty, Q extends TProperties = Empty, B extends TProperties = Empty>(
+  route: R,
+  spec: HandlerSpec<R, P, Q, B>,
+): RouteHandler<R> {
   const compiled = (fields: TProperties | undefined) => new Input<TObject, InputRefusal>(Type.Object(fields ?? {}));
   const parts = spec as Partial<Record<Part, TProperties>>;
   return {

@@ -44,10 +44,14 @@ describe('/healthz on a store that cannot take writes', () => {
   async function writesFail(server: TestServer): Promise<void> {
     const { db } = server.app.store;
     if (testEngine() === 'sqlite') {
-      await sql`create trigger zz_full before insert on health_probes begin select raise(abort, 'database or disk is full'); end`.execute(db);
+      await sql`create trigger zz_full before insert on health_probes begin select raise(abort, 'database or disk is full'); end`.execute(
+        db,
+      );
       return;
     }
-    await sql`create function zz_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file' using errcode = 'disk_full'; end $$`.execute(db);
+    await sql`create function zz_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file' using errcode = 'disk_full'; end $$`.execute(
+      db,
+    );
     await sql`create trigger zz_full before insert on health_probes for each row execute function zz_full()`.execute(db);
   }
 
@@ -97,7 +101,8 @@ describe('/healthz on a store that cannot take writes', () => {
 });
 
 describe('/metrics', () => {
-  const scrape = (headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') => t.app.inject({ url: '/metrics', headers, remoteAddress });
+  const scrape = (headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ url: '/metrics', headers, remoteAddress });
 
   it.each([
     ['lets in a client on this machine', {}, '127.0.0.1', 200],
@@ -107,7 +112,12 @@ describe('/metrics', () => {
     ['refuses a client elsewhere', {}, '203.0.113.9', 403],
     ['lets in a client elsewhere with the token', { authorization: 'Bearer scrape-token-for-tests' }, '203.0.113.9', 200],
     ['refuses a client elsewhere with another token', { authorization: 'Bearer scrape-token-for-test' }, '203.0.113.9', 403],
-    ['lets in a proxied request with the token', { authorization: 'Bearer scrape-token-for-tests', 'x-forwarded-for': '203.0.113.9' }, '127.0.0.1', 200],
+    [
+      'lets in a proxied request with the token',
+      { authorization: 'Bearer scrape-token-for-tests', 'x-forwarded-for': '203.0.113.9' },
+      '127.0.0.1',
+      200,
+    ],
   ])('%s', async (_who, headers, address, status) => {
     const res = await scrape(headers, address);
     expect(res.statusCode).toBe(status);
@@ -127,7 +137,16 @@ describe('/metrics', () => {
   it('counts requests by key and result, times them, and tells payouts pending and pool use', async () => {
     await signedUp(t, 'alice', 'dev-a');
     await adjustPoints(t.app.store, APP, 'alice', 1500);
-    const redeemValue = { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+    const redeemValue = {
+      points: '600',
+      payment_method: 'paytm',
+      payment_address: '9876543210',
+      remember: false,
+      country: 'India',
+      impression: 0,
+      click: 0,
+      password: 'secret12',
+    };
     expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: redeemValue })).body.result).toBe('redeem_ok');
     await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value: { ...redeemValue, password: 'wrong-one' } });
     await t.api({ key: 'no_such_key', table: APP });

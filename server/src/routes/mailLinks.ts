@@ -56,9 +56,21 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     if (!holder) return send(reply, 400, say(l, 'Email not confirmed'), expiredLink(l), l);
     const confirmed = await store.accounts.verifyEmail(holder.account_id, holder.email);
     if (!confirmed) {
-      return send(reply, 409, say(l, 'Email not confirmed'), `<p>${escapeHtml(say(l, 'The account has another email address now. Ask for a new link in the app.'))}</p>`, l);
+      return send(
+        reply,
+        409,
+        say(l, 'Email not confirmed'),
+        `<p>${escapeHtml(say(l, 'The account has another email address now. Ask for a new link in the app.'))}</p>`,
+        l,
+      );
     }
-    return send(reply, 200, say(l, 'Email confirmed'), `<p>${escapeHtml(say(l, 'Thank you. {email} is confirmed.', { email: holder.email }))}</p>`, l);
+    return send(
+      reply,
+      200,
+      say(l, 'Email confirmed'),
+      `<p>${escapeHtml(say(l, 'Thank you. {email} is confirmed.', { email: holder.email }))}</p>`,
+      l,
+    );
   });
 
   app.get('/reset', async (req, reply) => {
@@ -90,7 +102,13 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
       return true;
     });
     if (!used) return send(reply, 400, title, expiredLink(l), l);
-    return send(reply, 200, say(l, 'Password changed'), `<p>${escapeHtml(say(l, 'Your new password is set. Log in with it in the app, on this phone or a new one.'))}</p>`, l);
+    return send(
+      reply,
+      200,
+      say(l, 'Password changed'),
+      `<p>${escapeHtml(say(l, 'Your new password is set. Log in with it in the app, on this phone or a new one.'))}</p>`,
+      l,
+    );
   });
 
   /** The account the link would move, or why it cannot be moved. */
@@ -109,7 +127,13 @@ export async function mailLinkRoutes(app: FastifyInstance): Promise<void> {
     const request = token && (await moveRequest(token));
     if (!token || !request) return send(reply, 400, title, expiredLink(l), l);
     if (!request.free) return send(reply, 409, title, moveNotPossible(l), l);
-    return send(reply, 200, title, moveForm(token, request.account.username, request.account.app_name, displayTime(request.holder.created_at), l), l);
+    return send(
+      reply,
+      200,
+      title,
+      moveForm(token, request.account.username, request.account.app_name, displayTime(request.holder.created_at), l),
+      l,
+    );
   });
 
   app.post('/move', async (req, reply) => {

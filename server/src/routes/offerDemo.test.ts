@@ -18,11 +18,15 @@ async function offerPage(uuid = 'dev-a'): Promise<string> {
 
 /** The query each form of the page sends, as a browser builds it from the fields in their order. */
 function formQueries(html: string): { action: string; query: string; button: string }[] {
-  return [...html.matchAll(/<form method="get" action="([^"]+)">(.*?)<button[^>]*>([^<]+)<\/button><\/form>/g)].map(([, action, fields, button]) => ({
-    action: action!,
-    query: new URLSearchParams([...fields!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]): [string, string] => [n!, v!])).toString(),
-    button: button!,
-  }));
+  return [...html.matchAll(/<form method="get" action="([^"]+)">(.*?)<button[^>]*>([^<]+)<\/button><\/form>/g)].map(
+    ([, action, fields, button]) => ({
+      action: action!,
+      query: new URLSearchParams(
+        [...fields!.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map(([, n, v]): [string, string] => [n!, v!]),
+      ).toString(),
+      button: button!,
+    }),
+  );
 }
 
 describe('the demo provider on one machine', () => {
@@ -90,7 +94,7 @@ describe('the demo provider on one machine', () => {
     });
   });
 
-  it("hands out messages signed for their own user only: posted with another user, transaction or status in the query, they are refused", async () => {
+  it('hands out messages signed for their own user only: posted with another user, transaction or status in the query, they are refused', async () => {
     const [honest] = formQueries((await t.app.inject({ method: 'GET', url: await offerPage() })).body);
     expect((await t.app.inject({ method: 'GET', url: `/callbacks/demo?${honest!.query}` })).statusCode).toBe(200);
     const alice = new URLSearchParams(honest!.query);

@@ -20,7 +20,11 @@ function upload(options: { data?: Buffer; filename?: string; uuid?: string; tabl
   const file: Part = { name: 'file', filename: options.filename ?? 'alice.jpg', type: 'multipart/form-data', data: options.data ?? JPEG };
   const fields: Part[] = [
     { name: 'upload_dir', value: options.upload_dir ?? APP },
-    ...(options.table === undefined ? [{ name: 'table', value: APP }] : options.table === '' ? [] : [{ name: 'table', value: options.table }]),
+    ...(options.table === undefined
+      ? [{ name: 'table', value: APP }]
+      : options.table === ''
+        ? []
+        : [{ name: 'table', value: options.table }]),
     ...(options.uuid === '' ? [] : [{ name: 'uuid', value: options.uuid ?? 'dev-a' }]),
   ];
   return form(options.fieldsFirst ? [...fields, file] : [file, ...fields]);
@@ -28,7 +32,10 @@ function upload(options: { data?: Buffer; filename?: string; uuid?: string; tabl
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries.filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name))).sort();
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
 }
 
 const onDisk = testEngine() === 'sqlite';
@@ -109,10 +116,36 @@ describe('picture upload', () => {
   });
 
   it.each<[string, Part[]]>([
-    ['the device', [{ name: 'table', value: APP }, { name: 'uuid', value: 'dev-a\u0000' }]],
-    ['the app', [{ name: 'table', value: `${APP}\u0000` }, { name: 'uuid', value: 'dev-a' }]],
-    ['a field no one reads', [{ name: 'table', value: APP }, { name: 'uuid', value: 'dev-a' }, { name: 'upload_dir', value: '\u0000' }]],
-    ['a field\'s name', [{ name: 'table', value: APP }, { name: 'uuid', value: 'dev-a' }, { name: 'upload\u0000dir', value: APP }]],
+    [
+      'the device',
+      [
+        { name: 'table', value: APP },
+        { name: 'uuid', value: 'dev-a\u0000' },
+      ],
+    ],
+    [
+      'the app',
+      [
+        { name: 'table', value: `${APP}\u0000` },
+        { name: 'uuid', value: 'dev-a' },
+      ],
+    ],
+    [
+      'a field no one reads',
+      [
+        { name: 'table', value: APP },
+        { name: 'uuid', value: 'dev-a' },
+        { name: 'upload_dir', value: '\u0000' },
+      ],
+    ],
+    [
+      "a field's name",
+      [
+        { name: 'table', value: APP },
+        { name: 'uuid', value: 'dev-a' },
+        { name: 'upload\u0000dir', value: APP },
+      ],
+    ],
   ])('refuses a NUL in %s as bad input, looking nothing up and keeping nothing', async (_case, fields) => {
     const res = await t.app.inject(form([{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }, ...fields]));
     expect([res.statusCode, res.json()]).toEqual([400, { result: 'invalid_request' }]);
@@ -121,7 +154,12 @@ describe('picture upload', () => {
   });
 
   it('refuses a body that is not a form, and a form with two files', async () => {
-    const json = await t.app.inject({ method: 'POST', url: '/upload_image.php', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/upload_image.php',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(json.statusCode).toBe(415);
     const two = form([
       { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG },
@@ -156,7 +194,8 @@ describe('picture upload', () => {
 });
 
 describe('serving a picture', () => {
-  const revalidate = (user: string, tag: string) => t.app.inject({ url: `/user_imgs/${APP}/${user}.jpg`, headers: { 'if-none-match': tag } });
+  const revalidate = (user: string, tag: string) =>
+    t.app.inject({ url: `/user_imgs/${APP}/${user}.jpg`, headers: { 'if-none-match': tag } });
 
   it('answers a client that holds the picture with 304, and one that holds an older one with the new picture', async () => {
     await t.app.inject(upload({ data: JPEG }));
@@ -240,11 +279,14 @@ describe('an upload whose file cannot be written', () => {
 
   function send(port: number, request: { method: string; url: string; headers?: Record<string, string>; payload?: Buffer }) {
     return new Promise<{ status: number; body: unknown; reused: boolean }>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, path: request.url, method: request.method, headers: request.headers, agent }, (res) => {
-        let text = '';
-        res.on('data', (b: Buffer) => (text += b.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
-      });
+      const req = http.request(
+        { host: '127.0.0.1', port, path: request.url, method: request.method, headers: request.headers, agent },
+        (res) => {
+          let text = '';
+          res.on('data', (b: Buffer) => (text += b.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
+        },
+      );
       req.on('error', reject);
       req.end(request.payload);
     });
@@ -261,23 +303,39 @@ describe('an upload whose file cannot be written', () => {
     ],
     ['the disk fills up under it', CAN_MOUNT, async (folder) => mountSmall(folder, 64)],
   ];
-  it.for(failures)('is answered with server_error once its body is in, and the next request on the connection at once, when %s', async ([, possible, breakFolder], context) => {
-    if (!possible) return context.skip('mounting needs root and a system that lets it mount');
-    await t.close();
-    t = await testServer({ pictureMaxBytes: 2 * 1024 * 1024, requestTimeoutSeconds: 5 });
-    await signedUp(t, 'alice', 'dev-a');
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (t.app.server.address() as AddressInfo).port;
-    await breakFolder(await receivingFolder());
+  it.for(failures)(
+    'is answered with server_error once its body is in, and the next request on the connection at once, when %s',
+    async ([, possible, breakFolder], context) => {
+      if (!possible) return context.skip('mounting needs root and a system that lets it mount');
+      await t.close();
+      t = await testServer({ pictureMaxBytes: 2 * 1024 * 1024, requestTimeoutSeconds: 5 });
+      await signedUp(t, 'alice', 'dev-a');
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as AddressInfo).port;
+      await breakFolder(await receivingFolder());
 
-    // Far more than the socket buffers hold: most of it is still on its way when the write fails.
-    const large = Buffer.concat([JPEG, randomBytes(1024 * 1024)]);
-    expect(await send(port, form([{ name: 'file', filename: 'me.jpg', type: 'multipart/form-data', data: large }, { name: 'table', value: APP }, { name: 'uuid', value: 'dev-a' }]))).toMatchObject({
-      status: 500,
-      body: { result: 'server_error' },
-    });
-    const started = performance.now();
-    expect(await send(port, { method: 'GET', url: `/user_imgs/${APP}/alice.jpg` })).toEqual({ status: 404, body: { result: 'not_found' }, reused: true });
-    expect(performance.now() - started).toBeLessThan(500);
-  });
+      // Far more than the socket buffers hold: most of it is still on its way when the write fails.
+      const large = Buffer.concat([JPEG, randomBytes(1024 * 1024)]);
+      expect(
+        await send(
+          port,
+          form([
+            { name: 'file', filename: 'me.jpg', type: 'multipart/form-data', data: large },
+            { name: 'table', value: APP },
+            { name: 'uuid', value: 'dev-a' },
+          ]),
+        ),
+      ).toMatchObject({
+        status: 500,
+        body: { result: 'server_error' },
+      });
+      const started = performance.now();
+      expect(await send(port, { method: 'GET', url: `/user_imgs/${APP}/alice.jpg` })).toEqual({
+        status: 404,
+        body: { result: 'not_found' },
+        reused: true,
+      });
+      expect(performance.now() - started).toBeLessThan(500);
+    },
+  );
 });

@@ -31,7 +31,8 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { app: string; file: string }; Querystring: { v?: string } }>(`/${PATHS.pictures}:app/:file`, async (req, reply) => {
     const { app: appName, file } = req.params;
     const known = knownTags(req.headers['if-none-match']);
-    const picture = file.endsWith('.jpg') && file.length <= MAX_FILE_NAME ? await pictures.find(appName, file.slice(0, -4), known) : undefined;
+    const picture =
+      file.endsWith('.jpg') && file.length <= MAX_FILE_NAME ? await pictures.find(appName, file.slice(0, -4), known) : undefined;
     if (!picture) return reply.code(404).send({ result: RESULT.not_found });
     // The address that names the picture's version is this picture's for good: a
     // new one gets a new version. Any other address (an older app's random number,

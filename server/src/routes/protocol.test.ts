@@ -19,10 +19,14 @@ afterEach(() => t.close());
 async function failing(table: string, event: string): Promise<() => Promise<void>> {
   const { db, database } = t.app.store;
   if (database.flavour === 'sqlite') {
-    await sql.raw(`create trigger write_fails before ${event} on ${table} begin select raise(abort, 'database or disk is full'); end`).execute(db);
+    await sql
+      .raw(`create trigger write_fails before ${event} on ${table} begin select raise(abort, 'database or disk is full'); end`)
+      .execute(db);
     return async () => void (await sql`drop trigger write_fails`.execute(db));
   }
-  await sql`create function write_fails() returns trigger language plpgsql as $$ begin raise exception 'could not extend file'; end $$`.execute(db);
+  await sql`create function write_fails() returns trigger language plpgsql as $$ begin raise exception 'could not extend file'; end $$`.execute(
+    db,
+  );
   await sql.raw(`create trigger write_fails before ${event} on ${table} for each row execute function write_fails()`).execute(db);
   return async () => void (await sql.raw(`drop trigger write_fails on ${table}`).execute(db));
 }
@@ -35,7 +39,16 @@ async function sightingsOf(username: string): Promise<string[]> {
 }
 
 describe('a redeem whose sighting fails', () => {
-  const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+  const value = {
+    points: '500',
+    payment_method: 'paytm',
+    payment_address: '9876543210',
+    remember: false,
+    country: 'India',
+    impression: 0,
+    click: 0,
+    password: 'secret12',
+  };
   const redeem = (key?: string) =>
     t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, key === undefined ? {} : { 'idempotency-key': key });
   const stored = async () => ({
@@ -50,7 +63,7 @@ describe('a redeem whose sighting fails', () => {
   });
 
   it.each([
-    ['under the app\'s key', 'submission-1'],
+    ["under the app's key", 'submission-1'],
     ['without a key', undefined],
   ])('%s is no payout, and its retry under that key pays once the sighting can be written', async (_case, key) => {
     const mend = await breakSightings();

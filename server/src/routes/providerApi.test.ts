@@ -21,12 +21,20 @@ async function session(name: string) {
 
 async function call(who: string, method: 'GET' | 'POST', url: string, payload: object = {}) {
   const s = await session(who);
-  return t.app.inject({ method, url: API_PREFIX + url, headers: { cookie: s.cookie, 'x-csrf-token': s.csrf }, ...(method === 'POST' ? { payload } : {}) });
+  return t.app.inject({
+    method,
+    url: API_PREFIX + url,
+    headers: { cookie: s.cookie, 'x-csrf-token': s.csrf },
+    ...(method === 'POST' ? { payload } : {}),
+  });
 }
 
 describe('offer providers in the console', () => {
   it('an admin connects one and sees its secret once; support reads the list but not the refusals, and changes nothing', async () => {
-    const added = await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { signature: 'md5', answer: 'json', addresses: '198.51.100.0/24' } });
+    const added = await call('ada', 'POST', `/apps/${APP}/providers`, {
+      name: 'acme',
+      settings: { signature: 'md5', answer: 'json', addresses: '198.51.100.0/24' },
+    });
     expect(added.statusCode).toBe(200);
     const { secret, provider } = added.json();
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
@@ -54,8 +62,9 @@ describe('offer providers in the console', () => {
   });
 
   it("an admin sets the bounds on a provider's credits, as numbers or texts; support may not", async () => {
-    expect((await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { max_points_per_callback: '300' } })).json().provider)
-      .toMatchObject({ max_points_per_callback: 300, daily_points_per_account: 20_000 });
+    expect(
+      (await call('ada', 'POST', `/apps/${APP}/providers`, { name: 'acme', settings: { max_points_per_callback: '300' } })).json().provider,
+    ).toMatchObject({ max_points_per_callback: 300, daily_points_per_account: 20_000 });
     const url = `/apps/${APP}/providers/acme/settings`;
     expect((await call('sam', 'POST', url, { settings: { daily_points_per_account: 1 } })).statusCode).toBe(403);
     const wrong = await call('ada', 'POST', url, { settings: { daily_points_per_account: 2.5 } });
@@ -73,16 +82,35 @@ describe('offer providers in the console', () => {
       const q = new URLSearchParams(fields).toString();
       return `${q}&sig=${createHmac('sha256', secret).update(q).digest('hex')}`;
     };
-    expect((await t.app.inject({ url: `/callbacks/acme?${signed({ user, txn: 'big', points: '900', status: '1' })}` })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `/callbacks/acme?${signed({ user, txn: 'big', points: '900', status: '1' })}` })).statusCode).toBe(
+      200,
+    );
     const redeem = await t.api({
-      key: 'redeem', table: APP, uuid: 'dev-a',
-      value: { points: '600', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' },
+      key: 'redeem',
+      table: APP,
+      uuid: 'dev-a',
+      value: {
+        points: '600',
+        payment_method: 'paytm',
+        payment_address: '9876543210',
+        remember: false,
+        country: 'India',
+        impression: 0,
+        click: 0,
+        password: 'secret12',
+      },
     });
     expect(redeem.body.result).toBe('redeem_ok');
-    expect((await t.app.inject({ url: `/callbacks/acme?${signed({ user, txn: 'big', points: '900', status: '2' })}` })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: `/callbacks/acme?${signed({ user, txn: 'big', points: '900', status: '2' })}` })).statusCode).toBe(
+      200,
+    );
 
     const queue = (await call('sam', 'GET', '/payouts')).json();
-    expect(queue.rows[0]).toMatchObject({ username: 'alice', signals: { owed_points: 600 }, warnings: expect.arrayContaining(['owes 600 points from reversed offers']) });
+    expect(queue.rows[0]).toMatchObject({
+      username: 'alice',
+      signals: { owed_points: 600 },
+      warnings: expect.arrayContaining(['owes 600 points from reversed offers']),
+    });
     // 900 credited, 300 of it taken back: the 600 paid out came from the offer alone.
     expect(queue.rows[0].lifetime_credits).toEqual({ total: 600, offers: 600, adjustments: 0 });
     expect((await call('sam', 'GET', '/owed')).json().accounts).toMatchObject([{ username: 'alice', owed: 600, balance: 0 }]);

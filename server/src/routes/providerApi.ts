@@ -15,13 +15,16 @@ const REFUSALS_SHOWN = 50;
 const APP_NAME = { name: Type.String() };
 const PROVIDER = { ...APP_NAME, provider: Type.String() };
 /** Each field of the settings is the operation's to check, as the command line's are. */
-const SETTINGS = { settings: Type.Optional(Type.Record(Type.String(), Type.Unknown(), invalid("send the provider's settings as an object"))) };
+const SETTINGS = {
+  settings: Type.Optional(Type.Record(Type.String(), Type.Unknown(), invalid("send the provider's settings as an object"))),
+};
 
 async function appId(store: Store, name: string): Promise<number> {
   return (await requireApp(store, name)).id;
 }
 
-type ProviderRoute = 'providers' | 'callback_refusals' | 'add_provider' | 'configure_provider' | 'rotate_secret' | 'remove_provider' | 'owed';
+type ProviderRoute =
+  'providers' | 'callback_refusals' | 'add_provider' | 'configure_provider' | 'rotate_secret' | 'remove_provider' | 'owed';
 
 export const PROVIDER_API: RouteHandlers<ProviderRoute> = {
   providers: handle('providers', {
@@ -32,7 +35,9 @@ export const PROVIDER_API: RouteHandlers<ProviderRoute> = {
   callback_refusals: handle('callback_refusals', {
     admin: true,
     params: APP_NAME,
-    run: async ({ app, params }) => ({ refusals: await app.store.callbackRefusals.listing({ appId: await appId(app.store, params.name), limit: REFUSALS_SHOWN }) }),
+    run: async ({ app, params }) => ({
+      refusals: await app.store.callbackRefusals.listing({ appId: await appId(app.store, params.name), limit: REFUSALS_SHOWN }),
+    }),
   }),
   add_provider: handle('add_provider', {
     admin: true,
@@ -44,7 +49,9 @@ export const PROVIDER_API: RouteHandlers<ProviderRoute> = {
     admin: true,
     params: PROVIDER,
     body: SETTINGS,
-    run: async ({ ctx, params, body }) => ({ provider: await configureProvider(ctx, params.name, params.provider, (body.settings ?? {}) as ProviderInput) }),
+    run: async ({ ctx, params, body }) => ({
+      provider: await configureProvider(ctx, params.name, params.provider, (body.settings ?? {}) as ProviderInput),
+    }),
   }),
   rotate_secret: handle('rotate_secret', {
     admin: true,

@@ -5,9 +5,7 @@
 import { say, type Language, type Text } from '../i18n';
 import { escapeHtml, page } from './html';
 
-export type CallbackOutcome =
-  | { outcome: 'credited' | 'reversed'; points: number }
-  | { outcome: 'known' | 'refused' | 'unavailable' };
+export type CallbackOutcome = { outcome: 'credited' | 'reversed'; points: number } | { outcome: 'known' | 'refused' | 'unavailable' };
 
 const WORDS: Record<CallbackOutcome['outcome'], [title: Text, text: Text]> = {
   credited: ['Offer credited', 'Points credited to your account: {points}.'],

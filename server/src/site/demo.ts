@@ -5,10 +5,19 @@
 import { escapeHtml, page, type PageScheme } from './html';
 
 export const TASK_PAGES: readonly { title: string; text: string }[] = [
-  { title: 'Daily Check-in', text: 'Welcome back! Claim the daily bonus on Home every day to keep your streak going. Watch the short ads below to collect your first reward of the chain.' },
+  {
+    title: 'Daily Check-in',
+    text: 'Welcome back! Claim the daily bonus on Home every day to keep your streak going. Watch the short ads below to collect your first reward of the chain.',
+  },
   { title: 'Quick Quiz', text: 'Which planet is known as the Red Planet? Think about it while the ad plays; the answer is Mars.' },
-  { title: 'Tip of the Day', text: 'Invite friends with your refer code from the Home screen: every friend who joins counts as a referral on your dashboard.' },
-  { title: 'Fun Fact', text: 'Honey never spoils: jars thousands of years old have been found still edible. Keep going, you are halfway through.' },
+  {
+    title: 'Tip of the Day',
+    text: 'Invite friends with your refer code from the Home screen: every friend who joins counts as a referral on your dashboard.',
+  },
+  {
+    title: 'Fun Fact',
+    text: 'Honey never spoils: jars thousands of years old have been found still edible. Keep going, you are halfway through.',
+  },
   { title: 'Saving Money', text: 'Put aside a small amount every week. Small steps add up, just like the points you collect here.' },
   { title: 'Stay Healthy', text: 'Drink a glass of water and stretch for a minute. Two more tasks to go after this one.' },
   { title: 'Last Task', text: 'Well done! Finish this task and your points for the whole chain are added to your balance.' },
@@ -38,5 +47,8 @@ export function videoPage(appName: string, id: string): string {
 }
 
 export function updatePage(appName: string): string {
-  return page(`Update ${appName}`, `<p>A new version of ${escapeHtml(appName)} is available. Install it from your app store to continue.</p>`);
+  return page(
+    `Update ${appName}`,
+    `<p>A new version of ${escapeHtml(appName)} is available. Install it from your app store to continue.</p>`,
+  );
 }

@@ -74,7 +74,10 @@ If it was not you, do not confirm, and choose a new password in the app.</p>
 
 export function moveNotPossible(language: Language = 'en'): string {
   return `<p>${escapeHtml(
-    say(language, 'The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.'),
+    say(
+      language,
+      'The account cannot be moved: the new phone already has another account of this app. Log in with that account there, or ask Support.',
+    ),
   )}</p>`;
 }
 

@@ -67,8 +67,16 @@ export class AccountPages {
     }
     const rows = await query
       .select([
-        'accounts.id', 'apps.name as app', 'accounts.username', 'accounts.fullname', 'accounts.email', 'accounts.device',
-        'accounts.points', 'accounts.joined', 'accounts.unlink_requested', 'account_blocks.account_id as blocked_id',
+        'accounts.id',
+        'apps.name as app',
+        'accounts.username',
+        'accounts.fullname',
+        'accounts.email',
+        'accounts.device',
+        'accounts.points',
+        'accounts.joined',
+        'accounts.unlink_requested',
+        'account_blocks.account_id as blocked_id',
       ])
       .orderBy('accounts.id', 'desc')
       .limit(limit)

@@ -22,7 +22,9 @@ export class AccountPictures {
     await this.db
       .insertInto('account_pictures')
       .values(row)
-      .onConflict((oc) => oc.column('account_id').doUpdateSet({ type: row.type, etag: row.etag, data: row.data, updated_at: row.updated_at }))
+      .onConflict((oc) =>
+        oc.column('account_id').doUpdateSet({ type: row.type, etag: row.etag, data: row.data, updated_at: row.updated_at }),
+      )
       .execute();
   }
 

@@ -11,7 +11,9 @@ export type AccountRow = Selectable<AccountsTable>;
 type ProfileColumn = 'fullname' | 'email' | 'mobile' | 'gender' | 'dob';
 
 /** What a signup gives; the rest of the row starts the same for everyone. */
-export type NewAccount = Required<Pick<Insertable<AccountsTable>, ProfileColumn | 'username' | 'device' | 'password_hash' | 'referrer_id' | 'device_token_hash'>>;
+export type NewAccount = Required<
+  Pick<Insertable<AccountsTable>, ProfileColumn | 'username' | 'device' | 'password_hash' | 'referrer_id' | 'device_token_hash'>
+>;
 
 /** What "update" changes: the whole profile at once. */
 export type ProfileChange = Required<Pick<Updateable<AccountsTable>, ProfileColumn>>;
@@ -37,13 +39,13 @@ export class Accounts {
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
   ) {
-    this.byDeviceQuery = preparedQuery(
-      db,
-      db.selectFrom('accounts').selectAll().where('app_id', '=', 0).where('device', '=', ''),
-    );
+    this.byDeviceQuery = preparedQuery(db, db.selectFrom('accounts').selectAll().where('app_id', '=', 0).where('device', '=', ''));
     this.referralsQuery = preparedQuery(
       db,
-      db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('n')).where('referrer_id', '=', 0),
+      db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('referrer_id', '=', 0),
     );
   }
 
@@ -190,7 +192,11 @@ export class Accounts {
   }
 
   async setVerified(accountId: number, verified: boolean): Promise<void> {
-    await this.db.updateTable('accounts').set({ is_verified: verified ? 1 : 0 }).where('id', '=', accountId).execute();
+    await this.db
+      .updateTable('accounts')
+      .set({ is_verified: verified ? 1 : 0 })
+      .where('id', '=', accountId)
+      .execute();
   }
 
   /** Marks verified only while the account still has the address that was mailed. */

@@ -178,14 +178,21 @@ export class Apps {
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('apps').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('apps')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
   /** Every app by name, with its accounts and pending payouts counted. */
   async summaries(): Promise<AppSummary[]> {
     const db = this.db;
-    const apps = await db.selectFrom('apps').select(['id', 'name', 'version_code', 'min_payout', 'demo_provider']).orderBy('name').execute();
+    const apps = await db
+      .selectFrom('apps')
+      .select(['id', 'name', 'version_code', 'min_payout', 'demo_provider'])
+      .orderBy('name')
+      .execute();
     const accounts = await db
       .selectFrom('accounts')
       .select((eb) => ['app_id', eb.fn.countAll().as('n')])
@@ -243,12 +250,7 @@ export class Apps {
   }
 
   async videos(appId: number): Promise<VideoEntry[]> {
-    return this.db
-      .selectFrom('videos')
-      .select(['video_link', 'video_title'])
-      .where('app_id', '=', appId)
-      .orderBy('position')
-      .execute();
+    return this.db.selectFrom('videos').select(['video_link', 'video_title']).where('app_id', '=', appId).orderBy('position').execute();
   }
 
   async setVideos(appId: number, videos: VideoEntry[]): Promise<void> {

@@ -10,8 +10,22 @@ afterEach(() => t.close());
 
 it('keeps every entry as written: the database refuses to change or delete one', async () => {
   const audit = t.app.store.audit;
-  await audit.record({ actor: 'ada', source: 'console', action: 'payout.rejected', app: 'EarnRewards', target: 'payout 1', before: { state: 'pending' }, after: { state: 'rejected' } });
-  await audit.record({ actor: 'root', source: 'command line', action: 'operator.added', target: 'operator sam', after: { role: 'support' } });
+  await audit.record({
+    actor: 'ada',
+    source: 'console',
+    action: 'payout.rejected',
+    app: 'EarnRewards',
+    target: 'payout 1',
+    before: { state: 'pending' },
+    after: { state: 'rejected' },
+  });
+  await audit.record({
+    actor: 'root',
+    source: 'command line',
+    action: 'operator.added',
+    target: 'operator sam',
+    after: { role: 'support' },
+  });
   const db = t.app.store.db;
   await expect(sql`update audit_log set actor = 'someone else'`.execute(db)).rejects.toThrow(/never changed/);
   await expect(sql`delete from audit_log`.execute(db)).rejects.toThrow(/never changed/);

@@ -50,11 +50,19 @@ export class CallbackRefusals {
       .selectFrom('callback_refusals')
       .leftJoin('apps', 'apps.id', 'callback_refusals.app_id')
       .select([
-        'callback_refusals.id', 'apps.name as app', 'callback_refusals.provider', 'callback_refusals.reason',
-        'callback_refusals.address', 'callback_refusals.detail', 'callback_refusals.created_at',
+        'callback_refusals.id',
+        'apps.name as app',
+        'callback_refusals.provider',
+        'callback_refusals.reason',
+        'callback_refusals.address',
+        'callback_refusals.detail',
+        'callback_refusals.created_at',
       ]);
     if (filter.appId !== undefined) query = query.where('callback_refusals.app_id', '=', filter.appId);
-    const [rows, names] = await Promise.all([query.orderBy('callback_refusals.id', 'desc').limit(filter.limit).execute(), this.signatureNames()]);
+    const [rows, names] = await Promise.all([
+      query.orderBy('callback_refusals.id', 'desc').limit(filter.limit).execute(),
+      this.signatureNames(),
+    ]);
     return rows.map((r) => ({ ...r, detail: maskSignatures(r.detail, names) }));
   }
 

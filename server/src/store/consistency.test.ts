@@ -8,17 +8,31 @@ let alice: { id: number; username: string; app: string };
 let bob: { id: number; username: string; app: string };
 let payoutId: number;
 
-const value = { points: '500', payment_method: 'paytm', payment_address: '9876543210', remember: false, country: 'India', impression: 0, click: 0, password: 'secret12' };
+const value = {
+  points: '500',
+  payment_method: 'paytm',
+  payment_address: '9876543210',
+  remember: false,
+  country: 'India',
+  impression: 0,
+  click: 0,
+  password: 'secret12',
+};
 
 // alice paid out 500 of 1200 under the app's key; bob 500 of 600 without a
 // key, the same payout in the same minute, so the server made his key.
 beforeEach(async () => {
   t = await testServer();
-  for (const [name, device, points] of [['alice', 'dev-a', 1200], ['bob', 'dev-b', 600]] as const) {
+  for (const [name, device, points] of [
+    ['alice', 'dev-a', 1200],
+    ['bob', 'dev-b', 600],
+  ] as const) {
     await signedUp(t, name, device);
     await adjustPoints(t.app.store, APP, name, points);
   }
-  expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, { 'idempotency-key': 'k-1' })).body.result).toBe('redeem_ok');
+  expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-a', value }, undefined, { 'idempotency-key': 'k-1' })).body.result).toBe(
+    'redeem_ok',
+  );
   expect((await t.api({ key: 'redeem', table: APP, uuid: 'dev-b', value })).body.result).toBe('redeem_ok');
   const named = async (username: string) => ({ id: (await t.app.store.findAccount(APP, { username }))!.id, username, app: APP });
   alice = await named('alice');
@@ -36,7 +50,12 @@ describe('the consistency report', () => {
   const cases: [string, () => Promise<unknown>, () => Difference[]][] = [
     [
       'a balance changed behind the ledger',
-      () => db().updateTable('accounts').set((eb) => ({ points: eb('points', '+', 100) })).where('id', '=', alice.id).execute(),
+      () =>
+        db()
+          .updateTable('accounts')
+          .set((eb) => ({ points: eb('points', '+', 100) }))
+          .where('id', '=', alice.id)
+          .execute(),
       () => [{ kind: 'balance', account: alice, balance: 800, ledger: 700 }],
     ],
     [
@@ -60,7 +79,14 @@ describe('the consistency report', () => {
       async () => {
         await db()
           .insertInto('ledger')
-          .values({ account_id: bob.id, delta: -100, kind: 'payout', payout_id: null, note: 'planted', created_at: '2025-03-05T10:00:00.000Z' })
+          .values({
+            account_id: bob.id,
+            delta: -100,
+            kind: 'payout',
+            payout_id: null,
+            note: 'planted',
+            created_at: '2025-03-05T10:00:00.000Z',
+          })
           .execute();
         await db().updateTable('accounts').set({ points: 0 }).where('id', '=', bob.id).execute();
       },

@@ -130,7 +130,14 @@ export class Consistency {
 
   private async counts(): Promise<ConsistencyReport['checked']> {
     const count = async (table: 'accounts' | 'payouts' | 'idempotency_keys') =>
-      Number((await this.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await this.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const [accounts, payouts, keys] = await Promise.all([count('accounts'), count('payouts'), count('idempotency_keys')]);
     return { accounts, payouts, keys };
   }

@@ -58,7 +58,11 @@ export async function creditPatterns(
     const rows = await db
       .selectFrom('ledger')
       .select(['account_id', 'kind', 'delta', 'created_at'])
-      .where('account_id', 'in', turn.map((a) => a.id))
+      .where(
+        'account_id',
+        'in',
+        turn.map((a) => a.id),
+      )
       .where('kind', 'in', [...DAILY_CAPPED_KINDS])
       .where('created_at', '>=', isoAt(since))
       .orderBy('account_id')

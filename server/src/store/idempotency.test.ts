@@ -15,8 +15,20 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const request: PayoutRequest = { method: 'paytm', address: '9876543210', points: 500, remember: false, country: 'India', impression: 0, click: 0 };
-const once = (fingerprint = fingerprintOf(request)) => ({ key: 'k-1', fingerprint, reply: ({ balance }: { balance: number }) => ({ balance }) });
+const request: PayoutRequest = {
+  method: 'paytm',
+  address: '9876543210',
+  points: 500,
+  remember: false,
+  country: 'India',
+  impression: 0,
+  click: 0,
+};
+const once = (fingerprint = fingerprintOf(request)) => ({
+  key: 'k-1',
+  fingerprint,
+  reply: ({ balance }: { balance: number }) => ({ balance }),
+});
 
 // Past the look-up that a request makes first: both moves reach their transactions.
 it('moves once for two transactions with one key; the second gets the reply the first stored', async () => {
@@ -51,7 +63,9 @@ it('finds the same fingerprint for the same request whatever the order of its fi
 it('keeps the text that stored fingerprints were made from, and takes any depth without recursion', () => {
   // A changed text would refuse every retry of a stored request as a reused key.
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-  expect(fingerprintOf({ e: {}, b: { d: null, c: [1, 'x', null, []] }, a: 1 })).toBe(sha256('{"a":1,"b":{"c":[1,"x",null,[]],"d":null},"e":{}}'));
+  expect(fingerprintOf({ e: {}, b: { d: null, c: [1, 'x', null, []] }, a: 1 })).toBe(
+    sha256('{"a":1,"b":{"c":[1,"x",null,[]],"d":null},"e":{}}'),
+  );
 
   const nested = (levels: number) => {
     let v: unknown = 'end';

@@ -59,9 +59,7 @@ export class MailTokens {
       .where('mail_tokens.used_at', 'is', null)
       .where('mail_tokens.expires_at', '>', isoAt(this.now()));
     if (TAKEOVER.includes(purpose)) {
-      query = query
-        .innerJoin('accounts', 'accounts.id', 'mail_tokens.account_id')
-        .whereRef('accounts.email', '=', 'mail_tokens.email');
+      query = query.innerJoin('accounts', 'accounts.id', 'mail_tokens.account_id').whereRef('accounts.email', '=', 'mail_tokens.email');
     }
     return query.executeTakeFirst();
   }

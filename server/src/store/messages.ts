@@ -86,8 +86,14 @@ export class Messages {
       .leftJoin('accounts', 'accounts.id', 'support_messages.account_id')
       .leftJoin('support_states', 'support_states.message_id', 'support_messages.id')
       .select([
-        'support_messages.id', 'apps.name as app', 'accounts.username', 'support_messages.device', 'support_messages.subject',
-        'support_messages.message', 'support_messages.created_at', 'support_states.state',
+        'support_messages.id',
+        'apps.name as app',
+        'accounts.username',
+        'support_messages.device',
+        'support_messages.subject',
+        'support_messages.message',
+        'support_messages.created_at',
+        'support_states.state',
       ]);
     if (appId !== undefined) query = query.where('support_messages.app_id', '=', appId);
     // A message without a state row has not been answered or closed.
@@ -97,11 +103,14 @@ export class Messages {
 
   /** Newest first, across apps unless `appId` is given. */
   refusalListing(appId: number | undefined, limit: number): Promise<RefusalListing[]> {
-    let query = this.refusalsWithApp()
-      .select([
-        'credit_refusals.id', 'apps.name as app', 'accounts.username', 'credit_refusals.points', 'credit_refusals.reason',
-        'credit_refusals.created_at',
-      ]);
+    let query = this.refusalsWithApp().select([
+      'credit_refusals.id',
+      'apps.name as app',
+      'accounts.username',
+      'credit_refusals.points',
+      'credit_refusals.reason',
+      'credit_refusals.created_at',
+    ]);
     if (appId !== undefined) query = query.where('accounts.app_id', '=', appId);
     return query.orderBy('credit_refusals.id', 'desc').limit(limit).execute();
   }
@@ -124,7 +133,13 @@ export class Messages {
       .limit(limit)
       .execute();
     // PostgreSQL counts and sums come back as texts.
-    return rows.map((r) => ({ app: r.app, username: r.username, refusals: Number(r.refusals), points: Number(r.points), last_at: String(r.last_at) }));
+    return rows.map((r) => ({
+      app: r.app,
+      username: r.username,
+      refusals: Number(r.refusals),
+      points: Number(r.points),
+      last_at: String(r.last_at),
+    }));
   }
 
   private refusalsWithApp() {

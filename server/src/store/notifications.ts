@@ -59,20 +59,31 @@ type Params = Readonly<Record<string, string | number>>;
 const NOTICES = {
   payout_paid: (l: Language, p: Params): Notice => ({
     title: say(l, 'Payout Paid'),
-    body: say(l, 'Your redeem of {points} points to {method} has been paid.', { points: p.points ?? '', method: methodName(String(p.method ?? '')) }),
+    body: say(l, 'Your redeem of {points} points to {method} has been paid.', {
+      points: p.points ?? '',
+      method: methodName(String(p.method ?? '')),
+    }),
   }),
   payout_rejected: (l: Language, p: Params): Notice => {
     const values = { points: p.points ?? '', method: methodName(String(p.method ?? '')), reason: String(p.reason ?? '').trim() };
     return {
       title: say(l, 'Payout Rejected'),
-      body: values.reason === ''
-        ? say(l, 'Your redeem of {points} points to {method} was rejected and the points are back in your balance.', values)
-        : say(l, 'Your redeem of {points} points to {method} was rejected and the points are back in your balance. Reason: {reason}', values),
+      body:
+        values.reason === ''
+          ? say(l, 'Your redeem of {points} points to {method} was rejected and the points are back in your balance.', values)
+          : say(
+              l,
+              'Your redeem of {points} points to {method} was rejected and the points are back in your balance. Reason: {reason}',
+              values,
+            ),
     };
   },
   offer_credited: (l: Language, p: Params): Notice => ({
     title: say(l, 'Offer credited'),
-    body: say(l, '{points} for an offer you completed with {provider}.', { points: pointsText(l, Number(p.points)), provider: p.provider ?? '' }),
+    body: say(l, '{points} for an offer you completed with {provider}.', {
+      points: pointsText(l, Number(p.points)),
+      provider: p.provider ?? '',
+    }),
   }),
   offer_reversed: (l: Language, p: Params): Notice => {
     const values = {
@@ -83,9 +94,14 @@ const NOTICES = {
     };
     return {
       title: say(l, 'Offer reversed'),
-      body: Number(p.owed) > 0
-        ? say(l, '{provider} reversed an offer you were credited {points} for: {taken} came off your balance. {owed} more will come out of your next credits.', values)
-        : say(l, '{provider} reversed an offer you were credited {points} for: {taken} came off your balance.', values),
+      body:
+        Number(p.owed) > 0
+          ? say(
+              l,
+              '{provider} reversed an offer you were credited {points} for: {taken} came off your balance. {owed} more will come out of your next credits.',
+              values,
+            )
+          : say(l, '{provider} reversed an offer you were credited {points} for: {taken} came off your balance.', values),
     };
   },
   // The answer is the operator's own words, in whatever language they wrote.
@@ -102,7 +118,10 @@ const NOTICES = {
   },
   referral_bonus: (l: Language, p: Params): Notice => ({
     title: say(l, 'Referral bonus'),
-    body: say(l, '{points} for inviting {username}, whose first payout was paid.', { points: pointsText(l, Number(p.points)), username: p.username ?? '' }),
+    body: say(l, '{points} for inviting {username}, whose first payout was paid.', {
+      points: pointsText(l, Number(p.points)),
+      username: p.username ?? '',
+    }),
   }),
 } satisfies Record<string, (language: Language, params: Params) => Notice>;
 
@@ -205,7 +224,10 @@ function parsed(json: string | null): unknown {
 export class Notifications {
   // Every fetch counts the unread ones: these two are compiled once.
   private readonly lastReadQuery: PreparedQuery<{ last_read_id: number }, [accountId: number]>;
-  private readonly unreadQuery: PreparedQuery<{ n: number | string | bigint }, [accountId: number, appId: number, joined: string, lastReadId: number]>;
+  private readonly unreadQuery: PreparedQuery<
+    { n: number | string | bigint },
+    [accountId: number, appId: number, joined: string, lastReadId: number]
+  >;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -229,7 +251,13 @@ export class Notifications {
   async broadcast(appId: number, title: string, body: string, db: Kysely<Database> = this.db): Promise<number> {
     const row = await db
       .insertInto('notifications')
-      .values({ app_id: appId, account_id: null, title: bounded(title, MAX_TITLE), body: bounded(body, MAX_BODY), created_at: isoAt(this.now()) })
+      .values({
+        app_id: appId,
+        account_id: null,
+        title: bounded(title, MAX_TITLE),
+        body: bounded(body, MAX_BODY),
+        created_at: isoAt(this.now()),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

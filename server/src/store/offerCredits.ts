@@ -37,7 +37,11 @@ export interface Completion {
 
 type OverBound =
   | { bound: 'max_points_per_callback'; limit: number }
-  | { bound: 'daily_points_per_account'; limit: number; /** Credited by the provider to the account today before this one. */ today: number };
+  | {
+      bound: 'daily_points_per_account';
+      limit: number;
+      /** Credited by the provider to the account today before this one. */ today: number;
+    };
 
 export type CompletionOutcome = { outcome: 'credited' | 'known' } | ({ outcome: 'over_bound' } & OverBound);
 
@@ -77,7 +81,14 @@ export class OfferCredits {
         // On PostgreSQL a second insert of the same key waits for the first to commit, then inserts nothing.
         const inserted = await trx
           .insertInto('offer_credits')
-          .values({ app_id: c.appId, provider: c.provider, txn: c.txn, account_id: c.accountId, points: c.points, credited_at: isoAt(this.now()) })
+          .values({
+            app_id: c.appId,
+            provider: c.provider,
+            txn: c.txn,
+            account_id: c.accountId,
+            points: c.points,
+            credited_at: isoAt(this.now()),
+          })
           .onConflict((oc) => oc.columns(['app_id', 'provider', 'txn']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -85,7 +96,11 @@ export class OfferCredits {
         if (!inserted) return { outcome: 'known' } as const;
         if (c.points > c.bounds.perCallback) throw new OverBoundError({ bound: 'max_points_per_callback', limit: c.bounds.perCallback });
         // Today's credits are summed once the account's row is held: a parallel credit waits here, then counts this one.
-        await trx.updateTable('accounts').set({ points: sql<number>`points` }).where('id', '=', c.accountId).execute();
+        await trx
+          .updateTable('accounts')
+          .set({ points: sql<number>`points` })
+          .where('id', '=', c.accountId)
+          .execute();
         const today = await this.creditedSince(trx, c, inserted.id);
         if (today + c.points > c.bounds.perAccountDaily) {
           throw new OverBoundError({ bound: 'daily_points_per_account', limit: c.bounds.perAccountDaily, today });
@@ -147,11 +162,22 @@ export class OfferCredits {
         return known ? { outcome: 'known' } : { outcome: 'unknown' };
       }
       // Locks the account's row before its balance is read, as a credit does.
-      await trx.updateTable('accounts').set({ points: sql<number>`points` }).where('id', '=', credit.account_id).execute();
-      const { points: balance } = await trx.selectFrom('accounts').select('points').where('id', '=', credit.account_id).executeTakeFirstOrThrow();
+      await trx
+        .updateTable('accounts')
+        .set({ points: sql<number>`points` })
+        .where('id', '=', credit.account_id)
+        .execute();
+      const { points: balance } = await trx
+        .selectFrom('accounts')
+        .select('points')
+        .where('id', '=', credit.account_id)
+        .executeTakeFirstOrThrow();
       const takenBack = Math.min(balance, credit.points);
       const owed = credit.points - takenBack;
-      if (takenBack > 0 && !(await this.points.move(trx, credit.account_id, -takenBack, 'offer_reversal', reversalNote(r.provider, r.txn)))) {
+      if (
+        takenBack > 0 &&
+        !(await this.points.move(trx, credit.account_id, -takenBack, 'offer_reversal', reversalNote(r.provider, r.txn)))
+      ) {
         throw new Error(`the balance of account ${credit.account_id} changed under its lock`);
       }
       await this.debts.add(trx, credit.account_id, owed);

@@ -51,7 +51,13 @@ export class Operators {
   ) {}
 
   /** Undefined when the name is taken. With `totpSecret` the operator has a second factor from the start. */
-  async add(name: string, role: OperatorRole, passwordHash: string, totpSecret?: string, db: Kysely<Database> = this.db): Promise<Operator | undefined> {
+  async add(
+    name: string,
+    role: OperatorRole,
+    passwordHash: string,
+    totpSecret?: string,
+    db: Kysely<Database> = this.db,
+  ): Promise<Operator | undefined> {
     try {
       return await inTransaction(db, async (trx) => {
         const operator = await trx
@@ -60,7 +66,11 @@ export class Operators {
           .returning(SHOWN)
           .executeTakeFirstOrThrow();
         if (totpSecret !== undefined) {
-          await trx.updateTable('operators').set({ totp_sealed: this.box().seal(totpSecret, totpOwner(operator.id)) }).where('id', '=', operator.id).execute();
+          await trx
+            .updateTable('operators')
+            .set({ totp_sealed: this.box().seal(totpSecret, totpOwner(operator.id)) })
+            .where('id', '=', operator.id)
+            .execute();
         }
         return operator;
       });
@@ -106,7 +116,11 @@ export class Operators {
    */
   setTotp(name: string, secret: string | null, db: Kysely<Database> = this.db): Promise<{ operator: Operator; had: boolean } | undefined> {
     return inTransaction(db, async (trx) => {
-      const row = await trx.selectFrom('operators').select([...SHOWN, 'totp_sealed']).where('name', '=', name).executeTakeFirst();
+      const row = await trx
+        .selectFrom('operators')
+        .select([...SHOWN, 'totp_sealed'])
+        .where('name', '=', name)
+        .executeTakeFirst();
       if (!row) return undefined;
       const { totp_sealed: before, ...operator } = row;
       await trx
@@ -143,7 +157,10 @@ export class Operators {
   /** A new session; sessions idle for longer than `idleMs` are dropped on the way. */
   async openSession(operatorId: number, idleMs: number): Promise<OpenedSession> {
     const now = this.now();
-    await this.db.deleteFrom('console_sessions').where('last_seen_at', '<', isoAt(now - idleMs)).execute();
+    await this.db
+      .deleteFrom('console_sessions')
+      .where('last_seen_at', '<', isoAt(now - idleMs))
+      .execute();
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     await this.db
@@ -165,11 +182,7 @@ export class Operators {
       .returning(['operator_id', 'csrf_token'])
       .executeTakeFirst();
     if (!touched) return undefined;
-    const operator = await this.db
-      .selectFrom('operators')
-      .select(SHOWN)
-      .where('id', '=', touched.operator_id)
-      .executeTakeFirst();
+    const operator = await this.db.selectFrom('operators').select(SHOWN).where('id', '=', touched.operator_id).executeTakeFirst();
     return operator && { operator, csrf: touched.csrf_token };
   }
 

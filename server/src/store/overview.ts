@@ -71,7 +71,13 @@ export class Overview {
     return apps.map((a) => {
       const own = credits.filter((r) => r.app_id === a.id);
       const byKind = Object.fromEntries(
-        CREDIT_KINDS.map((kind) => [kind, sum(own.filter((r) => CREDIT_KIND_OF[r.kind] === kind), 'n')]),
+        CREDIT_KINDS.map((kind) => [
+          kind,
+          sum(
+            own.filter((r) => CREDIT_KIND_OF[r.kind] === kind),
+            'n',
+          ),
+        ]),
       ) as Record<CreditKind, number>;
       return {
         app: a.name,

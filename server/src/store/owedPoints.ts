@@ -23,7 +23,11 @@ export async function payOffDebt(trx: Kysely<Database>, accountId: number, credi
   const owed = row?.points ?? 0;
   if (owed === 0 || credited <= 0) return 0;
   const taken = Math.min(owed, credited);
-  await trx.updateTable('owed_points').set({ points: owed - taken, updated_at: at }).where('account_id', '=', accountId).execute();
+  await trx
+    .updateTable('owed_points')
+    .set({ points: owed - taken, updated_at: at })
+    .where('account_id', '=', accountId)
+    .execute();
   return taken;
 }
 
@@ -63,7 +67,13 @@ export class OwedPoints {
       .selectFrom('owed_points')
       .innerJoin('accounts', 'accounts.id', 'owed_points.account_id')
       .innerJoin('apps', 'apps.id', 'accounts.app_id')
-      .select(['owed_points.account_id', 'apps.name as app', 'accounts.username', 'owed_points.points as owed', 'accounts.points as balance'])
+      .select([
+        'owed_points.account_id',
+        'apps.name as app',
+        'accounts.username',
+        'owed_points.points as owed',
+        'accounts.points as balance',
+      ])
       .where('owed_points.points', '>', 0);
     if (appId !== undefined) query = query.where('accounts.app_id', '=', appId);
     return query.orderBy('owed_points.points', 'desc').orderBy('owed_points.account_id').limit(limit).execute();

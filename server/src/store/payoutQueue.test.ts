@@ -35,7 +35,13 @@ async function player(name: string, address: string) {
       expect((await from(address, { key: 'add_points', uuid: `dev-${name}`, points })).result).toBe('add_points_ok');
     },
     redeem: async (points: number, country = 'India') => {
-      const value = { points: String(points), payment_method: 'paytm', payment_address: `9${String(name.length).repeat(2)}${name.charCodeAt(0)}`.padEnd(10, '1'), country, password: 'secret12' };
+      const value = {
+        points: String(points),
+        payment_method: 'paytm',
+        payment_address: `9${String(name.length).repeat(2)}${name.charCodeAt(0)}`.padEnd(10, '1'),
+        country,
+        password: 'secret12',
+      };
       expect((await from(address, { key: 'redeem', uuid: `dev-${name}`, value })).result).toBe('redeem_ok');
     },
     history: async () => (await from(address, { key: 'fetch_txn', uuid: `dev-${name}` })).rows?.map((r) => r.status),
@@ -101,10 +107,18 @@ describe('the risk score and the holds in the payout queue', () => {
     await alice.redeem(500);
     const { joined } = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
     const held = await rowOf('alice');
-    expect(held).toMatchObject({ held: true, held_until: new Date(Date.parse(joined) + 3 * DAY * 1000).toISOString(), address_country: 'unknown' });
-    expect(held.hold_reasons).toEqual([expect.stringMatching(/^first payout of an account younger than 3 days: payable from \d{4}-\d\d-\d\d \d\d:\d\d UTC$/)]);
+    expect(held).toMatchObject({
+      held: true,
+      held_until: new Date(Date.parse(joined) + 3 * DAY * 1000).toISOString(),
+      address_country: 'unknown',
+    });
+    expect(held.hold_reasons).toEqual([
+      expect.stringMatching(/^first payout of an account younger than 3 days: payable from \d{4}-\d\d-\d\d \d\d:\d\d UTC$/),
+    ]);
     // A flag, not a state: the pending lists and the user's history still have it pending.
-    expect((await t.app.store.payoutQueue.listing({ state: 'pending', limit: 10 })).rows.map((r) => [r.username, r.held])).toEqual([['alice', true]]);
+    expect((await t.app.store.payoutQueue.listing({ state: 'pending', limit: 10 })).rows.map((r) => [r.username, r.held])).toEqual([
+      ['alice', true],
+    ]);
     expect(await alice.history()).toEqual([0]);
 
     t.advance(3 * DAY);
@@ -133,7 +147,9 @@ describe('the risk score and the holds in the payout queue', () => {
     const [first, second] = (await queue()).map((r) => r.id);
     const console = { store: t.app.store, actor: { name: 'ada', source: 'console' as const } };
 
-    await expect(markPaid(console, first!)).rejects.toThrow(/^payout \d+ is held \(first payout of an account younger than 3 days: payable from .*\); confirm to pay it all the same$/);
+    await expect(markPaid(console, first!)).rejects.toThrow(
+      /^payout \d+ is held \(first payout of an account younger than 3 days: payable from .*\); confirm to pay it all the same$/,
+    );
     expect((await rowOf('alice')).state).toBe('pending');
     const paid = await markPaid(console, first!, 'UTR-1', { overrideHold: true });
     // Its balance came from an operator's adjustment, which counts toward its risk too.
@@ -141,9 +157,17 @@ describe('the risk score and the holds in the payout queue', () => {
     expect(await alice.history()).toEqual([1]);
 
     let out = '';
-    const io = { out: (text: string) => (out += text), err: { write: () => true, isTTY: false }, readFile: async () => '', readPassword: async () => '', operator: 'olga' };
+    const io = {
+      out: (text: string) => (out += text),
+      err: { write: () => true, isTTY: false },
+      readFile: async () => '',
+      readPassword: async () => '',
+      operator: 'olga',
+    };
     expect(await runCommandLine(['payout:complete', String(second)], io, async () => t.app.store)).toBe(0);
-    expect(out).toMatch(/marked complete\. It was held \(first payout of an account younger than 3 days: payable from [^)]+\); the hold was overridden\./);
+    expect(out).toMatch(
+      /marked complete\. It was held \(first payout of an account younger than 3 days: payable from [^)]+\); the hold was overridden\./,
+    );
 
     const entries = await t.app.store.audit.listing({ limit: 5 });
     expect(entries.map((e) => [e.actor, e.source, e.action, (e.after as { hold_overridden?: boolean }).hold_overridden])).toEqual([

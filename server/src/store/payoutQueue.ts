@@ -134,10 +134,24 @@ export class PayoutQueue {
     const byRisk = filter.order === 'risk';
     const rows = await query
       .select([
-        'payouts.id', 'apps.name as app', 'payouts.account_id', 'accounts.username', 'payouts.method', 'payouts.address',
-        'payouts.points', 'payouts.requested_at', 'payouts.status', 'payouts.country', 'payouts.impression', 'payouts.click',
-        'payouts.note', 'payouts.paid_reference', 'accounts.joined as account_joined', 'accounts.points as balance',
-        'payouts.client_address', 'apps.remote_config',
+        'payouts.id',
+        'apps.name as app',
+        'payouts.account_id',
+        'accounts.username',
+        'payouts.method',
+        'payouts.address',
+        'payouts.points',
+        'payouts.requested_at',
+        'payouts.status',
+        'payouts.country',
+        'payouts.impression',
+        'payouts.click',
+        'payouts.note',
+        'payouts.paid_reference',
+        'accounts.joined as account_joined',
+        'accounts.points as balance',
+        'payouts.client_address',
+        'apps.remote_config',
       ])
       .orderBy(sql`case when payouts.status = ${pending} then 0 else 1 end`)
       .orderBy(sql`case when payouts.status = ${pending} then payouts.id else -payouts.id end`)
@@ -151,7 +165,9 @@ export class PayoutQueue {
       const app = await this.apps.byName(name);
       if (app) apps.set(name, app);
     }
-    const accounts = [...new Map(rows.map((r) => [r.account_id, { id: r.account_id, joined: r.account_joined, app: apps.get(r.app)! }])).values()];
+    const accounts = [
+      ...new Map(rows.map((r) => [r.account_id, { id: r.account_id, joined: r.account_joined, app: apps.get(r.app)! }])).values(),
+    ];
     const accountIds = accounts.map((a) => a.id);
     const payoutIds = rows.map((r) => r.id);
     const now = this.now();
@@ -257,7 +273,12 @@ export class PayoutQueue {
 
   private async owed(accountIds: number[]): Promise<Map<number, number>> {
     if (accountIds.length === 0) return new Map();
-    const rows = await this.db.selectFrom('owed_points').select(['account_id', 'points']).where('account_id', 'in', accountIds).where('points', '>', 0).execute();
+    const rows = await this.db
+      .selectFrom('owed_points')
+      .select(['account_id', 'points'])
+      .where('account_id', 'in', accountIds)
+      .where('points', '>', 0)
+      .execute();
     return new Map(rows.map((r) => [r.account_id, r.points]));
   }
 

@@ -104,9 +104,13 @@ export function riskOf(s: RiskInput): Risk {
   const networkOnly = s.same_network - s.same_address;
   if (networkOnly > 0) parts.push([Math.min(40, 5 + 7 * networkOnly), `network shared with ${others(s.same_network)}`]);
   if (s.credits.onTheBound >= 3) {
-    parts.push([30, `${plural(s.credits.onTheBound, 'credit', 'credits')} within ${ON_THE_BOUND * 100}% of the shortest time a chain takes`]);
+    parts.push([
+      30,
+      `${plural(s.credits.onTheBound, 'credit', 'credits')} within ${ON_THE_BOUND * 100}% of the shortest time a chain takes`,
+    ]);
   }
-  if (s.credits.days >= 2 && s.credits.daysAtCap === s.credits.days) parts.push([20, `at the daily cap on each of its ${s.credits.days} days`]);
+  if (s.credits.days >= 2 && s.credits.daysAtCap === s.credits.days)
+    parts.push([20, `at the daily cap on each of its ${s.credits.days} days`]);
   if (countriesDiffer(s.claimed_country, s.address_country)) {
     parts.push([25, `claims ${s.claimed_country}, address in ${countryName(s.address_country)}`]);
   }
@@ -117,11 +121,21 @@ export function riskOf(s: RiskInput): Risk {
     parts.push([unearned / total > 0.5 ? 25 : 10, `${share}% of its credits from offers and adjustments`]);
   }
   if (s.owed_points > 0) parts.push([20, `owes ${plural(s.owed_points, 'point', 'points')} from reversed offers`]);
-  if (s.refused_credits > 0) parts.push([Math.min(20, 5 * s.refused_credits), `${plural(s.refused_credits, 'credit', 'credits')} refused in ${RECENT_REFUSAL_DAYS} days`]);
+  if (s.refused_credits > 0)
+    parts.push([
+      Math.min(20, 5 * s.refused_credits),
+      `${plural(s.refused_credits, 'credit', 'credits')} refused in ${RECENT_REFUSAL_DAYS} days`,
+    ]);
   if (s.account_age_days < 7) parts.push([s.account_age_days < 1 ? 15 : 10, `account ${plural(s.account_age_days, 'day', 'days')} old`]);
   if (s.first_payout) parts.push([5, 'first payout']);
   parts.sort((a, b) => b[0] - a[0]);
-  return { score: Math.min(MAX_RISK, parts.reduce((n, [weight]) => n + weight, 0)), reasons: parts.map(([, reason]) => reason) };
+  return {
+    score: Math.min(
+      MAX_RISK,
+      parts.reduce((n, [weight]) => n + weight, 0),
+    ),
+    reasons: parts.map(([, reason]) => reason),
+  };
 }
 
 /** The app's holds, as the queue applies them. */
@@ -143,14 +157,20 @@ function shownTime(ms: number): string {
 }
 
 /** The holds on a pending payout; a settled one is held by none. */
-export function holdOf(payout: { pending: boolean; first_payout: boolean; account_joined: string; risk: number }, rules: HoldRules, now: number): Hold {
+export function holdOf(
+  payout: { pending: boolean; first_payout: boolean; account_joined: string; risk: number },
+  rules: HoldRules,
+  now: number,
+): Hold {
   const reasons: string[] = [];
   let until: string | null = null;
   if (payout.pending && payout.first_payout && rules.first_payout_hold_days > 0) {
     const end = Date.parse(payout.account_joined) + rules.first_payout_hold_days * DAY_MS;
     if (now < end) {
       until = new Date(end).toISOString();
-      reasons.push(`first payout of an account younger than ${plural(rules.first_payout_hold_days, 'day', 'days')}: payable from ${shownTime(end)}`);
+      reasons.push(
+        `first payout of an account younger than ${plural(rules.first_payout_hold_days, 'day', 'days')}: payable from ${shownTime(end)}`,
+      );
     }
   }
   if (payout.pending && rules.hold_risk_score > 0 && payout.risk >= rules.hold_risk_score) {

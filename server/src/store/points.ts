@@ -107,10 +107,7 @@ export interface ChainsCredited {
 }
 
 export type CreditOutcome = ChainsCredited | ({ ok: false } & CreditRefusalReason) | Replay;
-export type PayoutOutcome =
-  | { ok: true; balance: number; payout: PayoutRow }
-  | { ok: false; reason: 'balance' | 'pending' }
-  | Replay;
+export type PayoutOutcome = { ok: true; balance: number; payout: PayoutRow } | { ok: false; reason: 'balance' | 'pending' } | Replay;
 
 class Refused extends Error {
   constructor(readonly reason: 'balance' | 'pending') {
@@ -144,7 +141,11 @@ export class Points {
    * stores the reply with it; a key taken by a request that committed first
    * gives that request's stored reply, and nothing of `work` survives.
    */
-  private async exactlyOnce<T>(accountId: number, once: Once<T> | undefined, work: (trx: Kysely<Database>) => Promise<T>): Promise<T | Replay> {
+  private async exactlyOnce<T>(
+    accountId: number,
+    once: Once<T> | undefined,
+    work: (trx: Kysely<Database>) => Promise<T>,
+  ): Promise<T | Replay> {
     if (!once) return this.db.transaction().execute(work);
     await this.keys.sweepNow();
     try {
@@ -232,9 +233,15 @@ export class Points {
           .returning('last_credit_at')
           .executeTakeFirstOrThrow();
         const ids = chains.flatMap((c) => (c.id === undefined ? [] : [c.id]));
-        const rows = ids.length === 0
-          ? []
-          : await trx.selectFrom('chain_credits').select(['chain_id', 'points', 'credited']).where('account_id', '=', accountId).where('chain_id', 'in', ids).execute();
+        const rows =
+          ids.length === 0
+            ? []
+            : await trx
+                .selectFrom('chain_credits')
+                .select(['chain_id', 'points', 'credited'])
+                .where('account_id', '=', accountId)
+                .where('chain_id', 'in', ids)
+                .execute();
         const known = new Map(rows.map((r) => [r.chain_id, r]));
         const done: ChainsCredited = { ok: true, asked: 0, credited: 0, capped: false, cut: 0, today: 0 };
         const fresh: ChainToCredit[] = [];
@@ -260,15 +267,25 @@ export class Points {
         let playedUntil = now;
         if (!several) {
           const earnable = rules.earnable(elapsedMs);
-          if (fresh[0]!.points > earnable) throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
+          if (fresh[0]!.points > earnable)
+            throw new CreditRefused({ reason: 'too_early', earnable, elapsedSeconds: Math.floor(elapsedMs / 1000) });
         } else {
           const needed = fresh.reduce((sum, c) => sum + Math.max(rules.minSeconds * 1000, rules.takes(c.points)), 0);
           if (needed > elapsedMs) {
-            throw new CreditRefused({ reason: 'chains_too_early', chains: fresh.length, neededSeconds: Math.ceil(needed / 1000), elapsedSeconds: Math.floor(elapsedMs / 1000) });
+            throw new CreditRefused({
+              reason: 'chains_too_early',
+              chains: fresh.length,
+              neededSeconds: Math.ceil(needed / 1000),
+              elapsedSeconds: Math.floor(elapsedMs / 1000),
+            });
           }
           playedUntil = since + needed;
         }
-        await trx.updateTable('accounts').set({ last_credit_at: isoAt(playedUntil) }).where('id', '=', accountId).execute();
+        await trx
+          .updateTable('accounts')
+          .set({ last_credit_at: isoAt(playedUntil) })
+          .where('id', '=', accountId)
+          .execute();
 
         // Measured once this request holds the account's row, as the daily bonus does: a bonus committed meanwhile counts.
         let left = Infinity;
@@ -281,7 +298,10 @@ export class Points {
           const given = Math.min(chain.points, left);
           left -= given;
           if (chain.id !== undefined) {
-            await trx.insertInto('chain_credits').values({ account_id: accountId, chain_id: chain.id, points: chain.points, credited: given, created_at: at }).execute();
+            await trx
+              .insertInto('chain_credits')
+              .values({ account_id: accountId, chain_id: chain.id, points: chain.points, credited: given, created_at: at })
+              .execute();
           }
           if (given > 0) await this.move(trx, accountId, given, 'task', chainNote(given, chain.points));
           done.credited += given;
@@ -335,14 +355,17 @@ export class Points {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await this.enter(trx, { account_id: accountId, delta: -request.points, kind: 'payout', payout_id: payout.id, note: request.method, created_at: at });
+        await this.enter(trx, {
+          account_id: accountId,
+          delta: -request.points,
+          kind: 'payout',
+          payout_id: payout.id,
+          note: request.method,
+          created_at: at,
+        });
         // In the payout's transaction: a payout stands only with its sighting, and a failed sighting is no payout at all.
         if (request.seen) await noteSighting(trx, this.now, accountId, request.seen.device, request.seen.address);
-        const { points: balance } = await trx
-          .selectFrom('accounts')
-          .select('points')
-          .where('id', '=', accountId)
-          .executeTakeFirstOrThrow();
+        const { points: balance } = await trx.selectFrom('accounts').select('points').where('id', '=', accountId).executeTakeFirstOrThrow();
         return { ok: true, balance, payout } as const;
       });
     } catch (err) {
@@ -398,7 +421,11 @@ export class Points {
       .returning(['referrer_id', 'username', 'app_id'])
       .executeTakeFirst();
     if (!owed || owed.referrer_id === null) return;
-    const { referral_bonus: bonus } = await trx.selectFrom('apps').select('referral_bonus').where('id', '=', owed.app_id).executeTakeFirstOrThrow();
+    const { referral_bonus: bonus } = await trx
+      .selectFrom('apps')
+      .select('referral_bonus')
+      .where('id', '=', owed.app_id)
+      .executeTakeFirstOrThrow();
     if (bonus <= 0) return;
     await this.move(trx, owed.referrer_id, bonus, 'referral', referralNote(owed.username, payoutId));
     await addNotice(trx, this.now, owed.referrer_id, referralBonusNotice(bonus, owed.username));
@@ -426,7 +453,13 @@ export class Points {
    * A correction; false when it would take the balance below zero. An
    * operator's tells the user, with the reason, in the same transaction.
    */
-  async adjust(accountId: number, delta: number, note: string, options: { notify?: boolean } = {}, db: Kysely<Database> = this.db): Promise<boolean> {
+  async adjust(
+    accountId: number,
+    delta: number,
+    note: string,
+    options: { notify?: boolean } = {},
+    db: Kysely<Database> = this.db,
+  ): Promise<boolean> {
     return inTransaction(db, async (trx) => {
       if (!(await this.move(trx, accountId, delta, 'adjustment', note))) return false;
       if (options.notify) await addNotice(trx, this.now, accountId, pointsAdjustedNotice(delta, note));
@@ -455,7 +488,6 @@ export class Points {
     if (status !== undefined) query = query.where('payouts.status', '=', status);
     return query.orderBy('payouts.id').execute();
   }
-
 
   byId(payoutId: number, db: Kysely<Database> = this.db): Promise<PayoutDetail | undefined> {
     return db

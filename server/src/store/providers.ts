@@ -11,7 +11,10 @@ import { isUniqueViolation } from './engines/db';
 import type { Database, OfferProvidersTable } from './schema';
 
 /** A provider's settings: its table's columns but the keys, the secret and the times, with its addresses as a list. */
-export type ProviderConfig = Omit<Selectable<OfferProvidersTable>, 'id' | 'app_id' | 'name' | 'secret_sealed' | 'created_at' | 'secret_set_at' | 'addresses'> & {
+export type ProviderConfig = Omit<
+  Selectable<OfferProvidersTable>,
+  'id' | 'app_id' | 'name' | 'secret_sealed' | 'created_at' | 'secret_set_at' | 'addresses'
+> & {
   /** Addresses or ranges (CIDR) the provider calls from; empty: any. */
   addresses: string[];
 };
@@ -73,7 +76,14 @@ export class Providers {
     try {
       await db
         .insertInto('offer_providers')
-        .values({ app_id: appId, name, secret_sealed: this.box().seal(secret, owner(appId, name)), ...columnsOf(config), created_at: at, secret_set_at: at })
+        .values({
+          app_id: appId,
+          name,
+          secret_sealed: this.box().seal(secret, owner(appId, name)),
+          ...columnsOf(config),
+          created_at: at,
+          secret_set_at: at,
+        })
         .execute();
       return true;
     } catch (err) {
@@ -84,7 +94,12 @@ export class Providers {
 
   /** False when there is no such provider. */
   async configure(appId: number, name: string, config: ProviderConfig, db: Kysely<Database> = this.db): Promise<boolean> {
-    const res = await db.updateTable('offer_providers').set(columnsOf(config)).where('app_id', '=', appId).where('name', '=', name).executeTakeFirst();
+    const res = await db
+      .updateTable('offer_providers')
+      .set(columnsOf(config))
+      .where('app_id', '=', appId)
+      .where('name', '=', name)
+      .executeTakeFirst();
     return res.numUpdatedRows > 0n;
   }
 
@@ -109,7 +124,12 @@ export class Providers {
       const app = await this.db.selectFrom('apps').select('demo_provider').where('id', '=', appId).executeTakeFirst();
       return app?.demo_provider === 1 ? { ...DEMO_CONFIG, app_id: appId, name, demo: true } : undefined;
     }
-    const row = await this.db.selectFrom('offer_providers').selectAll().where('app_id', '=', appId).where('name', '=', name).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('offer_providers')
+      .selectAll()
+      .where('app_id', '=', appId)
+      .where('name', '=', name)
+      .executeTakeFirst();
     return row && { ...configOf(row), app_id: row.app_id, name: row.name, demo: false };
   }
 
@@ -137,7 +157,11 @@ export class Providers {
 
   /** By app and name, the demo provider of each app that has it on included. */
   async listing(appId?: number, db: Kysely<Database> = this.db): Promise<ProviderListing[]> {
-    let rows = db.selectFrom('offer_providers').innerJoin('apps', 'apps.id', 'offer_providers.app_id').selectAll('offer_providers').select('apps.name as app');
+    let rows = db
+      .selectFrom('offer_providers')
+      .innerJoin('apps', 'apps.id', 'offer_providers.app_id')
+      .selectAll('offer_providers')
+      .select('apps.name as app');
     if (appId !== undefined) rows = rows.where('offer_providers.app_id', '=', appId);
     let demos = db.selectFrom('apps').select('name').where('demo_provider', '=', 1);
     if (appId !== undefined) demos = demos.where('id', '=', appId);
@@ -150,7 +174,14 @@ export class Providers {
         created_at: row.created_at,
         secret_set_at: row.secret_set_at,
       })),
-      ...(await demos.execute()).map((a) => ({ app: a.name, name: DEMO_PROVIDER, demo: true, ...DEMO_CONFIG, created_at: null, secret_set_at: null })),
+      ...(await demos.execute()).map((a) => ({
+        app: a.name,
+        name: DEMO_PROVIDER,
+        demo: true,
+        ...DEMO_CONFIG,
+        created_at: null,
+        secret_set_at: null,
+      })),
     ];
     return listed.sort((a, b) => (a.app === b.app ? a.name.localeCompare(b.name) : a.app.localeCompare(b.app)));
   }

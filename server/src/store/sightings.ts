@@ -18,7 +18,13 @@ export interface Relatives {
 }
 
 /** Notes where an account was seen, in the caller's transaction when it passes one (a payout's). */
-export async function noteSighting(db: Kysely<Database>, now: () => number, accountId: number, device: string, address: string): Promise<void> {
+export async function noteSighting(
+  db: Kysely<Database>,
+  now: () => number,
+  accountId: number,
+  device: string,
+  address: string,
+): Promise<void> {
   const at = isoAt(now());
   await db
     .insertInto('account_sightings')

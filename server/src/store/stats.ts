@@ -27,8 +27,14 @@ export class Stats {
     const since = `${dayList[0]}T`;
     const db = this.db;
 
-    const signups = db.selectFrom('accounts').select([dayOf('joined').as('day'), (eb) => eb.fn.countAll().as('n')]).where('joined', '>=', since);
-    const ledger = db.selectFrom('ledger').innerJoin('accounts', 'accounts.id', 'ledger.account_id').where('ledger.created_at', '>=', since);
+    const signups = db
+      .selectFrom('accounts')
+      .select([dayOf('joined').as('day'), (eb) => eb.fn.countAll().as('n')])
+      .where('joined', '>=', since);
+    const ledger = db
+      .selectFrom('ledger')
+      .innerJoin('accounts', 'accounts.id', 'ledger.account_id')
+      .where('ledger.created_at', '>=', since);
     const requested = db
       .selectFrom('payouts')
       .innerJoin('accounts', 'accounts.id', 'payouts.account_id')

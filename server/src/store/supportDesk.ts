@@ -44,8 +44,15 @@ export class SupportDesk {
       .leftJoin('accounts', 'accounts.id', 'support_messages.account_id')
       .leftJoin('support_states', 'support_states.message_id', 'support_messages.id')
       .select([
-        'support_messages.id', 'apps.name as app', 'support_messages.account_id', 'accounts.username', 'accounts.email',
-        'support_messages.device', 'support_messages.subject', 'support_messages.message', 'support_messages.created_at',
+        'support_messages.id',
+        'apps.name as app',
+        'support_messages.account_id',
+        'accounts.username',
+        'accounts.email',
+        'support_messages.device',
+        'support_messages.subject',
+        'support_messages.message',
+        'support_messages.created_at',
         'support_states.state',
       ]);
   }
@@ -81,7 +88,11 @@ export class SupportDesk {
         .executeTakeFirstOrThrow();
       await this.putState(trx, messageId, 'answered');
       // The user who wrote reads the answer in the app as well as in the mail.
-      const message = await trx.selectFrom('support_messages').select(['account_id', 'subject']).where('id', '=', messageId).executeTakeFirst();
+      const message = await trx
+        .selectFrom('support_messages')
+        .select(['account_id', 'subject'])
+        .where('id', '=', messageId)
+        .executeTakeFirst();
       if (message?.account_id != null) {
         await addNotice(trx, this.now, message.account_id, supportAnsweredNotice(message.subject, body));
       }

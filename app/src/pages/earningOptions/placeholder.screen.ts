@@ -7,7 +7,6 @@ import { t } from '../../i18n/index';
 import { RESULT, type OfferRecord, type OfferTile } from '../../../../protocol/index';
 import { Screen, type ScreenContext } from '../../shell/screen';
 
-
 export type OfferWallState = 'coming soon' | 'loading' | 'offers' | 'no offers' | 'failed';
 
 /** An offer as its row shows it. */
@@ -79,13 +78,15 @@ export class PlaceholderScreen extends Screen {
     const url = this.fn.asWebAddress(o.url);
     const points = Number(o.points);
     if (!url || typeof o.title !== 'string' || !Number.isSafeInteger(points) || points < 0) return [];
-    return [{
-      title: o.title,
-      reward: reward(points),
-      picture: this.fn.asWebAddress(o.picture),
-      instructions: typeof o.instructions === 'string' ? o.instructions : '',
-      url,
-      done: o.done === true,
-    }];
+    return [
+      {
+        title: o.title,
+        reward: reward(points),
+        picture: this.fn.asWebAddress(o.picture),
+        instructions: typeof o.instructions === 'string' ? o.instructions : '',
+        url,
+        done: o.done === true,
+      },
+    ];
   }
 }

@@ -8,7 +8,8 @@ const APP_CONFIG = { TaskUrl: {}, TaskPoints: {}, AdCount: 3, notice: '', click_
 
 async function open(id: ScreenId, OfferWalls?: object) {
   const platform = fakePlatform();
-  platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: '', AdIds: {}, app_config: { ...APP_CONFIG, OfferWalls } } : undefined);
+  platform.http.autoReply = (r) =>
+    r.url.endsWith('app_config.php') ? { share_message: '', AdIds: {}, app_config: { ...APP_CONFIG, OfferWalls } } : undefined;
   const app = await testApp({ platform });
   await app.fn.started;
   const screen = await app.open<PlaceholderScreen>(id);
@@ -49,7 +50,12 @@ describe('an earning option with a provider', () => {
   it('lists the offers the backend reads from the provider, each with its reward, and a tap opens it outside', async () => {
     const { platform, screen } = await open('EarnMorePage', { earn_more: 'demo' });
     expect(screen.state).toBe('loading');
-    expect(JSON.parse(platform.http.last('fetch_offers').body)).toEqual({ key: 'fetch_offers', table: 'TestApp', uuid: 'device-1', value: { tile: 'earn_more' } });
+    expect(JSON.parse(platform.http.last('fetch_offers').body)).toEqual({
+      key: 'fetch_offers',
+      table: 'TestApp',
+      uuid: 'device-1',
+      value: { tile: 'earn_more' },
+    });
 
     platform.http.last('fetch_offers').reply.resolve({
       result: 'fetch_offers_ok',
@@ -64,8 +70,22 @@ describe('an earning option with a provider', () => {
     await flush();
     expect(screen.state).toBe('offers');
     expect(screen.rows).toEqual([
-      { title: 'Install Daily Planner', reward: '50 points', picture: 'https://wall.example/p/1.png', instructions: 'Open it once.', url: 'https://wall.example/o/1?user=ref123', done: false },
-      { title: 'One tap', reward: '1 point', picture: undefined, instructions: '', url: 'https://wall.example/o/1?user=ref123', done: true },
+      {
+        title: 'Install Daily Planner',
+        reward: '50 points',
+        picture: 'https://wall.example/p/1.png',
+        instructions: 'Open it once.',
+        url: 'https://wall.example/o/1?user=ref123',
+        done: false,
+      },
+      {
+        title: 'One tap',
+        reward: '1 point',
+        picture: undefined,
+        instructions: '',
+        url: 'https://wall.example/o/1?user=ref123',
+        done: true,
+      },
     ]);
 
     screen.open(screen.rows[0]!);
@@ -76,7 +96,7 @@ describe('an earning option with a provider', () => {
   it.each([
     ['the backend knows no provider for the tile', { result: 'no_offers', offers: [] }, 'coming soon'],
     ['the provider lists nothing', { result: 'fetch_offers_ok', offers: [] }, 'no offers'],
-    ['the provider\'s feed is down', { result: 'offers_unavailable', offers: [] }, 'failed'],
+    ["the provider's feed is down", { result: 'offers_unavailable', offers: [] }, 'failed'],
     ['no reply arrives', FakeHttp.failure(), 'failed'],
   ])('when %s, shows %s', async (_case, reply, state) => {
     const { platform, screen } = await open('SurveyPage', { survey: 'wall' });

@@ -14,7 +14,12 @@ export interface BalanceSummary {
   payout: string | undefined;
 }
 
-export function balanceSummary(points: number, minPoints: number | undefined, value: PointValue | undefined, paidBefore = false): BalanceSummary {
+export function balanceSummary(
+  points: number,
+  minPoints: number | undefined,
+  value: PointValue | undefined,
+  paidBefore = false,
+): BalanceSummary {
   const worth = worthOf(points, value);
   const summary: BalanceSummary = { value: worth && t('balanceValue', { value: worth }), progress: undefined, payout: undefined };
   if (minPoints === undefined || !Number.isFinite(minPoints) || minPoints <= 0) return summary;

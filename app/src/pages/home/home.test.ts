@@ -128,7 +128,13 @@ describe('the user card', () => {
   });
 
   it('draws the record that the start-up handed it at once, without asking for it again, and a tap on the card refreshes it', async () => {
-    const record = { result: 'fetch_ok', row: { ...ROW, is_verified: 0, picture_version: 0 }, referrals: 4, top_news: 'Double points today', min_points: 500 };
+    const record = {
+      result: 'fetch_ok',
+      row: { ...ROW, is_verified: 0, picture_version: 0 },
+      referrals: 4,
+      top_news: 'Double points today',
+      min_points: 500,
+    };
     const { app, home, platform } = await start(CONFIG, { [HOME_RECORD]: record });
     expect(home.user).toEqual(record.row);
     // No picture yet: the app's own, without asking for one.
@@ -138,7 +144,12 @@ describe('the user card', () => {
     expect(platform.http.withKey('fetch')).toHaveLength(0);
 
     home.refresh();
-    await answerFetch(app, { result: 'fetch_ok', row: { ...ROW, is_verified: 0, points: '130', picture_version: 2 }, referrals: 5, top_news: 'Later news' });
+    await answerFetch(app, {
+      result: 'fetch_ok',
+      row: { ...ROW, is_verified: 0, points: '130', picture_version: 2 },
+      referrals: 5,
+      top_news: 'Later news',
+    });
     expect([home.balance, home.referrals]).toEqual([130, 5]);
     expect(home.picture).toBe('http://backend.test/user_imgs/TestApp/asha_01.jpg?v=2');
     // The news line and the reminder come from the first record only.
@@ -149,9 +160,7 @@ describe('the user card', () => {
   it.each([[0], ['0'], [undefined]])('shows the 20-second not-verified toast at the top when is_verified is %s', async (flag) => {
     const { app, platform } = await start();
     await answerFetch(app, { result: 'fetch_ok', row: { ...ROW, is_verified: flag } });
-    expect(platform.overlays.toasts).toEqual([
-      { message: NOT_VERIFIED_TOAST, durationMs: 20_000, closeButtonText: 'OK', position: 'top' },
-    ]);
+    expect(platform.overlays.toasts).toEqual([{ message: NOT_VERIFIED_TOAST, durationMs: 20_000, closeButtonText: 'OK', position: 'top' }]);
   });
 
   it('stays empty on another result or a failure', async () => {
@@ -196,12 +205,18 @@ describe('the user card', () => {
 
 describe('Home read again', () => {
   const fetches = (app: TestApp) => app.platform.http.withKey('fetch');
-  const answered = async (app: TestApp, points: number, extra: object = {}) => answerFetch(app, { result: 'fetch_ok', row: { ...ROW, points }, ...extra });
+  const answered = async (app: TestApp, points: number, extra: object = {}) =>
+    answerFetch(app, { result: 'fetch_ok', row: { ...ROW, points }, ...extra });
 
   it('reads the record each time it is shown again, whichever screen it comes back from, and not as it opens', async () => {
     const { app, home } = await start(CONFIG, { [HOME_RECORD]: { result: 'fetch_ok', row: ROW } });
     expect(fetches(app)).toHaveLength(0);
-    for (const [id, points] of [['SurveyPage', 150], ['ProfilePage', 170], ['RedeemPage', 90], ['EarnMorePage', 140]] as const) {
+    for (const [id, points] of [
+      ['SurveyPage', 150],
+      ['ProfilePage', 170],
+      ['RedeemPage', 90],
+      ['EarnMorePage', 140],
+    ] as const) {
       await app.nav.push(id);
       await flush(30);
       const before = fetches(app).length;
@@ -213,7 +228,7 @@ describe('Home read again', () => {
     }
   });
 
-  it('reads it when the app comes back to the front while Home shows, and leaves that to Home\'s return otherwise', async () => {
+  it("reads it when the app comes back to the front while Home shows, and leaves that to Home's return otherwise", async () => {
     const { app, home, platform } = await start();
     await answered(app, 120);
     platform.system.setActive(false);
@@ -383,7 +398,12 @@ describe('a placeholder and Notifications', () => {
     const before = platform.http.sent.length;
     await app.nav.push(id);
     await flush();
-    expect(platform.http.bodies().slice(before).map((b) => b.key)).toEqual(own);
+    expect(
+      platform.http
+        .bodies()
+        .slice(before)
+        .map((b) => b.key),
+    ).toEqual(own);
     const sent = platform.http.sent.length;
     const adCalls = platform.ads.calls.length;
     vi.advanceTimersByTime(10 * 60_000);
@@ -415,7 +435,7 @@ describe("the bell's dot", () => {
     ['a count as text', '3', 3],
     ['no count (an older backend)', undefined, 0],
     ['a count that is no number', 'many', 0],
-  ])('follows %s in the record\'s reply, with no request of its own', async (_n, count, unread) => {
+  ])("follows %s in the record's reply, with no request of its own", async (_n, count, unread) => {
     const { app, home, platform } = await start();
     await answerFetch(app, { result: 'fetch_ok', row: ROW, unread_notifications: count });
     expect(home.unread).toBe(unread);
@@ -433,7 +453,7 @@ describe("the bell's dot", () => {
 });
 
 describe('sharing', () => {
-  it('offers every way to share once, then Cancel, each under an icon of today\'s set, and hands over the invitation text', async () => {
+  it("offers every way to share once, then Cancel, each under an icon of today's set, and hands over the invitation text", async () => {
     const { app, home, platform } = await start();
     await answerFetch(app, { result: 'fetch_ok', row: ROW });
     const choose = async (index: number) => {
@@ -487,7 +507,7 @@ describe('sharing', () => {
 });
 
 describe('the video strip', () => {
-  it('fills from the list with thumbnails and opens a link outside, a path on the backend\'s site, a blank one nowhere', async () => {
+  it("fills from the list with thumbnails and opens a link outside, a path on the backend's site, a blank one nowhere", async () => {
     const { app, home, platform } = await start();
     expect(home.videosArrived).toBe(false);
     app.platform.http.last('getVideo').reply.resolve([
@@ -556,7 +576,13 @@ describe('the balance and the daily bonus', () => {
   it.each([
     ['taken the same day', { result: 'daily_bonus_taken', streak: 2, next_at: '2099-01-01T00:00:00.000Z' }, true, 120, []],
     ['over the daily cap', { result: 'daily_cap_reached' }, false, 120, ['You have earned the most points for today. Come back tomorrow.']],
-    ['a blocked account', { result: 'redeem_block', err_msg: 'Your account is suspended. Contact Support' }, false, 120, ['Your account is suspended. Contact Support']],
+    [
+      'a blocked account',
+      { result: 'redeem_block', err_msg: 'Your account is suspended. Contact Support' },
+      false,
+      120,
+      ['Your account is suspended. Contact Support'],
+    ],
     ['no reply', FakeHttp.failure(), false, 120, ['No connection. Please try again.']],
   ] as const)('a claim answered as %s', async (_case, reply, claimed, balance, toasts) => {
     const { home, platform } = await withBonus({ claimed_today: false, streak: 2, next_at: nextAt() });

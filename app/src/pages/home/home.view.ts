@@ -37,8 +37,22 @@ import './home.css';
 defineTags({ 'ion-card': card, 'ion-refresher': refresher, 'ion-refresher-content': refresherContent });
 // The share sheet's and the picture source sheet's icons are drawn by the overlays.
 registerIcons({
-  camera, chatbubbleEllipses, ellipsisHorizontal, gameController, image, listCircle, logoFacebook, logoInstagram,
-  logoTwitter, logoWhatsapp, mail, menu, newspaper, notifications, share, shareSocial,
+  camera,
+  chatbubbleEllipses,
+  ellipsisHorizontal,
+  gameController,
+  image,
+  listCircle,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  logoWhatsapp,
+  mail,
+  menu,
+  newspaper,
+  notifications,
+  share,
+  shareSocial,
 });
 
 function userCard(s: HomeScreen): TemplateResult {
@@ -80,9 +94,10 @@ function balanceCard(s: HomeScreen): TemplateResult | typeof nothing {
       <span class="home-balance-points" data-field="balance">${formatNumber(points)}</span>
       ${summary.value ? html`<span class="home-balance-value" data-field="value">${summary.value}</span>` : nothing}
     </div>
-    ${summary.progress === undefined
-      ? nothing
-      : html`<div
+    ${
+      summary.progress === undefined
+        ? nothing
+        : html`<div
             class="home-payout-bar"
             role="progressbar"
             aria-label=${t(s.paidBefore ? 'payoutProgressNext' : 'payoutProgress')}
@@ -92,7 +107,8 @@ function balanceCard(s: HomeScreen): TemplateResult | typeof nothing {
           >
             <div class="home-payout-fill" style="width: ${(summary.progress * 100).toFixed(1)}%"></div>
           </div>
-          <div class="home-payout-text" data-field="payout">${summary.payout}</div>`}
+          <div class="home-payout-text" data-field="payout">${summary.payout}</div>`
+    }
   </ion-card>`;
 }
 
@@ -105,11 +121,13 @@ function bonusCard(s: HomeScreen): TemplateResult | typeof nothing {
   return html`<ion-card class="home-bonus">
     <div class="home-bonus-top">
       <h2 class="home-bonus-heading">${t('bonusHeading')}</h2>
-      ${bonus.claimed_today
-        ? wait && html`<span class="home-bonus-next" data-field="next-bonus">${t('bonusNextIn', wait)}</span>`
-        : html`<ion-button class="home-bonus-claim" size="small" ?disabled=${s.claiming} @click=${() => void s.claimBonus()}>
+      ${
+        bonus.claimed_today
+          ? wait && html`<span class="home-bonus-next" data-field="next-bonus">${t('bonusNextIn', wait)}</span>`
+          : html`<ion-button class="home-bonus-claim" size="small" ?disabled=${s.claiming} @click=${() => void s.claimBonus()}>
             ${t('bonusClaim')}
-          </ion-button>`}
+          </ion-button>`
+      }
     </div>
     <div class="home-bonus-dots" role="img" aria-label=${streak} data-streak=${bonus.streak}>
       ${Array.from({ length: DAILY_BONUS_DAYS }, (_, i) => html`<span class=${i < filled ? 'home-bonus-dot on' : 'home-bonus-dot'}></span>`)}

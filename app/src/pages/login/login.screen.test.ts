@@ -41,7 +41,10 @@ describe('Login screen', () => {
     await flush();
     expect(platform.overlays.openLoadings.map((l) => l.text)).toEqual(['Please Wait']);
     expect(JSON.parse(platform.http.last('login').body)).toEqual({
-      key: 'login', table: 'TestApp', uuid: 'device-1', value: { username: ' Alice ', password: 'P' },
+      key: 'login',
+      table: 'TestApp',
+      uuid: 'device-1',
+      value: { username: ' Alice ', password: 'P' },
     });
   });
 
@@ -64,7 +67,11 @@ describe('Login screen', () => {
     ['a reply without a result', {}, [INCORRECT]],
     ['a failed request', FakeHttp.failure('offline', 0), [['No connection. Please try again.', 3000]]],
     ['the rate limit', { result: 'too_many_requests' }, [['Too many attempts. Please wait a minute and try again.', 5000]]],
-    ["an older backend's rate limit", FakeHttp.failure('Too Many Requests', 429), [['Too many attempts. Please wait a minute and try again.', 5000]]],
+    [
+      "an older backend's rate limit",
+      FakeHttp.failure('Too Many Requests', 429),
+      [['Too many attempts. Please wait a minute and try again.', 5000]],
+    ],
   ])('%s keeps the screen and its fields', async (_n, reply, toasts) => {
     const { screen, fill, platform, nav } = await open();
     fill('alice', 'secret1');

@@ -22,17 +22,31 @@ export function loginView(s: LoginScreen): TemplateResult {
         }}
       >
         ${fieldList([
-          textField({ placeholder: t('enterUsername'), value: s.username, icon: 'person', required: true, onInput: (username) => s.update({ username }) }),
-          textField({ placeholder: t('enterPassword'), type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),
+          textField({
+            placeholder: t('enterUsername'),
+            value: s.username,
+            icon: 'person',
+            required: true,
+            onInput: (username) => s.update({ username }),
+          }),
+          textField({
+            placeholder: t('enterPassword'),
+            type: 'password',
+            value: s.password,
+            icon: 'key',
+            required: true,
+            onInput: (password) => s.update({ password }),
+          }),
         ])}
         <ion-button expand="block" type="submit" ?disabled=${!s.valid}>${t('loginButton')}</ion-button>
       </form>
       <p class="form-line" role="status">${s.moveMailed ? t('loginMoveMailed') : nothing}</p>
       <p class="form-line">${linkedText(t('forgotPassword'), [
-        (words) => html`<a href="#" @click=${(e: Event) => {
-          e.preventDefault();
-          s.openReset();
-        }}>${words}</a>`,
+        (words) =>
+          html`<a href="#" @click=${(e: Event) => {
+            e.preventDefault();
+            s.openReset();
+          }}>${words}</a>`,
       ])}</p>
       <p class="form-note">${t('loginNote')}</p>
     </ion-content>`;

@@ -14,10 +14,19 @@ const record = (id: number, read: boolean, title = `Title ${id}`) => ({ id, titl
 describe('Notifications screen', () => {
   it('asks for the list once and marks the newest shown as read', async () => {
     const { platform, screen } = await open();
-    expect(JSON.parse(platform.http.last('fetch_notifications').body)).toEqual({ key: 'fetch_notifications', table: 'TestApp', uuid: 'device-1' });
-    platform.http.last('fetch_notifications').reply.resolve({ result: 'fetch_notifications_ok', rows: [record(7, false), record(3, true)] });
+    expect(JSON.parse(platform.http.last('fetch_notifications').body)).toEqual({
+      key: 'fetch_notifications',
+      table: 'TestApp',
+      uuid: 'device-1',
+    });
+    platform.http
+      .last('fetch_notifications')
+      .reply.resolve({ result: 'fetch_notifications_ok', rows: [record(7, false), record(3, true)] });
     await flush();
-    expect(screen.rows.map((r) => [r.id, r.title, r.unread])).toEqual([[7, 'Title 7', true], [3, 'Title 3', false]]);
+    expect(screen.rows.map((r) => [r.id, r.title, r.unread])).toEqual([
+      [7, 'Title 7', true],
+      [3, 'Title 3', false],
+    ]);
     expect(platform.http.withKey('notifications_read').map((r) => JSON.parse(r.body))).toEqual([
       { key: 'notifications_read', table: 'TestApp', uuid: 'device-1', id: 7 },
     ]);

@@ -20,17 +20,44 @@ export function profileView(s: ProfileScreen): TemplateResult {
       <div class="ion-text-center">
         <img class="profile-picture" src=${s.picture} alt=${t('profilePicture')} @error=${() => s.upd_src()} @click=${() => s.dp()} />
       </div>
-      ${s.showResend
-        ? html`<ion-button expand="block" @click=${() => void s.resend_verification_email()}>${t('resendVerification')}</ion-button>`
-        : nothing}
+      ${
+        s.showResend
+          ? html`<ion-button expand="block" @click=${() => void s.resend_verification_email()}>${t('resendVerification')}</ion-button>`
+          : nothing
+      }
       ${fieldList([
-        textField({ label: t('usernameFixed'), labelPlacement: 'stacked', readonly: true, value: text(s.user.username), icon: 'person-add-outline' }),
+        textField({
+          label: t('usernameFixed'),
+          labelPlacement: 'stacked',
+          readonly: true,
+          value: text(s.user.username),
+          icon: 'person-add-outline',
+        }),
         textField({ label: t('fullName'), value: s.fullname, icon: 'person-outline', onInput: (fullname) => s.update({ fullname }) }),
         // A text field with the e-mail keypad: an e-mail input would trim what was typed.
-        textField({ label: t('emailAddress'), inputmode: 'email', value: s.email, icon: 'mail-outline', onInput: (email) => s.update({ email }) }),
+        textField({
+          label: t('emailAddress'),
+          inputmode: 'email',
+          value: s.email,
+          icon: 'mail-outline',
+          onInput: (email) => s.update({ email }),
+        }),
         // As on Registration: a number field would show a stored "98765-4321" as empty.
-        textField({ label: t('mobileNumber'), type: 'tel', inputmode: 'numeric', value: s.mobile, icon: 'phone-portrait-outline', onInput: (mobile) => s.update({ mobile }) }),
-        selectField({ label: t('gender'), options: genders(), value: s.gender, interface: 'alert', onChange: (gender) => s.update({ gender }) }),
+        textField({
+          label: t('mobileNumber'),
+          type: 'tel',
+          inputmode: 'numeric',
+          value: s.mobile,
+          icon: 'phone-portrait-outline',
+          onInput: (mobile) => s.update({ mobile }),
+        }),
+        selectField({
+          label: t('gender'),
+          options: genders(),
+          value: s.gender,
+          interface: 'alert',
+          onChange: (gender) => s.update({ gender }),
+        }),
         textField({
           label: t('dateOfBirth'),
           labelPlacement: 'stacked',

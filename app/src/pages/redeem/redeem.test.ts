@@ -7,8 +7,7 @@ import { redeemView } from './redeem.view';
 
 async function openRedeem(adIds: object = { Redeem: { Interstitial: 'unit-redeem' } }) {
   const platform = fakePlatform();
-  platform.http.autoReply = (r) =>
-    r.url.endsWith('app_config.php') ? { share_message: 'hi', AdIds: adIds } : undefined;
+  platform.http.autoReply = (r) => (r.url.endsWith('app_config.php') ? { share_message: 'hi', AdIds: adIds } : undefined);
   const app = await testApp({ platform });
   await app.fn.started;
   const screen = await app.open<RedeemScreen>('RedeemPage');
@@ -52,7 +51,11 @@ describe('Redeem screen', () => {
     expect(http.sent.some((r) => r.url.endsWith('/geo/json') && r.body === '{}')).toBe(true);
     expect(http.withKey('fetch_points')).toHaveLength(1);
     expect([screen.pay_method, screen.enabled, screen.valid, screen.max_points, screen.remember]).toEqual([
-      '', false, false, undefined, true,
+      '',
+      false,
+      false,
+      undefined,
+      true,
     ]);
 
     screen.chooseMethod('paytm');
@@ -98,12 +101,40 @@ describe('Redeem screen', () => {
     { name: 'limits unknown', method: 'paytm', points: '1', address: '9876543210' },
     { name: 'limits that are no numbers', limits: ['abc', 'x'], method: 'paytm', points: '1', address: '9876543210' },
     { name: 'equal to the minimum', limits: [100, 500], method: 'paytm', points: '100', address: '9876543210' },
-    { name: 'one below the minimum', limits: [100, 500], method: 'paytm', points: '99', address: '9876543210', toast: ['Minium Redeem is 100', 3] },
-    { name: 'minimum as text', limits: ['100', '500'], method: 'paytm', points: '99', address: '9876543210', toast: ['Minium Redeem is 100', 3] },
+    {
+      name: 'one below the minimum',
+      limits: [100, 500],
+      method: 'paytm',
+      points: '99',
+      address: '9876543210',
+      toast: ['Minium Redeem is 100', 3],
+    },
+    {
+      name: 'minimum as text',
+      limits: ['100', '500'],
+      method: 'paytm',
+      points: '99',
+      address: '9876543210',
+      toast: ['Minium Redeem is 100', 3],
+    },
     // Compared as numbers, not texts: "1000" < "200" as texts.
     { name: 'numbers, not texts', limits: ['200', '5000'], method: 'paytm', points: '1000', address: '9876543210' },
-    { name: 'balance below the minimum', limits: [100, 99], method: 'paytm', points: '500', address: '9876543210', toast: ['Minium Redeem is 100', 3] },
-    { name: 'minimum before the address', limits: [100, 50], method: 'pm', points: '500', address: 'x', toast: ['Minium Redeem is 100', 3] },
+    {
+      name: 'balance below the minimum',
+      limits: [100, 99],
+      method: 'paytm',
+      points: '500',
+      address: '9876543210',
+      toast: ['Minium Redeem is 100', 3],
+    },
+    {
+      name: 'minimum before the address',
+      limits: [100, 50],
+      method: 'pm',
+      points: '500',
+      address: 'x',
+      toast: ['Minium Redeem is 100', 3],
+    },
     { name: 'paytm 9', method: 'paytm', address: '987654321', toast: ['Enter Valid Mobile Number', 2] },
     { name: 'paytm 11', method: 'paytm', address: '98765432101', toast: ['Enter Valid Mobile Number', 2] },
     { name: 'pm U', method: 'pm', address: 'U12345678' },
@@ -315,7 +346,13 @@ describe('the value of the points typed', () => {
   ])('%s points at %j are worth %s', async (points, value, worth) => {
     const platform = fakePlatform();
     platform.http.autoReply = (r) =>
-      r.url.endsWith('app_config.php') ? { share_message: '', AdIds: {}, app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 1, notice: '', click_points: 0, point_value: value } } : undefined;
+      r.url.endsWith('app_config.php')
+        ? {
+            share_message: '',
+            AdIds: {},
+            app_config: { TaskUrl: {}, TaskPoints: {}, AdCount: 1, notice: '', click_points: 0, point_value: value },
+          }
+        : undefined;
     const app = await testApp({ platform });
     await app.fn.started;
     const screen = await app.open<RedeemScreen>('RedeemPage');

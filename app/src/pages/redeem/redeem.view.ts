@@ -50,7 +50,9 @@ export function redeemView(s: RedeemScreen): TemplateResult {
           onInput: (points) => s.update({ points }),
         }),
         s.enabled ? addressField(s) : nothing,
-        s.enabled ? checkboxField({ label: t('saveDetails'), checked: s.remember, onChange: (remember) => s.update({ remember }) }) : nothing,
+        s.enabled
+          ? checkboxField({ label: t('saveDetails'), checked: s.remember, onChange: (remember) => s.update({ remember }) })
+          : nothing,
       ])}
       <ion-button expand="block" ?disabled=${!s.valid} @click=${() => void s.redeem()}>${t('redeemNow')}</ion-button>
     </ion-content>`;

@@ -104,7 +104,11 @@ describe('Registration screen', () => {
     ['no result', undefined, 'We Are Facing Technical Issue Right Now Please Try Again Later'],
     ['a result that is not text', 7, 'We Are Facing Technical Issue Right Now Please Try Again Later'],
     ['a refused e-mail address', 'invalid_email', 'Enter A Valid Email Address'],
-    ['a refused user name', 'invalid_login_name', 'Username May Have Only Letters, Digits, Dots, Dashes And Underscores, Starting With A Letter Or Digit (Up To 32)'],
+    [
+      'a refused user name',
+      'invalid_login_name',
+      'Username May Have Only Letters, Digits, Dots, Dashes And Underscores, Starting With A Letter Or Digit (Up To 32)',
+    ],
     ['a refused date of birth', 'invalid_dob', 'Enter A Valid Date Of Birth'],
     ['a refused name', 'invalid_name', 'Enter Your Full Name'],
     ['a refused gender', 'invalid_gender', 'Choose Your Gender'],

@@ -33,12 +33,48 @@ export function registerView(s: RegisterScreen): TemplateResult {
       >
         ${fieldList([
           textField({ label: t('fullName'), value: s.name, icon: 'person', required: true, onInput: (name) => s.update({ name }) }),
-          textField({ label: t('emailAddress'), inputmode: 'email', value: s.email, icon: 'mail', required: true, onInput: (email) => s.update({ email }) }),
-          textField({ label: t('mobileNumber'), type: 'tel', inputmode: 'numeric', value: s.mobile, icon: 'phone-portrait', required: true, onInput: (mobile) => s.update({ mobile }) }),
-          textField({ label: t('newUsername'), value: s.username, icon: 'person-add', required: true, onInput: (username) => s.update({ username }) }),
-          textField({ label: t('newPassword'), type: 'password', value: s.password, icon: 'key', required: true, onInput: (password) => s.update({ password }) }),
+          textField({
+            label: t('emailAddress'),
+            inputmode: 'email',
+            value: s.email,
+            icon: 'mail',
+            required: true,
+            onInput: (email) => s.update({ email }),
+          }),
+          textField({
+            label: t('mobileNumber'),
+            type: 'tel',
+            inputmode: 'numeric',
+            value: s.mobile,
+            icon: 'phone-portrait',
+            required: true,
+            onInput: (mobile) => s.update({ mobile }),
+          }),
+          textField({
+            label: t('newUsername'),
+            value: s.username,
+            icon: 'person-add',
+            required: true,
+            onInput: (username) => s.update({ username }),
+          }),
+          textField({
+            label: t('newPassword'),
+            type: 'password',
+            value: s.password,
+            icon: 'key',
+            required: true,
+            onInput: (password) => s.update({ password }),
+          }),
           selectField({ label: t('gender'), options: genders(), value: s.gender, onChange: (gender) => s.update({ gender }) }),
-          textField({ label: t('dateOfBirth'), labelPlacement: 'stacked', type: 'date', value: s.dob, icon: 'calendar', required: true, onInput: (dob) => s.update({ dob }) }),
+          textField({
+            label: t('dateOfBirth'),
+            labelPlacement: 'stacked',
+            type: 'date',
+            value: s.dob,
+            icon: 'calendar',
+            required: true,
+            onInput: (dob) => s.update({ dob }),
+          }),
           textField({ label: t('referCode'), value: s.refercode, icon: 'code', onInput: (refercode) => s.update({ refercode }) }),
         ])}
         <ion-button expand="block" type="submit" ?disabled=${!s.valid}>${t('signupButton')}</ion-button>

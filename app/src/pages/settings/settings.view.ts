@@ -16,12 +16,17 @@ import { titleBar } from '../../ui/title-bar';
 import type { SettingsScreen } from './settings.screen';
 
 defineTags({
-  'ion-item': item, 'ion-label': label, 'ion-list': list, 'ion-list-header': listHeader, 'ion-radio-group': radioGroup, 'ion-radio': radio,
+  'ion-item': item,
+  'ion-label': label,
+  'ion-list': list,
+  'ion-list-header': listHeader,
+  'ion-radio-group': radioGroup,
+  'ion-radio': radio,
 });
 registerIcons({ linkOutline });
 
 /** A language's own name is said in that language. */
-const languageOf = (choice: string) => (LANGUAGES as readonly string[]).includes(choice) ? choice : undefined;
+const languageOf = (choice: string) => ((LANGUAGES as readonly string[]).includes(choice) ? choice : undefined);
 const languageName = (choice: LanguageChoice) => (choice === 'system' ? t('choiceSystem') : LANGUAGE_NAMES[choice]);
 const themeName = (choice: ThemeChoice) => ({ light: t('themeLight'), dark: t('themeDark'), system: t('choiceSystem') })[choice];
 
@@ -42,13 +47,14 @@ function choices<C extends string>(heading: string, options: readonly C[], name:
 export function settingsView(s: SettingsScreen): TemplateResult {
   return html`${titleBar(t('settingsTitle'), { back: s.canGoBack ? () => s.back() : undefined })}
     <ion-content>
-      ${s.link_accepted
-        ? html`<div class="ion-padding ion-text-center">
+      ${
+        s.link_accepted
+          ? html`<div class="ion-padding ion-text-center">
             <h3>${t('unlinkAccepted')}</h3>
             <p>${t('unlinkAcceptedText')}</p>
             <ion-button expand="block" fill="clear" @click=${() => void s.cancel_unlink()}>${t('cancelUnlink')}</ion-button>
           </div>`
-        : html`<ion-list>
+          : html`<ion-list>
             <ion-item button detail="false" @click=${() => void s.unlink_device()}>
               <ion-label class="ion-text-wrap">
                 <h2>${t('unlinkDevice')}</h2>
@@ -56,7 +62,8 @@ export function settingsView(s: SettingsScreen): TemplateResult {
               </ion-label>
               <ion-icon slot="end" name="link-outline" color="primary" aria-hidden="true"></ion-icon>
             </ion-item>
-          </ion-list>`}
+          </ion-list>`
+      }
       ${choices(t('languageHeading'), LANGUAGE_CHOICES, languageName, s.language, (c) => void s.chooseLanguage(c))}
       ${choices(t('themeHeading'), THEME_CHOICES, themeName, s.theme, (c) => void s.chooseTheme(c))}
     </ion-content>`;

@@ -19,11 +19,7 @@ export interface TaskDefinition {
   startsChain: boolean;
 }
 
-const row = (
-  n: number,
-  taskUrlKey: TaskKey,
-  nextTaskComponent: ScreenId | undefined,
-): TaskDefinition => ({
+const row = (n: number, taskUrlKey: TaskKey, nextTaskComponent: ScreenId | undefined): TaskDefinition => ({
   n,
   placement: `Task${n}` as AdPlacement,
   taskUrlKey,

@@ -140,10 +140,20 @@ describe('entering a task screen', () => {
   });
 
   it.each([
-    ['the backend\'s own page, Dark chosen', 'http://backend.test/tasks/1.html', 'dark', 'http://backend.test/tasks/1.html?scheme=dark'],
-    ['the backend\'s own page with a query, Light chosen', 'http://backend.test/tasks/1.html?v=2', 'light', 'http://backend.test/tasks/1.html?v=2&scheme=light'],
-    ['the backend\'s own page, the device\'s setting followed', 'http://backend.test/tasks/1.html', 'system', 'http://backend.test/tasks/1.html'],
-    ['another site\'s page, Dark chosen', 'https://tasks.test/1', 'dark', 'https://tasks.test/1'],
+    ["the backend's own page, Dark chosen", 'http://backend.test/tasks/1.html', 'dark', 'http://backend.test/tasks/1.html?scheme=dark'],
+    [
+      "the backend's own page with a query, Light chosen",
+      'http://backend.test/tasks/1.html?v=2',
+      'light',
+      'http://backend.test/tasks/1.html?v=2&scheme=light',
+    ],
+    [
+      "the backend's own page, the device's setting followed",
+      'http://backend.test/tasks/1.html',
+      'system',
+      'http://backend.test/tasks/1.html',
+    ],
+    ["another site's page, Dark chosen", 'https://tasks.test/1', 'dark', 'https://tasks.test/1'],
     ['an address that cannot be read, Dark chosen', 'http://[backend', 'dark', 'http://[backend'],
   ] as const)('frames %s as %s', async (_case, one, theme, framed) => {
     const app = await start({ config: config({ TaskUrl: { one } }) });
@@ -420,7 +430,11 @@ describe('the countdown', () => {
     it.each([
       ['accepted', { result: 'add_points_ok' }, [CHAIN_DONE]],
       ['refused', { result: 'add_points_fail' }, [CHAIN_FAILED]],
-      ['capped', { result: 'add_points_ok', points: 100, capped: true }, ['Daily limit reached: 100 of 150 points credited. Come back tomorrow.']],
+      [
+        'capped',
+        { result: 'add_points_ok', points: 100, capped: true },
+        ['Daily limit reached: 100 of 150 points credited. Come back tomorrow.'],
+      ],
       ['too soon', { result: 'points_too_soon' }, ['That was faster than the tasks can be done. Please play the tasks again.']],
       ['lost', new Error('offline'), []],
     ])('credits the total without waiting and makes Home the root; a reply %s', async (_case, reply, toasts) => {

@@ -36,11 +36,11 @@ export function taskView(s: TaskScreen): TemplateResult {
       ></iframe>
     </ion-content>
     <ion-footer class="task-controls">
-      ${s.adloadfail
-        ? html`<ion-button expand="block" color="danger" @click=${() => s.reload()}>${t('reloadTask')}</ion-button>`
-        : nothing}
-      ${s.nextStart
-        ? countdown(s)
-        : html`<ion-button expand="block" ?disabled=${!s.canGoNext} @click=${() => s.nextTask()}>${s.nextLabel}</ion-button>`}
+      ${s.adloadfail ? html`<ion-button expand="block" color="danger" @click=${() => s.reload()}>${t('reloadTask')}</ion-button>` : nothing}
+      ${
+        s.nextStart
+          ? countdown(s)
+          : html`<ion-button expand="block" ?disabled=${!s.canGoNext} @click=${() => s.nextTask()}>${s.nextLabel}</ion-button>`
+      }
     </ion-footer>`;
 }

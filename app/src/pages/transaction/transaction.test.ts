@@ -55,12 +55,30 @@ describe('Transaction history', () => {
 
   it.each([
     ['paytm', PAYOUT_STATUS.pending, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'pending...', colour: 'red', icon: 'time' }],
-    ['pm', String(PAYOUT_STATUS.pending), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'pending...', colour: 'red', icon: 'time' }],
+    [
+      'pm',
+      String(PAYOUT_STATUS.pending),
+      'PERFECT MONEY',
+      'assets/imgs/PerfectMoneyLogo.png',
+      { word: 'pending...', colour: 'red', icon: 'time' },
+    ],
     ['payeer', PAYOUT_STATUS.complete, 'PAYEER', 'assets/imgs/Payeer.png', { word: 'complete', colour: 'green', icon: 'checkmark-circle' }],
-    ['dogecoin', String(PAYOUT_STATUS.complete), 'DOGE COIN', 'assets/imgs/DogeCoinLogo.png', { word: 'complete', colour: 'green', icon: 'checkmark-circle' }],
+    [
+      'dogecoin',
+      String(PAYOUT_STATUS.complete),
+      'DOGE COIN',
+      'assets/imgs/DogeCoinLogo.png',
+      { word: 'complete', colour: 'green', icon: 'checkmark-circle' },
+    ],
     // Its own colour and icon: a refused payout looks neither pending nor paid.
     ['paytm', PAYOUT_STATUS.rejected, 'PAYTM', 'assets/imgs/PaytmLogo.png', { word: 'rejected', colour: 'grey', icon: 'close-circle' }],
-    ['pm', String(PAYOUT_STATUS.rejected), 'PERFECT MONEY', 'assets/imgs/PerfectMoneyLogo.png', { word: 'rejected', colour: 'grey', icon: 'close-circle' }],
+    [
+      'pm',
+      String(PAYOUT_STATUS.rejected),
+      'PERFECT MONEY',
+      'assets/imgs/PerfectMoneyLogo.png',
+      { word: 'rejected', colour: 'grey', icon: 'close-circle' },
+    ],
     ['bitcoin', 3, undefined, undefined, undefined],
     ['PAYTM', null, undefined, undefined, undefined],
   ])('method %s with status %s', async (method, status, title, logo, state) => {
@@ -124,7 +142,13 @@ describe('Transaction history', () => {
 });
 
 describe('the Points tab', () => {
-  const entry = (id: number, kind: string, points: number, text = `${kind} ${id}`) => ({ id, kind, points, time: '2025-03-05 10:00:00', text });
+  const entry = (id: number, kind: string, points: number, text = `${kind} ${id}`) => ({
+    id,
+    kind,
+    points,
+    time: '2025-03-05 10:00:00',
+    text,
+  });
   /** A full page of adjustments from `top` down. */
   const fullPage = (top: number) => Array.from({ length: LEDGER_PAGE }, (_, i) => entry(top - i, 'adjustment', 1));
   const pagesAsked = (http: FakeHttp) => http.withKey('fetch_ledger').map((r) => JSON.parse(r.body).value);
@@ -193,7 +217,9 @@ describe('the Points tab', () => {
     await flush();
     expect(pagesAsked(http)).toEqual([{}, { before: 71 }]);
     // An entry it holds already, sent again, is shown once.
-    http.last('fetch_ledger').reply.resolve({ result: 'fetch_ledger_ok', rows: [entry(71, 'adjustment', 1), ...fullPage(70).slice(0, 20)] });
+    http
+      .last('fetch_ledger')
+      .reply.resolve({ result: 'fetch_ledger_ok', rows: [entry(71, 'adjustment', 1), ...fullPage(70).slice(0, 20)] });
     await scrolled;
     expect(screen.entries.map((e) => e.id)).toEqual(Array.from({ length: 70 }, (_, i) => 120 - i));
     expect(screen.ledgerEnd).toBe(true);

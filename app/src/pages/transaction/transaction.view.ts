@@ -43,7 +43,18 @@ defineTags({
   'ion-thumbnail': thumbnail,
 });
 registerIcons({
-  arrowUndo, calendar, cash, checkmarkCircle, closeCircle, construct, ellipsisHorizontal, gift, listCircle, people, returnDownBack, time,
+  arrowUndo,
+  calendar,
+  cash,
+  checkmarkCircle,
+  closeCircle,
+  construct,
+  ellipsisHorizontal,
+  gift,
+  listCircle,
+  people,
+  returnDownBack,
+  time,
 });
 
 function row(r: TransactionRow): TemplateResult {
@@ -57,9 +68,11 @@ function row(r: TransactionRow): TemplateResult {
     </ion-label>
     <div slot="end" class="ion-text-end">
       <p>${r.date}</p>
-      ${r.state
-        ? html`<p class="state state-${r.state.colour}"><ion-icon name=${r.state.icon} aria-hidden="true"></ion-icon>${r.state.word}</p>`
-        : nothing}
+      ${
+        r.state
+          ? html`<p class="state state-${r.state.colour}"><ion-icon name=${r.state.icon} aria-hidden="true"></ion-icon>${r.state.word}</p>`
+          : nothing
+      }
     </div>
   </ion-item>`;
 }

@@ -87,7 +87,7 @@ describe('Welcome screen', () => {
     expect(s.nav.ids).toEqual(['HomePage']);
   });
 
-  it("in the launch role shows the start-up's report and hands \"Try again\" back to it", async () => {
+  it('in the launch role shows the start-up\'s report and hands "Try again" back to it', async () => {
     const { fn, screen } = await open();
     let runs = 0;
     expect(screen.unreachable).toBe(false);

@@ -10,12 +10,14 @@ export function welcomeView(s: WelcomeScreen): TemplateResult {
   return html`<ion-content>
     <div class="welcome-hold">
       <span class="welcome-symbol" role="img" aria-label=${t('welcome')}>∞</span>
-      ${s.unreachable
-        ? html`<div class="welcome-unreachable" role="status">
+      ${
+        s.unreachable
+          ? html`<div class="welcome-unreachable" role="status">
             <p>${t('unreachable')}</p>
             <button class="welcome-try" type="button" @click=${() => s.tryAgain()}>${t('tryAgain')}</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>
   </ion-content>`;
 }

@@ -19,7 +19,6 @@ import { loadOnce } from '../shared/load-once';
 type Notices = typeof import('./notices');
 type Dialogs = typeof import('./dialogs');
 
-
 export class IonicOverlays implements Overlays {
   private readonly notices = loadOnce<Notices>(() => import('./notices'));
   private readonly dialogs = loadOnce<Dialogs>(() => import('./dialogs'));
@@ -38,7 +37,9 @@ export class IonicOverlays implements Overlays {
   }
 
   loading(text: string): LoadingHandle {
-    const created = this.notices().then(({ loadingController }) => loadingController.create({ message: text || undefined, backdropDismiss: true, spinner: 'crescent' }));
+    const created = this.notices().then(({ loadingController }) =>
+      loadingController.create({ message: text || undefined, backdropDismiss: true, spinner: 'crescent' }),
+    );
     let presented: Promise<void> | undefined;
     return {
       present: () => {

@@ -195,7 +195,7 @@ describe('NativeAds', () => {
       admob.emit(InterstitialAdPluginEvents.Showed);
     });
 
-    it("holds a show asked for while another ad is up until that one is dismissed", async () => {
+    it('holds a show asked for while another ad is up until that one is dismissed', async () => {
       await ads.prepareInterstitial('task1');
       admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'task1' });
       await ads.showInterstitial();
@@ -209,7 +209,7 @@ describe('NativeAds', () => {
       expect(names()).toEqual(['loaded', 'presented', 'loaded', 'dismissed', 'presented', 'dismissed']);
     });
 
-    it('holds a show while a tapped banner\'s overlay is open', async () => {
+    it("holds a show while a tapped banner's overlay is open", async () => {
       admob.emit(InterstitialAdPluginEvents.Dismissed);
       admob.emit(BannerAdPluginEvents.Opened);
       admob.emit(InterstitialAdPluginEvents.Loaded, { adUnitId: 'task1' });

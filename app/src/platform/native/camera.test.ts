@@ -45,7 +45,7 @@ describe('NativeCamera', () => {
     expect(reads).toEqual(['capacitor://localhost/_capacitor_file_/tmp/cropped.jpg']);
   });
 
-  it('rejects with the plugin\'s error when the user backs out, reading nothing', async () => {
+  it("rejects with the plugin's error when the user backs out, reading nothing", async () => {
     const camera = new FakeCamera();
     camera.answer = new Error('User cancelled photos app');
     let read = false;

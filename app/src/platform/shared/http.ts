@@ -6,7 +6,11 @@ import type { Http, HttpError, UploadForm } from '../types';
 
 async function parse(response: Response, url: string): Promise<unknown> {
   if (!response.ok) {
-    throw { message: `Http failure response for ${url}: ${response.status} ${response.statusText}`, status: response.status, url } satisfies HttpError;
+    throw {
+      message: `Http failure response for ${url}: ${response.status} ${response.statusText}`,
+      status: response.status,
+      url,
+    } satisfies HttpError;
   }
   const text = await response.text();
   try {
@@ -20,7 +24,11 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (error) {
-    throw { message: `Http failure response for ${url}: ${String((error as Error)?.message ?? error)}`, status: 0, url } satisfies HttpError;
+    throw {
+      message: `Http failure response for ${url}: ${String((error as Error)?.message ?? error)}`,
+      status: 0,
+      url,
+    } satisfies HttpError;
   }
 }
 

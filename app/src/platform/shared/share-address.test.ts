@@ -5,7 +5,7 @@ import { shareAddress } from './share-address';
 const TEXT = 'Join me & earn: https://example.test/r?c=1 #bonus';
 const enc = encodeURIComponent(TEXT);
 
-describe('each target\'s own share address', () => {
+describe("each target's own share address", () => {
   it.each<[ShareTarget, string | undefined]>([
     ['whatsapp', `https://wa.me/?text=${enc}`],
     ['facebook', `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent('https://example.test/r?c=1')}&quote=${enc}`],

@@ -70,7 +70,7 @@ describe('the browser ad stand-in', () => {
   });
 
   describe('one full-screen ad at a time', () => {
-    it("shows an ad asked for while another is up once that one is closed, each presentation in its turn", async () => {
+    it('shows an ad asked for while another is up once that one is closed, each presentation in its turn', async () => {
       await prepared('home');
       await ads.showInterstitial();
       await vi.advanceTimersByTimeAsync(0);
@@ -86,7 +86,10 @@ describe('the browser ad stand-in', () => {
       surface.interstitial!.controls.close();
       expect(surface.interstitial).toBeUndefined();
       expect(events.filter((e) => !e.startsWith('loaded'))).toEqual([
-        'presented:interstitial', 'dismissed:interstitial', 'presented:interstitial', 'dismissed:interstitial',
+        'presented:interstitial',
+        'dismissed:interstitial',
+        'presented:interstitial',
+        'dismissed:interstitial',
       ]);
     });
 

@@ -5,7 +5,10 @@ import { Device } from '@capacitor/device';
 import type { AppInfo } from '../types';
 
 export class WebAppInfo implements AppInfo {
-  constructor(private readonly name: string, private readonly version: string) {}
+  constructor(
+    private readonly name: string,
+    private readonly version: string,
+  ) {}
 
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();

@@ -13,16 +13,27 @@ import { WebAds } from './ads';
 import { WebAppInfo } from './app-info';
 import { WebSystem } from './system';
 
-
 const surface = loadOnce(() => import('./ad-surface').then((m) => new m.DomAdSurface()));
 const camera = loadOnce(() => import('./camera').then((m) => new m.WebCamera()));
 const sharing = loadOnce(() => import('./sharing').then((m) => new m.WebSharing()));
 
 // The surface's calls keep their order: each waits for the one loaded module.
 const adSurface: AdSurface = {
-  showBanner: (...args) => void surface().then((s) => s.showBanner(...args), () => undefined),
-  showInterstitial: (...args) => void surface().then((s) => s.showInterstitial(...args), () => undefined),
-  closeInterstitial: () => void surface().then((s) => s.closeInterstitial(), () => undefined),
+  showBanner: (...args) =>
+    void surface().then(
+      (s) => s.showBanner(...args),
+      () => undefined,
+    ),
+  showInterstitial: (...args) =>
+    void surface().then(
+      (s) => s.showInterstitial(...args),
+      () => undefined,
+    ),
+  closeInterstitial: () =>
+    void surface().then(
+      (s) => s.closeInterstitial(),
+      () => undefined,
+    ),
 };
 const pictures: Camera = { getPicture: (options) => camera().then((c) => c.getPicture(options)) };
 const sheets: Sharing = { share: (...args) => sharing().then((s) => s.share(...args)) };

@@ -5,7 +5,12 @@ describe('WebSharing', () => {
   function sharing(sheet: ShareSheet) {
     const opened: string[] = [];
     const picture = new Blob(['png'], { type: 'image/png' });
-    const s = new WebSharing(sheet, (url) => opened.push(url), () => 'http://app.test/', async () => picture);
+    const s = new WebSharing(
+      sheet,
+      (url) => opened.push(url),
+      () => 'http://app.test/',
+      async () => picture,
+    );
     return { s, opened };
   }
 

@@ -17,7 +17,10 @@ describe('a prepared lookup', () => {
     await store.db.transaction().execute(async (trx) => {
       await trx.updateTable('accounts').set({ fullname: 'Changed Inside' }).where('device', '=', 'dev-b').execute();
       const account = (await store.accounts.byDevice(appId, 'dev-b', trx))!;
-      await trx.insertInto('account_blocks').values({ account_id: account.id, reason: 'inside', blocked_by: 'ada', blocked_at: '2025-03-05T10:00:00.000Z' }).execute();
+      await trx
+        .insertInto('account_blocks')
+        .values({ account_id: account.id, reason: 'inside', blocked_by: 'ada', blocked_at: '2025-03-05T10:00:00.000Z' })
+        .execute();
       expect((await store.blocks.of(account.id, trx))?.reason).toBe('inside');
       expect(account.fullname).toBe('Changed Inside');
       expect((await store.accounts.byDevice(appId, 'dev-b'))?.fullname).toBe('bob Example');

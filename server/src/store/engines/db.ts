@@ -206,13 +206,16 @@ async function openPostgres(databaseUrl: string, options: DatabaseOptions): Prom
   // Migrations get a connection of their own without the statement bounds: a
   // long one (an index on a large table) must be let finish.
   const migrator = new Kysely<unknown>({
-    dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, { ...bounds, statementTimeoutSeconds: 0, idleInTransactionSeconds: 0, size: 1 }) }),
+    dialect: new PostgresDialect({
+      pool: boundedPool(databaseUrl, { ...bounds, statementTimeoutSeconds: 0, idleInTransactionSeconds: 0, size: 1 }),
+    }),
   });
   try {
     const { pending, unknown } = await migrationState(migrator, 'postgres', options.migrations);
     if (unknown.length > 0) throw new MigratedByNewerBuild(withoutPassword(databaseUrl), unknown);
     if (pending.length > 0) {
-      if (options.role === 'console' && (await serverConnections(migrator)) > 0) refuseMigrations(pending, 'servers are using the database');
+      if (options.role === 'console' && (await serverConnections(migrator)) > 0)
+        refuseMigrations(pending, 'servers are using the database');
       await migrate(migrator, 'postgres', options.migrations);
     }
   } finally {
@@ -323,7 +326,8 @@ export function preparedQuery<O, P extends readonly unknown[] = never>(db: Kysel
   const { sql, parameters: standIns } = query.compile();
   return {
     async first(parameters, on = db) {
-      if (parameters.length !== standIns.length) throw new Error(`a prepared query of ${standIns.length} parameters was given ${parameters.length}`);
+      if (parameters.length !== standIns.length)
+        throw new Error(`a prepared query of ${standIns.length} parameters was given ${parameters.length}`);
       // The reader sees what is committed, never a transaction's own writes.
       const direct = on.isTransaction ? undefined : directReads.get(on);
       const rows = direct?.readNow(sql, parameters) ?? (await on.executeQuery<O>(CompiledQuery.raw(sql, [...parameters]))).rows;

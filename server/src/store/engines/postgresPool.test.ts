@@ -8,7 +8,13 @@ import { APP, signedUp, testServer } from '../../../test/testServer';
 import { databaseBoundMs } from '../../http/connections';
 import { boundedPool, type BoundedPool, type PoolBounds } from './postgresPool';
 
-const BOUNDS: PoolBounds = { connectTimeoutSeconds: 1, statementTimeoutSeconds: 1, idleInTransactionSeconds: 1, size: 2, applicationName: 'rewards-pool-test' };
+const BOUNDS: PoolBounds = {
+  connectTimeoutSeconds: 1,
+  statementTimeoutSeconds: 1,
+  idleInTransactionSeconds: 1,
+  size: 2,
+  applicationName: 'rewards-pool-test',
+};
 
 const opened: { db: Kysely<unknown>; pool: BoundedPool }[] = [];
 function onPool(url: string, bounds: Partial<PoolBounds> = {}) {
@@ -76,11 +82,14 @@ async function frozenProxy(url: string): Promise<{ proxied: string; freeze(): vo
 /** A protocol request over a real connection of `agent`; `reused`: on a connection kept from an earlier one. */
 function post(port: number, agent: http.Agent, body: unknown): Promise<{ status: number; body: unknown; reused: boolean }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (b: Buffer) => (text += b.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: '/api_v3.0.php', method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (b: Buffer) => (text += b.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, reused: req.reusedSocket }));
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
@@ -95,7 +104,10 @@ describe.runIf(testEngine() === 'postgres')('on PostgreSQL', () => {
     await admin.connect();
     try {
       for (let i = 0; i < 100; i++) {
-        const { rows } = await admin.query<{ pid: number }>('select pid from pg_stat_activity where query = $1 and pid <> pg_backend_pid()', [running]);
+        const { rows } = await admin.query<{ pid: number }>(
+          'select pid from pg_stat_activity where query = $1 and pid <> pg_backend_pid()',
+          [running],
+        );
         if (rows[0]) return rows[0].pid;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -206,7 +218,10 @@ describe.runIf(testEngine() === 'postgres')('on PostgreSQL', () => {
   async function frozenBackends(url: string, applicationName: string): Promise<{ count: number; thaw(): Promise<void> }> {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    const { rows } = await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database() and application_name = $1', [applicationName]);
+    const { rows } = await admin.query<{ pid: number }>(
+      'select pid from pg_stat_activity where datname = current_database() and application_name = $1',
+      [applicationName],
+    );
     const stopped: number[] = [];
     try {
       for (const { pid } of rows) {
@@ -265,7 +280,7 @@ describe.runIf(testEngine() === 'postgres')('on PostgreSQL', () => {
     }
   });
 
-  it("keeps a server answering after every one of its connections is killed", async () => {
+  it('keeps a server answering after every one of its connections is killed', async () => {
     const t = await testServer();
     try {
       await signedUp(t, 'alice', 'dev-a');

@@ -64,7 +64,13 @@ describe.runIf(testEngine() === 'sqlite')('the data folder lock', () => {
     first.release();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', `import { tryLockFolder } from ${JSON.stringify(LOCK_MODULE)}; console.log(tryLockFolder(${JSON.stringify(dataDir)}) ? 'locked' : 'refused');`],
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { tryLockFolder } from ${JSON.stringify(LOCK_MODULE)}; console.log(tryLockFolder(${JSON.stringify(dataDir)}) ? 'locked' : 'refused');`,
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let said = '';
@@ -90,7 +96,12 @@ describe.runIf(testEngine() === 'sqlite')('the data folder lock', () => {
 
   // One store reached from two folders: its own, and one whose database is a link to it.
   it.each([
-    ['the folder of the linked store', 'real', 'linked', /^DATA_DIR \S+ \(its database links to \S+rewards-lock-real-\w+\/rewards\.sqlite\) is in use by another server process/],
+    [
+      'the folder of the linked store',
+      'real',
+      'linked',
+      /^DATA_DIR \S+ \(its database links to \S+rewards-lock-real-\w+\/rewards\.sqlite\) is in use by another server process/,
+    ],
     ['a folder linking to the served store', 'linked', 'real', /^DATA_DIR \S+ is in use by another server process/],
   ] as const)('keeps a server off %s', async (_case, served, refused, message) => {
     const real = await fs.mkdtemp(path.join(os.tmpdir(), 'rewards-lock-real-'));

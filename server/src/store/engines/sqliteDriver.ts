@@ -87,10 +87,13 @@ class WriterTurn {
           resolve();
         },
       };
-      const timer = setTimeout(() => {
-        this.waiting.splice(this.waiting.indexOf(entry), 1);
-        reject(new StoreBusy(waitMs));
-      }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          reject(new StoreBusy(waitMs));
+        },
+        Math.max(0, deadline - Date.now()),
+      );
       this.waiting.push(entry);
     });
   }

@@ -7,7 +7,10 @@ export function bonusTables(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       // Apps that exist already give no bonus until an operator sets one.
-      await db.schema.alterTable('apps').addColumn('daily_bonus_points', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+      await db.schema
+        .alterTable('apps')
+        .addColumn('daily_bonus_points', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
 
       await db.schema
         .createTable('daily_bonus_claims')

@@ -18,9 +18,7 @@ async function auditLogAppendOnly(db: Kysely<unknown>, flavour: Flavour): Promis
     return;
   }
   await sql
-    .raw(
-      `create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception '${APPEND_ONLY}'; end $$`,
-    )
+    .raw(`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception '${APPEND_ONLY}'; end $$`)
     .execute(db);
   await sql
     .raw('create trigger audit_log_append_only before update or delete on audit_log for each row execute function audit_log_append_only()')
@@ -101,8 +99,14 @@ export function consoleTables(flavour: Flavour): Migration {
       await db.schema.createIndex('account_sightings_device').on('account_sightings').column('device').execute();
       await db.schema.createIndex('account_sightings_address').on('account_sightings').column('address').execute();
 
-      await db.schema.alterTable('payouts').addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('payouts').addColumn('paid_reference', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('payouts')
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('payouts')
+        .addColumn('paid_reference', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       // The payout queue warns when one address is paid to several accounts.
       await db.schema.createIndex('payouts_address').on('payouts').columns(['method', 'address']).execute();
       await db.schema.createIndex('credit_refusals_account').on('credit_refusals').columns(['account_id', 'created_at']).execute();

@@ -8,7 +8,10 @@ export function deviceTokenColumns(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('accounts').addColumn('device_token_hash', 'text').execute();
-      await db.schema.alterTable('accounts').addColumn('device_token_bound', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('device_token_bound', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   };
 }

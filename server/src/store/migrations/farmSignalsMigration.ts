@@ -11,13 +11,19 @@ import { networkKey } from '../../limits';
 export function farmSignalColumns(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('account_sightings').addColumn('network', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('account_sightings')
+        .addColumn('network', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       const seen = await sql<{ address: string }>`select distinct address from account_sightings`.execute(db);
       for (const { address } of seen.rows) {
         await sql`update account_sightings set network = ${networkKey(address)} where address = ${address}`.execute(db);
       }
       await db.schema.createIndex('account_sightings_network').on('account_sightings').column('network').execute();
-      await db.schema.alterTable('payouts').addColumn('client_address', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('payouts')
+        .addColumn('client_address', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   };
 }

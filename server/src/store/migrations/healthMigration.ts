@@ -7,7 +7,10 @@ import type { Kysely, Migration } from 'kysely';
 export function healthTables(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.createTable('health_probes').addColumn('written_at', 'text', (c) => c.notNull()).execute();
+      await db.schema
+        .createTable('health_probes')
+        .addColumn('written_at', 'text', (c) => c.notNull())
+        .execute();
     },
   };
 }

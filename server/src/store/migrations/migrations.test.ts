@@ -50,9 +50,7 @@ const failsHalfway: Migration = {
 
 /** Tables with their columns, the apps' news, and the migrations the database has. */
 async function snapshot(db: Kysely<unknown>): Promise<unknown> {
-  const tables = (await db.introspection.getTables())
-    .map((t) => `${t.name}(${t.columns.map((c) => c.name).join(',')})`)
-    .sort();
+  const tables = (await db.introspection.getTables()).map((t) => `${t.name}(${t.columns.map((c) => c.name).join(',')})`).sort();
   const apps = (await sql<{ name: string; top_news: string }>`select name, top_news from apps order by name`.execute(db)).rows;
   return { tables, apps, applied: (await migrationState(db, engine)).applied };
 }
@@ -83,7 +81,10 @@ async function snapshotWith(migrations: MigrationProvider): Promise<unknown> {
 
 it('applies pending migrations in one transaction: one failing halfway leaves the database as it was', async () => {
   const before = await seededStore();
-  const attempt = openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '9998_good': goodOne, '9999_halfway': failsHalfway }) });
+  const attempt = openDatabase(database.url, dataDir, {
+    role: 'server',
+    migrations: withExtra({ '9998_good': goodOne, '9999_halfway': failsHalfway }),
+  });
   await expect(attempt).rejects.toThrow('migration 9999_halfway failed, none applied: stopped halfway');
   expect(await current()).toEqual(before);
 });
@@ -156,7 +157,9 @@ it('keeps the console from migrating a store that a server is using, and lets it
   const stopServer = await serverElsewhere();
   const newer = { role: 'console' as const, migrations: withExtra({ '9998_good': goodOne }) };
   try {
-    await expect(openDatabase(database.url, dataDir, newer)).rejects.toThrow(/needs migrations \(9998_good\) and (a server is serving|servers are using)/);
+    await expect(openDatabase(database.url, dataDir, newer)).rejects.toThrow(
+      /needs migrations \(9998_good\) and (a server is serving|servers are using)/,
+    );
     expect(await current()).toEqual(before);
   } finally {
     await stopServer();
@@ -176,7 +179,9 @@ it('refuses a store that a newer build migrated, in one line naming the migratio
   const before = await snapshotWith(withExtra({ '2099_01_newer_build': goodOne }));
   for (const role of ['server', 'console'] as const) {
     const refused = openDatabase(database.url, dataDir, { role });
-    await expect(refused).rejects.toThrow(/^the database at \S+ was migrated by a newer build \(migration 2099_01_newer_build is unknown to this one\); start the newer build$/);
+    await expect(refused).rejects.toThrow(
+      /^the database at \S+ was migrated by a newer build \(migration 2099_01_newer_build is unknown to this one\); start the newer build$/,
+    );
   }
   expect(await snapshotWith(withExtra({ '2099_01_newer_build': goodOne }))).toEqual(before);
 });
@@ -196,32 +201,36 @@ async function bulkAccounts(db: Kysely<Database>, appId: number, count: number):
     from generate_series(1, ${count}) as i`.execute(db);
 }
 
-it.runIf(engine === 'postgres')("gathers PostgreSQL's statistics after migrating, so that fetch looks accounts up by their app and device index", async () => {
-  const store = await Store.open(database.url, dataDir, systemClock, { role: 'server' });
-  let large: { id: number };
-  try {
-    const small = await store.createApp(demoApp('SmallApp', '10'));
-    large = await store.createApp(demoApp('LargeApp', '10'));
-    // Statistics taken while the table held one small app (an autovacuum during a bulk load), then the load.
-    await bulkAccounts(store.db, small.id, 200);
-    await sql`analyze accounts`.execute(store.db);
-    await bulkAccounts(store.db, large.id, 30_000);
-    expect(await lookupPlan(store.db, large.id, `phone-${large.id}-777`)).not.toContain('accounts_app_device');
-  } finally {
-    await store.close();
-  }
-  const migrated = await openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '9998_good': goodOne }) });
-  try {
-    expect(await lookupPlan(migrated.db, large.id, `phone-${large.id}-777`)).toMatch(/^Index Scan using accounts_app_device on accounts/);
-  } finally {
-    await migrated.close();
-  }
-});
+it.runIf(engine === 'postgres')(
+  "gathers PostgreSQL's statistics after migrating, so that fetch looks accounts up by their app and device index",
+  async () => {
+    const store = await Store.open(database.url, dataDir, systemClock, { role: 'server' });
+    let large: { id: number };
+    try {
+      const small = await store.createApp(demoApp('SmallApp', '10'));
+      large = await store.createApp(demoApp('LargeApp', '10'));
+      // Statistics taken while the table held one small app (an autovacuum during a bulk load), then the load.
+      await bulkAccounts(store.db, small.id, 200);
+      await sql`analyze accounts`.execute(store.db);
+      await bulkAccounts(store.db, large.id, 30_000);
+      expect(await lookupPlan(store.db, large.id, `phone-${large.id}-777`)).not.toContain('accounts_app_device');
+    } finally {
+      await store.close();
+    }
+    const migrated = await openDatabase(database.url, dataDir, { role: 'server', migrations: withExtra({ '9998_good': goodOne }) });
+    try {
+      expect(await lookupPlan(migrated.db, large.id, `phone-${large.id}-777`)).toMatch(/^Index Scan using accounts_app_device on accounts/);
+    } finally {
+      await migrated.close();
+    }
+  },
+);
 
 it('gives the sightings from before their networks, and the apps from before redeems without a verified address', async () => {
   const later = ['2027_01_farm_signals', '2027_01_payout_holds'];
   const before: MigrationProvider = {
-    getMigrations: async () => Object.fromEntries(Object.entries(await storeMigrations(engine).getMigrations()).filter(([name]) => !later.includes(name))),
+    getMigrations: async () =>
+      Object.fromEntries(Object.entries(await storeMigrations(engine).getMigrations()).filter(([name]) => !later.includes(name))),
   };
   const old = await openDatabase(database.url, dataDir, { role: 'server', migrations: before });
   try {
@@ -229,21 +238,32 @@ it('gives the sightings from before their networks, and the apps from before red
     await sql`insert into apps (name, version_code, update_link, country_list, min_payout, top_news, share_message, remote_config, created_at)
       values ('Old', '1', '/download', '[]', 500, '', '', '{"AdIds":{},"app_config":{"AdCount":3}}', ${at})`.execute(old.db);
     await sql`insert into accounts (app_id, username, username_key, device, password_hash, fullname, email, mobile, gender, dob, joined, last_credit_at)
-      select id, 'ann', 'ann', 'dev-ann', 'x', 'Ann', 'ann@example.com', '9876543210', 'female', '1990-01-01', ${at}, ${at} from apps`.execute(old.db);
+      select id, 'ann', 'ann', 'dev-ann', 'x', 'Ann', 'ann@example.com', '9876543210', 'female', '1990-01-01', ${at}, ${at} from apps`.execute(
+      old.db,
+    );
     for (const address of ['203.0.113.7', '2001:db8:5:6::1']) {
-      await sql`insert into account_sightings (account_id, device, address, first_at, last_at) select id, 'dev-ann', ${address}, ${at}, ${at} from accounts`.execute(old.db);
+      await sql`insert into account_sightings (account_id, device, address, first_at, last_at) select id, 'dev-ann', ${address}, ${at}, ${at} from accounts`.execute(
+        old.db,
+      );
     }
   } finally {
     await old.close();
   }
   const store = await Store.open(database.url, dataDir, systemClock, { role: 'server' });
   try {
-    const { rows } = await sql<{ address: string; network: string }>`select address, network from account_sightings order by address`.execute(store.db);
+    const { rows } = await sql<{
+      address: string;
+      network: string;
+    }>`select address, network from account_sightings order by address`.execute(store.db);
     expect(rows).toEqual([
       { address: '2001:db8:5:6::1', network: '2001:db8:5::/48' },
       { address: '203.0.113.7', network: '203.0.113.0/24' },
     ]);
-    expect(await store.getApp('Old')).toMatchObject({ first_payout_hold_days: 3, hold_risk_score: 50, redeem_requires_verified_email: false });
+    expect(await store.getApp('Old')).toMatchObject({
+      first_payout_hold_days: 3,
+      hold_risk_score: 50,
+      redeem_requires_verified_email: false,
+    });
   } finally {
     await store.close();
   }

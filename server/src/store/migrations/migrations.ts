@@ -175,7 +175,11 @@ export interface MigrationState {
 }
 
 /** What `migrate` would do, read without changing anything. */
-export async function migrationState(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<MigrationState> {
+export async function migrationState(
+  db: Kysely<unknown>,
+  flavour: Flavour,
+  provider: MigrationProvider = storeMigrations(flavour),
+): Promise<MigrationState> {
   const migrations = await (await migratorOf(db, flavour, provider)).getMigrations();
   const applied = migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name);
   const known = new Set(migrations.map((m) => m.name));
@@ -190,7 +194,9 @@ export async function migrationState(db: Kysely<unknown>, flavour: Flavour, prov
 
 async function executedMigrations(db: Kysely<unknown>, flavour: Flavour): Promise<string[]> {
   const schema = await migrationSchema(db, flavour);
-  const table = (schema === undefined ? db : db.withSchema(schema)) as unknown as Kysely<Record<typeof DEFAULT_MIGRATION_TABLE, { name: string }>>;
+  const table = (schema === undefined ? db : db.withSchema(schema)) as unknown as Kysely<
+    Record<typeof DEFAULT_MIGRATION_TABLE, { name: string }>
+  >;
   const rows = await table.selectFrom(DEFAULT_MIGRATION_TABLE).select('name').orderBy('name').execute();
   return rows.map((r) => r.name);
 }
@@ -212,7 +218,11 @@ export class MigratedByNewerBuild extends StartRefusal {
  * migration that fails, or a process killed halfway, leaves the database as
  * it was before the first of them.
  */
-export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: MigrationProvider = storeMigrations(flavour)): Promise<void> {
+export async function migrate(
+  db: Kysely<unknown>,
+  flavour: Flavour,
+  provider: MigrationProvider = storeMigrations(flavour),
+): Promise<void> {
   const { error, results } = await (await migratorOf(db, flavour, provider)).migrateToLatest();
   if (!error) return refreshStatistics(db, flavour);
   const failed = results?.find((r) => r.status === 'Error')?.migrationName;
@@ -232,6 +242,8 @@ export async function migrate(db: Kysely<unknown>, flavour: Flavour, provider: M
 export async function refreshStatistics(db: Kysely<unknown>, flavour: Flavour, tables?: readonly string[]): Promise<void> {
   if (flavour !== 'postgres') return;
   const schema = (await migrationSchema(db, flavour)) ?? 'public';
-  const names = tables ?? (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = ${schema}`.execute(db)).rows.map((r) => r.name);
+  const names =
+    tables ??
+    (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = ${schema}`.execute(db)).rows.map((r) => r.name);
   if (names.length > 0) await sql`analyze ${sql.join(names.map((name) => sql.id(schema, name)))}`.execute(db);
 }

@@ -20,8 +20,14 @@ export function moneyTables(): Migration {
       await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
 
       // Older refusals have no code and stay as they are; new ones are kept once per code and minute.
-      await db.schema.alterTable('credit_refusals').addColumn('code', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('credit_refusals').addColumn('minute', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('credit_refusals')
+        .addColumn('code', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('credit_refusals')
+        .addColumn('minute', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema
         .createIndex('credit_refusals_once')
         .unique()
@@ -32,7 +38,10 @@ export function moneyTables(): Migration {
 
       // NULL: the default cap, what four chains can earn.
       await db.schema.alterTable('apps').addColumn('daily_credit_cap', 'integer').execute();
-      await db.schema.alterTable('apps').addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('Asia/Kolkata')).execute();
+      await db.schema
+        .alterTable('apps')
+        .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('Asia/Kolkata'))
+        .execute();
 
       await db.schema.alterTable('accounts').addColumn('referral_paid_at', 'text').execute();
       // Referrers of the accounts made so far were paid at signup.

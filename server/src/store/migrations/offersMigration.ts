@@ -11,7 +11,10 @@ import { withId } from './migrationColumns';
 export function offerTables(flavour: Flavour): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('apps').addColumn('demo_provider', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('apps')
+        .addColumn('demo_provider', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
       await withId(db.schema.createTable('offer_providers'), flavour)
         .addColumn('app_id', 'integer', (c) => c.notNull().references('apps.id'))

@@ -9,9 +9,18 @@ import type { Kysely, Migration } from 'kysely';
 export function payoutHoldColumns(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('apps').addColumn('first_payout_hold_days', 'integer', (c) => c.notNull().defaultTo(3)).execute();
-      await db.schema.alterTable('apps').addColumn('hold_risk_score', 'integer', (c) => c.notNull().defaultTo(50)).execute();
-      await db.schema.alterTable('apps').addColumn('redeem_requires_verified_email', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('apps')
+        .addColumn('first_payout_hold_days', 'integer', (c) => c.notNull().defaultTo(3))
+        .execute();
+      await db.schema
+        .alterTable('apps')
+        .addColumn('hold_risk_score', 'integer', (c) => c.notNull().defaultTo(50))
+        .execute();
+      await db.schema
+        .alterTable('apps')
+        .addColumn('redeem_requires_verified_email', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   };
 }
