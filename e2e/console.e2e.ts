@@ -86,14 +86,14 @@ describe("the operator's console", () => {
     return (await res.json()) as Record<string, unknown>;
   }
 
-  async function redeemed(device: string, points: number, address = '9876543210'): Promise<number> {
+  async function redeemed(device: string, points: number, address = '9876543210', method = 'paytm'): Promise<number> {
     const reply = await api({
       key: 'redeem',
       table: APP,
       uuid: device,
       value: {
         points: String(points),
-        payment_method: 'paytm',
+        payment_method: method,
         payment_address: address,
         remember: false,
         country: 'India',
@@ -136,6 +136,9 @@ describe("the operator's console", () => {
     await dialog.getByLabel('Reason').fill('This Paytm number belongs to another account');
     await dialog.getByRole('button', { name: 'Reject payout' }).click();
     await page.getByRole('status').getByText(`Payout ${id} rejected.`).waitFor();
+    // The queue opens on pending payouts: a rejected one is found under its state.
+    await expect.poll(() => row.count()).toBe(0);
+    await page.getByLabel('Status').selectOption('rejected');
     await expect.poll(() => row.innerText()).toContain('rejected');
 
     const txn = await api({ key: 'fetch_txn', table: APP, uuid: device });
@@ -158,6 +161,8 @@ describe("the operator's console", () => {
   it('marks a held payout paid once the hold is confirmed, with a payment reference, and exports the list as CSV', async () => {
     const { device } = await phoneOf('paid', 900);
     const id = await redeemed(device, 800, '=SUM(1,2)9');
+    const { device: doge } = await phoneOf('doge', 900);
+    await redeemed(doge, 600, 'DH5yaieqoZN36fDVciNyRueRGvGLR3mr7L', 'dogecoin');
     const page = await signedIn('ada');
     await page.goto(`${journey.server.url}/admin/payouts?status=pending`);
     const row = payoutRow(page, id);
@@ -166,9 +171,17 @@ describe("the operator's console", () => {
     const shown = await row.innerText();
     expect(shown).toMatch(/first payout of an account younger than 3 days: payable from \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
     expect(shown).toMatch(/risk \d+/);
+    // At 1280 pixels the queue fits the screen, a Dogecoin address and all.
+    await page.screenshot({ path: '/tmp/od-queue.png' });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     await row.getByRole('button', { name: 'Mark paid' }).click();
     const dialog = page.getByRole('dialog', { name: `Mark payout ${id} paid` });
     expect(await dialog.innerText()).toContain(`Payout ${id} is held: first payout of an account younger than 3 days`);
+    // What is to be sent is restated before it is confirmed: 800 points at ₹1 per 100.
+    const restated = await dialog.locator('dl.paying').innerText();
+    await page.screenshot({ path: '/tmp/od-dialog.png' });
+    for (const part of ['paytm', '=SUM(1,2)9', '800', '₹8.00']) expect(restated).toContain(part);
+    expect(await row.innerText()).toContain('₹8.00');
     await dialog.getByLabel('Payment reference').fill('UTR 4411');
     await dialog.getByRole('button', { name: 'Override the hold and mark paid' }).click();
     await page.getByRole('status').getByText(`Payout ${id} marked paid.`).waitFor();
@@ -178,7 +191,7 @@ describe("the operator's console", () => {
     await expect.poll(() => row.count()).toBe(0);
     expect((await journey.store.payouts(APP)).find((p) => p.id === id)).toMatchObject({ status: 1, paid_reference: 'UTR 4411' });
 
-    await page.getByLabel('Status').selectOption('complete');
+    await page.getByLabel('Status').selectOption('paid');
     await expect.poll(() => payoutRow(page, id).innerText()).toContain('ref. UTR 4411');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Export CSV' }).click()]);
     const exported = readFileSync((await download.path())!, 'utf8');
@@ -186,6 +199,7 @@ describe("the operator's console", () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain(`"'=SUM(1,2)9"`);
     expect(lines[1]).toContain('UTR 4411');
+    expect(lines[1]).toContain(',₹8.00,');
   });
 
   it('releases the device of an account, whose next login from a second phone succeeds', async () => {
@@ -272,7 +286,8 @@ describe("the operator's console", () => {
     await go(page, 'Payouts', 'Payouts');
     const row = payoutRow(page, id);
     await expect.poll(() => row.innerText()).toContain('pending');
-    expect(await row.getByRole('button').count()).toBe(0);
+    // Only the address's Copy button: nothing that settles it.
+    expect(await row.getByRole('button').allInnerTexts()).toEqual(['Copy']);
     await page.getByText('Only an admin settles payouts.').waitFor();
     // Not from the page's own session either, CSRF token and all.
     const status = await page.evaluate(async (payout) => {
@@ -312,6 +327,38 @@ describe("the operator's console", () => {
     expect(stored).toMatchObject({ top_news: 'Double points this weekend', app_config: { AdCount: 4 } });
   });
 
+  it('sends news to every account of an app, which a phone lists, and removes a provider after asking in the page', async () => {
+    const { context } = await phoneOf('reader');
+    const page = await signedIn('ada');
+    await page.goto(`${journey.server.url}/admin/apps/${APP}`);
+    await page.getByRole('button', { name: 'Notify every account' }).click();
+    const notify = page.getByRole('dialog', { name: `Notify every account of ${APP}` });
+    await notify.getByLabel('Title').fill('Weekend');
+    await notify.getByLabel('Text').fill('Double points on Saturday');
+    await notify.getByRole('button', { name: 'Send notification' }).click();
+    await page.getByRole('status').getByText(`sent to every account of ${APP}.`).waitFor();
+    const phone = await homeOf(context);
+    await screen(phone, 'HomePage')
+      .getByRole('button', { name: /^Notifications/ })
+      .click();
+    await screen(phone, 'NotificationPage').getByText('Double points on Saturday').waitFor();
+
+    await page.getByLabel('Name (its callbacks go to /callbacks/NAME)').fill('acme');
+    await page.getByRole('button', { name: 'Connect provider' }).click();
+    await page.getByRole('button', { name: 'I have copied it' }).click();
+    // No browser confirm(): the page asks, and Cancel keeps the provider.
+    page.on('dialog', (d) => refused.push(`browser dialog: ${d.message()}`));
+    const row = page.getByRole('row', { name: /acme/ });
+    await row.getByRole('button', { name: 'Remove' }).click();
+    const asking = page.getByRole('dialog', { name: 'Remove acme' });
+    await asking.getByText('Disconnect acme? Its callbacks are refused from now on; its credits stay.').waitFor();
+    await asking.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByRole('button', { name: 'Remove' }).click();
+    await asking.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    expect((await journey.store.providers.listing()).map((p) => p.name)).not.toContain('acme');
+  });
+
   it('asks an operator with a second factor for the code after the password, and refuses a wrong one', async () => {
     const page = await passwordSent('tia');
     const code = page.getByLabel('Code');
@@ -341,6 +388,38 @@ describe("the operator's console", () => {
     }
   });
 
+  it("finds an account by part of its name, and draws the Overview's charts from what happened", async () => {
+    await journey.store.createAccount(APP, {
+      username: 'priya',
+      password: PASSWORD,
+      device: 'phone-priya',
+      fullname: 'Priya Ramanathan',
+      verified: true,
+      points: 0,
+    });
+    const page = await signedIn('ada');
+    const canvases = page.locator('.charts canvas');
+    await expect.poll(() => canvases.count()).toBe(3);
+    const stats = await page.evaluate(async () => (await fetch('/admin/api/stats?days=30')).json());
+    const total = (list: number[]) => list.reduce((a, b) => a + b, 0);
+    // The payouts of the journeys before this one, and their accounts.
+    expect(total(stats.payouts_requested)).toBeGreaterThan(0);
+    expect(total(stats.payouts_paid)).toBeGreaterThan(0);
+    expect(total(stats.active)).toBeGreaterThan(0);
+    expect(Object.values(stats.credits as Record<string, number[]>).some((series) => total(series) !== 0)).toBe(true);
+    expect(await page.locator('.charts').innerText()).toContain('Payouts paid');
+
+    await go(page, 'Accounts', 'Accounts');
+    await page.getByLabel('Search').fill('RAMAN');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.poll(() => page.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining('Priya Ramanathan')]);
+    await page.getByRole('link', { name: 'priya', exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/od-accounts.png' });
+    await go(page, 'Overview', 'Overview');
+    await expect.poll(() => canvases.count()).toBe(3);
+    await page.screenshot({ path: '/tmp/od-overview.png', fullPage: true });
+  });
+
   it('lists every one of these actions in the audit log, which a session that ended can no longer read', async () => {
     const page = await signedIn('ada');
     await go(page, 'Audit log', 'Audit log');
@@ -363,6 +442,15 @@ describe("the operator's console", () => {
     expect(text).toContain('sam');
     // No action of the support operator's refused attempt: it changed nothing.
     expect(text.match(/payout\.paid/g)).toHaveLength(1);
+
+    // One operator's entries alone: the support operator signed in and answered support, nothing else.
+    await page.getByLabel('Operator').selectOption('sam');
+    await expect.poll(() => page.url()).toContain('actor=sam');
+    const who = () => log.locator('tbody tr td:nth-child(2)').allInnerTexts();
+    await expect.poll(async () => new Set((await who()).map((cell) => cell.split('\n')[0]))).toEqual(new Set(['sam']));
+    const samsActions = await log.locator('tbody code').allInnerTexts();
+    expect(samsActions).toContain('support.answered');
+    expect(samsActions).not.toContain('payout.paid');
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();

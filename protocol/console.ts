@@ -3,7 +3,7 @@
 // types are checked against these (server/src/store/consoleShapes.ts), and its
 // handlers return each route's reply, so the two cannot drift.
 
-import type { AdIds, AppConfig, PAYOUT_STATUS } from './index';
+import type { AdIds, AppConfig, PAYOUT_STATUS, PointValue } from './index';
 
 export type OperatorRole = 'admin' | 'support';
 export type SupportState = 'open' | 'answered' | 'closed';
@@ -11,14 +11,88 @@ export type AuditSource = 'console' | 'command line';
 export type LedgerKind = 'task' | 'payout' | 'refund' | 'adjustment' | 'referral' | 'offer' | 'offer_reversal' | 'daily_bonus';
 export type PayoutState = keyof typeof PAYOUT_STATUS;
 
+/** The word operators read for each state; "complete" is what the store and older commands call a paid payout. */
+export const PAYOUT_STATE_WORDS: Readonly<Record<PayoutState, string>> = { pending: 'pending', complete: 'paid', rejected: 'rejected' };
+
+/** The state a word names: the word the console shows, or the state's own name. */
+export function payoutStateNamed(word: string): PayoutState | undefined {
+  const states = Object.keys(PAYOUT_STATE_WORDS) as PayoutState[];
+  return states.find((s) => s === word || PAYOUT_STATE_WORDS[s] === word);
+}
+
+/** What a payout's points are worth by its app's `point_value`; null when the app sets none. */
+export interface Money {
+  amount: number;
+  currency: string;
+  /** "₹5.00": the symbol and two decimals. */
+  text: string;
+}
+
+export function moneyOf(points: number, value: PointValue | undefined): Money | null {
+  if (!value) return null;
+  const amount = Math.round(points * value.per_100_points) / 100;
+  return { amount, currency: value.currency, text: moneyText(amount, value.currency) };
+}
+
+export function moneyText(amount: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat('en-US', { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+      amount,
+    );
+  } catch {
+    // A code Intl does not know is still written, if without its symbol.
+    return `${amount.toFixed(2)} ${currency}`;
+  }
+}
+
+/** Amounts in several currencies, summed per currency: "₹5.00 + $1.00". */
+export function moneyTotal(list: readonly (Money | null)[]): string {
+  const sums = new Map<string, number>();
+  for (const m of list) if (m) sums.set(m.currency, (sums.get(m.currency) ?? 0) + m.amount);
+  return [...sums].map(([currency, amount]) => moneyText(Math.round(amount * 100) / 100, currency)).join(' + ');
+}
+
+/** How the console groups credits: chains are tasks, offers are less their reversals. */
+export const CREDIT_KINDS = ['chains', 'bonus', 'offers', 'referrals', 'adjustments'] as const;
+export type CreditKind = (typeof CREDIT_KINDS)[number];
+export const CREDIT_KIND_OF: Readonly<Partial<Record<LedgerKind, CreditKind>>> = {
+  task: 'chains',
+  daily_bonus: 'bonus',
+  offer: 'offers',
+  offer_reversal: 'offers',
+  referral: 'referrals',
+  adjustment: 'adjustments',
+};
+
 export interface AppOverview {
   app: string;
   pending_payouts: number;
   pending_points: number;
+  /** Credits of every kind: entries that added points. */
   credits: number;
+  credits_by_kind: Record<CreditKind, number>;
   credited_points: number;
   signups: number;
   refused_credits: number;
+}
+
+/**
+ * The service day by day (UTC), oldest first: each measure has one entry per
+ * day of `days`. Credits are points, by kind, offers less their reversals and
+ * adjustments either way.
+ */
+export interface ServiceStats {
+  /** The app they are about; null: every app. */
+  app: string | null;
+  days: string[];
+  signups: number[];
+  /** Accounts with a ledger entry that day. */
+  active: number[];
+  credits: Record<CreditKind, number[]>;
+  payouts_requested: number[];
+  payouts_paid: number[];
+  /** Credits refused. */
+  refused: number[];
 }
 
 export interface AppRecord {
@@ -172,6 +246,7 @@ export interface QueuedPayout {
   method: string;
   address: string;
   points: number;
+  money: Money | null;
   requested_at: string;
   state: PayoutState | 'unknown';
   country: string;
@@ -314,6 +389,16 @@ export interface PayoutQuery {
   limit?: number;
 }
 
+/** The audit log's filters: `account` is any part of the target, `from` and `to` are UTC days "YYYY-MM-DD", both included. */
+export interface AuditQuery {
+  app?: string;
+  actor?: string;
+  action?: string;
+  account?: string;
+  from?: string;
+  to?: string;
+}
+
 /** Each payout is settled on its own: one that another operator settled first does not stop the rest. */
 export type SettleOutcome = { id: number; ok: true } | { id: number; ok: false; message: string; field?: string };
 
@@ -338,11 +423,37 @@ export interface AccountPage {
   };
   block: AccountBlock | null;
   ledger: LedgerEntry[];
-  payouts: (PayoutRow & { state: PayoutState | 'unknown' })[];
+  payouts: (PayoutRow & { state: PayoutState | 'unknown'; money: Money | null })[];
   sightings: Sighting[];
+  /** Newest first, as many as the app lists. */
+  notifications: AccountNotification[];
 }
 
 export type SupportThread = InboxMessage & { replies: SupportReply[] };
+
+/** A notification as its account's Notifications screen lists it, news for the whole app included. */
+export interface AccountNotification {
+  id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  read: boolean;
+}
+
+export interface SentNotification {
+  id: number;
+  app: string;
+  /** "every account", or the account's user name. */
+  to: string;
+  title: string;
+  body: string;
+}
+
+/** An empty title is the app's "News". */
+export interface NotificationBody {
+  title: string;
+  text: string;
+}
 
 /** An app's settings as stored, without the row's id. */
 export type StoredApp = Omit<AppRecord, 'id'>;
@@ -383,6 +494,8 @@ export interface ConsoleRouteTypes {
   sign_in: Post<SessionInfo, SignInBody>;
   sign_out: Post<{ signed_out: true }>;
   overview: Get<{ apps: AppOverview[] }>;
+  /** `days` from 1 to 366, 30 unless given. */
+  stats: Get<ServiceStats, { days?: number; app?: string }>;
   payouts: Get<{ rows: QueuedPayout[]; total: number }, PayoutQuery>;
   /** CSV text, for a link that downloads it. */
   payouts_csv: Get<string, PayoutQuery>;
@@ -396,6 +509,8 @@ export interface ConsoleRouteTypes {
   unblock_account: Post<AccountRef, { reason: string }, { id: number }>;
   /** `delta` as typed, or a number; the server reads either. */
   adjust_points: Post<AccountRef & { balance: number }, { delta: number | string; reason: string }, { id: number }>;
+  notify_account: Post<SentNotification, NotificationBody, { id: number }>;
+  notify_app: Post<SentNotification, NotificationBody, AppParams>;
   support: Get<{ messages: SupportThread[] }, { state?: SupportState; app?: string }>;
   answer_support: Post<{ sent_to: string }, { answer: string }, { id: number }>;
   support_state: Post<{ state: SupportState }, { state: SupportState }, { id: number }>;
@@ -406,7 +521,9 @@ export interface ConsoleRouteTypes {
   add_video: Post<VideoListing, { link: string; title: string }, AppParams>;
   remove_video: Post<{ removed: number }, NoBody, AppParams & { id: number }>;
   /** Newest first; `before` is the id of the last entry already shown. */
-  audit: Get<{ entries: AuditEntry[] }, { limit?: number; before?: number; app?: string; actor?: string }>;
+  audit: Get<{ entries: AuditEntry[]; actors: string[]; actions: string[] }, AuditQuery & { limit?: number; before?: number }>;
+  /** CSV text of every entry the filters select, for a link that downloads it. */
+  audit_csv: Get<string, AuditQuery>;
   providers: Get<{ providers: ProviderListing[] }, NoQuery, AppParams>;
   callback_refusals: Get<{ refusals: CallbackRefusal[] }, NoQuery, AppParams>;
   /** An empty `secret`: the server makes one. */
@@ -423,6 +540,7 @@ export const CONSOLE_ROUTES = {
   sign_in: { method: 'POST', path: '/sign-in' },
   sign_out: { method: 'POST', path: '/sign-out' },
   overview: { method: 'GET', path: '/overview' },
+  stats: { method: 'GET', path: '/stats' },
   payouts: { method: 'GET', path: '/payouts' },
   payouts_csv: { method: 'GET', path: '/payouts.csv' },
   mark_paid: { method: 'POST', path: '/payouts/paid' },
@@ -433,6 +551,8 @@ export const CONSOLE_ROUTES = {
   block_account: { method: 'POST', path: '/accounts/:id/block' },
   unblock_account: { method: 'POST', path: '/accounts/:id/unblock' },
   adjust_points: { method: 'POST', path: '/accounts/:id/points' },
+  notify_account: { method: 'POST', path: '/accounts/:id/notify' },
+  notify_app: { method: 'POST', path: '/apps/:name/notify' },
   support: { method: 'GET', path: '/support' },
   answer_support: { method: 'POST', path: '/support/:id/answer' },
   support_state: { method: 'POST', path: '/support/:id/state' },
@@ -442,6 +562,7 @@ export const CONSOLE_ROUTES = {
   add_video: { method: 'POST', path: '/apps/:name/videos' },
   remove_video: { method: 'POST', path: '/apps/:name/videos/:id/remove' },
   audit: { method: 'GET', path: '/audit' },
+  audit_csv: { method: 'GET', path: '/audit.csv' },
   providers: { method: 'GET', path: '/apps/:name/providers' },
   callback_refusals: { method: 'GET', path: '/apps/:name/callback-refusals' },
   add_provider: { method: 'POST', path: '/apps/:name/providers' },

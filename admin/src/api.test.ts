@@ -19,6 +19,16 @@ function fakeServer(replies: [status: number, body: unknown][]) {
 const headerOf = (s: Sent, name: string) => (s.init?.headers as Record<string, string> | undefined)?.[name];
 
 describe('the console API client', () => {
+  it('reads no session as none, but hands on why there is none before any operator exists', async () => {
+    const message = 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server';
+    const { api } = fakeServer([
+      [401, { error: 'sign_in', message: 'Sign in first' }],
+      [401, { error: 'no_operator', message }],
+    ]);
+    expect(await api.session()).toBeUndefined();
+    await expect(api.session()).rejects.toMatchObject({ status: 401, code: 'no_operator', message });
+  });
+
   it("sends the session's CSRF token with every change, and only then", async () => {
     const { api, sent } = fakeServer([
       [200, { name: 'ada', role: 'admin', csrf: 'token-1', idle_minutes: 30 }],

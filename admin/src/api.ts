@@ -90,7 +90,8 @@ export class ConsoleApi {
       this.csrf = info.csrf;
       return info;
     } catch (err) {
-      if (err instanceof ApiError && err.status === 401) return undefined;
+      // "no_operator" is no missing session: the sign-in page says how to add the first operator.
+      if (err instanceof ApiError && err.status === 401 && err.code !== 'no_operator') return undefined;
       throw err;
     }
   }

@@ -3,6 +3,7 @@
 
 export type {
   AccountBlock,
+  AccountNotification,
   AccountPage,
   AccountRow,
   AppOverview,

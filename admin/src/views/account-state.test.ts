@@ -35,6 +35,7 @@ function page(id: number, points = 1500): AccountPage {
     ledger: [{ id: 1, account_id: id, delta: points, kind: 'task', payout_id: null, note: '', created_at: '2025-03-01T10:00:00.000Z' }],
     payouts: [],
     sightings: [],
+    notifications: [],
   };
 }
 
@@ -60,6 +61,30 @@ describe('the account page', () => {
     await settled();
     expect(server.sent('account').map((s) => s.params)).toEqual([{ id: '7' }, { id: '8' }]);
     expect(state.page.data?.account.username).toBe('user8');
+  });
+
+  it('notifies the account, then lists the notification among its own', async () => {
+    const sent = { id: 31, app: 'EarnRewards', to: 'user7', title: 'Your payout', body: 'It was sent today.' };
+    let notified = false;
+    const { server, state } = await accountPage({
+      account: () => ({
+        ...page(7),
+        notifications: notified
+          ? [{ id: 31, title: sent.title, body: sent.body, created_at: '2025-03-05T10:00:00.000Z', read: false }]
+          : [],
+      }),
+      notify_account: () => {
+        notified = true;
+        return sent;
+      },
+    });
+    state.dialog.open('notify');
+    await state.act({ title: 'Your payout', text: 'It was sent today.' });
+    expect(server.sent('notify_account').map((s) => [s.params, s.body])).toEqual([
+      [{ id: '7' }, { title: 'Your payout', text: 'It was sent today.' }],
+    ]);
+    expect([state.dialog.about, state.page.message]).toEqual([undefined, 'Notification sent.']);
+    expect(state.page.data?.notifications.map((n) => n.title)).toEqual(['Your payout']);
   });
 
   it.each([

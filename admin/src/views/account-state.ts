@@ -1,5 +1,6 @@
 // One account's page and what admins do to it: release its device, block or
-// unblock it, adjust its points, each through a dialog that asks what it needs.
+// unblock it, adjust its points, notify it, each through a dialog that asks
+// what it needs.
 
 import type { ReactiveControllerHost } from 'lit';
 import type { ConsoleApi } from '../api';
@@ -7,7 +8,7 @@ import type { AccountPage } from '../types';
 import { DialogState } from './dialog-state';
 import { Loader } from './loader';
 
-export type AccountAction = 'release' | 'block' | 'unblock' | 'adjust';
+export type AccountAction = 'release' | 'block' | 'unblock' | 'adjust' | 'notify';
 
 type Values = Readonly<Record<string, string>>;
 
@@ -19,6 +20,10 @@ const CHANGES: Record<AccountAction, { send: (api: ConsoleApi, id: number, value
   adjust: {
     send: (api, id, v) => api.call('adjust_points', { id }, { delta: v.delta ?? '', reason: v.reason ?? '' }),
     done: 'Points adjusted.',
+  },
+  notify: {
+    send: (api, id, v) => api.call('notify_account', { id }, { title: v.title ?? '', text: v.text ?? '' }),
+    done: 'Notification sent.',
   },
 };
 

@@ -1,6 +1,6 @@
 // One account: its profile, device and unlink request, block, ledger and
-// payouts, where it was seen, and for admins "Release device", "Block" /
-// "Unblock" and "Adjust points".
+// payouts, its notifications, where it was seen, and for admins "Release
+// device", "Block" / "Unblock", "Adjust points" and "Notify".
 
 import { html, nothing } from 'lit';
 import { api, type SessionInfo } from '../api';
@@ -8,7 +8,7 @@ import { mostlyOffersOrAdjustments, ofWhich, points, signed, when } from '../for
 import { AccountState, type AccountAction } from './account-state';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
-import { payoutStateCell } from './parts';
+import { NOTIFICATION_FIELDS, notificationsTable, payoutStateCell, pointsAndMoney } from './parts';
 
 const ACTIONS: Record<AccountAction, { heading: string; text: string; confirm: string; fields: DialogField[] }> = {
   release: {
@@ -37,6 +37,12 @@ const ACTIONS: Record<AccountAction, { heading: string; text: string; confirm: s
       { name: 'delta', label: 'Points', required: true, hint: 'a whole number; negative to take points away' },
       { name: 'reason', label: 'Reason', required: true, multiline: true },
     ],
+  },
+  notify: {
+    heading: 'Notify account',
+    text: 'Shown on the Notifications screen of this account only.',
+    confirm: 'Send notification',
+    fields: NOTIFICATION_FIELDS,
   },
 };
 
@@ -89,6 +95,7 @@ export class AccountView extends LightElement {
                 : html`<button type="button" class="danger" @click=${() => this.state.dialog.open('block')}>Block</button>`
             }
             <button type="button" class="secondary" @click=${() => this.state.dialog.open('adjust')}>Adjust points</button>
+            <button type="button" class="secondary" @click=${() => this.state.dialog.open('notify')}>Notify</button>
           </div>`
           : nothing
       }
@@ -125,7 +132,7 @@ export class AccountView extends LightElement {
               ${page.payouts.map(
                 (p) => html`<tr>
                   <td>${p.id}</td><td>${when(p.requested_at)}</td><td>${p.method}</td><td><code>${p.address}</code></td>
-                  <td class="number">${points(p.points)}</td>
+                  <td class="number">${pointsAndMoney(p, points)}</td>
                   ${payoutStateCell(p)}
                   <td class="number">${p.impression} / ${p.click}</td><td>${p.country}</td>
                 </tr>`,
@@ -146,6 +153,8 @@ export class AccountView extends LightElement {
           )}
         </tbody>
       </table>
+      <h2>Notifications</h2>
+      ${notificationsTable(page.notifications)}
       <h2>Seen at</h2>
       ${
         page.sightings.length === 0

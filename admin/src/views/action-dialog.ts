@@ -2,7 +2,7 @@
 // reference, points) and confirms it. It reports "confirm" with the values,
 // or "cancel"; the view that opened it shows the server's refusal in it.
 
-import { html, nothing } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
 
@@ -21,7 +21,9 @@ export class ActionDialog extends LightElement {
     heading: { type: String },
     text: { type: String },
     confirmLabel: { type: String },
+    confirmClass: { type: String },
     fields: { attribute: false },
+    details: { attribute: false },
     error: { type: String },
     busy: { type: Boolean },
   };
@@ -29,7 +31,11 @@ export class ActionDialog extends LightElement {
   declare heading: string;
   declare text: string;
   declare confirmLabel: string;
+  /** The confirm button's kind: "primary", "danger", or the accent when empty. */
+  declare confirmClass: string;
   declare fields: DialogField[];
+  /** What the action is about, restated before it is confirmed. */
+  declare details: TemplateResult | typeof nothing;
   declare error: string;
   declare busy: boolean;
   private readonly key = `dialog-${++dialogs}`;
@@ -39,7 +45,9 @@ export class ActionDialog extends LightElement {
     this.heading = '';
     this.text = '';
     this.confirmLabel = 'Confirm';
+    this.confirmClass = '';
     this.fields = [];
+    this.details = nothing;
     this.error = '';
     this.busy = false;
   }
@@ -73,7 +81,7 @@ export class ActionDialog extends LightElement {
     return html`<dialog aria-labelledby=${id('heading')} @cancel=${this.escape}>
       <form @submit=${this.submit}>
         <h2 id=${id('heading')}>${this.heading}</h2>
-        ${this.text ? html`<p>${this.text}</p>` : nothing}
+        ${this.text ? html`<p>${this.text}</p>` : nothing} ${this.details}
         ${this.fields.map(
           (f) => html`<label for=${id(f.name)}>${f.label}${f.required ? '' : html` <span class="muted">(optional)</span>`}</label>
             ${
@@ -86,7 +94,7 @@ export class ActionDialog extends LightElement {
         ${errorLine(this.error)}
         <div class="buttons">
           <button type="button" class="secondary" @click=${this.cancel}>Cancel</button>
-          <button type="submit" ?disabled=${this.busy}>${this.confirmLabel}</button>
+          <button type="submit" class=${this.confirmClass || nothing} ?disabled=${this.busy}>${this.confirmLabel}</button>
         </div>
       </form>
     </dialog>`;

@@ -64,6 +64,32 @@ describe('the app settings form', () => {
     expect([state.problem, state.page.data?.values]).toEqual([undefined, formValues(stored)]);
   });
 
+  it('notifies every account of the app without reading the form again, and keeps the dialog open with a refusal', async () => {
+    let answer: Refusal | { id: number; app: string; to: string; title: string; body: string } = refusal(
+      400,
+      'write a text of 1 to 2000 characters',
+      'text',
+    );
+    const { server, state } = await appPage({ notify_app: () => answer });
+    state.notifying.open('notify');
+    await state.notify({ title: '', text: ' ' });
+    expect([state.notifying.about, state.notifying.error, state.page.message]).toEqual([
+      'notify',
+      'write a text of 1 to 2000 characters',
+      '',
+    ]);
+
+    answer = { id: 12, app: NAME, to: 'every account', title: 'News', body: 'Double points' };
+    await state.notify({ title: '', text: 'Double points' });
+    expect(server.sent('notify_app').map((s) => [s.params, s.body])).toEqual([
+      [{ name: NAME }, { title: '', text: ' ' }],
+      [{ name: NAME }, { title: '', text: 'Double points' }],
+    ]);
+    expect([state.notifying.about, state.page.message]).toEqual([undefined, `Notification 12 sent to every account of ${NAME}.`]);
+    // What was typed in the settings form stays: the app is not read again.
+    expect(server.sent('app')).toHaveLength(1);
+  });
+
   it('adds and removes videos, showing the list again, and says why one was refused beside them', async () => {
     let videos = [video];
     const { server, state } = await appPage({

@@ -1,10 +1,12 @@
-// One app's settings form and its videos. The form is sent whole and the
-// server checks it whole: a refusal keeps what was typed and names the field.
+// One app's settings form, its videos, and news for every account of it. The
+// form is sent whole and the server checks it whole: a refusal keeps what was
+// typed and names the field.
 
 import type { ReactiveControllerHost } from 'lit';
 import type { ConsoleApi, Problem } from '../api';
 import { formValues, settingsFrom, type FormValues } from '../settingsForm';
 import type { VideoListing } from '../types';
+import { DialogState } from './dialog-state';
 import { Loader } from './loader';
 
 export interface AppPage {
@@ -17,6 +19,8 @@ export class AppState {
   /** Why the last save was refused, and the field it was about. */
   problem: Problem | undefined = undefined;
   videoError = '';
+  /** The dialog that writes a notification to every account of the app. */
+  readonly notifying: DialogState<'notify'>;
 
   constructor(
     host: ReactiveControllerHost,
@@ -31,6 +35,19 @@ export class AppState {
         return { values: formValues(reply.app), videos: reply.videos };
       },
     });
+    this.notifying = new DialogState(host, this.page);
+  }
+
+  /** Sends the news the dialog asked for; the settings form keeps what was typed in it. */
+  async notify(values: Readonly<Record<string, string>>): Promise<void> {
+    await this.notifying.confirm(
+      () => this.api.call('notify_app', { name: this.appName() }, { title: values.title ?? '', text: values.text ?? '' }),
+      {
+        failure: 'The notification could not be sent',
+        reload: false,
+        done: (sent) => `Notification ${sent.id} sent to every account of ${sent.app}.`,
+      },
+    );
   }
 
   /** True once stored; the form then shows what was stored. */

@@ -8,6 +8,7 @@ import { ALL_FIELDS, GENERAL, TASKS, TEXTS, TIER_PARTS, UNITS, type FieldSpec, t
 import { AD_PLACEMENTS, POINTS_TIERS } from '../../../protocol/index';
 import type { VideoListing } from '../types';
 import { AppState } from './app-state';
+import { NOTIFICATION_FIELDS } from './parts';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
 
@@ -178,7 +179,29 @@ export class AppView extends LightElement {
     const { error, data } = this.state.page;
     if (error) return html`<h1>${this.appName}</h1><p class="error" role="alert">${error}</p>`;
     if (!data) return html`<h1>${this.appName}</h1><p class="muted">Loading…</p>`;
+    const notifying = this.state.notifying;
     return html`<h1>${this.appName}</h1>
+      ${
+        admin
+          ? html`<div class="toolbar">
+            <button type="button" class="secondary" @click=${() => notifying.open('notify')}>Notify every account</button>
+          </div>`
+          : nothing
+      }
+      ${
+        notifying.about
+          ? html`<action-dialog
+            .heading=${`Notify every account of ${this.appName}`}
+            .text=${'Shown on the Notifications screen of every account of the app; accounts that join later do not get it.'}
+            .fields=${NOTIFICATION_FIELDS}
+            .confirmLabel=${'Send notification'}
+            .error=${notifying.error}
+            .busy=${this.state.page.busy}
+            @confirm=${(e: CustomEvent<Record<string, string>>) => this.state.notify(e.detail)}
+            @cancel=${() => notifying.close()}
+          ></action-dialog>`
+          : nothing
+      }
       ${this.form(data.values, admin)} ${this.videoSection(data.videos, admin)}
       <app-providers .session=${this.session} .appName=${this.appName}></app-providers>`;
   }

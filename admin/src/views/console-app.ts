@@ -2,7 +2,7 @@
 // navigation and the view that the address names.
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { api, type SessionInfo } from '../api';
+import { ApiError, api, type SessionInfo } from '../api';
 import { BASE, navigate, routeOf, type Route } from '../router';
 import { LightElement } from './light-element';
 
@@ -60,7 +60,8 @@ export class ConsoleApp extends LightElement {
         this.session = session;
         this.checked = true;
       },
-      () => {
+      (err: unknown) => {
+        if (err instanceof ApiError && err.code === 'no_operator') this.notice = err.message;
         this.checked = true;
       },
     );

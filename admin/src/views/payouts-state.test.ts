@@ -12,6 +12,7 @@ function payout(id: number, state: QueuedPayout['state'] = 'pending'): QueuedPay
     method: 'paytm',
     address: '9876543210',
     points: 600,
+    money: { amount: 6, currency: 'INR', text: '₹6.00' },
     requested_at: '2025-03-05T10:00:00.000Z',
     state,
     country: 'India',
@@ -73,6 +74,43 @@ describe('the payout queue', () => {
         .at(-1),
     ).toEqual({ method: 'paytm', status: 'pending' });
     expect(server.api.href('payouts_csv', {}, state.filter.values)).toBe('/admin/api/payouts.csv?method=paytm&status=pending');
+  });
+
+  it('opens on pending payouts, and "All" stays every state when the address is read again', async () => {
+    const { server, address, state } = await queue({ payouts: { rows: [], total: 0 } });
+    expect(server.sent('payouts').map((s) => s.query)).toEqual([{ status: 'pending' }]);
+    state.setFilter('status', '');
+    await settled();
+    expect(address.search).toBe('?status=all');
+    expect(server.sent('payouts').at(-1)?.query).toEqual({});
+    expect(state.query.status).toBe('');
+    expect(server.api.href('payouts_csv', {}, state.query)).toBe('/admin/api/payouts.csv');
+
+    const again = await queue({ payouts: { rows: [], total: 0 } }, address.search);
+    expect(again.server.sent('payouts').map((s) => s.query)).toEqual([{}]);
+  });
+
+  const valued = (id: number, points: number, money: QueuedPayout['money']) => ({ ...payout(id), points, money });
+  it.each([
+    ['one payout', [1], { count: 1, points: 600, money: '₹6.00' }],
+    ['the selected ones, summed', [1, 2], { count: 2, points: 1850, money: '₹18.50' }],
+    ['several currencies, each summed apart', [1, 2, 3, 4], { count: 4, points: 2250, money: '₹18.50 + $0.50' }],
+    ['none with a value', [4], { count: 1, points: 100, money: '' }],
+  ] as const)('restates what marking %s paid sends', async (_, ids, expected) => {
+    const rows = [
+      valued(1, 600, { amount: 6, currency: 'INR', text: '₹6.00' }),
+      valued(2, 1250, { amount: 12.5, currency: 'INR', text: '₹12.50' }),
+      valued(3, 300, { amount: 0.5, currency: 'USD', text: '$0.50' }),
+      valued(4, 100, null),
+    ];
+    const { state } = await queue({ payouts: { rows, total: rows.length } });
+    expect(state.paying()).toBeUndefined();
+    state.open('paid', [...ids]);
+    const paying = state.paying()!;
+    expect({ count: paying.payouts.length, points: paying.points, money: paying.money }).toEqual(expected);
+    expect(paying.payouts.map((p) => p.id)).toEqual(ids);
+    state.open('rejected', [...ids]);
+    expect(state.paying()).toBeUndefined();
   });
 
   it('loads the payouts when the list of apps cannot be had, and offers no app to filter by', async () => {

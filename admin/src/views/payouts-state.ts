@@ -4,12 +4,34 @@
 import type { ReactiveControllerHost } from 'lit';
 import type { ConsoleApi } from '../api';
 import type { AddressQuery } from '../router';
+import { moneyTotal } from '../../../protocol/console';
 import type { ConsoleReply, QueuedPayout, SettleOutcome } from '../types';
-import { AddressFilter, texts } from './address-filter';
+import { AddressFilter } from './address-filter';
 import { DialogState } from './dialog-state';
 import { Loader } from './loader';
 
 export type PayoutFilter = { app: string; method: string; status: string; sort: string };
+
+/** The queue opens on what waits to be settled; "all" in the address is the choice of every state. */
+const OPENS_ON = 'pending';
+const EVERY_STATE = 'all';
+
+function readFilter(query: URLSearchParams): PayoutFilter {
+  return {
+    app: query.get('app') ?? '',
+    method: query.get('method') ?? '',
+    status: query.get('status') ?? OPENS_ON,
+    sort: query.get('sort') ?? '',
+  };
+}
+
+/** What the operator is asked to confirm before payouts are marked paid: what is to be sent, and in all. */
+export interface Paying {
+  payouts: QueuedPayout[];
+  points: number;
+  /** Summed per currency; '' when no payout has a money value. */
+  money: string;
+}
 
 export interface Settling {
   kind: 'paid' | 'rejected';
@@ -49,11 +71,11 @@ export class PayoutsState {
     private readonly api: ConsoleApi,
     address: AddressQuery,
   ) {
-    this.filter = new AddressFilter(host, api, address, texts('app', 'method', 'status', 'sort'));
+    this.filter = new AddressFilter(host, api, address, readFilter);
     this.list = new Loader(host, {
       failure: 'The payouts could not be loaded',
       load: async () => {
-        const reply = await api.call('payouts', {}, this.filter.values);
+        const reply = await api.call('payouts', {}, this.query);
         // What is no longer shown, or no longer pending, cannot stay selected.
         const shown = new Set(pendingIds(reply.rows));
         this.selected = new Set([...this.selected].filter((id) => shown.has(id)));
@@ -63,9 +85,24 @@ export class PayoutsState {
     this.dialog = new DialogState(host, this.list);
   }
 
+  /** The filter as the API takes it: every state is no status at all. */
+  get query(): PayoutFilter {
+    const values = this.filter.values;
+    return { ...values, status: values.status === EVERY_STATE ? '' : values.status };
+  }
+
   setFilter(name: keyof PayoutFilter, value: string): void {
-    this.filter.set({ [name]: value });
+    this.filter.set({ [name]: name === 'status' && value === '' ? EVERY_STATE : value });
     void this.list.load();
+  }
+
+  /** The payouts the open dialog would mark paid, as the queue shows them. */
+  paying(): Paying | undefined {
+    const settling = this.dialog.about;
+    if (settling?.kind !== 'paid') return undefined;
+    const ids = new Set(settling.ids);
+    const payouts = (this.list.data?.rows ?? []).filter((r) => ids.has(r.id));
+    return { payouts, points: payouts.reduce((sum, p) => sum + p.points, 0), money: moneyTotal(payouts.map((p) => p.money)) };
   }
 
   toggle(id: number, on: boolean): void {

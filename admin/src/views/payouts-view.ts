@@ -5,7 +5,8 @@
 // confirmation that names why it is held.
 
 import { html, nothing } from 'lit';
-import { PAYMENT_METHOD_IDS, PAYOUT_STATUS } from '../../../protocol/index';
+import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
+import { PAYOUT_STATE_WORDS } from '../../../protocol/console';
 import { api, type SessionInfo } from '../api';
 import { countryName, days, mostlyOffersOrAdjustments, ofWhich, points, when } from '../format';
 import { accountPath, pageAddress } from '../router';
@@ -13,10 +14,10 @@ import type { QueuedPayout } from '../types';
 import type { DialogField } from './action-dialog';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
-import { filterSelect, payoutStateCell } from './parts';
-import { PayoutsState, pendingIds, type PayoutFilter } from './payouts-state';
+import { copyable, filterSelect, payoutStateCell, pointsAndMoney } from './parts';
+import { PayoutsState, pendingIds, type Paying, type PayoutFilter } from './payouts-state';
 
-const STATUSES = Object.keys(PAYOUT_STATUS);
+const STATUSES = Object.values(PAYOUT_STATE_WORDS);
 const ORDERS: readonly [value: string, label: string][] = [
   ['', 'Queue order'],
   ['risk', 'Highest risk first'],
@@ -30,10 +31,29 @@ export class PayoutsView extends LightElement {
   declare session: SessionInfo;
   private readonly queue = new PayoutsState(this, api, pageAddress);
 
+  /** What is to be sent, restated: each payout's method, address and value for one, the count and the total for several. */
+  private paying(paying: Paying) {
+    const [one] = paying.payouts;
+    if (paying.payouts.length === 1 && one) {
+      return html`<dl class="paying">
+        <dt>Method</dt><dd>${one.method}</dd>
+        <dt>Address</dt><dd>${copyable(one.address, `Copy the address of payout ${one.id}`)}</dd>
+        <dt>Points</dt><dd>${points(one.points)}</dd>
+        <dt>Money</dt><dd class="money">${one.money?.text ?? 'no value set for this app'}</dd>
+      </dl>`;
+    }
+    return html`<dl class="paying">
+      <dt>Payouts</dt><dd>${paying.payouts.length}</dd>
+      <dt>Points in all</dt><dd>${points(paying.points)}</dd>
+      <dt>Money in all</dt><dd class="money">${paying.money || 'no value set for these apps'}</dd>
+    </dl>`;
+  }
+
   private dialog() {
     const settling = this.queue.dialog.about;
     if (!settling) return nothing;
     const one = settling.ids.length === 1;
+    const paying = this.queue.paying();
     const which = one ? `payout ${settling.ids[0]}` : `${settling.ids.length} payouts`;
     const fields: DialogField[] =
       settling.kind === 'paid'
@@ -48,7 +68,9 @@ export class PayoutsView extends LightElement {
       .heading=${settling.kind === 'paid' ? `Mark ${which} paid` : `Reject ${which}`}
       .text=${settling.kind === 'paid' ? paidText : 'The points go back to the account.'}
       .fields=${fields}
+      .details=${paying ? this.paying(paying) : nothing}
       .confirmLabel=${settling.kind === 'paid' ? (held.length > 0 ? 'Override the hold and mark paid' : 'Mark payout paid') : 'Reject payout'}
+      .confirmClass=${settling.kind === 'paid' ? 'primary' : 'danger'}
       .error=${this.queue.dialog.error}
       .busy=${this.queue.list.busy}
       @confirm=${(e: CustomEvent<Record<string, string>>) => this.queue.settle(e.detail)}
@@ -60,7 +82,7 @@ export class PayoutsView extends LightElement {
     return filterSelect({
       id: `payout-filter-${name}`,
       label,
-      value: this.queue.filter.values[name],
+      value: this.queue.query[name],
       options,
       change: (value) => this.queue.setFilter(name, value),
     });
@@ -87,14 +109,14 @@ export class PayoutsView extends LightElement {
       }
       <td class="when">${p.id}<br /><span class="muted">${when(p.requested_at)}</span></td>
       <td><a href=${accountPath(p.account_id)}>${p.username}</a><br /><span class="muted">${p.app}</span></td>
-      <td>${p.method}<br /><code>${p.address}</code></td>
-      <td class="number">${points(p.points)}</td>
+      <td class="address">${p.method}<br />${copyable(p.address, `Copy the address of payout ${p.id}`)}</td>
+      <td class="number">${pointsAndMoney(p, points)}</td>
       ${payoutStateCell(p)}
       <td class="account">
         ${days(p.account_age_days)} old<br />
         balance ${points(p.balance)}<br />
         earned ${points(p.lifetime_credits.total)}<br />
-        <span class=${mostlyOffersOrAdjustments(p.lifetime_credits) ? 'warn' : 'muted'}>${ofWhich(p.lifetime_credits)}</span>
+        <span class="breakdown ${mostlyOffersOrAdjustments(p.lifetime_credits) ? 'warn' : 'muted'}">${ofWhich(p.lifetime_credits)}</span>
       </td>
       <td class="number">${points(p.impression)} / ${points(p.click)}</td>
       <td>
@@ -110,7 +132,7 @@ export class PayoutsView extends LightElement {
           ? html`<td class="actions">
             ${
               pending
-                ? html`<button type="button" @click=${() => this.queue.open('paid', [p.id])}>Mark paid</button>
+                ? html`<button type="button" class="primary" @click=${() => this.queue.open('paid', [p.id])}>Mark paid</button>
                   <button type="button" class="danger" @click=${() => this.queue.open('rejected', [p.id])}>Reject</button>`
                 : nothing
             }
@@ -135,11 +157,11 @@ export class PayoutsView extends LightElement {
           this.queue.filter.apps.map((a) => a.name),
         )} ${this.select('Method', 'method', PAYMENT_METHOD_IDS)}
         ${this.select('Status', 'status', STATUSES)} ${this.select('Order', 'sort', ORDERS)}
-        <a class="button secondary" download="payouts.csv" href=${api.href('payouts_csv', {}, this.queue.filter.values)}>Export CSV</a>
+        <a class="button secondary" download="payouts.csv" href=${api.href('payouts_csv', {}, this.queue.query)}>Export CSV</a>
         ${
           admin
             ? html`<span class="bulk">
-              <button type="button" ?disabled=${selected.length === 0} @click=${() => this.queue.open('paid', selected)}>Mark selected paid</button>
+              <button type="button" class="primary" ?disabled=${selected.length === 0} @click=${() => this.queue.open('paid', selected)}>Mark selected paid</button>
               <button type="button" class="danger" ?disabled=${selected.length === 0} @click=${() => this.queue.open('rejected', selected)}>
                 Reject selected
               </button>

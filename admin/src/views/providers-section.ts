@@ -6,6 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { api, type Problem, type SessionInfo } from '../api';
 import type { CallbackRefusal, ProviderListing } from '../types';
+import { DialogState } from './dialog-state';
 import { LightElement } from './light-element';
 import { errorLine } from './error-line';
 import { Loader } from './loader';
@@ -34,6 +35,30 @@ interface Shown {
   provider: string;
   secret: string;
 }
+
+/** A change that the operator confirms first, in a dialog. */
+interface Confirming {
+  kind: 'rotate' | 'remove';
+  provider: ProviderListing;
+}
+
+const CONFIRMATIONS: Record<
+  Confirming['kind'],
+  { heading: (p: ProviderListing) => string; text: (p: ProviderListing) => string; confirm: string; kind: string }
+> = {
+  rotate: {
+    heading: (p) => `Rotate the secret of ${p.name}`,
+    text: (p) => `A new secret for ${p.name}: the old one stops working at once. Go on?`,
+    confirm: 'Rotate secret',
+    kind: 'primary',
+  },
+  remove: {
+    heading: (p) => `Remove ${p.name}`,
+    text: (p) => `Disconnect ${p.name}? Its callbacks are refused from now on; its credits stay.`,
+    confirm: 'Remove',
+    kind: 'danger',
+  },
+};
 
 interface Listed {
   providers: ProviderListing[];
@@ -70,6 +95,7 @@ export class ProvidersSection extends LightElement {
       return { providers: listed.providers, refusals: refused.refusals };
     },
   });
+  private readonly confirming = new DialogState<Confirming>(this, this.listed);
 
   constructor() {
     super();
@@ -105,8 +131,7 @@ export class ProvidersSection extends LightElement {
   }
 
   private async rotate(p: ProviderListing): Promise<void> {
-    if (!confirm(`A new secret for ${p.name}: the old one stops working at once. Go on?`)) return;
-    await this.listed.act(() => api.call('rotate_secret', { name: this.appName, provider: p.name }), {
+    await this.confirming.confirm(() => api.call('rotate_secret', { name: this.appName, provider: p.name }), {
       failure: 'The secret could not be rotated',
       done: (reply) => {
         this.shown = reply.secret ? { provider: p.name, secret: reply.secret } : undefined;
@@ -129,10 +154,25 @@ export class ProvidersSection extends LightElement {
   }
 
   private async removeProvider(p: ProviderListing): Promise<void> {
-    if (!confirm(`Disconnect ${p.name}? Its callbacks are refused from now on; its credits stay.`)) return;
-    await this.listed.act(() => api.call('remove_provider', { name: this.appName, provider: p.name }), {
+    await this.confirming.confirm(() => api.call('remove_provider', { name: this.appName, provider: p.name }), {
       failure: 'The provider could not be removed',
     });
+  }
+
+  private confirmation(): TemplateResult | typeof nothing {
+    const about = this.confirming.about;
+    if (!about) return nothing;
+    const asked = CONFIRMATIONS[about.kind];
+    return html`<action-dialog
+      .heading=${asked.heading(about.provider)}
+      .text=${asked.text(about.provider)}
+      .confirmLabel=${asked.confirm}
+      .confirmClass=${asked.kind}
+      .error=${this.confirming.error}
+      .busy=${this.listed.busy}
+      @confirm=${() => (about.kind === 'rotate' ? this.rotate(about.provider) : this.removeProvider(about.provider))}
+      @cancel=${() => this.confirming.close()}
+    ></action-dialog>`;
   }
 
   private row(p: ProviderListing, admin: boolean): TemplateResult {
@@ -151,8 +191,8 @@ export class ProvidersSection extends LightElement {
               p.demo
                 ? html`<span class="muted">the app setting demo_provider</span>`
                 : html`<button type="button" class="secondary" @click=${() => this.openBounds(p.name)}>Change bounds</button>
-                <button type="button" class="secondary" @click=${() => this.rotate(p)}>Rotate secret</button>
-                <button type="button" class="danger" @click=${() => this.removeProvider(p)}>Remove</button>`
+                <button type="button" class="secondary" @click=${() => this.confirming.open({ kind: 'rotate', provider: p })}>Rotate secret</button>
+                <button type="button" class="danger" @click=${() => this.confirming.open({ kind: 'remove', provider: p })}>Remove</button>`
             }</td>`
           : nothing
       }
@@ -266,6 +306,7 @@ export class ProvidersSection extends LightElement {
       ${admin ? this.boundsForm() : nothing}
       ${admin ? this.addForm() : nothing}
       ${admin ? html`<h3>Refused callbacks</h3>${this.refusalTable()}` : nothing}
+      ${this.confirmation()}
     </section>`;
   }
 }

@@ -6,7 +6,7 @@ import { DEMO_PROVIDER_WARNING } from '../offers/demoProvider';
 import { demoApp } from '../seed';
 import type { AppRecord, AppSettingsPatch } from '../store/index';
 import { OperatorError, UsageError, wholeArgument } from './args';
-import { appSettingsFrom, isLink } from '../operations/appFile';
+import { APP_FILE_FIELDS, appSettingsFrom, isLink } from '../operations/appFile';
 import { addVideo, checkedSettings, removeVideo, updateSettings } from '../operations/apps';
 import { ActionRefused, audit, inOneTransaction } from '../operations/context';
 import { acting, requireApp, type Command } from './command';
@@ -33,6 +33,7 @@ function appText(app: AppRecord): string {
     ['share_message', app.share_message],
     ['AdIds', JSON.stringify(app.AdIds)],
     ['app_config', JSON.stringify(config)],
+    ['daily_bonus_points', app.daily_bonus_points.length ? app.daily_bonus_points.join(', ') : 'none'],
   ]);
 }
 
@@ -85,8 +86,11 @@ export const appCommands: Command[] = [
     name: 'app:set',
     args: ['APP', 'FILE'],
     flags: { create: 'make the app when it does not exist (unset fields as in the demo app)' },
-    summary:
-      'sets fields from a JSON file: version_code, update_link, country_list, min_payout, referral_bonus, top_news, share_message, AdIds, app_config (each field given replaces the stored one), min_chain_seconds, single_pending_payout, daily_credit_cap (null: four chains, 0: none), time_zone, demo_provider, daily_bonus_points, first_payout_hold_days, hold_risk_score, redeem_requires_verified_email',
+    summary: `sets fields from a JSON file: ${Object.keys(APP_FILE_FIELDS).join(', ')}`,
+    details: [
+      'Each field given replaces the stored one; fields left out stay as they are.',
+      ...Object.entries(APP_FILE_FIELDS).map(([field, text]) => `  ${field.padEnd(22)} ${text}`),
+    ],
     async run({ store, args, flag, readFile, actor }) {
       let parsed: unknown;
       try {

@@ -28,6 +28,8 @@ export interface Command {
   /** Options that stand alone. */
   flags?: Record<string, string>;
   summary: string;
+  /** Lines that the command's own --help adds below the summary. */
+  details?: string[];
   run(ctx: CommandContext): Promise<Printed>;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VideoListReply } from '../../../protocol/index';
 import { APP, signedUp, testServer, type TestServer } from '../../test/testServer';
 import { runCommandLine } from './commandLine';
+import { APP_FILE_FIELDS } from '../operations/appFile';
 import { adjustPoints, ledger, ledgerTotal } from '../../test/storeLookups';
 
 let t: TestServer;
@@ -82,6 +83,22 @@ describe('payouts', () => {
     expect((await t.app.store.payouts(APP))[0]!.status).toBe(1);
     expect(await t.app.store.balance(APP, 'alice')).toBe(900);
     expect((await admin('payout:complete', '999')).code).toBe(1);
+  });
+
+  it('lists by the console\'s words for a state, "complete" still taken, with each payout\'s money value', async () => {
+    await redeem();
+    await t.app.store.apps.update(APP, { app_config: { point_value: { currency: 'INR', per_100_points: 1 } } });
+    const [payout] = await t.app.store.payouts(APP);
+    await admin('payout:complete', String(payout!.id));
+    for (const word of ['paid', 'complete']) {
+      const listed = await admin('payouts', '--status', word, '--json');
+      expect(JSON.parse(listed.out).payouts).toMatchObject([{ id: payout!.id, state: 'complete', money: { text: '₹6.00' } }]);
+    }
+    const table = (await admin('payouts', '--status', 'paid')).out;
+    expect(table).toMatch(/\bmoney\b/);
+    expect(table).toMatch(/600\s+₹6\.00\s.*\bpaid\b/);
+    expect((await admin('payouts', '--status', 'pending')).out).toContain('No payouts.');
+    expect(await admin('payouts', '--status', 'sent')).toMatchObject({ code: 2, err: expect.stringContaining('pending, paid, rejected') });
   });
 });
 
@@ -208,6 +225,48 @@ describe('content', () => {
     ]);
   });
 
+  it('answers and closes support messages as the console does: state, answer, queued mail and audit entry', async () => {
+    await t.api({ key: 'support', table: APP, uuid: 'dev-a', value: { subject: 'Missing points', message: 'Where are they?' } });
+    await t.api({ key: 'support', table: APP, uuid: 'dev-x', value: { subject: 'Locked out', message: 'Help' } });
+    const [fromNobody, fromAlice] = JSON.parse((await admin('support', '--json')).out) as { id: number; state: string }[];
+    expect([fromAlice!.state, fromNobody!.state]).toEqual(['open', 'open']);
+
+    expect(await admin('support:answer', String(fromAlice!.id), 'They are back on your balance.')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('queued for alice@example.com'),
+    });
+    expect((await admin('support:close', String(fromNobody!.id))).code).toBe(0);
+    const listed = (await admin('support')).out;
+    expect(listed).toMatch(/from alice \(device dev-a\)\s+answered/);
+    expect(listed).toMatch(/from no account \(device dev-x\)\s+closed/);
+    expect(listed).toMatch(/Answered by .+ on .* to alice@example.com:\n\s+They are back on your balance\./);
+    expect(JSON.parse((await admin('support', '--json')).out)[1]).toMatchObject({
+      state: 'answered',
+      replies: [{ body: 'They are back on your balance.' }],
+    });
+
+    const [mail] = await t.app.store.mailQueue.listing({ limit: 5 });
+    expect(mail).toMatchObject({
+      state: 'queued',
+      purpose: 'support_answer',
+      recipient: 'alice@example.com',
+      subject: 'Re: Missing points',
+    });
+    expect((await t.app.store.audit.listing({ limit: 5 })).map((e) => [e.source, e.action, (e.after as { state: string }).state])).toEqual([
+      ['command line', 'support.state_changed', 'closed'],
+      ['command line', 'support.answered', 'answered'],
+    ]);
+
+    // No address to answer to, no such message, no text: nothing more is queued.
+    expect(await admin('support:answer', String(fromNobody!.id), 'Hello')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('no address to answer to'),
+    });
+    expect(await admin('support:close', '999')).toMatchObject({ code: 1, err: expect.stringContaining('no support message 999') });
+    expect((await admin('support:answer', String(fromAlice!.id), '  ')).code).toBe(2);
+    expect(await t.app.store.mailQueue.listing({ limit: 5 })).toHaveLength(1);
+  });
+
   it('lists refused credits, and by account the most refused first', async () => {
     await signedUp(t, 'bob', 'dev-b');
     t.advance(80);
@@ -272,6 +331,16 @@ describe('command line', () => {
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
     expect(result.out).toBe('');
+  });
+
+  it('lists every setting of an app in app:show and in app:set --help', async () => {
+    const shown = (await admin('app:show', APP)).out;
+    const help = (await admin('app:set', '--help')).out;
+    for (const field of Object.keys(APP_FILE_FIELDS)) {
+      expect([field, shown]).toEqual([field, expect.stringMatching(new RegExp(`^${field}\\s`, 'm'))]);
+      expect([field, help]).toEqual([field, expect.stringMatching(new RegExp(`^\\s+${field}\\s+\\S`, 'm'))]);
+    }
+    expect(shown).toMatch(/^daily_bonus_points\s+5, 5, 10/m);
   });
 
   it('explains itself and each command', async () => {

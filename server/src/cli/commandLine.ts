@@ -55,7 +55,7 @@ function signature(c: Command): string {
 
 export function helpText(command?: Command): string {
   if (command) {
-    const lines = [`Usage: ${usageLine(command)} [--json]`, '', command.summary];
+    const lines = [`Usage: ${usageLine(command)} [--json]`, '', command.summary, ...(command.details ? ['', ...command.details, ''] : [])];
     for (const [name, text] of [...Object.entries(command.options ?? {}), ...Object.entries(command.flags ?? {})]) {
       lines.push(`  --${name.padEnd(12)} ${text}`);
     }

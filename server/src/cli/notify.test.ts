@@ -32,6 +32,13 @@ describe('notify', () => {
       ['Payouts', 'Payouts are late'],
       ['News', 'Double points this weekend'],
     ]);
+    // As from the console, each is in the audit log.
+    expect(
+      (await t.app.store.audit.listing({ limit: 5 })).map((e) => [e.source, e.action, e.target, (e.after as { title: string }).title]),
+    ).toEqual([
+      ['command line', 'notification.sent', `every account of ${APP}`, 'Payouts'],
+      ['command line', 'notification.sent', `every account of ${APP}`, 'News'],
+    ]);
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { DEFAULT_LIMIT, acting, limitOf, requireAccount, requireApp, type Comman
 import { adjustPoints } from '../operations/accounts';
 import { markPaid, rejectPayout } from '../operations/payouts';
 import { record, table, when } from './output';
-import { PAYOUT_STATES, payoutState, type PayoutState } from '../store/index';
+import { payoutState } from '../store/index';
+import { PAYOUT_STATE_WORDS, payoutStateNamed } from '../../../protocol/console';
 import { QUEUE_ORDERS, type QueueOrder } from '../store/payoutQueue';
 
 function shownOf(shown: number, total: number): string {
@@ -39,28 +40,25 @@ export const pointCommands: Command[] = [
     args: [],
     options: {
       app: 'only this app',
-      status: `only payouts in this state: ${PAYOUT_STATES.join(', ')}`,
+      status: `only payouts in this state: ${Object.values(PAYOUT_STATE_WORDS).join(', ')} ("complete" for paid works too)`,
       sort: `${QUEUE_ORDERS.join(' or ')}: pending first, oldest first (the default), or the highest risk first`,
       ...limitOption,
     },
-    summary: 'the payout queue: pending payouts first, oldest first, with their risk and holds; then the settled ones, newest first',
+    summary:
+      'the payout queue: pending payouts first, oldest first, with their money value, risk and holds; then the settled ones, newest first',
     async run(ctx) {
       const app = ctx.option('app');
       if (app !== undefined) await requireApp(ctx.store, app);
       const status = ctx.option('status');
-      if (status !== undefined && !(PAYOUT_STATES as readonly string[]).includes(status)) {
-        throw new UsageError(`--status must be one of ${PAYOUT_STATES.join(', ')}`);
+      const state = status === undefined ? undefined : payoutStateNamed(status);
+      if (status !== undefined && state === undefined) {
+        throw new UsageError(`--status must be one of ${Object.values(PAYOUT_STATE_WORDS).join(', ')}`);
       }
       const order = ctx.option('sort');
       if (order !== undefined && !(QUEUE_ORDERS as readonly string[]).includes(order))
         throw new UsageError(`--sort must be one of ${QUEUE_ORDERS.join(', ')}`);
       const limit = limitOf(ctx);
-      const { rows, total } = await ctx.store.payoutQueue.listing({
-        app,
-        state: status as PayoutState | undefined,
-        order: order as QueueOrder | undefined,
-        limit,
-      });
+      const { rows, total } = await ctx.store.payoutQueue.listing({ app, state, order: order as QueueOrder | undefined, limit });
       return {
         data: { total, payouts: rows },
         text:
@@ -73,8 +71,9 @@ export const pointCommands: Command[] = [
               ['method', (p) => p.method],
               ['address', (p) => p.address],
               ['points', (p) => p.points],
+              ['money', (p) => p.money?.text ?? ''],
               ['requested (UTC)', (p) => when(p.requested_at)],
-              ['state', (p) => p.state],
+              ['state', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
               ['risk', (p) => p.risk],
               ['held', (p) => (p.held ? p.hold_reasons.join('; ') : '')],
             ],

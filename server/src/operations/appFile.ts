@@ -2,12 +2,15 @@
 // checked against their schema (operations/appSettings.ts) before anything is
 // stored, so a typo never reaches the phones.
 
-import { APP_SETTINGS, isLink } from '../operations/appSettings';
+import { APP_FILE_FIELDS, APP_SETTINGS, isLink } from '../operations/appSettings';
 import type { AppSettingsPatch } from '../store/index';
 import { fieldName } from '../validate';
 
 /** The rule of the file's addresses, which app:video applies too. */
 export { isLink };
+
+/** Every field of the file, with what it holds. */
+export { APP_FILE_FIELDS };
 
 export class AppFileProblem extends Error {
   constructor(

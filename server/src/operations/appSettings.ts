@@ -158,5 +158,27 @@ const settings = record({
   redeem_requires_verified_email: Type.Optional(flag()),
 });
 
+/** Every field of an app's settings file, with what it holds, as the command line's help lists them. */
+export const APP_FILE_FIELDS = {
+  version_code: 'the version code of the newest app',
+  update_link: 'where an app older than version_code is sent to update',
+  country_list: 'the list of countries, such as ["India"]',
+  min_payout: 'the fewest points a payout may ask for',
+  referral_bonus: 'the points of a referral',
+  top_news: 'the news line on the home screen',
+  share_message: 'the text that sharing the app sends',
+  AdIds: 'the ad units of each placement',
+  app_config: 'its fields TaskUrl, TaskPoints, AdCount, notice, click_points, OfferWalls, point_value each replace the stored one',
+  min_chain_seconds: 'the fewest seconds a chain of tasks may take',
+  single_pending_payout: 'true: one pending payout per account at a time',
+  daily_credit_cap: 'points chains may credit an account per day (null: four chains, 0: none)',
+  time_zone: 'the zone of the app\'s calendar days, such as "Asia/Kolkata"',
+  demo_provider: 'true or false: the demo offer provider, for trying offers out',
+  daily_bonus_points: 'the daily bonus on the first, second... day in a row, the last repeating, such as [5, 5, 10]; [] for none',
+  first_payout_hold_days: `days a young account's first payout is held (0: none, at most ${MAX_HOLD_DAYS})`,
+  hold_risk_score: 'the risk score from which a pending payout is held (0: none, at most 100)',
+  redeem_requires_verified_email: 'true: a redeem from an account whose email address is not verified is refused',
+} as const satisfies Record<keyof typeof settings.properties, string>;
+
 /** The settings record, each field refused with what it must be; the store takes what it reads as a patch. */
 export const APP_SETTINGS = new Input<typeof settings, string>(settings);

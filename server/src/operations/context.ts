@@ -13,10 +13,13 @@ export interface Actor {
   source: AuditSource;
 }
 
+/** What actions need of the mailer: to queue a mail in their transaction, and to wake the sender after. */
+export type MailSink = Pick<Mailer, 'queue' | 'wake'>;
+
 export interface OperationContext {
   store: Store;
   actor: Actor;
-  mailer?: Mailer;
+  mailer?: MailSink;
 }
 
 export type RefusalKind = 'invalid' | 'not_found' | 'conflict' | 'failed';

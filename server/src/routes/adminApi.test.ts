@@ -85,6 +85,23 @@ describe('without a session', () => {
     expect((await call({ cookie: 'console_session=made-up-token', csrf: 'x' }, 'GET', '/overview')).statusCode).toBe(401);
   });
 
+  it('tells the sign-in page how to add the first operator while there is none, and then no more', async () => {
+    const fresh = await testServer();
+    try {
+      const asked = async () => (await fresh.app.inject({ url: `${API_PREFIX}/session` })).json();
+      expect(await asked()).toEqual({
+        error: 'no_operator',
+        message: 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server',
+      });
+      // Only the session says so: the page's other requests say what they always do.
+      expect((await fresh.app.inject({ url: `${API_PREFIX}/overview` })).json().error).toBe('sign_in');
+      await fresh.app.store.operators.add('ada', 'admin', await hashPassword(PASSWORD, OWN_WORK));
+      expect(await asked()).toMatchObject({ error: 'sign_in' });
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('serves the console page with 401 until signed in, and never the phone app', async () => {
     const dataDir = await fs.mkdtemp(path.join(t.settings.dataDir, 'console-'));
     await fs.writeFile(path.join(dataDir, 'index.html'), '<!doctype html><title>Operator console</title><console-app></console-app>');
@@ -396,6 +413,127 @@ describe('second factor', () => {
   });
 });
 
+describe('the service at a glance', () => {
+  const zeros = (n: number) => Array.from({ length: n }, () => 0);
+
+  it('counts every kind of credit in the last day, and draws each measure day by day, per app or for all', async () => {
+    // Day one (2025-03-05): alice signs up, does a task and asks for a payout that is paid. Day three: bob signs up
+    // and is refused a credit; alice gets a daily bonus, an offer, a reversal and a negative adjustment.
+    const first = await pendingPayout('alice', 'dev-a');
+    const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const move = (id: number, delta: number, kind: Parameters<typeof t.app.store.points.move>[3]) =>
+      t.app.store.db
+        .transaction()
+        .execute(async (trx) => expect(await t.app.store.points.move(trx, id, delta, kind, 'fixture')).toBe(true));
+    await move(alice.id, 40, 'task');
+    await call(await session(), 'POST', '/payouts/paid', { ids: [first], override_hold: true });
+    t.advance(2 * 24 * 60 * 60);
+    await signedUp(t, 'bob', 'dev-b');
+    await t.api({ key: 'add_points', table: APP, uuid: 'dev-b', points: 999_999 });
+    for (const [delta, kind] of [
+      [10, 'daily_bonus'],
+      [500, 'offer'],
+      [-200, 'offer_reversal'],
+      [-30, 'adjustment'],
+      [25, 'referral'],
+    ] as const) {
+      await move(alice.id, delta, kind);
+    }
+
+    const s = await session();
+    const [overview] = (await call(s, 'GET', '/overview')).json().apps;
+    expect(overview).toMatchObject({
+      credits: 3,
+      credits_by_kind: { chains: 0, bonus: 1, offers: 1, referrals: 1, adjustments: 0 },
+      credited_points: 535,
+      signups: 1,
+      refused_credits: 1,
+    });
+
+    const stats = (await call(s, 'GET', '/stats?days=4')).json();
+    expect(stats.days).toEqual(['2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07']);
+    expect(stats).toMatchObject({
+      app: null,
+      signups: [0, 1, 0, 1],
+      active: [0, 1, 0, 1],
+      // Day one's adjustment is the 1500 points that pendingPayout gives.
+      credits: {
+        chains: [0, 40, 0, 0],
+        bonus: [0, 0, 0, 10],
+        offers: [0, 0, 0, 300],
+        referrals: [0, 0, 0, 25],
+        adjustments: [0, 1500, 0, -30],
+      },
+      payouts_requested: [0, 1, 0, 0],
+      payouts_paid: [0, 1, 0, 0],
+      refused: [0, 0, 0, 1],
+    });
+    expect((await call(s, 'GET', `/stats?days=2&app=${APP}`)).json()).toMatchObject({ app: APP, signups: [0, 1], payouts_paid: [0, 0] });
+    expect((await call(s, 'GET', '/stats')).json().days).toHaveLength(30);
+
+    await t.app.store.apps.create({ ...(await t.app.store.apps.byName(APP))!, name: 'QuietApp' });
+    const quiet = (await call(s, 'GET', '/stats?days=3&app=QuietApp')).json();
+    expect([quiet.signups, quiet.active, quiet.credits.offers, quiet.payouts_paid, quiet.refused]).toEqual([
+      zeros(3),
+      zeros(3),
+      zeros(3),
+      zeros(3),
+      zeros(3),
+    ]);
+    for (const [query, status] of [
+      ['days=0', 400],
+      ['days=367', 400],
+      ['days=x', 400],
+      ['app=NoSuchApp', 404],
+    ] as const) {
+      expect([query, (await call(s, 'GET', `/stats?${query}`)).statusCode]).toEqual([query, status]);
+    }
+  });
+});
+
+describe('the audit log', () => {
+  it('filters by operator, action, app, account and day, and exports what it selects as CSV', async () => {
+    const audit = t.app.store.audit;
+    const entry = (actor: string, action: string, app: string, target: string) =>
+      audit.record({ actor, source: 'console', action, app, target, after: { note: `${actor} ${action}` } });
+    await entry('ada', 'payout.paid', APP, 'payout 1 of alice (account 7)');
+    t.advance(24 * 60 * 60);
+    await entry('sam', 'support.answered', APP, 'message 3 of Bob (account 9)');
+    await entry('ada', 'app.settings', 'OtherApp', 'app OtherApp');
+    const s = await session('sam');
+    const [first, second] = ['2025-03-05', '2025-03-06'];
+    const shown = async (query: string) =>
+      (await call(s, 'GET', `/audit?${query}`))
+        .json()
+        .entries.filter((e: { action: string }) => !e.action.startsWith('operator.sign'))
+        .map((e: { actor: string; action: string }) => `${e.actor} ${e.action}`);
+    const cases: [string, string[]][] = [
+      ['actor=ada', ['ada app.settings', 'ada payout.paid']],
+      ['action=support.answered', ['sam support.answered']],
+      [`app=${APP}&actor=ada`, ['ada payout.paid']],
+      ['account=bob', ['sam support.answered']],
+      ['account=ACCOUNT%207', ['ada payout.paid']],
+      [`from=${first}&to=${first}`, ['ada payout.paid']],
+      [`from=${second}`, ['ada app.settings', 'sam support.answered']],
+      [`to=${first}&actor=sam`, []],
+      ['account=%25', []],
+    ];
+    for (const [query, expected] of cases) expect([query, await shown(query)]).toEqual([query, expected]);
+
+    const all = (await call(s, 'GET', '/audit')).json();
+    expect(all.actors).toEqual(['ada', 'sam']);
+    expect(all.actions).toEqual(expect.arrayContaining(['app.settings', 'operator.signed_in', 'payout.paid', 'support.answered']));
+    for (const bad of ['from=5.3.2025', 'to=2025-02-30x']) expect((await call(s, 'GET', `/audit?${bad}`)).statusCode).toBe(400);
+
+    const res = await call(s, 'GET', '/audit.csv?actor=ada');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="audit.csv"');
+    const [header, ...rows] = res.body.trim().split('\r\n');
+    expect(header).toBe('id,at (UTC),operator,source,action,app,target,before,after');
+    expect(rows.map((r) => r.split(',')[4])).toEqual(['app.settings', 'payout.paid']);
+    expect(rows[1]).toContain('2025-03-05T10:00:00.000Z,ada,console,payout.paid');
+  });
+});
+
 describe('sign-ins in the audit log', () => {
   it('writes each sign-in and each refusal with the address and the name typed, never the password or the code', async () => {
     const secret = generateSecret();
@@ -555,7 +693,39 @@ describe('payouts', () => {
     expect(byId(alices).signals.first_payout).toBe(true);
     const filtered = (await call(s, 'GET', '/payouts?status=pending&method=paytm&app=' + APP)).json();
     expect(filtered.total).toBe(3);
-    expect((await call(s, 'GET', '/payouts?status=paid')).statusCode).toBe(400);
+    expect((await call(s, 'GET', '/payouts?status=sent')).statusCode).toBe(400);
+  });
+
+  it('takes the console\'s word "paid" for a paid payout, and the store\'s "complete" alike', async () => {
+    const paid = await pendingPayout('alice', 'dev-a');
+    await pendingPayout('bob', 'dev-b');
+    const s = await session();
+    await call(s, 'POST', '/payouts/paid', { ids: [paid], override_hold: true });
+    for (const word of ['paid', 'complete']) {
+      expect((await call(s, 'GET', `/payouts?status=${word}`)).json().rows.map((r: { id: number }) => r.id)).toEqual([paid]);
+    }
+    const [, row] = (await call(s, 'GET', '/payouts.csv?status=paid')).body.split('\r\n');
+    expect(row).toContain(',paid,');
+  });
+
+  it("gives each payout its money value by the app's value of points, and none without one", async () => {
+    await pendingPayout();
+    const s = await session();
+    await t.app.store.apps.update(APP, { app_config: { point_value: undefined } });
+    const moneyIn = async () => {
+      const account = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+      const [, csvRow] = (await call(s, 'GET', '/payouts.csv')).body.split('\r\n');
+      return {
+        queue: (await call(s, 'GET', '/payouts')).json().rows[0].money,
+        page: (await call(s, 'GET', `/accounts/${account.id}`)).json().payouts[0].money,
+        csv: csvRow!.split(',')[6],
+      };
+    };
+    expect(await moneyIn()).toEqual({ queue: null, page: null, csv: '' });
+    await t.app.store.apps.update(APP, { app_config: { point_value: { currency: 'INR', per_100_points: 2.5 } } });
+    // 600 points at ₹2.50 per 100.
+    const money = { amount: 15, currency: 'INR', text: '₹15.00' };
+    expect(await moneyIn()).toEqual({ queue: money, page: money, csv: '₹15.00' });
   });
 
   it('counts every kind of credit in lifetime credits, offers and adjustments apart, alike in the queue, its CSV, the account page and account:show', async () => {
@@ -721,9 +891,9 @@ describe('accounts', () => {
     expect(await ledgerTotal(t.app.store, APP, 'alice')).toBe(250);
   });
 
-  it('finds accounts by user name, e-mail or device id across apps', async () => {
-    await signedUp(t, 'alice', 'phone-one');
-    await signedUp(t, 'bob', 'phone-two', { email: 'robert@example.org' });
+  it('finds accounts by user name, e-mail, device id, part of the full name or mobile number across apps', async () => {
+    await signedUp(t, 'alice', 'phone-one', { name: 'Alice Marie Fernandes', mobile: '9876543210' });
+    await signedUp(t, 'bob', 'phone-two', { email: 'robert@example.org', name: 'Robert Singh', mobile: '9123456789' });
     const s = await session();
     const found = async (q: string) =>
       (await call(s, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json().accounts.map((a: { username: string }) => a.username);
@@ -731,6 +901,75 @@ describe('accounts', () => {
     expect(await found('robert@')).toEqual(['bob']);
     expect(await found('phone-')).toEqual(['bob', 'alice']);
     expect(await found('%')).toEqual([]);
+    expect(await found('marie FERN')).toEqual(['alice']);
+    expect(await found('singh')).toEqual(['bob']);
+    expect(await found('9876543210')).toEqual(['alice']);
+    expect(await found('91234-56789')).toEqual(['bob']);
+    expect(await found('55555')).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  const onPhone = async (uuid: string) =>
+    (await t.api<{ rows?: { title: string; body: string }[] }>({ key: 'fetch_notifications', table: APP, uuid })).body.rows?.map(
+      (r) => `${r.title}: ${r.body}`,
+    );
+
+  it('notifies one account or every account of an app, each in the audit log and on the account page', async () => {
+    await signedUp(t, 'alice', 'dev-a');
+    await signedUp(t, 'bob', 'dev-b');
+    const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    const toAlice = await call(s, 'POST', `/accounts/${alice.id}/notify`, { title: 'Your payout', text: 'It was sent today.' });
+    expect(toAlice.json()).toMatchObject({ app: APP, to: 'alice', title: 'Your payout', body: 'It was sent today.' });
+    t.advance(60);
+    // Without a title, as on the command line: "News".
+    expect((await call(s, 'POST', `/apps/${APP}/notify`, { title: ' ', text: 'Double points this weekend' })).json()).toMatchObject({
+      to: 'every account',
+      title: 'News',
+    });
+
+    expect(await onPhone('dev-a')).toEqual(['News: Double points this weekend', 'Your payout: It was sent today.']);
+    expect(await onPhone('dev-b')).toEqual(['News: Double points this weekend']);
+    const page = (await call(s, 'GET', `/accounts/${alice.id}`)).json();
+    expect(page.notifications.map((n: { title: string; read: boolean }) => [n.title, n.read])).toEqual([
+      ['News', false],
+      ['Your payout', false],
+    ]);
+    expect((await operatorActions()).map((e) => [e.actor, e.action, e.target, e.after])).toEqual([
+      [
+        'ada',
+        'notification.sent',
+        `every account of ${APP}`,
+        { id: expect.any(Number), title: 'News', body: 'Double points this weekend' },
+      ],
+      [
+        'ada',
+        'notification.sent',
+        `account alice (id ${alice.id})`,
+        { id: toAlice.json().id, title: 'Your payout', body: 'It was sent today.' },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['no text', { title: 'Hi', text: '  ' }, 400, 'text'],
+    ['a text beyond the bound', { title: 'Hi', text: 'x'.repeat(2001) }, 400, 'text'],
+    ['a title beyond the bound', { title: 'x'.repeat(101), text: 'Hello' }, 400, 'title'],
+  ])('refuses %s, and sends and records nothing', async (_case, body, status, field) => {
+    await signedUp(t, 'alice', 'dev-a');
+    const alice = (await t.app.store.findAccount(APP, { username: 'alice' }))!;
+    const s = await session();
+    for (const url of [`/accounts/${alice.id}/notify`, `/apps/${APP}/notify`]) {
+      const res = await call(s, 'POST', url, body);
+      expect([url, res.statusCode, res.json().field]).toEqual([url, status, field]);
+    }
+    expect((await call(s, 'POST', '/accounts/99999/notify', { text: 'Hello' })).statusCode).toBe(404);
+    expect((await call(s, 'POST', '/apps/NoSuchApp/notify', { text: 'Hello' })).statusCode).toBe(404);
+    // A support operator answers users, but does not send them news.
+    expect((await call(await session('sam'), 'POST', `/apps/${APP}/notify`, { text: 'Hello' })).statusCode).toBe(403);
+    expect(await onPhone('dev-a')).toEqual([]);
+    expect(await operatorActions()).toEqual([]);
   });
 });
 

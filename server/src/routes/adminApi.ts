@@ -10,7 +10,16 @@ import Type from 'typebox';
 import { sameText } from '../secrets';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAYMENT_METHOD_IDS } from '../../../protocol/index';
-import { CONSOLE_API_BASE, CONSOLE_ROUTES, type ConsoleRefusal, type ConsoleReply, type SettleOutcome } from '../../../protocol/console';
+import {
+  CONSOLE_API_BASE,
+  CONSOLE_ROUTES,
+  moneyOf,
+  payoutStateNamed,
+  PAYOUT_STATE_WORDS,
+  type ConsoleRefusal,
+  type ConsoleReply,
+  type SettleOutcome,
+} from '../../../protocol/console';
 import { csv, type CsvColumn } from '../csv';
 import { isObject } from '../api/context';
 import { BAD_INPUT, BodyProblem } from '../http/bodies';
@@ -20,6 +29,7 @@ import { addVideo, removeVideo, updateSettings } from '../operations/apps';
 import { ActionRefused, requireApp, type RefusalKind } from '../operations/context';
 import { signIn, type SignInRefusal, type SignInRules } from '../operations/operators';
 import { markPaid, rejectPayout } from '../operations/payouts';
+import { notifyAccount, notifyApp } from '../operations/notifications';
 import { PROVIDER_API } from './providerApi';
 import { bad, handle, invalid, oneOf, passedOn, routeInputs, wholeText, type RouteHandlers, type SessionRoute } from './consoleRoute';
 import { answerSupport, setSupportState } from '../operations/support';
@@ -27,6 +37,7 @@ import { PAYOUT_STATES, payoutState, withoutHash } from '../store/index';
 import type { ActiveSession } from '../store/operators';
 import { RELEASED_DEVICE_PREFIX } from '../store/accountPages';
 import { QUEUE_ORDERS, type QueuedPayout } from '../store/payoutQueue';
+import type { AuditEntry } from '../store/audit';
 import { SUPPORT_STATES } from '../store/supportDesk';
 import { Input } from '../validate';
 
@@ -83,11 +94,22 @@ export function deviceSeenBy(role: ActiveSession['operator']['role'], device: st
   return device.length <= 8 ? '…' : `${device.slice(0, 4)}…${device.slice(-2)}`;
 }
 
+/** A payout's state by the console's word for it ("paid") or the store's ("complete"). */
+const STATE_WORDS = Object.values(PAYOUT_STATE_WORDS);
+const payoutStatus = () =>
+  Type.Decode(
+    Type.Union(
+      [...new Set([...STATE_WORDS, ...PAYOUT_STATES])].map((word) => Type.Literal(word)),
+      bad(`status must be one of ${STATE_WORDS.join(', ')}`),
+    ),
+    (word) => payoutStateNamed(word)!,
+  );
+
 /** The queue's filters, as the payouts page and its CSV give them. */
 const QUEUE_FILTER = {
   app: Type.Optional(Type.String()),
   method: Type.Optional(oneOf(PAYMENT_METHOD_IDS, 'method')),
-  status: Type.Optional(oneOf(PAYOUT_STATES, 'status')),
+  status: Type.Optional(payoutStatus()),
   sort: Type.Optional(oneOf(QUEUE_ORDERS, 'sort')),
 };
 
@@ -101,8 +123,9 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['method', (p) => p.method],
   ['address', (p) => p.address],
   ['points', (p) => p.points],
+  ['money', (p) => p.money?.text ?? ''],
   ['requested (UTC)', (p) => p.requested_at],
-  ['status', (p) => p.state],
+  ['status', (p) => (p.state === 'unknown' ? p.state : PAYOUT_STATE_WORDS[p.state])],
   ['account age (days)', (p) => p.account_age_days],
   ['balance', (p) => p.balance],
   ['lifetime credits', (p) => p.lifetime_credits.total],
@@ -120,6 +143,47 @@ const CSV_COLUMNS: CsvColumn<QueuedPayout>[] = [
   ['hold reasons', (p) => p.hold_reasons.join('; ')],
   ['reason', (p) => p.note],
   ['payment reference', (p) => p.paid_reference],
+];
+
+/** A UTC day as YYYY-MM-DD. */
+const day = (what: string) =>
+  Type.Refine(
+    Type.String(bad(`${what} must be a day as YYYY-MM-DD`)),
+    (text) => /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)),
+    () => `${what} must be a day as YYYY-MM-DD`,
+  );
+
+/** The audit log's filters, as its page and its CSV give them. */
+const AUDIT_FILTER = {
+  app: Type.Optional(Type.String()),
+  actor: Type.Optional(Type.String()),
+  action: Type.Optional(Type.String()),
+  account: Type.Optional(Type.String()),
+  from: Type.Optional(day('from')),
+  to: Type.Optional(day('to')),
+};
+
+function auditFilter(query: { app?: string; actor?: string; action?: string; account?: string; from?: string; to?: string }) {
+  return {
+    app: query.app || undefined,
+    actor: query.actor || undefined,
+    action: query.action || undefined,
+    target: query.account?.trim().slice(0, 200) || undefined,
+    from: query.from,
+    to: query.to,
+  };
+}
+
+const AUDIT_COLUMNS: CsvColumn<AuditEntry>[] = [
+  ['id', (e) => e.id],
+  ['at (UTC)', (e) => e.at],
+  ['operator', (e) => e.actor],
+  ['source', (e) => e.source],
+  ['action', (e) => e.action],
+  ['app', (e) => e.app],
+  ['target', (e) => e.target],
+  ['before', (e) => JSON.stringify(e.before)],
+  ['after', (e) => JSON.stringify(e.after)],
 ];
 
 const HANDLERS: RouteHandlers<SessionRoute> = {
@@ -144,6 +208,14 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
   overview: handle('overview', {
     admin: false,
     run: async ({ app }) => ({ apps: await app.store.overview.lastDay() }),
+  }),
+  stats: handle('stats', {
+    admin: false,
+    query: { days: Type.Optional(wholeText('days', 366)), app: Type.Optional(Type.String()) },
+    async run({ app, query }) {
+      const target = query.app ? await requireApp(app.store, query.app) : undefined;
+      return app.store.stats.series(query.days ?? 30, target);
+    },
   }),
   payouts: handle('payouts', {
     admin: false,
@@ -190,7 +262,7 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
       const store = call.app.store;
       const { account, app } = await accountById(call.ctx, call.params.id);
       const view = withoutHash(account);
-      const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings] = await Promise.all([
+      const [ledger, payouts, ledgerTotal, credits, referrals, block, sightings, appRecord] = await Promise.all([
         store.points.ledger(account.id),
         store.points.payouts(account.id),
         store.points.ledgerTotal(account.id),
@@ -198,7 +270,10 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         store.accounts.referrals(account.id),
         store.blocks.of(account.id),
         store.sightings.of(account.id),
+        store.apps.byName(app),
       ]);
+      const notifications = await store.notifications.forAccount(account);
+      const value = appRecord?.app_config.point_value;
       const role = call.session.operator.role;
       return {
         account: {
@@ -212,8 +287,9 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
         },
         block: block ?? null,
         ledger,
-        payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status) })),
+        payouts: payouts.map((p) => ({ ...p, state: payoutState(p.status), money: moneyOf(p.points, value) })),
         sightings: sightings.map((seen) => ({ ...seen, device: deviceSeenBy(role, seen.device) })),
+        notifications,
       };
     },
   }),
@@ -239,6 +315,18 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
     params: ID,
     body: { delta: passedOn(), reason: passedOn() },
     run: async ({ ctx, params, body }) => adjustPoints(ctx, params.id, body.delta, body.reason),
+  }),
+  notify_account: handle('notify_account', {
+    admin: true,
+    params: ID,
+    body: { title: passedOn(), text: passedOn() },
+    run: async ({ ctx, params, body }) => notifyAccount(ctx, params.id, body.title, body.text),
+  }),
+  notify_app: handle('notify_app', {
+    admin: true,
+    params: APP_NAME,
+    body: { title: passedOn(), text: passedOn() },
+    run: async ({ ctx, params, body }) => notifyApp(ctx, params.name, body.title, body.text),
   }),
   support: handle('support', {
     admin: false,
@@ -310,17 +398,20 @@ const HANDLERS: RouteHandlers<SessionRoute> = {
     query: {
       limit: Type.Optional(wholeText('limit', 1000)),
       before: Type.Optional(wholeText('before')),
-      app: Type.Optional(Type.String()),
-      actor: Type.Optional(Type.String()),
+      ...AUDIT_FILTER,
     },
-    async run({ app, query }) {
-      const entries = await app.store.audit.listing({
-        limit: query.limit ?? 100,
-        beforeId: query.before,
-        app: query.app,
-        actor: query.actor,
-      });
-      return { entries };
+    async run({ app, query: { limit, before, ...filter } }) {
+      const entries = await app.store.audit.listing({ ...auditFilter(filter), limit: limit ?? 100, beforeId: before });
+      return { entries, ...(await app.store.audit.choices()) };
+    },
+  }),
+  audit_csv: handle('audit_csv', {
+    admin: false,
+    query: AUDIT_FILTER,
+    async run({ app, reply, query }) {
+      const entries = await app.store.audit.listing({ ...auditFilter(query), limit: 100_000 });
+      void reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="audit.csv"');
+      return csv(entries, AUDIT_COLUMNS);
     },
   }),
   ...PROVIDER_API,
@@ -372,6 +463,8 @@ function refuse(reply: FastifyReply, status: number, error: string, message: str
   const refusal: ConsoleRefusal = { error, message, ...(field ? { field } : {}) };
   return reply.code(status).send(refusal);
 }
+
+export const NO_OPERATOR = 'No operator yet: run `npm run admin -- operator:add NAME admin` on the server';
 
 /** What the sign-in page says for each refusal, and with which status. */
 const SIGN_IN_REFUSED: Record<SignInRefusal, [status: number, error: string, message: string]> = {
@@ -435,7 +528,13 @@ export async function adminApiRoutes(app: FastifyInstance): Promise<void> {
       handler: async (req, reply) => {
         void reply.header('Cache-Control', 'no-store');
         const session = await sessionOf(app, req);
-        if (!session) return refuse(reply, 401, 'sign_in', 'Sign in first');
+        if (!session) {
+          // The sign-in page asks for the session first: before any operator exists, it says how to add one.
+          if (route.url === CONSOLE_ROUTES.session.path && !(await app.store.operators.any())) {
+            return refuse(reply, 401, 'no_operator', NO_OPERATOR);
+          }
+          return refuse(reply, 401, 'sign_in', 'Sign in first');
+        }
         if (route.method !== 'GET' && !sameToken(req.headers['x-csrf-token'], session.csrf)) {
           return refuse(reply, 403, 'csrf', "This request lacks the session's CSRF token; reload the page");
         }

@@ -46,11 +46,11 @@ const cases: [string, 'GET' | 'POST', string, unknown, unknown[]][] = [
   ['a queue limit of letters, given first of two', 'GET', '/payouts?limit=x&limit=5', undefined, wholeFrom1('limit', 5000)],
   ['an unknown method', 'GET', '/payouts?method=bank', undefined, methods],
   ['an unknown method in capitals', 'GET', '/payouts?method=PAYTM', undefined, methods],
-  ['an unknown status', 'GET', '/payouts?status=paid', undefined, bad('status must be one of pending, complete, rejected')],
+  ['an unknown status', 'GET', '/payouts?status=settled', undefined, bad('status must be one of pending, paid, rejected')],
   ['a bad limit and a bad method', 'GET', '/payouts?limit=0&method=bank', undefined, wholeFrom1('limit', 5000)],
-  ['a bad method and a bad status', 'GET', '/payouts?status=paid&method=bank', undefined, methods],
+  ['a bad method and a bad status', 'GET', '/payouts?status=settled&method=bank', undefined, methods],
   ['an unknown method in the CSV', 'GET', '/payouts.csv?method=bank', undefined, methods],
-  ['an unknown status in the CSV', 'GET', '/payouts.csv?status=x', undefined, bad('status must be one of pending, complete, rejected')],
+  ['an unknown status in the CSV', 'GET', '/payouts.csv?status=x', undefined, bad('status must be one of pending, paid, rejected')],
   ['an unknown order', 'GET', '/payouts?sort=loudest', undefined, bad('sort must be one of queue, risk')],
   ['an unknown order in the CSV', 'GET', '/payouts.csv?sort=Risk', undefined, bad('sort must be one of queue, risk')],
   ['payouts paid without ids', 'POST', '/payouts/paid', {}, ids],
@@ -93,6 +93,11 @@ const cases: [string, 'GET' | 'POST', string, unknown, unknown[]][] = [
   ['an audit limit above 1000', 'GET', '/audit?limit=1001', undefined, wholeFrom1('limit', 1000)],
   ['an audit page before letters', 'GET', '/audit?before=x', undefined, wholeFrom1('before')],
   ['an audit page before 0', 'GET', '/audit?before=0', undefined, wholeFrom1('before')],
+  ['an audit day not as YYYY-MM-DD', 'GET', '/audit?from=5.3.2025', undefined, bad('from must be a day as YYYY-MM-DD')],
+  ['an audit CSV day that is no day', 'GET', '/audit.csv?to=2025-02-30x', undefined, bad('to must be a day as YYYY-MM-DD')],
+  ['stats over 0 days', 'GET', '/stats?days=0', undefined, wholeFrom1('days', 366)],
+  ['stats over 367 days', 'GET', '/stats?days=367', undefined, wholeFrom1('days', 366)],
+  ['notifying an account id of letters', 'POST', '/accounts/x/notify', { text: 'Hi' }, wholeFrom1('id')],
   ['a body that is a list', 'POST', '/payouts/paid', '[1]', bad('send a JSON object')],
   ['a body that is text', 'POST', '/accounts/1/block', '"reason"', bad('send a JSON object')],
   ['a body that is null', 'POST', '/sign-out', 'null', bad('send a JSON object')],
@@ -145,6 +150,12 @@ describe("each refusal of the console API's input", () => {
     expect([res.statusCode, res.json()]).toEqual([status, body]);
   });
 
+  it("takes the console's word for a state as well as the store's", async () => {
+    for (const url of ['/payouts?status=paid', '/payouts?status=complete', '/payouts.csv?status=rejected']) {
+      expect([url, (await call('GET', url)).statusCode]).toEqual([url, 200]);
+    }
+  });
+
   it('settles a payout named twice once', async () => {
     const res = await call('POST', '/payouts/paid', { ids: [999, 999] });
     expect(res.json()).toEqual({ results: [{ id: 999, ok: false, message: 'no payout 999' }] });
@@ -157,6 +168,9 @@ describe("each refusal of the console API's input", () => {
       '/payouts?limit=0005',
       '/payouts.csv?limit=x',
       '/audit?before=',
+      '/audit?from=&to=',
+      '/audit.csv?account=',
+      '/stats?days=',
       '/support?state=',
       '/accounts?q=',
     ]) {

@@ -30,6 +30,13 @@ export interface FoundAccount {
   unlink_requested: number;
 }
 
+/** Mobile numbers are kept as digits; the operator may type one with spaces, dashes or a "+". */
+function mobileMatch(text: string) {
+  const digits = text.replace(/[\s\-+().]/g, '');
+  if (!/^\d{3,}$/.test(digits)) return [];
+  return [sql<boolean>`accounts.mobile like ${containing(digits)}`];
+}
+
 export class AccountPages {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -39,6 +46,7 @@ export class AccountPages {
   }
 
   /** Newest accounts first; an empty `text` lists them all. */
+  /** By user name, e-mail, device id, any part of the full name, or mobile number, ignoring case. */
   async search(text: string, app: string | undefined, limit: number): Promise<FoundAccount[]> {
     let query = this.db
       .selectFrom('accounts')
@@ -52,6 +60,8 @@ export class AccountPages {
           sql<boolean>`accounts.username_key like ${pattern} escape '\\'`,
           sql<boolean>`lower(accounts.email) like ${pattern} escape '\\'`,
           sql<boolean>`lower(accounts.device) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(accounts.fullname) like ${pattern} escape '\\'`,
+          ...mobileMatch(text),
         ]),
       );
     }

@@ -2,7 +2,7 @@
 // remote configuration. An app is looked up by its name as a value.
 
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { PAYOUT_STATUS, type AdIds, type AppConfig, type VideoEntry } from '../../../protocol/index';
+import { PAYOUT_STATUS, type AdIds, type AppConfig, type PointValue, type VideoEntry } from '../../../protocol/index';
 import { isoAt } from '../time';
 import { inTransaction, preparedQuery, type PreparedQuery } from './engines/db';
 import type { AppsTable, Database } from './schema';
@@ -91,6 +91,11 @@ export interface VideoListing {
 interface StoredRemote {
   AdIds: AdIds;
   app_config: AppConfig;
+}
+
+/** The app's value of points from its stored remote config, for a query that reads that column alongside others. */
+export function pointValueOf(remoteConfig: string): PointValue | undefined {
+  return (JSON.parse(remoteConfig) as StoredRemote).app_config?.point_value;
 }
 
 function toRecord(row: Selectable<AppsTable>): AppRecord {

@@ -2,7 +2,8 @@
 // what, and the values before and after. Rows are only ever added; the
 // database itself refuses to change or delete one.
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { containing } from './accounts';
 import { isoAt } from '../time';
 import type { AuditSource, Database } from './schema';
 
@@ -37,6 +38,17 @@ export interface AuditFilter {
   app?: string;
   actor?: string;
   action?: string;
+  /** Any part of the target, such as an account's user name or "id 12", ignoring case. */
+  target?: string;
+  /** Days "YYYY-MM-DD" (UTC), both included. */
+  from?: string;
+  to?: string;
+}
+
+/** What the filters offer to choose from: everyone who acted, and every kind of action, as recorded. */
+export interface AuditChoices {
+  actors: string[];
+  actions: string[];
 }
 
 function json(value: unknown): string {
@@ -73,11 +85,23 @@ export class AuditLog {
     if (filter.app !== undefined) query = query.where('app', '=', filter.app);
     if (filter.actor !== undefined) query = query.where('actor', '=', filter.actor);
     if (filter.action !== undefined) query = query.where('action', '=', filter.action);
+    if (filter.target !== undefined) query = query.where(sql<boolean>`lower(target) like ${containing(filter.target)} escape '\\'`);
+    // `at` is an ISO text: a day's entries sort between the day and the day with a character above 'T'.
+    if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
+    if (filter.to !== undefined) query = query.where('at', '<', `${filter.to}U`);
     const rows = await query.orderBy('id', 'desc').limit(filter.limit).execute();
     return rows.map(({ before_value, after_value, ...row }) => ({
       ...row,
       before: JSON.parse(before_value) as unknown,
       after: JSON.parse(after_value) as unknown,
     }));
+  }
+
+  async choices(): Promise<AuditChoices> {
+    const [actors, actions] = await Promise.all([
+      this.db.selectFrom('audit_log').select('actor').distinct().orderBy('actor').execute(),
+      this.db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute(),
+    ]);
+    return { actors: actors.map((r) => r.actor), actions: actions.map((r) => r.action) };
   }
 }

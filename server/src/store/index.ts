@@ -20,6 +20,7 @@ import { Blocks } from './blocks';
 import { ConsoleAttempts } from './consoleAttempts';
 import { Operators } from './operators';
 import { Overview } from './overview';
+import { Stats } from './stats';
 import { PayoutQueue } from './payoutQueue';
 import { Sightings } from './sightings';
 import { SupportDesk } from './supportDesk';
@@ -92,6 +93,7 @@ export class Store {
   readonly sightings: Sightings;
   readonly payoutQueue: PayoutQueue;
   readonly overview: Overview;
+  readonly stats: Stats;
   readonly supportDesk: SupportDesk;
   readonly notifications: Notifications;
   readonly accountPages: AccountPages;
@@ -129,6 +131,7 @@ export class Store {
     this.sightings = new Sightings(db, now);
     this.payoutQueue = new PayoutQueue(db, now, this.sightings, this.apps);
     this.overview = new Overview(db, now);
+    this.stats = new Stats(db, now);
     this.supportDesk = new SupportDesk(db, now);
     this.notifications = new Notifications(db, now);
     this.accountPages = new AccountPages(db);

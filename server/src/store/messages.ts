@@ -2,7 +2,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { isoAt } from '../time';
-import type { CreditRefusalsTable, Database, SupportMessagesTable } from './schema';
+import type { CreditRefusalsTable, Database, SupportMessagesTable, SupportState } from './schema';
 
 export type SupportMessage = Selectable<SupportMessagesTable>;
 export type CreditRefusal = Selectable<CreditRefusalsTable>;
@@ -16,6 +16,7 @@ export interface SupportListing {
   subject: string;
   message: string;
   created_at: string;
+  state: SupportState;
 }
 
 /** A refused credit as the console lists it. */
@@ -78,11 +79,12 @@ export class Messages {
   }
 
   /** Newest first, across apps unless `appId` is given. */
-  supportListing(appId: number | undefined, limit: number): Promise<SupportListing[]> {
+  async supportListing(appId: number | undefined, limit: number): Promise<SupportListing[]> {
     let query = this.db
       .selectFrom('support_messages')
       .innerJoin('apps', 'apps.id', 'support_messages.app_id')
       .leftJoin('accounts', 'accounts.id', 'support_messages.account_id')
+      .leftJoin('support_states', 'support_states.message_id', 'support_messages.id')
       .select([
         'support_messages.id',
         'apps.name as app',
@@ -91,9 +93,12 @@ export class Messages {
         'support_messages.subject',
         'support_messages.message',
         'support_messages.created_at',
+        'support_states.state',
       ]);
     if (appId !== undefined) query = query.where('support_messages.app_id', '=', appId);
-    return query.orderBy('support_messages.id', 'desc').limit(limit).execute();
+    // A message without a state row has not been answered or closed.
+    const rows = await query.orderBy('support_messages.id', 'desc').limit(limit).execute();
+    return rows.map((r) => ({ ...r, state: r.state ?? 'open' }));
   }
 
   /** Newest first, across apps unless `appId` is given. */

@@ -248,8 +248,8 @@ export class Notifications {
   }
 
   /** News for every account of the app, those that join later excepted. */
-  async broadcast(appId: number, title: string, body: string): Promise<number> {
-    const row = await this.db
+  async broadcast(appId: number, title: string, body: string, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db
       .insertInto('notifications')
       .values({
         app_id: appId,

@@ -91,6 +91,11 @@ export class Operators {
     });
   }
 
+  /** Whether any operator exists: none before the first is added on the server. */
+  async any(): Promise<boolean> {
+    return (await this.db.selectFrom('operators').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
   async list(): Promise<OperatorListing[]> {
     const rows = await this.db
       .selectFrom('operators')

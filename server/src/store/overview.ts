@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import { PAYOUT_STATUS } from '../../../protocol/index';
+import { CREDIT_KIND_OF, CREDIT_KINDS, type CreditKind } from '../../../protocol/console';
 import { isoAt } from '../time';
 import type { Database } from './schema';
 
@@ -10,7 +11,9 @@ export interface AppOverview {
   app: string;
   pending_payouts: number;
   pending_points: number;
+  /** Credits of every kind: entries that added points. */
   credits: number;
+  credits_by_kind: Record<CreditKind, number>;
   credited_points: number;
   signups: number;
   refused_credits: number;
@@ -41,10 +44,12 @@ export class Overview {
       db
         .selectFrom('ledger')
         .innerJoin('accounts', 'accounts.id', 'ledger.account_id')
-        .select((eb) => ['accounts.app_id', eb.fn.countAll().as('n'), eb.fn.sum<number>('ledger.delta').as('points')])
-        .where('ledger.kind', '=', 'task')
+        .select((eb) => ['accounts.app_id', 'ledger.kind', eb.fn.countAll().as('n'), eb.fn.sum<number>('ledger.delta').as('points')])
+        .where('ledger.kind', 'in', Object.keys(CREDIT_KIND_OF) as (keyof typeof CREDIT_KIND_OF)[])
+        // A reversal or an adjustment that takes points away is no credit.
+        .where('ledger.delta', '>', 0)
         .where('ledger.created_at', '>=', since)
-        .groupBy('accounts.app_id')
+        .groupBy(['accounts.app_id', 'ledger.kind'])
         .execute(),
       db
         .selectFrom('accounts')
@@ -62,14 +67,28 @@ export class Overview {
     ]);
     // PostgreSQL counts and sums come back as texts.
     const of = (rows: Counted[], id: number, field: 'n' | 'points') => Number(rows.find((r) => r.app_id === id)?.[field] ?? 0);
-    return apps.map((a) => ({
-      app: a.name,
-      pending_payouts: of(pending, a.id, 'n'),
-      pending_points: of(pending, a.id, 'points'),
-      credits: of(credits, a.id, 'n'),
-      credited_points: of(credits, a.id, 'points'),
-      signups: of(signups, a.id, 'n'),
-      refused_credits: of(refused, a.id, 'n'),
-    }));
+    const sum = (rows: Counted[], field: 'n' | 'points') => rows.reduce((total, r) => total + Number(r[field] ?? 0), 0);
+    return apps.map((a) => {
+      const own = credits.filter((r) => r.app_id === a.id);
+      const byKind = Object.fromEntries(
+        CREDIT_KINDS.map((kind) => [
+          kind,
+          sum(
+            own.filter((r) => CREDIT_KIND_OF[r.kind] === kind),
+            'n',
+          ),
+        ]),
+      ) as Record<CreditKind, number>;
+      return {
+        app: a.name,
+        pending_payouts: of(pending, a.id, 'n'),
+        pending_points: of(pending, a.id, 'points'),
+        credits: sum(own, 'n'),
+        credits_by_kind: byKind,
+        credited_points: sum(own, 'points'),
+        signups: of(signups, a.id, 'n'),
+        refused_credits: of(refused, a.id, 'n'),
+      };
+    });
   }
 }

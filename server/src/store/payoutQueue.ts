@@ -7,9 +7,10 @@
 
 import { sql, type Kysely } from 'kysely';
 import { PAYOUT_STATUS } from '../../../protocol/index';
+import { moneyOf, type Money } from '../../../protocol/console';
 import { addressCountry, UNKNOWN_COUNTRY } from '../addressCountry';
 import { isoAt } from '../time';
-import type { AppRecord, Apps } from './apps';
+import { pointValueOf, type AppRecord, type Apps } from './apps';
 import { creditPatterns } from './creditPatterns';
 import { countriesDiffer, holdOf, riskOf, RECENT_REFUSAL_DAYS } from './payoutRisk';
 import { lifetimeCredits, payoutState, type LifetimeCredits, type PayoutState } from './points';
@@ -61,6 +62,7 @@ export interface QueuedPayout {
   method: string;
   address: string;
   points: number;
+  money: Money | null;
   requested_at: string;
   state: PayoutState | 'unknown';
   country: string;
@@ -149,6 +151,7 @@ export class PayoutQueue {
         'accounts.joined as account_joined',
         'accounts.points as balance',
         'payouts.client_address',
+        'apps.remote_config',
       ])
       .orderBy(sql`case when payouts.status = ${pending} then 0 else 1 end`)
       .orderBy(sql`case when payouts.status = ${pending} then payouts.id else -payouts.id end`)
@@ -178,7 +181,7 @@ export class PayoutQueue {
       creditPatterns(this.db, now, accounts),
       Promise.all(rows.map((r) => (r.client_address === '' ? UNKNOWN_COUNTRY : addressCountry(r.client_address)))),
     ]);
-    const listed = rows.map(({ status, client_address: _address, ...r }, i): QueuedPayout => {
+    const listed = rows.map(({ status, client_address: _address, remote_config, ...r }, i): QueuedPayout => {
       const paidBefore = firstPaid.get(r.account_id);
       const related = relatives.get(r.account_id);
       const signals: PayoutSignals = {
@@ -210,6 +213,7 @@ export class PayoutQueue {
       );
       return {
         ...r,
+        money: moneyOf(r.points, pointValueOf(remote_config)),
         state,
         account_age_days: accountAge,
         lifetime_credits: lifetime,

@@ -19,6 +19,7 @@ import { providerBoundColumns } from './providerBoundsMigration';
 import { healthTables } from './healthMigration';
 import { chainCreditTables } from './chainCreditsMigration';
 import { notificationKeyColumns } from './notificationKeysMigration';
+import { statsIndexes } from './statsMigration';
 import { farmSignalColumns } from './farmSignalsMigration';
 import { payoutHoldColumns } from './payoutHoldsMigration';
 
@@ -143,6 +144,7 @@ class InCodeMigrations implements MigrationProvider {
       '2027_01_health_probes': healthTables(),
       '2027_01_chain_credits': chainCreditTables(),
       '2027_01_notification_keys': notificationKeyColumns(),
+      '2027_01_console_stats': statsIndexes(),
       '2027_01_farm_signals': farmSignalColumns(),
       '2027_01_payout_holds': payoutHoldColumns(),
     };
