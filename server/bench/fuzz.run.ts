@@ -87,6 +87,28 @@ async function mailSettled(store: Store): Promise<void> {
   }
 }
 
+/**
+ * Waits (a while at most) for the sighting that a request which earns notes
+ * after its reply: until the sightings read the same twice in a row.
+ */
+async function sightingsSettled(store: Store): Promise<void> {
+  const read = async () =>
+    JSON.stringify(
+      await store.db
+        .selectFrom('account_sightings')
+        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('last_at').as('last')])
+        .executeTakeFirstOrThrow(),
+    );
+  const deadline = Date.now() + 1000;
+  let seen = await read();
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const now = await read();
+    if (now === seen) return;
+    seen = now;
+  }
+}
+
 interface Change {
   added: Row[];
   removed: Row[];
@@ -285,6 +307,8 @@ async function fuzzRun(engine: Engine): Promise<boolean> {
       }
       if (typeof result === 'string' && SUCCESS.test(result)) {
         tally.succeeded++;
+        // Its sighting must not land in the next request's snapshots.
+        await sightingsSettled(store);
         return true;
       }
       tally.refused++;
