@@ -13,16 +13,12 @@ export function isPasswordLength(password: string): boolean {
   return password.length >= PASSWORD_LENGTH.min && password.length <= PASSWORD_LENGTH.max;
 }
 
-/** A mobile number's length in characters; what they are is not checked. */
+/** A mobile number's length in characters. */
 export const MOBILE_LENGTH = 10;
-
-export function isMobileLength(mobile: string): boolean {
-  return mobile.length === MOBILE_LENGTH;
-}
 
 /** A mobile number as both forms and the backend take it: its length, in digits 0-9 only. */
 export function isMobileNumber(mobile: string): boolean {
-  return isMobileLength(mobile) && /^[0-9]+$/.test(mobile);
+  return mobile.length === MOBILE_LENGTH && /^[0-9]+$/.test(mobile);
 }
 
 /** The genders an account can give, as the forms offer them and the backend keeps them. */
