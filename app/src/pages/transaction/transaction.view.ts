@@ -100,7 +100,7 @@ function points(s: TransactionScreen): TemplateResult {
     </div>`;
   }
   if (s.ledgerState !== 'ready') return html``;
-  if (s.entries.length === 0) return html`<h4 class="ion-text-center">${t('noPointsHistory')}</h4>`;
+  if (s.entries.length === 0) return html`<h4 class="ion-text-center ledger-empty">${t('noPointsHistory')}</h4>`;
   return html`<ion-list>${s.pointsRows.map(entry)}</ion-list>
     <ion-infinite-scroll ?disabled=${s.ledgerEnd} @ionInfinite=${(e: InfiniteScrollCustomEvent) => void s.loadMore().then(() => e.target.complete())}>
       <ion-infinite-scroll-content></ion-infinite-scroll-content>
